@@ -1,0 +1,70 @@
+import { TransportError, type HttpTransport } from '@/platform'
+import type { BodyOf, DataOf, EndpointPath, RowOf } from './endpoints'
+
+/** The reply envelope, typed by path. `data` and `rows` are to be used only where `code` allows. */
+export interface Reply<D = unknown, R = unknown> {
+  code: number
+  msg: string
+  data?: D
+  rows?: R[]
+  total?: number
+}
+
+export interface UploadReply {
+  code: number
+  msg: string
+  /** Server-relative address of the stored file, on code 0. */
+  fileName?: string
+  url?: string
+}
+
+export interface Api {
+  /** Rejects with TransportError when no usable reply arrives. */
+  post<P extends EndpointPath>(
+    path: P,
+    ...body: BodyOf<P> extends void ? [] : [BodyOf<P>]
+  ): Promise<Reply<DataOf<P>, RowOf<P>>>
+  /** Multipart upload of one image to /common/upload. */
+  upload(file: Blob, fileName: string): Promise<UploadReply>
+  /** Server image address: base address followed by the relative path. */
+  imageUrl(path: string | null | undefined): string
+}
+
+/** Address = base (ending "/") + path (starting "/"): the server accepts the double slash. */
+export function requestUrl(base: string, path: string): string {
+  return base + path
+}
+
+export function imageAddress(base: string, path: string | null | undefined): string {
+  if (!path) return ''
+  if (/^(https?:|data:|blob:)/.test(path)) return path
+  return base + path
+}
+
+function toEnvelope(raw: unknown): Reply<any, any> {
+  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
+    throw new TransportError('not-json', 'reply is not an envelope')
+  }
+  const r = raw as Record<string, unknown>
+  const code = typeof r.code === 'number' ? r.code : Number(r.code)
+  return {
+    ...(r as object),
+    code: Number.isNaN(code) ? -1 : code,
+    msg: typeof r.msg === 'string' ? r.msg : r.msg == null ? '' : String(r.msg),
+  } as Reply<any, any>
+}
+
+export function createApi(http: HttpTransport, base: string, timeoutMs = 60000): Api {
+  return {
+    async post(path: EndpointPath, ...body: unknown[]) {
+      const fields = body[0] as object | undefined
+      // A request without fields sends no body at all.
+      const send = fields && Object.keys(fields).length > 0 ? fields : undefined
+      return toEnvelope(await http.postJson(requestUrl(base, path), send, timeoutMs))
+    },
+    async upload(file, fileName) {
+      return toEnvelope(await http.upload(requestUrl(base, '/common/upload'), file, fileName, timeoutMs)) as UploadReply
+    },
+    imageUrl: (path) => imageAddress(base, path),
+  } as Api
+}

@@ -1,0 +1,30 @@
+export interface CountdownStart {
+  hours: number
+  minutes: number
+  seconds: number
+}
+
+export const NOT_STARTED: CountdownStart = { hours: 0, minutes: 0, seconds: 0 }
+
+/** Reads "YYYY-MM-DD HH:mm:ss" (or with a T) as a local date-time. */
+export function parseLocalDateTime(text: string): number {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(String(text ?? '').trim())
+  if (!m) return NaN
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
+  return new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime()
+}
+
+/** Start values of a countdown for a window of W hours opened at `start`. */
+export function countdownStart(windowHours: number, start: string, now: number): CountdownStart {
+  const elapsed = Math.floor((now - parseLocalDateTime(start)) / 1000)
+  return {
+    hours: windowHours - 1 - Math.floor(elapsed / 3600),
+    minutes: 59 - (Math.floor(elapsed / 60) % 60),
+    seconds: 59 - (elapsed % 60),
+  }
+}
+
+/** Seconds until time-up for those start values. */
+export function secondsLeft(start: CountdownStart): number {
+  return start.hours * 3600 + start.minutes * 60 + start.seconds
+}

@@ -1,0 +1,118 @@
+import type {
+  AgreementText, BannerEntry, BrandEntry, Car, CarModelEntry, CarTeam, CartLine, CommentEntry,
+  ConsultingEntry, DictEntry, HelpArticle, ModelLibraryEntry, Order, OwnerInfo, OwnerOrderRow,
+  RegionEntry, RouteStop, UserInfo,
+} from './records'
+
+/** Fields of a request whose shape the sending screen fixes. */
+type Fields = Record<string, unknown>
+type WithToken<T = object> = T & { token?: string }
+
+/**
+ * Every server path the app sends, with its body and what the reply carries.
+ * `body: void` marks a request sent without a body.
+ */
+export interface Endpoints {
+  '/common/upload': { body: void; data: never }
+
+  // ---- reference data ----
+  '/front/dict/agreement': { body: { id: number }; data: AgreementText }
+  '/front/dict/agreementList': { body: { state: number }; rows: HelpArticle }
+  '/front/dict/region': { body: { parentId: number }; data: RegionEntry[] }
+  '/front/dict/district': { body: { regionLevel: number; regionName?: string }; data: RegionEntry[] }
+  '/front/dict/city': { body: { regionId: number }; data: RegionEntry[] }
+  '/front/dict/model': { body: { brandId: number | string }; data: CarModelEntry[] }
+  '/front/dict/location': { body: { regionName: string }; data: { regionId: number; regionName: string } }
+  '/front/dict/brand': { body: void; data: BrandEntry[] }
+  '/front/dict/color': { body: void; data: DictEntry[] }
+  '/front/dict/mannum': { body: void; data: DictEntry[] }
+  '/front/dict/auditStatus': { body: void; data: DictEntry[] }
+  '/front/dict/baseCarType': { body: void; data: DictEntry[] }
+  '/front/dict/banner': { body: void; data: BannerEntry[] }
+  '/front/dict/mobile': { body: void; data: string }
+  '/front/dict/getUrl': { body: void; data: string }
+  '/front/dict/percentage': { body: void; data: number | string }
+  '/front/dict/newTime': { body: void; data: number | string }
+  '/front/dict/carTime': { body: void; data: number | string }
+  '/front/dict/carMoney': { body: void; data: number | string }
+  '/front/dict/consulting': { body: Fields; data: ConsultingEntry[]; rows: ConsultingEntry }
+  '/front/dict/insertConsulting': { body: WithToken<Fields>; data: unknown }
+  '/front/dict/reply': { body: Fields; data: unknown; rows: ConsultingEntry }
+  '/front/dict/addThumb': { body: WithToken<Fields>; data: unknown }
+
+  // ---- users ----
+  '/front/BaseUser/sendSmsCodeLogin': { body: { mobile: string }; data: unknown }
+  '/front/BaseUser/sendSmsCode': { body: { mobile: string }; data: unknown }
+  '/front/BaseUser/login': {
+    body: { mobile: string; loginType: '1' | '2' | '3'; pwd?: string; code?: string; access_token?: string; openid?: string }
+    data: { token: string }
+  }
+  '/front/BaseUser/getUserInfo': { body: WithToken; data: UserInfo }
+  '/front/BaseUser/register': { body: Fields; data: unknown }
+  '/front/BaseUser/modifyUserInfo': { body: WithToken<Fields>; data: unknown }
+  '/front/BaseUser/modifyPwd': { body: Fields; data: unknown }
+  '/front/BaseUser/upMobil': { body: WithToken<Fields>; data: unknown }
+  '/front/BaseUser/userBill': { body: WithToken; data: unknown; rows: Record<string, unknown> }
+  '/front/BaseUser/getOwnerInfo': { body: Fields; data: OwnerInfo }
+
+  // ---- cars ----
+  '/front/car/selectCarJing': { body: { cityId?: number; auditStatus?: number | string }; rows: Car; data: Car[] }
+  '/front/car/selectCarTeamJing': { body: { cityId?: number; auditStatus?: number | string }; rows: CarTeam; data: CarTeam[] }
+  '/front/car/selectCar': { body: Fields; rows: Car }
+  '/front/car/selectCarTeam': { body: Fields; rows: CarTeam }
+  '/front/car/selectCarForId': { body: Fields; data: Car }
+  '/front/car/selectCarTeamForId': { body: Fields; data: CarTeam }
+  '/front/car/listComment': { body: Fields; rows: CommentEntry; data: CommentEntry[] }
+  '/front/car/carComment': { body: WithToken<Fields>; data: unknown }
+  '/front/car/lishCar': { body: Fields; data: unknown }
+  '/front/car/myCar': { body: WithToken<Fields>; rows: Car; data: Car[] }
+  '/front/car/myCarTeam': { body: WithToken<Fields>; rows: CarTeam; data: CarTeam[] }
+  '/front/car/publishCar': { body: WithToken<Fields>; data: unknown }
+  '/front/car/publishCarTeam': { body: WithToken<Fields>; data: unknown }
+  '/front/car/updateCar': { body: WithToken<Fields>; data: unknown }
+  '/front/car/updateCarPrice': { body: WithToken<Fields>; data: unknown }
+  '/front/car/updateCarTeam': { body: WithToken<Fields>; data: unknown }
+  '/front/car/submCarAudit': { body: WithToken<Fields>; data: unknown }
+  '/front/car/submCarTeamAudit': { body: WithToken<Fields>; data: unknown }
+  '/front/car/saveCarImg': { body: WithToken<Fields>; data: unknown }
+  '/front/car/saveCarTeamImg': { body: WithToken<Fields>; data: unknown }
+  '/front/car/addModelLibrary': { body: WithToken<Fields>; data: unknown }
+  '/front/car/selectModelLibrary': { body: WithToken<Fields>; rows: ModelLibraryEntry; data: ModelLibraryEntry[] }
+  '/front/car/selectBaseModelLibraryById': { body: WithToken<Fields>; data: ModelLibraryEntry }
+  '/front/car/updateBaseModelLibrary': { body: WithToken<Fields>; data: unknown }
+
+  // ---- cart, collections, history ----
+  '/front/cart/add': { body: WithToken<CartLine>; data: unknown }
+  '/front/cart/select': { body: WithToken; data: CartLine[] }
+  '/front/cart/deleteBizCart': { body: WithToken; data: unknown }
+  '/front/cart/deleteList': { body: WithToken<Fields>; data: unknown }
+  '/front/cart/shopIndex': { body: WithToken; data: number }
+  '/front/cart/browse': { body: WithToken<Fields>; data: unknown }
+  '/front/cart/browseList': { body: WithToken<Fields>; rows: Record<string, unknown>; data: unknown }
+  '/front/cart/collection': { body: WithToken<Fields>; data: unknown }
+  '/front/cart/collectionList': { body: WithToken<Fields>; rows: Record<string, unknown>; data: unknown }
+  '/front/cart/deleteCollection': { body: WithToken<Fields>; data: unknown }
+  '/front/cart/selectCollection': { body: WithToken<Fields>; data: unknown }
+
+  // ---- orders ----
+  '/front/order/add': { body: WithToken<Fields>; data: unknown }
+  '/front/order/select': { body: WithToken<Fields>; rows: Order }
+  '/front/order/selectBizOrderById': { body: WithToken<{ id: number | string }>; data: Order }
+  '/front/order/selectBizOrderWayList': { body: WithToken<Fields>; rows: RouteStop }
+  '/front/order/cancels': { body: WithToken<Fields>; data: unknown }
+  '/front/order/complete': { body: WithToken<Fields>; data: unknown }
+  '/front/order/cancel': { body: WithToken<Fields>; data: unknown }
+  '/front/order/orderInformation': { body: WithToken; rows: OwnerOrderRow }
+  '/front/order/orderInformationS': { body: WithToken<Fields>; rows: OwnerOrderRow }
+  '/front/order/payIndex': { body: WithToken<{ orderStatus: number }>; data: number }
+  '/front/order/carIndex': { body: WithToken<{ state: number }>; data: number }
+  '/front/order/payYiXiangJin': { body: WithToken<Fields>; data: Record<string, string> }
+  '/front/order/payBaoZhengJin': { body: WithToken<Fields>; data: Record<string, string> }
+  '/pay/zfb/payYiXiangJin': { body: WithToken<Fields>; data: { body: string } }
+  '/pay/zfb/payBaoZhengJin': { body: WithToken<Fields>; data: { body: string } }
+}
+
+export type EndpointPath = Exclude<keyof Endpoints, '/common/upload'>
+export type BodyOf<P extends EndpointPath> = Endpoints[P]['body']
+export type DataOf<P extends EndpointPath> = Endpoints[P] extends { data: infer D } ? D : unknown
+export type RowOf<P extends EndpointPath> = Endpoints[P] extends { rows: infer R } ? R : unknown

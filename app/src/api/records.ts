@@ -1,0 +1,243 @@
+/** Records as the server sends them; field names are the server's own. */
+
+/** "true"/"false" as texts in server records; compare with isTrue(). */
+export type FlagText = 'true' | 'false' | string
+export type Id = number | string
+
+export interface ReplyEnvelope<D = unknown, R = unknown> {
+  code: number
+  msg: string
+  data?: D
+  rows?: R[]
+  total?: number
+}
+
+// ---- reference records ----
+export interface AgreementText { id?: number; question: string; answer: string }
+export interface HelpArticle { id: number; question: string }
+export interface RegionEntry {
+  regionId: number
+  regionName: string
+  cityName?: string
+  regionNameEn: string
+  regionOrder?: number | string
+  parentId?: number
+  regionLevel?: number
+}
+export interface DictEntry { dictSort: number | string; dictLabel: string }
+export interface BrandEntry { id: number; brandName: string; logo: string; hot: string; firstChar: string }
+export interface CarModelEntry { id: number; modelName: string; brandId?: number }
+export interface BannerEntry { id?: number; url: string; title?: string }
+
+// ---- cars ----
+export interface ImageEntry {
+  carId: Id
+  imgType: 'car' | 'license' | string
+  /** Sent as a number, read back as a digit text. */
+  imgTypeSub: number | string
+  url: string
+}
+
+export interface Car {
+  id: number
+  userId: Id
+  brandId: number
+  modelId: number
+  brandModel: string
+  carColor: number | string
+  manNum: number | string
+  carType: number | string
+  carPrice: number
+  carLisense: string
+  cityId: number
+  cityName: string
+  citys: string
+  citysName: string
+  carDesc: string
+  basePrice: number
+  timeOutPrice: number
+  mileageOutPrice: number
+  masterPrice: number
+  imgurl: string
+  imgs: ImageEntry[]
+  auditStatus: number | string
+  auditDesc: string
+  thumb: number
+  name: string
+  sex: number | string
+  params: Record<string, unknown>
+}
+
+export interface CarTeam {
+  id: number
+  userId: Id
+  masterCarId: number
+  masterCarName: string
+  slaveCarId: number
+  slaveCarName: string
+  slaveNum: number
+  basePriceMaster: number
+  timeOutPriceMaster: number
+  mileageOutPriceMaster: number
+  basePriceSlave: number
+  timeOutPriceSlave: number
+  mileageOutPriceSlave: number
+  cityId: number
+  cityName: string
+  citys: string
+  citysName: string
+  carDesc: string
+  imgurl: string
+  imgs: ImageEntry[]
+  auditStatus: number | string
+  auditDesc: string
+  thumb: number
+  name: string
+  sex: number | string
+  params: Record<string, unknown>
+}
+
+/** Model-library entry of an owner, from which car teams are built. */
+export interface ModelLibraryEntry {
+  id: number
+  brandId?: number
+  modelId?: number
+  brandModel: string
+  basePrice?: number
+  timeOutPrice?: number
+  mileageOutPrice?: number
+  [field: string]: unknown
+}
+
+// ---- carts and orders ----
+export interface CartLine {
+  id?: number
+  token?: string
+  carId: number
+  carOrTeam: boolean | FlagText
+  masterCar: boolean | FlagText
+  imgUrl: string
+  title: string
+  timeLength: number
+  mileage: number
+  price: number
+  masterAmount: number
+  slaveAmount: number
+  depositPoint: number
+  useDate: string
+}
+
+export interface RouteStop {
+  index: string
+  addrType: string
+  addrId: number
+  regionId: number
+  addrRegion: string
+  addrDetail: string
+  atTime: string
+}
+
+export interface OrderCarLine {
+  orderId: number
+  carId: number
+  carOrTeam: FlagText
+  masterCar: FlagText
+  imgUrl: string
+  title: string
+  timeLength: number
+  mileage: number
+  price: number
+  depositPoint: number
+  state: number
+  userName: string
+  params: { mobile?: string; [field: string]: unknown }
+}
+
+export interface Order {
+  id: number
+  orderNo: string
+  orderStatus: number
+  addtime: string
+  useDate: string
+  linkMan: string
+  linkMobile: string
+  orderDesc: string
+  payPrice: number
+  overPrice: number
+  totalPrice: number
+  params: { way?: RouteStop[]; [field: string]: unknown }
+  list: OrderCarLine[]
+}
+
+export interface OwnerOrderRow {
+  id: number
+  orderStatus: number
+  state: number
+  carId: number
+  carOrTeam: FlagText
+  masterCar: FlagText
+  imgUrl: string
+  title: string
+  timeLength: number
+  mileage: number
+  price: number
+  depositPoint: number
+  useDate: string
+  linkMan: string
+  linkMobile: string
+  orderDesc: string
+  payTime: string
+  depositOrderno: string
+  bondOrderno: string
+  params: { orderCarId?: number; [field: string]: unknown }
+}
+
+// ---- users ----
+/** The session record kept under the store key `userinfo`. */
+export interface SessionRecord {
+  token: string
+  id: Id
+  fullName: string | null
+  mobile: string
+  sex: number | string
+  carOwner: 'Y' | 'N' | string
+  accountBalance: number | string
+}
+
+export interface UserInfo {
+  id: Id
+  fullName: string | null
+  mobile: string
+  sex: number | string
+  carOwner: 'Y' | 'N' | string
+  accountBalance: number | string
+}
+
+export interface OwnerInfo { id?: Id; fullName?: string | null; mobile: string; sex?: number | string; [field: string]: unknown }
+
+export interface CommentEntry {
+  id?: number
+  carId?: number
+  carOrTeam?: FlagText
+  content?: string
+  star?: number
+  mobile?: string
+  createTime?: string
+  [field: string]: unknown
+}
+
+export interface ConsultingEntry { id?: number; question?: string; answer?: string; [field: string]: unknown }
+
+/** A server flag text (or boolean) read as a boolean: only "true" (or true) is true. */
+export function isTrue(flag: unknown): boolean {
+  return flag === true || flag === 'true'
+}
+
+/** Digit texts and numbers compare by value. */
+export function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (a === null || b === null || a === undefined || b === undefined || a === '' || b === '') return false
+  const na = typeof a === 'number' ? a : typeof a === 'string' && /^-?\d+(\.\d+)?$/.test(a.trim()) ? Number(a) : NaN
+  const nb = typeof b === 'number' ? b : typeof b === 'string' && /^-?\d+(\.\d+)?$/.test(b.trim()) ? Number(b) : NaN
+  return !Number.isNaN(na) && na === nb
+}

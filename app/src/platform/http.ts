@@ -1,0 +1,106 @@
+/** No usable reply: no connection, the time-out passed, or the reply was not JSON. */
+export class TransportError extends Error {
+  constructor(
+    readonly reason: 'network' | 'timeout' | 'not-json' | 'aborted',
+    message = reason,
+  ) {
+    super(message)
+    this.name = 'TransportError'
+  }
+}
+
+export interface HttpTransport {
+  /** POST `body` as JSON (no body at all when `body` is undefined); resolves with the parsed JSON reply. */
+  postJson(url: string, body: object | undefined, timeoutMs: number): Promise<unknown>
+  /** Multipart upload of one part named "file"; resolves with the parsed JSON reply. */
+  upload(url: string, file: Blob, fileName: string, timeoutMs: number): Promise<unknown>
+}
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>
+
+/**
+ * POST over fetch. Any JSON reply resolves, whatever its HTTP status: the envelope's `code`
+ * says what happened. Everything else (no connection, time-out, an HTML error page from a
+ * proxy) is a TransportError, which the screens report as a connection failure.
+ */
+export function createWebHttp(fetchImpl: Fetch = (input, init) => fetch(input, init)): HttpTransport {
+  async function send(url: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
+    const controller = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, timeoutMs)
+    try {
+      let text: string
+      try {
+        // The time-out covers the whole exchange, reading the reply included.
+        const response = await fetchImpl(url, { ...init, method: 'POST', signal: controller.signal })
+        text = await response.text()
+      } catch (e) {
+        if (timedOut) throw new TransportError('timeout', `no reply within ${timeoutMs} ms`)
+        throw new TransportError('network', e instanceof Error ? e.message : String(e))
+      }
+      try {
+        return JSON.parse(text) as unknown
+      } catch {
+        throw new TransportError('not-json', 'the reply is not JSON')
+      }
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  return {
+    postJson(url, body, timeoutMs) {
+      const init: RequestInit =
+        body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
+      return send(url, init, timeoutMs)
+    },
+    upload(url, file, fileName, timeoutMs) {
+      const form = new FormData()
+      form.append('file', file, fileName)
+      // No content type of our own: the browser writes the multipart boundary.
+      return send(url, { body: form }, timeoutMs)
+    },
+  }
+}
+
+export interface RecordedHttpRequest {
+  kind: 'json' | 'upload'
+  url: string
+  body?: unknown
+  fileName?: string
+  timeoutMs: number
+}
+
+/** A scripted transport: replies (or TransportErrors) by URL, in order; every request recorded. */
+export interface FakeHttp extends HttpTransport {
+  requests: RecordedHttpRequest[]
+  reply(url: string, ...replies: Array<unknown | TransportError>): void
+}
+
+export function createFakeHttp(): FakeHttp {
+  const queues = new Map<string, unknown[]>()
+  const requests: RecordedHttpRequest[] = []
+  function answer(url: string): Promise<unknown> {
+    const next = queues.get(url)?.shift()
+    if (next === undefined) return Promise.reject(new TransportError('network', `no reply scripted for ${url}`))
+    if (next instanceof TransportError) return Promise.reject(next)
+    return Promise.resolve(JSON.parse(JSON.stringify(next)) as unknown)
+  }
+  return {
+    requests,
+    reply(url, ...replies) {
+      queues.set(url, [...(queues.get(url) ?? []), ...replies])
+    },
+    postJson(url, body, timeoutMs) {
+      requests.push({ kind: 'json', url, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)), timeoutMs })
+      return answer(url)
+    },
+    upload(url, _file, fileName, timeoutMs) {
+      requests.push({ kind: 'upload', url, fileName, timeoutMs })
+      return answer(url)
+    },
+  }
+}

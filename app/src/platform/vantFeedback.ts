@@ -1,0 +1,61 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { LOADING_TEXT, TOAST_DURATION, type Feedback, type ToastIcon } from './feedback'
+
+const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+}
+
+/** Toasts and dialogs drawn by Vant. There is one toast at a time: a new one replaces the current one. */
+export function createVantFeedback(): Feedback {
+  // Whether the toast on screen is the loading indicator; a toast shown after it has replaced
+  // it, and must not be closed by a late hideLoading.
+  let loadingUp = false
+  // Vant has a single dialog; a second one opened over it would leave the first unanswered.
+  let dialogs: Promise<unknown> = Promise.resolve()
+
+  return {
+    toast(text, options = {}) {
+      loadingUp = false
+      showToast({
+        message: text,
+        type: TOAST_TYPE[options.icon ?? 'none'],
+        duration: options.duration ?? TOAST_DURATION,
+        forbidClick: false,
+      })
+    },
+    confirm(options) {
+      const open = async (): Promise<boolean> => {
+        const common = {
+          title: options.title ?? '',
+          message: options.content,
+          confirmButtonText: options.confirmText || '确定',
+          // The dialog stays up until answered, even across the browser's back action.
+          closeOnPopstate: false,
+        }
+        try {
+          if (options.showCancel === false) await showDialog(common)
+          else await showConfirmDialog({ ...common, cancelButtonText: options.cancelText || '取消' })
+          return true
+        } catch {
+          return false
+        }
+      }
+      const answer = dialogs.then(open)
+      dialogs = answer
+      return answer
+    },
+    loading(text = LOADING_TEXT) {
+      loadingUp = true
+      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    },
+    hideLoading() {
+      if (loadingUp) closeToast()
+      loadingUp = false
+    },
+  }
+}

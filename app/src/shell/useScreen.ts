@@ -1,0 +1,66 @@
+import { inject, onUnmounted, provide, type InjectionKey, type Ref } from 'vue'
+import type { ScreenContext, ScreenLifecycle } from './context'
+import type { ScreenInstance, LifecycleEvent } from './navigator'
+import { createScreenTimers } from './timers'
+
+export type AppServices = Omit<ScreenContext, 'timers'>
+
+export const SERVICES: InjectionKey<AppServices> = Symbol('services')
+export const INSTANCE: InjectionKey<ScreenInstance> = Symbol('screen')
+/** The scroll container of the screen (the page), for views that scroll or measure. */
+export const PAGE: InjectionKey<Ref<HTMLElement | null>> = Symbol('page')
+/** Set by a screen model that exposes a handler for the title bar's menu button. */
+export const MENU: InjectionKey<{ handler: (() => void) | null; text: () => string }> = Symbol('menu')
+
+/** Handlers must not throw past the screen: a failure stays inside it. */
+function safely(fn: (() => unknown) | undefined) {
+  if (!fn) return
+  try {
+    const result = fn()
+    if (result instanceof Promise) result.catch((e) => import.meta.env?.DEV && console.error(e))
+  } catch (e) {
+    if (import.meta.env?.DEV) console.error(e)
+  }
+}
+
+/**
+ * Creates the screen model with its context and wires onLoad/onShow/onHide/onUnload to the
+ * navigator's events for this screen instance.
+ */
+export function useScreen<M extends ScreenLifecycle & { onMenuTap?: () => void; menuText?: string }>(
+  factory: (ctx: ScreenContext) => M,
+): M {
+  const services = inject(SERVICES)
+  const instance = inject(INSTANCE)
+  if (!services || !instance) throw new Error('useScreen outside a screen')
+  const timers = createScreenTimers()
+  const model = factory({ ...services, timers })
+
+  const menu = inject(MENU, null)
+  if (menu && model.onMenuTap) {
+    menu.handler = () => model.onMenuTap!()
+    menu.text = () => model.menuText ?? ''
+  }
+
+  const listener = (event: LifecycleEvent) => {
+    if (event === 'show') safely(() => model.onShow?.())
+    else if (event === 'hide') safely(() => model.onHide?.())
+    else {
+      timers.clear()
+      safely(() => model.onUnload?.())
+    }
+  }
+  instance.listeners.add(listener)
+  onUnmounted(() => instance.listeners.delete(listener))
+
+  // The view mounts after the navigator opened the screen: load now, and show when on top.
+  safely(async () => {
+    await model.onLoad?.({ ...instance.params })
+  })
+  if (instance.visible) safely(() => model.onShow?.())
+  return model
+}
+
+export function providePage(page: Ref<HTMLElement | null>) {
+  provide(PAGE, page)
+}

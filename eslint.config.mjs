@@ -1,0 +1,75 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+
+const platformOnly = 'Phone services live behind app/src/platform/: use the context instead.'
+const layers = 'Screen models and api/ hold no view code: no .vue files and nothing from vant.'
+
+export default [
+  { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'server/data/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+  },
+  {
+    languageOptions: {
+      globals: { window: 'readonly', document: 'readonly', console: 'readonly', process: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly', URL: 'readonly', Blob: 'readonly', FormData: 'readonly' },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'vue/multi-word-component-names': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+      // TypeScript checks names itself.
+      'no-undef': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: platformOnly }, { name: 'localStorage', message: platformOnly }, { name: 'navigator', message: platformOnly }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'fetch', message: platformOnly },
+        { object: 'window', property: 'localStorage', message: platformOnly },
+        { object: 'window', property: 'navigator', message: platformOnly },
+      ],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.ts', 'app/src/api/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['*.vue'], message: layers }, { group: ['vant', 'vant/*'], message: layers }] }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/shell/screens.ts', 'app/src/pages/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '**/pages/*'], message: 'Only the screen map imports screens.' }] }],
+    },
+  },
+  {
+    files: ['app/src/api/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/shell/*', '@/pages/*', '@/components/*'], message: 'api/ and platform/ sit below the shell and the screens.' }, { group: ['*.vue'], message: layers }, { group: ['vant', 'vant/*'], message: layers }] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/shell/*', '@/pages/*', '@/components/*', '@/api/*'], message: 'Platform code knows nothing of screens, server paths or store keys.' }] },
+      ],
+    },
+  },
+]
