@@ -1,12 +1,33 @@
 import type {
   AgreementText, BannerEntry, BrandEntry, Car, CarModelEntry, CarTeam, CartLine, CommentEntry,
   ConsultingEntry, DictEntry, HelpArticle, ModelLibraryEntry, Order, OwnerInfo, OwnerOrderRow,
-  RegionEntry, RouteStop, UserInfo,
+  RegionEntry, RouteStop, SessionRecord, UserInfo, Id,
 } from './records'
 
 /** Fields of a request whose shape the sending screen fixes. */
 type Fields = Record<string, unknown>
 type WithToken<T = object> = T & { token?: string }
+
+/** Car list filters; a missing or empty field does not filter. */
+export interface CarListQuery {
+  cityId?: number
+  regionName?: string
+  /** Matches the car's brand-and-model name. */
+  brandModel?: string
+  /** A car-type `dictSort`. */
+  carType?: number | string
+  auditStatus?: number | string
+}
+
+/** Car-team list filters; `brandModel` matches the lead or the following car's name. */
+export interface CarTeamListQuery {
+  cityId?: number
+  regionName?: string
+  brandModel?: string
+  masterCarName?: string
+  slaveCarName?: string
+  auditStatus?: number | string
+}
 
 /**
  * Every server path the app sends, with its body and what the reply carries.
@@ -28,7 +49,7 @@ export interface Endpoints {
   '/front/dict/mannum': { body: void; data: DictEntry[] }
   '/front/dict/auditStatus': { body: void; data: DictEntry[] }
   '/front/dict/baseCarType': { body: void; data: DictEntry[] }
-  '/front/dict/banner': { body: void; data: BannerEntry[] }
+  '/front/dict/banner': { body: { imgType: string }; rows: BannerEntry }
   '/front/dict/mobile': { body: void; data: string }
   '/front/dict/getUrl': { body: void; data: string }
   '/front/dict/percentage': { body: void; data: number | string }
@@ -48,8 +69,13 @@ export interface Endpoints {
     data: { token: string }
   }
   '/front/BaseUser/getUserInfo': { body: WithToken; data: UserInfo }
-  '/front/BaseUser/register': { body: Fields; data: unknown }
-  '/front/BaseUser/modifyUserInfo': { body: WithToken<Fields>; data: unknown }
+  /** Customers send exactly mobile, code and pwd; owner registration adds userId "" and carOwner "Y". */
+  '/front/BaseUser/register': {
+    body: { mobile: string; code: string; pwd: string; userId?: string; carOwner?: 'Y' }
+    data: { id: Id }
+  }
+  /** The whole session record (token included); the server keeps only fullName, sex and carOwner "Y". */
+  '/front/BaseUser/modifyUserInfo': { body: WithToken<Partial<SessionRecord>>; data: unknown }
   '/front/BaseUser/modifyPwd': { body: Fields; data: unknown }
   '/front/BaseUser/upMobil': { body: WithToken<Fields>; data: unknown }
   '/front/BaseUser/userBill': { body: WithToken; data: unknown; rows: Record<string, unknown> }
@@ -58,13 +84,17 @@ export interface Endpoints {
   // ---- cars ----
   '/front/car/selectCarJing': { body: { cityId?: number; auditStatus?: number | string }; rows: Car; data: Car[] }
   '/front/car/selectCarTeamJing': { body: { cityId?: number; auditStatus?: number | string }; rows: CarTeam; data: CarTeam[] }
-  '/front/car/selectCar': { body: Fields; rows: Car }
-  '/front/car/selectCarTeam': { body: Fields; rows: CarTeam }
+  '/front/car/selectCar': { body: CarListQuery; rows: Car }
+  '/front/car/selectCarTeam': { body: CarTeamListQuery; rows: CarTeam }
   '/front/car/selectCarForId': { body: Fields; data: Car }
   '/front/car/selectCarTeamForId': { body: Fields; data: CarTeam }
   '/front/car/listComment': { body: Fields; rows: CommentEntry; data: CommentEntry[] }
   '/front/car/carComment': { body: WithToken<Fields>; data: unknown }
-  '/front/car/lishCar': { body: Fields; data: unknown }
+  /** The car of a just-registered owner; no token (the account is minutes old and has no car yet). */
+  '/front/car/lishCar': {
+    body: { brandId: Id | ''; modelId: Id | ''; carColor: Id; manNum: Id; carPrice: string; userId: Id }
+    data: { id: Id }
+  }
   '/front/car/myCar': { body: WithToken<Fields>; rows: Car; data: Car[] }
   '/front/car/myCarTeam': { body: WithToken<Fields>; rows: CarTeam; data: CarTeam[] }
   '/front/car/publishCar': { body: WithToken<Fields>; data: unknown }
@@ -104,7 +134,7 @@ export interface Endpoints {
   '/front/order/cancel': { body: WithToken<Fields>; data: unknown }
   '/front/order/orderInformation': { body: WithToken; rows: OwnerOrderRow }
   '/front/order/orderInformationS': { body: WithToken<Fields>; rows: OwnerOrderRow }
-  '/front/order/payIndex': { body: WithToken<{ orderStatus: number }>; data: number }
+  '/front/order/payIndex': { body: WithToken<{ orderStatus: number | string }>; data: number }
   '/front/order/carIndex': { body: WithToken<{ state: number }>; data: number }
   '/front/order/payYiXiangJin': { body: WithToken<Fields>; data: Record<string, string> }
   '/front/order/payBaoZhengJin': { body: WithToken<Fields>; data: Record<string, string> }

@@ -38,7 +38,7 @@ export function outOfChina(latitude: number, longitude: number): boolean {
 
 // Browsers report WGS-84; the app's positions (and the city centres) are GCJ-02.
 const A = 6378245.0
-const EE = 0.00669342162296594323
+const EE = 0.006693421622965943
 
 function shiftLat(x: number, y: number): number {
   let r = -100 + 2 * x + 3 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x))

@@ -2,7 +2,7 @@
 export class TransportError extends Error {
   constructor(
     readonly reason: 'network' | 'timeout' | 'not-json' | 'aborted',
-    message = reason,
+    message: string = reason,
   ) {
     super(message)
     this.name = 'TransportError'

@@ -20,6 +20,8 @@ export function createVantFeedback(): Feedback {
 
   return {
     toast(text, options = {}) {
+      // Servers often send an empty msg; an empty black box would only flicker.
+      if (!String(text ?? '').trim()) return
       loadingUp = false
       showToast({
         message: text,

@@ -1,0 +1,35 @@
+import type { RegionEntry } from './records'
+import { sameValue } from './records'
+
+/** The index letters, "A" to "Z" in order. */
+export const LETTERS: readonly string[] = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i))
+
+/** A city's shown (and stored) name: its first four characters, a shorter name whole. */
+export function shortName(name: string | null | undefined): string {
+  return Array.from(name ?? '').slice(0, 4).join('')
+}
+
+/** Cities marked hot (`regionOrder` 1, as number or digit text), in list order. */
+export function hotCities<T extends Pick<RegionEntry, 'regionOrder'>>(cities: readonly T[]): T[] {
+  return cities.filter((c) => sameValue(c.regionOrder, 1))
+}
+
+/** The index letter of a city: the first letter of `regionNameEn`, as a capital. */
+export function indexLetter(city: Pick<RegionEntry, 'regionNameEn'>): string {
+  return (city.regionNameEn ?? '').trim().charAt(0).toUpperCase()
+}
+
+export interface LetterGroup<T> {
+  letter: string
+  cities: T[]
+}
+
+/**
+ * One group per letter A–Z, in order, each with the cities filed under it in list order.
+ * Every letter has its group, empty or not; a city without a Latin initial is in none.
+ */
+export function groupByLetter<T extends Pick<RegionEntry, 'regionNameEn'>>(cities: readonly T[]): LetterGroup<T>[] {
+  const byLetter = new Map<string, T[]>(LETTERS.map((l) => [l, []]))
+  for (const city of cities) byLetter.get(indexLetter(city))?.push(city)
+  return LETTERS.map((letter) => ({ letter, cities: byLetter.get(letter)! }))
+}

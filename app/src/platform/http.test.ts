@@ -1,0 +1,121 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TransportError, createWebHttp } from './http'
+
+function fakeFetch(reply: () => Response | Promise<Response>) {
+  const calls: Array<{ url: string; init: RequestInit }> = []
+  const fetchImpl = (url: string, init: RequestInit) => {
+    calls.push({ url, init })
+    return Promise.resolve(reply())
+  }
+  return { calls, http: createWebHttp(fetchImpl) }
+}
+
+const json = (value: unknown, status = 200) =>
+  new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } })
+
+async function reasonOf(p: Promise<unknown>): Promise<string> {
+  const e = await p.then(() => null, (err: unknown) => err)
+  expect(e).toBeInstanceOf(TransportError)
+  return (e as TransportError).reason
+}
+
+describe('request form', () => {
+  it('POSTs the body as JSON with only the JSON content type', async () => {
+    const { calls, http } = fakeFetch(() => json({ code: 0 }))
+    await http.postJson('http://s//front/cart/add', { token: 't', carOrTeam: true, n: 1 }, 1000)
+    const { url, init } = calls[0]
+    expect(url).toBe('http://s//front/cart/add')
+    expect(init.method).toBe('POST')
+    expect(init.headers).toEqual({ 'Content-Type': 'application/json' })
+    expect(JSON.parse(init.body as string)).toEqual({ token: 't', carOrTeam: true, n: 1 })
+  })
+
+  it('sends no body and no content type when there are no fields', async () => {
+    const { calls, http } = fakeFetch(() => json({ code: 0 }))
+    await http.postJson('http://s//front/dict/brand', undefined, 1000)
+    expect(calls[0].init.body).toBeUndefined()
+    expect(calls[0].init.headers).toBeUndefined()
+  })
+
+  it('uploads one multipart part named "file" with the file name and no header of its own', async () => {
+    const { calls, http } = fakeFetch(() => json({ code: 0, fileName: '/profile/a.jpg' }))
+    const reply = await http.upload('http://s//common/upload', new Blob(['x'], { type: 'image/jpeg' }), 'a.jpg', 1000)
+    expect(reply).toEqual({ code: 0, fileName: '/profile/a.jpg' })
+    const form = calls[0].init.body as FormData
+    expect([...form.keys()]).toEqual(['file'])
+    expect((form.get('file') as File).name).toBe('a.jpg')
+    expect(calls[0].init.headers).toBeUndefined()
+  })
+})
+
+describe('replies', () => {
+  it.each([
+    ['200', 200],
+    ['500', 500],
+  ])('resolves any JSON reply (HTTP %s) with it', async (_s, status) => {
+    const { http } = fakeFetch(() => json({ code: 2, msg: '已被预定' }, status))
+    await expect(http.postJson('u', {}, 1000)).resolves.toEqual({ code: 2, msg: '已被预定' })
+  })
+
+  it.each([
+    ['an HTML page with HTTP 200', () => new Response('<html>hi</html>', { status: 200 })],
+    ['an empty reply', () => new Response('', { status: 200 })],
+  ])('fails as not-json on %s', async (_label, reply) => {
+    const { http } = fakeFetch(reply)
+    expect(await reasonOf(http.postJson('u', {}, 1000))).toBe('not-json')
+  })
+
+  it('fails as network when fetch rejects', async () => {
+    const http = createWebHttp(() => Promise.reject(new TypeError('Failed to fetch')))
+    expect(await reasonOf(http.postJson('u', {}, 1000))).toBe('network')
+  })
+})
+
+describe('over a real connection', () => {
+  let server: Server
+  let base: string
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      if (req.url === '/silent') return // never answers
+      if (req.url === '/bad-gateway') {
+        res.writeHead(502, { 'Content-Type': 'text/html' })
+        return res.end('<html><body>502 Bad Gateway</body></html>')
+      }
+      let body = ''
+      req.on('data', (c) => (body += c))
+      req.on('end', () => {
+        res.writeHead(200, { 'Content-Type': 'application/json' })
+        res.end(JSON.stringify({ code: 0, data: { type: req.headers['content-type'] ?? null, body } }))
+      })
+    })
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  })
+  afterAll(() => {
+    server.closeAllConnections()
+    server.close()
+  })
+
+  it('fails as timeout when no reply comes within the time-out', async () => {
+    expect(await reasonOf(createWebHttp().postJson(base + '/silent', {}, 150))).toBe('timeout')
+  })
+
+  it('fails as not-json on a proxy\'s HTML 502 page', async () => {
+    expect(await reasonOf(createWebHttp().postJson(base + '/bad-gateway', {}, 2000))).toBe('not-json')
+  })
+
+  it('fails as network when nothing listens', async () => {
+    const closed = createServer()
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r))
+    const port = (closed.address() as AddressInfo).port
+    await new Promise<void>((r) => closed.close(() => r()))
+    expect(await reasonOf(createWebHttp().postJson(`http://127.0.0.1:${port}/x`, {}, 2000))).toBe('network')
+  })
+
+  it('delivers the JSON body with its content type', async () => {
+    const reply = await createWebHttp().postJson(base + '/echo', { mobile: '13800138000' }, 2000)
+    expect(reply).toEqual({ code: 0, data: { type: 'application/json', body: '{"mobile":"13800138000"}' } })
+  })
+})

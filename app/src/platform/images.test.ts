@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createFakeImagePicker, createWebImagePicker, fakeImage } from './images'
+import { createFakeDialler, createWebDialler } from './phone'
+
+/** Stands in for the user in the browser's file chooser. */
+function userWill(action: (input: HTMLInputElement) => void) {
+  vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    queueMicrotask(() => action(this))
+  })
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('web image picker', () => {
+  it('asks for one image and resolves with the file, its name and a preview address', async () => {
+    const file = new File(['jpeg'], 'car.jpg', { type: 'image/jpeg' })
+    let asked: HTMLInputElement | undefined
+    userWill((input) => {
+      asked = input
+      Object.defineProperty(input, 'files', { value: [file] })
+      input.dispatchEvent(new Event('change'))
+    })
+    const result = await createWebImagePicker().pickOne()
+    expect(asked?.accept).toBe('image/*')
+    expect(asked?.multiple).toBe(false)
+    expect(result.ok && result.image.file).toBe(file)
+    expect(result.ok && result.image.name).toBe('car.jpg')
+    expect(result.ok && result.image.previewUrl).toMatch(/^blob:/)
+    expect(document.querySelector('input[type=file]')).toBeNull()
+  })
+
+  it('fails when the user cancels the chooser', async () => {
+    userWill((input) => input.dispatchEvent(new Event('cancel')))
+    expect(await createWebImagePicker().pickOne()).toEqual({ ok: false, description: '用户取消' })
+  })
+})
+
+describe('fake image picker', () => {
+  it('answers from its script, then with its default image', async () => {
+    const picker = createFakeImagePicker()
+    picker.willPick({ ok: false, description: '用户取消' })
+    expect(await picker.pickOne()).toEqual({ ok: false, description: '用户取消' })
+    expect((await picker.pickOne()).ok).toBe(true)
+    expect(picker.calls).toBe(2)
+    expect(fakeImage().previewUrl).not.toBe(fakeImage().previewUrl)
+  })
+})
+
+describe('dialler', () => {
+  it('hands the number to the phone through a tel: address', () => {
+    const target = { href: '' }
+    createWebDialler(target).call('400 800 5200')
+    expect(target.href).toBe('tel:4008005200')
+    createWebDialler(target).call('')
+    expect(target.href).toBe('tel:4008005200')
+  })
+
+  it('fake records the numbers', () => {
+    const phone = createFakeDialler()
+    phone.call('13800138000')
+    expect(phone.numbers).toEqual(['13800138000'])
+  })
+})

@@ -1,0 +1,59 @@
+/** Small DOM builders for the sandbox views, which draw outside the Vue app, above everything. */
+
+/** Above Vant's popups and the loading toast's touch blocker (Vant counts up from 2000). */
+export const TOP_LAYER = 100000
+
+type Attrs = Record<string, string>
+
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  style: Partial<CSSStyleDeclaration> = {},
+  attrs: Attrs = {},
+  children: Array<Node | string> = [],
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag)
+  Object.assign(node.style, style)
+  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v)
+  for (const c of children) node.append(c)
+  return node
+}
+
+export const FONT = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif'
+
+export function button(text: string, colour: string, attrs: Attrs = {}, filled = true): HTMLButtonElement {
+  return el(
+    'button',
+    {
+      display: 'block',
+      width: '100%',
+      height: '46px',
+      border: filled ? 'none' : `1px solid ${colour}`,
+      borderRadius: '23px',
+      background: filled ? colour : '#fff',
+      color: filled ? '#fff' : colour,
+      fontSize: '16px',
+      fontFamily: FONT,
+      cursor: 'pointer',
+    },
+    { type: 'button', ...attrs },
+    [text],
+  )
+}
+
+/** Disables a button while a request runs, showing what is going on. */
+export function busy(b: HTMLButtonElement, text: string): () => void {
+  const before = b.textContent ?? ''
+  b.disabled = true
+  b.style.opacity = '0.7'
+  b.textContent = text
+  return () => {
+    b.disabled = false
+    b.style.opacity = '1'
+    b.textContent = before
+  }
+}
+
+/** Joins the server base address ("…/") and a sandbox path ("/sandbox/…") with one slash. */
+export function sandboxUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + path
+}
