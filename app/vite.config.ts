@@ -10,7 +10,7 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
-    proxy: { '/front': 'http://localhost:8080', '/common': 'http://localhost:8080', '/pay': 'http://localhost:8080', '/sandbox': 'http://localhost:8080', '/static': 'http://localhost:8080' },
+    proxy: { '/front': 'http://localhost:8080', '/common': 'http://localhost:8080', '/pay': 'http://localhost:8080', '/sandbox': 'http://localhost:8080', '/static': 'http://localhost:8080', '/upload': 'http://localhost:8080' },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   test: {

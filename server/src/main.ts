@@ -1,0 +1,42 @@
+import { buildApp } from './app.ts'
+import { demoLooks } from './db/seed/demo.ts'
+import { pictureFiles, writePictures } from './db/seed/pictures.ts'
+import { loadSettings, SettingsError } from './settings.ts'
+
+let settings
+try {
+  settings = loadSettings(process.env)
+} catch (e) {
+  if (e instanceof SettingsError) {
+    console.error(`喜驰婚车网: bad setting: ${e.message}`)
+    process.exit(1)
+  }
+  throw e
+}
+
+// The seed pictures are committed; draw any that are missing (a fresh checkout without them).
+const drawn = writePictures(settings.staticDir, pictureFiles(demoLooks()))
+if (drawn.length) console.log(`drew ${drawn.length} seed pictures into ${settings.staticDir}`)
+
+const app = await buildApp(settings)
+await app.listen({ port: settings.port, host: settings.host })
+
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : settings.port
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+console.log(`喜驰婚车网 running at http://${shown}:${port}/${settings.sandbox ? ' (sandbox on)' : ''}`)
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  })
+}

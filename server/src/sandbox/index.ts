@@ -1,0 +1,14 @@
+import type { FastifyPluginAsync } from 'fastify'
+import chat from './chat.ts'
+import sms from './sms.ts'
+
+/**
+ * Stand-ins for the outside world, registered under /sandbox only while the sandbox setting is
+ * on. One line per sandbox module.
+ */
+const sandbox: FastifyPluginAsync = async (app) => {
+  await app.register(chat)
+  await app.register(sms)
+}
+
+export default sandbox

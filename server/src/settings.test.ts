@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError, serverRoot, testSettings } from './settings.ts'
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    const s = loadSettings({})
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      sandbox: true,
+      sandboxMobile: '13800138000',
+      sessionDays: 30,
+      payPercentage: 30,
+      carMoney: 200,
+      newTime: 24,
+      carTime: 24,
+      serviceMobile: '400-800-5200',
+      chatUrl: null,
+    })
+    expect(s.database).toBe(`${serverRoot}/data/xichi.sqlite`)
+    expect(s.uploadDir).toBe(`${serverRoot}/data/uploads`)
+  })
+
+  it('reads the environment', () => {
+    const s = loadSettings({
+      PORT: '18080',
+      DATABASE: ':memory:',
+      SANDBOX: 'off',
+      PAY_PERCENTAGE: '20',
+      CAR_MONEY: '150.5',
+      CHAT_URL: 'https://chat.example.com/room',
+      SERVICE_MOBILE: '0371-66668888',
+    })
+    expect(s).toMatchObject({ port: 18080, database: ':memory:', sandbox: false, payPercentage: 20, carMoney: 150.5 })
+    expect(s.chatUrl).toBe('https://chat.example.com/room')
+  })
+
+  it.each(['0', 'off', 'false', 'OFF', 'no'])('SANDBOX=%s turns the sandbox off', (v) => {
+    expect(loadSettings({ SANDBOX: v }).sandbox).toBe(false)
+  })
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['SANDBOX', 'maybe'],
+    ['PAY_PERCENTAGE', '101'],
+    ['PAY_PERCENTAGE', '-5'],
+    ['CAR_MONEY', 'free'],
+    ['SESSION_DAYS', '0'],
+    ['NEW_TIME', '1.5'],
+    ['SANDBOX_MOBILE', '12345'],
+    ['CHAT_URL', 'javascript:alert(1)'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s loudly, naming the variable', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
+    expect(() => loadSettings({ [name]: value })).toThrow(name)
+  })
+
+  it('gives tests an in-memory database, the sandbox and their own upload folder', () => {
+    const a = testSettings()
+    const b = testSettings({ payPercentage: 10 })
+    expect(a.database).toBe(':memory:')
+    expect(a.sandbox).toBe(true)
+    expect(a.uploadDir).not.toBe(b.uploadDir)
+    expect(b.payPercentage).toBe(10)
+  })
+})

@@ -1,0 +1,136 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The server/ folder, whatever the working directory. */
+export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface Settings {
+  port: number
+  host: string
+  /** SQLite file, or ":memory:". */
+  database: string
+  /** Sandbox stand-ins for SMS, payment, carrier login, chat, audit desk. */
+  sandbox: boolean
+  uploadDir: string
+  /** The built client, served at "/" when the folder exists. */
+  appDist: string
+  /** Generated seed pictures, served under /static/. Not an environment setting. */
+  staticDir: string
+  /** The number the sandbox carrier reports for this phone. */
+  sandboxMobile: string
+  sessionDays: number
+  /** Intention money, percent of the price (`depositPoint` of new cart lines). */
+  payPercentage: number
+  /** Bond of one order car line, yuan. */
+  carMoney: number
+  /** Payment window, hours. */
+  newTime: number
+  /** Acceptance window, hours. */
+  carTime: number
+  serviceMobile: string
+  /** Customer-service chat page; null = the sandbox page of this server (when the sandbox is on). */
+  chatUrl: string | null
+  /** pino level; "silent" turns the logger off. */
+  logLevel: string
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SettingsError'
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]
+  if (v === undefined) return undefined
+  const t = v.trim()
+  return t === '' ? undefined : t
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const v = text(env, name)
+  if (v === undefined) return fallback
+  if (!/^\d+$/.test(v)) throw new SettingsError(`${name} must be a whole number, got "${v}"`)
+  const n = Number(v)
+  if (n < min || n > max) throw new SettingsError(`${name} must be between ${min} and ${max}, got ${n}`)
+  return n
+}
+
+function amount(env: Env, name: string, fallback: number): number {
+  const v = text(env, name)
+  if (v === undefined) return fallback
+  if (!/^\d+(\.\d{1,2})?$/.test(v)) throw new SettingsError(`${name} must be an amount in yuan, got "${v}"`)
+  return Number(v)
+}
+
+const ON = new Set(['1', 'on', 'true', 'yes'])
+const OFF = new Set(['0', 'off', 'false', 'no'])
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const v = text(env, name)?.toLowerCase()
+  if (v === undefined) return fallback
+  if (ON.has(v)) return true
+  if (OFF.has(v)) return false
+  throw new SettingsError(`${name} must be on or off (1/0, on/off, true/false), got "${v}"`)
+}
+
+const LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
+
+/** Reads and checks the settings; throws SettingsError naming the bad variable. */
+export function loadSettings(env: Env = process.env): Settings {
+  const host = text(env, 'HOST') ?? '0.0.0.0'
+  const sandboxMobile = text(env, 'SANDBOX_MOBILE') ?? '13800138000'
+  if (!/^1[3-9]\d{9}$/.test(sandboxMobile)) {
+    throw new SettingsError(`SANDBOX_MOBILE must be an 11-digit mobile number, got "${sandboxMobile}"`)
+  }
+  const serviceMobile = text(env, 'SERVICE_MOBILE') ?? '400-800-5200'
+  if (!/^[\d+][\d -]{2,19}$/.test(serviceMobile)) {
+    throw new SettingsError(`SERVICE_MOBILE must be a telephone number, got "${serviceMobile}"`)
+  }
+  const chatUrl = text(env, 'CHAT_URL') ?? null
+  if (chatUrl !== null && !/^https?:\/\/[^\s]+$/.test(chatUrl)) {
+    throw new SettingsError(`CHAT_URL must be an http(s) address, got "${chatUrl}"`)
+  }
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase()
+  if (!LEVELS.has(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${[...LEVELS].join(', ')}`)
+  const database = text(env, 'DATABASE') ?? join(serverRoot, 'data', 'xichi.sqlite')
+
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host,
+    database: database === ':memory:' ? database : resolve(database),
+    sandbox: flag(env, 'SANDBOX', true),
+    uploadDir: resolve(text(env, 'UPLOAD_DIR') ?? join(serverRoot, 'data', 'uploads')),
+    appDist: resolve(text(env, 'APP_DIST') ?? join(serverRoot, '..', 'app', 'dist')),
+    staticDir: join(serverRoot, 'static'),
+    sandboxMobile,
+    sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
+    payPercentage: integer(env, 'PAY_PERCENTAGE', 30, 0, 100),
+    carMoney: amount(env, 'CAR_MONEY', 200),
+    newTime: integer(env, 'NEW_TIME', 24, 1, 720),
+    carTime: integer(env, 'CAR_TIME', 24, 1, 720),
+    serviceMobile,
+    chatUrl,
+    logLevel,
+  }
+}
+
+/** Settings for tests: in-memory database, sandbox on, a fresh temporary upload folder, no log. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    ...loadSettings({}),
+    database: ':memory:',
+    sandbox: true,
+    uploadDir: mkdtempSync(join(tmpdir(), 'xichi-upload-')),
+    appDist: join(tmpdir(), 'xichi-no-app-dist'),
+    logLevel: 'silent',
+    port: 0,
+    host: '127.0.0.1',
+    ...overrides,
+  }
+}
