@@ -13,7 +13,7 @@ export function storeEntry(value: unknown): string {
 }
 
 async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post('/' + path, body ? { data: body } : {})
+  const res = await request.post(path, body ? { data: body } : {})
   return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
 }
 

@@ -1,6 +1,6 @@
 import type { CallLog } from './callLog'
 import type { HttpTransport } from './http'
-import { FONT, TOP_LAYER, busy, button, el, sandboxUrl } from './overlay'
+import { FONT, TOP_LAYER, busy, button, el, mountTopLayer, sandboxUrl } from './overlay'
 
 export type OneClickResult<T> = ({ ok: true } & T) | { ok: false; description: string }
 
@@ -139,7 +139,7 @@ export function createSandboxOneClickLogin(
 
       view = { root, leave }
       window.addEventListener('popstate', onPopstate)
-      document.body.append(root)
+      mountTopLayer(root)
     })
   }
 

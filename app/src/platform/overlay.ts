@@ -57,3 +57,18 @@ export function busy(b: HTMLButtonElement, text: string): () => void {
 export function sandboxUrl(base: string, path: string): string {
   return base.replace(/\/+$/, '') + path
 }
+
+/**
+ * Shows a sandbox view above the app. Vant's loading indicator blocks touches with
+ * `.van-toast--unclickable *` on the whole body; the provider's own view must stay usable.
+ */
+export function mountTopLayer(root: HTMLElement): void {
+  if (!document.getElementById('sandbox-view-style')) {
+    const style = document.createElement('style')
+    style.id = 'sandbox-view-style'
+    style.textContent = '[data-sandbox-view], [data-sandbox-view] * { pointer-events: auto !important; }'
+    document.head.append(style)
+  }
+  root.setAttribute('data-sandbox-view', '')
+  document.body.append(root)
+}

@@ -1,6 +1,6 @@
 import type { CallLog } from './callLog'
 import { TransportError, type HttpTransport } from './http'
-import { FONT, TOP_LAYER, busy, button, el, sandboxUrl } from './overlay'
+import { FONT, TOP_LAYER, busy, button, el, mountTopLayer, sandboxUrl } from './overlay'
 
 export type PaymentProviderId = 'wxpay' | 'alipay'
 
@@ -100,7 +100,7 @@ export function createSandboxPayment(http: HttpTransport, baseUrl: string, timeo
         cancel.disabled = true
         finish(await confirm())
       })
-      document.body.append(backdrop)
+      mountTopLayer(backdrop)
     })
   }
 

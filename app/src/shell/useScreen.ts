@@ -27,14 +27,14 @@ function safely(fn: (() => unknown) | undefined) {
  * Creates the screen model with its context and wires onLoad/onShow/onHide/onUnload to the
  * navigator's events for this screen instance.
  */
-export function useScreen<M extends ScreenLifecycle & { onMenuTap?: () => void; menuText?: string }>(
-  factory: (ctx: ScreenContext) => M,
-): M {
+export function useScreen<M extends object>(factory: (ctx: ScreenContext) => M): M {
   const services = inject(SERVICES)
   const instance = inject(INSTANCE)
   if (!services || !instance) throw new Error('useScreen outside a screen')
   const timers = createScreenTimers()
-  const model = factory({ ...services, timers })
+  const made = factory({ ...services, timers })
+  // A model without any lifecycle handler is fine: every handler is optional.
+  const model = made as M & ScreenLifecycle & { onMenuTap?: () => void; menuText?: string }
 
   const menu = inject(MENU, null)
   if (menu && model.onMenuTap) {
@@ -58,7 +58,7 @@ export function useScreen<M extends ScreenLifecycle & { onMenuTap?: () => void; 
     await model.onLoad?.({ ...instance.params })
   })
   if (instance.visible) safely(() => model.onShow?.())
-  return model
+  return made
 }
 
 export function providePage(page: Ref<HTMLElement | null>) {

@@ -1,0 +1,116 @@
+import { computed, reactive } from 'vue'
+import type { Api } from '@/api/client'
+import type { BrandEntry, CarModelEntry, Id } from '@/api/records'
+
+/** The form fields the chooser fills: the chosen brand's and model's ids. */
+export interface BrandModelTarget {
+  brandId: Id | ''
+  modelId: Id | ''
+}
+
+export interface BrandSection {
+  /** "热门品牌" or a capital letter. */
+  title: string
+  brands: BrandEntry[]
+}
+
+export type ChooserPane = 'brand' | 'model'
+
+export const HOT_TITLE = '热门品牌'
+const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
+
+/** The brand pane: hot brands first, then every letter A–Z (a letter without brands keeps its heading). */
+export function brandSections(brands: readonly BrandEntry[]): BrandSection[] {
+  const list = Array.isArray(brands) ? brands : []
+  return [
+    { title: HOT_TITLE, brands: list.filter((b) => b?.hot === 'Y') },
+    ...LETTERS.map((letter) => ({ title: letter, brands: list.filter((b) => b?.firstChar === letter) })),
+  ]
+}
+
+export interface BrandModelChooser {
+  readonly state: {
+    open: boolean
+    pane: ChooserPane
+    brandName: string
+    modelName: string
+    brands: BrandEntry[]
+    models: CarModelEntry[]
+  }
+  readonly sections: { readonly value: BrandSection[] }
+  /** Address of a brand's logo on the server. */
+  logoUrl(path: string): string
+  /** Brand and model joined by "-" once both are chosen, otherwise `empty`. */
+  label(empty: string): string
+  /** Opens the sheet; `brand` shows the brand pane, `last` the pane it was left on. Nothing is emptied. */
+  show(pane?: ChooserPane | 'last'): void
+  hide(): void
+  /** The "选择品牌" tab: empties the shown names and the model list (the ids stay in the form). */
+  chooseBrandTab(): void
+  /** The "车型" tab. */
+  chooseModelTab(): void
+  pickBrand(brand: BrandEntry): Promise<void>
+  pickModel(model: CarModelEntry): void
+}
+
+/**
+ * The brand and model chooser of the owner forms (registration, publish car, car essentials,
+ * add model). It writes `brandId` and `modelId` straight into the form record it is given.
+ */
+export function createBrandModelChooser(api: Api, form: BrandModelTarget): BrandModelChooser {
+  const state = reactive({
+    open: false,
+    pane: 'brand' as ChooserPane,
+    brandName: '',
+    modelName: '',
+    brands: [] as BrandEntry[],
+    models: [] as CarModelEntry[],
+  })
+  const sections = computed(() => brandSections(state.brands))
+  // A model list that arrives for a brand the owner has already left would put another
+  // brand's models under this brand's heading: only the latest request may fill the list.
+  let request = 0
+
+  async function pickBrand(brand: BrandEntry) {
+    state.brandName = brand.brandName
+    form.brandId = brand.id
+    state.pane = 'model'
+    const mine = ++request
+    try {
+      const reply = await api.post('/front/dict/model', { brandId: brand.id })
+      if (mine === request && reply.code === 0 && Array.isArray(reply.data)) state.models = reply.data
+    } catch {
+      // the pane keeps its former list
+    }
+  }
+
+  return {
+    state,
+    sections,
+    logoUrl: (path) => api.imageUrl(path),
+    label: (empty) => (state.brandName && state.modelName ? `${state.brandName}-${state.modelName}` : empty),
+    show(pane = 'brand') {
+      if (pane !== 'last') state.pane = pane
+      state.open = true
+    },
+    hide() {
+      state.open = false
+    },
+    chooseBrandTab() {
+      request++
+      state.brandName = ''
+      state.modelName = ''
+      state.models = []
+      state.pane = 'brand'
+    },
+    chooseModelTab() {
+      state.pane = 'model'
+    },
+    pickBrand,
+    pickModel(model) {
+      state.modelName = model.modelName
+      form.modelId = model.id
+      state.open = false
+    },
+  }
+}

@@ -1,0 +1,79 @@
+import { reactive } from 'vue'
+import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
+import { createResendCountdown, type ResendCountdown } from '@/api/resend'
+import type { ScreenContext, ScreenLifecycle } from '@/shell/context'
+
+export const LOADING = '加载中'
+export const CONNECTION_FAILED = '连接失败！'
+export const FIELDS_EMPTY = '必填项不能为空！'
+export const AGREEMENT_NEEDED = '请同意用户服务协议！'
+
+export const AGREEMENT_SCREEN = 'pages/register/agreement/agreement'
+export const PRIVACY_SCREEN = 'pages/user/privacy/privacy'
+export const LOGIN_SCREEN = 'pages/login/login'
+
+/** "获取验证码" of both registration screens: test the number, ask for a code, start the countdown. */
+export async function sendRegistrationCode(ctx: ScreenContext, mobile: string, countdown: ResendCountdown) {
+  ctx.ui.loading(LOADING)
+  if (!isMobileNumber(mobile)) {
+    ctx.ui.hideLoading()
+    ctx.ui.toast(MOBILE_INVALID)
+    return
+  }
+  try {
+    const reply = await ctx.api.post('/front/BaseUser/sendSmsCode', { mobile })
+    ctx.ui.hideLoading()
+    if (reply.msg) ctx.ui.toast(reply.msg)
+    if (reply.code === 0) countdown.start()
+  } catch {
+    ctx.ui.hideLoading()
+    ctx.ui.toast(CONNECTION_FAILED)
+  }
+}
+
+export function createNewcomerScreen(ctx: ScreenContext) {
+  const state = reactive({
+    record: { mobile: '', code: '', pwd: '' },
+    agreed: false,
+    submitting: false,
+  })
+  const countdown = createResendCountdown(ctx.timers)
+
+  async function register() {
+    const { mobile, code, pwd } = state.record
+    // Empty fields first, then the agreement; the number was tested when the code was asked for.
+    if (!mobile || !code || !pwd) return ctx.ui.toast(FIELDS_EMPTY)
+    if (!state.agreed) return ctx.ui.toast(AGREEMENT_NEEDED)
+    if (state.submitting) return
+    state.submitting = true
+    let reply
+    try {
+      reply = await ctx.api.post('/front/BaseUser/register', { mobile, code, pwd })
+    } catch {
+      state.submitting = false
+      return
+    }
+    if (reply.msg) ctx.ui.toast(reply.msg)
+    if (reply.code !== 0) {
+      state.submitting = false
+      return
+    }
+    ctx.timers.after(1000, () => ctx.nav.replace(LOGIN_SCREEN))
+  }
+
+  const screen = {
+    state,
+    countdown,
+    actions: {
+      sendCode: () => sendRegistrationCode(ctx, state.record.mobile, countdown),
+      register,
+      toggleAgreed() {
+        state.agreed = !state.agreed
+      },
+      openAgreement: () => ctx.nav.open(AGREEMENT_SCREEN),
+      openPrivacy: () => ctx.nav.open(PRIVACY_SCREEN),
+    },
+  }
+  // No load or show work: typed as a screen all the same, for useScreen.
+  return screen as ScreenLifecycle & typeof screen
+}

@@ -1,0 +1,52 @@
+import { reactive } from 'vue'
+import type { SessionRecord } from '@/api/records'
+import type { ScreenContext } from '@/shell/context'
+import { SESSION_KEY, readSession } from '@/shell/session'
+
+const EMPTY: SessionRecord = { token: '', id: '', fullName: null, mobile: '', sex: 0, carOwner: '', accountBalance: '' }
+
+export function createPersonalScreen(ctx: ScreenContext) {
+  // A working copy: nothing reaches the store until the server accepts the save.
+  const state = reactive({ draft: { ...EMPTY } as SessionRecord, saving: false })
+
+  async function save() {
+    if (state.saving) return
+    state.saving = true
+    const body = { ...state.draft }
+    let reply
+    try {
+      reply = await ctx.api.post('/front/BaseUser/modifyUserInfo', body)
+    } catch {
+      state.saving = false
+      return
+    }
+    if (reply.msg) ctx.ui.toast(reply.msg)
+    if (reply.code === 0) {
+      ctx.store.write(SESSION_KEY, body)
+      ctx.timers.after(1000, () => ctx.nav.back())
+    } else if (reply.code === 1) {
+      ctx.store.remove(SESSION_KEY)
+      ctx.timers.after(1000, () => ctx.nav.replace('pages/login/login'))
+    } else {
+      state.saving = false
+    }
+  }
+
+  return {
+    state,
+    onShow() {
+      const record = readSession(ctx.store)
+      state.draft = record ? { ...record } : { ...EMPTY }
+    },
+    actions: {
+      setName(text: string) {
+        state.draft.fullName = text
+      },
+      /** "先生" is 0, "女士" 1; kept as a number. */
+      chooseSex(index: 0 | 1) {
+        state.draft.sex = index
+      },
+      save,
+    },
+  }
+}

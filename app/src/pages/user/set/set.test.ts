@@ -1,0 +1,53 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestContext, flush } from '@/testing'
+import { createSettingsScreen } from './set'
+
+describe('Settings', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('logout on confirm removes the session, the cart badge and the red dot, then goes back', async () => {
+    const t = createTestContext({ session: true, store: { brand: [1], addresscity: { cityId: 187, regionName: '郑州市' } } })
+    t.tabBar.setBadge(3, '4')
+    t.tabBar.showRedDot(4)
+    const m = createSettingsScreen(t.ctx)
+    await m.actions.logout()
+    expect(t.ui.dialogs[0].options).toMatchObject({ title: '提示', content: '退出登录？' })
+    expect(t.store.read('userinfo')).toBe('')
+    expect([t.tabBar.badge(3), t.tabBar.redDot(4)]).toEqual([undefined, false])
+    expect(t.nav.calls).toEqual([{ op: 'back' }])
+    // Reference lists and the chosen city stay.
+    expect(t.store.keys().sort()).toEqual(['addresscity', 'brand'])
+    expect(t.api.requests).toEqual([])
+  })
+
+  it('cancel changes nothing', async () => {
+    const t = createTestContext({ session: true })
+    t.tabBar.showRedDot(4)
+    t.ui.answerNext(false)
+    const m = createSettingsScreen(t.ctx)
+    await m.actions.logout()
+    await flush()
+    expect(t.store.read('userinfo')).not.toBe('')
+    expect(t.tabBar.redDot(4)).toBe(true)
+    expect(t.nav.calls).toEqual([])
+  })
+
+  it('shown without a session: "用户未登录", the Login screen a second later', () => {
+    const t = createTestContext()
+    const m = createSettingsScreen(t.ctx)
+    m.onShow()
+    expect(t.ui.toastTexts()).toEqual(['用户未登录'])
+    vi.advanceTimersByTime(999)
+    expect(t.nav.calls).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(t.nav.calls).toEqual([{ op: 'open', path: 'pages/login/login', params: {} }])
+  })
+
+  it('with a session it shows nothing', () => {
+    const t = createTestContext({ session: true })
+    createSettingsScreen(t.ctx).onShow()
+    vi.advanceTimersByTime(2000)
+    expect([t.ui.toasts, t.nav.calls]).toEqual([[], []])
+  })
+})

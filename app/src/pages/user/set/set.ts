@@ -1,0 +1,29 @@
+import type { ScreenContext } from '@/shell/context'
+import { endSession, readSession } from '@/shell/session'
+
+export const NOT_LOGGED_IN = '用户未登录'
+
+export function createSettingsScreen(ctx: ScreenContext) {
+  async function logout() {
+    const confirmed = await ctx.ui.confirm({ title: '提示', content: '退出登录？' })
+    if (!confirmed) return
+    // The record, the cart badge and the red dot go in one step; the server is not told.
+    endSession(ctx)
+    ctx.nav.back()
+  }
+
+  return {
+    onShow() {
+      if (readSession(ctx.store)) return
+      ctx.ui.toast(NOT_LOGGED_IN)
+      ctx.timers.after(1000, () => ctx.nav.open('pages/login/login'))
+    },
+    actions: {
+      personal: () => ctx.nav.open('pages/user/set/personal/personal'),
+      security: () => ctx.nav.open('pages/user/set/security/security'),
+      privacy: () => ctx.nav.open('pages/user/privacy/privacy'),
+      agreement: () => ctx.nav.open('pages/user/xieyi/xieyi'),
+      logout,
+    },
+  }
+}

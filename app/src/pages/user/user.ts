@@ -1,0 +1,174 @@
+import { computed, reactive } from 'vue'
+import type { SessionRecord } from '@/api/records'
+import { sameValue } from '@/api/records'
+import type { ScreenContext } from '@/shell/context'
+import { endSession, honorific, readSession, withToken } from '@/shell/session'
+import { MINE_TAB } from '@/shell/tabBar'
+
+export const PROFILE_PROMPT = '请完善个人资料'
+export const PERSONAL_SCREEN = 'pages/user/set/personal/personal'
+
+/** A count as the server gave it; '' while not known yet. */
+export type Count = number | string | ''
+
+export interface Entry {
+  text: string
+  icon: string
+  path: string
+  params?: Record<string, string>
+  /** Badge count of the entry, when it has one. */
+  count?: Count
+  /** Switch to a tab instead of opening a screen. */
+  tab?: boolean
+  /** Call customer service instead of opening a screen. */
+  call?: boolean
+}
+
+/** A badge shows the count as the server gave it, and nothing while it is 0 or unknown. */
+export function badgeOf(count: Count | undefined): string {
+  if (count === undefined || count === null || count === '' || sameValue(count, 0)) return ''
+  return String(count)
+}
+
+const counts = (data: unknown): Count =>
+  typeof data === 'number' || typeof data === 'string' ? data : ''
+
+export function createMineScreen(ctx: ScreenContext) {
+  const { api, store, tabBar } = ctx
+  const state = reactive({
+    session: null as SessionRecord | null,
+    loggedIn: false,
+    newnopay: '' as Count,
+    newdear: '' as Count,
+    carnew: '' as Count,
+    cardear: '' as Count,
+  })
+
+  const isOwner = computed(() => state.session?.carOwner === 'Y')
+  const isCustomer = computed(() => state.session?.carOwner === 'N')
+  const greeting = computed(() =>
+    state.loggedIn && state.session
+      ? { name: `${state.session.fullName ?? ''}${honorific(state.session.sex)}`, line: '欢迎回来' }
+      : { name: '你好，欢迎来到喜驰婚车网', line: '请先登录' },
+  )
+
+  const accountEntries = computed<Entry[]>(() => {
+    if (!state.loggedIn) return []
+    const list: Entry[] = [{ text: '账户明细', icon: 'balance-list-o', path: 'pages/account/detailed/detailed' }]
+    if (isOwner.value) {
+      list.push({ text: '保证金', icon: 'gold-coin-o', path: 'pages/account/bond/bond' })
+      list.push({ text: '车辆管理', icon: 'logistics', path: 'pages/account/vehicle/vehicle' })
+    }
+    if (isCustomer.value) {
+      list.push({ text: '车主端', icon: 'guide-o', path: 'pages/account/vehicle/onevehicle/onevehicle' })
+      list.push({ text: '历史/收藏', icon: 'star-o', path: 'pages/user/history/history' })
+    }
+    return list
+  })
+
+  const ownerOrders = computed<Entry[]>(() => [
+    { text: '新订单', icon: 'orders-o', path: 'pages/user/ordercar/ordercar', params: { i: '0' }, count: state.carnew },
+    { text: '已接单', icon: 'passed', path: 'pages/user/ordercar/ordercar', params: { i: '1' }, count: state.cardear },
+    { text: '已完成', icon: 'certificate', path: 'pages/user/ordercar/ordercar', params: { i: '2' } },
+    { text: '已取消', icon: 'close', path: 'pages/user/ordercar/ordercar', params: { i: '3' } },
+  ])
+
+  const customerOrders = computed<Entry[]>(() => [
+    { text: '未支付', icon: 'pending-payment', path: 'pages/user/order/order', params: { i: '0' }, count: state.newnopay },
+    { text: '待接单', icon: 'clock-o', path: 'pages/user/order/order', params: { i: '1' } },
+    { text: '待接亲', icon: 'logistics', path: 'pages/user/order/order', params: { i: '2' }, count: state.newdear },
+    { text: '待评价', icon: 'comment-o', path: 'pages/user/order/order', params: { i: '3' } },
+  ])
+
+  const serviceEntries: Entry[] = [
+    { text: '在线客服', icon: 'service-o', path: 'pages/customer/customer', tab: true },
+    { text: '客服电话', icon: 'phone-o', path: '', call: true },
+    { text: '公司简介', icon: 'hotel-o', path: 'pages/user/help/help2', params: { id: '7' } },
+    { text: '帮助中心', icon: 'question-o', path: 'pages/user/help/help' },
+  ]
+
+  /** Sets a count; a count other than 0 shows the red dot, 0 never hides it. */
+  function setCount(field: 'newnopay' | 'newdear' | 'carnew' | 'cardear', data: unknown) {
+    state[field] = counts(data)
+    if (badgeOf(state[field]) !== '') tabBar.showRedDot(MINE_TAB)
+  }
+
+  /** The count chain: each request only after the previous one answered with code 0. */
+  async function loadCounts() {
+    try {
+      const unpaid = await api.post('/front/order/payIndex', withToken(store, { orderStatus: '0' }))
+      if (unpaid.code === 1) {
+        endSession(ctx)
+        state.session = null
+        state.loggedIn = false
+        return
+      }
+      if (unpaid.code !== 0) return
+      setCount('newnopay', unpaid.data)
+
+      const pickup = await api.post('/front/order/payIndex', withToken(store, { orderStatus: '2' }))
+      if (pickup.code !== 0) return
+      setCount('newdear', pickup.data)
+      if (readSession(store)?.carOwner !== 'Y') return
+
+      const fresh = await api.post('/front/order/carIndex', withToken(store, { state: 0 }))
+      if (fresh.code !== 0) return
+      setCount('carnew', fresh.data)
+
+      const accepted = await api.post('/front/order/carIndex', withToken(store, { state: 1 }))
+      if (accepted.code !== 0) return
+      setCount('cardear', accepted.data)
+    } catch {
+      // the chain stops; counts already known stay
+    }
+  }
+
+  function onShow() {
+    state.session = readSession(store)
+    state.loggedIn = state.session !== null
+    void loadCounts()
+    if (state.session && (state.session.fullName === null || state.session.fullName === undefined)) {
+      ctx.ui.toast(PROFILE_PROMPT)
+      ctx.timers.after(1000, () => ctx.nav.open(PERSONAL_SCREEN))
+    }
+  }
+
+  async function callService() {
+    let reply
+    try {
+      reply = await api.post('/front/dict/mobile')
+    } catch {
+      return
+    }
+    const number = reply.data
+    ctx.phone.phone.call(number !== null && number !== undefined && String(number) !== '' ? String(number) : ctx.settings.serviceMobile)
+  }
+
+  function openEntry(entry: Entry) {
+    if (entry.call) return void callService()
+    if (entry.tab) return ctx.nav.switchTab(entry.path)
+    ctx.nav.open(entry.path, entry.params)
+  }
+
+  return {
+    state,
+    isOwner,
+    greeting,
+    accountEntries,
+    ownerOrders,
+    customerOrders,
+    serviceEntries,
+    /** "用户订单" for a customer, "新人订单" otherwise. */
+    customerOrdersTitle: computed(() => (isCustomer.value ? '用户订单' : '新人订单')),
+    onShow,
+    actions: {
+      openEntry,
+      callService,
+      openSettings: () => ctx.nav.open('pages/user/set/set'),
+      login: () => ctx.nav.open('pages/login/login'),
+      register: () => ctx.nav.open('pages/role/role'),
+      ownerOrdersAll: () => ctx.nav.open('pages/user/ordercar/ordercar', { i: '0' }),
+      customerOrdersAll: () => ctx.nav.open('pages/user/order/order'),
+    },
+  }
+}

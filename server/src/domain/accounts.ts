@@ -1,0 +1,38 @@
+import type { Database } from 'better-sqlite3'
+
+/** "1", a digit 3–9, nine digits: the client's mobile number test, checked again here. */
+export function isMobileNumber(text: unknown): text is string {
+  return typeof text === 'string' && /^1[3-9][0-9]{9}$/.test(text)
+}
+
+export const MOBILE_INVALID = '请填写正确的手机号'
+export const PASSWORD_RULE_MSG = '密码须为6~20位数字和字母的组合'
+
+/** The rule of the placeholder "至少6~20位,数字+字母": 6–20 characters, only digits and letters, both present. */
+export function passwordRuleError(pwd: unknown): string | null {
+  if (typeof pwd !== 'string' || !/^(?=.*[0-9])(?=.*[A-Za-z])[0-9A-Za-z]{6,20}$/.test(pwd)) return PASSWORD_RULE_MSG
+  return null
+}
+
+// Wrong passwords: at most LIMIT within WINDOW per number, then the number waits.
+export const PASSWORD_FAILURE_LIMIT = 5
+export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60_000
+export const PASSWORD_LOCKED_MSG = '密码错误次数过多，请15分钟后再试或使用验证码登录'
+
+/** Whether password logins of this number are paused for now. */
+export function passwordLocked(db: Database, mobile: string, now = Date.now()): boolean {
+  const n = db
+    .prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND failed_at > ?')
+    .pluck()
+    .get(mobile, now - PASSWORD_FAILURE_WINDOW_MS) as number
+  return n >= PASSWORD_FAILURE_LIMIT
+}
+
+export function recordPasswordFailure(db: Database, mobile: string, now = Date.now()): void {
+  db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - PASSWORD_FAILURE_WINDOW_MS)
+  db.prepare('INSERT INTO login_failures (mobile, failed_at) VALUES (?, ?)').run(mobile, now)
+}
+
+export function clearPasswordFailures(db: Database, mobile: string): void {
+  db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
+}

@@ -1,0 +1,177 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { noSession, ok, refuse } from '../envelope.ts'
+import {
+  MOBILE_INVALID, PASSWORD_LOCKED_MSG, clearPasswordFailures, isMobileNumber, passwordLocked, passwordRuleError,
+  recordPasswordFailure,
+} from '../domain/accounts.ts'
+import { hashPassword, verifyPassword } from '../domain/passwords.ts'
+import { createSession, userOfToken, type UserRow } from '../domain/sessions.ts'
+import { SENT_MSG, sendCode, useCode } from '../domain/smsCodes.ts'
+import { GRANT_INVALID_MSG, consumeGrant } from '../sandbox/carrier.ts'
+
+/** Login, registration and the user's own details. */
+
+export const FIELDS_EMPTY = '必填项不能为空！'
+export const NOT_REGISTERED = '该手机号未注册，请先注册'
+export const ALREADY_REGISTERED = '该手机号已注册，请直接登录'
+export const WRONG_PASSWORD = '手机号或密码错误'
+export const NAME_TOO_LONG = '姓氏不能超过20个字'
+
+// Bodies are checked loosely by schema (types, sizes) and precisely in the handlers, so each
+// refusal can say what to fix.
+const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+const Mobile = Type.Object({ mobile: Type.String({ maxLength: 20 }) })
+const LoginBody = Type.Object({
+  mobile: Type.String({ maxLength: 20 }),
+  loginType: Type.String({ maxLength: 2 }),
+  pwd: Text(100),
+  code: Text(20),
+  access_token: Text(200),
+  openid: Text(100),
+})
+const TokenBody = Type.Object({ token: Text(200) })
+const RegisterBody = Type.Object({
+  mobile: Text(20),
+  code: Text(20),
+  pwd: Text(100),
+  carOwner: Text(2),
+})
+// The whole session record comes; only these fields are read. They are checked by hand: the
+// schema's type coercion would turn a null name into "" (and "" into null).
+const ModifyBody = Type.Object({
+  token: Text(200),
+  fullName: Type.Optional(Type.Unknown()),
+  sex: Type.Optional(Type.Unknown()),
+  carOwner: Type.Optional(Type.Unknown()),
+})
+
+/** The user's details as the session record keeps them. */
+export function userInfoOf(user: UserRow) {
+  return {
+    id: user.id,
+    fullName: user.full_name,
+    mobile: user.mobile,
+    sex: user.sex,
+    carOwner: user.car_owner,
+    accountBalance: user.account_balance,
+  }
+}
+
+const user: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
+  const activeByMobile = (mobile: string) => {
+    const row = byMobile.get(mobile) as UserRow | undefined
+    return row && row.cancelled_at === null ? row : null
+  }
+  const loggedIn = (u: UserRow) => ok({ token: createSession(db, u.id, app.settings.sessionDays) }, '登录成功')
+
+  app.post<{ Body: Static<typeof Mobile> }>('/front/BaseUser/sendSmsCodeLogin', { schema: { body: Mobile } }, async (request) => {
+    const { mobile } = request.body
+    if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
+    // Codes of this kind prove an existing account (SMS login, forgotten password).
+    if (!activeByMobile(mobile)) return refuse(NOT_REGISTERED)
+    const sent = sendCode(db, mobile, 'login')
+    return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
+  })
+
+  app.post<{ Body: Static<typeof Mobile> }>('/front/BaseUser/sendSmsCode', { schema: { body: Mobile } }, async (request) => {
+    const { mobile } = request.body
+    if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
+    const sent = sendCode(db, mobile, 'code')
+    return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
+  })
+
+  app.post<{ Body: Static<typeof LoginBody> }>('/front/BaseUser/login', { schema: { body: LoginBody } }, async (request) => {
+    const { mobile, loginType } = request.body
+    if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
+
+    if (loginType === '2') {
+      const pwd = request.body.pwd ?? ''
+      if (!pwd) return refuse('请填写密码！')
+      if (passwordLocked(db, mobile)) return refuse(PASSWORD_LOCKED_MSG)
+      const u = activeByMobile(mobile)
+      // Checked even without a user, so an unknown number takes as long as a wrong password.
+      const matches = await verifyPassword(pwd, u?.password_hash)
+      if (!u || !matches) {
+        recordPasswordFailure(db, mobile)
+        return refuse(WRONG_PASSWORD)
+      }
+      clearPasswordFailures(db, mobile)
+      return loggedIn(u)
+    }
+
+    if (loginType === '3') {
+      if (!request.body.code) return refuse('请填写验证码！')
+      const u = activeByMobile(mobile)
+      if (!u) return refuse(NOT_REGISTERED)
+      const used = useCode(db, mobile, request.body.code, ['login'])
+      return used.ok ? loggedIn(u) : refuse(used.msg)
+    }
+
+    if (loginType === '1') {
+      const { access_token, openid } = request.body
+      // The carrier's grant is checked again here, and used up.
+      if (!consumeGrant(db, { access_token, openid, mobile })) return refuse(GRANT_INVALID_MSG)
+      const u = activeByMobile(mobile)
+      return u ? loggedIn(u) : refuse(NOT_REGISTERED)
+    }
+
+    return refuse('不支持的登录方式')
+  })
+
+  app.post<{ Body: Static<typeof TokenBody> }>('/front/BaseUser/getUserInfo', { schema: { body: TokenBody } }, async (request) => {
+    const u = userOfToken(db, request.body.token)
+    return u ? ok(userInfoOf(u), '查询成功') : noSession()
+  })
+
+  const insertUser = db.prepare(
+    'INSERT INTO users (mobile, password_hash, car_owner, created_at) VALUES (?, ?, ?, ?)',
+  )
+  app.post<{ Body: Static<typeof RegisterBody> }>('/front/BaseUser/register', { schema: { body: RegisterBody } }, async (request) => {
+    const { mobile = '', code = '', pwd = '', carOwner } = request.body
+    if (!mobile || !code || !pwd) return refuse(FIELDS_EMPTY)
+    if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
+    const ruleBroken = passwordRuleError(pwd)
+    if (ruleBroken) return refuse(ruleBroken)
+    // Before the code is spent: a taken number needs no code to be told so.
+    if (byMobile.get(mobile)) return refuse(ALREADY_REGISTERED)
+    const hash = await hashPassword(pwd)
+    const used = useCode(db, mobile, code, ['code'])
+    if (!used.ok) return refuse(used.msg)
+    try {
+      const id = Number(insertUser.run(mobile, hash, carOwner === 'Y' ? 'Y' : 'N', Date.now()).lastInsertRowid)
+      return ok({ id }, '注册成功')
+    } catch (e) {
+      // Two registrations of one number at once: the second finds it taken.
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(ALREADY_REGISTERED)
+      throw e
+    }
+  })
+
+  const update = db.prepare('UPDATE users SET full_name = ?, sex = ?, car_owner = ? WHERE id = ?')
+  app.post<{ Body: Static<typeof ModifyBody> }>('/front/BaseUser/modifyUserInfo', { schema: { body: ModifyBody } }, async (request) => {
+    const u = userOfToken(db, request.body.token)
+    if (!u) return noSession()
+    const body = request.body
+    // Only the name, the form of address and a customer becoming an owner; never an id,
+    // a number or a balance from the body.
+    let fullName = u.full_name
+    if (body.fullName !== undefined) {
+      if (body.fullName !== null && typeof body.fullName !== 'string') return refuse('请填写姓氏')
+      if (typeof body.fullName === 'string' && [...body.fullName].length > 20) return refuse(NAME_TOO_LONG)
+      fullName = body.fullName
+    }
+    let sex = u.sex
+    if (body.sex !== undefined && body.sex !== null) {
+      if (body.sex !== 0 && body.sex !== 1 && body.sex !== '0' && body.sex !== '1') return refuse('请选择称呼')
+      sex = Number(body.sex)
+    }
+    const carOwner = body.carOwner === 'Y' ? 'Y' : u.car_owner
+    update.run(fullName, sex, carOwner, u.id)
+    return ok(undefined, '修改成功')
+  })
+}
+
+export default user
