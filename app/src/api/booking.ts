@@ -1,0 +1,129 @@
+// Explicit extensions: the server imports this module too, for its own price check.
+import type { Car, CarTeam, CartLine } from './records.ts'
+import { carPrice, teamPrice } from './pricing.ts'
+
+/** Use time and distance the pickers offer. */
+export const HOUR_CHOICES = [4, 5, 6, 7, 8, 9] as const
+export const KM_CHOICES = [50, 60, 70, 80, 90] as const
+
+/** The last wedding date the picker offers. */
+export const LATEST_USE_DATE = '2099-06-20'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * The calendar date of `now` on the phone's own clock, as "YYYY-MM-DD". Taken from the local
+ * components on purpose: in China the UTC date is still yesterday until 08:00.
+ */
+export function localDateText(now: Date): string {
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+}
+
+/** "YYYY-MM-DD" (also "YYYY-M-D") → its year, month and day, or null for anything else. */
+export function dateParts(text: string): [number, number, number] | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(String(text ?? '').trim())
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const probe = new Date(y, mo - 1, d)
+  if (probe.getFullYear() !== y || probe.getMonth() !== mo - 1 || probe.getDate() !== d) return null
+  return [y, mo, d]
+}
+
+/** Local midnight of a date text (null when the text is no date). */
+export function localMidnight(text: string): Date | null {
+  const parts = dateParts(text)
+  return parts ? new Date(parts[0], parts[1] - 1, parts[2]) : null
+}
+
+/**
+ * The earliest wedding date the picker offers: today. Not the date chosen so far, or a user
+ * who went too far ahead could never come back to an earlier day.
+ */
+export function earliestUseDate(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate())
+}
+
+export function latestUseDate(): Date {
+  return localMidnight(LATEST_USE_DATE)!
+}
+
+/** The picker's three columns ["2026","12","24"] → "2026-12-24". */
+export function dateFromColumns(values: readonly (string | number)[]): string {
+  const [y, m, d] = values.map((v) => Number(v))
+  return `${y}-${pad(m ?? 1)}-${pad(d ?? 1)}`
+}
+
+/** "2026-12-24" → the picker's columns ["2026","12","24"]. */
+export function columnsOfDate(text: string): string[] {
+  const parts = dateParts(text)
+  return parts ? [String(parts[0]), pad(parts[1]), pad(parts[2])] : []
+}
+
+/** First three digits, "******", last two: numbers are never shown in full. */
+export function maskMobile(mobile: unknown): string {
+  const text = mobile === null || mobile === undefined ? '' : String(mobile)
+  if (text.length < 5) return text
+  return text.slice(0, 3) + '******' + text.slice(-2)
+}
+
+/** Name of a car team as booked: the lead car's name only when a lead car is wanted. */
+export function teamTitle(
+  team: Pick<CarTeam, 'masterCarName' | 'slaveCarName'>,
+  masterAmount: number,
+  slaveAmount: number | string,
+): string {
+  return (Number(masterAmount) !== 0 ? `${team.masterCarName ?? ''}+` : '') + `${slaveAmount}辆${team.slaveCarName ?? ''}`
+}
+
+/** What the customer chose on the details screen. */
+export interface BookingChoice {
+  useDate: string
+  timeLength: number
+  mileage: number
+  /** Single car: booked as the lead car. */
+  masterCar: boolean
+  /** Car team: 0 or 1 lead car. */
+  masterAmount: number
+  /** Car team: following cars; "" until the team is loaded (then slaveNum). */
+  slaveAmount: number | ''
+}
+
+export type Bookable = { kind: 'car'; record: Car } | { kind: 'team'; record: CarTeam }
+
+/** Following cars of a team booking, the team's maximum while none is chosen. */
+export function followingCars(team: Pick<CarTeam, 'slaveNum'>, choice: Pick<BookingChoice, 'slaveAmount'>): number {
+  return choice.slaveAmount === '' ? Number(team.slaveNum) || 0 : Number(choice.slaveAmount)
+}
+
+/** The price of the choice: the same amount on the screen, in the sheet and in the cart line. */
+export function priceOf(target: Bookable, choice: BookingChoice): number {
+  const usage = { timeLength: choice.timeLength, mileage: choice.mileage }
+  if (target.kind === 'car') return carPrice(target.record, usage, choice.masterCar)
+  return teamPrice(target.record, usage, Number(choice.masterAmount), followingCars(target.record, choice))
+}
+
+/** The name shown for the choice: a car's brand and model, a team's booked composition. */
+export function titleOf(target: Bookable, choice: BookingChoice): string {
+  if (target.kind === 'car') return target.record.brandModel ?? ''
+  return teamTitle(target.record, choice.masterAmount, followingCars(target.record, choice))
+}
+
+/** The body of /front/cart/add for the choice (the token is added by the caller). */
+export function cartLineOf(target: Bookable, choice: BookingChoice, depositPoint: number): CartLine {
+  const single = target.kind === 'car'
+  const lead = single && choice.masterCar
+  return {
+    carId: target.record.id,
+    carOrTeam: single,
+    masterCar: lead,
+    imgUrl: target.record.imgurl ?? '',
+    title: titleOf(target, choice),
+    timeLength: choice.timeLength,
+    mileage: choice.mileage,
+    price: priceOf(target, choice),
+    masterAmount: single ? (lead ? 1 : 0) : Number(choice.masterAmount),
+    slaveAmount: single ? (lead ? 0 : 1) : followingCars(target.record, choice),
+    depositPoint,
+    useDate: choice.useDate,
+  }
+}

@@ -1,0 +1,34 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '@/shell/context'
+import type { CommentEntry } from '@/api/records'
+
+/** Every review of one car or car team, in the server's order. */
+export function createCommentsScreen(ctx: ScreenContext) {
+  const state = reactive({
+    id: '',
+    /** The kind exactly as received: "true" (single car) or "false" (car team). */
+    carOrTeam: '',
+    reviews: [] as CommentEntry[],
+    /** The list shows only once a reply has arrived. */
+    loaded: false,
+  })
+
+  function onLoad(params: Record<string, string>) {
+    state.id = params.id ?? ''
+    state.carOrTeam = params.carOrTeam ?? ''
+  }
+
+  async function onShow() {
+    try {
+      const reply = await ctx.api.post('/front/car/listComment', { carsId: state.id, carOrTeam: state.carOrTeam })
+      state.reviews = Array.isArray(reply.rows) ? reply.rows : []
+      state.loaded = true
+    } catch {}
+  }
+
+  const actions = {
+    writeComment: () => ctx.nav.open('pages/cardetails/gocomment/gocomment', { id: state.id, carOrTeam: state.carOrTeam }),
+  }
+
+  return { state, onLoad, onShow, actions }
+}

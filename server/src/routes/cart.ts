@@ -1,0 +1,193 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { noSession, ok, refuse } from '../envelope.ts'
+import { userOfToken } from '../domain/sessions.ts'
+import { checkCartLine, type PricedListing } from '../domain/pricing.ts'
+import { DAY_MS, localDate } from '../domain/time.ts'
+import { dateParts, LATEST_USE_DATE } from '../../../app/src/api/booking.ts'
+import { kindOf, listingExists, listingReader, type CarKind } from './carDetails.ts'
+
+/**
+ * The customer's cart, collections and browsing history as the Car details screen uses them.
+ * Every path acts on the token's user only: no body field can name another user.
+ */
+
+const Id = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
+const Token = Type.Optional(Type.String({ maxLength: 200 }))
+const TokenBody = Type.Object({ token: Token })
+const CarRef = Type.Object({ token: Token, carId: Id, carOrTeam: Type.Boolean() })
+const Whole = Type.Integer({ minimum: 0, maximum: 1000 })
+const AddBody = Type.Object({
+  token: Token,
+  carId: Id,
+  carOrTeam: Type.Boolean(),
+  masterCar: Type.Optional(Type.Boolean()),
+  imgUrl: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
+  title: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  timeLength: Whole,
+  mileage: Whole,
+  price: Type.Number({ minimum: 0, maximum: 10_000_000 }),
+  masterAmount: Whole,
+  slaveAmount: Whole,
+  depositPoint: Type.Number({ minimum: 0, maximum: 100 }),
+  useDate: Type.String({ maxLength: 10 }),
+})
+
+/** "YYYY-MM-DD" with two-digit month and day, as every cart line keeps its date. */
+export function normalDate(text: string): string | null {
+  const parts = dateParts(text)
+  return parts ? `${parts[0]}-${String(parts[1]).padStart(2, '0')}-${String(parts[2]).padStart(2, '0')}` : null
+}
+
+interface LineRow {
+  id: number
+  car_kind: CarKind
+  car_id: number
+  master_car: number
+  img_url: string
+  title: string
+  time_length: number
+  mileage: number
+  price: number
+  master_amount: number
+  slave_amount: number
+  deposit_point: number
+  use_date: string
+}
+
+/** A cart line as the app reads it: the two flags as the texts "true" and "false". */
+export function cartLine(r: LineRow) {
+  return {
+    id: r.id,
+    carId: r.car_id,
+    carOrTeam: r.car_kind === 'car' ? 'true' : 'false',
+    masterCar: r.master_car ? 'true' : 'false',
+    imgUrl: r.img_url,
+    title: r.title,
+    timeLength: r.time_length,
+    mileage: r.mileage,
+    price: r.price,
+    masterAmount: r.master_amount,
+    slaveAmount: r.slave_amount,
+    depositPoint: r.deposit_point,
+    useDate: r.use_date,
+  }
+}
+
+const cart: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const { carRecord, teamRecord } = listingReader(db)
+  const exists = listingExists(db)
+
+  // ---- browsing history and collections
+
+  const browsed = db.prepare(
+    `INSERT INTO browse_history (user_id, car_kind, car_id, browsed_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, car_kind, car_id) DO UPDATE SET browsed_at = excluded.browsed_at`,
+  )
+  app.post<{ Body: Static<typeof CarRef> }>('/front/cart/browse', { schema: { body: CarRef } }, async (request) => {
+    const user = userOfToken(db, request.body.token)
+    if (!user) return noSession()
+    const kind = kindOf(request.body.carOrTeam)
+    if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
+    browsed.run(user.id, kind, request.body.carId, Date.now())
+    return ok()
+  })
+
+  const collected = db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND car_kind = ? AND car_id = ?')
+  app.post<{ Body: Static<typeof CarRef> }>('/front/cart/selectCollection', { schema: { body: CarRef } }, async (request) => {
+    const user = userOfToken(db, request.body.token)
+    if (!user) return noSession()
+    // code 0 means collected; any other code, not collected.
+    return collected.get(user.id, kindOf(request.body.carOrTeam), request.body.carId) ? ok(undefined, '已收藏') : refuse('未收藏')
+  })
+
+  const collect = db.prepare('INSERT OR IGNORE INTO collections (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, ?)')
+  app.post<{ Body: Static<typeof CarRef> }>('/front/cart/collection', { schema: { body: CarRef } }, async (request) => {
+    const user = userOfToken(db, request.body.token)
+    if (!user) return noSession()
+    const kind = kindOf(request.body.carOrTeam)
+    if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
+    collect.run(user.id, kind, request.body.carId, Date.now())
+    return ok(undefined, '收藏成功')
+  })
+
+  const uncollect = db.prepare('DELETE FROM collections WHERE user_id = ? AND car_kind = ? AND car_id = ?')
+  app.post<{ Body: Static<typeof CarRef> }>('/front/cart/deleteCollection', { schema: { body: CarRef } }, async (request) => {
+    const user = userOfToken(db, request.body.token)
+    if (!user) return noSession()
+    uncollect.run(user.id, kindOf(request.body.carOrTeam), request.body.carId)
+    return ok(undefined, '已取消收藏')
+  })
+
+  // ---- the cart
+
+  const lines = db.prepare('SELECT * FROM cart_lines WHERE user_id = ? ORDER BY id')
+  app.post<{ Body: Static<typeof TokenBody> }>('/front/cart/select', { schema: { body: TokenBody } }, async (request) => {
+    const user = userOfToken(db, request.body.token)
+    if (!user) return noSession()
+    return ok((lines.all(user.id) as LineRow[]).map(cartLine), '查询成功')
+  })
+
+  const empty = db.prepare('DELETE FROM cart_lines WHERE user_id = ?')
+  app.post<{ Body: Static<typeof TokenBody> }>('/front/cart/deleteBizCart', { schema: { body: TokenBody } }, async (request) => {
+    const user = userOfToken(db, request.body.token)
+    if (!user) return noSession()
+    empty.run(user.id)
+    return ok(undefined, '购物车已清空')
+  })
+
+  const otherDate = db.prepare('SELECT 1 FROM cart_lines WHERE user_id = ? AND use_date <> ? LIMIT 1')
+  const sameCar = db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND car_kind = ? AND car_id = ?')
+  const insert = db.prepare(
+    `INSERT INTO cart_lines (user_id, car_kind, car_id, master_car, img_url, title, time_length, mileage, price,
+       master_amount, slave_amount, deposit_point, use_date, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  app.post<{ Body: Static<typeof AddBody> }>('/front/cart/add', { schema: { body: AddBody } }, async (request) => {
+    const b = request.body
+    const user = userOfToken(db, b.token)
+    if (!user) return noSession()
+
+    const useDate = normalDate(b.useDate)
+    if (!useDate) return refuse('请选择接亲日期')
+    // A day's grace: the phone's calendar may be ahead of the server's.
+    if (useDate < localDate(Date.now() - DAY_MS)) return refuse('接亲日期不能早于今天')
+    if (useDate > LATEST_USE_DATE) return refuse('接亲日期超出可预订范围')
+
+    const kind = kindOf(b.carOrTeam)
+    const record = kind === 'car' ? carRecord(b.carId, user.id) : teamRecord(b.carId, user.id)
+    if (!record) return refuse(kind === 'car' ? '婚车不存在' : '车队不存在')
+    if (record.auditStatus !== 3) return refuse('该婚车暂未通过审核，无法预订')
+    const listing = (kind === 'car' ? { kind, record } : { kind, record }) as PricedListing
+    const checked = checkCartLine(
+      listing,
+      {
+        masterCar: b.masterCar ?? false,
+        timeLength: b.timeLength,
+        mileage: b.mileage,
+        price: b.price,
+        masterAmount: b.masterAmount,
+        slaveAmount: b.slaveAmount,
+        depositPoint: b.depositPoint,
+      },
+      app.settings.payPercentage,
+    )
+    if (!checked.ok) return refuse(checked.msg)
+    const line = checked.line
+
+    return db.transaction(() => {
+      // All lines of a cart share one wedding date: the app empties the cart first, with the user's consent.
+      if (otherDate.get(user.id, useDate)) return refuse('购物车中的婚车接亲日期与所选日期不一致，请先清空购物车')
+      // One car cannot serve twice on one day: a new choice for it replaces the old line.
+      sameCar.run(user.id, kind, b.carId)
+      insert.run(
+        user.id, kind, b.carId, line.masterCar ? 1 : 0, record.imgurl, line.title, line.timeLength, line.mileage,
+        line.price, line.masterAmount, line.slaveAmount, line.depositPoint, useDate, Date.now(),
+      )
+      return ok(undefined, '加入购物车成功')
+    })()
+  })
+}
+
+export default cart
