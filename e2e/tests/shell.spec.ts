@@ -1,8 +1,11 @@
 import { expect, test } from '@playwright/test'
+import { presetStore } from '../helpers.ts'
 
 const tabTexts = ['首页', '客服', '找婚车', '购物车', '我的']
 
 test('starts on Home with the five tabs, switches tabs, opens a screen by address and goes back', async ({ page }) => {
+  // Declined location a moment ago: Home asks again only after two days.
+  await presetStore(page, { timestamp: Date.now() })
   await page.goto('/')
   const bar = page.locator('.app-tabbar')
   await expect(bar).toBeVisible()

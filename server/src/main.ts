@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts'
 import { demoLooks } from './db/seed/demo.ts'
+import { seedLargeCity } from './db/seed/index.ts'
 import { pictureFiles, writePictures } from './db/seed/pictures.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 
@@ -19,6 +20,16 @@ const drawn = writePictures(settings.staticDir, pictureFiles(demoLooks()))
 if (drawn.length) console.log(`drew ${drawn.length} seed pictures into ${settings.staticDir}`)
 
 const app = await buildApp(settings)
+
+// Benchmarks only: BENCH_CITIES="190:50,191:5000" fills each city with that many approved cars.
+for (const part of (process.env.BENCH_CITIES ?? '').split(',').filter((p) => p.trim() !== '')) {
+  const match = /^\s*(\d+):(\d+)\s*$/.exec(part)
+  if (!match) {
+    console.error(`喜驰婚车网: bad setting: BENCH_CITIES must be cityId:cars[,cityId:cars], got "${part}"`)
+    process.exit(1)
+  }
+  seedLargeCity(app.db, { cityId: Number(match[1]), cars: Number(match[2]) })
+}
 await app.listen({ port: settings.port, host: settings.host })
 
 const address = app.server.address()

@@ -1,12 +1,14 @@
 import type {
   AgreementText, BannerEntry, BrandEntry, Car, CarModelEntry, CarTeam, CartLine, CommentEntry,
-  ConsultingEntry, DictEntry, HelpArticle, ModelLibraryEntry, Order, OwnerInfo, OwnerOrderRow,
+  ConsultingEntry, ConsultingReply, DictEntry, HelpArticle, ModelLibraryEntry, Order, OwnerInfo, OwnerOrderRow,
   RegionEntry, RouteStop, SessionRecord, UserInfo, Id,
 } from './records'
 
 /** Fields of a request whose shape the sending screen fixes. */
 type Fields = Record<string, unknown>
 type WithToken<T = object> = T & { token?: string }
+/** A car or car team as the details screen names it: its id and kind (true = single car). */
+type CarRef = { carId: number | string; carOrTeam: boolean }
 
 /** Car list filters; a missing or empty field does not filter. */
 export interface CarListQuery {
@@ -56,10 +58,13 @@ export interface Endpoints {
   '/front/dict/newTime': { body: void; data: number | string }
   '/front/dict/carTime': { body: void; data: number | string }
   '/front/dict/carMoney': { body: void; data: number | string }
-  '/front/dict/consulting': { body: Fields; data: ConsultingEntry[]; rows: ConsultingEntry }
-  '/front/dict/insertConsulting': { body: WithToken<Fields>; data: unknown }
-  '/front/dict/reply': { body: Fields; data: unknown; rows: ConsultingEntry }
-  '/front/dict/addThumb': { body: WithToken<Fields>; data: unknown }
+  '/front/dict/consulting': { body: { state: number }; rows: ConsultingEntry }
+  '/front/dict/insertConsulting': {
+    body: { title: string; carId: number | string; carOrTeam: string; mobile: string; state: '1' }
+    data: unknown
+  }
+  '/front/dict/reply': { body: { consultingId: number | string }; rows: ConsultingReply }
+  '/front/dict/addThumb': { body: WithToken<CarRef>; data: unknown }
 
   // ---- users ----
   '/front/BaseUser/sendSmsCodeLogin': { body: { mobile: string }; data: unknown }
@@ -79,16 +84,17 @@ export interface Endpoints {
   '/front/BaseUser/modifyPwd': { body: Fields; data: unknown }
   '/front/BaseUser/upMobil': { body: WithToken<Fields>; data: unknown }
   '/front/BaseUser/userBill': { body: WithToken; data: unknown; rows: Record<string, unknown> }
-  '/front/BaseUser/getOwnerInfo': { body: Fields; data: OwnerInfo }
+  '/front/BaseUser/getOwnerInfo': { body: { id: unknown }; data: OwnerInfo }
 
   // ---- cars ----
-  '/front/car/selectCarJing': { body: { cityId?: number; auditStatus?: number | string }; rows: Car; data: Car[] }
-  '/front/car/selectCarTeamJing': { body: { cityId?: number; auditStatus?: number | string }; rows: CarTeam; data: CarTeam[] }
+  /** Featured approved listings of a city; without `cityId`, of every city. */
+  '/front/car/selectCarJing': { body: { cityId?: number; auditStatus?: number | string }; rows: Car }
+  '/front/car/selectCarTeamJing': { body: { cityId?: number; auditStatus?: number | string }; rows: CarTeam }
   '/front/car/selectCar': { body: CarListQuery; rows: Car }
   '/front/car/selectCarTeam': { body: CarTeamListQuery; rows: CarTeam }
-  '/front/car/selectCarForId': { body: Fields; data: Car }
-  '/front/car/selectCarTeamForId': { body: Fields; data: CarTeam }
-  '/front/car/listComment': { body: Fields; rows: CommentEntry; data: CommentEntry[] }
+  '/front/car/selectCarForId': { body: { id: number | string; [field: string]: unknown }; data: Car }
+  '/front/car/selectCarTeamForId': { body: { id: number | string; [field: string]: unknown }; data: CarTeam }
+  '/front/car/listComment': { body: { carsId: number | string; carOrTeam: boolean | string }; rows: CommentEntry }
   '/front/car/carComment': { body: WithToken<Fields>; data: unknown }
   /** The car of a just-registered owner; no token (the account is minutes old and has no car yet). */
   '/front/car/lishCar': {
@@ -117,12 +123,12 @@ export interface Endpoints {
   '/front/cart/deleteBizCart': { body: WithToken; data: unknown }
   '/front/cart/deleteList': { body: WithToken<Fields>; data: unknown }
   '/front/cart/shopIndex': { body: WithToken; data: number }
-  '/front/cart/browse': { body: WithToken<Fields>; data: unknown }
+  '/front/cart/browse': { body: WithToken<CarRef>; data: unknown }
   '/front/cart/browseList': { body: WithToken<Fields>; rows: Record<string, unknown>; data: unknown }
-  '/front/cart/collection': { body: WithToken<Fields>; data: unknown }
+  '/front/cart/collection': { body: WithToken<CarRef>; data: unknown }
   '/front/cart/collectionList': { body: WithToken<Fields>; rows: Record<string, unknown>; data: unknown }
-  '/front/cart/deleteCollection': { body: WithToken<Fields>; data: unknown }
-  '/front/cart/selectCollection': { body: WithToken<Fields>; data: unknown }
+  '/front/cart/deleteCollection': { body: WithToken<CarRef>; data: unknown }
+  '/front/cart/selectCollection': { body: WithToken<CarRef>; data: unknown }
 
   // ---- orders ----
   '/front/order/add': { body: WithToken<Fields>; data: unknown }

@@ -223,10 +223,20 @@ export interface CommentEntry {
   star?: number
   mobile?: string
   createTime?: string
+  /** Review rows of /front/car/listComment: the reviewer's surname, sex and (masked) number. */
+  userName?: string | null
+  userSex?: number | string
+  userMobile?: string
+  /** Stars given, 0 to 5. */
+  userInterstellar?: number | string
+  userContent?: string
+  carsId?: number | string
   [field: string]: unknown
 }
 
-export interface ConsultingEntry { id?: number; question?: string; answer?: string; [field: string]: unknown }
+export interface ConsultingEntry { id?: number; title?: string; question?: string; answer?: string; [field: string]: unknown }
+/** One answer of /front/dict/reply. */
+export interface ConsultingReply { reply: string; [field: string]: unknown }
 
 /** A server flag text (or boolean) read as a boolean: only "true" (or true) is true. */
 export function isTrue(flag: unknown): boolean {

@@ -1,9 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify'
+import carPublish from './carPublish.ts'
 import dict from './dict.ts'
+import carDetails from './carDetails.ts'
+import cart from './cart.ts'
+import carSearch from './carSearch.ts'
+import counts from './counts.ts'
+import user from './user.ts'
 
 /** Every route module, one line each. */
 const routes: FastifyPluginAsync = async (app) => {
   await app.register(dict)
+  await app.register(carDetails)
+  await app.register(cart)
+  await app.register(carSearch)
+  await app.register(counts)
+  await app.register(user)
+  await app.register(carPublish)
 }
 
 export default routes

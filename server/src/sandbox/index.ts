@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import carrier from './carrier.ts'
 import chat from './chat.ts'
 import sms from './sms.ts'
 
@@ -7,6 +8,7 @@ import sms from './sms.ts'
  * on. One line per sandbox module.
  */
 const sandbox: FastifyPluginAsync = async (app) => {
+  await app.register(carrier)
   await app.register(chat)
   await app.register(sms)
 }

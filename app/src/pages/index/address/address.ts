@@ -1,0 +1,93 @@
+import { computed, reactive } from 'vue'
+import { groupByLetter, hotCities, shortName } from '@/api/cityIndex'
+import type { RegionEntry } from '@/api/records'
+import { TransportError } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+
+export interface LocatedCity {
+  cityId: number
+  regionName: string
+}
+
+export function createCitySwitchScreen(ctx: ScreenContext) {
+  const state = reactive({
+    cities: [] as RegionEntry[],
+    located: null as LocatedCity | null,
+    searchMode: false,
+    searchText: '',
+  })
+
+  /** Hot cities and letter groups while nothing is typed; the plain results otherwise. */
+  const indexView = computed(() => state.searchText === '')
+  const hot = computed(() => hotCities(state.cities))
+  const groups = computed(() => groupByLetter(state.cities))
+  const locatedName = computed(() => state.located?.regionName ?? '定位中...')
+
+  // Each keystroke sends a request and replies may overtake one another: only the reply to
+  // the request sent last may show, so an earlier text's cities never replace the current ones.
+  let asked = 0
+
+  async function loadCities(regionName?: string) {
+    const ticket = ++asked
+    const body = regionName === undefined ? { regionLevel: 2 } : { regionName, regionLevel: 2 }
+    try {
+      const reply = await ctx.api.post('/front/dict/district', body)
+      if (ticket !== asked || reply.code !== 0) return
+      state.cities = Array.isArray(reply.data) ? reply.data : []
+    } catch (e) {
+      // Refusals and transport failures leave the list as it was.
+      if (!(e instanceof TransportError)) throw e
+    }
+  }
+
+  async function locate() {
+    const result = await ctx.phone.location.locate()
+    if (!result.ok) {
+      ctx.ui.toast(result.description)
+      return
+    }
+    ctx.store.write('dayAdd', 'true')
+    try {
+      const reply = await ctx.api.post('/front/dict/location', { regionName: result.position.city })
+      if (reply.code === 0 && reply.data) {
+        state.located = { cityId: reply.data.regionId, regionName: reply.data.regionName }
+      }
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+    }
+  }
+
+  function onShow() {
+    void loadCities(state.searchText === '' ? undefined : state.searchText)
+    void locate()
+  }
+
+  function chooseCity(cityId: number, regionName: string) {
+    ctx.store.write('addresscity', { cityId, regionName: shortName(regionName) })
+    ctx.nav.back()
+  }
+
+  const actions = {
+    chooseCity: (city: Pick<RegionEntry, 'regionId' | 'regionName'>) => chooseCity(city.regionId, city.regionName),
+    /** The located city's line; does nothing until the city is known. */
+    chooseLocated() {
+      if (state.located) chooseCity(state.located.cityId, state.located.regionName)
+    },
+    /** "重新获取". */
+    relocate: () => void locate(),
+    /** "搜索城市". */
+    enterSearch() {
+      state.searchMode = true
+    },
+    /** Leaving the box ends search mode; what was typed stays. */
+    leaveSearch() {
+      state.searchMode = false
+    },
+    setSearchText(text: string) {
+      state.searchText = text
+      void loadCities(text)
+    },
+  }
+
+  return { state, indexView, hotCities: hot, groups, locatedName, shortName, onShow, actions }
+}

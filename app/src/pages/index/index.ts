@@ -1,0 +1,263 @@
+import { computed, reactive } from 'vue'
+import type { Reply } from '@/api/client'
+import type { BodyOf, DataOf, EndpointPath, RowOf } from '@/api/endpoints'
+import type { BrandEntry, Car, CarTeam, DictEntry, RegionEntry, SessionRecord } from '@/api/records'
+import {
+  DEFAULT_CITY, FALLBACK_CITY_NAME, FIRST_COUNT, afterCount, badgeText, hotBrands, locationStep, type CountStep,
+} from '@/api/homeRules'
+import { TransportError } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+import { endSession, readSession, withToken } from '@/shell/session'
+import { CART_TAB, MINE_TAB } from '@/shell/tabBar'
+
+export interface CityChoice {
+  cityId: number
+  regionName: string
+}
+
+export const LOCATION_PROMPT = {
+  title: '提示',
+  content: '为了给您推荐当前城市的车辆信息，我们需要获取您手机的定位权限，请知悉；',
+  cancelText: '取消',
+  confirmText: '确定',
+}
+
+export const SEARCH_PATH = 'pages/search/search'
+export const CITY_SWITCH_PATH = 'pages/index/address/address'
+export const BRAND_SEARCH_PATH = 'pages/index/searchbrand/searchbrand'
+export const HISTORY_PATH = 'pages/user/history/history'
+export const DETAILS_PATH = 'pages/cardetails/cardetails'
+
+/** The hold-still time after the last scroll event before the floating header follows. */
+export const HEADER_DELAY_MS = 300
+export const HEADER_AFTER_PX = 200
+
+/** Reference lists cached for the owner and search screens: store key → path. */
+const REFERENCE_LISTS = [
+  ['brand', '/front/dict/brand'],
+  ['color', '/front/dict/color'],
+  ['mannum', '/front/dict/mannum'],
+  ['auditStatus', '/front/dict/auditStatus'],
+  ['carType', '/front/dict/baseCarType'],
+] as const
+
+function asCity(value: unknown): CityChoice | null {
+  if (!value || typeof value !== 'object') return null
+  const v = value as Partial<CityChoice>
+  if (v.cityId === undefined || v.cityId === null || (v.cityId as unknown) === '') return null
+  return { cityId: v.cityId, regionName: v.regionName ?? '' }
+}
+
+export function createHomeScreen(ctx: ScreenContext) {
+  const state = reactive({
+    city: { ...DEFAULT_CITY } as CityChoice,
+    storedCity: null as CityChoice | null,
+    session: null as SessionRecord | null,
+    bannerPath: '',
+    brands: [] as BrandEntry[],
+    carTypes: [] as DictEntry[],
+    cars: [] as Car[],
+    teams: [] as CarTeam[],
+    headerShown: false,
+  })
+
+  const cityName = computed(() => state.storedCity?.regionName || state.city.regionName)
+  const banner = computed(() => (state.bannerPath ? ctx.api.imageUrl(state.bannerPath) : ''))
+  const hot = computed(() => hotBrands(state.brands))
+
+  /** One request; a transport failure resolves to null (and shows `failText` when given). */
+  async function send<P extends EndpointPath>(
+    path: P,
+    body: BodyOf<P> | undefined,
+    failText?: string,
+  ): Promise<Reply<DataOf<P>, RowOf<P>> | null> {
+    try {
+      const post = ctx.api.post as (p: P, b?: BodyOf<P>) => Promise<Reply<DataOf<P>, RowOf<P>>>
+      return await post(path, body)
+    } catch (e) {
+      if (e instanceof TransportError && failText) ctx.ui.toast(failText)
+      return null
+    }
+  }
+
+  // ---- start-up: reference lists, banner, location ----
+
+  function loadReferenceLists() {
+    for (const [key, path] of REFERENCE_LISTS) {
+      // The car-type list fails silently; the others say the connection failed.
+      void send(path, undefined, key === 'carType' ? undefined : '连接失败！').then((reply) => {
+        if (reply?.code !== 0) return
+        ctx.store.write(key, reply.data)
+        const list = Array.isArray(reply.data) ? reply.data : []
+        if (key === 'brand') state.brands = list as BrandEntry[]
+        if (key === 'carType') state.carTypes = list as DictEntry[]
+      })
+    }
+  }
+
+  /** Provinces, then the cities of region 2, then the districts of region 33, written together. */
+  async function loadRegionChain() {
+    const lists: RegionEntry[][] = []
+    for (const parentId of [1, 2, 33]) {
+      const reply = await send('/front/dict/region', { parentId }, '连接失败！')
+      if (reply?.code !== 0) return
+      lists.push(Array.isArray(reply.data) ? reply.data : [])
+    }
+    ctx.store.write('region', lists)
+  }
+
+  async function loadBanner() {
+    // The banner's code is not looked at; its first entry is the picture.
+    const reply = await send('/front/dict/banner', { imgType: 'mobile_banner' })
+    const first = reply?.rows?.[0]
+    if (first?.url) state.bannerPath = first.url
+  }
+
+  async function askLocationCity(regionName: string) {
+    const reply = await send('/front/dict/location', { regionName })
+    if (reply?.code !== 0 || !reply.data) return
+    const city: CityChoice = { cityId: reply.data.regionId, regionName: reply.data.regionName }
+    state.city = city
+    ctx.store.write('addresscity', { ...city })
+    // The name shown follows what is now stored, so it never disagrees with the cars below it.
+    state.storedCity = { ...city }
+    void loadFeatured()
+  }
+
+  async function locate() {
+    const result = await ctx.phone.location.locate()
+    if (result.ok) {
+      ctx.store.write('dayAdd', 'true')
+      await askLocationCity(result.position.city)
+    } else {
+      ctx.store.write('timestamp', Date.now())
+      await askLocationCity(FALLBACK_CITY_NAME)
+    }
+  }
+
+  async function checkLocation() {
+    const step = locationStep(ctx.store.read('dayAdd'), ctx.store.read('timestamp'), Date.now())
+    if (step === 'locate') return locate()
+    if (step === 'wait') return
+    const agreed = await ctx.ui.confirm(LOCATION_PROMPT)
+    if (agreed) return locate()
+    ctx.store.write('timestamp', Date.now())
+  }
+
+  function onLoad() {
+    // Everything goes out together; nothing waits for another reply except the region chain.
+    loadReferenceLists()
+    void loadRegionChain()
+    void loadBanner()
+    void checkLocation()
+  }
+
+  // ---- every show: counts, city, featured lists ----
+
+  async function refreshBadge() {
+    const reply = await send('/front/cart/shopIndex', withToken(ctx.store, {}))
+    if (!reply) return
+    if (reply.code === 1) return endSession(ctx)
+    if (reply.code !== 0) return
+    const text = badgeText(reply.data)
+    if (text === null) ctx.tabBar.removeBadge(CART_TAB)
+    else ctx.tabBar.setBadge(CART_TAB, text)
+  }
+
+  async function refreshRedDot(carOwner: unknown) {
+    let step: CountStep | null = FIRST_COUNT
+    while (step) {
+      const reply: Reply | null = await send(step.path, withToken(ctx.store, step.body as never))
+      if (!reply) return
+      const outcome = afterCount(step, reply.code, reply.data, carOwner)
+      if (outcome.endSession) endSession(ctx)
+      if (outcome.showDot) ctx.tabBar.showRedDot(MINE_TAB)
+      step = outcome.next
+    }
+  }
+
+  // A reply for a city that is no longer the one asked for last must not replace the lists.
+  let carsAsked = 0
+  let teamsAsked = 0
+
+  async function loadFeatured() {
+    const cityId = state.city.cityId
+    const carTicket = ++carsAsked
+    const teamTicket = ++teamsAsked
+    const [cars, teams] = await Promise.all([
+      send('/front/car/selectCarJing', { cityId }),
+      send('/front/car/selectCarTeamJing', { cityId }),
+    ])
+    if (cars?.code === 0 && carTicket === carsAsked) state.cars = cars.rows ?? []
+    if (teams?.code === 0 && teamTicket === teamsAsked) state.teams = teams.rows ?? []
+  }
+
+  function onShow() {
+    state.session = readSession(ctx.store)
+    void refreshBadge()
+    void refreshRedDot(state.session?.carOwner)
+    const stored = asCity(ctx.store.read('addresscity'))
+    state.storedCity = stored
+    if (stored) state.city = { ...stored }
+    void loadFeatured()
+  }
+
+  // ---- scrolling ----
+
+  let scrollTop = 0
+  let scrollTimer: number | null = null
+  function onPageScroll(top: number) {
+    scrollTop = top
+    if (scrollTimer !== null) ctx.timers.cancel(scrollTimer)
+    scrollTimer = ctx.timers.after(HEADER_DELAY_MS, () => {
+      scrollTimer = null
+      state.headerShown = scrollTop > HEADER_AFTER_PX
+    })
+  }
+
+  // ---- what the user taps ----
+
+  function toSearch(tab: 0 | 1 | 2) {
+    ctx.store.write('search', tab)
+    ctx.nav.switchTab(SEARCH_PATH)
+  }
+
+  const actions = {
+    openCitySwitch: () => ctx.nav.open(CITY_SWITCH_PATH),
+    openBrandSearch: () => ctx.nav.open(BRAND_SEARCH_PATH),
+    openHistory: () => ctx.nav.open(HISTORY_PATH),
+    /** "自选婚车" and "更多精选婚车". */
+    chooseSingleCars: () => toSearch(1),
+    /** "车队套餐" and "更多婚车套餐". */
+    chooseCarTeams: () => toSearch(2),
+    /** "婚车顾问". */
+    openConsultant: () => ctx.nav.switchTab('pages/customer/customer'),
+    /** "车主端": registration when logged out, publishing for a customer, the hub for an owner. */
+    openOwnerEntry() {
+      const session = readSession(ctx.store)
+      if (!session) ctx.nav.open('pages/register/owner/owner')
+      else if (session.carOwner === 'N') ctx.nav.open('pages/account/vehicle/onevehicle/onevehicle')
+      else ctx.nav.open('pages/account/vehicle/vehicle')
+    },
+    chooseHotBrand(brand: Pick<BrandEntry, 'brandName'>) {
+      ctx.store.remove('carTypes')
+      ctx.store.write('brandModel', brand.brandName)
+      toSearch(0)
+    },
+    chooseCarType(type: DictEntry) {
+      ctx.store.remove('brandModel')
+      ctx.store.write('carTypes', type.dictSort)
+      toSearch(1)
+    },
+    openCar(car: Pick<Car, 'id'>) {
+      ctx.store.write('cardetailsId', { id: car.id, onetwo: true })
+      ctx.nav.open(DETAILS_PATH)
+    },
+    openTeam(team: Pick<CarTeam, 'id'>) {
+      ctx.store.write('cardetailsId', { id: team.id, onetwo: false })
+      ctx.nav.open(DETAILS_PATH)
+    },
+  }
+
+  return { state, cityName, banner, hotBrands: hot, imageUrl: (path: string) => ctx.api.imageUrl(path), onLoad, onShow, onPageScroll, actions }
+}

@@ -1,0 +1,73 @@
+import { reactive } from 'vue'
+import type { Reply } from '@/api/client'
+import { TransportError } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+
+export const SEARCH_PATH = 'pages/search/search'
+export const FIRST_TEXT = '奥迪'
+
+export function createBrandSearchScreen(ctx: ScreenContext) {
+  const state = reactive({
+    query: { brandModel: FIRST_TEXT } as { cityId?: number; brandModel: string },
+    suggestions: [] as string[],
+  })
+
+  // Every change of the text starts a new chain; replies of an older chain (an earlier text)
+  // neither replace nor extend what the current text shows.
+  let current = 0
+
+  async function loadSuggestions() {
+    const ticket = ++current
+    const text = state.query.brandModel
+    const city = state.query.cityId === undefined ? {} : { cityId: state.query.cityId }
+    state.suggestions = []
+
+    const steps: Array<[() => Promise<Reply<unknown, Record<string, unknown>>>, string]> = [
+      [() => ctx.api.post('/front/car/selectCar', { ...city, brandModel: text }) as never, 'brandModel'],
+      [() => ctx.api.post('/front/car/selectCarTeam', { ...city, brandModel: text, masterCarName: text }) as never, 'masterCarName'],
+      [() => ctx.api.post('/front/car/selectCarTeam', { ...city, brandModel: text, slaveCarName: text }) as never, 'slaveCarName'],
+    ]
+    for (const [request, field] of steps) {
+      let reply: Reply<unknown, Record<string, unknown>>
+      try {
+        reply = await request()
+      } catch (e) {
+        if (!(e instanceof TransportError)) throw e
+        if (ticket === current) ctx.ui.toast('连接失败')
+        return
+      }
+      if (ticket !== current) return
+      // A refusal ends the chain with what was gathered so far.
+      if (reply.code !== 0) return
+      for (const row of reply.rows ?? []) {
+        const name = row[field]
+        if (typeof name === 'string') state.suggestions.push(name)
+      }
+    }
+  }
+
+  function onShow() {
+    const stored = ctx.store.read<{ cityId?: number }>('addresscity')
+    const cityId = stored && typeof stored === 'object' ? stored.cityId : undefined
+    if (cityId === undefined || cityId === null || (cityId as unknown) === '') delete state.query.cityId
+    else state.query.cityId = cityId
+    void loadSuggestions()
+  }
+
+  const actions = {
+    setText(text: string) {
+      state.query.brandModel = text
+      void loadSuggestions()
+    },
+    chooseSuggestion(text: string) {
+      ctx.store.write('brandModel', text)
+      ctx.store.write('search', 0)
+      ctx.nav.switchTab(SEARCH_PATH)
+    },
+    /** "取消": to the Search tab, changing nothing. */
+    cancel: () => ctx.nav.switchTab(SEARCH_PATH),
+    back: () => ctx.nav.back(),
+  }
+
+  return { state, onShow, actions }
+}

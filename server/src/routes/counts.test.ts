@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app.ts'
+import { createSession } from '../domain/sessions.ts'
+import { testSettings } from '../settings.ts'
+
+let app: FastifyInstance
+let customer: string
+let owner: string
+let empty: string
+
+beforeAll(async () => {
+  app = await buildApp(testSettings())
+  const db = app.db
+  const now = Date.now()
+  const user = db.prepare(`INSERT INTO users (mobile, car_owner, created_at) VALUES (?, ?, ?)`)
+  const customerId = Number(user.run('13922220001', 'N', now).lastInsertRowid)
+  const ownerId = Number(user.run('13922220002', 'Y', now).lastInsertRowid)
+  const emptyId = Number(user.run('13922220003', 'N', now).lastInsertRowid)
+  customer = createSession(db, customerId)
+  owner = createSession(db, ownerId)
+  empty = createSession(db, emptyId)
+
+  const cart = db.prepare(
+    `INSERT INTO cart_lines (user_id, car_kind, car_id, time_length, mileage, price, deposit_point, use_date, created_at)
+     VALUES (?, 'car', 1, 4, 50, 999, 30, '2030-05-20', ?)`,
+  )
+  for (let i = 0; i < 3; i++) cart.run(customerId, now)
+  cart.run(ownerId, now)
+
+  let n = 0
+  const order = db.prepare(
+    `INSERT INTO orders (order_no, user_id, order_status, use_date, pay_price, over_price, total_price, created_at, updated_at)
+     VALUES (?, ?, ?, '2030-05-20', 300, 699, 999, ?, ?)`,
+  )
+  const line = db.prepare(
+    `INSERT INTO order_cars (order_id, owner_id, car_kind, car_id, time_length, mileage, price, deposit_point, state, updated_at)
+     VALUES (?, ?, 'car', 1, 4, 50, 999, 30, ?, ?)`,
+  )
+  const place = (status: number, lineState: number) => {
+    const id = Number(order.run(`T${++n}`, customerId, status, now, now).lastInsertRowid)
+    line.run(id, ownerId, lineState, now)
+  }
+  place(0, 0) // unpaid: the owner does not see it yet
+  place(0, 0)
+  place(1, 0) // paid, waiting for the owner
+  place(2, 1) // accepted
+  place(2, 1)
+  place(4, 0) // cancelled by the customer before paying
+  place(3, 2)
+})
+afterAll(() => app.close())
+
+async function post(path: string, payload?: object) {
+  const res = await app.inject({ method: 'POST', url: `/${path}`, payload })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+describe('counts behind the tab marks', () => {
+  it.each([
+    ['/front/cart/shopIndex', {}],
+    ['/front/order/payIndex', { orderStatus: 0 }],
+    ['/front/order/carIndex', { state: 0 }],
+  ])('%s answers code 1 without a valid session', async (path, body) => {
+    expect(await post(path, body)).toEqual({ code: 1, msg: '请先登录' })
+    expect(await post(path, { ...body, token: 'x'.repeat(43) })).toEqual({ code: 1, msg: '请先登录' })
+  })
+
+  it.each([
+    ['cart lines of the customer', '/front/cart/shopIndex', {}, 'customer', 3],
+    ['cart lines of another user', '/front/cart/shopIndex', {}, 'owner', 1],
+    ['unpaid orders', '/front/order/payIndex', { orderStatus: 0 }, 'customer', 2],
+    ['unpaid orders, status as a digit text', '/front/order/payIndex', { orderStatus: '0' }, 'customer', 2],
+    ['orders waiting for the wedding day', '/front/order/payIndex', { orderStatus: 2 }, 'customer', 2],
+    ['the owner has no customer orders', '/front/order/payIndex', { orderStatus: 2 }, 'owner', 0],
+    ['new owner lines of paid orders only', '/front/order/carIndex', { state: 0 }, 'owner', 1],
+    ['accepted owner lines', '/front/order/carIndex', { state: 1 }, 'owner', 2],
+    ['a customer owns no order lines', '/front/order/carIndex', { state: 0 }, 'customer', 0],
+    ['nothing at all', '/front/cart/shopIndex', {}, 'empty', 0],
+  ])('%s', async (_, path, body, who, expected) => {
+    const token = { customer, owner, empty }[who as 'customer' | 'owner' | 'empty']
+    expect(await post(path, { ...body, token })).toMatchObject({ code: 0, data: expected })
+  })
+
+  it('refuses a missing or odd status with a message, not a fault', async () => {
+    for (const body of [{ token: customer }, { token: customer, orderStatus: 'x' }]) {
+      expect(await post('/front/order/payIndex', body)).toEqual({ code: 2, msg: '请求参数有误' })
+    }
+  })
+})
