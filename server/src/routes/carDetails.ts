@@ -5,6 +5,7 @@ import { noSession, ok, okRows, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { localDate } from '../domain/time.ts'
 import { maskMobile } from '../../../app/src/api/booking.ts'
+import { carRecord as toCar, teamRecord as toTeam, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from '../domain/listings.ts'
 
 /**
  * What the Car details screen and its satellites read: one car or car team, its owner, its
@@ -38,61 +39,6 @@ const ThumbBody = Type.Object({ token: Token, carId: Id, carOrTeam: Kind })
 export const QUESTION_MAX = 200
 const MOBILE = /^1[3-9][0-9]{9}$/
 
-interface CarRow {
-  id: number
-  user_id: number
-  brand_id: number | null
-  model_id: number | null
-  brand_model: string
-  car_color: number | null
-  man_num: number | null
-  car_type: number | null
-  car_price: number | null
-  car_lisense: string
-  city_id: number | null
-  city_name: string
-  citys: string
-  citys_name: string
-  car_desc: string
-  base_price: number | null
-  time_out_price: number | null
-  mileage_out_price: number | null
-  master_price: number | null
-  imgurl: string
-  audit_status: number
-  audit_desc: string
-  thumb: number
-  owner_name: string | null
-  owner_sex: number | null
-}
-
-interface TeamRow {
-  id: number
-  user_id: number
-  master_car_id: number | null
-  master_car_name: string
-  slave_car_id: number | null
-  slave_car_name: string
-  slave_num: number
-  city_id: number | null
-  city_name: string
-  citys: string
-  citys_name: string
-  car_desc: string
-  imgurl: string
-  audit_status: number
-  audit_desc: string
-  thumb: number
-  owner_name: string | null
-  owner_sex: number | null
-  base_price_master: number | null
-  time_out_price_master: number | null
-  mileage_out_price_master: number | null
-  base_price_slave: number | null
-  time_out_price_slave: number | null
-  mileage_out_price_slave: number | null
-}
-
 interface ImageRow {
   car_id: number
   img_type: string
@@ -102,13 +48,11 @@ interface ImageRow {
 
 const CAR_SQL = `SELECT c.*, u.full_name AS owner_name, u.sex AS owner_sex
   FROM cars c JOIN users u ON u.id = c.user_id WHERE c.id = ?`
-const TEAM_SQL = `SELECT t.*, u.full_name AS owner_name, u.sex AS owner_sex,
-    m.base_price AS base_price_master, m.time_out_price AS time_out_price_master, m.mileage_out_price AS mileage_out_price_master,
-    s.base_price AS base_price_slave, s.time_out_price AS time_out_price_slave, s.mileage_out_price AS mileage_out_price_slave
-  FROM car_teams t JOIN users u ON u.id = t.user_id
-  LEFT JOIN model_library m ON m.id = t.master_car_id
-  LEFT JOIN model_library s ON s.id = t.slave_car_id
-  WHERE t.id = ?`
+const TEAM_SQL = `SELECT x.*, u.full_name AS owner_name, u.sex AS owner_sex,
+    ${TEAM_PRICE_COLUMNS}
+  FROM car_teams x JOIN users u ON u.id = x.user_id
+  ${TEAM_PRICE_JOINS}
+  WHERE x.id = ?`
 
 /** Reads the car and car-team records in the shapes the app reads (field names are the app's). */
 export function listingReader(db: Database) {
@@ -126,69 +70,12 @@ export function listingReader(db: Database) {
 
   function carRecord(id: number, viewerId: number | null) {
     const r = car.get(id) as CarRow | undefined
-    if (!r) return null
-    return {
-      id: r.id,
-      userId: r.user_id,
-      brandId: r.brand_id,
-      modelId: r.model_id,
-      brandModel: r.brand_model,
-      carColor: r.car_color,
-      manNum: r.man_num,
-      carType: r.car_type,
-      carPrice: r.car_price,
-      carLisense: r.car_lisense,
-      cityId: r.city_id,
-      cityName: r.city_name,
-      citys: r.citys,
-      citysName: r.citys_name,
-      carDesc: r.car_desc,
-      basePrice: r.base_price,
-      timeOutPrice: r.time_out_price,
-      mileageOutPrice: r.mileage_out_price,
-      masterPrice: r.master_price,
-      imgurl: r.imgurl,
-      imgs: imgs('car', r.id, viewerId === r.user_id),
-      auditStatus: r.audit_status,
-      auditDesc: r.audit_desc,
-      thumb: r.thumb,
-      name: r.owner_name ?? '',
-      sex: r.owner_sex ?? 0,
-      params: { city: r.city_name },
-    }
+    return r ? { ...toCar(r), imgs: imgs('car', r.id, viewerId === r.user_id) } : null
   }
 
   function teamRecord(id: number, viewerId: number | null) {
     const r = team.get(id) as TeamRow | undefined
-    if (!r) return null
-    return {
-      id: r.id,
-      userId: r.user_id,
-      masterCarId: r.master_car_id,
-      masterCarName: r.master_car_name,
-      slaveCarId: r.slave_car_id,
-      slaveCarName: r.slave_car_name,
-      slaveNum: r.slave_num,
-      basePriceMaster: r.base_price_master,
-      timeOutPriceMaster: r.time_out_price_master,
-      mileageOutPriceMaster: r.mileage_out_price_master,
-      basePriceSlave: r.base_price_slave,
-      timeOutPriceSlave: r.time_out_price_slave,
-      mileageOutPriceSlave: r.mileage_out_price_slave,
-      cityId: r.city_id,
-      cityName: r.city_name,
-      citys: r.citys,
-      citysName: r.citys_name,
-      carDesc: r.car_desc,
-      imgurl: r.imgurl,
-      imgs: imgs('team', r.id, viewerId === r.user_id),
-      auditStatus: r.audit_status,
-      auditDesc: r.audit_desc,
-      thumb: r.thumb,
-      name: r.owner_name ?? '',
-      sex: r.owner_sex ?? 0,
-      params: { city: r.city_name },
-    }
+    return r ? { ...toTeam(r), imgs: imgs('team', r.id, viewerId === r.user_id) } : null
   }
 
   return { carRecord, teamRecord }

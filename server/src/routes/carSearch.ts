@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
 import { BAD_REQUEST_MSG, okRows, refuse } from '../envelope.ts'
+import { carRecord, teamRecord, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from '../domain/listings.ts'
 
 /**
  * What customers browse: the featured cars and car teams of a city (Home, and the details
@@ -62,61 +63,6 @@ export function namePattern(text: string | undefined): string | null {
   return `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-interface CarRow {
-  id: number
-  user_id: number
-  brand_id: number | null
-  model_id: number | null
-  brand_model: string
-  car_color: number | null
-  man_num: number | null
-  car_type: number | null
-  car_price: number | null
-  car_lisense: string
-  city_id: number | null
-  city_name: string
-  citys: string
-  citys_name: string
-  car_desc: string
-  base_price: number | null
-  time_out_price: number | null
-  mileage_out_price: number | null
-  master_price: number | null
-  imgurl: string
-  audit_status: number
-  audit_desc: string
-  thumb: number
-  owner_name: string | null
-  owner_sex: number | null
-}
-
-interface TeamRow {
-  id: number
-  user_id: number
-  master_car_id: number | null
-  master_car_name: string
-  slave_car_id: number | null
-  slave_car_name: string
-  slave_num: number
-  city_id: number | null
-  city_name: string
-  citys: string
-  citys_name: string
-  car_desc: string
-  imgurl: string
-  audit_status: number
-  audit_desc: string
-  thumb: number
-  owner_name: string | null
-  owner_sex: number | null
-  base_price_master: number | null
-  time_out_price_master: number | null
-  mileage_out_price_master: number | null
-  base_price_slave: number | null
-  time_out_price_slave: number | null
-  mileage_out_price_slave: number | null
-}
-
 // A listing is offered in city @city when its district's city is @city (or it sits at the
 // city itself), or when @city is among its service cities ("187,190,"). Numbers are bound
 // as REAL, hence the cast before the id becomes text.
@@ -140,15 +86,11 @@ const CAR_SQL = `SELECT x.id, x.user_id, x.brand_id, x.model_id, x.brand_model, 
 const TEAM_SQL = `SELECT x.id, x.user_id, x.master_car_id, x.master_car_name, x.slave_car_id, x.slave_car_name,
     x.slave_num, x.city_id, x.city_name, x.citys, x.citys_name, x.car_desc, x.imgurl, x.audit_status,
     x.audit_desc, x.thumb, u.full_name AS owner_name, u.sex AS owner_sex,
-    m.base_price AS base_price_master, m.time_out_price AS time_out_price_master,
-    m.mileage_out_price AS mileage_out_price_master,
-    s.base_price AS base_price_slave, s.time_out_price AS time_out_price_slave,
-    s.mileage_out_price AS mileage_out_price_slave
+    ${TEAM_PRICE_COLUMNS}
   FROM car_teams x
   JOIN users u ON u.id = x.user_id AND u.cancelled_at IS NULL
   LEFT JOIN regions d ON d.region_id = x.city_id
-  LEFT JOIN model_library m ON m.id = x.master_car_id
-  LEFT JOIN model_library s ON s.id = x.slave_car_id
+  ${TEAM_PRICE_JOINS}
   WHERE x.audit_status = ${APPROVED}
     AND (@featured = 0 OR x.featured = 1)
     AND ${OFFERED_IN}
@@ -157,68 +99,6 @@ const TEAM_SQL = `SELECT x.id, x.user_id, x.master_car_id, x.master_car_name, x.
     AND (@master IS NULL OR replace(x.master_car_name, ' ', '') LIKE @master ESCAPE '\\')
     AND (@slave IS NULL OR replace(x.slave_car_name, ' ', '') LIKE @slave ESCAPE '\\')
   ORDER BY x.thumb DESC, x.id`
-
-/** A car as the app reads it; list rows leave out the pictures, which only the details screen shows. */
-function carRecord(r: CarRow) {
-  return {
-    id: r.id,
-    userId: r.user_id,
-    brandId: r.brand_id,
-    modelId: r.model_id,
-    brandModel: r.brand_model,
-    carColor: r.car_color,
-    manNum: r.man_num,
-    carType: r.car_type,
-    carPrice: r.car_price,
-    carLisense: r.car_lisense,
-    cityId: r.city_id,
-    cityName: r.city_name,
-    citys: r.citys,
-    citysName: r.citys_name,
-    carDesc: r.car_desc,
-    basePrice: r.base_price,
-    timeOutPrice: r.time_out_price,
-    mileageOutPrice: r.mileage_out_price,
-    masterPrice: r.master_price,
-    imgurl: r.imgurl,
-    auditStatus: r.audit_status,
-    auditDesc: r.audit_desc,
-    thumb: r.thumb,
-    name: r.owner_name ?? '',
-    sex: r.owner_sex ?? 0,
-    params: { city: r.city_name },
-  }
-}
-
-function teamRecord(r: TeamRow) {
-  return {
-    id: r.id,
-    userId: r.user_id,
-    masterCarId: r.master_car_id,
-    masterCarName: r.master_car_name,
-    slaveCarId: r.slave_car_id,
-    slaveCarName: r.slave_car_name,
-    slaveNum: r.slave_num,
-    basePriceMaster: r.base_price_master,
-    timeOutPriceMaster: r.time_out_price_master,
-    mileageOutPriceMaster: r.mileage_out_price_master,
-    basePriceSlave: r.base_price_slave,
-    timeOutPriceSlave: r.time_out_price_slave,
-    mileageOutPriceSlave: r.mileage_out_price_slave,
-    cityId: r.city_id,
-    cityName: r.city_name,
-    citys: r.citys,
-    citysName: r.citys_name,
-    carDesc: r.car_desc,
-    imgurl: r.imgurl,
-    auditStatus: r.audit_status,
-    auditDesc: r.audit_desc,
-    thumb: r.thumb,
-    name: r.owner_name ?? '',
-    sex: r.owner_sex ?? 0,
-    params: { city: r.city_name },
-  }
-}
 
 export interface CarFilter {
   featured?: boolean
