@@ -249,10 +249,27 @@ export function bannerImage(hue: number, body: Rgb): Buffer {
       c.data[i + 2] = car.data[j + 2]!
     }
   }
-  c.rect(60, 120, 300, 16, 8, [255, 255, 255], 0.85)
-  c.rect(60, 150, 220, 12, 6, [255, 255, 255], 0.6)
-  c.rect(60, 200, 120, 40, 20, [250, 56, 75])
   return c.png()
+}
+
+const escapeXml = (t: string) => t.replace(/[<>&'"]/g, (ch) => `&#${ch.charCodeAt(0)};`)
+
+/**
+ * The banner as the app shows it: the drawn picture with its slogan set as text (a raster
+ * library cannot draw Chinese type, the phone's own fonts can).
+ */
+export function bannerSvg(b: { title: string; hue: number; body: Rgb }): string {
+  const png = bannerImage(b.hue, b.body).toString('base64')
+  const [head, tail = ''] = b.title.split(' ')
+  const font = `font-family="PingFang SC, Microsoft YaHei, WenQuanYi Micro Hei, sans-serif"`
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 750 320" width="750" height="320">
+<image href="data:image/png;base64,${png}" width="750" height="320"/>
+<text x="84" y="138" ${font} font-size="46" font-weight="bold" fill="#fff">${escapeXml(head!)}</text>
+<text x="86" y="186" ${font} font-size="26" fill="#fff" fill-opacity="0.92">${escapeXml(tail)}</text>
+<rect x="86" y="214" width="150" height="46" rx="23" fill="#FA384B"/>
+<text x="161" y="245" ${font} font-size="22" fill="#fff" text-anchor="middle">立即预定</text>
+</svg>
+`
 }
 
 export interface PictureFile {
@@ -264,9 +281,9 @@ export interface PictureFile {
 export const carPhotoPath = (kind: 'car' | 'team', n: number, view: number) => `${kind}/${n}-${view}.png`
 export const LICENCE_PATHS = ['license/driving.png', 'license/vehicle.png'] as const
 export const BANNERS: { path: string; title: string; hue: number; body: Rgb }[] = [
-  { path: 'banner/1.png', title: '豪华婚车 一站预定', hue: 350, body: BODY_COLORS[1]! },
-  { path: 'banner/2.png', title: '车队套餐 头车跟车随心配', hue: 20, body: BODY_COLORS[2]! },
-  { path: 'banner/3.png', title: '实拍车辆 违约有赔付', hue: 330, body: BODY_COLORS[5]! },
+  { path: 'banner/1.svg', title: '豪华婚车 一站预定', hue: 350, body: BODY_COLORS[1]! },
+  { path: 'banner/2.svg', title: '车队套餐 头车跟车随心配', hue: 20, body: BODY_COLORS[2]! },
+  { path: 'banner/3.svg', title: '实拍车辆 违约有赔付', hue: 330, body: BODY_COLORS[5]! },
 ]
 
 /** Every generated file; `looks` are the demo cars and car teams in seed order. */
@@ -278,7 +295,7 @@ export function pictureFiles(looks: { kind: 'car' | 'team'; n: number; look: Car
   }
   files.push({ path: LICENCE_PATHS[0], make: () => licencePhoto(1) })
   files.push({ path: LICENCE_PATHS[1], make: () => licencePhoto(2) })
-  for (const b of BANNERS) files.push({ path: b.path, make: () => bannerImage(b.hue, b.body) })
+  for (const b of BANNERS) files.push({ path: b.path, make: () => bannerSvg(b) })
   return files
 }
 
