@@ -96,7 +96,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (chatUrl !== null && !/^https?:\/\/[^\s]+$/.test(chatUrl)) {
     throw new SettingsError(`CHAT_URL must be an http(s) address, got "${chatUrl}"`)
   }
-  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase()
+  // Quiet by default: the start line is printed by main; faults still reach the log.
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'warn').toLowerCase()
   if (!LEVELS.has(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${[...LEVELS].join(', ')}`)
   const database = text(env, 'DATABASE') ?? join(serverRoot, 'data', 'xichi.sqlite')
 
