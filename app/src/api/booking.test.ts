@@ -90,6 +90,12 @@ describe('cart line', () => {
     expect(line).toMatchObject({ carId: 3, carOrTeam: true, masterCar, masterAmount, slaveAmount, title: '奔驰 S级', imgUrl: '/c.png', depositPoint: 30 })
   })
 
+  it('a switch left on from a car that could lead books a car that cannot as a following car', () => {
+    const car = { id: 4, imgurl: '/d.png', brandModel: '红旗 H9', basePrice: 599, timeOutPrice: 60, mileageOutPrice: 30, masterPrice: 0 } as any
+    const line = cartLineOf({ kind: 'car', record: car }, { ...choice, masterCar: true }, 30)
+    expect(line).toMatchObject({ masterCar: false, masterAmount: 0, slaveAmount: 1, price: 599 + 2 * 60 + 2 * 30 })
+  })
+
   it('a team line never books the lead flag', () => {
     const line = cartLineOf({ kind: 'team', record: team }, { ...choice, masterCar: true, masterAmount: 0, slaveAmount: 2 }, 30)
     expect(line).toMatchObject({ carOrTeam: false, masterCar: false, masterAmount: 0, slaveAmount: 2, title: '2辆奔驰 E级' })

@@ -1,6 +1,6 @@
 // Explicit extensions: the server imports this module too, for its own price check.
 import type { Car, CarTeam, CartLine } from './records.ts'
-import { carPrice, teamPrice } from './pricing.ts'
+import { canLead, carPrice, teamPrice } from './pricing.ts'
 
 /** Use time and distance the pickers offer. */
 export const HOUR_CHOICES = [4, 5, 6, 7, 8, 9] as const
@@ -111,7 +111,9 @@ export function titleOf(target: Bookable, choice: BookingChoice): string {
 /** The body of /front/cart/add for the choice (the token is added by the caller). */
 export function cartLineOf(target: Bookable, choice: BookingChoice, depositPoint: number): CartLine {
   const single = target.kind === 'car'
-  const lead = single && choice.masterCar
+  // The switch may still be on from a car that could lead (the choices outlive a switch to a
+  // recommendation): a car that cannot lead is booked as a following car, never refused for it.
+  const lead = target.kind === 'car' && choice.masterCar && canLead(target.record)
   return {
     carId: target.record.id,
     carOrTeam: single,

@@ -56,6 +56,8 @@ describe('CityIndex', () => {
     await wrapper.findAll('.city-index__letter')[0].trigger('click')
     expect(page.scrollTop).toBe(0)
     expect(mountIndex({ mode: 'results' }).wrapper.find('.city-index__letters').exists()).toBe(false)
+    expect(wrapper.find('.city-index__none').exists()).toBe(false)
+    expect(mountIndex({ mode: 'results', cities: [] }).wrapper.find('.city-index__none').text()).toBe('没有找到相关城市')
   })
 
   it('marks the chosen cities, ids compared by value', () => {

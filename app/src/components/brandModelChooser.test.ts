@@ -97,6 +97,24 @@ describe('brand and model chooser', () => {
     expect(chooser.state.models).toEqual([{ id: 51, modelName: 'E级' }])
   })
 
+  it('is loading while the list of the brand last tapped is on its way, not while an earlier one is', async () => {
+    const { t, chooser } = setup()
+    const first = t.api.defer('/front/dict/model')
+    const second = t.api.defer('/front/dict/model')
+    void chooser.pickBrand(BRANDS[0])
+    const done = chooser.pickBrand(BRANDS[2])
+    expect(chooser.state.loadingModels).toBe(true)
+    first.resolve({ code: 0, data: [{ id: 31, modelName: 'X5' }] })
+    await flush()
+    expect(chooser.state.loadingModels).toBe(true)
+    second.fail()
+    await done
+    expect(chooser.state.loadingModels).toBe(false)
+    void chooser.pickBrand(BRANDS[0])
+    chooser.chooseBrandTab()
+    expect(chooser.state.loadingModels).toBe(false)
+  })
+
   it('opens on the brand pane or on the pane last left', async () => {
     const { t, chooser } = setup()
     t.api.reply('/front/dict/model', { code: 0, data: [] })

@@ -36,6 +36,8 @@ export interface BrandModelChooser {
     modelName: string
     brands: BrandEntry[]
     models: CarModelEntry[]
+    /** The model list of the brand last tapped is on its way. */
+    loadingModels: boolean
   }
   readonly sections: { readonly value: BrandSection[] }
   /** Address of a brand's logo on the server. */
@@ -65,6 +67,7 @@ export function createBrandModelChooser(api: Api, form: BrandModelTarget): Brand
     modelName: '',
     brands: [] as BrandEntry[],
     models: [] as CarModelEntry[],
+    loadingModels: false,
   })
   const sections = computed(() => brandSections(state.brands))
   // A model list that arrives for a brand the owner has already left would put another
@@ -76,11 +79,14 @@ export function createBrandModelChooser(api: Api, form: BrandModelTarget): Brand
     form.brandId = brand.id
     state.pane = 'model'
     const mine = ++request
+    state.loadingModels = true
     try {
       const reply = await api.post('/front/dict/model', { brandId: brand.id })
       if (mine === request && reply.code === 0 && Array.isArray(reply.data)) state.models = reply.data
     } catch {
       // the pane keeps its former list
+    } finally {
+      if (mine === request) state.loadingModels = false
     }
   }
 
@@ -98,6 +104,7 @@ export function createBrandModelChooser(api: Api, form: BrandModelTarget): Brand
     },
     chooseBrandTab() {
       request++
+      state.loadingModels = false
       state.brandName = ''
       state.modelName = ''
       state.models = []

@@ -336,12 +336,20 @@ describe('around the record', () => {
     const t = setup('car')
     const screen = await opened(t)
     screen.actions.chooseUsage(7, 80)
+    // The car on show is not recommended to itself.
+    expect(screen.recommendationCards.value.map((c) => c.record.id)).toEqual([4])
     const browsed = t.api.countOf('/front/cart/browse')
-    screen.actions.openRecommendation(screen.state.recommendations[1]!)
+    screen.actions.openRecommendation(screen.recommendationCards.value[0]!.record)
     expect(screen.state.scrollToTop).toBe(1)
     await flush()
-    expect(t.store.read('cardetailsId')).toEqual({ id: 4, onetwo: true })
-    expect(t.api.lastBody('/front/car/selectCarForId')).toEqual({ id: 4, onetwo: true })
+    // The tapped record itself, with its kind, is stored and asked for.
+    expect(t.store.read('cardetailsId')).toMatchObject({ id: 4, onetwo: true, brandModel: '宝马 7系' })
+    expect(t.api.lastBody('/front/car/selectCarForId')).toMatchObject({ id: 4, onetwo: true, brandModel: '宝马 7系' })
+    expect(screen.recommendationCards.value.map((c) => c.record.id)).toEqual([3])
+    // Shown again later (back from Comments): the stored value is the body again.
+    screen.onShow()
+    await flush()
+    expect(t.api.lastBody('/front/car/selectCarForId')).toMatchObject({ id: 4, onetwo: true, brandModel: '宝马 7系' })
     expect(t.api.lastBody('/front/cart/selectCollection')).toMatchObject({ carId: 4, carOrTeam: true })
     expect(t.api.countOf('/front/cart/browse')).toBe(browsed + 1)
     expect(screen.state.booking).toMatchObject({ timeLength: 7, mileage: 80 })

@@ -25,6 +25,8 @@ export const CLEAR_CART_TEXT = '您选的接亲日期与购物车的婚车不一
 export interface DetailsTarget {
   id: number | string
   onetwo: boolean
+  /** The record request's body: the stored value as it is (a tapped recommendation's whole record). */
+  body: Record<string, unknown>
 }
 
 export type SheetMode = 'choose' | 'add'
@@ -36,7 +38,8 @@ function readTarget(value: unknown): DetailsTarget | null {
   if (!value || typeof value !== 'object') return null
   const v = value as { id?: unknown; onetwo?: unknown }
   if (v.id === undefined || v.id === null || v.id === '') return null
-  return { id: v.id as number | string, onetwo: isTrue(v.onetwo) }
+  const onetwo = isTrue(v.onetwo)
+  return { id: v.id as number | string, onetwo, body: { ...(value as Record<string, unknown>), onetwo } }
 }
 
 export function createCarDetailsScreen(ctx: ScreenContext) {
@@ -132,7 +135,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
 
   /** What the recommendation grid shows for each entry. */
   const recommendationCards = computed(() =>
-    state.recommendations.map((r) => {
+    // Other cars only: the one on show is not recommended to itself.
+    state.recommendations.filter((r) => !sameValue(r.id, state.target?.id)).map((r) => {
       const isCar = single.value
       return {
         record: r,
@@ -191,11 +195,10 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   async function loadRecord() {
     const target = state.target
     if (!target) return
-    const body = { id: target.id, onetwo: target.onetwo }
     try {
       const reply = target.onetwo
-        ? await ctx.api.post('/front/car/selectCarForId', body)
-        : await ctx.api.post('/front/car/selectCarTeamForId', body)
+        ? await ctx.api.post('/front/car/selectCarForId', { ...target.body, id: target.id })
+        : await ctx.api.post('/front/car/selectCarTeamForId', { ...target.body, id: target.id })
       // A reply for a car the user has already switched away from is dropped.
       if (state.target !== target || reply.code !== 0 || !reply.data) return
       const record = { ...reply.data, imgs: (reply.data.imgs ?? []).filter((i) => i.imgType === 'car') } as Listing
@@ -383,8 +386,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   /** A recommendation becomes the target: same kind, fresh record, page back at its top. */
   function openRecommendation(record: Listing) {
     if (!state.target) return
-    const target: DetailsTarget = { id: record.id, onetwo: state.target.onetwo }
-    ctx.store.write(DETAILS_KEY, { id: target.id, onetwo: target.onetwo })
+    const stored = { ...record, onetwo: state.target.onetwo }
+    const target: DetailsTarget = { id: record.id, onetwo: stored.onetwo, body: stored }
+    ctx.store.write(DETAILS_KEY, stored)
     state.target = target
     state.collected = false
     recordVisit()

@@ -43,8 +43,11 @@ describe('start-up reference lists', () => {
     const t = createTestContext({ store: { dayAdd: 'true' } })
     quietServer(t)
     createHomeScreen(t.ctx).onLoad()
-    // Nothing has been answered yet, and everything but the later region steps is out.
-    expect(new Set(t.api.paths())).toEqual(new Set([...REFERENCE_PATHS, '/front/dict/region', '/front/dict/banner']))
+    // Nothing has been answered yet, and everything but the later region steps is out, in order.
+    expect(t.api.paths()).toEqual([
+      '/front/dict/brand', '/front/dict/color', '/front/dict/mannum', '/front/dict/region',
+      '/front/dict/auditStatus', '/front/dict/baseCarType', '/front/dict/banner',
+    ])
   })
 
   it('stores each list unchanged and writes the region chain 1 → 2 → 33 once, as three lists', async () => {
@@ -70,6 +73,8 @@ describe('start-up reference lists', () => {
     expect(t.ui.toastTexts()).toEqual(Array(5).fill('连接失败！'))
     expect(t.store.keys().sort()).toEqual(['dayAdd'])
     expect(home.cityName.value).toBe('定位中...')
+    // Unanswered featured lists are not "none in this city".
+    expect([home.state.carsAnswered, home.state.teamsAnswered]).toEqual([false, false])
   })
 
   it('a refused step stops the region chain and a refused list keeps the earlier one', async () => {
@@ -240,6 +245,7 @@ describe('shown lists', () => {
     expect(home.cityName.value).toBe('北京')
     expect(t.api.lastBody('/front/car/selectCarJing')).toEqual({ cityId: 33 })
     expect(home.banner.value).toBe('http://test//static/banner/1.png')
+    expect([home.state.cars, home.state.carsAnswered, home.state.teamsAnswered]).toEqual([[], true, true])
 
     t.store.write('addresscity', { cityId: 187, regionName: '郑州市' })
     home.onShow()

@@ -58,6 +58,9 @@ export function createHomeScreen(ctx: ScreenContext) {
     carTypes: [] as DictEntry[],
     cars: [] as Car[],
     teams: [] as CarTeam[],
+    // Whether a featured list has been answered at least once: only then is an empty one "none".
+    carsAnswered: false,
+    teamsAnswered: false,
     headerShown: false,
   })
 
@@ -82,17 +85,15 @@ export function createHomeScreen(ctx: ScreenContext) {
 
   // ---- start-up: reference lists, banner, location ----
 
-  function loadReferenceLists() {
-    for (const [key, path] of REFERENCE_LISTS) {
-      // The car-type list fails silently; the others say the connection failed.
-      void send(path, undefined, key === 'carType' ? undefined : '连接失败！').then((reply) => {
-        if (reply?.code !== 0) return
-        ctx.store.write(key, reply.data)
-        const list = Array.isArray(reply.data) ? reply.data : []
-        if (key === 'brand') state.brands = list as BrandEntry[]
-        if (key === 'carType') state.carTypes = list as DictEntry[]
-      })
-    }
+  function loadReferenceList([key, path]: (typeof REFERENCE_LISTS)[number]) {
+    // The car-type list fails silently; the others say the connection failed.
+    void send(path, undefined, key === 'carType' ? undefined : '连接失败！').then((reply) => {
+      if (reply?.code !== 0) return
+      ctx.store.write(key, reply.data)
+      const list = Array.isArray(reply.data) ? reply.data : []
+      if (key === 'brand') state.brands = list as BrandEntry[]
+      if (key === 'carType') state.carTypes = list as DictEntry[]
+    })
   }
 
   /** Provinces, then the cities of region 2, then the districts of region 33, written together. */
@@ -146,8 +147,11 @@ export function createHomeScreen(ctx: ScreenContext) {
 
   function onLoad() {
     // Everything goes out together; nothing waits for another reply except the region chain.
-    loadReferenceLists()
+    // The order (regions after the seat counts) is the order of the failure toasts offline.
+    const [brand, color, mannum, auditStatus, carType] = REFERENCE_LISTS
+    for (const list of [brand, color, mannum]) loadReferenceList(list)
     void loadRegionChain()
+    for (const list of [auditStatus, carType]) loadReferenceList(list)
     void loadBanner()
     void checkLocation()
   }
@@ -188,8 +192,14 @@ export function createHomeScreen(ctx: ScreenContext) {
       send('/front/car/selectCarJing', { cityId }),
       send('/front/car/selectCarTeamJing', { cityId }),
     ])
-    if (cars?.code === 0 && carTicket === carsAsked) state.cars = cars.rows ?? []
-    if (teams?.code === 0 && teamTicket === teamsAsked) state.teams = teams.rows ?? []
+    if (cars?.code === 0 && carTicket === carsAsked) {
+      state.cars = cars.rows ?? []
+      state.carsAnswered = true
+    }
+    if (teams?.code === 0 && teamTicket === teamsAsked) {
+      state.teams = teams.rows ?? []
+      state.teamsAnswered = true
+    }
   }
 
   function onShow() {

@@ -166,6 +166,28 @@ describe('failures and overlapping loads', () => {
     expect(screen.state.cars.map((c) => c.id)).toEqual([1])
   })
 
+  it('says nothing was found only once the shown tab\'s lists have ended loading empty', async () => {
+    const t = createTestContext({ store: { brandModel: '奔驰' } })
+    server(t, [], [], [])
+    t.api.reply('/front/car/selectCarTeam', { rows: [] })
+    const slowFollows = t.api.defer('/front/car/selectCarTeam')
+    const screen = createSearchScreen(t.ctx)
+    screen.onShow()
+    expect(screen.empty.value).toBe(false)
+    await flush()
+    // No cars; the car teams still wait for their following-car request.
+    expect(screen.empty.value).toBe(false)
+    screen.actions.selectTab('cars')
+    await flush()
+    expect(screen.empty.value).toBe(true)
+    t.api.fail('/front/car/selectCar')
+    screen.actions.selectTab('all')
+    slowFollows.resolve({ rows: [] })
+    await flush()
+    // A failed load has ended too: the empty list says so.
+    expect(screen.empty.value).toBe(true)
+  })
+
   it('a load overtaken by a newer one neither replaces the cars nor adds its car teams again', async () => {
     const t = createTestContext({ store: { brandModel: '奔驰' } })
     server(t, [car(2)], [team(10)], [team(20)])

@@ -53,6 +53,10 @@ export function createSearchScreen(ctx: ScreenContext) {
     // no record turns into a reactive proxy.
     cars: markRaw([]) as Car[],
     teams: markRaw([]) as CarTeam[],
+    // Whether the latest load of each list is still under way: an empty list only says
+    // "nothing found" once its load has ended.
+    carsLoading: false,
+    teamsLoading: false,
   })
 
   const cityText = computed(() => state.storedCity?.regionName || '选城市')
@@ -66,6 +70,14 @@ export function createSearchScreen(ctx: ScreenContext) {
     if (state.tab !== 'cars') for (const team of state.teams) out.push({ kind: 'team', key: `t${out.length}`, team })
     return out
   })
+
+  /** Nothing to show and nothing more coming for the tab's lists. */
+  const empty = computed(
+    () =>
+      entries.value.length === 0 &&
+      !(state.tab !== 'teams' && state.carsLoading) &&
+      !(state.tab !== 'cars' && state.teamsLoading),
+  )
 
   function cityFields(): { cityId?: number; regionName?: string } {
     return state.query.cityId === undefined ? {} : { cityId: state.query.cityId, regionName: state.query.regionName }
@@ -84,11 +96,14 @@ export function createSearchScreen(ctx: ScreenContext) {
   async function loadCars() {
     const ticket = ++carsAsked
     const body: CarListQuery = { ...cityFields(), brandModel: state.query.brandModel, carType: state.query.carType }
+    state.carsLoading = true
     try {
       const reply = await ctx.api.post('/front/car/selectCar', body)
       if (ticket === carsAsked && reply.code === 0) state.cars = markRaw(reply.rows ?? [])
     } catch (e) {
       if (ticket === carsAsked) failed(e)
+    } finally {
+      if (ticket === carsAsked) state.carsLoading = false
     }
   }
 
@@ -97,18 +112,23 @@ export function createSearchScreen(ctx: ScreenContext) {
     const brand = state.query.brandModel
     const city = cityFields()
     state.teams = markRaw([])
+    state.teamsLoading = true
     const bodies: CarTeamListQuery[] = [{ ...city, masterCarName: brand }]
     // The following car's name is asked only when there is a brand text to match.
     if (brand !== '') bodies.push({ ...city, slaveCarName: brand })
-    for (const body of bodies) {
-      try {
-        const reply = await ctx.api.post('/front/car/selectCarTeam', body)
-        if (ticket !== teamsAsked || reply.code !== 0) return
-        state.teams = markRaw([...state.teams, ...(reply.rows ?? [])])
-      } catch (e) {
-        if (ticket === teamsAsked) failed(e)
-        return
+    try {
+      for (const body of bodies) {
+        try {
+          const reply = await ctx.api.post('/front/car/selectCarTeam', body)
+          if (ticket !== teamsAsked || reply.code !== 0) return
+          state.teams = markRaw([...state.teams, ...(reply.rows ?? [])])
+        } catch (e) {
+          if (ticket === teamsAsked) failed(e)
+          return
+        }
       }
+    } finally {
+      if (ticket === teamsAsked) state.teamsLoading = false
     }
   }
 
@@ -192,5 +212,5 @@ export function createSearchScreen(ctx: ScreenContext) {
     },
   }
 
-  return { state, cityText, brandText, typeText, entries, imageUrl: (path: string) => ctx.api.imageUrl(path), onShow, actions }
+  return { state, cityText, brandText, typeText, entries, empty, imageUrl: (path: string) => ctx.api.imageUrl(path), onShow, actions }
 }

@@ -69,7 +69,7 @@ export function createMineScreen(ctx: ScreenContext) {
   const ownerOrders = computed<Entry[]>(() => [
     { text: '新订单', icon: 'orders-o', path: 'pages/user/ordercar/ordercar', params: { i: '0' }, count: state.carnew },
     { text: '已接单', icon: 'passed', path: 'pages/user/ordercar/ordercar', params: { i: '1' }, count: state.cardear },
-    { text: '已完成', icon: 'certificate', path: 'pages/user/ordercar/ordercar', params: { i: '2' } },
+    { text: '已完成', icon: 'completed-o', path: 'pages/user/ordercar/ordercar', params: { i: '2' } },
     { text: '已取消', icon: 'close', path: 'pages/user/ordercar/ordercar', params: { i: '3' } },
   ])
 
