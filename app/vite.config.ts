@@ -10,7 +10,13 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
-    proxy: { '/front': 'http://localhost:8080', '/common': 'http://localhost:8080', '/pay': 'http://localhost:8080', '/sandbox': 'http://localhost:8080', '/static': 'http://localhost:8080', '/upload': 'http://localhost:8080' },
+    // The app asks for base + path ("//front/…"): forward every server path to a local server.
+    proxy: {
+      '^/+(front|common|pay|sandbox|static|upload)/': {
+        target: process.env.DEV_SERVER ?? 'http://localhost:8080',
+        rewrite: (path) => path.replace(/^\/+/, '/'),
+      },
+    },
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   test: {

@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test'
-import { presetStore } from '../helpers.ts'
+import { expect, test, type Page } from '@playwright/test'
+import { DEMO, loginAs, presetStore } from '../helpers.ts'
 
 const tabTexts = ['首页', '客服', '找婚车', '购物车', '我的']
 
@@ -17,15 +17,15 @@ test('starts on Home with the five tabs, switches tabs, opens a screen by addres
   await expect(page).toHaveURL(/#\/pages\/search\/search$/)
   await expect(page).toHaveTitle('搜索婚车')
 
-  await page.goto('/#/pages/user/set/set')
-  const settings = page.locator('[data-page="pages/user/set/set"]')
-  await expect(settings.locator('.title-bar__title')).toHaveText('设置')
+  await page.goto('/#/pages/user/help/help')
+  const help = page.locator('[data-page="pages/user/help/help"]')
+  await expect(help.locator('.title-bar__title')).toHaveText('帮助中心')
   await expect(bar).toBeHidden()
-  await expect(page).toHaveTitle('设置')
+  await expect(page).toHaveTitle('帮助中心')
 
   await page.goBack()
   await expect(page.locator('[data-page="pages/search/search"]')).toBeVisible()
-  await expect(settings).toHaveCount(0)
+  await expect(help).toHaveCount(0)
   await expect(bar).toBeVisible()
 })
 
@@ -36,4 +36,91 @@ test('a reload restarts at the screen in the address', async ({ page }) => {
   await expect(page.locator('.title-bar__title')).toHaveText('违约赔付条例')
   await page.locator('.title-bar__back').click()
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+})
+
+const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+test('browser back closes one screen at a time, forward changes nothing, the tabs are the roots', async ({ page }) => {
+  await presetStore(page, { timestamp: Date.now() })
+  await loginAs(page, DEMO.customer)
+  await page.goto('/')
+  const bar = page.locator('.app-tabbar')
+  await bar.getByText('我的', { exact: true }).click()
+  await expect(page).toHaveURL(/#\/pages\/user\/user$/)
+  await screen(page, 'pages/user/user').locator('.van-icon-setting-o').click()
+  await expect(page).toHaveTitle('设置')
+  await screen(page, 'pages/user/set/set').getByText('隐私政策').click()
+  await expect(page).toHaveURL(/#\/pages\/user\/privacy\/privacy$/)
+  await expect(page).toHaveTitle('隐私政策')
+
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/user\/set\/set$/)
+  await expect(page).toHaveTitle('设置')
+  await expect(screen(page, 'pages/user/privacy/privacy')).toHaveCount(0)
+
+  // A closed screen does not come back, and the next back press still closes the screen shown.
+  await page.goForward()
+  await expect(page).toHaveURL(/#\/pages\/user\/set\/set$/)
+  await expect(screen(page, 'pages/user/privacy/privacy')).toHaveCount(0)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/user\/user$/)
+  await expect(page).toHaveTitle('用户中心')
+  await expect(bar).toBeVisible()
+  await expect(screen(page, 'pages/user/set/set')).toHaveCount(0)
+
+  // The in-app back steps the address back too, and switching tab closes the stack.
+  await screen(page, 'pages/user/user').locator('.van-icon-setting-o').click()
+  await screen(page, 'pages/user/set/set').getByText('用户服务协议').click()
+  await screen(page, 'pages/user/xieyi/xieyi').locator('.title-bar__back').click()
+  await expect(page).toHaveURL(/#\/pages\/user\/set\/set$/)
+  await page.goBack()
+  await expect(page).toHaveURL(/#\/pages\/user\/user$/)
+
+  // Back on a tab screen leaves the app.
+  await page.goBack()
+  await expect(page).not.toHaveURL(/#\/pages\//)
+})
+
+test('title bars follow the screen flags', async ({ page }) => {
+  const bg = (path: string) =>
+    screen(page, path).locator('.title-bar').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])
+  await page.goto('/#/pages/cardetails/compensation/compensation')
+  expect(await bg('pages/cardetails/compensation/compensation')).toEqual(['rgb(250, 56, 75)', 'rgb(255, 255, 255)'])
+  await page.goto('/#/pages/account/detailed/detailed')
+  expect(await bg('pages/account/detailed/detailed')).toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)'])
+  await expect(page).toHaveTitle('个人账户')
+  // Own header: no system title bar.
+  await page.goto('/#/pages/cardetails/cardetails')
+  await expect(screen(page, 'pages/cardetails/cardetails')).toBeVisible()
+  await expect(screen(page, 'pages/cardetails/cardetails').locator('.title-bar')).toHaveCount(0)
+  // Menu button at the right end of the cart tab's bar.
+  await page.goto('/#/pages/shopping/shopping')
+  await expect(screen(page, 'pages/shopping/shopping').locator('.title-bar__menu')).toBeVisible()
+  await expect(screen(page, 'pages/shopping/shopping').locator('.title-bar__back')).toHaveCount(0)
+})
+
+test('Home shows the number of cart lines on the cart tab', async ({ page }) => {
+  // A customer of this journey alone, so no other journey's cart changes the count.
+  const mobile = '137' + String(Date.now()).slice(-8)
+  const post = async (path: string, data?: object) => (await (await page.request.post(path, data ? { data } : {})).json()) as any
+  expect((await post('/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
+  const sms = await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
+  expect((await post('/front/BaseUser/register', { mobile, code: sms.code, pwd: 'abc12345' })).code).toBe(0)
+  const { token } = (await post('/front/BaseUser/login', { mobile, pwd: 'abc12345', loginType: '2' })).data
+  const info = (await post('/front/BaseUser/getUserInfo', { token })).data
+  const car = (await post('/front/car/selectCarJing', { cityId: 187 })).rows[0]
+  const depositPoint = Number((await post('/front/dict/percentage')).data)
+  const tomorrow = new Date(Date.now() + 86_400_000)
+  const useDate = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
+  const added = await post('/front/cart/add', {
+    token, carId: car.id, carOrTeam: true, masterCar: false, imgUrl: car.imgurl, title: car.brandModel,
+    timeLength: 4, mileage: 50, price: car.basePrice, masterAmount: 0, slaveAmount: 1, depositPoint, useDate,
+  })
+  expect(added.code, added.msg).toBe(0)
+
+  await presetStore(page, { timestamp: Date.now(), userinfo: { token, ...info } })
+  await page.goto('/')
+  const cartTab = page.locator('.app-tabbar .van-tabbar-item').nth(3)
+  await expect(cartTab).toContainText('购物车')
+  await expect(cartTab.locator('.van-badge')).toHaveText('1')
 })

@@ -27,8 +27,9 @@ describe('api client', () => {
     const { http, calls } = recordingHttp({ code: 0, msg: '' })
     const api = createApi(http, 'http://s/')
     await api.post('/front/cart/shopIndex', {})
+    await api.post('/front/cart/shopIndex', { token: undefined })
     await api.post('/front/dict/agreement', { id: 4 })
-    expect(calls.map((c) => c.body)).toEqual([undefined, { id: 4 }])
+    expect(calls.map((c) => c.body)).toEqual([undefined, undefined, { id: 4 }])
   })
 
   it('reads the envelope: code as a number, msg as a text, data and rows as sent', async () => {

@@ -58,8 +58,9 @@ export function createApi(http: HttpTransport, base: string, timeoutMs = 60000):
   return {
     async post(path: EndpointPath, ...body: unknown[]) {
       const fields = body[0] as object | undefined
-      // A request without fields sends no body at all.
-      const send = fields && Object.keys(fields).length > 0 ? fields : undefined
+      // A request without fields sends no body at all; a field left undefined (a logged-out
+      // user's token) is no field, as JSON would drop it anyway.
+      const send = fields && Object.values(fields).some((v) => v !== undefined) ? fields : undefined
       return toEnvelope(await http.postJson(requestUrl(base, path), send, timeoutMs))
     },
     async upload(file, fileName) {

@@ -9,6 +9,8 @@ describe('countdown start values', () => {
     ['90 minutes into a 24 h window', 24, 90 * 60, { hours: 22, minutes: 29, seconds: 59 }],
     ['just opened', 24, 0, { hours: 23, minutes: 59, seconds: 59 }],
     ['1 h 1 min 1 s in', 2, 3661, { hours: 0, minutes: 58, seconds: 58 }],
+    ['a window given as a digit text', '24', 90 * 60, { hours: 22, minutes: 29, seconds: 59 }],
+    ['a start 30 s ahead of the phone clock counts as just opened', 24, -30, { hours: 23, minutes: 59, seconds: 59 }],
   ])('%s', (_, w, elapsed, expected) => {
     expect(countdownStart(w, placed, at(elapsed))).toEqual(expected)
   })

@@ -14,11 +14,13 @@ export function parseLocalDateTime(text: string): number {
   return new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime()
 }
 
-/** Start values of a countdown for a window of W hours opened at `start`. */
-export function countdownStart(windowHours: number, start: string, now: number): CountdownStart {
-  const elapsed = Math.floor((now - parseLocalDateTime(start)) / 1000)
+/** Start values of a countdown for a window of W hours (a number or digit text) opened at `start`. */
+export function countdownStart(windowHours: number | string, start: string, now: number): CountdownStart {
+  // The start time is the server's clock, now is the phone's: a phone a few seconds behind would
+  // see a negative elapsed time, and minutes and seconds beyond 59. It counts as just opened.
+  const elapsed = Math.max(0, Math.floor((now - parseLocalDateTime(start)) / 1000))
   return {
-    hours: windowHours - 1 - Math.floor(elapsed / 3600),
+    hours: Number(windowHours) - 1 - Math.floor(elapsed / 3600),
     minutes: 59 - (Math.floor(elapsed / 60) % 60),
     seconds: 59 - (elapsed % 60),
   }

@@ -35,6 +35,35 @@ export const orderHeader: Record<number, OrderHeader | null> = {
   5: null,
 }
 
+/** The header line of status 0 (and of line state 0): text before and after the countdown. */
+export interface CountdownLine {
+  before: string
+  after: string
+}
+export const paymentCountdownLine: CountdownLine = { before: '支付时间剩余：', after: '秒，逾期订单将自动取消' }
+export const acceptanceCountdownLine: CountdownLine = { before: '接单时间剩余：', after: '秒，逾期将自动拒接' }
+
+/**
+ * A details screen's bottom bar: the amount ("￥" + intention money or bond) with its caption,
+ * then buttons or a label.
+ */
+export interface BottomBar {
+  amount: boolean
+  caption: string
+  buttons: string[]
+  label: string
+}
+
+/** Order details bottom bar by order status. */
+export const orderBottomBar: Record<number, BottomBar> = {
+  0: { amount: true, caption: '应付意向金', buttons: ['取消订单', '支付意向金'], label: '' },
+  1: { amount: true, caption: '已付意向金', buttons: [], label: '意向金已支付' },
+  2: { amount: true, caption: '已付意向金', buttons: ['完成订单'], label: '' },
+  3: { amount: true, caption: '已付意向金', buttons: [], label: '订单已完成' },
+  4: { amount: false, caption: '', buttons: [], label: '订单已取消' },
+  5: { amount: true, caption: '', buttons: [], label: '' },
+}
+
 /** Owner orders screen: tab and status text by order car line state. */
 export const lineStateTab: Record<number, string> = { 0: '新订单', 1: '已接单', 2: '已完成', 3: '已取消' }
 export const lineStateText: Record<number, string> = { 0: '等待确认', 1: '已接单', 2: '已完成', 3: '已取消' }
@@ -47,16 +76,26 @@ export const lineHeader: Record<number, OrderHeader> = {
   3: { title: '订单已拒绝', line: '' },
 }
 
-/** The customer's mark of an order car line: none while waiting. */
-export function customerLineMark(state: number): string {
-  if (state === 1 || state === 2) return '已接单'
-  if (state === 3) return '已取消'
+/** Owner order details bottom bar by line state; the amount is the bond. */
+export const lineBottomBar: Record<number, BottomBar> = {
+  0: { amount: true, caption: '应付保证金', buttons: ['拒绝接单', '支付保证金'], label: '' },
+  1: { amount: true, caption: '已付保证金', buttons: ['完成订单'], label: '' },
+  2: { amount: true, caption: '已付保证金', buttons: [], label: '订单已完成' },
+  3: { amount: true, caption: '应付保证金', buttons: [], label: '订单已拒绝' },
+}
+
+/** The customer's mark of an order car line: none while waiting. A digit text counts by value. */
+export function customerLineMark(state: number | string): string {
+  const code = Number(state)
+  if (code === 1 || code === 2) return '已接单'
+  if (code === 3) return '已取消'
   return ''
 }
 
-/** The owner never sees rows of unpaid or closed-by-customer orders. */
-export function ownerSees(row: { orderStatus: number }): boolean {
-  return row.orderStatus !== 0 && row.orderStatus !== 4
+/** The owner never sees rows of unpaid or closed-by-customer orders (a digit text counts by value). */
+export function ownerSees(row: { orderStatus: number | string }): boolean {
+  const code = Number(row.orderStatus)
+  return code !== 0 && code !== 4
 }
 
 /** Address types of a route stop, by position (addrId). */

@@ -35,8 +35,10 @@ export interface HistoryPort {
   unwind(count: number): void
 }
 
-export function toParams(params?: Record<string, string | number | boolean>): ScreenParams {
-  const out: ScreenParams = {}
+export function toParams(params?: Record<string, string | number | boolean>, path = ''): ScreenParams {
+  // Parameters may also come appended to the page path as a query ("pages/x/x?id=3").
+  const q = path.indexOf('?')
+  const out: ScreenParams = q < 0 ? {} : Object.fromEntries(new URLSearchParams(path.slice(q + 1)))
   if (params) for (const [k, v] of Object.entries(params)) if (v !== undefined && v !== null) out[k] = String(v)
   return out
 }
@@ -51,7 +53,12 @@ export function parseAddress(hash: string): { path: string; params: ScreenParams
   const text = hash.replace(/^#\/?/, '')
   if (!text) return null
   const [rawPath, query = ''] = text.split('?')
-  const path = normalisePath(decodeURI(rawPath))
+  let path: string
+  try {
+    path = normalisePath(decodeURI(rawPath))
+  } catch {
+    return null // a damaged address (a stray "%"): start at Home rather than not at all
+  }
   if (!screenOf(path)) return null
   return { path, params: Object.fromEntries(new URLSearchParams(query)) }
 }
@@ -61,7 +68,10 @@ export interface AppNavigator extends Navigator {
   top(): ScreenInstance | null
   /** The browser's back button: pops without touching the browser history. */
   systemBack(): boolean
-  /** Number of history entries the open screens pushed. */
+  /**
+   * Number of history entries the open screens pushed: the browser entry of the top screen
+   * lies this many entries above the entry of the screen at the bottom.
+   */
   readonly depth: number
   setHistory(port: HistoryPort | null): void
   onChange(fn: (top: ScreenInstance | null) => void): void
@@ -92,14 +102,16 @@ export function createNavigator(): AppNavigator {
     }) as ScreenInstance
 
   const top = (): ScreenInstance | null => state.stack[state.stack.length - 1] ?? state.currentTab
+  // A screen restarted from the address stands on the entry below it and pushed none.
+  const pushedCount = () => state.stack.filter((s) => s.pushed).length
 
   const changed = (how: 'push' | 'replace') => {
     const t = top()
     if (typeof document !== 'undefined') document.title = t ? (screenOf(t.path)?.title ?? '') : ''
     if (t && history) {
       const address = addressOf(t.path, t.params)
-      if (how === 'push') history.push(address, state.stack.length)
-      else history.replace(address, state.stack.length)
+      if (how === 'push') history.push(address, pushedCount())
+      else history.replace(address, pushedCount())
     }
     for (const fn of changeListeners) fn(t)
   }
@@ -128,7 +140,8 @@ export function createNavigator(): AppNavigator {
       state.currentTab = inst
     } else {
       state.currentTab = inst
-      emit(inst, 'show')
+      // Tapping the tab already shown changes nothing: it shows again only after being hidden.
+      if (!inst.visible) emit(inst, 'show')
     }
   }
 
@@ -136,7 +149,7 @@ export function createNavigator(): AppNavigator {
     state,
     top,
     get depth() {
-      return state.stack.length
+      return pushedCount()
     },
     setHistory(port) {
       history = port
@@ -150,7 +163,7 @@ export function createNavigator(): AppNavigator {
       if (screenOf(p)!.tab !== undefined) return nav.switchTab(p)
       const below = top()
       if (below?.visible) emit(below, 'hide')
-      state.stack = [...state.stack, make(p, toParams(params), true)]
+      state.stack = [...state.stack, make(p, toParams(params, path), true)]
       changed('push')
     },
 
@@ -162,11 +175,11 @@ export function createNavigator(): AppNavigator {
         // The top is a tab screen, which stays alive: the new screen goes above it.
         const below = top()
         if (below?.visible) emit(below, 'hide')
-        state.stack = [make(p, toParams(params), true)]
+        state.stack = [make(p, toParams(params, path), true)]
         changed('push')
         return
       }
-      state.stack = [...state.stack.slice(0, -1), make(p, toParams(params), current.pushed)]
+      state.stack = [...state.stack.slice(0, -1), make(p, toParams(params, path), current.pushed)]
       emit(current, 'unload')
       changed('replace')
     },
@@ -191,7 +204,7 @@ export function createNavigator(): AppNavigator {
       if (screenOf(p)!.tab !== undefined) {
         showTab(p)
       } else {
-        state.stack = [make(p, toParams(params))]
+        state.stack = [make(p, toParams(params, path))]
       }
       changed('replace')
     },
@@ -225,29 +238,79 @@ export function createNavigator(): AppNavigator {
 /**
  * Mirrors the navigator in the browser address (`#/` + page path) and makes the browser's
  * back button the system back action.
+ *
+ * Each entry the app writes carries its position `pos` in the tab's history (kept across a
+ * reload, which leaves the entry's state in place), so a pop tells back from forward and how
+ * many steps were taken.
  */
 export function bindBrowserHistory(nav: AppNavigator, win: Window): void {
+  const stamped = (state: unknown): state is { depth: number; pos: number } =>
+    typeof (state as { pos?: unknown } | null)?.pos === 'number'
+  let pos = stamped(win.history.state) ? win.history.state.pos : 0
+  // Traversals the app started itself (unwinding after back, switch tab, restart, or undoing a
+  // forward step); the browser reports each with a pop that only has to settle the address.
   let ignorePops = 0
+  // While such a traversal is under way the current entry is one the browser is about to
+  // leave: what the navigator does meanwhile waits, and is written once the browser has
+  // arrived, on the entry arrived at (the landing) and the entries pushed after it.
+  let landing: { address: string; depth: number } | null = null
+  let waiting: { push: boolean; address: string; depth: number }[] = []
   // An address typed or linked by hand already has its history entry: adopt it.
   let adopting = false
+  const topAddress = () => {
+    const t = nav.top()
+    return t ? addressOf(t.path, t.params) : '#/'
+  }
+  const write = (address: string, depth: number) => win.history.replaceState({ depth, pos }, '', address)
+  const settle = () => write(topAddress(), nav.depth)
+  const push = (address: string, depth: number) => {
+    pos++
+    if (adopting) write(address, depth)
+    else win.history.pushState({ depth, pos }, '', address)
+  }
+  let overdue: ReturnType<typeof setTimeout> | undefined
+  const traverse = (delta: number) => {
+    ignorePops++
+    landing = { address: topAddress(), depth: nav.depth }
+    win.history.go(delta)
+    // A step past the oldest entry the browser keeps (it keeps about fifty) is never reported:
+    // the address must not stay frozen waiting for it.
+    clearTimeout(overdue)
+    overdue = setTimeout(() => {
+      if (ignorePops === 0) return
+      ignorePops = 1
+      arrived()
+    }, 1000)
+  }
+  const arrived = () => {
+    if (--ignorePops > 0) return
+    clearTimeout(overdue)
+    if (landing) write(landing.address, landing.depth)
+    landing = null
+    const ops = waiting
+    waiting = []
+    for (const op of ops) (op.push ? push : write)(op.address, op.depth)
+    settle()
+  }
   nav.setHistory({
-    push: (address, depth) =>
-      adopting ? win.history.replaceState({ depth }, '', address) : win.history.pushState({ depth }, '', address),
-    replace: (address, depth) => win.history.replaceState({ depth }, '', address),
+    push: (address, depth) => {
+      if (ignorePops > 0) waiting.push({ push: true, address, depth })
+      else push(address, depth)
+    },
+    replace: (address, depth) => {
+      if (ignorePops > 0) waiting.push({ push: false, address, depth })
+      else write(address, depth)
+    },
     unwind: (count) => {
-      ignorePops++
-      win.history.go(-count)
+      pos -= count
+      traverse(-count)
     },
   })
   win.addEventListener('popstate', (event) => {
-    const t = nav.top()
-    const address = t ? addressOf(t.path, t.params) : '#/'
-    if (ignorePops > 0) {
-      ignorePops--
-      win.history.replaceState({ depth: nav.depth }, '', address)
-      return
-    }
-    if (typeof event.state?.depth !== 'number') {
+    if (ignorePops > 0) return arrived()
+    const state: unknown = event.state
+    if (!stamped(state)) {
+      // A new entry made by hand (an address typed or followed): its screen opens there.
       const target = parseAddress(win.location.hash)
       const now = nav.top()
       if (target && (!now || addressOf(target.path, target.params) !== addressOf(now.path, now.params))) {
@@ -257,16 +320,28 @@ export function bindBrowserHistory(nav: AppNavigator, win: Window): void {
         } finally {
           adopting = false
         }
-        return
+      } else {
+        pos++
+        settle()
       }
+      return
     }
-    const depth = typeof event.state?.depth === 'number' ? event.state.depth : 0
-    let popped = false
-    while (nav.depth > depth && nav.systemBack()) popped = true
-    if (!popped) {
-      // Forward, or back past the app's root: keep the address on the screen shown.
-      const now = nav.top()
-      win.history.replaceState({ depth: nav.depth }, '', now ? addressOf(now.path, now.params) : address)
+    if (state.pos === pos) return settle()
+    if (state.pos > pos) {
+      // Forward: a phone has only the back action, and a closed screen does not come back.
+      // Step back to the entry of the screen shown, so that the next back press closes it.
+      return traverse(pos - state.pos)
     }
+    // Back, one step or several (a long press): one screen closes per step.
+    let steps = pos - state.pos
+    pos = state.pos
+    let closed = false
+    while (steps > 0 && nav.systemBack()) {
+      steps--
+      closed = true
+    }
+    settle()
+    // Back on a root screen leaves the app, past the entries of earlier visits to its screens.
+    if (!closed) win.history.go(-(pos + 1))
   })
 }

@@ -191,9 +191,9 @@ export function createFakeNav(log?: CallLog): FakeNav {
   const nav: FakeNav = {
     calls: [],
     get last() { return nav.calls.at(-1) },
-    open: (path, params) => record({ op: 'open', path: check(path), params: toParams(params) }),
-    replace: (path, params) => record({ op: 'replace', path: check(path), params: toParams(params) }),
-    restart: (path, params) => record({ op: 'restart', path: check(path), params: toParams(params) }),
+    open: (path, params) => record({ op: 'open', path: check(path), params: toParams(params, path) }),
+    replace: (path, params) => record({ op: 'replace', path: check(path), params: toParams(params, path) }),
+    restart: (path, params) => record({ op: 'restart', path: check(path), params: toParams(params, path) }),
     switchTab(path) {
       const p = check(path)
       if (screenOf(p)!.tab === undefined) throw new Error(`not a tab screen: ${path}`)

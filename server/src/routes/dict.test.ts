@@ -167,7 +167,7 @@ describe('texts and settings', () => {
   it('gives the banner in rows (and data)', async () => {
     const { rows, data } = await post('/front/dict/banner', { imgType: 'mobile_banner' })
     expect(rows.length).toBeGreaterThanOrEqual(2)
-    expect(rows[0]).toEqual({ id: expect.any(Number), url: expect.stringMatching(/^\/static\/banner\/.+\.png$/), title: expect.any(String) })
+    expect(rows[0]).toEqual({ id: expect.any(Number), url: expect.stringMatching(/^\/static\/banner\/.+\.(png|svg)$/), title: expect.any(String) })
     expect(data).toEqual(rows)
   })
 
