@@ -127,6 +127,25 @@ export interface CartLine {
   useDate: string
 }
 
+/**
+ * A row of the browsing history or the collections: a car or a car team (a team's
+ * `brandModel` is null), with the few fields the History and collections screen reads.
+ */
+export interface HistoryEntry {
+  id: number
+  imgurl: string | null
+  brandModel: string | null
+  masterCarName?: string | null
+  slaveNum?: number | null
+  slaveCarName?: string | null
+  name: string | null
+  sex: number | string
+  cityName: string | null
+  basePrice?: number | null
+  basePriceMaster?: number | null
+  basePriceSlave?: number | null
+}
+
 export interface RouteStop {
   index: string
   addrType: string

@@ -1,0 +1,173 @@
+import { computed, reactive } from 'vue'
+import type { CartLine, SessionRecord } from '@/api/records'
+import { isTrue } from '@/api/records'
+import { balance, intentionMoney, moneyOfLines } from '@/api/pricing'
+import { kindTag, lineSummary } from '@/api/orderTexts'
+import { badgeText } from '@/api/homeRules'
+import { TransportError } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+import { endSession, readSession, withToken } from '@/shell/session'
+import { CART_TAB } from '@/shell/tabBar'
+
+export const DETAILS_PATH = 'pages/cardetails/cardetails'
+export const OKORDER_PATH = 'pages/cardetails/okorder/okorder'
+
+/** A cart line as the tab holds it: its id as text, for selection and deletion. */
+export type CartEntry = Omit<CartLine, 'id'> & { id: string }
+
+/** What one line of the list shows. */
+export interface CartRow {
+  line: CartEntry
+  tag: string
+  summary: string
+  intention: number
+  balance: number
+  selected: boolean
+}
+
+export function createCartScreen(ctx: ScreenContext) {
+  const state = reactive({
+    session: null as SessionRecord | null,
+    lines: [] as CartEntry[],
+    editing: false,
+    /** Selected line ids, in the order they were chosen. */
+    selected: [] as string[],
+    allSelected: false,
+  })
+
+  // Both totals are 0 until the first list arrives, as an empty list gives.
+  const totals = computed(() => moneyOfLines(state.lines))
+
+  const rows = computed<CartRow[]>(() =>
+    state.lines.map((line) => ({
+      line,
+      tag: kindTag(line),
+      summary: lineSummary(line),
+      intention: intentionMoney(line.price, line.depositPoint),
+      balance: balance(line.price, line.depositPoint),
+      selected: state.selected.includes(line.id),
+    })),
+  )
+
+  const confirmText = computed(() => `确认(${state.lines.length})`)
+
+  const everySelected = () => state.lines.length > 0 && state.lines.every((l) => state.selected.includes(l.id))
+
+  function clearSelection() {
+    state.selected = []
+    state.allSelected = false
+  }
+
+  // A later show or a delete asks again; an older list arriving late must not replace a newer one.
+  let asked = 0
+
+  async function loadLines() {
+    const ticket = ++asked
+    try {
+      const reply = await ctx.api.post('/front/cart/select', withToken(ctx.store, {}))
+      if (ticket !== asked || reply.code !== 0) return
+      const data = Array.isArray(reply.data) ? reply.data : []
+      state.lines = data.map((l) => ({ ...l, id: String(l.id) }))
+      // Lines gone meanwhile (an order placed, another phone) leave the selection; the
+      // select-all mark keeps saying whether every line is selected.
+      state.selected = state.selected.filter((id) => state.lines.some((l) => l.id === id))
+      if (state.allSelected) state.allSelected = everySelected()
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+    }
+  }
+
+  /** The count, then (on a valid session) the lines and the badge. */
+  async function refresh() {
+    let reply
+    try {
+      reply = await ctx.api.post('/front/cart/shopIndex', withToken(ctx.store, {}))
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+      return
+    }
+    if (reply.code === 1) {
+      endSession(ctx)
+      // The lines were the ended session's: they must not stay on screen for whoever comes next.
+      asked++
+      state.lines = []
+      state.selected = []
+      state.allSelected = false
+      return
+    }
+    if (reply.code !== 0) return
+    void loadLines()
+    const text = badgeText(reply.data)
+    if (text === null) ctx.tabBar.removeBadge(CART_TAB)
+    else ctx.tabBar.setBadge(CART_TAB, text)
+  }
+
+  async function onShow() {
+    state.session = readSession(ctx.store)
+    await refresh()
+  }
+
+  function toggleEditing() {
+    state.editing = !state.editing
+  }
+
+  const actions = {
+    toggleEditing,
+    /** "完成": the selection stays for the next edit. */
+    finishEditing() {
+      state.editing = false
+    },
+    tapLine(line: CartEntry) {
+      if (state.editing) return actions.toggleLine(line)
+      ctx.store.write('cardetailsId', { id: line.carId, onetwo: isTrue(line.carOrTeam) })
+      ctx.nav.open(DETAILS_PATH)
+    },
+    toggleLine(line: CartEntry) {
+      const at = state.selected.indexOf(line.id)
+      if (at >= 0) state.selected.splice(at, 1)
+      else state.selected.push(line.id)
+      state.allSelected = everySelected()
+    },
+    toggleAll() {
+      if (state.allSelected) clearSelection()
+      else {
+        state.allSelected = true
+        state.selected = state.lines.map((l) => l.id)
+      }
+    },
+    confirm() {
+      if (state.lines.length === 0) return ctx.ui.toast('购物车为空')
+      ctx.nav.open(OKORDER_PATH)
+    },
+    async deleteSelected() {
+      const ids = [...state.selected]
+      let reply
+      try {
+        reply = await ctx.api.post('/front/cart/deleteList', withToken(ctx.store, { userId: state.session?.id, ids }))
+      } catch (e) {
+        if (!(e instanceof TransportError)) throw e
+        // Nothing was deleted: the selection stays so the user can try again.
+        ctx.ui.toast('连接失败')
+        return
+      }
+      if (reply.msg) ctx.ui.toast(reply.msg)
+      clearSelection()
+      await refresh()
+    },
+  }
+
+  return {
+    state,
+    totals,
+    rows,
+    confirmText,
+    /** The title bar's menu button toggles edit mode, as "编辑" does. */
+    onMenuTap: toggleEditing,
+    get menuText() {
+      return state.editing ? '完成' : '编辑'
+    },
+    imageUrl: (path: string) => ctx.api.imageUrl(path),
+    onShow,
+    actions,
+  }
+}

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app.ts'
+import { createSession } from '../domain/sessions.ts'
+import { testSettings } from '../settings.ts'
+
+// Seed: car 1 奔驰 S级 of owner 李 (1299); team 1 幻影 (5999) + up to 6 × E级 (450). Users 1 and 4 are customers.
+let app: FastifyInstance
+let alice: string
+let bob: string
+beforeAll(async () => {
+  app = await buildApp(testSettings())
+  alice = createSession(app.db, 1)
+  bob = createSession(app.db, 4)
+})
+afterAll(() => app.close())
+beforeEach(() => {
+  app.db.exec('DELETE FROM cart_lines; DELETE FROM collections; DELETE FROM browse_history')
+})
+
+async function post(path: string, payload?: object) {
+  const res = await app.inject({ method: 'POST', url: `/${path}`, payload })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+const visit = (user: number, kind: 'car' | 'team', id: number, at: number) =>
+  app.db.prepare('INSERT INTO browse_history (user_id, car_kind, car_id, browsed_at) VALUES (?, ?, ?, ?)').run(user, kind, id, at)
+const collect = (user: number, kind: 'car' | 'team', id: number, at: number) =>
+  app.db.prepare('INSERT INTO collections (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, ?)').run(user, kind, id, at)
+
+function addLine(user: number, carId: number) {
+  return Number(
+    app.db
+      .prepare(
+        `INSERT INTO cart_lines (user_id, car_kind, car_id, time_length, mileage, price, deposit_point, use_date, created_at)
+         VALUES (?, 'car', ?, 4, 50, 1299, 30, '2030-05-20', 0)`,
+      )
+      .run(user, carId).lastInsertRowid,
+  )
+}
+const linesOf = (user: number) =>
+  app.db.prepare('SELECT id FROM cart_lines WHERE user_id = ? ORDER BY id').pluck().all(user) as number[]
+
+describe('sessions', () => {
+  it.each([
+    ['/front/cart/browseList', {}],
+    ['/front/cart/collectionList', {}],
+    ['/front/cart/deleteList', { ids: ['1'] }],
+  ])('%s without a valid token answers code 1 "请先登录"', async (path, body) => {
+    expect(await post(path, body)).toEqual({ code: 1, msg: '请先登录' })
+    expect((await post(path, { ...body, token: 'x'.repeat(43) })).code).toBe(1)
+  })
+})
+
+describe('history and collections', () => {
+  it('browseList: the user\'s visits, latest first, cars and teams in one list; a team\'s brandModel is null', async () => {
+    visit(1, 'car', 1, 100)
+    visit(1, 'team', 1, 300)
+    visit(1, 'car', 2, 200)
+    visit(4, 'car', 3, 400)
+    const reply = await post('/front/cart/browseList', { token: alice, userId: 4 })
+    expect(reply.code).toBe(0)
+    expect(reply.total).toBe(3)
+    expect(reply.rows.map((r: any) => [r.id, r.brandModel === null])).toEqual([[1, true], [2, false], [1, false]])
+    const [team, , car] = reply.rows
+    expect(car).toMatchObject({ id: 1, brandModel: '奔驰 S级', basePrice: 1299, name: '李', sex: 0 })
+    expect(car.cityName).toEqual(expect.any(String))
+    expect(car.imgurl).toMatch(/^\//)
+    expect(team).toMatchObject({ masterCarName: expect.stringContaining('幻影'), slaveNum: 6, basePriceMaster: 5999, basePriceSlave: 450 })
+    expect(team.basePrice).toBeUndefined()
+  })
+
+  it('collectionList: the user\'s collections, latest first, another user\'s never', async () => {
+    collect(1, 'car', 2, 100)
+    collect(1, 'team', 1, 200)
+    collect(4, 'car', 1, 300)
+    const reply = await post('/front/cart/collectionList', { token: alice })
+    expect(reply.rows.map((r: any) => [r.id, r.brandModel === null])).toEqual([[1, true], [2, false]])
+    expect((await post('/front/cart/collectionList', { token: bob })).rows.map((r: any) => r.id)).toEqual([1])
+  })
+
+  it('follows what the details screen records, and drops a listing that no longer exists', async () => {
+    await post('/front/cart/browse', { token: bob, carId: 1, carOrTeam: true })
+    await post('/front/cart/collection', { token: bob, carId: 1, carOrTeam: false })
+    visit(4, 'car', 99_999, Date.now() + 1)
+    expect((await post('/front/cart/browseList', { token: bob })).rows.map((r: any) => r.brandModel)).toEqual(['奔驰 S级'])
+    expect((await post('/front/cart/collectionList', { token: bob })).rows.map((r: any) => r.slaveNum)).toEqual([6])
+  })
+
+  it('an empty history is code 0 with an empty list', async () => {
+    expect(await post('/front/cart/browseList', { token: alice })).toEqual({ code: 0, msg: '查询成功', rows: [], total: 0 })
+  })
+})
+
+describe('deleteList', () => {
+  it('deletes the chosen lines of the token\'s user only, whatever userId says', async () => {
+    const [a1, a2, a3] = [addLine(1, 1), addLine(1, 2), addLine(1, 3)]
+    const b1 = addLine(4, 1)
+    const reply = await post('/front/cart/deleteList', { token: alice, userId: 4, ids: [String(a1), String(a3), String(b1)] })
+    expect(reply).toEqual({ code: 0, msg: '删除成功' })
+    expect(linesOf(1)).toEqual([a2])
+    expect(linesOf(4)).toEqual([b1])
+    expect((await post('/front/cart/shopIndex', { token: alice })).data).toBe(1)
+  })
+
+  it.each([
+    ['nothing chosen', () => [], '请选择要删除的婚车'],
+    ['only another user\'s line', () => [String(addLine(4, 1))], '所选婚车已不在购物车中'],
+    ['a line already gone', () => ['987654'], '所选婚车已不在购物车中'],
+  ])('%s: a refusal with a reason, nothing deleted', async (_, ids, msg) => {
+    const own = addLine(1, 2)
+    const body = { token: alice, ids: ids() }
+    expect(await post('/front/cart/deleteList', body)).toEqual({ code: 2, msg })
+    expect(linesOf(1)).toEqual([own])
+  })
+
+  it.each([
+    ['ids missing', {}],
+    ['an id that is no number', { ids: ['1 OR 1=1'] }],
+    ['a negative id', { ids: [-1] }],
+  ])('%s: "请求参数有误" and nothing deleted', async (_, body) => {
+    addLine(1, 2)
+    expect(await post('/front/cart/deleteList', { token: alice, ...body })).toEqual({ code: 2, msg: '请求参数有误' })
+    expect(linesOf(1)).toHaveLength(1)
+  })
+
+  it('takes numbers as well as texts', async () => {
+    const id = addLine(1, 2)
+    expect((await post('/front/cart/deleteList', { token: alice, ids: [id] })).code).toBe(0)
+    expect(linesOf(1)).toEqual([])
+  })
+})
