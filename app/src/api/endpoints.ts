@@ -1,6 +1,6 @@
 import type {
   AgreementText, BannerEntry, BrandEntry, Car, CarModelEntry, CarTeam, CartLine, CommentEntry,
-  ConsultingEntry, ConsultingReply, DictEntry, HelpArticle, ModelLibraryEntry, Order, OwnerInfo, OwnerOrderRow,
+  ConsultingEntry, ConsultingReply, DictEntry, HelpArticle, HistoryEntry, ModelLibraryEntry, Order, OwnerInfo, OwnerOrderRow,
   RegionEntry, RouteStop, SessionRecord, UserInfo, Id,
 } from './records'
 
@@ -39,7 +39,8 @@ export interface Endpoints {
   '/common/upload': { body: void; data: never }
 
   // ---- reference data ----
-  '/front/dict/agreement': { body: { id: number }; data: AgreementText }
+  /** `id` is a number, or the digit text a help article's address carries. */
+  '/front/dict/agreement': { body: { id: Id }; data: AgreementText }
   '/front/dict/agreementList': { body: { state: number }; rows: HelpArticle }
   '/front/dict/region': { body: { parentId: number }; data: RegionEntry[] }
   '/front/dict/district': { body: { regionLevel: number; regionName?: string }; data: RegionEntry[] }
@@ -53,7 +54,8 @@ export interface Endpoints {
   '/front/dict/baseCarType': { body: void; data: DictEntry[] }
   '/front/dict/banner': { body: { imgType: string }; rows: BannerEntry }
   '/front/dict/mobile': { body: void; data: string }
-  '/front/dict/getUrl': { body: void; data: string }
+  /** The chat page's address; the text "null" means keep what is shown. */
+  '/front/dict/getUrl': { body: void; data: string | null }
   '/front/dict/percentage': { body: void; data: number | string }
   '/front/dict/newTime': { body: void; data: number | string }
   '/front/dict/carTime': { body: void; data: number | string }
@@ -121,12 +123,13 @@ export interface Endpoints {
   '/front/cart/add': { body: WithToken<CartLine>; data: unknown }
   '/front/cart/select': { body: WithToken; data: CartLine[] }
   '/front/cart/deleteBizCart': { body: WithToken; data: unknown }
-  '/front/cart/deleteList': { body: WithToken<Fields>; data: unknown }
+  /** `userId` is the session record's id; the server acts on the token's user whatever it says. */
+  '/front/cart/deleteList': { body: WithToken<{ userId?: Id; ids: string[] }>; data: unknown }
   '/front/cart/shopIndex': { body: WithToken; data: number }
   '/front/cart/browse': { body: WithToken<CarRef>; data: unknown }
-  '/front/cart/browseList': { body: WithToken<Fields>; rows: Record<string, unknown>; data: unknown }
+  '/front/cart/browseList': { body: WithToken; rows: HistoryEntry }
   '/front/cart/collection': { body: WithToken<CarRef>; data: unknown }
-  '/front/cart/collectionList': { body: WithToken<Fields>; rows: Record<string, unknown>; data: unknown }
+  '/front/cart/collectionList': { body: WithToken; rows: HistoryEntry }
   '/front/cart/deleteCollection': { body: WithToken<CarRef>; data: unknown }
   '/front/cart/selectCollection': { body: WithToken<CarRef>; data: unknown }
 

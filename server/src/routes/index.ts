@@ -3,6 +3,7 @@ import carPublish from './carPublish.ts'
 import dict from './dict.ts'
 import carDetails from './carDetails.ts'
 import cart from './cart.ts'
+import cartLists from './cartLists.ts'
 import carSearch from './carSearch.ts'
 import counts from './counts.ts'
 import user from './user.ts'
@@ -12,6 +13,7 @@ const routes: FastifyPluginAsync = async (app) => {
   await app.register(dict)
   await app.register(carDetails)
   await app.register(cart)
+  await app.register(cartLists)
   await app.register(carSearch)
   await app.register(counts)
   await app.register(user)

@@ -1,0 +1,23 @@
+import { reactive } from 'vue'
+import type { HelpArticle } from '@/api/records'
+import type { ScreenContext } from '@/shell/context'
+
+export function createHelpListScreen(ctx: ScreenContext) {
+  const state = reactive({ articles: [] as HelpArticle[] })
+
+  async function onLoad() {
+    try {
+      // Read whatever the code; a failed or refused request leaves the list empty.
+      const reply = await ctx.api.post('/front/dict/agreementList', { state: 1 })
+      if (Array.isArray(reply.rows)) state.articles = reply.rows
+    } catch {}
+  }
+
+  return {
+    state,
+    onLoad,
+    actions: {
+      openArticle: (article: HelpArticle) => ctx.nav.open('pages/user/help/help2', { id: String(article.id) }),
+    },
+  }
+}
