@@ -1,0 +1,136 @@
+import { computed, reactive } from 'vue'
+import type { Order, OrderCarLine, SessionRecord } from '@/api/records'
+import { isTrue, sameValue } from '@/api/records'
+import { balance, intentionMoney } from '@/api/pricing'
+import { customerLineMark, kindTag, lineSummary, orderStatusText } from '@/api/orderTexts'
+import { TransportError } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+import { readSession, withToken } from '@/shell/session'
+
+export const DETAILS_PATH = 'pages/user/order/details/details'
+export const CAR_DETAILS_PATH = 'pages/cardetails/cardetails'
+export const REVIEW_PATH = 'pages/cardetails/gocomment/gocomment'
+export const LOGIN_PATH = 'pages/login/login'
+
+/** The five tabs and the order statuses each shows. */
+export const ORDER_TABS = [
+  { text: '未支付', codes: [0] },
+  { text: '待接单', codes: [1] },
+  { text: '待接亲', codes: [2] },
+  { text: '已完成', codes: [3] },
+  { text: '已关闭', codes: [4, 5] },
+] as const
+
+/** The tab a parameter `i` opens: "1" to "3" their own, anything else the first. "已关闭" is reached by tapping. */
+export function tabOfParam(i: string | undefined): number {
+  return i === '1' || i === '2' || i === '3' ? Number(i) : 0
+}
+
+/** One car line of an order card. */
+export interface OrderLineView {
+  line: OrderCarLine
+  tag: string
+  mark: string
+  summary: string
+  /** "去点评": a car that served a completed order. */
+  reviewable: boolean
+  intention: number
+  balance: number
+}
+
+export interface OrderCardView {
+  order: Order
+  statusText: string
+  lines: OrderLineView[]
+}
+
+export function createOrdersScreen(ctx: ScreenContext) {
+  const state = reactive({
+    session: null as SessionRecord | null,
+    orders: [] as Order[],
+    /** Index into ORDER_TABS. */
+    active: 0,
+    /** The first list has arrived (until then the screen shows no "empty" note). */
+    loaded: false,
+  })
+
+  const cards = computed<OrderCardView[]>(() => {
+    const codes: readonly number[] = ORDER_TABS[state.active].codes
+    return state.orders
+      .filter((o) => codes.includes(Number(o.orderStatus)))
+      .map((order) => {
+        const completed = sameValue(order.orderStatus, 3)
+        return {
+          order,
+          statusText: orderStatusText[Number(order.orderStatus)] ?? '',
+          lines: (Array.isArray(order.list) ? order.list : [])
+            .filter((line) => sameValue(line.orderId, order.id))
+            .map((line) => {
+              const served = sameValue(line.state, 1) || sameValue(line.state, 2)
+              return {
+                line,
+                tag: kindTag(line),
+                mark: customerLineMark(line.state),
+                summary: lineSummary(line),
+                reviewable: completed && served,
+                intention: intentionMoney(line.price, line.depositPoint),
+                balance: balance(line.price, line.depositPoint),
+              }
+            }),
+        }
+      })
+  })
+
+  // A later show asks again; an older list arriving late must not replace a newer one.
+  let asked = 0
+
+  async function onShow() {
+    state.session = readSession(ctx.store)
+    const ticket = ++asked
+    let reply
+    try {
+      reply = await ctx.api.post('/front/order/select', withToken(ctx.store, { selectType: 1 }))
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+      if (ticket === asked) ctx.ui.toast('连接失败！')
+      return
+    }
+    if (ticket !== asked) return
+    if (reply.code === 1) {
+      ctx.ui.toast(reply.msg, { icon: 'error' })
+      ctx.timers.after(1000, () => ctx.nav.replace(LOGIN_PATH))
+      return
+    }
+    if (reply.code !== 0) return
+    state.orders = Array.isArray(reply.rows) ? reply.rows : []
+    state.loaded = true
+  }
+
+  const actions = {
+    selectTab(index: number) {
+      if (index >= 0 && index < ORDER_TABS.length) state.active = index
+    },
+    openCar(line: OrderCarLine) {
+      ctx.store.write('cardetailsId', { id: line.carId, onetwo: isTrue(line.carOrTeam) })
+      ctx.nav.open(CAR_DETAILS_PATH)
+    },
+    review(line: OrderCarLine) {
+      ctx.nav.open(REVIEW_PATH, { id: line.carId, carOrTeam: line.carOrTeam })
+    },
+    openDetails(order: Order) {
+      ctx.nav.open(DETAILS_PATH, { id: order.id })
+    },
+  }
+
+  return {
+    state,
+    cards,
+    tabs: ORDER_TABS,
+    imageUrl: (path: string) => ctx.api.imageUrl(path),
+    onLoad(params: Record<string, string>) {
+      state.active = tabOfParam(params.i)
+    },
+    onShow,
+    actions,
+  }
+}

@@ -1,0 +1,184 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { loginAs, sessionFor } from '../helpers.ts'
+
+const PASSWORD = 'orders2024'
+/** Owner of seed car 14 (红旗 H9, 599 for 4 hours and 50 km); no other journey books her cars. */
+const OWNER = { mobile: '13900000003', password: 'demo1234' }
+
+async function post(request: APIRequestContext, path: string, body?: object) {
+  const res = await request.post(path, body ? { data: body } : {})
+  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
+}
+
+/** A customer of this journey alone, registered through the server with the sandbox SMS code. */
+async function registerCustomer(request: APIRequestContext) {
+  const mobile = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
+  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
+  const registered = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD })
+  expect(registered.code, registered.msg).toBe(0)
+  const login = await post(request, '/front/BaseUser/login', { mobile, pwd: PASSWORD, loginType: '2' })
+  expect((await post(request, '/front/BaseUser/modifyUserInfo', { token: login.data.token, fullName: '郑', sex: 0 })).code).toBe(0)
+  return { mobile, password: PASSWORD }
+}
+
+const inDays = (n: number) => {
+  const d = new Date(Date.now() + n * 86_400_000)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+const ROUTE = [
+  { index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路1号', atTime: '08:30' },
+  { index: '1', addrType: '酒店', addrId: 2, regionId: 1, addrRegion: '二七区', addrDetail: '喜来登酒店', atTime: '11:00' },
+]
+
+/** One seed car in the cart as a following car at its base price, then the order placed from it: its id. */
+async function placeOrder(request: APIRequestContext, token: string, mobile: string, carId: number, useDate: string, orderDesc = '') {
+  const car = (await post(request, '/front/car/selectCarForId', { id: carId })).data
+  const added = await post(request, '/front/cart/add', {
+    token, carId, carOrTeam: true, masterCar: false, imgUrl: car.imgurl, title: car.brandModel,
+    timeLength: 4, mileage: 50, price: car.basePrice, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate,
+  })
+  expect(added.code, added.msg).toBe(0)
+  const order = await post(request, '/front/order/add', {
+    token, useDate, linkMan: '郑先生', linkMobile: mobile, orderDesc, params: { way: ROUTE },
+  })
+  expect(order.code, order.msg).toBe(0)
+  return Number(order.data)
+}
+
+/** Pays through the sandbox provider, as the pay sheet's "确认支付" would. */
+async function payByWeChat(request: APIRequestContext, path: string, body: object) {
+  const prepared = await post(request, path, body)
+  expect(prepared.code, prepared.msg).toBe(0)
+  const confirmed = await post(request, '/sandbox/pay/confirm', { provider: 'wxpay', prepayid: prepared.data.prepayid })
+  expect(confirmed.code, confirmed.msg).toBe(0)
+}
+
+const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+test('orders by status, the details of an unpaid order with its countdown and route, and cancelling it', async ({ page }) => {
+  const account = await registerCustomer(page.request)
+  const { token } = await loginAs(page, account)
+  const useDate = inDays(3)
+  const first = await placeOrder(page.request, token, account.mobile, 1, useDate)
+  await placeOrder(page.request, token, account.mobile, 2, useDate, '请带彩带')
+
+  await page.goto('/#/pages/user/order/order?i=0')
+  const list = screen(page, 'pages/user/order/order')
+  const cards = list.getByTestId('order-card')
+  await expect(cards).toHaveCount(2)
+  const card = cards.filter({ hasText: '奔驰 S级' })
+  await expect(card).toContainText('未支付')
+  await expect(card).toContainText('跟车')
+  await expect(card).toContainText('4小时50公里')
+  // 1299 at 30 %: 389 now, 910 on the day.
+  await expect(card).toContainText('意向金￥389| 尾款￥910')
+  await expect(card).toContainText('李先生')
+  await expect(card.locator('.order-card__foot')).toContainText('￥389/ 意向金合计')
+  await expect(card).not.toContainText('去点评')
+
+  // Unpaid orders show under "未支付" only.
+  await list.getByRole('tab', { name: '待接单' }).click()
+  await expect(cards).toHaveCount(0)
+  await expect(list).toContainText('暂无订单')
+  await list.getByRole('tab', { name: '未支付' }).click()
+  await expect(cards).toHaveCount(2)
+
+  await card.getByRole('button', { name: '订单详情' }).click()
+  const details = screen(page, 'pages/user/order/details/details')
+  await expect(page).toHaveURL(new RegExp(`details\\?id=${first}$`))
+  const header = details.getByTestId('order-header')
+  await expect(header).toContainText('待付款')
+  // A 24-hour window for an order placed seconds ago.
+  await expect(header).toContainText(/支付时间剩余：\s*23时59分\d\d\s*秒，逾期订单将自动取消/)
+  const before = await details.getByTestId('countdown').textContent()
+  await expect(details.getByTestId('countdown')).not.toHaveText(before!, { timeout: 3000 })
+  await expect(details).toContainText(`接亲路线/时间（${useDate}  上午08:30集合）`)
+  const stops = details.locator('.details__stop')
+  await expect(stops).toHaveCount(2)
+  await expect(stops.nth(0)).toContainText('08:30男方金水区花园路1号')
+  await expect(stops.nth(1)).toContainText('11:00酒店二七区喜来登酒店')
+  await expect(details).toContainText('备注:无')
+  await expect(details).toContainText('尾款总计：910元')
+  await expect(details).toContainText('订单编号：')
+  await expect(details).toContainText('4小时50公里 · 李先生')
+  // No owner's number before an owner has taken the order.
+  await expect(details.locator('.details__call')).toHaveCount(0)
+  const bar = details.getByTestId('order-bar')
+  await expect(bar).toContainText('￥389应付意向金')
+  await expect(bar.getByRole('button', { name: '支付意向金' })).toBeVisible()
+
+  await bar.getByRole('button', { name: '取消订单' }).click()
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('确定取消订单？')
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast')).toContainText('订单已取消')
+  await expect(header).toContainText('订单已关闭')
+  await expect(header).toContainText('订单已取消')
+  await expect(bar).toHaveText('订单已取消')
+  const stored = await post(page.request, '/front/order/selectBizOrderById', { token, id: first })
+  expect(stored.data.orderStatus).toBe(4)
+
+  // Back on the list (reloaded on show): one left unpaid, the cancelled one under "已关闭".
+  await page.goBack()
+  await expect(cards).toHaveCount(1)
+  await expect(cards).toContainText('宝马 7系')
+  await list.getByRole('tab', { name: '已关闭' }).click()
+  await expect(cards).toHaveCount(1)
+  await expect(cards).toContainText('奔驰 S级')
+  await expect(cards).toContainText('已关闭')
+})
+
+test('a taken order: the owner\'s number, completing it, and reviewing the car', async ({ page }) => {
+  const account = await registerCustomer(page.request)
+  const { token } = await loginAs(page, account)
+  const orderId = await placeOrder(page.request, token, account.mobile, 14, inDays(4))
+  await payByWeChat(page.request, '/front/order/payYiXiangJin', { token, id: orderId, payType: '1', paySet: '1' })
+  const owner = await sessionFor(page.request, OWNER)
+  const rows = (await post(page.request, '/front/order/orderInformation', { token: owner.token })).rows!
+  const line = rows.find((r) => r.id === orderId)
+  await payByWeChat(page.request, '/front/order/payBaoZhengJin', { token: owner.token, id: line.params.orderCarId, bondPayType: '1', bondPaySet: '1' })
+
+  await page.goto('/#/pages/user/order/order?i=2')
+  const list = screen(page, 'pages/user/order/order')
+  const card = list.getByTestId('order-card').filter({ hasText: '红旗 H9' })
+  await expect(card).toContainText('待接亲')
+  await expect(card).toContainText('已接单')
+  await expect(card).not.toContainText('去点评')
+
+  await card.getByRole('button', { name: '订单详情' }).click()
+  const details = screen(page, 'pages/user/order/details/details')
+  await expect(details.getByTestId('order-header')).toContainText('车主已接单结婚当天车主会按时到达约定地点')
+  await expect(details.locator('.details__call')).toHaveText('13900000003')
+  const bar = details.getByTestId('order-bar')
+  await expect(bar).toContainText('￥179已付意向金')
+  await bar.getByRole('button', { name: '完成订单' }).click()
+  await expect(page.locator('.van-dialog')).toContainText('确认完成订单？')
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.van-toast')).toContainText('订单已完成')
+  await expect(bar).toContainText('订单已完成')
+
+  // Completed orders offer a review of each car that served.
+  await page.goBack()
+  await expect(list.getByTestId('order-card')).toHaveCount(0)
+  await list.getByRole('tab', { name: '已完成' }).click()
+  await card.getByRole('button', { name: '去点评' }).click()
+  const review = screen(page, 'pages/cardetails/gocomment/gocomment')
+  await expect(review).toContainText('红旗 H9')
+  await expect(review).toContainText('王女士')
+  await review.getByRole('button', { name: '发表' }).click()
+  await expect(page.locator('.van-toast')).toContainText('请选择星级')
+  await review.locator('.van-rate__item').nth(3).click()
+  await expect(review.getByTestId('rating-word')).toHaveText('良好')
+  await review.getByRole('button', { name: '发表' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '请填写评价' })).toBeVisible()
+  await review.getByPlaceholder('亲，分享婚车的使用体验').fill('车况很好，司机准时到达')
+  await review.getByRole('button', { name: '发表' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '点评成功' })).toBeVisible()
+  await expect(list).toBeVisible()
+  await expect(review).toHaveCount(0)
+
+  const reviews = (await post(page.request, '/front/car/listComment', { carsId: 14, carOrTeam: true })).rows!
+  expect(reviews.find((r) => r.userContent === '车况很好，司机准时到达')).toMatchObject({ userInterstellar: 4 })
+})

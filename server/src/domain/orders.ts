@@ -1,0 +1,341 @@
+import type { Database, Statement } from 'better-sqlite3'
+import { localDateTime } from './time.ts'
+
+/**
+ * Reading orders: the stored rows of orders, order_cars and order_ways turned into the records
+ * the app reads (the customer's order with its car lines, the owner's order rows, route stops).
+ * Every route module that answers with an order record uses these, so the records agree.
+ * State changes stay in the route modules that own them.
+ */
+
+/** Order status (`orderStatus`). */
+export const ORDER_STATUS = {
+  unpaid: 0,
+  paid: 1,
+  accepted: 2,
+  completed: 3,
+  cancelled: 4,
+  closed: 5,
+} as const
+
+/** Order car line state (`state`). */
+export const LINE_STATE = {
+  new: 0,
+  accepted: 1,
+  completed: 2,
+  cancelled: 3,
+} as const
+
+/** Order statuses whose lines the owner never sees: not yet paid, or cancelled by the customer. */
+export const HIDDEN_FROM_OWNERS = [ORDER_STATUS.unpaid, ORDER_STATUS.cancelled] as const
+
+/** Order statuses at which the customer may see the owners' numbers (an owner has accepted). */
+const OWNER_NUMBER_SHOWN: readonly number[] = [ORDER_STATUS.accepted, ORDER_STATUS.completed, ORDER_STATUS.closed]
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  order_status: number
+  use_date: string
+  link_man: string
+  link_mobile: string
+  order_desc: string
+  pay_price: number
+  over_price: number
+  total_price: number
+  created_at: number
+  pay_time: number | null
+  closed_at: number | null
+  updated_at: number
+}
+
+export interface OrderCarRow {
+  id: number
+  order_id: number
+  owner_id: number
+  car_kind: 'car' | 'team'
+  car_id: number
+  master_car: number
+  img_url: string
+  title: string
+  time_length: number
+  mileage: number
+  price: number
+  master_amount: number
+  slave_amount: number
+  deposit_point: number
+  state: number
+  bond: number | null
+  deposit_orderno: string | null
+  bond_orderno: string | null
+  bond_paid_at: number | null
+  updated_at: number
+}
+
+/** An order car line joined with its owner's name, sex and mobile. */
+interface LineWithOwner extends OrderCarRow {
+  owner_name: string | null
+  owner_sex: number
+  owner_mobile: string
+}
+
+/** An order car line as the customer's screens read it (element of an order's `list`). */
+export interface OrderCarLine {
+  id: number
+  orderId: number
+  carId: number
+  carOrTeam: 'true' | 'false'
+  masterCar: 'true' | 'false'
+  imgUrl: string
+  title: string
+  timeLength: number
+  mileage: number
+  price: number
+  masterAmount: number
+  slaveAmount: number
+  depositPoint: number
+  state: number
+  userName: string
+  params: { mobile: string }
+}
+
+/** The customer's order record (`bizOrder`). */
+export interface OrderRecord {
+  id: number
+  orderNo: string
+  orderStatus: number
+  addtime: string
+  payTime: string
+  useDate: string
+  linkMan: string
+  linkMobile: string
+  orderDesc: string
+  payPrice: number
+  overPrice: number
+  totalPrice: number
+  list: OrderCarLine[]
+}
+
+/** One owner order row (`bizOrderCar`): a line of the owner's car with fields of its order. */
+export interface OwnerOrderRow {
+  id: number
+  orderNo: string
+  orderStatus: number
+  state: number
+  carId: number
+  carOrTeam: 'true' | 'false'
+  masterCar: 'true' | 'false'
+  imgUrl: string
+  title: string
+  timeLength: number
+  mileage: number
+  price: number
+  masterAmount: number
+  slaveAmount: number
+  depositPoint: number
+  bond: number | null
+  useDate: string
+  linkMan: string
+  linkMobile: string
+  orderDesc: string
+  addtime: string
+  payTime: string
+  depositOrderno: string
+  bondOrderno: string
+  params: { orderCarId: number }
+}
+
+/** A route stop as the details screens read it. */
+export interface RouteStop {
+  index: string
+  addrType: string
+  addrId: number
+  regionId: number
+  addrRegion: string
+  addrDetail: string
+  atTime: string
+}
+
+/** Which owner rows to read: all of the owner's, or those of one order (optionally one car of it). */
+export interface OwnerRowFilter {
+  orderId?: number
+  carId?: number
+  carKind?: 'car' | 'team'
+}
+
+/** "先生" for sex 0, "女士" otherwise: how the app names people. */
+export function politeName(fullName: string | null, sex: number): string {
+  return `${fullName ?? ''}${sex === 0 ? '先生' : '女士'}`
+}
+
+const flag = (on: boolean): 'true' | 'false' => (on ? 'true' : 'false')
+const timeText = (ms: number | null): string => (ms == null ? '' : localDateTime(ms))
+
+// Statements are prepared once per database.
+const cache = new WeakMap<Database, Map<string, Statement>>()
+function statement(db: Database, sql: string): Statement {
+  let byText = cache.get(db)
+  if (!byText) cache.set(db, (byText = new Map()))
+  let s = byText.get(sql)
+  if (!s) byText.set(sql, (s = db.prepare(sql)))
+  return s
+}
+
+const LINES_SQL = `SELECT oc.*, u.full_name AS owner_name, u.sex AS owner_sex, u.mobile AS owner_mobile
+  FROM order_cars oc JOIN users u ON u.id = oc.owner_id`
+
+function customerLine(r: LineWithOwner, orderStatus: number): OrderCarLine {
+  return {
+    id: r.id,
+    orderId: r.order_id,
+    carId: r.car_id,
+    carOrTeam: flag(r.car_kind === 'car'),
+    masterCar: flag(r.master_car === 1),
+    imgUrl: r.img_url,
+    title: r.title,
+    timeLength: r.time_length,
+    mileage: r.mileage,
+    price: r.price,
+    masterAmount: r.master_amount,
+    slaveAmount: r.slave_amount,
+    depositPoint: r.deposit_point,
+    state: r.state,
+    userName: politeName(r.owner_name, r.owner_sex),
+    // The owners' numbers are the customer's only once an owner has taken the order.
+    params: { mobile: OWNER_NUMBER_SHOWN.includes(orderStatus) ? r.owner_mobile : '' },
+  }
+}
+
+function record(o: OrderRow, list: OrderCarLine[]): OrderRecord {
+  return {
+    id: o.id,
+    orderNo: o.order_no,
+    orderStatus: o.order_status,
+    addtime: localDateTime(o.created_at),
+    payTime: timeText(o.pay_time),
+    useDate: o.use_date,
+    linkMan: o.link_man,
+    linkMobile: o.link_mobile,
+    orderDesc: o.order_desc,
+    payPrice: o.pay_price,
+    overPrice: o.over_price,
+    totalPrice: o.total_price,
+    list,
+  }
+}
+
+/** The stored order row, or null. */
+export function orderRow(db: Database, orderId: number): OrderRow | null {
+  return (statement(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined) ?? null
+}
+
+/** The order's car lines as the customer sees them, in the order they were booked. */
+export function orderCarLines(db: Database, orderId: number): OrderCarLine[] {
+  const o = orderRow(db, orderId)
+  if (!o) return []
+  const rows = statement(db, `${LINES_SQL} WHERE oc.order_id = ? ORDER BY oc.id`).all(orderId) as LineWithOwner[]
+  return rows.map((r) => customerLine(r, o.order_status))
+}
+
+/** One order record with its car lines, or null when there is no such order. Ownership is the caller's check. */
+export function orderRecord(db: Database, orderId: number): OrderRecord | null {
+  const o = orderRow(db, orderId)
+  return o ? record(o, orderCarLines(db, orderId)) : null
+}
+
+/** All of the customer's orders, newest first, each with its car lines (two queries in all). */
+export function customerOrders(db: Database, userId: number): OrderRecord[] {
+  const orders = statement(db, 'SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as OrderRow[]
+  const lines = statement(db, `${LINES_SQL} JOIN orders o ON o.id = oc.order_id WHERE o.user_id = ? ORDER BY oc.id`).all(
+    userId,
+  ) as LineWithOwner[]
+  const byOrder = new Map<number, LineWithOwner[]>()
+  for (const l of lines) {
+    const list = byOrder.get(l.order_id)
+    if (list) list.push(l)
+    else byOrder.set(l.order_id, [l])
+  }
+  return orders.map((o) => record(o, (byOrder.get(o.id) ?? []).map((l) => customerLine(l, o.order_status))))
+}
+
+/** The order's route stops in slot order. */
+export function orderWays(db: Database, orderId: number): RouteStop[] {
+  const rows = statement(db, 'SELECT * FROM order_ways WHERE order_id = ? ORDER BY sort, id').all(orderId) as {
+    slot: string
+    addr_type: string
+    addr_id: number
+    region_id: number
+    addr_region: string
+    addr_detail: string
+    at_time: string
+  }[]
+  return rows.map((r) => ({
+    index: r.slot,
+    addrType: r.addr_type,
+    addrId: r.addr_id,
+    regionId: r.region_id,
+    addrRegion: r.addr_region,
+    addrDetail: r.addr_detail,
+    atTime: r.at_time,
+  }))
+}
+
+/**
+ * The owner's order rows: lines of the owner's own cars and teams, never of orders still unpaid
+ * or cancelled by the customer; newest order first.
+ */
+export function ownerOrderRows(db: Database, ownerId: number, filter: OwnerRowFilter = {}): OwnerOrderRow[] {
+  const rows = statement(
+    db,
+    `SELECT oc.*, o.order_no, o.order_status, o.use_date, o.link_man, o.link_mobile, o.order_desc,
+       o.created_at AS order_created_at, o.pay_time
+     FROM order_cars oc JOIN orders o ON o.id = oc.order_id
+     WHERE oc.owner_id = @ownerId AND o.order_status NOT IN (${HIDDEN_FROM_OWNERS.join(', ')})
+       AND (@orderId IS NULL OR o.id = @orderId)
+       AND (@carId IS NULL OR oc.car_id = @carId)
+       AND (@carKind IS NULL OR oc.car_kind = @carKind)
+     ORDER BY o.created_at DESC, o.id DESC, oc.id`,
+  ).all({
+    ownerId,
+    orderId: filter.orderId ?? null,
+    carId: filter.carId ?? null,
+    carKind: filter.carKind ?? null,
+  }) as (OrderCarRow & {
+    order_no: string
+    order_status: number
+    use_date: string
+    link_man: string
+    link_mobile: string
+    order_desc: string
+    order_created_at: number
+    pay_time: number | null
+  })[]
+  return rows.map((r) => ({
+    id: r.order_id,
+    orderNo: r.order_no,
+    orderStatus: r.order_status,
+    state: r.state,
+    carId: r.car_id,
+    carOrTeam: flag(r.car_kind === 'car'),
+    masterCar: flag(r.master_car === 1),
+    imgUrl: r.img_url,
+    title: r.title,
+    timeLength: r.time_length,
+    mileage: r.mileage,
+    price: r.price,
+    masterAmount: r.master_amount,
+    slaveAmount: r.slave_amount,
+    depositPoint: r.deposit_point,
+    bond: r.bond,
+    useDate: r.use_date,
+    linkMan: r.link_man,
+    linkMobile: r.link_mobile,
+    orderDesc: r.order_desc,
+    addtime: localDateTime(r.order_created_at),
+    payTime: timeText(r.pay_time),
+    depositOrderno: r.deposit_orderno ?? r.order_no,
+    bondOrderno: r.bond_orderno ?? '',
+    params: { orderCarId: r.id },
+  }))
+}

@@ -1,0 +1,172 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { noSession, ok, okRows, refuse } from '../envelope.ts'
+import { userOfToken } from '../domain/sessions.ts'
+import {
+  customerOrders,
+  HIDDEN_FROM_OWNERS,
+  orderRecord,
+  orderRow,
+  orderWays,
+  ORDER_STATUS,
+  type OrderRow,
+} from '../domain/orders.ts'
+
+/**
+ * The customer's side of an order after it is placed: the order list, one order, its route,
+ * cancelling an unpaid order, completing it after the wedding, and reviews of the cars.
+ * Every path acts on the token's user only; an order of someone else reads as missing.
+ */
+
+const Id = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
+const Token = Type.Optional(Type.String({ maxLength: 200 }))
+// The app sends the order record it holds; only the id counts, the rest (status, amounts) is the server's.
+const OrderBody = Type.Object({ token: Token, id: Id })
+const ListBody = Type.Object({ token: Token, selectType: Type.Optional(Type.Unknown()) })
+const WayBody = Type.Object({ token: Token, orderId: Id })
+// Checked by hand so that each fault gets its own message.
+const CommentBody = Type.Object({
+  token: Token,
+  userInterstellar: Type.Optional(Type.Unknown()),
+  userContent: Type.Optional(Type.Unknown()),
+  carsId: Type.Optional(Type.Unknown()),
+  carOrTeam: Type.Optional(Type.Unknown()),
+})
+
+export const COMMENT_MAX = 500
+
+const MISSING = '订单不存在'
+
+/** Why an order in this status cannot be cancelled by the customer. */
+function cannotCancel(status: number): string {
+  if (status === ORDER_STATUS.cancelled || status === ORDER_STATUS.closed) return '订单已关闭'
+  return '订单已支付，不能取消'
+}
+
+/** Why an order in this status cannot be completed by the customer. */
+function cannotComplete(status: number): string {
+  if (status === ORDER_STATUS.completed) return '订单已完成'
+  if (status === ORDER_STATUS.cancelled || status === ORDER_STATUS.closed) return '订单已关闭'
+  return '车主接单后才能完成订单'
+}
+
+const orders: FastifyPluginAsync = async (app) => {
+  const db = app.db
+
+  /** The user's own order, or null: another customer's order is as good as missing. */
+  function ownOrder(userId: number, orderId: number): OrderRow | null {
+    const o = orderRow(db, orderId)
+    return o && o.user_id === userId ? o : null
+  }
+
+  app.post<{ Body: Static<typeof ListBody> }>('/front/order/select', { schema: { body: ListBody } }, async (request) => {
+    const user = userOfToken(db, request.body.token)
+    if (!user) return noSession()
+    return okRows(customerOrders(db, user.id))
+  })
+
+  app.post<{ Body: Static<typeof OrderBody> }>(
+    '/front/order/selectBizOrderById',
+    { schema: { body: OrderBody } },
+    async (request) => {
+      const user = userOfToken(db, request.body.token)
+      if (!user) return noSession()
+      if (!ownOrder(user.id, request.body.id)) return refuse(MISSING)
+      return ok(orderRecord(db, request.body.id), '查询成功')
+    },
+  )
+
+  // The route is the customer's, and also that of the owners whose cars serve the order once
+  // it has reached them (the owner's details screen shows it).
+  const servesOrder = db.prepare(
+    `SELECT 1 FROM order_cars oc JOIN orders o ON o.id = oc.order_id
+     WHERE oc.order_id = ? AND oc.owner_id = ? AND o.order_status NOT IN (${HIDDEN_FROM_OWNERS.join(', ')}) LIMIT 1`,
+  )
+  app.post<{ Body: Static<typeof WayBody> }>(
+    '/front/order/selectBizOrderWayList',
+    { schema: { body: WayBody } },
+    async (request) => {
+      const user = userOfToken(db, request.body.token)
+      if (!user) return noSession()
+      const { orderId } = request.body
+      if (!ownOrder(user.id, orderId) && !servesOrder.get(orderId, user.id)) return refuse(MISSING)
+      return okRows(orderWays(db, orderId))
+    },
+  )
+
+  const cancel = db.prepare(
+    `UPDATE orders SET order_status = ${ORDER_STATUS.cancelled}, closed_at = ?, updated_at = ?
+     WHERE id = ? AND user_id = ? AND order_status = ${ORDER_STATUS.unpaid}`,
+  )
+  // A payment started for the order must not go through once it is cancelled: the provider's
+  // late confirmation then finds no open payment and the money is not taken for a dead order.
+  const closePayments = db.prepare(
+    `UPDATE payments SET status = 'closed' WHERE kind = 'intention' AND target_id = ? AND status = 'created'`,
+  )
+  app.post<{ Body: Static<typeof OrderBody> }>('/front/order/cancels', { schema: { body: OrderBody } }, async (request) => {
+    const user = userOfToken(db, request.body.token)
+    if (!user) return noSession()
+    const { id } = request.body
+    return db.transaction(() => {
+      const o = ownOrder(user.id, id)
+      if (!o) return refuse(MISSING)
+      const now = Date.now()
+      if (cancel.run(now, now, id, user.id).changes === 0) return refuse(cannotCancel(o.order_status))
+      closePayments.run(id)
+      return ok(undefined, '订单已取消')
+    })()
+  })
+
+  const complete = db.prepare(
+    `UPDATE orders SET order_status = ${ORDER_STATUS.completed}, updated_at = ?
+     WHERE id = ? AND user_id = ? AND order_status = ${ORDER_STATUS.accepted}`,
+  )
+  app.post<{ Body: Static<typeof OrderBody> }>('/front/order/complete', { schema: { body: OrderBody } }, async (request) => {
+    const user = userOfToken(db, request.body.token)
+    if (!user) return noSession()
+    const { id } = request.body
+    return db.transaction(() => {
+      const o = ownOrder(user.id, id)
+      if (!o) return refuse(MISSING)
+      if (complete.run(Date.now(), id, user.id).changes === 0) return refuse(cannotComplete(o.order_status))
+      return ok(undefined, '订单已完成')
+    })()
+  })
+
+  // ---- reviews
+
+  const carExists = db.prepare('SELECT 1 FROM cars WHERE id = ?')
+  const teamExists = db.prepare('SELECT 1 FROM car_teams WHERE id = ?')
+  // The completed booking the review is about, when there is one: the newest served line of that car.
+  const servedLine = db.prepare(
+    `SELECT oc.id FROM order_cars oc JOIN orders o ON o.id = oc.order_id
+     WHERE o.user_id = ? AND oc.car_kind = ? AND oc.car_id = ? AND o.order_status = ${ORDER_STATUS.completed}
+       AND oc.state IN (1, 2)
+     ORDER BY oc.id DESC LIMIT 1`,
+  )
+  const insertComment = db.prepare(
+    `INSERT INTO comments (car_kind, car_id, user_id, order_car_id, content, star, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  app.post<{ Body: Static<typeof CommentBody> }>('/front/car/carComment', { schema: { body: CommentBody } }, async (request) => {
+    const b = request.body
+    const user = userOfToken(db, b.token)
+    if (!user) return noSession()
+    const star = Number(b.userInterstellar)
+    if (!Number.isInteger(star) || star < 1 || star > 5) return refuse('请选择星级')
+    const content = typeof b.userContent === 'string' ? b.userContent.trim() : ''
+    if (content === '') return refuse('请填写评价')
+    if ([...content].length > COMMENT_MAX) return refuse(`评价字数不得超过${COMMENT_MAX}字`)
+    const carId = Number(b.carsId)
+    // The screen passes the kind on as it received it: "true" for a single car, anything else a team.
+    const kind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
+    if (!Number.isInteger(carId) || carId <= 0 || !(kind === 'car' ? carExists : teamExists).get(carId)) {
+      return refuse(kind === 'car' ? '婚车不存在' : '车队不存在')
+    }
+    const line = servedLine.get(user.id, kind, carId) as { id: number } | undefined
+    insertComment.run(kind, carId, user.id, line?.id ?? null, content, star, Date.now())
+    return ok(undefined, '点评成功')
+  })
+}
+
+export default orders
