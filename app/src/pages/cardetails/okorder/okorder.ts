@@ -1,0 +1,226 @@
+import { computed, reactive } from 'vue'
+import type { CartLine, OrderRequest, RouteStop, SessionRecord } from '@/api/records'
+import { ROUTE_KEY_PREFIX } from '@/api/records'
+import { balance, intentionMoney, moneyOfLines } from '@/api/pricing'
+import { kindTag, lineSummary } from '@/api/orderTexts'
+import { TransportError } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+import { honorific, readSession, withToken } from '@/shell/session'
+
+export const SELECTION_PATH = 'pages/cardetails/okorder/selection/selection'
+export const ORDER_DETAILS_PATH = 'pages/user/order/details/details'
+
+/** The first three slots are always shown; "+添加地址" adds more. */
+export const FIXED_SLOTS = 3
+/** How far past the fixed slots a stop left from an earlier order is looked for. */
+const STORED_SLOTS_LOOKED_AT = 50
+
+export const routeKey = (slot: number) => `${ROUTE_KEY_PREFIX}${slot}`
+
+/** Every ASCII digit goes; other characters (full-width digits included) stay. */
+export function withoutDigits(text: string): string {
+  return text.replace(/[0-9]/g, '')
+}
+
+/** What one cart line of "婚车信息" shows. */
+export interface OrderLineRow {
+  line: CartLine
+  tag: string
+  summary: string
+  intention: number
+  balance: number
+  cars: number
+}
+
+/** What one stop slot shows. */
+export interface SlotRow {
+  slot: number
+  stop: RouteStop | null
+  /** `atTime` + `addrType`, or "选择地点/时间". */
+  first: string
+  /** `addrRegion` + `addrDetail`, or "请选择地址". */
+  second: string
+}
+
+const count = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+function storedStop(value: unknown): RouteStop | null {
+  return value && typeof value === 'object' ? (value as RouteStop) : null
+}
+
+export function createOrderConfirmScreen(ctx: ScreenContext) {
+  const state = reactive({
+    session: null as SessionRecord | null,
+    lines: [] as CartLine[],
+    /** The first list has arrived: the totals are shown from then on. */
+    loaded: false,
+    slotCount: FIXED_SLOTS,
+    stops: [] as (RouteStop | null)[],
+    /** The "手机号" input; the change is not written back to the session record. */
+    mobile: '',
+    mobileTouched: false,
+    /** The remark, bound to the text area. */
+    orderDesc: '',
+    submitting: false,
+  })
+
+  const totals = computed(() => moneyOfLines(state.lines))
+  const useDate = computed(() => state.lines[0]?.useDate ?? '')
+  const linkMan = computed(() => (state.session ? `${state.session.fullName ?? ''}${honorific(state.session.sex)}` : ''))
+
+  const rows = computed<OrderLineRow[]>(() =>
+    state.lines.map((line) => ({
+      line,
+      tag: kindTag(line),
+      summary: lineSummary(line),
+      intention: intentionMoney(line.price, line.depositPoint),
+      balance: balance(line.price, line.depositPoint),
+      cars: count(line.masterAmount) + count(line.slaveAmount),
+    })),
+  )
+
+  const slots = computed<SlotRow[]>(() =>
+    Array.from({ length: state.slotCount }, (_, slot) => {
+      const stop = state.stops[slot] ?? null
+      return {
+        slot,
+        stop,
+        first: stop ? `${stop.atTime ?? ''}${stop.addrType ?? ''}` : '选择地点/时间',
+        second: stop ? `${stop.addrRegion ?? ''}${stop.addrDetail ?? ''}` : '请选择地址',
+      }
+    }),
+  )
+
+  function readStops() {
+    state.stops = Array.from({ length: state.slotCount }, (_, slot) => storedStop(ctx.store.read(routeKey(slot))))
+  }
+
+  // Replies may overtake each other when the screen is shown again quickly: the newest list wins.
+  let asked = 0
+  async function loadLines() {
+    const ticket = ++asked
+    try {
+      const reply = await ctx.api.post('/front/cart/select', withToken(ctx.store, {}))
+      if (ticket !== asked || reply.code !== 0) return
+      state.lines = Array.isArray(reply.data) ? reply.data : []
+      state.loaded = true
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+    }
+  }
+
+  function onLoad() {
+    // Stops kept from an earlier order come back in their slots, the extra ones included, so
+    // none of them is hidden from the customer or silently left out of the order.
+    for (let slot = STORED_SLOTS_LOOKED_AT - 1; slot >= FIXED_SLOTS; slot--) {
+      if (storedStop(ctx.store.read(routeKey(slot)))) {
+        state.slotCount = slot + 1
+        break
+      }
+    }
+  }
+
+  async function onShow() {
+    state.session = readSession(ctx.store)
+    // A number the customer typed survives a trip to the Route stop screen.
+    if (!state.mobileTouched) state.mobile = state.session?.mobile ?? ''
+    readStops()
+    await loadLines()
+  }
+
+  /** The stops of the shown slots that are filled, in slot order, built afresh for each submission. */
+  function way(): RouteStop[] {
+    const out: RouteStop[] = []
+    for (let slot = 0; slot < state.slotCount; slot++) {
+      const stop = storedStop(ctx.store.read(routeKey(slot)))
+      if (stop) out.push({ ...stop })
+    }
+    return out
+  }
+
+  const actions = {
+    editStop(slot: number) {
+      ctx.nav.open(SELECTION_PATH, { addtime: String(slot) })
+    },
+    addSlot() {
+      state.slotCount += 1
+      state.stops.push(null)
+    },
+    /**
+     * "⊗": the slot's stop goes. Past the three fixed slots the slot itself goes too, and the
+     * stops after it move up one slot, so none of them drops out of sight or out of the order.
+     */
+    clearSlot(slot: number) {
+      if (slot < 0 || slot >= state.slotCount) return
+      ctx.store.remove(routeKey(slot))
+      if (slot < FIXED_SLOTS) {
+        state.stops[slot] = null
+        return
+      }
+      for (let from = slot + 1; from < state.slotCount; from++) {
+        const stop = storedStop(ctx.store.read(routeKey(from)))
+        ctx.store.remove(routeKey(from))
+        if (stop) ctx.store.write(routeKey(from - 1), { ...stop, index: String(from - 1) })
+      }
+      state.slotCount -= 1
+      readStops()
+    },
+    setMobile(text: string) {
+      state.mobile = text
+      state.mobileTouched = true
+    },
+    /** The remark loses its digits when the text area loses focus. */
+    blurRemark() {
+      state.orderDesc = withoutDigits(state.orderDesc)
+    },
+    async submit() {
+      if (state.submitting) return
+      const first = state.lines[0]
+      if (!first) {
+        ctx.ui.toast('购物车为空')
+        return
+      }
+      // The remark is sent as the text area leaves it, even when the tap came without a blur.
+      state.orderDesc = withoutDigits(state.orderDesc)
+      const { intention, balance: rest } = totals.value
+      const body: OrderRequest = withToken(ctx.store, {
+        useDate: first.useDate,
+        linkMan: linkMan.value,
+        linkMobile: state.mobile,
+        orderDesc: state.orderDesc,
+        payPrice: intention,
+        overPrice: rest,
+        totalPrice: Math.round((intention + rest) * 100) / 100,
+        params: { way: way() },
+      })
+      state.submitting = true
+      let reply
+      try {
+        reply = await ctx.api.post('/front/order/add', body)
+      } catch (e) {
+        if (!(e instanceof TransportError)) throw e
+        return
+      } finally {
+        state.submitting = false
+      }
+      if (reply.msg) ctx.ui.toast(reply.msg)
+      if (reply.code === 0) ctx.nav.replace(ORDER_DETAILS_PATH, { selectType: 1, id: reply.data as number | string })
+    },
+  }
+
+  return {
+    state,
+    totals,
+    useDate,
+    linkMan,
+    rows,
+    slots,
+    imageUrl: (path: string) => ctx.api.imageUrl(path),
+    onLoad,
+    onShow,
+    actions,
+  }
+}

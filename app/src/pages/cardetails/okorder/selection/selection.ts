@@ -1,0 +1,113 @@
+import { computed, reactive } from 'vue'
+import type { RegionEntry, RouteStop } from '@/api/records'
+import { ADDRESS_TYPES, ROUTE_KEY_PREFIX } from '@/api/records'
+import { DEFAULT_CITY } from '@/api/homeRules'
+import { TransportError } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+
+export const DEFAULT_TIME = '08:00'
+
+/** A district as the picker lists it; one nameless entry until the list arrives. */
+type District = Pick<RegionEntry, 'regionName'> & Partial<RegionEntry>
+
+const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/
+
+const position = (v: unknown, size: number): number => {
+  const n = Number(v)
+  return Number.isInteger(n) && n >= 0 && n < size ? n : 0
+}
+
+/** The `cityId` of the chosen city; the app's default city while none was chosen. */
+function cityIdOf(value: unknown): number {
+  const id = value && typeof value === 'object' ? Number((value as { cityId?: unknown }).cityId) : NaN
+  return Number.isFinite(id) && id > 0 ? id : DEFAULT_CITY.cityId
+}
+
+export function createRouteStopScreen(ctx: ScreenContext) {
+  const state = reactive({
+    /** The slot number, from the parameter `addtime`. */
+    slot: '',
+    districts: [{ regionName: '' }] as District[],
+    /** The district list has arrived. */
+    loaded: false,
+    /** Position in the district list. */
+    picked: 0,
+    /** Position of the highlighted address type, or null. */
+    marked: null as number | null,
+    stop: {
+      index: '',
+      addrType: '',
+      addrId: '',
+      regionId: 0,
+      addrRegion: '',
+      addrDetail: '',
+      atTime: DEFAULT_TIME,
+    } as RouteStop,
+  })
+
+  const types = computed(() => ADDRESS_TYPES.map((name, at) => ({ name, at, marked: state.marked === at })))
+  // Until the list arrives a stop being edited keeps the district it had (a new stop has none).
+  const districtName = computed(() =>
+    state.loaded ? (state.districts[state.picked]?.regionName ?? '') : state.stop.addrRegion,
+  )
+
+  async function loadDistricts(parentId: number) {
+    try {
+      const reply = await ctx.api.post('/front/dict/region', { parentId })
+      if (reply.code !== 0 || !Array.isArray(reply.data)) return
+      state.districts = reply.data
+      state.loaded = true
+      // The district chosen before stays chosen; a position the list no longer has falls back to the first.
+      state.picked = position(state.stop.regionId, reply.data.length)
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+    }
+  }
+
+  function onLoad(params: Record<string, string>) {
+    state.slot = params.addtime ?? ''
+    const request = loadDistricts(cityIdOf(ctx.store.read('addresscity')))
+    const stored = ctx.store.read<RouteStop>(ROUTE_KEY_PREFIX + state.slot)
+    if (stored && typeof stored === 'object') {
+      state.stop = {
+        ...state.stop,
+        ...stored,
+        atTime: HH_MM.test(String(stored.atTime ?? '')) ? stored.atTime : DEFAULT_TIME,
+      }
+      const at = Number(stored.addrId)
+      state.marked = stored.addrId !== '' && Number.isInteger(at) && at >= 0 && at < ADDRESS_TYPES.length ? at : null
+    }
+    return request
+  }
+
+  const actions = {
+    chooseType(at: number) {
+      const name = ADDRESS_TYPES[at]
+      if (name === undefined) return
+      state.marked = at
+      state.stop.addrId = at
+      state.stop.addrType = name
+    },
+    chooseDistrict(at: number) {
+      if (!state.loaded) return
+      state.picked = position(at, state.districts.length)
+      state.stop.regionId = state.picked
+    },
+    setDetail(text: string) {
+      state.stop.addrDetail = text
+    },
+    /** "HH:mm" from the time picker. */
+    chooseTime(text: string) {
+      if (HH_MM.test(text)) state.stop.atTime = text
+    },
+    /** "确定": stored as it stands (nothing is required) and back to the confirmation screen. */
+    confirm() {
+      const stop: RouteStop = { ...state.stop, addrRegion: districtName.value, index: state.slot }
+      state.stop = stop
+      ctx.store.write(ROUTE_KEY_PREFIX + state.slot, stop)
+      ctx.nav.back()
+    },
+  }
+
+  return { state, types, districtName, onLoad, actions }
+}
