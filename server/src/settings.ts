@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -34,6 +35,8 @@ export interface Settings {
   chatUrl: string | null
   /** pino level; "silent" turns the logger off. */
   logLevel: string
+  /** HMAC key signing the sandbox payment parameters; generated per start when not set. Never logged. */
+  paySandboxKey: string
 }
 
 export class SettingsError extends Error {
@@ -100,6 +103,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'warn').toLowerCase()
   if (!LEVELS.has(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${[...LEVELS].join(', ')}`)
   const database = text(env, 'DATABASE') ?? join(serverRoot, 'data', 'xichi.sqlite')
+  // The message names the variable only: the value is a secret.
+  const paySandboxKey = text(env, 'PAY_SANDBOX_KEY') ?? randomBytes(32).toString('base64url')
+  if (paySandboxKey.length < 16) throw new SettingsError('PAY_SANDBOX_KEY must be at least 16 characters long')
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -118,6 +124,7 @@ export function loadSettings(env: Env = process.env): Settings {
     serviceMobile,
     chatUrl,
     logLevel,
+    paySandboxKey,
   }
 }
 

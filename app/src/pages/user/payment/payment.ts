@@ -1,0 +1,185 @@
+import { computed, reactive } from 'vue'
+import type { Id, Order, OwnerOrderRow, SessionRecord, WxPayParams } from '@/api/records'
+import { sameValue } from '@/api/records'
+import { TransportError, type PaymentProviderId, type WxPayRequest } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+import { readSession } from '@/shell/session'
+
+/** The payment methods in the order shown; `value` is the method's number on this screen. */
+export const METHODS = [
+  { value: '0', name: '支付宝', provider: 'alipay' as PaymentProviderId, icon: 'alipay', colour: '#1677ff' },
+  { value: '1', name: '微信', provider: 'wxpay' as PaymentProviderId, icon: 'wechat-pay', colour: '#07c160' },
+] as const
+
+/** WeChat Pay when the screen opens. */
+const DEFAULT_METHOD = 1
+
+export const SERVER_DOWN = '服务器开小差了呢，请您稍后再试'
+export const PAY_FAILED = '支付失败！'
+export const NO_WECHAT = '获取微信通道失败，请检查您的微信是否正常启用'
+export const NO_ALIPAY = '获取支付宝通道失败，请检查您的支付宝是否正常启用'
+
+/** The order as the screen holds it: the parameters first, the server's record once loaded. */
+type HeldOrder = Omit<Partial<Order>, 'id'> & { token?: string; id: Id; carId?: string; carOrTeam?: string }
+
+/**
+ * The WeChat Open Platform app payment request, built field by field from the server's data:
+ * only the names change, the values are handed on as they came.
+ */
+export function wxHandOff(d: WxPayParams): WxPayRequest {
+  return {
+    appid: d.appId,
+    noncestr: d.nonceStr,
+    package: d.package,
+    partnerid: d.partnerid,
+    prepayid: d.prepayid,
+    timestamp: d.timeStamp,
+    sign: d.paySign,
+    signType: d.signType,
+  }
+}
+
+export function createPaymentScreen(ctx: ScreenContext) {
+  const state = reactive({
+    session: null as SessionRecord | null,
+    /** `i`: "1" intention money, "2" bond. */
+    mode: 'intention' as 'intention' | 'bond',
+    order: { id: '' } as HeldOrder,
+    /** The owner order row, bond mode only. */
+    row: null as OwnerOrderRow | null,
+    /** The bond as the Owner orders screen stored it (`carmoney`). */
+    bond: '' as unknown,
+    chosen: DEFAULT_METHOD,
+    /** Between "立即支付" and the outcome; a second tap then does nothing. */
+    paying: false,
+  })
+
+  const bondMode = computed(() => state.mode === 'bond')
+
+  /** The amount after "￥", or "" while unknown. */
+  const amount = computed(() => {
+    const value = bondMode.value ? state.bond : state.order.payPrice
+    return value === undefined || value === null ? '' : String(value)
+  })
+  const amountName = computed(() => (bondMode.value ? '车主保证金' : '婚车意向金'))
+  const orderNo = computed(() => String((bondMode.value ? state.row?.bondOrderno : state.order.orderNo) ?? ''))
+  const methods = computed(() => METHODS.map((m, i) => ({ ...m, checked: i === state.chosen })))
+
+  async function onLoad(params: Record<string, string>) {
+    state.session = readSession(ctx.store)
+    const token = state.session?.token || undefined
+    const id = params.id ?? ''
+    state.mode = sameValue(params.i, 2) ? 'bond' : 'intention'
+    try {
+      if (state.mode === 'bond') {
+        state.bond = ctx.store.read('carmoney')
+        state.order = { token, id, carId: params.carId, carOrTeam: params.carOrTeam }
+        const reply = await ctx.api.post('/front/order/orderInformationS', { token, id, carId: params.carId, carOrTeam: params.carOrTeam })
+        if (reply.code === 0 && Array.isArray(reply.rows) && reply.rows.length) state.row = reply.rows[0]!
+      } else {
+        state.order = { token, id }
+        const reply = await ctx.api.post('/front/order/selectBizOrderById', { token, id })
+        if (reply.code === 0 && reply.data && typeof reply.data === 'object') state.order = reply.data
+      }
+    } catch (e) {
+      // The amount and number stay empty; paying still works from the parameters (intention mode).
+      if (!(e instanceof TransportError)) throw e
+    }
+  }
+
+  async function available(provider: PaymentProviderId): Promise<boolean> {
+    try {
+      return (await ctx.phone.payment.providers()).includes(provider)
+    } catch {
+      return false
+    }
+  }
+
+  /** Paid: the screen is about to close and takes no further payment. */
+  let closing = false
+
+  function succeeded(text: string) {
+    closing = true
+    ctx.ui.toast(text)
+    // The screen closes; the one below reloads and shows what the server now holds.
+    ctx.timers.after(1000, () => ctx.nav.back())
+  }
+
+  /** The payment request's reply, or null when it was refused or did not arrive (the user was told). */
+  async function prepare<T>(send: () => Promise<{ code: number; msg: string; data?: T }>): Promise<T | null> {
+    let reply
+    try {
+      reply = await send()
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+      ctx.ui.hideLoading()
+      ctx.ui.toast(SERVER_DOWN)
+      return null
+    }
+    if (reply.code !== 0) {
+      ctx.ui.hideLoading()
+      ctx.ui.toast(reply.msg || PAY_FAILED)
+      return null
+    }
+    return reply.data as T
+  }
+
+  async function payWithWeChat(): Promise<void> {
+    if (!(await available('wxpay'))) return ctx.ui.toast(NO_WECHAT)
+    ctx.ui.loading('正在调起微信支付')
+    const token = state.session?.token || undefined
+    const data = await prepare(() =>
+      bondMode.value
+        ? ctx.api.post('/front/order/payBaoZhengJin', { token, id: lineId(), bondPayType: '1', bondPaySet: '3' })
+        : ctx.api.post('/front/order/payYiXiangJin', { token, id: state.order.id, payType: '1', paySet: '3' }),
+    )
+    if (data === null) return
+    const record = wxHandOff((data ?? {}) as WxPayParams)
+    ctx.ui.hideLoading()
+    const result = await ctx.phone.payment.pay('wxpay', record)
+    if (result.ok) succeeded(bondMode.value ? '支付成功!' : '支付成功')
+    else ctx.ui.toast(PAY_FAILED)
+  }
+
+  async function payWithAlipay(): Promise<void> {
+    if (!(await available('alipay'))) return ctx.ui.toast(NO_ALIPAY)
+    ctx.ui.loading('正在调用支付宝')
+    const token = state.session?.token || undefined
+    const data = await prepare(() =>
+      bondMode.value
+        ? ctx.api.post('/pay/zfb/payBaoZhengJin', { token, id: lineId(), bondPayType: '2', bondPaySet: '3' })
+        : ctx.api.post('/pay/zfb/payYiXiangJin', { token, id: state.order.id, payType: '2', paySet: '3' }),
+    )
+    if (data === null) return
+    // The indicator stays up until Alipay answers.
+    const result = await ctx.phone.payment.pay('alipay', data?.body as string)
+    ctx.ui.hideLoading()
+    if (result.ok) succeeded('支付成功')
+    else ctx.ui.toast(PAY_FAILED)
+  }
+
+  /** The bond is paid on the order car line, not on the order. */
+  const lineId = (): Id => state.row?.params?.orderCarId ?? ''
+
+  const actions = {
+    chooseMethod(index: number) {
+      if (index >= 0 && index < METHODS.length) state.chosen = index
+    },
+    cancel() {
+      ctx.nav.back()
+    },
+    async pay() {
+      // Bond mode needs the row (it names the line); a tap before it arrives does nothing.
+      if (state.paying || (bondMode.value && !state.row)) return
+      state.paying = true
+      try {
+        if (METHODS[state.chosen]!.provider === 'wxpay') await payWithWeChat()
+        else await payWithAlipay()
+      } finally {
+        if (!closing) state.paying = false
+      }
+    },
+  }
+
+  return { state, bondMode, amount, amountName, orderNo, methods, onLoad, actions }
+}
