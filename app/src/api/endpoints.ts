@@ -1,7 +1,7 @@
 import type {
   AgreementText, BannerEntry, BrandEntry, Car, CarModelEntry, CarTeam, CartLine, CommentEntry,
-  ConsultingEntry, ConsultingReply, DictEntry, HelpArticle, HistoryEntry, ModelLibraryEntry, Order, OwnerInfo, OwnerOrderRow,
-  RegionEntry, RouteStop, SessionRecord, UserInfo, Id,
+  ConsultingEntry, ConsultingReply, DictEntry, HelpArticle, HistoryEntry, ModelLibraryEntry, Order, OrderRequest, OwnerInfo, OwnerOrderRow,
+  RegionEntry, RouteStop, SessionRecord, UserInfo, WxPayParams, Id,
 } from './records'
 
 /** Fields of a request whose shape the sending screen fixes. */
@@ -97,7 +97,10 @@ export interface Endpoints {
   '/front/car/selectCarForId': { body: { id: number | string; [field: string]: unknown }; data: Car }
   '/front/car/selectCarTeamForId': { body: { id: number | string; [field: string]: unknown }; data: CarTeam }
   '/front/car/listComment': { body: { carsId: number | string; carOrTeam: boolean | string }; rows: CommentEntry }
-  '/front/car/carComment': { body: WithToken<Fields>; data: unknown }
+  '/front/car/carComment': {
+    body: WithToken<{ userInterstellar: number; userContent: string; carsId: number | string | undefined; carOrTeam: string }>
+    data: unknown
+  }
   /** The car of a just-registered owner; no token (the account is minutes old and has no car yet). */
   '/front/car/lishCar': {
     body: { brandId: Id | ''; modelId: Id | ''; carColor: Id; manNum: Id; carPrice: string; userId: Id }
@@ -134,21 +137,28 @@ export interface Endpoints {
   '/front/cart/selectCollection': { body: WithToken<CarRef>; data: unknown }
 
   // ---- orders ----
-  '/front/order/add': { body: WithToken<Fields>; data: unknown }
-  '/front/order/select': { body: WithToken<Fields>; rows: Order }
-  '/front/order/selectBizOrderById': { body: WithToken<{ id: number | string }>; data: Order }
-  '/front/order/selectBizOrderWayList': { body: WithToken<Fields>; rows: RouteStop }
-  '/front/order/cancels': { body: WithToken<Fields>; data: unknown }
-  '/front/order/complete': { body: WithToken<Fields>; data: unknown }
-  '/front/order/cancel': { body: WithToken<Fields>; data: unknown }
+  /** `data`: the id of the new order. */
+  '/front/order/add': { body: OrderRequest; data: number | string }
+  '/front/order/select': { body: WithToken<{ selectType: number }>; rows: Order }
+  /** First `{ id, selectType: 1 }`, later the order record received (the Order details screen sends what it holds). */
+  '/front/order/selectBizOrderById': { body: WithToken<{ id: number | string; [field: string]: unknown }>; data: Order }
+  '/front/order/selectBizOrderWayList': { body: WithToken<{ orderId: number | string }>; rows: RouteStop }
+  /** The order record the screen holds, with `orderStatus` 4. */
+  '/front/order/cancels': { body: WithToken<{ id: number | string; orderStatus: number; [field: string]: unknown }>; data: unknown }
+  '/front/order/complete': { body: WithToken<{ id: number | string }>; data: unknown }
+  /** The owner's move on an order car line: `id` the line's id (`params.orderCarId`), `orderId` its order; 3 rejects, 2 completes. */
+  '/front/order/cancel': { body: WithToken<{ id: Id | undefined; orderId: Id; state: 2 | 3 }>; data: unknown }
   '/front/order/orderInformation': { body: WithToken; rows: OwnerOrderRow }
-  '/front/order/orderInformationS': { body: WithToken<Fields>; rows: OwnerOrderRow }
+  /** `id` the order's id; `carOrTeam` as the navigation parameter carries it ("true"/"false"). */
+  '/front/order/orderInformationS': { body: WithToken<{ id: Id; carId: Id; carOrTeam: string | boolean }>; rows: OwnerOrderRow }
   '/front/order/payIndex': { body: WithToken<{ orderStatus: number | string }>; data: number }
   '/front/order/carIndex': { body: WithToken<{ state: number }>; data: number }
-  '/front/order/payYiXiangJin': { body: WithToken<Fields>; data: Record<string, string> }
-  '/front/order/payBaoZhengJin': { body: WithToken<Fields>; data: Record<string, string> }
-  '/pay/zfb/payYiXiangJin': { body: WithToken<Fields>; data: { body: string } }
-  '/pay/zfb/payBaoZhengJin': { body: WithToken<Fields>; data: { body: string } }
+  /** Intention money: `id` the order's id; bond: `id` the order car line's id (`params.orderCarId`). */
+  '/front/order/payYiXiangJin': { body: WithToken<{ id: Id; payType: '1'; paySet: '3' }>; data: WxPayParams }
+  '/front/order/payBaoZhengJin': { body: WithToken<{ id: Id; bondPayType: '1'; bondPaySet: '3' }>; data: WxPayParams }
+  /** `data.body`: the signed Alipay order string. */
+  '/pay/zfb/payYiXiangJin': { body: WithToken<{ id: Id; payType: '2'; paySet: '3' }>; data: { body: string } }
+  '/pay/zfb/payBaoZhengJin': { body: WithToken<{ id: Id; bondPayType: '2'; bondPaySet: '3' }>; data: { body: string } }
 }
 
 export type EndpointPath = Exclude<keyof Endpoints, '/common/upload'>

@@ -149,7 +149,8 @@ export interface HistoryEntry {
 export interface RouteStop {
   index: string
   addrType: string
-  addrId: number
+  /** Position in ADDRESS_TYPES; "" while no type was chosen. */
+  addrId: number | ''
   regionId: number
   addrRegion: string
   addrDetail: string
@@ -157,6 +158,8 @@ export interface RouteStop {
 }
 
 export interface OrderCarLine {
+  /** Id of the order car line itself. */
+  id?: number
   orderId: number
   carId: number
   carOrTeam: FlagText
@@ -177,6 +180,8 @@ export interface Order {
   orderNo: string
   orderStatus: number
   addtime: string
+  /** When the intention money was paid; empty until then. */
+  payTime?: string
   useDate: string
   linkMan: string
   linkMobile: string
@@ -187,6 +192,25 @@ export interface Order {
   params: { way?: RouteStop[]; [field: string]: unknown }
   list: OrderCarLine[]
 }
+
+/** The body of /front/order/add: what the Order confirmation screen shows, with the route. */
+export interface OrderRequest {
+  token?: string
+  useDate: string
+  linkMan: string
+  linkMobile: string
+  orderDesc: string
+  payPrice: number
+  overPrice: number
+  totalPrice: number
+  params: { way: RouteStop[] }
+}
+
+/** The store keys of the route stops: "routetype" followed by the slot number. */
+export const ROUTE_KEY_PREFIX = 'routetype'
+
+/** Address types of a route stop; `addrId` stores the position, `addrType` the name. */
+export const ADDRESS_TYPES = ['男方', '女方', '酒店', '花店', '拍外景', '新房', '其他'] as const
 
 export interface OwnerOrderRow {
   id: number
@@ -209,6 +233,18 @@ export interface OwnerOrderRow {
   depositOrderno: string
   bondOrderno: string
   params: { orderCarId?: number; [field: string]: unknown }
+}
+
+/** What the server prepares for a WeChat app payment (names as the server sends them). */
+export interface WxPayParams {
+  appId: string
+  nonceStr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timeStamp: string
+  paySign: string
+  signType: string
 }
 
 // ---- users ----

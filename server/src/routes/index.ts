@@ -7,6 +7,10 @@ import cartLists from './cartLists.ts'
 import carSearch from './carSearch.ts'
 import counts from './counts.ts'
 import user from './user.ts'
+import orderCreate from './orderCreate.ts'
+import ownerOrders from './ownerOrders.ts'
+import orders from './orders.ts'
+import pay from './pay.ts'
 
 /** Every route module, one line each. */
 const routes: FastifyPluginAsync = async (app) => {
@@ -18,6 +22,10 @@ const routes: FastifyPluginAsync = async (app) => {
   await app.register(counts)
   await app.register(user)
   await app.register(carPublish)
+  await app.register(orderCreate)
+  await app.register(ownerOrders)
+  await app.register(orders)
+  await app.register(pay)
 }
 
 export default routes

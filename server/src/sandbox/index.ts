@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import carrier from './carrier.ts'
 import chat from './chat.ts'
+import payment from './payment.ts'
 import sms from './sms.ts'
 
 /**
@@ -10,6 +11,7 @@ import sms from './sms.ts'
 const sandbox: FastifyPluginAsync = async (app) => {
   await app.register(carrier)
   await app.register(chat)
+  await app.register(payment)
   await app.register(sms)
 }
 

@@ -1,0 +1,225 @@
+import { computed, reactive } from 'vue'
+import type { OwnerOrderRow, RouteStop, SessionRecord } from '@/api/records'
+import { balance } from '@/api/pricing'
+import {
+  acceptanceCountdownLine, kindTag, lineBottomBar, lineHeader, lineSummary, type BottomBar, type OrderHeader,
+} from '@/api/orderTexts'
+import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@/api/countdown'
+import { TransportError } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+import { readSession } from '@/shell/session'
+
+export const PAYMENT_PATH = 'pages/user/payment/payment'
+export const BOND_KEY = 'carmoney'
+
+/** Line states the owner acts on. */
+const NEW = 0
+const ACCEPTED = 1
+const COMPLETED = 2
+const REJECTED = 3
+
+/** What one card of a received row shows. */
+export interface OwnerDetailsCard {
+  key: string
+  row: OwnerOrderRow
+  image: string
+  tag: string
+  /** Hours and kilometres, then " · " and the contact. */
+  summary: string
+  earnings: number
+}
+
+export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
+  const state = reactive({
+    session: null as SessionRecord | null,
+    /** The parameters as received: the order's id, the car's id and kind ("true"/"false"). */
+    params: { id: '', carId: '', carOrTeam: '' },
+    rows: [] as OwnerOrderRow[],
+    /** Whether a reply with rows has come: until then nothing shows, after it an empty list says so. */
+    loaded: false,
+    stops: [] as RouteStop[],
+    /** The bond as last stored by the Owner orders screen. */
+    bond: '' as unknown,
+    /** The acceptance window in hours, once known. */
+    windowHours: null as number | null,
+    countdown: { ...NOT_STARTED } as CountdownStart,
+    /** Bumped on every new start, so the countdown control starts over even at equal values. */
+    countdownRun: 0,
+    busy: false,
+  })
+
+  const first = computed<OwnerOrderRow | undefined>(() => state.rows[0])
+  const lineState = computed(() => (first.value ? Number(first.value.state) : null))
+  const at = (s: number) => lineState.value === s
+
+  const header = computed<OrderHeader | null>(() => (lineState.value === null ? null : lineHeader[lineState.value] ?? null))
+  const bottomBar = computed<BottomBar | null>(() => (lineState.value === null ? null : lineBottomBar[lineState.value] ?? null))
+  const countdownLine = acceptanceCountdownLine
+  /** Milliseconds the countdown control starts from (0 until the window is known). */
+  const countdownMs = computed(() => Math.max(0, secondsLeft(state.countdown)) * 1000)
+
+  const bondText = computed(() => (state.bond === '' || state.bond === undefined || state.bond === null ? '' : String(state.bond)))
+
+  const cards = computed<OwnerDetailsCard[]>(() =>
+    state.rows.map((row, i) => ({
+      key: `${row.params?.orderCarId ?? ''}-${i}`,
+      row,
+      image: row.imgUrl ? ctx.api.imageUrl(row.imgUrl) : '',
+      tag: kindTag(row),
+      summary: `${lineSummary(row)} · ${row.linkMan ?? ''}`,
+      earnings: balance(row.price, row.depositPoint),
+    })),
+  )
+
+  const earnings = computed(() => (first.value ? balance(first.value.price, first.value.depositPoint) : 0))
+  /** "（2030-05-20  上午08:00集合）": the day and the first stop's gathering time. */
+  const routeNote = computed(() =>
+    first.value ? `（${first.value.useDate ?? ''}  上午${state.stops[0]?.atTime ?? ''}集合）` : '',
+  )
+  /** The customer's number is the owner's once the bond is paid. */
+  const showMobile = computed(() => lineState.value !== null && !at(NEW) && !at(REJECTED))
+  const remark = computed(() => (first.value?.orderDesc ? first.value.orderDesc : '无'))
+
+  // ---- the acceptance countdown
+
+  let deadline: number | null = null
+  function stopDeadline() {
+    if (deadline !== null) ctx.timers.cancel(deadline)
+    deadline = null
+  }
+
+  function startCountdown(windowHours: number, payTime: string) {
+    stopDeadline()
+    state.windowHours = windowHours
+    state.countdown = countdownStart(windowHours, payTime, Date.now())
+    state.countdownRun++
+    const left = secondsLeft(state.countdown)
+    // The window closed while the owner was away: the line is overdue and goes as time-up would.
+    if (left <= 0) void rejectLine()
+    else deadline = ctx.timers.after(left * 1000, () => {
+      deadline = null
+      void rejectLine()
+    })
+  }
+
+  async function loadWindow(payTime: string) {
+    try {
+      const reply = await ctx.api.post('/front/dict/carTime')
+      const hours = Number(reply.data)
+      if (reply.data === '' || reply.data === null || !Number.isFinite(hours)) return
+      // The line may have moved on while the window was asked for.
+      if (at(NEW)) startCountdown(hours, payTime)
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+    }
+  }
+
+  async function loadStops() {
+    try {
+      const reply = await ctx.api.post('/front/order/selectBizOrderWayList', body({ orderId: state.params.id }))
+      if (reply.code === 0) state.stops = Array.isArray(reply.rows) ? reply.rows : []
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+    }
+  }
+
+  function body<T extends object>(fields: T): T & { token?: string } {
+    const token = state.session?.token
+    return token ? { token, ...fields } : { ...fields }
+  }
+
+  async function load() {
+    let reply
+    try {
+      reply = await ctx.api.post('/front/order/orderInformationS', body({ ...state.params }))
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+      ctx.ui.toast('连接失败')
+      return
+    }
+    if (reply.code !== 0) return
+    state.rows = Array.isArray(reply.rows) ? reply.rows : []
+    state.loaded = true
+    if (!at(NEW)) stopDeadline()
+    if (!first.value) return
+    const payTime = first.value.payTime
+    await Promise.all([loadStops(), at(NEW) ? loadWindow(payTime) : Promise.resolve()])
+  }
+
+  function onLoad(params: Record<string, string> = {}) {
+    state.params = { id: params.id ?? '', carId: params.carId ?? '', carOrTeam: params.carOrTeam ?? '' }
+  }
+
+  async function onShow() {
+    state.bond = ctx.store.read(BOND_KEY)
+    state.session = readSession(ctx.store)
+    await load()
+  }
+
+  /** Sends the owner's move on the first row; on success the row takes the new state. */
+  async function moveLine(to: typeof REJECTED | typeof COMPLETED) {
+    const row = first.value
+    if (!row || state.busy) return
+    state.busy = true
+    ctx.ui.loading('加载中')
+    try {
+      const reply = await ctx.api.post('/front/order/cancel', body({ id: row.params?.orderCarId, orderId: row.id, state: to }))
+      ctx.ui.hideLoading()
+      if (reply.msg) ctx.ui.toast(reply.msg)
+      if (reply.code === 0) {
+        row.state = to
+        stopDeadline()
+      }
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+      ctx.ui.hideLoading()
+      ctx.ui.toast('连接失败')
+    } finally {
+      state.busy = false
+    }
+  }
+
+  /** Rejecting happens only while the line waits for the owner; otherwise nothing is sent. */
+  async function rejectLine() {
+    if (!at(NEW)) return
+    await moveLine(REJECTED)
+  }
+
+  const actions = {
+    async reject() {
+      const yes = await ctx.ui.confirm({ title: '提示', content: '确定拒绝接单吗？', confirmText: '确定', cancelText: '取消' })
+      if (yes) await rejectLine()
+    },
+    async complete() {
+      const yes = await ctx.ui.confirm({ title: '提示', content: '订单已完成？', confirmText: '确定', cancelText: '取消' })
+      if (yes && at(ACCEPTED)) await moveLine(COMPLETED)
+    },
+    /** Paying the bond is how the owner accepts; the next show reads the new state. */
+    payBond() {
+      ctx.nav.open(PAYMENT_PATH, { ...state.params, i: '2' })
+    },
+    callCustomer() {
+      const mobile = first.value?.linkMobile
+      if (showMobile.value && mobile) ctx.phone.phone.call(mobile)
+    },
+  }
+
+  return {
+    state,
+    first,
+    lineState,
+    header,
+    bottomBar,
+    countdownLine,
+    countdownMs,
+    bondText,
+    cards,
+    earnings,
+    routeNote,
+    showMobile,
+    remark,
+    onLoad,
+    onShow,
+    actions,
+  }
+}

@@ -1,0 +1,79 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { noSession, ok, okRows, refuse } from '../envelope.ts'
+import { userOfToken } from '../domain/sessions.ts'
+import { LINE_STATE, ownerOrderRows, type OwnerOrderRow } from '../domain/orders.ts'
+
+/**
+ * The owner's side of an order: the order car lines placed on the owner's own cars and car
+ * teams, and the owner's two moves on them (reject a new line, complete an accepted one).
+ * Accepting is paying the bond, which the payment module settles.
+ */
+
+const Id = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
+const Token = Type.Optional(Type.String({ maxLength: 200 }))
+const ListBody = Type.Object({ token: Token })
+const OneBody = Type.Object({
+  token: Token,
+  id: Id,
+  carId: Id,
+  // Sent as the navigation parameter text "true"/"false"; a boolean is read the same way.
+  carOrTeam: Type.Optional(Type.Unknown()),
+})
+const MoveBody = Type.Object({
+  token: Token,
+  id: Id,
+  orderId: Id,
+  state: Type.Integer({ minimum: 0, maximum: 9 }),
+})
+
+const { new: NEW, accepted: ACCEPTED, completed: COMPLETED, cancelled: REJECTED } = LINE_STATE
+
+/**
+ * The customer's number is the owner's only once the bond is paid (the screens hide it before):
+ * a new or rejected line does not carry it at all.
+ */
+export function forOwner(row: OwnerOrderRow): OwnerOrderRow {
+  return row.state === ACCEPTED || row.state === COMPLETED ? row : { ...row, linkMobile: '' }
+}
+
+const ownerOrders: FastifyPluginAsync = async (app) => {
+  const db = app.db
+
+  app.post<{ Body: Static<typeof ListBody> }>('/front/order/orderInformation', { schema: { body: ListBody } }, async (request) => {
+    const user = userOfToken(db, request.body.token)
+    if (!user) return noSession()
+    return okRows(ownerOrderRows(db, user.id).map(forOwner))
+  })
+
+  app.post<{ Body: Static<typeof OneBody> }>('/front/order/orderInformationS', { schema: { body: OneBody } }, async (request) => {
+    const b = request.body
+    const user = userOfToken(db, b.token)
+    if (!user) return noSession()
+    const carKind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
+    return okRows(ownerOrderRows(db, user.id, { orderId: b.id, carId: b.carId, carKind }).map(forOwner))
+  })
+
+  const move = db.prepare('UPDATE order_cars SET state = ?, updated_at = ? WHERE id = ? AND state = ?')
+  app.post<{ Body: Static<typeof MoveBody> }>('/front/order/cancel', { schema: { body: MoveBody } }, async (request) => {
+    const b = request.body
+    const user = userOfToken(db, b.token)
+    if (!user) return noSession()
+    if (b.state !== REJECTED && b.state !== COMPLETED) return refuse('不支持的订单操作')
+    return db.transaction(() => {
+      // Only a line of the owner's own car, in an order the owner may see, named with its order.
+      const row = ownerOrderRows(db, user.id, { orderId: b.orderId }).find((r) => r.params.orderCarId === b.id)
+      if (!row) return refuse('订单不存在')
+      if (b.state === REJECTED) {
+        if (row.state !== NEW) return refuse('该订单已不能拒绝')
+        move.run(REJECTED, Date.now(), b.id, NEW)
+        return ok(undefined, '已拒绝接单')
+      }
+      if (row.state !== ACCEPTED) return refuse(row.state === COMPLETED ? '订单已完成' : '该订单尚未接单，不能完成')
+      move.run(COMPLETED, Date.now(), b.id, ACCEPTED)
+      return ok(undefined, '订单已完成')
+    })()
+  })
+}
+
+export default ownerOrders
