@@ -24,8 +24,8 @@ export interface Api {
     path: P,
     ...body: BodyOf<P> extends void ? [] : [BodyOf<P>]
   ): Promise<Reply<DataOf<P>, RowOf<P>>>
-  /** Multipart upload of one image to /common/upload. */
-  upload(file: Blob, fileName: string): Promise<UploadReply>
+  /** Multipart upload of one image to /common/upload, with the session's `token` as a form field. */
+  upload(file: Blob, fileName: string, fields?: { token?: string }): Promise<UploadReply>
   /** Server image address: base address followed by the relative path. */
   imageUrl(path: string | null | undefined): string
 }
@@ -63,8 +63,9 @@ export function createApi(http: HttpTransport, base: string, timeoutMs = 60000):
       const send = fields && Object.values(fields).some((v) => v !== undefined) ? fields : undefined
       return toEnvelope(await http.postJson(requestUrl(base, path), send, timeoutMs))
     },
-    async upload(file, fileName) {
-      return toEnvelope(await http.upload(requestUrl(base, '/common/upload'), file, fileName, timeoutMs)) as UploadReply
+    async upload(file, fileName, fields) {
+      const sent = Object.fromEntries(Object.entries(fields ?? {}).filter(([, v]) => typeof v === 'string' && v !== '')) as Record<string, string>
+      return toEnvelope(await http.upload(requestUrl(base, '/common/upload'), file, fileName, timeoutMs, sent)) as UploadReply
     },
     imageUrl: (path) => imageAddress(base, path),
   } as Api

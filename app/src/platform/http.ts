@@ -12,8 +12,8 @@ export class TransportError extends Error {
 export interface HttpTransport {
   /** POST `body` as JSON (no body at all when `body` is undefined); resolves with the parsed JSON reply. */
   postJson(url: string, body: object | undefined, timeoutMs: number): Promise<unknown>
-  /** Multipart upload of one part named "file"; resolves with the parsed JSON reply. */
-  upload(url: string, file: Blob, fileName: string, timeoutMs: number): Promise<unknown>
+  /** Multipart upload of one part named "file" (after any text fields); resolves with the parsed JSON reply. */
+  upload(url: string, file: Blob, fileName: string, timeoutMs: number, fields?: Record<string, string>): Promise<unknown>
 }
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>
@@ -57,8 +57,10 @@ export function createWebHttp(fetchImpl: Fetch = (input, init) => fetch(input, i
         body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
       return send(url, init, timeoutMs)
     },
-    upload(url, file, fileName, timeoutMs) {
+    upload(url, file, fileName, timeoutMs, fields = {}) {
       const form = new FormData()
+      // Text fields first, so the server knows who sends before the file arrives.
+      for (const [name, value] of Object.entries(fields)) form.append(name, value)
       form.append('file', file, fileName)
       // No content type of our own: the browser writes the multipart boundary.
       return send(url, { body: form }, timeoutMs)
@@ -98,8 +100,8 @@ export function createFakeHttp(): FakeHttp {
       requests.push({ kind: 'json', url, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)), timeoutMs })
       return answer(url)
     },
-    upload(url, _file, fileName, timeoutMs) {
-      requests.push({ kind: 'upload', url, fileName, timeoutMs })
+    upload(url, _file, fileName, timeoutMs, fields) {
+      requests.push({ kind: 'upload', url, fileName, timeoutMs, ...(fields ? { body: { ...fields } } : {}) })
       return answer(url)
     },
   }

@@ -118,11 +118,12 @@ export function createFakeApi(log?: CallLog): FakeApi {
       log?.push({ service: 'api', op: path, args: [sent] })
       return answer(path, body)
     },
-    upload(url, file, fileName) {
+    upload(url, file, fileName, _timeoutMs, fields) {
       const path = url.startsWith(TEST_BASE) ? url.slice(TEST_BASE.length) : url
-      requests.push({ path, body: { fileName }, file })
-      log?.push({ service: 'api', op: path, args: [{ fileName }] })
-      return answer(path, { fileName })
+      const body = { fileName, ...fields }
+      requests.push({ path, body, file })
+      log?.push({ service: 'api', op: path, args: [body] })
+      return answer(path, body)
     },
   }
 
