@@ -1,0 +1,86 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { noSession, ok, refuse } from '../envelope.ts'
+import { MOBILE_INVALID, clearPasswordFailures, isMobileNumber, passwordRuleError } from '../domain/accounts.ts'
+import { hashPassword } from '../domain/passwords.ts'
+import { endSessions, userOfToken, type UserRow } from '../domain/sessions.ts'
+import { useCode } from '../domain/smsCodes.ts'
+import { ALREADY_REGISTERED, FIELDS_EMPTY, NOT_REGISTERED } from './user.ts'
+
+/** Password and mobile-number changes. Both end every session of the account. */
+
+export const PASSWORD_CHANGED = '密码修改成功'
+export const MOBILE_CHANGED = '手机号更换成功，请重新登录'
+export const SAME_MOBILE = '新手机号不能与原手机号相同'
+export const UNKNOWN_MODIFY_TYPE = '不支持的修改方式'
+
+const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+const ModifyPwdBody = Type.Object({
+  modifyType: Text(2),
+  mobile: Text(20),
+  newPwd: Text(100),
+  code: Text(20),
+})
+const UpMobileBody = Type.Object({
+  token: Text(200),
+  mobile: Text(20),
+  code: Text(20),
+})
+
+const credentials: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
+  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+  const setMobile = db.prepare('UPDATE users SET mobile = ? WHERE id = ?')
+
+  // No token: the SMS code sent to the number proves the user (forgotten password and the
+  // in-app change alike). The code may come from either send path.
+  app.post<{ Body: Static<typeof ModifyPwdBody> }>('/front/BaseUser/modifyPwd', { schema: { body: ModifyPwdBody } }, async (request) => {
+    const { modifyType = '', mobile = '', newPwd = '', code = '' } = request.body
+    if (modifyType !== '1') return refuse(UNKNOWN_MODIFY_TYPE)
+    if (!mobile || !newPwd || !code) return refuse(FIELDS_EMPTY)
+    if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
+    const ruleBroken = passwordRuleError(newPwd)
+    if (ruleBroken) return refuse(ruleBroken)
+    const u = byMobile.get(mobile) as UserRow | undefined
+    if (!u || u.cancelled_at !== null) return refuse(NOT_REGISTERED)
+    const hash = await hashPassword(newPwd)
+    const used = useCode(db, mobile, code)
+    if (!used.ok) return refuse(used.msg)
+    db.transaction(() => {
+      setPassword.run(hash, u.id)
+      // Whoever knew the old password is logged out everywhere, and the old lockout is lifted.
+      endSessions(db, u.id)
+      clearPasswordFailures(db, mobile)
+    })()
+    return ok(undefined, PASSWORD_CHANGED)
+  })
+
+  app.post<{ Body: Static<typeof UpMobileBody> }>('/front/BaseUser/upMobil', { schema: { body: UpMobileBody } }, async (request) => {
+    const u = userOfToken(db, request.body.token)
+    if (!u) return noSession()
+    const { mobile = '', code = '' } = request.body
+    if (!mobile || !code) return refuse(FIELDS_EMPTY)
+    if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
+    if (mobile === u.mobile) return refuse(SAME_MOBILE)
+    // Before the code is spent: a taken number needs no code to be told so.
+    if (byMobile.get(mobile)) return refuse(ALREADY_REGISTERED)
+    // The code must have been sent to the new number by the general send path.
+    const used = useCode(db, mobile, code, ['code'])
+    if (!used.ok) return refuse(used.msg)
+    try {
+      db.transaction(() => {
+        setMobile.run(mobile, u.id)
+        endSessions(db, u.id)
+        clearPasswordFailures(db, u.mobile)
+      })()
+    } catch (e) {
+      // Someone registered the number in the meantime.
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(ALREADY_REGISTERED)
+      throw e
+    }
+    return ok(undefined, MOBILE_CHANGED)
+  })
+}
+
+export default credentials
