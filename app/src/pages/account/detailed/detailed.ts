@@ -1,0 +1,82 @@
+import { computed, reactive } from 'vue'
+import type { SessionRecord, StatementEntry } from '@/api/records'
+import type { ScreenContext } from '@/shell/context'
+import { SESSION_KEY, readSession } from '@/shell/session'
+
+export const LOGIN_PATH = 'pages/login/login'
+export const NOT_LOGGED_IN = '未登录'
+export const REFRESH_FAILED = '获取失败！'
+
+const absent = (value: unknown) => value === null || value === undefined
+
+/** "订单号：" before the title of an order payment (state "1", digit or number alike). */
+export function entryTitle(e: StatementEntry): string {
+  return String(e.paymentState) === '1' ? `订单号：${e.title}` : String(e.title ?? '')
+}
+
+/** The payment's state when there is one, otherwise the income's. */
+export function entryState(e: StatementEntry): string {
+  return absent(e.paymentState) ? String(e.incomeState ?? '') : String(e.paymentState)
+}
+
+export function entryTime(e: StatementEntry): string {
+  return absent(e.paymentState) ? String(e.incomeTime ?? '') : String(e.paymentTime ?? '')
+}
+
+/** "+income" for an income, "-payment" otherwise; amounts as the server gives them. */
+export function entryAmount(e: StatementEntry): string {
+  return absent(e.income) ? `-${e.payment ?? ''}` : `+${e.income}`
+}
+
+export function createAccountStatementScreen(ctx: ScreenContext) {
+  const state = reactive({
+    session: null as SessionRecord | null,
+    bills: [] as StatementEntry[],
+  })
+
+  const balance = computed(() => {
+    const value = state.session?.accountBalance
+    return absent(value) ? '' : String(value)
+  })
+
+  const lines = computed(() =>
+    state.bills.map((e) => ({ title: entryTitle(e), state: entryState(e), time: entryTime(e), amount: entryAmount(e) })),
+  )
+
+  async function loadBills(token: string | undefined) {
+    try {
+      const reply = await ctx.api.post('/front/BaseUser/userBill', token ? { token } : {})
+      if (reply.code === 1) {
+        ctx.ui.toast(NOT_LOGGED_IN)
+        ctx.timers.after(1500, () => ctx.nav.replace(LOGIN_PATH))
+      }
+      state.bills = Array.isArray(reply.rows) ? reply.rows : []
+    } catch {
+      // An unreadable statement is shown as an empty one.
+      state.bills = []
+    }
+  }
+
+  async function refreshSession(token: string | undefined) {
+    try {
+      const reply = await ctx.api.post('/front/BaseUser/getUserInfo', token ? { token } : {})
+      const session = state.session
+      if (reply.code !== 0 || !reply.data || !session) return
+      const { id, fullName, mobile, sex, carOwner, accountBalance } = reply.data
+      const next: SessionRecord = { ...session, id, fullName, mobile, sex, carOwner, accountBalance, token: session.token }
+      state.session = next
+      ctx.store.write(SESSION_KEY, next)
+    } catch {
+      ctx.ui.toast(REFRESH_FAILED)
+    }
+  }
+
+  async function onLoad() {
+    state.session = readSession(ctx.store)
+    const token = state.session?.token || undefined
+    // Both go out together; neither waits for the other.
+    await Promise.all([loadBills(token), refreshSession(token)])
+  }
+
+  return { state, balance, lines, onLoad }
+}

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app.ts'
+import { createSession } from '../domain/sessions.ts'
+import { localDateTime } from '../domain/time.ts'
+import { testSettings } from '../settings.ts'
+
+let app: FastifyInstance
+let owner: string
+let other: string
+const t0 = new Date(2030, 4, 20, 9, 30, 0).getTime()
+
+const bill = (token?: string) =>
+  app.inject({ method: 'POST', url: '//front/BaseUser/userBill', payload: token === undefined ? {} : { token } }).then((r) => r.json())
+
+beforeAll(async () => {
+  app = await buildApp(testSettings())
+  const db = app.db
+  const user = db.prepare(`INSERT INTO users (mobile, car_owner, created_at) VALUES (?, 'Y', ?)`)
+  const ownerId = Number(user.run('13955550001', t0).lastInsertRowid)
+  const otherId = Number(user.run('13955550002', t0).lastInsertRowid)
+  owner = createSession(db, ownerId)
+  other = createSession(db, otherId)
+  const entry = db.prepare(
+    `INSERT INTO account_entries (user_id, title, income, income_state, payment, payment_state, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  entry.run(ownerId, 'HC2030052000001', null, null, 300, '1', t0)
+  entry.run(ownerId, '保证金退回', 300, '已到账', null, null, t0 + 60_000)
+  entry.run(otherId, '别人的账单', 50, '已到账', null, null, t0)
+})
+
+afterAll(() => app.close())
+
+describe('/front/BaseUser/userBill', () => {
+  it('lists only the token user\'s entries, newest first, each side\'s time as a local date-time', async () => {
+    const reply = await bill(owner)
+    expect(reply).toMatchObject({ code: 0, total: 2 })
+    expect(reply.rows).toEqual([
+      {
+        id: expect.any(Number), title: '保证金退回', income: 300, incomeState: '已到账',
+        incomeTime: localDateTime(t0 + 60_000), payment: null, paymentState: null, paymentTime: null,
+      },
+      {
+        id: expect.any(Number), title: 'HC2030052000001', income: null, incomeState: null, incomeTime: null,
+        payment: 300, paymentState: '1', paymentTime: '2030-05-20 09:30:00',
+      },
+    ])
+    expect((await bill(other)).rows.map((r: { title: string }) => r.title)).toEqual(['别人的账单'])
+  })
+
+  it.each([
+    ['without a token', undefined],
+    ['with an unknown token', 'nope'],
+  ])('answers code 1 %s', async (_, token) => {
+    expect(await bill(token)).toEqual({ code: 1, msg: '请先登录' })
+  })
+
+  it('refuses a malformed body with code 2, not a stack', async () => {
+    const reply = await app.inject({ method: 'POST', url: '/front/BaseUser/userBill', payload: { token: 'x'.repeat(500) } })
+    expect(reply.json().code).toBe(2)
+  })
+})

@@ -1,0 +1,53 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { noSession, okRows } from '../envelope.ts'
+import { userOfToken } from '../domain/sessions.ts'
+import { localDateTime } from '../domain/time.ts'
+
+/**
+ * The user's account statement: every income and payment entry, newest first. An entry has
+ * either an income or a payment; the fields of the other side stay null, which is how the app
+ * tells them apart. Times are shown as they come, so they travel as local date-time texts.
+ */
+
+const BillBody = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) })
+
+interface EntryRow {
+  id: number
+  title: string
+  income: number | null
+  income_state: string | null
+  payment: number | null
+  payment_state: string | null
+  created_at: number
+}
+
+export function statementEntryOf(row: EntryRow) {
+  const isIncome = row.income !== null
+  return {
+    id: row.id,
+    title: row.title,
+    income: row.income,
+    incomeState: row.income_state,
+    incomeTime: isIncome ? localDateTime(row.created_at) : null,
+    payment: row.payment,
+    paymentState: row.payment_state,
+    paymentTime: row.payment !== null ? localDateTime(row.created_at) : null,
+  }
+}
+
+const funds: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const entries = db.prepare(
+    `SELECT id, title, income, income_state, payment, payment_state, created_at
+     FROM account_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+  )
+
+  app.post<{ Body: Static<typeof BillBody> }>('/front/BaseUser/userBill', { schema: { body: BillBody } }, async (request) => {
+    const user = userOfToken(db, request.body.token)
+    if (!user) return noSession()
+    return okRows((entries.all(user.id) as EntryRow[]).map(statementEntryOf), '查询成功')
+  })
+}
+
+export default funds
