@@ -1,0 +1,194 @@
+import { computed, reactive } from 'vue'
+import type { BrandEntry, DictEntry, Id, SessionRecord } from '@/api/records'
+import type { EndpointPath } from '@/api/endpoints'
+import { TransportError } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+import { SESSION_KEY, readSession } from '@/shell/session'
+import { createBrandModelChooser } from '@/components/brandModelChooser'
+import { createRegionPicker } from '@/components/regionPicker'
+import { createSuitabilityDialog } from '@/components/suitabilityDialog'
+
+export const CAR_CITIES_SCREEN = 'pages/account/vehicle/onevehicle/receiving/receiving'
+export const CAR_HUB_SCREEN = 'pages/account/vehicle/examine/examine'
+/** Store key of a single car's chosen service cities. */
+export const CAR_CITIES_KEY = 'citys'
+export const REQUIRED_EMPTY = '必填项不能为空！'
+export const CONNECTION_FAILED = '连接失败！'
+
+export interface ServiceCity {
+  id: Id
+  name: string
+}
+
+/** The body of `/front/car/publishCar`: all twelve fields. */
+export interface NewCarRecord {
+  token: string
+  carLisense: string
+  brandId: Id | ''
+  modelId: Id | ''
+  carColor: Id
+  manNum: Id
+  carType: Id
+  carPrice: string
+  cityId: Id | ''
+  citys: string
+  citysName: string
+  carDesc: string
+}
+
+/** The service-city list under `citys`: entries with an id; anything else reads as none. */
+export function serviceCitiesOf(value: unknown): ServiceCity[] {
+  if (!Array.isArray(value)) return []
+  return value.filter((c): c is ServiceCity => !!c && typeof c === 'object' && (c as ServiceCity).id !== undefined)
+}
+
+/** Ids and names, each followed by ",", in list order. */
+export function joinServiceCities(cities: readonly ServiceCity[]): { citys: string; citysName: string } {
+  return {
+    citys: cities.map((c) => `${c.id},`).join(''),
+    citysName: cities.map((c) => `${c.name ?? ''},`).join(''),
+  }
+}
+
+const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
+
+export function createCarPublishScreen(ctx: ScreenContext) {
+  const { api, ui, store } = ctx
+  const state = reactive({
+    record: {
+      token: '', carLisense: '', brandId: '', modelId: '', carColor: '1', manNum: '5', carType: '1',
+      carPrice: '', cityId: '378', citys: '', citysName: '', carDesc: '',
+    } as NewCarRecord,
+    session: null as SessionRecord | null,
+    colors: [] as DictEntry[],
+    mannums: [] as DictEntry[],
+    carTypes: [] as DictEntry[],
+    colorIndex: 0,
+    seatIndex: 3,
+    typeIndex: 0,
+    publishing: false,
+  })
+  const chooser = createBrandModelChooser(api, state.record)
+  const region = createRegionPicker(api, ui, state.record, store.read('region'))
+  const help = createSuitabilityDialog(api)
+
+  /**
+   * The lists the Home screen caches; opened before Home ever loaded them (an address typed
+   * straight in), the screen asks the server itself and writes nothing to the store.
+   */
+  async function listFrom<T>(key: string, path: EndpointPath): Promise<T[]> {
+    const cached = listOf<T>(store.read(key))
+    if (cached.length) return cached
+    try {
+      const reply = await api.post(path as '/front/dict/color')
+      return reply.code === 0 ? listOf<T>(reply.data) : []
+    } catch {
+      return []
+    }
+  }
+
+  async function onLoad() {
+    state.session = readSession(store)
+    state.record.token = state.session?.token ?? ''
+    const [brands, colors, mannums, carTypes] = await Promise.all([
+      listFrom<BrandEntry>('brand', '/front/dict/brand'),
+      listFrom<DictEntry>('color', '/front/dict/color'),
+      listFrom<DictEntry>('mannum', '/front/dict/mannum'),
+      listFrom<DictEntry>('carType', '/front/dict/baseCarType'),
+    ])
+    chooser.state.brands = brands
+    state.colors = colors
+    state.mannums = mannums
+    state.carTypes = carTypes
+  }
+
+  /** The service cities are chosen on their own screen and come back through the store. */
+  function onShow() {
+    Object.assign(state.record, joinServiceCities(serviceCitiesOf(store.read(CAR_CITIES_KEY))))
+  }
+
+  function picker(list: 'colors' | 'mannums' | 'carTypes', index: number) {
+    const entry = state[list][index]
+    if (!entry) return
+    if (list === 'colors') [state.colorIndex, state.record.carColor] = [index, entry.dictSort]
+    else if (list === 'mannums') [state.seatIndex, state.record.manNum] = [index, entry.dictSort]
+    else [state.typeIndex, state.record.carType] = [index, entry.dictSort]
+  }
+
+  /** A new owner's flag; the record is written only once the server has saved it. */
+  async function becomeOwner(session: SessionRecord) {
+    const record = { ...session, carOwner: 'Y' }
+    try {
+      const reply = await api.post('/front/BaseUser/modifyUserInfo', record)
+      if (reply.code === 0) store.write(SESSION_KEY, record)
+    } catch {
+      // the store keeps carOwner "N"; the car is published all the same
+    }
+  }
+
+  async function openNewCar(id: unknown, token: string) {
+    try {
+      const reply = await api.post('/front/car/selectCarForId', { id: id as Id })
+      if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
+        store.write('baseCar', { ...reply.data, token })
+        ctx.nav.replace(CAR_HUB_SCREEN)
+        return
+      }
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+      ui.toast(CONNECTION_FAILED)
+    }
+    // The car is published and listed in the Vehicle hub; the screen stays.
+    state.publishing = false
+  }
+
+  async function publish() {
+    const r = state.record
+    if ([r.carLisense, r.modelId, r.carPrice, r.carDesc].some(blank)) return ui.toast(REQUIRED_EMPTY)
+    if (state.publishing) return
+    state.publishing = true
+    let reply
+    try {
+      reply = await api.post('/front/car/publishCar', { ...r })
+    } catch (e) {
+      state.publishing = false
+      if (!(e instanceof TransportError)) throw e
+      return ui.toast(CONNECTION_FAILED)
+    }
+    if (reply.msg) ui.toast(reply.msg)
+    if (reply.code !== 0) {
+      state.publishing = false
+      return
+    }
+    const session = state.session
+    const id = (reply.data as { id?: unknown } | undefined)?.id
+    await Promise.all([
+      session && session.carOwner === 'N' ? becomeOwner(session) : Promise.resolve(),
+      openNewCar(id, r.token),
+    ])
+  }
+
+  return {
+    state,
+    chooser,
+    region,
+    help,
+    brandModelLabel: computed(() => chooser.label('请选择品牌型号')),
+    colorLabel: computed(() => state.colors[state.colorIndex]?.dictLabel ?? ''),
+    seatLabel: computed(() => state.mannums[state.seatIndex]?.dictLabel ?? ''),
+    typeLabel: computed(() => state.carTypes[state.typeIndex]?.dictLabel ?? ''),
+    onLoad,
+    onShow,
+    actions: {
+      openHelp: () => help.open(),
+      /** The row opens the chooser as it was last left. */
+      openChooser: () => chooser.show('last'),
+      pickColor: (index: number) => picker('colors', index),
+      pickSeats: (index: number) => picker('mannums', index),
+      pickType: (index: number) => picker('carTypes', index),
+      chooseCities: () => ctx.nav.open(CAR_CITIES_SCREEN),
+      publish,
+    },
+  }
+}

@@ -1,0 +1,115 @@
+import { reactive } from 'vue'
+import type { Car, CarTeam, DictEntry } from '@/api/records'
+import { sameValue } from '@/api/records'
+import { TransportError } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+import { readSession } from '@/shell/session'
+import type { SessionRecord } from '@/api/records'
+
+export const CAR_PUBLISH_SCREEN = 'pages/account/vehicle/onevehicle/onevehicle'
+export const TEAM_PUBLISH_SCREEN = 'pages/account/vehicle/manyvehicle/manyvehicle'
+export const CAR_HUB_SCREEN = 'pages/account/vehicle/examine/examine'
+export const TEAM_HUB_SCREEN = 'pages/account/vehicle/manyvehicle/examine'
+export const LOGIN_SCREEN = 'pages/login/login'
+/** The store key of the car or car team the owner is working on. */
+export const CURRENT_VEHICLE_KEY = 'baseCar'
+
+export type VehicleTab = 'cars' | 'teams'
+export type VehicleRow = (Car | CarTeam) & { token?: string }
+
+/** The audit label of a row: the dictionary entry with the same value (text or number), or "". */
+export function auditLabel(dictionary: readonly DictEntry[], auditStatus: unknown): string {
+  return dictionary.find((d) => sameValue(d.dictSort, auditStatus))?.dictLabel ?? ''
+}
+
+const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+
+/** The owner's single cars and car teams; the only way into an existing one. */
+export function createVehicleScreen(ctx: ScreenContext) {
+  const state = reactive({
+    tab: 'cars' as VehicleTab,
+    session: null as SessionRecord | null,
+    auditStatus: [] as DictEntry[],
+    cars: [] as Car[],
+    teams: [] as CarTeam[],
+    chosen: null as VehicleRow | null,
+    continueOpen: false,
+    addOpen: false,
+  })
+
+  async function loadCars(token: string) {
+    try {
+      const reply = await ctx.api.post('/front/car/myCar', { token })
+      if (reply.code === 0) state.cars = listOf<Car>(reply.rows)
+      else if (reply.code === 1) {
+        ctx.ui.toast(reply.msg, { icon: 'error' })
+        ctx.timers.after(1000, () => ctx.nav.restart(LOGIN_SCREEN))
+      }
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+    }
+  }
+
+  async function loadTeams() {
+    const s = state.session
+    // Sent even without a session: the refusal is then simply ignored.
+    const body = s ? { token: s.token, userId: s.id } : {}
+    try {
+      const reply = await ctx.api.post('/front/car/myCarTeam', body)
+      if (reply.code === 0) state.teams = listOf<CarTeam>(reply.rows)
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+    }
+  }
+
+  async function onShow() {
+    state.session = readSession(ctx.store)
+    state.auditStatus = listOf<DictEntry>(ctx.store.read('auditStatus'))
+    await Promise.all([state.session ? loadCars(state.session.token) : Promise.resolve(), loadTeams()])
+  }
+
+  return {
+    state,
+    /** The label shown under a row's arrow. */
+    labelOf: (row: { auditStatus?: unknown }) => auditLabel(state.auditStatus, row.auditStatus),
+    /** A row's picture at the server base address. */
+    imageUrl: (path: string) => ctx.api.imageUrl(path),
+    onShow,
+    onMenuTap() {
+      state.addOpen = true
+    },
+    actions: {
+      showTab(tab: VehicleTab) {
+        state.tab = tab
+      },
+      choose(row: Car | CarTeam) {
+        state.chosen = { ...row, token: state.session?.token ?? '' }
+        state.continueOpen = true
+      },
+      /** "继续完善资料": the chosen row becomes the current vehicle. */
+      continueEditing() {
+        if (!state.chosen) return
+        ctx.store.write(CURRENT_VEHICLE_KEY, { ...state.chosen })
+        ctx.nav.open(state.tab === 'cars' ? CAR_HUB_SCREEN : TEAM_HUB_SCREEN)
+        state.continueOpen = false
+      },
+      closeContinue() {
+        state.continueOpen = false
+      },
+      openAdd() {
+        state.addOpen = true
+      },
+      closeAdd() {
+        state.addOpen = false
+      },
+      addCar() {
+        state.addOpen = false
+        ctx.nav.open(CAR_PUBLISH_SCREEN)
+      },
+      addTeam() {
+        state.addOpen = false
+        ctx.nav.open(TEAM_PUBLISH_SCREEN)
+      },
+    },
+  }
+}
