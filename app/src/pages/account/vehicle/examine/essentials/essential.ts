@@ -1,0 +1,188 @@
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '@/shell/context'
+import type { BrandEntry, DictEntry, RegionEntry } from '@/api/records'
+import { sameValue } from '@/api/records'
+import { readSession } from '@/shell/session'
+import { createBrandModelChooser } from '@/components/brandModelChooser'
+import { createRegionPicker, type RegionPicker } from '@/components/regionPicker'
+import { createSuitabilityDialog } from '@/components/suitabilityDialog'
+import { TransportError } from '@/platform'
+import { readCurrentCar, type CurrentCar } from '../examine'
+
+export const FIELDS_REQUIRED = '必填项不能为空！'
+export const SERVICE_CITIES_SCREEN = 'pages/account/vehicle/onevehicle/receiving/receiving'
+export const CAR_INFORMATION_SCREEN = 'pages/account/vehicle/examine/examine'
+/** Three non-breaking spaces and the arrow that end each chosen value. */
+export const ARROW = '\u00a0\u00a0\u00a0＞'
+
+interface ServiceCity { id: number | string; name: string }
+
+const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
+const empty = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
+
+/** `citys` and `citysName` texts of a service city list: each id, and each name, followed by ",". */
+export function cityTexts(list: unknown): { citys: string; citysName: string } {
+  const cities = listOf<ServiceCity>(list)
+  return {
+    citys: cities.map((c) => `${c.id},`).join(''),
+    citysName: cities.map((c) => `${c.name},`).join(''),
+  }
+}
+
+/**
+ * A 0-based picker position from a code numbered from `first`; -1 when the car has no code yet
+ * (a car published with the owner registration has no car type), so that no entry is shown as chosen.
+ */
+function positionOf(code: unknown, first: number): number {
+  const n = Number(code)
+  return !empty(code) && Number.isInteger(n) && n >= first ? n - first : -1
+}
+
+export function createCarEssentialsScreen(ctx: ScreenContext) {
+  const { api, ui, store } = ctx
+  const state = reactive({
+    car: {} as CurrentCar,
+    colors: [] as DictEntry[],
+    mannums: [] as DictEntry[],
+    carTypes: [] as DictEntry[],
+    colorIndex: 0,
+    seatIndex: 0,
+    typeIndex: 0,
+    districtLabel: '',
+    regionMoved: false,
+    saving: false,
+  })
+  // The chooser and the region picker write straight into the current vehicle being edited.
+  const target = state.car as unknown as { brandId: number | ''; modelId: number | ''; cityId: number | '' }
+  const chooser = createBrandModelChooser(api, target)
+  const help = createSuitabilityDialog(api)
+  const basePicker = createRegionPicker(api, ui, target, store.read('region'))
+  // The row shows the car's district until the owner moves a column.
+  const region: RegionPicker = {
+    state: basePicker.state,
+    label: computed(() => (state.regionMoved ? basePicker.label.value : state.districtLabel)),
+    async move(column, index) {
+      state.regionMoved = true
+      await basePicker.move(column, index)
+    },
+    show: () => basePicker.show(),
+    hide: () => basePicker.hide(),
+  }
+
+  const labelOf = (list: DictEntry[], index: number) => (list[index]?.dictLabel ?? '')
+  const colorLabel = computed(() => labelOf(state.colors, state.colorIndex) + ARROW)
+  const seatLabel = computed(() => labelOf(state.mannums, state.seatIndex) + ARROW)
+  const typeLabel = computed(() => labelOf(state.carTypes, state.typeIndex) + ARROW)
+  const brandModelLabel = computed(() => chooser.label(state.car.brandModel ?? '') + ARROW)
+
+  function onLoad(params: Record<string, string> = {}) {
+    Object.assign(state.car, readCurrentCar(ctx))
+    if (sameValue(params.i, 1)) {
+      const { citys, citysName } = cityTexts(store.read('citys'))
+      state.car.citys = citys
+      state.car.citysName = citysName
+    }
+    // The starting selection of the service cities screen.
+    store.write('cityIds', state.car.citys ?? '')
+    store.write('cityNames', state.car.citysName ?? '')
+  }
+
+  async function showBrand() {
+    const brand = chooser.state.brands.find((b) => sameValue(b.id, state.car.brandId))
+    if (!brand) return
+    await chooser.pickBrand(brand)
+    const model = chooser.state.models.find((m) => sameValue(m.id, state.car.modelId))
+    if (model) chooser.state.modelName = model.modelName
+  }
+
+  async function showDistrict() {
+    if (empty(state.car.cityId)) return
+    try {
+      const reply = await api.post('/front/dict/city', { regionId: Number(state.car.cityId) })
+      const first = listOf<RegionEntry>(reply.data)[0]
+      if (reply.code === 0 && first) state.districtLabel = first.regionName
+    } catch {
+      // the label stays as it was
+    }
+  }
+
+  function onShow() {
+    state.carTypes = listOf<DictEntry>(store.read('carType'))
+    state.colors = listOf<DictEntry>(store.read('color'))
+    state.mannums = listOf<DictEntry>(store.read('mannum'))
+    chooser.state.brands = listOf<BrandEntry>(store.read('brand'))
+    if (basePicker.state.columns[0].length === 0 && !state.regionMoved) {
+      const cached = listOf<RegionEntry[]>(store.read('region'))
+      basePicker.state.columns = [listOf(cached[0]), listOf(cached[1]), listOf(cached[2])]
+    }
+    void showBrand()
+    void showDistrict()
+    state.colorIndex = positionOf(state.car.carColor, 1)
+    state.seatIndex = positionOf(state.car.manNum, 2)
+    state.typeIndex = positionOf(state.car.carType, 1)
+  }
+
+  function pick(kind: 'color' | 'seats' | 'type', index: number) {
+    const list = kind === 'color' ? state.colors : kind === 'seats' ? state.mannums : state.carTypes
+    const entry = list[index]
+    if (!entry) return
+    if (kind === 'color') {
+      state.colorIndex = index
+      state.car.carColor = entry.dictSort
+    } else if (kind === 'seats') {
+      state.seatIndex = index
+      state.car.manNum = entry.dictSort
+    } else {
+      state.typeIndex = index
+      state.car.carType = entry.dictSort
+    }
+  }
+
+  async function save() {
+    const { carLisense, carPrice, carDesc } = state.car
+    if (empty(carLisense) || empty(carPrice) || empty(carDesc)) {
+      ui.toast(FIELDS_REQUIRED, { icon: 'error' })
+      return
+    }
+    if (state.saving) return
+    state.saving = true
+    const record = { ...state.car, token: state.car.token ?? readSession(store)?.token }
+    try {
+      const reply = await api.post('/front/car/updateCar', record)
+      ui.toast(reply.msg, { duration: 1500 })
+      if (reply.code === 0) {
+        store.write('baseCar', record)
+        ctx.timers.after(1500, () => ctx.nav.replace(CAR_INFORMATION_SCREEN))
+      } else {
+        state.saving = false
+      }
+    } catch (e) {
+      state.saving = false
+      if (!(e instanceof TransportError)) throw e
+      ui.toast('连接失败！')
+    }
+  }
+
+  return {
+    state,
+    chooser,
+    help,
+    region,
+    colorLabel,
+    seatLabel,
+    typeLabel,
+    brandModelLabel,
+    onLoad,
+    onShow,
+    actions: {
+      openHelp: () => help.open(),
+      openChooser() {
+        chooser.chooseBrandTab()
+        chooser.show('brand')
+      },
+      pick,
+      openServiceCities: () => ctx.nav.open(SERVICE_CITIES_SCREEN, { i: '1' }),
+      save,
+    },
+  }
+}

@@ -1,0 +1,77 @@
+import { reactive, computed } from 'vue'
+import type { ScreenContext } from '@/shell/context'
+import type { Car } from '@/api/records'
+import { sameValue } from '@/api/records'
+import { TransportError } from '@/platform'
+
+export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
+export const SUBMIT_FAILED = '提交审核失败'
+
+/** The current vehicle as the owner screens hand it over, any field possibly missing. */
+export type CurrentCar = Partial<Car> & { token?: string }
+
+const present = (v: unknown) => v !== null && v !== undefined
+
+/** The first unmet condition for sending the car to audit, or null when it is ready. */
+export function readinessProblem(car: CurrentCar): string | null {
+  if (!present(car.basePrice)) return '基础价格未完善'
+  if (!present(car.mileageOutPrice)) return '超出里程价格未完善'
+  if (!present(car.timeOutPrice)) return '超时价格未完善'
+  // Six image slots: four car photos and two licence photos.
+  if (!Array.isArray(car.imgs) || car.imgs.length !== 6) return '车辆图片未完善'
+  return null
+}
+
+export function readCurrentCar(ctx: ScreenContext): CurrentCar {
+  const car = ctx.store.read<CurrentCar>('baseCar')
+  return car && typeof car === 'object' ? car : {}
+}
+
+export function createCarInformationScreen(ctx: ScreenContext) {
+  const state = reactive({ car: {} as CurrentCar, submitting: false })
+
+  const note = computed(() => {
+    if (sameValue(state.car.auditStatus, 3)) return RESUBMIT_NOTE
+    if (sameValue(state.car.auditStatus, 4)) return `驳回原因：${state.car.auditDesc ?? ''}`
+    return ''
+  })
+
+  async function submit() {
+    const problem = readinessProblem(state.car)
+    if (problem) {
+      ctx.ui.toast(problem)
+      return
+    }
+    if (state.submitting) return
+    state.submitting = true
+    try {
+      const reply = await ctx.api.post('/front/car/submCarAudit', { id: state.car.id, token: state.car.token })
+      ctx.ui.toast(reply.msg)
+      if (reply.code === 0) {
+        state.car = { ...state.car, auditStatus: '2' }
+        ctx.store.write('baseCar', state.car)
+      }
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+      ctx.ui.toast(SUBMIT_FAILED)
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return {
+    state,
+    note,
+    onShow() {
+      state.car = readCurrentCar(ctx)
+    },
+    actions: {
+      back: () => ctx.nav.back(),
+      essentials: () => ctx.nav.open('pages/account/vehicle/examine/essentials/essential'),
+      prices: () => ctx.nav.open('pages/account/vehicle/examine/kissprice/kissprice'),
+      images: () => ctx.nav.open('pages/account/vehicle/examine/carimg/carimg'),
+      licences: () => ctx.nav.open('pages/account/vehicle/examine/driving/driving'),
+      submit,
+    },
+  }
+}

@@ -1,0 +1,118 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { loginAs, presetStore } from '../helpers.ts'
+
+const PASSWORD = 'car2024x'
+const HUB = 'pages/account/vehicle/examine/examine'
+const PRICING = 'pages/account/vehicle/examine/kissprice/kissprice'
+const ESSENTIALS = 'pages/account/vehicle/examine/essentials/essential'
+// A 1×1 PNG: the upload path takes images only.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+async function post(request: APIRequestContext, path: string, body?: object) {
+  const res = await request.post(path, body ? { data: body } : {})
+  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
+}
+
+/** A fresh owner with one car of its own, published with the registration, and its six photos. */
+async function ownerWithCar(request: APIRequestContext) {
+  const mobile = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
+  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
+  const reg = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD, carOwner: 'Y' })
+  expect(reg.code, reg.msg).toBe(0)
+  const brand = (await post(request, '/front/dict/brand')).data[0]
+  const model = (await post(request, '/front/dict/model', { brandId: brand.id })).data[0]
+  const car = await post(request, '/front/car/lishCar', { brandId: brand.id, modelId: model.id, carColor: 1, manNum: 5, carPrice: '40', userId: reg.data.id })
+  expect(car.code, car.msg).toBe(0)
+  return { account: { mobile, password: PASSWORD }, carId: car.data.id as number }
+}
+
+async function addPhotos(request: APIRequestContext, token: string, carId: number) {
+  const up = await request.post('/common/upload', { multipart: { token, file: { name: 'a.png', mimeType: 'image/png', buffer: PNG } } })
+  const url = (await up.json()).fileName as string
+  const slots = [['car', 1], ['car', 2], ['car', 3], ['car', 4], ['license', 1], ['license', 2]] as const
+  for (const [imgType, imgTypeSub] of slots) {
+    const saved = await post(request, '/front/car/saveCarImg', { token, carId, imgType, imgTypeSub, url })
+    expect(saved.code, saved.msg).toBe(0)
+  }
+}
+
+async function referenceLists(request: APIRequestContext) {
+  const list = async (path: string, body?: object) => (await post(request, path, body)).data
+  return {
+    brand: await list('/front/dict/brand'),
+    color: await list('/front/dict/color'),
+    mannum: await list('/front/dict/mannum'),
+    carType: await list('/front/dict/baseCarType'),
+    region: [await list('/front/dict/region', { parentId: 1 }), await list('/front/dict/region', { parentId: 2 }), await list('/front/dict/region', { parentId: 33 })],
+  }
+}
+
+const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const toast = (page: Page, text: string) => expect(page.locator('.van-toast:visible', { hasText: text })).toBeVisible()
+
+test('an owner completes a car\'s prices and essentials, submits it, and the audit desk rejects it with a reason', async ({ page }) => {
+  const { account, carId } = await ownerWithCar(page.request)
+  const session = await loginAs(page, account)
+  await addPhotos(page.request, session.token, carId)
+  const fetched = await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })
+  expect(fetched.data.imgs).toHaveLength(6)
+  // The Vehicle hub hands over the car with the session token; a district and a service city are already chosen.
+  const baseCar = { ...fetched.data, token: session.token, cityId: 378, citys: '187,', citysName: '郑州市,' }
+  await presetStore(page, { ...(await referenceLists(page.request)), baseCar })
+  await page.goto(`/#/${HUB}`)
+
+  const hub = screen(page, HUB)
+  await expect(hub.locator('h1')).toHaveText(fetched.data.brandModel)
+  await hub.getByRole('button', { name: '提交审核' }).click()
+  await toast(page, '基础价格未完善')
+
+  // Three prices through the pricing hub.
+  await hub.getByRole('button', { name: /接亲价格/ }).click()
+  const pricing = screen(page, PRICING)
+  await expect(pricing.locator('[data-field="basePrice"]')).toContainText('￥0未设置')
+  await expect(pricing.locator('[data-field="masterPrice"]')).toContainText('不做头车')
+  for (const [field, amount] of [['basePrice', '520'], ['mileageOutPrice', '25'], ['timeOutPrice', '50']] as const) {
+    await pricing.locator(`[data-field="${field}"]`).click()
+    const editor = page.locator('.price-edit:visible')
+    await editor.getByPlaceholder('请输入整数').fill(amount)
+    await editor.getByRole('button', { name: '保存' }).click()
+    await toast(page, '修改成功')
+    await expect(pricing.locator(`[data-field="${field}"]`)).toContainText(`￥${amount}修改`)
+  }
+  await pricing.getByRole('button', { name: '返回' }).click()
+
+  // Essentials: the car type, plate and description are still missing.
+  await hub.getByRole('button', { name: /基本信息/ }).click()
+  const form = screen(page, ESSENTIALS)
+  await expect(form.locator('.van-cell', { hasText: '所在城区' })).toContainText('东城区')
+  await form.getByRole('button', { name: '保存' }).click()
+  await toast(page, '必填项不能为空！')
+  await form.locator('[data-row="type"]').click()
+  await page.locator('.van-popup:visible .van-picker').getByRole('button', { name: '确认' }).click()
+  await form.getByPlaceholder('车牌号').fill('豫A8C520')
+  await form.getByPlaceholder('比如什么时候买的车,车况如何,驾龄多长等').fill('2022年购入，车况很好')
+  await form.getByRole('button', { name: '保存' }).click()
+  await toast(page, '保存成功')
+  await expect(screen(page, HUB).getByRole('button', { name: '提交审核' })).toBeVisible()
+
+  await screen(page, HUB).getByRole('button', { name: '提交审核' }).click()
+  await toast(page, '提交成功，请等待审核')
+
+  // The desk lists the car and rejects it.
+  const desk = await page.context().newPage()
+  await desk.goto('/sandbox/audit')
+  const entry = desk.locator(`li[data-kind="car"][data-id="${carId}"]`)
+  await entry.locator('input[name="reason"]').fill('行驶证照片模糊')
+  await entry.getByRole('button', { name: '驳回' }).click()
+  await expect(desk.locator('.notice')).toHaveText('已驳回')
+  await expect(desk.locator(`li[data-kind="car"][data-id="${carId}"]`)).toHaveCount(0)
+
+  const decided = await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })
+  expect(decided.data).toMatchObject({ auditDesc: '行驶证照片模糊', basePrice: 520, carLisense: '豫A8C520' })
+  expect(String(decided.data.auditStatus)).toBe('4')
+  // Chosen again, the car shows the reason on its hub.
+  await page.evaluate((car) => localStorage.setItem('xichi:baseCar', JSON.stringify({ t: 'record', v: car })), { ...decided.data, token: session.token })
+  await page.reload()
+  await expect(screen(page, HUB).getByText('驳回原因：行驶证照片模糊')).toBeVisible()
+})
