@@ -1,0 +1,79 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { loginAs, presetStore } from '../helpers.ts'
+
+const PASSWORD = 'img2024x'
+const PHOTOS = 'pages/account/vehicle/examine/carimg/carimg'
+const LICENCES = 'pages/account/vehicle/examine/driving/driving'
+// A 1×1 PNG: the upload takes images only.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+async function post(request: APIRequestContext, path: string, body?: object) {
+  const res = await request.post(path, body ? { data: body } : {})
+  return (await res.json()) as { code: number; msg: string; data?: any }
+}
+
+/** A freshly registered owner with a car of its own, so that no seed row changes. */
+async function ownerWithCar(request: APIRequestContext) {
+  const mobile = '134' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
+  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
+  const reg = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD, carOwner: 'Y' })
+  expect(reg.code, reg.msg).toBe(0)
+  const brand = (await post(request, '/front/dict/brand')).data[0]
+  const model = (await post(request, '/front/dict/model', { brandId: brand.id })).data[0]
+  const car = await post(request, '/front/car/lishCar', { brandId: brand.id, modelId: model.id, carColor: 1, manNum: 5, carPrice: '40', userId: reg.data.id })
+  expect(car.code, car.msg).toBe(0)
+  return { account: { mobile, password: PASSWORD }, carId: car.data.id as number }
+}
+
+const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+
+async function uploadInto(page: Page, slot: ReturnType<Page['locator']>, name: string, buffer: Buffer, mimeType = 'image/png') {
+  const chooser = page.waitForEvent('filechooser')
+  await slot.click()
+  await (await chooser).setFiles({ name, mimeType, buffer })
+}
+
+test('an owner uploads a car photo and a driving licence; the licence stays with the owner', async ({ page }) => {
+  const { account, carId } = await ownerWithCar(page.request)
+  const session = await loginAs(page, account)
+  const car = (await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })).data
+  await presetStore(page, { baseCar: { ...car, token: session.token } })
+
+  await page.goto(`/#/${PHOTOS}`)
+  const photos = screen(page, PHOTOS)
+  await expect(photos.locator('h2', { hasText: '车辆图片' })).toBeVisible()
+  await expect(photos.locator('.car-image__pick')).toHaveCount(4)
+
+  // Not an image: the server refuses it and the slot keeps its placeholder.
+  await uploadInto(page, photos.locator('[data-slot="2"]'), 'notes.png', Buffer.from('just text'), 'text/plain')
+  await expect(page.locator('.van-toast:visible', { hasText: '只能上传' })).toBeVisible()
+  await expect(photos.locator('[data-slot="2"] .car-image__picture--placeholder')).toBeVisible()
+
+  await uploadInto(page, photos.locator('[data-slot="1"]'), 'front.png', PNG)
+  await expect(page.locator('.van-toast:visible', { hasText: '上传成功' })).toBeVisible()
+  await expect(photos.locator('[data-slot="1"] img')).toHaveAttribute('src', /^blob:/)
+
+  await page.goto(`/#/${LICENCES}`)
+  const licences = screen(page, LICENCES)
+  await expect(licences.locator('h2', { hasText: '证件审核' })).toBeVisible()
+  await expect(licences).toContainText('点击上传驾驶证')
+  await uploadInto(page, licences.locator('[data-slot="1"]'), 'licence.png', PNG)
+  await expect(page.locator('.van-toast:visible', { hasText: '上传成功' })).toBeVisible()
+
+  // Shown again, both screens show the server's copies, each of its own kind only.
+  await page.reload()
+  await expect(screen(page, LICENCES).locator('[data-slot="1"] img')).toHaveAttribute('src', /\/upload\/[0-9a-f]{32}\.png$/)
+  await expect(screen(page, LICENCES).locator('[data-slot="2"] .car-image__picture--placeholder')).toBeVisible()
+  await page.goto(`/#/${PHOTOS}`)
+  await expect(screen(page, PHOTOS).locator('[data-slot="1"] img')).toHaveAttribute('src', /\/upload\/[0-9a-f]{32}\.png$/)
+  await expect(screen(page, PHOTOS).locator('.car-image__picture--placeholder')).toHaveCount(3)
+
+  const mine = await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })
+  expect(mine.data.imgs.map((i: any) => `${i.imgType}${i.imgTypeSub}`)).toEqual(['car1', 'license1'])
+  expect(mine.data.imgurl).toBe(mine.data.imgs[0].url)
+  const anyone = await post(page.request, '/front/car/selectCarForId', { id: carId })
+  expect(anyone.data.imgs.map((i: any) => `${i.imgType}${i.imgTypeSub}`)).toEqual(['car1'])
+  const served = await page.request.get(mine.data.imgs[1].url)
+  expect(served.status()).toBe(200)
+})

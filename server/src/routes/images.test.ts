@@ -1,0 +1,179 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app.ts'
+import { createSession } from '../domain/sessions.ts'
+import { testSettings, type Settings } from '../settings.ts'
+import { UNDER_AUDIT } from './carEdit.ts'
+import {
+  BAD_IMAGE_SLOT, BAD_IMAGE_TYPE, BAD_IMAGE_URL, MAX_UPLOAD_BYTES, TEAM_NOT_YOURS, UPLOAD_NO_FILE, UPLOAD_NOT_IMAGE, UPLOAD_TOO_LARGE,
+  imageExtension,
+} from './images.ts'
+
+let app: FastifyInstance
+let settings: Settings
+beforeAll(async () => {
+  settings = testSettings()
+  app = await buildApp(settings)
+})
+afterAll(() => app.close())
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3])
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46])
+
+function multipartBody(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>) {
+  const boundary = '----imagesTestBoundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`))
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(data: Buffer, filename = 'a.jpg', type = 'image/jpeg', token: string | null = owner().token) {
+  const parts = [...(token === null ? [] : [{ name: 'token', data: token }]), { name: 'file', filename, type, data }]
+  const res = await app.inject({ method: 'POST', url: '//common/upload', ...multipartBody(parts) })
+  return res.json() as { code: number; msg: string; fileName?: string }
+}
+
+async function post(url: string, payload: object) {
+  return (await app.inject({ method: 'POST', url: '/' + url, payload })).json() as { code: number; msg: string; data?: any }
+}
+
+let next = 0
+function owner() {
+  const now = Date.now()
+  const id = Number(app.db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?)').run(`1370000${String(++next).padStart(4, '0')}`, now).lastInsertRowid)
+  return { id, token: createSession(app.db, id) }
+}
+function carOf(userId: number, auditStatus = 1) {
+  const now = Date.now()
+  return Number(app.db.prepare('INSERT INTO cars (user_id, audit_status, created_at, updated_at) VALUES (?, ?, ?, ?)').run(userId, auditStatus, now, now).lastInsertRowid)
+}
+function teamOf(userId: number) {
+  const now = Date.now()
+  return Number(app.db.prepare('INSERT INTO car_teams (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(userId, now, now).lastInsertRowid)
+}
+const imagesOf = (kind: 'car' | 'team', id: number) =>
+  app.db.prepare('SELECT img_type, img_type_sub, url FROM car_images WHERE car_kind = ? AND car_id = ? ORDER BY img_type, img_type_sub').all(kind, id)
+
+describe('/common/upload', () => {
+  it('stores an image under a random name and serves it under /upload/', async () => {
+    const reply = await upload(PNG, '../../evil.php', 'text/html')
+    expect(reply).toMatchObject({ code: 0, fileName: expect.stringMatching(/^\/upload\/[0-9a-f]{32}\.png$/) })
+    expect(readFileSync(join(settings.uploadDir, reply.fileName!.slice('/upload/'.length)))).toEqual(PNG)
+    const served = await app.inject({ method: 'GET', url: reply.fileName! })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload).toEqual(PNG)
+    const second = await upload(PNG)
+    expect(second.fileName).not.toBe(reply.fileName)
+  })
+
+  it.each([
+    ['a text file named .jpg', Buffer.from('<script>alert(1)</script>'), UPLOAD_NOT_IMAGE],
+    ['an empty file', Buffer.alloc(0), UPLOAD_NO_FILE],
+    ['a file over the size bound', Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)]), UPLOAD_TOO_LARGE],
+  ])('refuses %s and stores nothing', async (_, data, msg) => {
+    const before = readdirCount()
+    const reply = await upload(data)
+    expect(reply).toEqual({ code: 2, msg })
+    expect(readdirCount()).toBe(before)
+  })
+
+  it.each([
+    ['no token', null],
+    ['a token of no session', 'forged-token'],
+  ])('refuses an upload with %s and stores nothing', async (_, token) => {
+    const before = readdirCount()
+    expect(await upload(PNG, 'a.png', 'image/png', token)).toEqual({ code: 1, msg: '请先登录' })
+    expect(readdirCount()).toBe(before)
+  })
+
+  it('refuses a request without a file part, or not multipart at all', async () => {
+    const noFile = await app.inject({ method: 'POST', url: '/common/upload', ...multipartBody([{ name: 'token', data: owner().token }, { name: 'note', data: 'x' }]) })
+    expect(noFile.json()).toEqual({ code: 2, msg: UPLOAD_NO_FILE })
+    expect(await post('/common/upload', { file: 'x' })).toEqual({ code: 2, msg: UPLOAD_NO_FILE })
+  })
+
+  it('tells the format by the first bytes', () => {
+    expect(imageExtension(JPEG)).toBe('jpg')
+    expect(imageExtension(Buffer.from('GIF89a...'))).toBe('gif')
+    expect(imageExtension(Buffer.from('RIFF\0\0\0\0WEBPVP8 '))).toBe('webp')
+    expect(imageExtension(Buffer.from('RIFF\0\0\0\0WAVEfmt '))).toBeNull()
+  })
+})
+
+const readdirCount = () => readdirSync(settings.uploadDir).length
+
+describe('saving an image to a slot', () => {
+  it('attaches the upload to the owner\'s car, replaces the slot on a second save, and makes the front photo the cover', async () => {
+    const me = owner()
+    const carId = carOf(me.id)
+    const first = (await upload(JPEG)).fileName!
+    const second = (await upload(PNG)).fileName!
+    expect(await post('/front/car/saveCarImg', { carId, imgType: 'car', url: first, imgTypeSub: 1, token: me.token })).toMatchObject({ code: 0 })
+    expect(await post('/front/car/saveCarImg', { carId: String(carId), imgType: 'car', url: second, imgTypeSub: '1', token: me.token })).toMatchObject({ code: 0 })
+    expect(await post('/front/car/saveCarImg', { carId, imgType: 'license', url: first, imgTypeSub: 2, token: me.token })).toMatchObject({ code: 0 })
+    expect(imagesOf('car', carId)).toEqual([
+      { img_type: 'car', img_type_sub: 1, url: second },
+      { img_type: 'license', img_type_sub: 2, url: first },
+    ])
+    expect(app.db.prepare('SELECT imgurl FROM cars WHERE id = ?').get(carId)).toEqual({ imgurl: second })
+  })
+
+  it('gives the licence photos back to the owner only', async () => {
+    const me = owner()
+    const carId = carOf(me.id)
+    const url = (await upload(JPEG)).fileName!
+    await post('/front/car/saveCarImg', { carId, imgType: 'car', url, imgTypeSub: 2, token: me.token })
+    await post('/front/car/saveCarImg', { carId, imgType: 'license', url, imgTypeSub: 1, token: me.token })
+    const mine = await post('/front/car/selectCarForId', { id: carId, token: me.token })
+    expect(mine.data.imgs.map((i: any) => i.imgType + i.imgTypeSub)).toEqual(['car2', 'license1'])
+    const anyone = await post('/front/car/selectCarForId', { id: carId })
+    expect(anyone.data.imgs.map((i: any) => i.imgType + i.imgTypeSub)).toEqual(['car2'])
+  })
+
+  it('saves to a car team by its id, and keeps the two kinds of vehicle apart', async () => {
+    const me = owner()
+    const teamId = teamOf(me.id)
+    const url = (await upload(JPEG)).fileName!
+    expect(await post('/front/car/saveCarTeamImg', { carId: teamId, imgType: 'car', url, imgTypeSub: 4, token: me.token })).toMatchObject({ code: 0 })
+    expect(imagesOf('team', teamId)).toEqual([{ img_type: 'car', img_type_sub: 4, url }])
+    // A team's id is no car of the owner's.
+    expect((await post('/front/car/saveCarImg', { carId: teamId + 100000, imgType: 'car', url, imgTypeSub: 4, token: me.token })).code).toBe(2)
+  })
+
+  it('sets an approved car back to not submitted and refuses while it is under audit', async () => {
+    const me = owner()
+    const approved = carOf(me.id, 3)
+    const underAudit = carOf(me.id, 2)
+    const url = (await upload(JPEG)).fileName!
+    expect((await post('/front/car/saveCarImg', { carId: approved, imgType: 'car', url, imgTypeSub: 3, token: me.token })).code).toBe(0)
+    expect(app.db.prepare('SELECT audit_status FROM cars WHERE id = ?').get(approved)).toEqual({ audit_status: 1 })
+    expect(await post('/front/car/saveCarImg', { carId: underAudit, imgType: 'car', url, imgTypeSub: 3, token: me.token })).toEqual({ code: 2, msg: UNDER_AUDIT })
+    expect(imagesOf('car', underAudit)).toEqual([])
+  })
+
+  it.each([
+    ['no session', () => ({ token: 'nope' }), 1, '请先登录'],
+    ['another owner\'s team', (o: any) => ({ carId: teamOf(owner().id), token: o.token }), 2, TEAM_NOT_YOURS],
+    ['an unknown kind', () => ({ imgType: 'avatar' }), 2, BAD_IMAGE_TYPE],
+    ['photo slot 5', () => ({ imgTypeSub: 5 }), 2, BAD_IMAGE_SLOT],
+    ['licence slot 3', () => ({ imgType: 'license', imgTypeSub: 3 }), 2, BAD_IMAGE_SLOT],
+    ['slot 0', () => ({ imgTypeSub: 0 }), 2, BAD_IMAGE_SLOT],
+    ['an outside address', () => ({ url: 'https://elsewhere.example/x.jpg' }), 2, BAD_IMAGE_URL],
+    ['a path out of the upload folder', () => ({ url: '/upload/../../etc/passwd' }), 2, BAD_IMAGE_URL],
+    ['a name never given out', () => ({ url: `/upload/${'0'.repeat(32)}.jpg` }), 2, BAD_IMAGE_URL],
+  ])('refuses %s', async (_, change, code, msg) => {
+    const me = owner()
+    const teamId = teamOf(me.id)
+    const url = (await upload(JPEG)).fileName!
+    const body = { carId: teamId, imgType: 'car', url, imgTypeSub: 1, token: me.token, ...change(me) }
+    expect(await post('/front/car/saveCarTeamImg', body)).toEqual({ code, msg })
+    expect(imagesOf('team', teamId)).toEqual([])
+  })
+})

@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsync } from 'fastify'
+import type { Database } from 'better-sqlite3'
+import { Type, type Static } from '@sinclair/typebox'
+import { noSession, ok, refuse } from '../envelope.ts'
+import { userOfToken } from '../domain/sessions.ts'
+import { idOf } from './carPublish.ts'
+import { AUDIT, NOT_YOURS, UNDER_AUDIT } from './carEdit.ts'
+
+/**
+ * Pictures of the owners' cars and car teams: the upload of one image file, and attaching a
+ * stored file to one of the six slots of a car or team (four photos, two licence photos).
+ */
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+export const UPLOAD_NO_FILE = '请选择要上传的图片'
+export const UPLOAD_NOT_IMAGE = '只能上传JPG、PNG、GIF或WEBP格式的图片'
+export const UPLOAD_TOO_LARGE = '图片不能超过10MB'
+export const UPLOAD_STORED = '上传成功'
+export const BAD_IMAGE_URL = '图片地址无效，请重新上传'
+export const BAD_IMAGE_TYPE = '图片类型有误'
+export const BAD_IMAGE_SLOT = '图片位置有误'
+export const TEAM_NOT_YOURS = '车队不存在'
+
+/** Slots per kind: four photos, the driving licence and the vehicle licence. */
+export const SLOTS = { car: 4, license: 2 } as const
+
+/** The image format told by the file's first bytes, never by its name or declared type. */
+export function imageExtension(head: Uint8Array): string | null {
+  const starts = (...bytes: number[]) => bytes.every((b, i) => head[i] === b)
+  if (starts(0xff, 0xd8, 0xff)) return 'jpg'
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png'
+  if (starts(0x47, 0x49, 0x46, 0x38) && (head[4] === 0x37 || head[4] === 0x39) && head[5] === 0x61) return 'gif'
+  if (starts(0x52, 0x49, 0x46, 0x46) && head[8] === 0x57 && head[9] === 0x45 && head[10] === 0x42 && head[11] === 0x50) return 'webp'
+  return null
+}
+
+/** Only names this module gave out: a stored file cannot be swapped for any other address. */
+const STORED_NAME = /^\/upload\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
+
+export function storedFile(uploadDir: string, url: unknown): string | null {
+  const m = typeof url === 'string' ? STORED_NAME.exec(url) : null
+  if (!m) return null
+  const path = join(uploadDir, m[1])
+  return existsSync(path) ? path : null
+}
+
+const Loose = Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Number(), Type.Null()]))
+const SaveBody = Type.Object({
+  carId: Loose,
+  imgType: Loose,
+  url: Loose,
+  imgTypeSub: Loose,
+  token: Type.Optional(Type.String({ maxLength: 200 })),
+})
+type Save = Static<typeof SaveBody>
+
+type Kind = 'car' | 'team'
+interface Owned { id: number; audit_status: number }
+
+function slotOf(imgType: unknown, imgTypeSub: unknown): { type: keyof typeof SLOTS; sub: number } | string {
+  if (imgType !== 'car' && imgType !== 'license') return BAD_IMAGE_TYPE
+  const sub = idOf(imgTypeSub)
+  if (sub === null || sub > SLOTS[imgType]) return BAD_IMAGE_SLOT
+  return { type: imgType, sub }
+}
+
+function saver(db: Database, uploadDir: string, kind: Kind) {
+  const table = kind === 'car' ? 'cars' : 'car_teams'
+  const owned = db.prepare(`SELECT id, audit_status FROM ${table} WHERE id = ? AND user_id = ?`)
+  const put = db.prepare(
+    `INSERT INTO car_images (car_kind, car_id, img_type, img_type_sub, url, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (car_kind, car_id, img_type, img_type_sub) DO UPDATE SET url = excluded.url, created_at = excluded.created_at`,
+  )
+  // The front photo is the cover of the lists; any change to an approved vehicle needs a new audit.
+  const touch = db.prepare(
+    `UPDATE ${table} SET imgurl = CASE WHEN ? THEN ? ELSE imgurl END,
+       audit_status = CASE WHEN audit_status = ? THEN ? ELSE audit_status END, updated_at = ? WHERE id = ?`,
+  )
+  const save = db.transaction((vehicle: Owned, type: string, sub: number, url: string) => {
+    const now = Date.now()
+    put.run(kind, vehicle.id, type, sub, url, now)
+    touch.run(type === 'car' && sub === 1 ? 1 : 0, url, AUDIT.approved, AUDIT.draft, now, vehicle.id)
+  })
+
+  return (body: Save) => {
+    const user = userOfToken(db, body.token)
+    if (!user) return noSession()
+    const id = idOf(body.carId)
+    const vehicle = id === null ? undefined : (owned.get(id, user.id) as Owned | undefined)
+    if (!vehicle) return refuse(kind === 'car' ? NOT_YOURS : TEAM_NOT_YOURS)
+    if (vehicle.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
+    const slot = slotOf(body.imgType, body.imgTypeSub)
+    if (typeof slot === 'string') return refuse(slot)
+    if (!storedFile(uploadDir, body.url)) return refuse(BAD_IMAGE_URL)
+    save(vehicle, slot.type, slot.sub, body.url as string)
+    return ok(undefined, '保存成功')
+  }
+}
+
+const images: FastifyPluginAsync = async (app) => {
+  const { db, settings } = app
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
+  })
+
+  app.post('/common/upload', async (request) => {
+    if (!request.isMultipart()) return refuse(UPLOAD_NO_FILE)
+    let data: Buffer | null = null
+    let token = ''
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const buffer = await part.toBuffer()
+          if (part.fieldname === 'file' && data === null) data = buffer
+        } else if (part.fieldname === 'token' && typeof part.value === 'string') {
+          token = part.value
+        }
+      }
+    } catch (e) {
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(UPLOAD_TOO_LARGE)
+      if ((e as { statusCode?: number }).statusCode === 413) return refuse(UPLOAD_TOO_LARGE)
+      throw e
+    }
+    // Only a logged-in user may store files here (the session token travels as a form field).
+    if (!userOfToken(db, token)) return noSession()
+    if (!data || data.length === 0) return refuse(UPLOAD_NO_FILE)
+    const ext = imageExtension(data)
+    if (!ext) return refuse(UPLOAD_NOT_IMAGE)
+    const name = `${randomBytes(16).toString('hex')}.${ext}`
+    await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
+    return { code: 0, msg: UPLOAD_STORED, fileName: `/upload/${name}` }
+  })
+
+  const saveCar = saver(db, settings.uploadDir, 'car')
+  const saveTeam = saver(db, settings.uploadDir, 'team')
+  app.post<{ Body: Save }>('/front/car/saveCarImg', { schema: { body: SaveBody } }, async (request) => saveCar(request.body))
+  app.post<{ Body: Save }>('/front/car/saveCarTeamImg', { schema: { body: SaveBody } }, async (request) => saveTeam(request.body))
+}
+
+export default images
