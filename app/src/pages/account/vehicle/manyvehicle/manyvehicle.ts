@@ -1,0 +1,133 @@
+import { computed, reactive } from 'vue'
+import type { Id, ModelLibraryEntry } from '@/api/records'
+import { TransportError } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+import { readSession } from '@/shell/session'
+import { createRegionPicker } from '@/components/regionPicker'
+import { FOLLOWING_KEY, LEAD_KEY } from './librarys/librarys'
+
+export const LIBRARY_SCREEN = 'pages/account/vehicle/manyvehicle/librarys/librarys'
+export const TEAM_CITIES_SCREEN = 'pages/account/vehicle/manyvehicle/receiving/receiving'
+export const TEAM_HUB_SCREEN = 'pages/account/vehicle/manyvehicle/examine'
+/** Store key of a car team's chosen service cities. */
+export const TEAM_CITIES_KEY = 'cityss'
+
+export interface ServiceCity {
+  id: Id
+  name: string
+}
+
+/** "最多1辆" … "最多10辆": position p offers p + 1 following cars. */
+export const SLAVE_COUNTS: readonly string[] = Array.from({ length: 10 }, (_, i) => `最多${i + 1}辆`)
+
+export interface NewTeamRecord {
+  slaveNum: number
+  cityId: Id | ''
+  citys: string
+  citysName: string
+  carDesc: string
+}
+
+/** A stored model-library entry, or null when the key holds nothing usable. */
+export function entryOf(value: unknown): ModelLibraryEntry | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ModelLibraryEntry) : null
+}
+
+/** The service-city list under a key: entries with an id; anything else reads as none. */
+export function citiesOf(value: unknown): ServiceCity[] {
+  if (!Array.isArray(value)) return []
+  return value.filter((c): c is ServiceCity => !!c && typeof c === 'object' && (c as ServiceCity).id !== undefined)
+}
+
+/** Ids and names, each followed by ",", in list order. */
+export function joinCities(cities: readonly ServiceCity[]): { citys: string; citysName: string } {
+  return {
+    citys: cities.map((c) => `${c.id},`).join(''),
+    citysName: cities.map((c) => `${c.name ?? ''},`).join(''),
+  }
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+export function createTeamPublishScreen(ctx: ScreenContext) {
+  const state = reactive({
+    record: { slaveNum: 1, cityId: 378, citys: '', citysName: '', carDesc: '' } as NewTeamRecord,
+    lead: null as ModelLibraryEntry | null,
+    following: null as ModelLibraryEntry | null,
+    slaveIndex: 0,
+    countsOpen: false,
+    publishing: false,
+  })
+  const region = createRegionPicker(ctx.api, ctx.ui, state.record, ctx.store.read('region'))
+
+  const leadLabel = computed(() => state.lead?.brandModel || '请选择')
+  const followingLabel = computed(() => state.following?.brandModel || '请选择')
+  const slaveLabel = computed(() => SLAVE_COUNTS[state.slaveIndex] ?? '')
+
+  /** The choices live in the store, made on the library and city screens, and survive a publish. */
+  function onShow() {
+    state.lead = entryOf(ctx.store.read(LEAD_KEY))
+    state.following = entryOf(ctx.store.read(FOLLOWING_KEY))
+    Object.assign(state.record, joinCities(citiesOf(ctx.store.read(TEAM_CITIES_KEY))))
+  }
+
+  async function publish() {
+    if (state.publishing) return
+    const session = readSession(ctx.store)
+    const body: Record<string, unknown> = { ...state.record }
+    // Nothing is checked here: a missing source is left out and the server's msg says what is wrong.
+    const fields: Array<[string, unknown]> = [
+      ['token', session?.token],
+      ['userId', session?.id],
+      ['masterCarId', state.lead?.id],
+      ['masterCarName', state.lead?.brandModel],
+      ['slaveCarId', state.following?.id],
+      ['slaveCarName', state.following?.brandModel],
+    ]
+    for (const [key, value] of fields) if (present(value)) body[key] = value
+    state.publishing = true
+    try {
+      const reply = await ctx.api.post('/front/car/publishCarTeam', body)
+      if (reply.msg) ctx.ui.toast(reply.msg)
+      if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
+        ctx.store.write('baseCar', { ...(reply.data as object), token: session?.token ?? '' })
+        ctx.nav.replace(TEAM_HUB_SCREEN)
+        return
+      }
+    } catch (e) {
+      // A transport failure of the publish shows nothing; the form stays as it was.
+      if (!(e instanceof TransportError)) throw e
+    }
+    state.publishing = false
+  }
+
+  return {
+    state,
+    region,
+    leadLabel,
+    followingLabel,
+    slaveLabel,
+    onShow,
+    actions: {
+      chooseLead: () => ctx.nav.open(LIBRARY_SCREEN, { zc: 1 }),
+      chooseFollowing: () => ctx.nav.open(LIBRARY_SCREEN),
+      chooseCities: () => ctx.nav.open(TEAM_CITIES_SCREEN),
+      openCounts() {
+        state.countsOpen = true
+      },
+      closeCounts() {
+        state.countsOpen = false
+      },
+      pickCount(index: number) {
+        if (index < 0 || index >= SLAVE_COUNTS.length) return
+        state.slaveIndex = index
+        state.record.slaveNum = index + 1
+        state.countsOpen = false
+      },
+      setDesc(text: string) {
+        state.record.carDesc = text
+      },
+      publish,
+    },
+  }
+}
