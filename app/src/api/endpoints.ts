@@ -1,12 +1,14 @@
 import type {
   AgreementText, BannerEntry, BrandEntry, Car, CarModelEntry, CarTeam, CartLine, CommentEntry,
   ConsultingEntry, ConsultingReply, DictEntry, HelpArticle, HistoryEntry, ModelLibraryEntry, Order, OrderRequest, OwnerInfo, OwnerOrderRow,
-  RegionEntry, RouteStop, SessionRecord, UserInfo, WxPayParams, Id,
+  RegionEntry, RouteStop, SessionRecord, StatementEntry, UserInfo, WxPayParams, Id,
 } from './records'
 
 /** Fields of a request whose shape the sending screen fixes. */
 type Fields = Record<string, unknown>
 type WithToken<T = object> = T & { token?: string }
+/** Attaches an uploaded file (`url` = the upload's fileName) to slot `imgTypeSub` of a car or team. */
+type ImageSave = { carId: number | string | undefined; imgType: 'car' | 'license'; url: string; imgTypeSub: number }
 /** A car or car team as the details screen names it: its id and kind (true = single car). */
 type CarRef = { carId: number | string; carOrTeam: boolean }
 
@@ -83,9 +85,11 @@ export interface Endpoints {
   }
   /** The whole session record (token included); the server keeps only fullName, sex and carOwner "Y". */
   '/front/BaseUser/modifyUserInfo': { body: WithToken<Partial<SessionRecord>>; data: unknown }
-  '/front/BaseUser/modifyPwd': { body: Fields; data: unknown }
-  '/front/BaseUser/upMobil': { body: WithToken<Fields>; data: unknown }
-  '/front/BaseUser/userBill': { body: WithToken; data: unknown; rows: Record<string, unknown> }
+  /** No token: the SMS code sent to the typed number proves the user. */
+  '/front/BaseUser/modifyPwd': { body: { modifyType: '1'; mobile: string; newPwd: string; code: string }; data: unknown }
+  /** `mobile` is the new number, `code` the one sent to it. */
+  '/front/BaseUser/upMobil': { body: WithToken<{ mobile: string; code: string }>; data: unknown }
+  '/front/BaseUser/userBill': { body: WithToken; data: unknown; rows: StatementEntry }
   '/front/BaseUser/getOwnerInfo': { body: { id: unknown }; data: OwnerInfo }
 
   // ---- cars ----
@@ -109,15 +113,19 @@ export interface Endpoints {
   '/front/car/myCar': { body: WithToken<Fields>; rows: Car; data: Car[] }
   '/front/car/myCarTeam': { body: WithToken<Fields>; rows: CarTeam; data: CarTeam[] }
   '/front/car/publishCar': { body: WithToken<Fields>; data: unknown }
-  '/front/car/publishCarTeam': { body: WithToken<Fields>; data: unknown }
+  /** A new car team from two of the owner's model-library entries; `data` is its record. */
+  '/front/car/publishCarTeam': { body: WithToken<Fields>; data: CarTeam }
   '/front/car/updateCar': { body: WithToken<Fields>; data: unknown }
-  '/front/car/updateCarPrice': { body: WithToken<Fields>; data: unknown }
+  '/front/car/updateCarPrice': {
+    body: WithToken<{ id?: Id } & Partial<Record<'basePrice' | 'masterPrice' | 'mileageOutPrice' | 'timeOutPrice', Id | null>>>
+    data: unknown
+  }
   '/front/car/updateCarTeam': { body: WithToken<Fields>; data: unknown }
-  '/front/car/submCarAudit': { body: WithToken<Fields>; data: unknown }
+  '/front/car/submCarAudit': { body: WithToken<{ id?: Id }>; data: unknown }
   '/front/car/submCarTeamAudit': { body: WithToken<Fields>; data: unknown }
-  '/front/car/saveCarImg': { body: WithToken<Fields>; data: unknown }
-  '/front/car/saveCarTeamImg': { body: WithToken<Fields>; data: unknown }
-  '/front/car/addModelLibrary': { body: WithToken<Fields>; data: unknown }
+  '/front/car/saveCarImg': { body: WithToken<ImageSave>; data: unknown }
+  '/front/car/saveCarTeamImg': { body: WithToken<ImageSave>; data: unknown }
+  '/front/car/addModelLibrary': { body: WithToken<Fields>; data: ModelLibraryEntry }
   '/front/car/selectModelLibrary': { body: WithToken<Fields>; rows: ModelLibraryEntry; data: ModelLibraryEntry[] }
   '/front/car/selectBaseModelLibraryById': { body: WithToken<Fields>; data: ModelLibraryEntry }
   '/front/car/updateBaseModelLibrary': { body: WithToken<Fields>; data: unknown }

@@ -268,6 +268,19 @@ export interface UserInfo {
   accountBalance: number | string
 }
 
+/** An account statement entry: an income (`income` set) or a payment (`income` null or missing). */
+export interface StatementEntry {
+  id?: Id
+  title: string | number
+  income?: number | string | null
+  incomeState?: string | null
+  incomeTime?: string | null
+  payment?: number | string | null
+  /** "1": the title is an order number. */
+  paymentState?: string | number | null
+  paymentTime?: string | null
+}
+
 export interface OwnerInfo { id?: Id; fullName?: string | null; mobile: string; sex?: number | string; [field: string]: unknown }
 
 export interface CommentEntry {

@@ -11,6 +11,13 @@ import orderCreate from './orderCreate.ts'
 import ownerOrders from './ownerOrders.ts'
 import orders from './orders.ts'
 import pay from './pay.ts'
+import modelLibrary from './modelLibrary.ts'
+import carEdit from './carEdit.ts'
+import credentials from './credentials.ts'
+import ownerCars from './ownerCars.ts'
+import images from './images.ts'
+import funds from './funds.ts'
+import teamEdit from './teamEdit.ts'
 
 /** Every route module, one line each. */
 const routes: FastifyPluginAsync = async (app) => {
@@ -26,6 +33,13 @@ const routes: FastifyPluginAsync = async (app) => {
   await app.register(ownerOrders)
   await app.register(orders)
   await app.register(pay)
+  await app.register(modelLibrary)
+  await app.register(carEdit)
+  await app.register(credentials)
+  await app.register(ownerCars)
+  await app.register(images)
+  await app.register(funds)
+  await app.register(teamEdit)
 }
 
 export default routes

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import audit from './audit.ts'
 import carrier from './carrier.ts'
 import chat from './chat.ts'
 import payment from './payment.ts'
@@ -9,6 +10,7 @@ import sms from './sms.ts'
  * on. One line per sandbox module.
  */
 const sandbox: FastifyPluginAsync = async (app) => {
+  await app.register(audit)
   await app.register(carrier)
   await app.register(chat)
   await app.register(payment)

@@ -1,0 +1,83 @@
+import { computed, reactive } from 'vue'
+import type { CarTeam, ImageEntry } from '@/api/records'
+import { sameValue } from '@/api/records'
+import { TransportError } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+
+export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
+export const IMAGES_MISSING = '车辆图片未完善'
+export const SUBMIT_DONE = '提交审核成功'
+export const SUBMIT_FAILED = '提交审核失败'
+export const TEAM_ESSENTIALS_SCREEN = 'pages/account/vehicle/manyvehicle/perfect/perfect'
+export const TEAM_PRICE_SCREEN = 'pages/account/vehicle/manyvehicle/price/price'
+
+/** The current car team as the owner screens hand it over, any field possibly missing. */
+export type CurrentTeam = Partial<Omit<CarTeam, 'imgs'>> & { token?: string; imgs?: ImageEntry[] | null; [field: string]: unknown }
+
+/** The current vehicle under `baseCar`, or an empty record when there is none. */
+export function readCurrentTeam(ctx: ScreenContext): CurrentTeam {
+  const team = ctx.store.read<CurrentTeam>('baseCar')
+  return team && typeof team === 'object' && !Array.isArray(team) ? team : {}
+}
+
+/** A team is ready for audit with its six image slots filled (four photos, two licences); prices live on the library entries. */
+export function teamReadyForAudit(team: CurrentTeam): boolean {
+  return Array.isArray(team.imgs) && team.imgs.length === 6
+}
+
+/** "lead+following*count", as the hub's header names the team. */
+export function teamTitle(team: CurrentTeam): string {
+  return `${team.masterCarName ?? ''}+${team.slaveCarName ?? ''}*${team.slaveNum ?? ''}`
+}
+
+export function createTeamInformationScreen(ctx: ScreenContext) {
+  const state = reactive({ team: {} as CurrentTeam, submitting: false })
+
+  const title = computed(() => teamTitle(state.team))
+  const note = computed(() => {
+    if (sameValue(state.team.auditStatus, 3)) return RESUBMIT_NOTE
+    if (sameValue(state.team.auditStatus, 4)) return `驳回原因：${state.team.auditDesc ?? ''}`
+    return ''
+  })
+
+  async function submit() {
+    if (!teamReadyForAudit(state.team)) {
+      ctx.ui.toast(IMAGES_MISSING)
+      return
+    }
+    if (state.submitting) return
+    state.submitting = true
+    try {
+      const reply = await ctx.api.post('/front/car/submCarTeamAudit', { id: state.team.id, token: state.team.token })
+      if (reply.code === 0) {
+        ctx.ui.toast(SUBMIT_DONE, { icon: 'success' })
+        state.team = { ...state.team, auditStatus: '2' }
+        ctx.store.write('baseCar', state.team)
+      } else {
+        ctx.ui.toast(reply.msg)
+      }
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+      ctx.ui.toast(SUBMIT_FAILED)
+    } finally {
+      state.submitting = false
+    }
+  }
+
+  return {
+    state,
+    title,
+    note,
+    onShow() {
+      state.team = readCurrentTeam(ctx)
+    },
+    actions: {
+      back: () => ctx.nav.back(),
+      essentials: () => ctx.nav.open(TEAM_ESSENTIALS_SCREEN),
+      prices: () => ctx.nav.open(TEAM_PRICE_SCREEN),
+      images: () => ctx.nav.open('pages/account/vehicle/manyvehicle/carimg/carimg'),
+      licences: () => ctx.nav.open('pages/account/vehicle/manyvehicle/driving/driving'),
+      submit,
+    },
+  }
+}

@@ -1,0 +1,58 @@
+import { computed, reactive } from 'vue'
+import { TransportError } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+import { readSession } from '@/shell/session'
+import { PRICE_KEY, readPricedEntry, type PricedEntry } from '../../price/price'
+
+type PriceField = 'basePrice' | 'mileageOutPrice' | 'timeOutPrice'
+
+/** The price each `xiu` edits: 1 base price, 2 over-distance price, 3 overtime price. */
+export const FIELD_OF_XIU: Record<string, PriceField> = { '1': 'basePrice', '2': 'mileageOutPrice', '3': 'timeOutPrice' }
+
+export function createModelPriceEditScreen(ctx: ScreenContext) {
+  const state = reactive({ xiu: '1', entry: {} as PricedEntry, saving: false })
+  const field = computed<PriceField>(() => FIELD_OF_XIU[state.xiu] ?? 'basePrice')
+  const value = computed(() => {
+    const v = state.entry[field.value]
+    return v === undefined || v === null ? '' : String(v)
+  })
+
+  function onLoad(params: Record<string, string> = {}) {
+    state.xiu = FIELD_OF_XIU[params.xiu ?? ''] ? String(params.xiu) : '1'
+    state.entry = readPricedEntry(ctx)
+  }
+
+  async function save() {
+    if (state.saving) return
+    state.saving = true
+    // Nothing is checked here: the server judges the price and its msg says what is wrong.
+    const entry: PricedEntry = { ...state.entry, token: readSession(ctx.store)?.token ?? '' }
+    try {
+      const reply = await ctx.api.post('/front/car/updateBaseModelLibrary', entry)
+      if (reply.msg) ctx.ui.toast(reply.msg)
+      if (reply.code === 0) {
+        ctx.store.write(PRICE_KEY, entry)
+        ctx.nav.back()
+        return
+      }
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+      ctx.ui.toast('连接失败！')
+    }
+    state.saving = false
+  }
+
+  return {
+    state,
+    field,
+    value,
+    onLoad,
+    actions: {
+      input(text: string) {
+        // The working copy keeps the text as typed; the stored entry changes only after a save.
+        ;(state.entry as Record<string, unknown>)[field.value] = text
+      },
+      save,
+    },
+  }
+}

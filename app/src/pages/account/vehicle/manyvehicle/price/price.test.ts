@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import { createTestContext, flush } from '@/testing'
+import { createTeamPriceScreen } from './price'
+import { createModelPriceScreen } from '../modifyprice/modifyprice'
+import { createModelPriceEditScreen } from '../modifyprice/carprice/carprice'
+
+const team = { id: 9, token: 'team-token', masterCarId: 11, masterCarName: '奔驰 S级', slaveCarId: 12, slaveCarName: '奥迪 A6L', slaveNum: 4 }
+const entry = (id: number, basePrice: number) => ({ id, brandModel: '库名', basePrice, mileageOutPrice: 50, timeOutPrice: 70, userId: 7 })
+
+describe('Car-team price screen', () => {
+  it('fetches both entries side by side and names them as the team does', async () => {
+    const t = createTestContext({ session: true, store: { baseCar: team } })
+    t.api.reply('/front/car/selectBaseModelLibraryById', (b: { id: number }) => ({ data: entry(b.id, b.id * 100) }))
+    t.api.reply('/front/car/selectBaseModelLibraryById', (b: { id: number }) => ({ data: entry(b.id, b.id * 100) }))
+    const m = createTeamPriceScreen(t.ctx)
+    m.onShow()
+    expect(t.api.bodiesOf('/front/car/selectBaseModelLibraryById')).toEqual([{ token: 'test-token', id: 11 }, { token: 'test-token', id: 12 }])
+    await flush()
+    expect(m.state.lead).toEqual({ ...entry(11, 1100), brandModel: '奔驰 S级' })
+    expect(m.state.following).toEqual({ ...entry(12, 1200), brandModel: '奥迪 A6L' })
+    m.actions.openFollowing()
+    expect(t.store.read('price')).toEqual(m.state.following)
+    expect(t.nav.last).toMatchObject({ op: 'open', path: 'pages/account/vehicle/manyvehicle/modifyprice/modifyprice' })
+  })
+
+  it('a failed fetch leaves its block as it was, silently', async () => {
+    const t = createTestContext({ session: true, store: { baseCar: team } })
+    t.api.reply('/front/car/selectBaseModelLibraryById', { data: entry(11, 800) }, { data: entry(12, 500) })
+    t.api.reply('/front/car/selectBaseModelLibraryById', { code: 2, msg: '车型不存在' })
+    t.api.fail('/front/car/selectBaseModelLibraryById')
+    const m = createTeamPriceScreen(t.ctx)
+    m.onShow()
+    await flush()
+    m.onShow()
+    await flush()
+    expect(m.state.lead.basePrice).toBe(800)
+    expect(m.state.following.basePrice).toBe(500)
+    expect(t.ui.toasts).toEqual([])
+  })
+
+  it('a block without an entry opens nothing', () => {
+    const t = createTestContext({ session: true, store: { baseCar: team } })
+    const m = createTeamPriceScreen(t.ctx)
+    m.actions.openLead()
+    expect(t.nav.calls).toEqual([])
+    expect(t.store.read('price')).toBe('')
+  })
+})
+
+describe('Model price screen and its editor', () => {
+  const priced = { ...entry(11, 800), brandModel: '奔驰 S级' }
+
+  it('titles the entry as shared by packages and opens the editor per price', () => {
+    const t = createTestContext({ session: true, store: { price: priced } })
+    const m = createModelPriceScreen(t.ctx)
+    m.onShow()
+    expect(m.title.value).toBe('奔驰 S级-套餐通用车型')
+    m.actions.edit(2)
+    expect(t.nav.last).toMatchObject({ op: 'open', path: 'pages/account/vehicle/manyvehicle/modifyprice/carprice/carprice', params: { xiu: '2' } })
+  })
+
+  it.each([
+    ['1', 'basePrice', '900'],
+    ['2', 'mileageOutPrice', '55'],
+    ['3', 'timeOutPrice', ''],
+  ])('xiu %s edits %s and a successful save stores the whole entry and goes back', async (xiu, field, typed) => {
+    const t = createTestContext({ session: true, store: { price: priced } })
+    t.api.reply('/front/car/updateBaseModelLibrary', { code: 0, msg: '修改成功' })
+    const m = createModelPriceEditScreen(t.ctx)
+    m.onLoad({ xiu })
+    expect(m.field.value).toBe(field)
+    m.actions.input(typed)
+    await m.actions.save()
+    const saved = { ...priced, [field]: typed, token: 'test-token' }
+    expect(t.api.lastBody('/front/car/updateBaseModelLibrary')).toEqual(saved)
+    expect(t.store.read('price')).toEqual(saved)
+    expect(t.ui.toastTexts()).toEqual(['修改成功'])
+    expect(t.nav.last?.op).toBe('back')
+  })
+
+  it('a refused or failed save keeps the old amount under "price" and stays', async () => {
+    const t = createTestContext({ session: true, store: { price: priced } })
+    t.api.reply('/front/car/updateBaseModelLibrary', { code: 2, msg: '请填写正确的基础价格' })
+    t.api.fail('/front/car/updateBaseModelLibrary')
+    const m = createModelPriceEditScreen(t.ctx)
+    m.onLoad({ xiu: '1' })
+    m.actions.input('abc')
+    await m.actions.save()
+    await m.actions.save()
+    expect(t.ui.toastTexts()).toEqual(['请填写正确的基础价格', '连接失败！'])
+    expect(t.store.read('price')).toEqual(priced)
+    expect(t.nav.calls).toEqual([])
+  })
+
+  it('leaving the editor without saving changes nothing', () => {
+    const t = createTestContext({ session: true, store: { price: priced } })
+    const m = createModelPriceEditScreen(t.ctx)
+    m.onLoad({ xiu: '1' })
+    m.actions.input('1')
+    expect(t.store.read('price')).toEqual(priced)
+    expect(t.api.requests).toEqual([])
+  })
+})

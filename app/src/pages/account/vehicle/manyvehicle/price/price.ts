@@ -1,0 +1,59 @@
+import { reactive } from 'vue'
+import type { ModelLibraryEntry } from '@/api/records'
+import { TransportError } from '@/platform'
+import type { ScreenContext } from '@/shell/context'
+import { readSession } from '@/shell/session'
+import { readCurrentTeam } from '../examine'
+
+export const MODEL_PRICE_SCREEN = 'pages/account/vehicle/manyvehicle/modifyprice/modifyprice'
+/** Store key of the library entry being priced, handed between the three price screens. */
+export const PRICE_KEY = 'price'
+
+export type PricedEntry = Partial<ModelLibraryEntry> & { token?: string }
+
+/** The entry under `price`, or an empty record. */
+export function readPricedEntry(ctx: ScreenContext): PricedEntry {
+  const entry = ctx.store.read<PricedEntry>(PRICE_KEY)
+  return entry && typeof entry === 'object' && !Array.isArray(entry) ? { ...entry } : {}
+}
+
+export function createTeamPriceScreen(ctx: ScreenContext) {
+  const state = reactive({ lead: {} as PricedEntry, following: {} as PricedEntry })
+
+  /** One entry as the server has it, named as the team names it; a failure leaves the block as it was. */
+  async function fetchEntry(which: 'lead' | 'following', id: unknown, name: unknown, token: string | undefined) {
+    try {
+      const reply = await ctx.api.post('/front/car/selectBaseModelLibraryById', { token, id })
+      if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
+        state[which] = { ...reply.data, brandModel: String(name ?? '') }
+      }
+    } catch (e) {
+      if (!(e instanceof TransportError)) throw e
+    }
+  }
+
+  function onShow() {
+    const team = readCurrentTeam(ctx)
+    const token = readSession(ctx.store)?.token
+    // Both entries are asked for side by side; each block fills in as its reply arrives.
+    void fetchEntry('lead', team.masterCarId, team.masterCarName, token)
+    void fetchEntry('following', team.slaveCarId, team.slaveCarName, token)
+  }
+
+  function openEntry(which: 'lead' | 'following') {
+    const entry = state[which]
+    if (entry.id === undefined) return
+    ctx.store.write(PRICE_KEY, { ...entry })
+    ctx.nav.open(MODEL_PRICE_SCREEN)
+  }
+
+  return {
+    state,
+    onShow,
+    actions: {
+      openLead: () => openEntry('lead'),
+      openFollowing: () => openEntry('following'),
+      confirm: () => ctx.nav.back(),
+    },
+  }
+}

@@ -1,0 +1,169 @@
+import type { FastifyPluginAsync } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import { noSession, ok, refuse } from '../envelope.ts'
+import { userOfToken } from '../domain/sessions.ts'
+import { TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, teamRecord, type TeamRow } from '../domain/listings.ts'
+import { idOf } from './carPublish.ts'
+import { AUDIT, UNDER_AUDIT } from './carEdit.ts'
+import { MAX_DESC, MAX_SERVICE_CITIES, amountOf, entryRecord, idsOf } from './modelLibrary.ts'
+
+/**
+ * The owner's edits of one of their car teams (composition, place, service cities, description),
+ * its submission for audit, and the prices of the model-library entries teams are built from.
+ * Every path acts on the token's user and only on that user's teams and entries.
+ */
+
+export const TEAM_NOT_YOURS = '车队不存在'
+export const ENTRY_NOT_YOURS = '车型不存在'
+
+// The app sends whole records back; only the fields below are read, each arriving loosely so
+// that a wrong one is refused with its own text rather than a schema error.
+const Value = Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Number(), Type.Null()]))
+const Text = (max: number) => Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Null()]))
+const Token = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]))
+const Id = Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.String({ pattern: '^[0-9]{1,10}$' })])
+
+const TeamBody = Type.Object({
+  token: Token,
+  id: Id,
+  masterCarId: Value,
+  slaveCarId: Value,
+  slaveNum: Value,
+  cityId: Value,
+  citys: Text(400),
+  carDesc: Text(2000),
+})
+const ByIdBody = Type.Object({ token: Token, id: Id })
+const EntryBody = Type.Object({
+  token: Token,
+  id: Id,
+  basePrice: Value,
+  mileageOutPrice: Value,
+  timeOutPrice: Value,
+})
+
+interface OwnedTeam {
+  id: number
+  audit_status: number
+}
+
+interface EntryRow {
+  id: number
+  user_id: number
+  brand_id: number | null
+  model_id: number | null
+  brand_model: string
+  base_price: number | null
+  mileage_out_price: number | null
+  time_out_price: number | null
+}
+
+const teamEdit: FastifyPluginAsync = async (app) => {
+  const db = app.db
+  const ownedTeam = db.prepare('SELECT id, audit_status FROM car_teams WHERE id = ? AND user_id = ?')
+  const entryOf = db.prepare('SELECT * FROM model_library WHERE id = ? AND user_id = ?')
+  const district = db.prepare('SELECT region_name, city_name FROM regions WHERE region_id = ? AND region_level = 3 AND hidden = 0')
+  const serviceCity = db.prepare('SELECT region_name FROM regions WHERE region_id = ? AND listed_city = 1 AND hidden = 0')
+  const updateTeam = db.prepare(
+    `UPDATE car_teams SET master_car_id = ?, master_car_name = ?, slave_car_id = ?, slave_car_name = ?, slave_num = ?,
+       city_id = ?, city_name = ?, citys = ?, citys_name = ?, car_desc = ?, audit_status = ?, updated_at = ?
+     WHERE id = ? AND user_id = ?`,
+  )
+  const teamById = db.prepare(
+    `SELECT x.*, u.full_name AS owner_name, u.sex AS owner_sex, ${TEAM_PRICE_COLUMNS}
+     FROM car_teams x JOIN users u ON u.id = x.user_id ${TEAM_PRICE_JOINS} WHERE x.id = ?`,
+  )
+  const imageCount = db.prepare(
+    "SELECT img_type AS imgType, COUNT(*) AS n FROM car_images WHERE car_kind = 'team' AND car_id = ? GROUP BY img_type",
+  )
+  const setAudit = db.prepare("UPDATE car_teams SET audit_status = ?, audit_desc = '', updated_at = ? WHERE id = ?")
+  const updateEntry = db.prepare(
+    'UPDATE model_library SET base_price = ?, mileage_out_price = ?, time_out_price = ?, updated_at = ? WHERE id = ? AND user_id = ?',
+  )
+
+  app.post<{ Body: Static<typeof TeamBody> }>('/front/car/updateCarTeam', { schema: { body: TeamBody } }, async (request) => {
+    const b = request.body
+    const user = userOfToken(db, b.token)
+    if (!user) return noSession()
+    const team = ownedTeam.get(idOf(b.id), user.id) as OwnedTeam | undefined
+    if (!team) return refuse(TEAM_NOT_YOURS)
+    if (team.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
+
+    // The names are the entries' own, whatever the body says.
+    const masterId = idOf(b.masterCarId)
+    const master = masterId ? (entryOf.get(masterId, user.id) as EntryRow | undefined) : undefined
+    if (!master) return refuse('请选择主婚车')
+    const slaveId = idOf(b.slaveCarId)
+    const slave = slaveId ? (entryOf.get(slaveId, user.id) as EntryRow | undefined) : undefined
+    if (!slave) return refuse('请选择跟车')
+    const slaveNum = idOf(b.slaveNum)
+    if (slaveNum === null || slaveNum > 10) return refuse('请选择跟车数量')
+    const cityId = idOf(b.cityId)
+    const place = cityId ? (district.get(cityId) as { region_name: string; city_name: string } | undefined) : undefined
+    if (!place) return refuse('请选择所在城区')
+
+    const ids = idsOf(b.citys ?? '')
+    if (ids === null) return refuse('可接单城市有误，请重新选择')
+    if (ids.length === 0) return refuse('请选择可接单城市')
+    if (new Set(ids).size !== ids.length) return refuse('可接单城市有重复，请重新选择')
+    if (ids.length > MAX_SERVICE_CITIES) return refuse('最多选择十个地区')
+    const names: string[] = []
+    for (const id of ids) {
+      const city = serviceCity.get(id) as { region_name: string } | undefined
+      if (!city) return refuse('可接单城市有误，请重新选择')
+      names.push(city.region_name)
+    }
+    const carDesc = (b.carDesc ?? '').trim()
+    if (Array.from(carDesc).length > MAX_DESC) return refuse(`车主有话说最多${MAX_DESC}字`)
+
+    // A changed approved team has to pass the audit again before it is listed with the change.
+    const status = team.audit_status === AUDIT.approved ? AUDIT.draft : team.audit_status
+    updateTeam.run(
+      master.id, master.brand_model, slave.id, slave.brand_model, slaveNum, cityId, place.city_name || place.region_name,
+      ids.map((i) => `${i},`).join(''), names.map((n) => `${n},`).join(''), carDesc, status, Date.now(), team.id, user.id,
+    )
+    return ok(teamRecord(teamById.get(team.id) as TeamRow), '保存成功')
+  })
+
+  app.post<{ Body: Static<typeof ByIdBody> }>('/front/car/submCarTeamAudit', { schema: { body: ByIdBody } }, async (request) => {
+    const b = request.body
+    const user = userOfToken(db, b.token)
+    if (!user) return noSession()
+    const team = ownedTeam.get(idOf(b.id), user.id) as OwnedTeam | undefined
+    if (!team) return refuse(TEAM_NOT_YOURS)
+    if (team.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
+    // Prices live on the model-library entries, so only the six pictures are asked for here.
+    const counts = new Map((imageCount.all(team.id) as { imgType: string; n: number }[]).map((r) => [r.imgType, r.n]))
+    if ((counts.get('car') ?? 0) < 4 || (counts.get('license') ?? 0) < 2) return refuse('车辆图片未完善')
+    setAudit.run(AUDIT.submitted, Date.now(), team.id)
+    return ok(undefined, '提交审核成功')
+  })
+
+  app.post<{ Body: Static<typeof ByIdBody> }>('/front/car/selectBaseModelLibraryById', { schema: { body: ByIdBody } }, async (request) => {
+    const b = request.body
+    const user = userOfToken(db, b.token)
+    if (!user) return noSession()
+    const entry = entryOf.get(idOf(b.id), user.id) as EntryRow | undefined
+    if (!entry) return refuse(ENTRY_NOT_YOURS)
+    return ok(entryRecord(entry), '查询成功')
+  })
+
+  app.post<{ Body: Static<typeof EntryBody> }>('/front/car/updateBaseModelLibrary', { schema: { body: EntryBody } }, async (request) => {
+    const b = request.body
+    const user = userOfToken(db, b.token)
+    if (!user) return noSession()
+    const entry = entryOf.get(idOf(b.id), user.id) as EntryRow | undefined
+    if (!entry) return refuse(ENTRY_NOT_YOURS)
+    // The whole entry comes back; the same rules as when it was added apply to all three prices.
+    const basePrice = amountOf(b.basePrice)
+    if (basePrice === null || basePrice <= 0) return refuse('请填写正确的基础价格')
+    const mileageOutPrice = amountOf(b.mileageOutPrice)
+    if (mileageOutPrice === null) return refuse('请填写正确的超出里程价格')
+    const timeOutPrice = amountOf(b.timeOutPrice)
+    if (timeOutPrice === null) return refuse('请填写正确的超出用时价格')
+    updateEntry.run(basePrice, mileageOutPrice, timeOutPrice, Date.now(), entry.id, user.id)
+    return ok(entryRecord(entryOf.get(entry.id, user.id) as EntryRow), '修改成功')
+  })
+}
+
+export default teamEdit
