@@ -49,6 +49,15 @@ describe('/front/BaseUser/userBill', () => {
     expect((await bill(other)).rows.map((r: { title: string }) => r.title)).toEqual(['别人的账单'])
   })
 
+  it('gives an income entry with a payment state the payment time as well, which the app shows', async () => {
+    const uid = Number(app.db.prepare(`INSERT INTO users (mobile, created_at) VALUES ('13955550003', ?)`).run(t0).lastInsertRowid)
+    app.db
+      .prepare(`INSERT INTO account_entries (user_id, title, income, income_state, payment, payment_state, created_at) VALUES (?, '退款', 80, '已到账', NULL, '2', ?)`)
+      .run(uid, t0)
+    const [row] = (await bill(createSession(app.db, uid))).rows
+    expect(row).toMatchObject({ income: 80, paymentState: '2', incomeTime: '2030-05-20 09:30:00', paymentTime: '2030-05-20 09:30:00' })
+  })
+
   it.each([
     ['without a token', undefined],
     ['with an unknown token', 'nope'],

@@ -23,16 +23,19 @@ interface EntryRow {
 }
 
 export function statementEntryOf(row: EntryRow) {
-  const isIncome = row.income !== null
+  // The app shows the payment's time whenever the entry has a payment state, so a side with
+  // only its state set still carries its time.
+  const hasIncome = row.income !== null || row.income_state !== null
+  const hasPayment = row.payment !== null || row.payment_state !== null
   return {
     id: row.id,
     title: row.title,
     income: row.income,
     incomeState: row.income_state,
-    incomeTime: isIncome ? localDateTime(row.created_at) : null,
+    incomeTime: hasIncome ? localDateTime(row.created_at) : null,
     payment: row.payment,
     paymentState: row.payment_state,
-    paymentTime: row.payment !== null ? localDateTime(row.created_at) : null,
+    paymentTime: hasPayment ? localDateTime(row.created_at) : null,
   }
 }
 

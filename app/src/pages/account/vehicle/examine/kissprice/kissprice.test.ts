@@ -51,7 +51,17 @@ describe('Price screens', () => {
     const lead = createLeadCarSurchargeScreen(t.ctx)
     base.onShow()
     lead.onShow()
-    expect([base.state.value, lead.state.value]).toEqual(['500', ''])
+    expect([base.state.value, lead.state.value]).toEqual([500, ''])
+  })
+
+  it('an untouched amount is saved with the type it was loaded with', async () => {
+    const t = createTestContext({ store: { baseCar: car } })
+    t.api.reply('/front/car/updateCarPrice', { code: 0, msg: '修改成功' })
+    const m = createBasePriceScreen(t.ctx)
+    m.onShow()
+    await m.actions.save()
+    expect(t.api.lastBody('/front/car/updateCarPrice')).toEqual({ token: 'car-token', id: 5, basePrice: 500 })
+    expect(t.store.read('baseCar')).toEqual(car)
   })
 
   it('save stores the value at once, sends only token, id and the field, and goes back 1500 ms after success', async () => {

@@ -10,7 +10,8 @@ export type PriceField = 'basePrice' | 'masterPrice' | 'mileageOutPrice' | 'time
  * vehicle and sends only that field with the car's id and token.
  */
 export function createPriceEditScreen(ctx: ScreenContext, field: PriceField) {
-  const state = reactive({ value: '', token: '' as string | undefined, id: undefined as number | undefined, saving: false })
+  // The amount keeps the type it came with (a number from the server) until the owner types.
+  const state = reactive({ value: '' as string | number, token: '' as string | undefined, id: undefined as number | undefined, saving: false })
 
   async function save() {
     if (state.saving) return
@@ -36,7 +37,7 @@ export function createPriceEditScreen(ctx: ScreenContext, field: PriceField) {
       const v = car[field]
       state.token = car.token
       state.id = car.id
-      state.value = v === null || v === undefined ? '' : String(v)
+      state.value = typeof v === 'number' || typeof v === 'string' ? v : ''
     },
     actions: { save },
   }
