@@ -102,6 +102,9 @@ test('a customer publishes a first car from the Vehicle hub, becomes an owner an
   await page.goBack()
   const row = hub.locator('.vehicle__row', { hasText: '奔驰 S级' })
   await expect(row).toContainText('京A8M888')
+  // No photo yet: an empty picture box, never a broken image.
+  await expect(row.locator('img')).toHaveCount(0)
+  await expect(row.locator('.vehicle__img--none')).toBeVisible()
   const draft = (lists.auditStatus as { dictSort: number | string; dictLabel: string }[]).find((d) => String(d.dictSort) === '1')!
   await expect(row.locator('.vehicle__audit')).toHaveText(draft.dictLabel)
   await page.evaluate(() => localStorage.removeItem('xichi:baseCar'))
