@@ -91,12 +91,12 @@ test('an owner adds a model to an empty library, builds a car team from it with 
   await expect(page.getByText('已存在')).toBeVisible()
   await cities.getByPlaceholder('搜索城市').fill('开封')
   await cities.locator('.city-index__result', { hasText: '开封市' }).click()
-  await expect(cities.locator('.team-cities__names')).toHaveText('郑州市,开封市,⊗')
+  await expect(cities.locator('.service-cities__names')).toHaveText('郑州市,开封市,⊗')
   // ⊗ takes the last city off again; it goes back on from the results
   await cities.getByRole('button', { name: '删除最后一个城市' }).click()
-  await expect(cities.locator('.team-cities__names')).toHaveText('郑州市,⊗')
+  await expect(cities.locator('.service-cities__names')).toHaveText('郑州市,⊗')
   await cities.locator('.city-index__result', { hasText: '开封市' }).click()
-  await expect(cities.locator('.team-cities__names')).toHaveText('郑州市,开封市,⊗')
+  await expect(cities.locator('.service-cities__names')).toHaveText('郑州市,开封市,⊗')
   await cities.getByRole('button', { name: '完成' }).click()
   await expect(form.locator('.team-publish__cities')).toHaveText('郑州市,开封市,')
 

@@ -4,6 +4,11 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { createRegionPicker } from '@/components/regionPicker'
+import { joinServiceCities, serviceCitiesOf, type ServiceCity } from '@/components/serviceCities'
+
+export type { ServiceCity }
+export const citiesOf = serviceCitiesOf
+export const joinCities = joinServiceCities
 import { FOLLOWING_KEY, LEAD_KEY } from './librarys/librarys'
 
 export const LIBRARY_SCREEN = 'pages/account/vehicle/manyvehicle/librarys/librarys'
@@ -11,11 +16,6 @@ export const TEAM_CITIES_SCREEN = 'pages/account/vehicle/manyvehicle/receiving/r
 export const TEAM_HUB_SCREEN = 'pages/account/vehicle/manyvehicle/examine'
 /** Store key of a car team's chosen service cities. */
 export const TEAM_CITIES_KEY = 'cityss'
-
-export interface ServiceCity {
-  id: Id
-  name: string
-}
 
 /** "最多1辆" … "最多10辆": position p offers p + 1 following cars. */
 export const SLAVE_COUNTS: readonly string[] = Array.from({ length: 10 }, (_, i) => `最多${i + 1}辆`)
@@ -33,19 +33,6 @@ export function entryOf(value: unknown): ModelLibraryEntry | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as ModelLibraryEntry) : null
 }
 
-/** The service-city list under a key: entries with an id; anything else reads as none. */
-export function citiesOf(value: unknown): ServiceCity[] {
-  if (!Array.isArray(value)) return []
-  return value.filter((c): c is ServiceCity => !!c && typeof c === 'object' && (c as ServiceCity).id !== undefined)
-}
-
-/** Ids and names, each followed by ",", in list order. */
-export function joinCities(cities: readonly ServiceCity[]): { citys: string; citysName: string } {
-  return {
-    citys: cities.map((c) => `${c.id},`).join(''),
-    citysName: cities.map((c) => `${c.name ?? ''},`).join(''),
-  }
-}
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 

@@ -7,6 +7,9 @@ import { SESSION_KEY, readSession } from '@/shell/session'
 import { createBrandModelChooser } from '@/components/brandModelChooser'
 import { createRegionPicker } from '@/components/regionPicker'
 import { createSuitabilityDialog } from '@/components/suitabilityDialog'
+import { joinServiceCities, serviceCitiesOf, type ServiceCity } from '@/components/serviceCities'
+
+export { joinServiceCities, serviceCitiesOf, type ServiceCity }
 
 export const CAR_CITIES_SCREEN = 'pages/account/vehicle/onevehicle/receiving/receiving'
 export const CAR_HUB_SCREEN = 'pages/account/vehicle/examine/examine'
@@ -14,11 +17,6 @@ export const CAR_HUB_SCREEN = 'pages/account/vehicle/examine/examine'
 export const CAR_CITIES_KEY = 'citys'
 export const REQUIRED_EMPTY = '必填项不能为空！'
 export const CONNECTION_FAILED = '连接失败！'
-
-export interface ServiceCity {
-  id: Id
-  name: string
-}
 
 /** The body of `/front/car/publishCar`: all twelve fields. */
 export interface NewCarRecord {
@@ -36,19 +34,6 @@ export interface NewCarRecord {
   carDesc: string
 }
 
-/** The service-city list under `citys`: entries with an id; anything else reads as none. */
-export function serviceCitiesOf(value: unknown): ServiceCity[] {
-  if (!Array.isArray(value)) return []
-  return value.filter((c): c is ServiceCity => !!c && typeof c === 'object' && (c as ServiceCity).id !== undefined)
-}
-
-/** Ids and names, each followed by ",", in list order. */
-export function joinServiceCities(cities: readonly ServiceCity[]): { citys: string; citysName: string } {
-  return {
-    citys: cities.map((c) => `${c.id},`).join(''),
-    citysName: cities.map((c) => `${c.name ?? ''},`).join(''),
-  }
-}
 
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
