@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
+import type { Database } from 'better-sqlite3'
 import { noSession, ok, refuse } from '../envelope.ts'
 import { brandModelOf } from '../domain/names.ts'
 import { TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, teamRecord, type TeamRow } from '../domain/listings.ts'
@@ -85,6 +86,64 @@ export function entryRecord(r: EntryRow) {
   }
 }
 
+export interface TeamFieldsBody {
+  masterCarId?: unknown
+  slaveCarId?: unknown
+  slaveNum?: unknown
+  cityId?: unknown
+  citys?: string | null
+  carDesc?: string | null
+}
+
+/**
+ * The checked fields of a car team as publishing and editing take them: its models from the
+ * owner's own library (names are the entries', whatever the body says), 1–10 following cars, a
+ * district, 1–10 listed service cities and the description; or the refusal to send.
+ */
+export function teamFieldsChecker(db: Database) {
+  const entryOf = db.prepare('SELECT * FROM model_library WHERE id = ? AND user_id = ?')
+  const district = db.prepare('SELECT region_name, city_name FROM regions WHERE region_id = ? AND region_level = 3 AND hidden = 0')
+  const serviceCity = db.prepare('SELECT region_name FROM regions WHERE region_id = ? AND listed_city = 1 AND hidden = 0')
+  return (userId: number, b: TeamFieldsBody) => {
+    const no = (msg: string) => ({ refusal: refuse(msg) })
+    const masterId = idOf(b.masterCarId)
+    const master = masterId ? (entryOf.get(masterId, userId) as EntryRow | undefined) : undefined
+    if (!master) return no('请选择主婚车')
+    const slaveId = idOf(b.slaveCarId)
+    const slave = slaveId ? (entryOf.get(slaveId, userId) as EntryRow | undefined) : undefined
+    if (!slave) return no('请选择跟车')
+    const slaveNum = idOf(b.slaveNum)
+    if (slaveNum === null || slaveNum > 10) return no('请选择跟车数量')
+    const cityId = idOf(b.cityId)
+    const place = cityId ? (district.get(cityId) as { region_name: string; city_name: string } | undefined) : undefined
+    if (!place) return no('请选择所在城区')
+
+    const ids = idsOf(b.citys ?? '')
+    if (ids === null) return no('可接单城市有误，请重新选择')
+    if (ids.length === 0) return no('请选择可接单城市')
+    if (new Set(ids).size !== ids.length) return no('可接单城市有重复，请重新选择')
+    if (ids.length > MAX_SERVICE_CITIES) return no('最多选择十个地区')
+    const names: string[] = []
+    for (const id of ids) {
+      const city = serviceCity.get(id) as { region_name: string } | undefined
+      if (!city) return no('可接单城市有误，请重新选择')
+      names.push(city.region_name)
+    }
+    const carDesc = (b.carDesc ?? '').trim()
+    if (Array.from(carDesc).length > MAX_DESC) return no(`车主有话说最多${MAX_DESC}字`)
+    return {
+      master,
+      slave,
+      slaveNum,
+      cityId,
+      cityName: place.city_name || place.region_name,
+      citys: ids.map((i) => `${i},`).join(''),
+      citysName: names.map((n) => `${n},`).join(''),
+      carDesc,
+    }
+  }
+}
+
 const modelLibrary: FastifyPluginAsync = async (app) => {
   const db = app.db
   const entries = db.prepare('SELECT * FROM model_library WHERE user_id = ? ORDER BY id')
@@ -96,8 +155,7 @@ const modelLibrary: FastifyPluginAsync = async (app) => {
     `INSERT INTO model_library (user_id, brand_id, model_id, brand_model, base_price, mileage_out_price, time_out_price, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const district = db.prepare('SELECT region_name, city_name FROM regions WHERE region_id = ? AND region_level = 3 AND hidden = 0')
-  const serviceCity = db.prepare('SELECT region_name FROM regions WHERE region_id = ? AND listed_city = 1 AND hidden = 0')
+  const teamFields = teamFieldsChecker(db)
   const insertTeam = db.prepare(
     `INSERT INTO car_teams (user_id, master_car_id, master_car_name, slave_car_id, slave_car_name, slave_num, city_id, city_name,
        citys, citys_name, car_desc, created_at, updated_at)
@@ -142,38 +200,14 @@ const modelLibrary: FastifyPluginAsync = async (app) => {
     if (!user) return noSession()
     if (user.car_owner !== 'Y') return refuse('请先注册成为车主')
 
-    // The names are the entries' own, whatever the body says, so a team always names its models truly.
-    const masterId = idOf(b.masterCarId)
-    const master = masterId ? (entryOf.get(masterId, user.id) as EntryRow | undefined) : undefined
-    if (!master) return refuse('请选择主婚车')
-    const slaveId = idOf(b.slaveCarId)
-    const slave = slaveId ? (entryOf.get(slaveId, user.id) as EntryRow | undefined) : undefined
-    if (!slave) return refuse('请选择跟车')
-    const slaveNum = idOf(b.slaveNum)
-    if (slaveNum === null || slaveNum > 10) return refuse('请选择跟车数量')
-    const cityId = idOf(b.cityId)
-    const place = cityId ? (district.get(cityId) as { region_name: string; city_name: string } | undefined) : undefined
-    if (!place) return refuse('请选择所在城区')
-
-    const ids = idsOf(b.citys ?? '')
-    if (ids === null) return refuse('可接单城市有误，请重新选择')
-    if (ids.length === 0) return refuse('请选择可接单城市')
-    if (new Set(ids).size !== ids.length) return refuse('可接单城市有重复，请重新选择')
-    if (ids.length > MAX_SERVICE_CITIES) return refuse('最多选择十个地区')
-    const names: string[] = []
-    for (const id of ids) {
-      const city = serviceCity.get(id) as { region_name: string } | undefined
-      if (!city) return refuse('可接单城市有误，请重新选择')
-      names.push(city.region_name)
-    }
-    const carDesc = (b.carDesc ?? '').trim()
-    if (Array.from(carDesc).length > MAX_DESC) return refuse(`车主有话说最多${MAX_DESC}字`)
+    const f = teamFields(user.id, b)
+    if ('refusal' in f) return f.refusal
 
     const now = Date.now()
     const id = Number(
       insertTeam.run(
-        user.id, master.id, master.brand_model, slave.id, slave.brand_model, slaveNum, cityId, place.city_name || place.region_name,
-        ids.map((i) => `${i},`).join(''), names.map((n) => `${n},`).join(''), carDesc, now, now,
+        user.id, f.master.id, f.master.brand_model, f.slave.id, f.slave.brand_model, f.slaveNum, f.cityId, f.cityName,
+        f.citys, f.citysName, f.carDesc, now, now,
       ).lastInsertRowid,
     )
     return ok({ ...teamRecord(teamById.get(id) as TeamRow), imgs: [] }, '发布成功')

@@ -5,7 +5,7 @@ import { userOfToken } from '../domain/sessions.ts'
 import { TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, teamRecord, type TeamRow } from '../domain/listings.ts'
 import { idOf } from './carPublish.ts'
 import { AUDIT, UNDER_AUDIT } from './carEdit.ts'
-import { MAX_DESC, MAX_SERVICE_CITIES, amountOf, entryRecord, idsOf } from './modelLibrary.ts'
+import { amountOf, entryRecord, teamFieldsChecker } from './modelLibrary.ts'
 
 /**
  * The owner's edits of one of their car teams (composition, place, service cities, description),
@@ -62,8 +62,7 @@ const teamEdit: FastifyPluginAsync = async (app) => {
   const db = app.db
   const ownedTeam = db.prepare('SELECT id, audit_status FROM car_teams WHERE id = ? AND user_id = ?')
   const entryOf = db.prepare('SELECT * FROM model_library WHERE id = ? AND user_id = ?')
-  const district = db.prepare('SELECT region_name, city_name FROM regions WHERE region_id = ? AND region_level = 3 AND hidden = 0')
-  const serviceCity = db.prepare('SELECT region_name FROM regions WHERE region_id = ? AND listed_city = 1 AND hidden = 0')
+  const teamFields = teamFieldsChecker(db)
   const updateTeam = db.prepare(
     `UPDATE car_teams SET master_car_id = ?, master_car_name = ?, slave_car_id = ?, slave_car_name = ?, slave_num = ?,
        city_id = ?, city_name = ?, citys = ?, citys_name = ?, car_desc = ?, audit_status = ?, updated_at = ?
@@ -89,38 +88,14 @@ const teamEdit: FastifyPluginAsync = async (app) => {
     if (!team) return refuse(TEAM_NOT_YOURS)
     if (team.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
 
-    // The names are the entries' own, whatever the body says.
-    const masterId = idOf(b.masterCarId)
-    const master = masterId ? (entryOf.get(masterId, user.id) as EntryRow | undefined) : undefined
-    if (!master) return refuse('请选择主婚车')
-    const slaveId = idOf(b.slaveCarId)
-    const slave = slaveId ? (entryOf.get(slaveId, user.id) as EntryRow | undefined) : undefined
-    if (!slave) return refuse('请选择跟车')
-    const slaveNum = idOf(b.slaveNum)
-    if (slaveNum === null || slaveNum > 10) return refuse('请选择跟车数量')
-    const cityId = idOf(b.cityId)
-    const place = cityId ? (district.get(cityId) as { region_name: string; city_name: string } | undefined) : undefined
-    if (!place) return refuse('请选择所在城区')
-
-    const ids = idsOf(b.citys ?? '')
-    if (ids === null) return refuse('可接单城市有误，请重新选择')
-    if (ids.length === 0) return refuse('请选择可接单城市')
-    if (new Set(ids).size !== ids.length) return refuse('可接单城市有重复，请重新选择')
-    if (ids.length > MAX_SERVICE_CITIES) return refuse('最多选择十个地区')
-    const names: string[] = []
-    for (const id of ids) {
-      const city = serviceCity.get(id) as { region_name: string } | undefined
-      if (!city) return refuse('可接单城市有误，请重新选择')
-      names.push(city.region_name)
-    }
-    const carDesc = (b.carDesc ?? '').trim()
-    if (Array.from(carDesc).length > MAX_DESC) return refuse(`车主有话说最多${MAX_DESC}字`)
+    const f = teamFields(user.id, b)
+    if ('refusal' in f) return f.refusal
 
     // A changed approved team has to pass the audit again before it is listed with the change.
     const status = team.audit_status === AUDIT.approved ? AUDIT.draft : team.audit_status
     updateTeam.run(
-      master.id, master.brand_model, slave.id, slave.brand_model, slaveNum, cityId, place.city_name || place.region_name,
-      ids.map((i) => `${i},`).join(''), names.map((n) => `${n},`).join(''), carDesc, status, Date.now(), team.id, user.id,
+      f.master.id, f.master.brand_model, f.slave.id, f.slave.brand_model, f.slaveNum, f.cityId, f.cityName,
+      f.citys, f.citysName, f.carDesc, status, Date.now(), team.id, user.id,
     )
     return ok(teamRecord(teamById.get(team.id) as TeamRow), '保存成功')
   })
