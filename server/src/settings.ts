@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { loadProviderSettings, type ProviderSettings } from './providers/providerSettings.ts'
 
 /** The server/ folder, whatever the working directory. */
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -37,6 +38,8 @@ export interface Settings {
   logLevel: string
   /** HMAC key signing the sandbox payment parameters; generated per start when not set. Never logged. */
   paySandboxKey: string
+  /** WeChat Pay, Alipay and SMS; each null until configured. */
+  providers: ProviderSettings
 }
 
 export class SettingsError extends Error {
@@ -125,6 +128,7 @@ export function loadSettings(env: Env = process.env): Settings {
     chatUrl,
     logLevel,
     paySandboxKey,
+    providers: loadProviderSettings(env),
   }
 }
 
