@@ -17,12 +17,13 @@ const without = (env: Record<string, string>, name: string) => Object.fromEntrie
 
 describe('provider settings', () => {
   it('every provider is off until configured', () => {
-    expect(loadProviderSettings({})).toEqual({ publicUrl: null, wechatPay: null, alipay: null, sms: null })
+    expect(loadProviderSettings({})).toEqual({ publicUrl: null, appUrl: null, wechatPay: null, alipay: null, sms: null })
   })
 
   it('reads all three, defaults the endpoints and keeps secrets out of any log line', () => {
     const s = loadProviderSettings({ ...without(wx, 'WECHATPAY_ENDPOINT'), ...ali, ...sms, PUBLIC_URL })
     expect(s.publicUrl).toBe('https://cars.example.com')
+    expect(s.appUrl).toBe('https://cars.example.com/')
     expect(s.wechatPay).toMatchObject({ mchId: wx.WECHATPAY_MCH_ID, appId: wx.WECHATPAY_APP_ID, endpoint: 'https://api.mch.weixin.qq.com' })
     expect(s.alipay).toMatchObject({ appId: ali.ALIPAY_APP_ID, endpoint: 'https://openapi.alipay.com' })
     expect(s.sms).toMatchObject({ signName: '喜驰婚车网', templates: { login: 'SMS_100000001', code: 'SMS_100000002' }, templateParam: 'code' })

@@ -49,6 +49,8 @@ export interface SmsSettings {
 export interface ProviderSettings {
   /** Where the providers and the users' browsers reach this server, without a trailing slash. */
   publicUrl: string | null
+  /** The app's address, where a provider's page sends the payer back (`PUBLIC_URL` + "/" unless set). */
+  appUrl: string | null
   wechatPay: WechatPaySettings | null
   alipay: AlipaySettings | null
   sms: SmsSettings | null
@@ -187,8 +189,10 @@ function sms(env: Env): SmsSettings | null {
 /** Reads and checks the provider settings; throws SettingsError naming the bad or missing variable. */
 export function loadProviderSettings(env: Env): ProviderSettings {
   const publicUrl = text(env, 'PUBLIC_URL')
+  const appUrl = text(env, 'APP_URL')
   const settings: ProviderSettings = {
     publicUrl: publicUrl === undefined ? null : address('PUBLIC_URL', publicUrl),
+    appUrl: appUrl !== undefined ? `${address('APP_URL', appUrl)}/` : publicUrl !== undefined ? `${address('PUBLIC_URL', publicUrl)}/` : null,
     wechatPay: wechatPay(env),
     alipay: alipay(env),
     sms: sms(env),
