@@ -42,7 +42,7 @@ export interface MarketplaceClock extends Clock {
   advance(minutes: number): void
 }
 
-export function marketplaceClock(zone: string = MARKETPLACE_TIME_ZONE, system: () => number = Date.now): MarketplaceClock {
+export function marketplaceClock(zone: string = MARKETPLACE_TIME_ZONE, system: () => number = () => Date.now()): MarketplaceClock {
   let offsetMinutes = 0
   return {
     zone,
