@@ -197,6 +197,7 @@ describe('closing and releasing through the requests', () => {
     })
     expect(balanceOf(2)).toBe(before)
     expect(await post('/front/order/cancel', { token: token.li, id: lineIds[0], orderId, state: 2 })).toEqual({ code: 0, msg: '订单已完成' })
+    expect(balanceOf(2)).toBe(before - 200)
     app.lifecycle.run()
     expect(balanceOf(2)).toBe(before - 200)
     const released = (await post('/front/BaseUser/userBill', { token: token.li })).rows.filter(
