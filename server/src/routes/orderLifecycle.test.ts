@@ -171,6 +171,23 @@ describe('one single car per wedding date', () => {
   })
 })
 
+describe('two bonds prepared for one car and one date', () => {
+  it('the first confirmed accepts; the second is closed without taking the money', async () => {
+    const useDate = localDate(Date.now() + 300 * DAY_MS)
+    const a = order({ status: 1, paidAt: Date.now(), useDate, lines: [{ owner: 2, carId: 3 }] })
+    const b = order({ status: 1, paidAt: Date.now(), useDate, lines: [{ owner: 2, carId: 3 }] })
+    const prepare = (line: number) => post('/front/order/payBaoZhengJin', { token: token.li, id: line, bondPayType: '1', bondPaySet: '3' })
+    const first = await prepare(a.lineIds[0]!)
+    const second = await prepare(b.lineIds[0]!)
+    expect([first.code, second.code]).toEqual([0, 0])
+    expect((await post('/sandbox/pay/confirm', { provider: 'wxpay', prepayid: first.data.prepayid })).code).toBe(0)
+    const before = balanceOf(2)
+    expect(await post('/sandbox/pay/confirm', { provider: 'wxpay', prepayid: second.data.prepayid })).toEqual({ code: 2, msg: CAR_TAKEN_BOND_MSG })
+    expect([stateOf(a.lineIds[0]!), stateOf(b.lineIds[0]!), balanceOf(2)]).toEqual([1, 0, before])
+    expect(row('SELECT status FROM payments WHERE prepay_id = ?', second.data.prepayid)).toEqual({ status: 'closed' })
+  })
+})
+
 describe('closing and releasing through the requests', () => {
   it("rejecting the last waiting line closes the order (5) and refunds it; the sandbox lists the refund", async () => {
     const { orderId, orderNo, lineIds } = order({ status: 1, paidAt: Date.now(), lines: [{ owner: 2 }] })
