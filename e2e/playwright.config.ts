@@ -23,6 +23,7 @@ export default defineConfig({
     url: BASE_URL,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(E2E_PORT), HOST: '127.0.0.1', DATABASE: ':memory:', SANDBOX: 'on', UPLOAD_DIR: './.tmp/uploads' },
+    // TZ=UTC as on most hosts: the marketplace clock must not depend on it.
+    env: { TZ: 'UTC', PORT: String(E2E_PORT), HOST: '127.0.0.1', DATABASE: ':memory:', SANDBOX: 'on', UPLOAD_DIR: './.tmp/uploads' },
   },
 })

@@ -8,11 +8,17 @@ import { BAD_REQUEST_MSG, refuse, SERVER_FAULT_MSG } from './envelope.ts'
 import routes from './routes/index.ts'
 import sandbox from './sandbox/index.ts'
 import type { Settings } from './settings.ts'
+import { startLifecycleJob, type LifecycleJob } from './domain/lifecycle.ts'
+import { marketplaceClock, type MarketplaceClock } from './domain/time.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     settings: Settings
+    /** The marketplace clock: now, and the zone every date-time is written in. */
+    clock: MarketplaceClock
+    /** Closes payment and acceptance windows, refunds and releases bonds (every minute). */
+    lifecycle: LifecycleJob
   }
 }
 
@@ -46,6 +52,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = openDatabase(settings.database)
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('clock', marketplaceClock(settings.timeZone))
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -88,6 +95,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (existsSync(join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
   }
+
+  // Once at start and then every minute; stopped with the app, so no run meets a closed database.
+  const lifecycle = startLifecycleJob(db, app.clock, () => settings, (err) => app.log.error({ err }, 'order lifecycle run failed'))
+  app.decorate('lifecycle', lifecycle)
+  app.addHook('onClose', async () => {
+    lifecycle.stop()
+  })
 
   await app.register(routes)
   if (settings.sandbox) await app.register(sandbox, { prefix: '/sandbox' })

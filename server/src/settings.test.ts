@@ -16,6 +16,7 @@ describe('settings', () => {
       carTime: 24,
       serviceMobile: '400-800-5200',
       chatUrl: null,
+      timeZone: 'Asia/Shanghai',
     })
     expect(s.database).toBe(`${serverRoot}/data/xichi.sqlite`)
     expect(s.uploadDir).toBe(`${serverRoot}/data/uploads`)
@@ -30,8 +31,9 @@ describe('settings', () => {
       CAR_MONEY: '150.5',
       CHAT_URL: 'https://chat.example.com/room',
       SERVICE_MOBILE: '0371-66668888',
+      TIME_ZONE: 'Asia/Urumqi',
     })
-    expect(s).toMatchObject({ port: 18080, database: ':memory:', sandbox: false, payPercentage: 20, carMoney: 150.5 })
+    expect(s).toMatchObject({ port: 18080, database: ':memory:', sandbox: false, payPercentage: 20, carMoney: 150.5, timeZone: 'Asia/Urumqi' })
     expect(s.chatUrl).toBe('https://chat.example.com/room')
   })
 
@@ -51,6 +53,7 @@ describe('settings', () => {
     ['SANDBOX_MOBILE', '12345'],
     ['CHAT_URL', 'javascript:alert(1)'],
     ['LOG_LEVEL', 'loud'],
+    ['TIME_ZONE', 'Beijing'],
   ])('refuses %s=%s loudly, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(name)

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isTimeZone, MARKETPLACE_TIME_ZONE } from '../../app/src/api/marketplaceTime.ts'
 
 /** The server/ folder, whatever the working directory. */
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -37,6 +38,8 @@ export interface Settings {
   logLevel: string
   /** HMAC key signing the sandbox payment parameters; generated per start when not set. Never logged. */
   paySandboxKey: string
+  /** The marketplace's time zone: every date-time and date the server sends, and "today" for wedding dates. */
+  timeZone: string
 }
 
 export class SettingsError extends Error {
@@ -106,6 +109,8 @@ export function loadSettings(env: Env = process.env): Settings {
   // The message names the variable only: the value is a secret.
   const paySandboxKey = text(env, 'PAY_SANDBOX_KEY') ?? randomBytes(32).toString('base64url')
   if (paySandboxKey.length < 16) throw new SettingsError('PAY_SANDBOX_KEY must be at least 16 characters long')
+  const timeZone = text(env, 'TIME_ZONE') ?? MARKETPLACE_TIME_ZONE
+  if (!isTimeZone(timeZone)) throw new SettingsError(`TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${timeZone}"`)
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -125,6 +130,7 @@ export function loadSettings(env: Env = process.env): Settings {
     chatUrl,
     logLevel,
     paySandboxKey,
+    timeZone,
   }
 }
 

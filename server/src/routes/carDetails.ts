@@ -132,7 +132,7 @@ const carDetails: FastifyPluginAsync = async (app) => {
       userContent: r.content,
       carsId: r.car_id,
       carOrTeam: r.car_kind === 'car' ? 'true' : 'false',
-      createTime: localDate(r.created_at),
+      createTime: localDate(r.created_at, app.clock.zone),
     }))
     return okRows(rows)
   })

@@ -154,11 +154,17 @@ describe('cancelling and completing', () => {
   })
 
   it.each([
-    [1, '订单已支付，不能取消'], [2, '订单已支付，不能取消'], [3, '订单已支付，不能取消'], [4, '订单已关闭'], [5, '订单已关闭'],
+    [1, '订单已支付，不能取消'], [2, '订单已支付，不能取消'], [3, '订单已完成，不能取消'], [5, '订单已关闭'],
   ])('an order in status %i is not cancelled: %s', async (status, msg) => {
     const id = placeOrder(1, status)
     expect(await post('/front/order/cancels', { id, orderStatus: 4, token: alice })).toEqual({ code: 2, msg })
     expect(statusOf(id)).toBe(status)
+  })
+
+  it('an order already cancelled (its payment window closed) answers that the work is done', async () => {
+    const id = placeOrder(1, 4)
+    expect(await post('/front/order/cancels', { id, orderStatus: 4, token: alice })).toEqual({ code: 0, msg: '订单已取消' })
+    expect(statusOf(id)).toBe(4)
   })
 
   it('completes an order the owners have taken', async () => {

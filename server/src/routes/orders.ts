@@ -5,12 +5,14 @@ import { userOfToken } from '../domain/sessions.ts'
 import {
   customerOrders,
   HIDDEN_FROM_OWNERS,
+  LINE_STATE,
   orderRecord,
   orderRow,
   orderWays,
   ORDER_STATUS,
   type OrderRow,
 } from '../domain/orders.ts'
+import { settle } from '../domain/lifecycle.ts'
 
 /**
  * The customer's side of an order after it is placed: the order list, one order, its route,
@@ -39,7 +41,8 @@ const MISSING = '订单不存在'
 
 /** Why an order in this status cannot be cancelled by the customer. */
 function cannotCancel(status: number): string {
-  if (status === ORDER_STATUS.cancelled || status === ORDER_STATUS.closed) return '订单已关闭'
+  if (status === ORDER_STATUS.completed) return '订单已完成，不能取消'
+  if (status === ORDER_STATUS.closed) return '订单已关闭'
   return '订单已支付，不能取消'
 }
 
@@ -62,7 +65,7 @@ const orders: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof ListBody> }>('/front/order/select', { schema: { body: ListBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
-    return okRows(customerOrders(db, user.id))
+    return okRows(customerOrders(db, user.id, app.clock.zone))
   })
 
   app.post<{ Body: Static<typeof OrderBody> }>(
@@ -72,7 +75,7 @@ const orders: FastifyPluginAsync = async (app) => {
       const user = userOfToken(db, request.body.token)
       if (!user) return noSession()
       if (!ownOrder(user.id, request.body.id)) return refuse(MISSING)
-      return ok(orderRecord(db, request.body.id), '查询成功')
+      return ok(orderRecord(db, request.body.id, app.clock.zone), '查询成功')
     },
   )
 
@@ -110,7 +113,9 @@ const orders: FastifyPluginAsync = async (app) => {
     return db.transaction(() => {
       const o = ownOrder(user.id, id)
       if (!o) return refuse(MISSING)
-      const now = Date.now()
+      // Already cancelled (the payment window closed, or a second tap): the work is done.
+      if (o.order_status === ORDER_STATUS.cancelled) return ok(undefined, '订单已取消')
+      const now = app.clock.now()
       if (cancel.run(now, now, id, user.id).changes === 0) return refuse(cannotCancel(o.order_status))
       closePayments.run(id)
       return ok(undefined, '订单已取消')
@@ -121,6 +126,11 @@ const orders: FastifyPluginAsync = async (app) => {
     `UPDATE orders SET order_status = ${ORDER_STATUS.completed}, updated_at = ?
      WHERE id = ? AND user_id = ? AND order_status = ${ORDER_STATUS.accepted}`,
   )
+  // Lines still waiting when the customer completes will not come: they leave the running.
+  const closeWaiting = db.prepare(
+    `UPDATE order_cars SET state = ${LINE_STATE.cancelled}, cancel_reason = 'completed', updated_at = ?
+     WHERE order_id = ? AND state = ${LINE_STATE.new}`,
+  )
   app.post<{ Body: Static<typeof OrderBody> }>('/front/order/complete', { schema: { body: OrderBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
@@ -128,7 +138,11 @@ const orders: FastifyPluginAsync = async (app) => {
     return db.transaction(() => {
       const o = ownOrder(user.id, id)
       if (!o) return refuse(MISSING)
-      if (complete.run(Date.now(), id, user.id).changes === 0) return refuse(cannotComplete(o.order_status))
+      const now = app.clock.now()
+      if (complete.run(now, id, user.id).changes === 0) return refuse(cannotComplete(o.order_status))
+      closeWaiting.run(now, id)
+      // Their intention money goes back; bonds of lines their owners completed go back too.
+      settle(db, now, id)
       return ok(undefined, '订单已完成')
     })()
   })

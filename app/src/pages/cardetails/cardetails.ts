@@ -6,7 +6,7 @@ import { isTrue, sameValue } from '@/api/records'
 import { balance, canLead, intentionMoney } from '@/api/pricing'
 import {
   cartLineOf, dateParts, earliestUseDate, followingCars, HOUR_CHOICES, KM_CHOICES, latestUseDate,
-  localDateText, maskMobile, priceOf, titleOf, type Bookable, type BookingChoice,
+  marketplaceToday, maskMobile, priceOf, titleOf, type Bookable, type BookingChoice,
 } from '@/api/booking'
 import { teamListName, teamListPriceText } from '@/api/listLines'
 
@@ -60,7 +60,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     sheet: null as SheetMode | null,
     balanceBox: false,
     booking: {
-      useDate: localDateText(new Date()),
+      useDate: marketplaceToday(new Date()),
       timeLength: 4,
       mileage: 50,
       masterCar: false,
