@@ -153,7 +153,11 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 }
 
-/** Settings for tests: in-memory database, sandbox on, a fresh temporary upload folder, no log. */
+/**
+ * Settings for tests: in-memory database, sandbox on, a fresh temporary upload folder, no log,
+ * and abuse limits loose enough for a whole test file from one address (tests of the limits
+ * set rateLimitScale 1).
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({}),
@@ -162,6 +166,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     uploadDir: mkdtempSync(join(tmpdir(), 'xichi-upload-')),
     appDist: join(tmpdir(), 'xichi-no-app-dist'),
     logLevel: 'silent',
+    rateLimitScale: 100,
     port: 0,
     host: '127.0.0.1',
     ...overrides,
