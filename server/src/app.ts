@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { openDatabase } from './db/index.ts'
-import { BAD_REQUEST_MSG, refuse, SERVER_FAULT_MSG } from './envelope.ts'
+import { BAD_REQUEST_MSG, CONTROL_CHARACTER_MSG, refuse, SERVER_FAULT_MSG } from './envelope.ts'
 import { installLimits } from './limits.ts'
 import { hasControlCharacter, normalize } from './strictInput.ts'
 import routes from './routes/index.ts'
@@ -31,7 +31,6 @@ const CLIENT_ERROR_MSG: Record<number, string> = {
   413: '请求内容过大',
   415: '不支持的请求格式',
 }
-export const CONTROL_CHARACTER_MSG = '内容含有无效字符'
 const BAD_URL_MSG = '请求地址有误'
 
 /** The origin of an http(s) address, or null. */

@@ -76,13 +76,22 @@ export function normalize(schema: Schema | undefined, value: unknown): unknown {
   return value
 }
 
-// C0 controls and DEL; tab, line feed and carriage return stay (text areas: questions, reviews, remarks).
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+/**
+ * Whether the text holds a C0 control character or DEL. Tab, line feed and carriage return
+ * pass unless `singleLine` (text areas: questions, reviews, remarks hold them).
+ */
+export function hasControl(text: string, singleLine = false): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 0x7f || (c < 0x20 && (singleLine || (c !== 0x09 && c !== 0x0a && c !== 0x0d)))) return true
+  }
+  return false
+}
 
 /** Whether any text anywhere in the body holds a control character (a NUL byte in a name). */
 export function hasControlCharacter(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return CONTROL.test(value)
+  if (typeof value === 'string') return hasControl(value)
   if (depth > 20 || value === null || typeof value !== 'object') return false
   if (Array.isArray(value)) return value.some((v) => hasControlCharacter(v, depth + 1))
-  return Object.entries(value).some(([k, v]) => CONTROL.test(k) || hasControlCharacter(v, depth + 1))
+  return Object.entries(value).some(([k, v]) => hasControl(k) || hasControlCharacter(v, depth + 1))
 }

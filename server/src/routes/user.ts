@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, refuse } from '../envelope.ts'
+import { CONTROL_CHARACTER_MSG, noSession, ok, refuse } from '../envelope.ts'
 import {
   MOBILE_INVALID, PASSWORD_LOCKED_MSG, beginPasswordAttempt, clearPasswordFailures, isMobileNumber, passwordRuleError,
 } from '../domain/accounts.ts'
@@ -8,6 +8,7 @@ import { hashPassword, verifyPassword } from '../domain/passwords.ts'
 import { createSession, endSession, userOfToken, type UserRow } from '../domain/sessions.ts'
 import { SENT_MSG, sendCode, useCode } from '../domain/smsCodes.ts'
 import { GRANT_INVALID_MSG, consumeGrant } from '../sandbox/carrier.ts'
+import { hasControl } from '../strictInput.ts'
 
 /** Login, registration and the user's own details. */
 
@@ -193,6 +194,8 @@ const user: FastifyPluginAsync = async (app) => {
     if (body.fullName !== undefined) {
       if (body.fullName !== null && typeof body.fullName !== 'string') return refuse('请填写姓氏')
       if (typeof body.fullName === 'string' && [...body.fullName].length > 20) return refuse(NAME_TOO_LONG)
+      // A name is one line: no line break or tab either.
+      if (typeof body.fullName === 'string' && hasControl(body.fullName, true)) return refuse(CONTROL_CHARACTER_MSG)
       fullName = body.fullName
     }
     let sex = u.sex
