@@ -58,7 +58,9 @@ const chat: FastifyPluginAsync = async (app) => {
     reply.header('x-frame-options', 'SAMEORIGIN')
     return reply.type('text/html; charset=utf-8').send(PAGE)
   })
-  app.get('/chat.js', async (_request, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT))
+  // The app frames the page sandboxed (an opaque origin), so its script is a cross-origin load.
+  app.get('/chat.js', async (_request, reply) =>
+    reply.header('cross-origin-resource-policy', 'cross-origin').type('text/javascript; charset=utf-8').send(SCRIPT))
 }
 
 export default chat
