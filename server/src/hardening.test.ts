@@ -9,10 +9,12 @@ import { PASSWORD_FAILURE_LIMIT, PASSWORD_LOCKED_MSG } from './domain/accounts.t
 import { createSession } from './domain/sessions.ts'
 import { CONTROL_CHARACTER_MSG } from './envelope.ts'
 import { LIMITED_MSG, LIMITS } from './limits.ts'
-import { MAX_UPLOAD_BYTES, UPLOAD_MALFORMED } from './routes/images.ts'
+import { MAX_ACTIVE_UPLOADS, MAX_UPLOAD_BYTES, UPLOAD_BUSY, UPLOAD_MALFORMED } from './routes/images.ts'
 import { WRONG_PASSWORD } from './routes/user.ts'
 import { latestSms } from './sandbox/sms.ts'
 import { testSettings, type Settings } from './settings.ts'
+
+const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 
 /** What a fault may not touch: every row of the tables the bad bodies aim at. */
 const WATCHED = ['orders', 'order_cars', 'comments', 'thumbs', 'users', 'cars', 'carts', 'consulting', 'car_images']
@@ -206,6 +208,24 @@ describe('abuse limits', () => {
   })
 })
 
+describe('limit counters', () => {
+  it('are shared by servers on one database', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'xichi-db-')), 'shared.sqlite')
+    const a = await buildApp(testSettings({ database: file, rateLimitScale: 1 }))
+    const b = await buildApp(testSettings({ database: file, rateLimitScale: 1 }))
+    try {
+      const ask = (app: FastifyInstance) => post(app, '/front/dict/insertConsulting', { title: '能送到酒店吗', mobile: '13900000001', state: '1' })
+      const replies = []
+      for (let i = 0; i < LIMITS.questionPerAddress.max + 1; i++) replies.push(await ask(i % 2 ? b : a))
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(LIMITS.questionPerAddress.max)
+      expect(replies.at(-1)?.msg).toBe(LIMITED_MSG(LIMITS.questionPerAddress.minutes))
+    } finally {
+      await a.close()
+      await b.close()
+    }
+  })
+})
+
 describe('sessions end on the server', () => {
   let app: FastifyInstance
   beforeAll(async () => {
@@ -285,6 +305,25 @@ describe('uploads', () => {
     expect(reply).toMatchObject({ code: 2 })
     expect(readdirSync(app.settings.uploadDir).filter((f) => !f.startsWith('.'))).toHaveLength(0)
     expect(readdirSync(join(app.settings.uploadDir, '.incoming'))).toHaveLength(0)
+  })
+
+  it('stores a bounded number of uploads at once and frees a place when one is broken off', async () => {
+    const token = createSession(app.db, 2)
+    const head = `--B\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--B\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`
+    // Slow uploads that hold their place: the head and the first bytes, then nothing.
+    const slow = Array.from({ length: MAX_ACTIVE_UPLOADS }, () => {
+      const req = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: '/common/upload', headers: { 'content-type': 'multipart/form-data; boundary=B', 'content-length': 10_000_000 } })
+      req.on('error', () => {})
+      req.write(head + '\xff\xd8\xff')
+      return req
+    })
+    const whole = (t: string) => app.inject({
+      method: 'POST', url: '/common/upload', headers: { 'content-type': 'multipart/form-data; boundary=B' },
+      payload: Buffer.concat([Buffer.from(`--B\r\nContent-Disposition: form-data; name="token"\r\n\r\n${t}\r\n--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`), PNG_HEAD, Buffer.from('\r\n--B--\r\n')]),
+    }).then((r) => r.json())
+    await expect.poll(() => whole(token), { timeout: 3000 }).toEqual({ code: 2, msg: UPLOAD_BUSY })
+    for (const req of slow) req.destroy()
+    await expect.poll(async () => (await whole(token)).code, { timeout: 3000 }).toBe(0)
   })
 
   it('answers a cut-off upload with the envelope', async () => {
