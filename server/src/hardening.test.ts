@@ -157,7 +157,12 @@ describe('password login under a burst', () => {
     expect(await login(app, '13900000003')).toMatchObject({ code: 0 })
   })
 
-  it('limits password logins per address, whatever the numbers', async () => {
+  it('counts only failed logins against an address: a family behind one address logs in freely', async () => {
+    app = await buildApp(testSettings({ rateLimitScale: 1 }))
+    for (let i = 0; i < LIMITS.loginPerAddress.max + 5; i++) expect((await login(app, '13900000001')).code).toBe(0)
+  })
+
+  it('limits failed password logins per address, whatever the numbers', async () => {
     app = await buildApp(testSettings({ rateLimitScale: 1 }))
     const max = LIMITS.loginPerAddress.max
     for (let i = 0; i < max; i++) await login(app, `1370001${String(i).padStart(4, '0')}`, 'spray1234')

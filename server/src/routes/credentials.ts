@@ -5,7 +5,7 @@ import { MOBILE_INVALID, clearPasswordFailures, isMobileNumber, passwordRuleErro
 import { hashPassword } from '../domain/passwords.ts'
 import { endSessions, userOfToken, type UserRow } from '../domain/sessions.ts'
 import { useCode } from '../domain/smsCodes.ts'
-import { ALREADY_REGISTERED, FIELDS_EMPTY, NOT_REGISTERED, codeLimited } from './user.ts'
+import { ALREADY_REGISTERED, FIELDS_EMPTY, NOT_REGISTERED, codeLimited, codeRight } from './user.ts'
 
 /** Password and mobile-number changes. Both end every session of the account. */
 
@@ -50,6 +50,7 @@ const credentials: FastifyPluginAsync = async (app) => {
     const hash = await hashPassword(newPwd)
     const used = useCode(db, mobile, code, ['login'])
     if (!used.ok) return refuse(used.msg)
+    await codeRight(app, request, mobile)
     db.transaction(() => {
       setPassword.run(hash, u.id)
       // Whoever knew the old password is logged out everywhere, and the old lockout is lifted.
@@ -73,6 +74,7 @@ const credentials: FastifyPluginAsync = async (app) => {
     // The code must have been sent to the new number by the general send path.
     const used = useCode(db, mobile, code, ['code'])
     if (!used.ok) return refuse(used.msg)
+    await codeRight(app, request, mobile)
     try {
       db.transaction(() => {
         setMobile.run(mobile, u.id)

@@ -51,6 +51,12 @@ export async function codeLimited(app: FastifyInstance, request: FastifyRequest,
   return (await app.limit('codePerAddress', request)) ?? (await app.limit('codePerNumber', request, mobile))
 }
 
+/** A right code: the check is given back, so the limits count wrong codes only. */
+export async function codeRight(app: FastifyInstance, request: FastifyRequest, mobile: string) {
+  await app.refundLimit('codePerAddress', request)
+  await app.refundLimit('codePerNumber', request, mobile)
+}
+
 /** The user's details as the session record keeps them. */
 export function userInfoOf(user: UserRow) {
   return {
@@ -115,6 +121,7 @@ const user: FastifyPluginAsync = async (app) => {
       const matches = await verifyPassword(pwd, u?.password_hash)
       if (!u || !matches) return refuse(WRONG_PASSWORD)
       clearPasswordFailures(db, mobile)
+      await app.refundLimit('loginPerAddress', request)
       return loggedIn(u)
     }
 
@@ -126,6 +133,7 @@ const user: FastifyPluginAsync = async (app) => {
       if (!u) return refuse(NOT_REGISTERED)
       const used = useCode(db, mobile, request.body.code, ['login'])
       if (!used.ok) return refuse(used.msg)
+      await codeRight(app, request, mobile)
       // The phone itself is proof: a password lock-out by someone else ends here.
       clearPasswordFailures(db, mobile)
       return loggedIn(u)
@@ -140,6 +148,7 @@ const user: FastifyPluginAsync = async (app) => {
       const u = activeByMobile(mobile)
       if (!u) return refuse(NOT_REGISTERED)
       clearPasswordFailures(db, mobile)
+      await app.refundLimit('loginPerAddress', request)
       return loggedIn(u)
     }
 
@@ -173,6 +182,7 @@ const user: FastifyPluginAsync = async (app) => {
     const hash = await hashPassword(pwd)
     const used = useCode(db, mobile, code, ['code'])
     if (!used.ok) return refuse(used.msg)
+    await codeRight(app, request, mobile)
     try {
       const id = Number(insertUser.run(mobile, hash, carOwner === 'Y' ? 'Y' : 'N', Date.now()).lastInsertRowid)
       return ok({ id }, '注册成功')
