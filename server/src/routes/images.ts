@@ -187,6 +187,7 @@ const images: FastifyPluginAsync = async (app) => {
       }
     } catch (e) {
       if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuseEarly(refuse(UPLOAD_TOO_LARGE))
+      if ((e as { statusCode?: number }).statusCode === 413) return refuseEarly(refuse(UPLOAD_TOO_LARGE))
       if (isBodyFault(e)) return refuseEarly(refuse(UPLOAD_MALFORMED))
       throw e
     } finally {
