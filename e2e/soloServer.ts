@@ -16,7 +16,7 @@ export interface SoloServer {
 export async function startSoloServer(env: Record<string, string> = {}): Promise<SoloServer> {
   const url = `http://127.0.0.1:${SOLO_PORT}/`
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, PORT: String(SOLO_PORT), HOST: '127.0.0.1', DATABASE: ':memory:', SANDBOX: 'on', UPLOAD_DIR: './.tmp/solo-uploads', ...env },
+    env: { ...process.env, PORT: String(SOLO_PORT), HOST: '127.0.0.1', DATABASE: ':memory:', SANDBOX: 'on', UPLOAD_DIR: './.tmp/solo-uploads', RATE_LIMIT_SCALE: '100', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

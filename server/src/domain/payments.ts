@@ -157,31 +157,25 @@ export function alipayOrderString(key: string, payment: PaymentRow, now = Date.n
       product_code: 'QUICK_MSECURITY_PAY',
     }),
   }
-  const sign = hmac(key, canonical(fields))
-  return Object.keys(fields)
+  // The signature covers the very text handed out, so no field can be added, emptied or re-spelt.
+  const unsigned = Object.keys(fields)
     .sort()
     .map((k) => `${k}=${encodeURIComponent(fields[k]!)}`)
-    .concat(`sign=${sign}`)
     .join('&')
+  return `${unsigned}&sign=${hmac(key, unsigned)}`
 }
 
-/** The trade number of an order string this server signed, or null (bad or missing signature). */
+/** The trade number of an order string exactly as this server signed it, or null. */
 export function tradeNoOfOrderString(key: string, orderString: string): string | null {
+  const m = /^(.+)&sign=([0-9A-F]{64})$/.exec(orderString)
+  if (!m || !sameMac(m[2]!, hmac(key, m[1]!))) return null
   const fields: Record<string, string> = {}
-  let params: URLSearchParams
-  try {
-    params = new URLSearchParams(orderString)
-  } catch {
-    return null
-  }
-  for (const [k, v] of params) {
+  for (const [k, v] of new URLSearchParams(m[1]!)) {
     // A field given twice could be read one way here and another way elsewhere.
     if (Object.hasOwn(fields, k)) return null
     fields[k] = v
   }
-  const sign = fields.sign
-  if (!sign || !fields.out_trade_no || !sameMac(sign, hmac(key, canonical(fields)))) return null
-  return fields.out_trade_no
+  return fields.out_trade_no || null
 }
 
 export type Confirmation = { ok: true } | { ok: false; msg: string }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { noSession, ok, okRows, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
+import { idOf } from './carPublish.ts'
 import {
   customerOrders,
   HIDDEN_FROM_OWNERS,
@@ -36,6 +37,8 @@ const CommentBody = Type.Object({
 })
 
 export const COMMENT_MAX = 500
+export const REVIEW_NEEDS_ORDER = '订单完成后才能点评该车辆'
+export const ALREADY_REVIEWED = '您已点评过该订单'
 
 const MISSING = '订单不存在'
 
@@ -151,12 +154,19 @@ const orders: FastifyPluginAsync = async (app) => {
 
   const carExists = db.prepare('SELECT 1 FROM cars WHERE id = ?')
   const teamExists = db.prepare('SELECT 1 FROM car_teams WHERE id = ?')
-  // The completed booking the review is about, when there is one: the newest served line of that car.
-  const servedLine = db.prepare(
+  // A review is of a served line of that car, on an order of this customer that is completed:
+  // the oldest such line not reviewed yet. One review per line.
+  const unreviewedLine = db.prepare(
     `SELECT oc.id FROM order_cars oc JOIN orders o ON o.id = oc.order_id
      WHERE o.user_id = ? AND oc.car_kind = ? AND oc.car_id = ? AND o.order_status = ${ORDER_STATUS.completed}
        AND oc.state IN (1, 2)
-     ORDER BY oc.id DESC LIMIT 1`,
+       AND NOT EXISTS (SELECT 1 FROM comments c WHERE c.order_car_id = oc.id)
+     ORDER BY oc.id LIMIT 1`,
+  )
+  const servedLine = db.prepare(
+    `SELECT 1 FROM order_cars oc JOIN orders o ON o.id = oc.order_id
+     WHERE o.user_id = ? AND oc.car_kind = ? AND oc.car_id = ? AND o.order_status = ${ORDER_STATUS.completed}
+       AND oc.state IN (1, 2) LIMIT 1`,
   )
   const insertComment = db.prepare(
     `INSERT INTO comments (car_kind, car_id, user_id, order_car_id, content, star, created_at)
@@ -166,20 +176,27 @@ const orders: FastifyPluginAsync = async (app) => {
     const b = request.body
     const user = userOfToken(db, b.token)
     if (!user) return noSession()
-    const star = Number(b.userInterstellar)
+    const limited = await app.limit('reviewPerAddress', request)
+    if (limited) return limited
+    // Stars are a whole number 1–5, as a number or a digit text; never true, [3] or "0x3".
+    const star = typeof b.userInterstellar === 'number' || (typeof b.userInterstellar === 'string' && /^[1-5]$/.test(b.userInterstellar))
+      ? Number(b.userInterstellar) : NaN
     if (!Number.isInteger(star) || star < 1 || star > 5) return refuse('请选择星级')
     const content = typeof b.userContent === 'string' ? b.userContent.trim() : ''
     if (content === '') return refuse('请填写评价')
     if ([...content].length > COMMENT_MAX) return refuse(`评价字数不得超过${COMMENT_MAX}字`)
-    const carId = Number(b.carsId)
+    const carId = idOf(b.carsId)
     // The screen passes the kind on as it received it: "true" for a single car, anything else a team.
     const kind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
-    if (!Number.isInteger(carId) || carId <= 0 || !(kind === 'car' ? carExists : teamExists).get(carId)) {
+    if (carId === null || !(kind === 'car' ? carExists : teamExists).get(carId)) {
       return refuse(kind === 'car' ? '婚车不存在' : '车队不存在')
     }
-    const line = servedLine.get(user.id, kind, carId) as { id: number } | undefined
-    insertComment.run(kind, carId, user.id, line?.id ?? null, content, star, Date.now())
-    return ok(undefined, '点评成功')
+    return db.transaction(() => {
+      const line = unreviewedLine.get(user.id, kind, carId) as { id: number } | undefined
+      if (!line) return refuse(servedLine.get(user.id, kind, carId) ? ALREADY_REVIEWED : REVIEW_NEEDS_ORDER)
+      insertComment.run(kind, carId, user.id, line.id, content, star, Date.now())
+      return ok(undefined, '点评成功')
+    }).immediate()
   })
 }
 

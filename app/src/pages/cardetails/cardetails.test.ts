@@ -109,15 +109,23 @@ describe('loading', () => {
     expect(screen.state.booking.masterAmount).toBe(0)
   })
 
-  it('a refused or failed record request leaves the screen empty and quiet', async () => {
+  it('a refused record request leaves the screen empty with the reason on it, no toast', async () => {
     const t = setup('car')
-    t.api.reply('/front/car/selectCarForId', { code: 2, msg: '婚车不存在' })
+    t.api.reply('/front/car/selectCarForId', { code: 2, msg: '该婚车暂未上架，无法查看' })
     t.api.fail('/front/dict/consulting')
     const screen = await opened(t)
     expect(screen.state.record).toBeNull()
+    expect(screen.state.refusal).toBe('该婚车暂未上架，无法查看')
     expect(screen.price.value).toBe(0)
     expect(t.api.countOf('/front/car/listComment')).toBe(0)
     expect(t.ui.toasts).toEqual([])
+  })
+
+  it('a failed record request leaves the screen empty and quiet', async () => {
+    const t = setup('car')
+    t.api.fail('/front/car/selectCarForId')
+    const screen = await opened(t)
+    expect([screen.state.record, screen.state.refusal, t.ui.toasts]).toEqual([null, '', []])
   })
 })
 

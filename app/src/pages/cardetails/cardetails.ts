@@ -46,6 +46,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   const state = reactive({
     target: null as DetailsTarget | null,
     record: null as Listing | null,
+    /** The server's reason when it does not show the car (one not on offer); empty otherwise. */
+    refusal: '',
     owner: null as OwnerInfo | null,
     /** p, the intention-money percentage; null until the server gave it. */
     percentage: null as number | null,
@@ -200,7 +202,14 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
         ? await ctx.api.post('/front/car/selectCarForId', { ...target.body, id: target.id })
         : await ctx.api.post('/front/car/selectCarTeamForId', { ...target.body, id: target.id })
       // A reply for a car the user has already switched away from is dropped.
-      if (state.target !== target || reply.code !== 0 || !reply.data) return
+      if (state.target !== target) return
+      // Shown on the screen (a car taken off offer says so) rather than leaving it blank.
+      if (reply.code !== 0) {
+        state.refusal = reply.msg
+        return
+      }
+      if (!reply.data) return
+      state.refusal = ''
       const record = { ...reply.data, imgs: (reply.data.imgs ?? []).filter((i) => i.imgType === 'car') } as Listing
       state.record = record
       state.thumb = Number(record.thumb) || 0
