@@ -18,11 +18,13 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    // A fresh database for every run; the built app is served by the server itself.
+    // A fresh database for every run; the built app is served by the server itself. Every
+    // journey comes from one address, so the abuse limits are scaled up.
     command: 'node --import tsx ../server/src/main.ts',
     url: BASE_URL,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(E2E_PORT), HOST: '127.0.0.1', DATABASE: ':memory:', SANDBOX: 'on', UPLOAD_DIR: './.tmp/uploads' },
+    // TZ=UTC as on most hosts: the marketplace clock must not depend on it.
+    env: { TZ: 'UTC', PORT: String(E2E_PORT), HOST: '127.0.0.1', DATABASE: ':memory:', SANDBOX: 'on', UPLOAD_DIR: './.tmp/uploads', RATE_LIMIT_SCALE: '100' },
   },
 })

@@ -12,6 +12,8 @@ export function chromiumPath(): string {
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18181)
 export const BASE_URL = `http://127.0.0.1:${E2E_PORT}/`
+/** A journey's own server (one that moves the sandbox clock): another port beside the shared one. */
+export const SOLO_PORT = Number(process.env.E2E_SOLO_PORT ?? E2E_PORT + 100)
 
 /** Chromium must not reach out to the network at start. */
 export const chromiumArgs = [

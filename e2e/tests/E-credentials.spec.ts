@@ -95,19 +95,13 @@ test('an account moves to a new number, resets its password by SMS, logs in agai
 })
 
 test('the password is changed from inside the app, which ends the session', async ({ page }) => {
-  // The number had its registration code moments ago: the server sends it one code a minute.
-  test.setTimeout(120_000)
-  const registeredAt = Date.now()
   const account = await freshAccount(page.request)
   await loginAs(page, account)
   await page.goto('/#/pages/user/set/security/security')
   await screen(page, 'pages/user/set/security/security').getByText('修改密码').click()
   const uppwd = screen(page, 'pages/user/set/security/uppwd/uppwd')
   await uppwd.getByPlaceholder('请输入手机号').fill(account.mobile)
-  await uppwd.getByText('发送验证码').click()
-  await expect(page.getByText('验证码发送过于频繁，请1分钟后再试')).toBeVisible()
-  await expect(uppwd.getByText('发送验证码')).toBeVisible()
-  await page.waitForTimeout(Math.max(0, registeredAt + 61_000 - Date.now()))
+  // The registration code was one for a number without an account; this one is an account code.
   await uppwd.getByText('发送验证码').click()
   await expect(uppwd.getByText(/^\d\ds重新发送$/)).toBeVisible()
   await uppwd.getByPlaceholder('短信验证码').fill(await latestCode(page.request, account.mobile))

@@ -72,8 +72,9 @@ test('an owner uploads a car photo and a driving licence; the licence stays with
   const mine = await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })
   expect(mine.data.imgs.map((i: any) => `${i.imgType}${i.imgTypeSub}`)).toEqual(['car1', 'license1'])
   expect(mine.data.imgurl).toBe(mine.data.imgs[0].url)
+  // Not approved yet: nobody but the owner gets the car (nor its licence) at all.
   const anyone = await post(page.request, '/front/car/selectCarForId', { id: carId })
-  expect(anyone.data.imgs.map((i: any) => `${i.imgType}${i.imgTypeSub}`)).toEqual(['car1'])
+  expect(anyone).toMatchObject({ code: 2, msg: expect.any(String) })
   const served = await page.request.get(mine.data.imgs[1].url)
   expect(served.status()).toBe(200)
 })

@@ -82,13 +82,19 @@ test('a customer registers with the SMS code, logs in by SMS, completes the prof
 
   await mine.getByRole('button', { name: '设置' }).click()
   const settings = screen(page, 'pages/user/set/set')
+  const { token } = (await storedSession(page)) as { token: string }
   await settings.getByText('退出登录').click()
   await expect(page.getByText('退出登录？')).toBeVisible()
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('/front/BaseUser/logout'))
   await page.getByRole('button', { name: '确定' }).click()
   await expect(mine).toBeVisible()
   await expect(mine.getByText('请先登录')).toBeVisible()
   await expect(mine.getByText('马上登录')).toBeVisible()
   expect(await storedSession(page)).toBeNull()
+  // The server has ended the session too: the old token no longer works.
+  await loggedOut
+  const info = await page.request.post('/front/BaseUser/getUserInfo', { data: { token } })
+  expect((await info.json()).code).toBe(1)
 })
 
 test('the demo owner logs in by password and sees the owner entries', async ({ page }) => {

@@ -33,10 +33,8 @@ async function pick(popup: Locator, column: number, text: string) {
   }
 }
 
-const localToday = () => {
-  const d = new Date()
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
+/** Today in the marketplace (Asia/Shanghai), whatever zone this machine runs in. */
+const localToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
 
 test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a single car booked for another date clears the cart', async ({ page }) => {
   const session = await loginAs(page, BOOKER)

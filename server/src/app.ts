@@ -1,18 +1,27 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { openDatabase } from './db/index.ts'
-import { BAD_REQUEST_MSG, refuse, SERVER_FAULT_MSG } from './envelope.ts'
+import { BAD_REQUEST_MSG, CONTROL_CHARACTER_MSG, refuse, SERVER_FAULT_MSG } from './envelope.ts'
+import { installLimits } from './limits.ts'
+import { hasControlCharacter, normalize } from './strictInput.ts'
 import routes from './routes/index.ts'
 import sandbox from './sandbox/index.ts'
 import type { Settings } from './settings.ts'
+import { startLifecycleJob, type LifecycleJob } from './domain/lifecycle.ts'
+import { marketplaceClock, type MarketplaceClock } from './domain/time.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     settings: Settings
+    /** The marketplace clock: now, and the zone every date-time is written in. */
+    clock: MarketplaceClock
+    /** Closes payment and acceptance windows, refunds and releases bonds (every minute). */
+    lifecycle: LifecycleJob
   }
 }
 
@@ -28,6 +37,48 @@ const CLIENT_ERROR_MSG: Record<number, string> = {
   413: '请求内容过大',
   415: '不支持的请求格式',
 }
+const BAD_URL_MSG = '请求地址有误'
+
+/** The origin of an http(s) address, or null. */
+function originOf(url: string | null): string | null {
+  if (!url) return null
+  try {
+    return new URL(url).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The content policy of the app and of every page this server sends: scripts only from here,
+ * no inline script, styles from here or inline (the component kit sets style attributes),
+ * pictures from here or made in the page, the chat page's origin as the only frame, and no
+ * page of this server inside a foreign frame.
+ */
+export function contentPolicy(settings: Settings): Record<string, string[] | null> {
+  const chat = originOf(settings.chatUrl)
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
+    frameSrc: chat ? ["'self'", chat] : ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    // The demo runs over plain http on a LAN address too; TLS is the proxy's business.
+    upgradeInsecureRequests: null,
+  }
+}
+
+/** Trust the nearest `n` proxies. */
+const hops = (n: number) => (_address: string, i: number) => i < n
 
 export interface BuildOptions {
   /** Where log lines go (standard output by default). */
@@ -41,11 +92,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    // Behind a reverse proxy the abuse limits need the client's address, not the proxy's.
+    trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
+    // No type coercion: the pre-pass below makes the few conversions the app needs.
+    ajv: { customOptions: { coerceTypes: false } },
+    // A URL that cannot be decoded ("/%") gets the envelope like every other fault.
+    frameworkErrors: (error, _request, raw) => {
+      const reply = raw as unknown as FastifyReply
+      if ((error.statusCode ?? 400) >= 500) return reply.code(500).send({ code: 500, msg: SERVER_FAULT_MSG })
+      return reply.code(400).send(refuse(BAD_URL_MSG))
+    },
   })
 
   const db = openDatabase(settings.database)
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('clock', marketplaceClock(settings.timeZone))
   app.addHook('onClose', async () => {
     db.close()
   })
@@ -57,8 +119,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if ((body as string).trim() === '') done(null, {})
     else parseJson(request, body as string, done)
   })
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', async (request, reply) => {
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
+    if (hasControlCharacter(request.body)) return reply.code(200).send(refuse(CONTROL_CHARACTER_MSG))
+    const schema = request.routeOptions.schema?.body as Parameters<typeof normalize>[0]
+    if (schema) request.body = normalize(schema, request.body)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -70,6 +135,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     return reply.code(500).send({ code: 500, msg: SERVER_FAULT_MSG })
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: '请求的内容不存在' }))
+
+  // Security headers on every reply; the sandbox chat page relaxes frame-ancestors for itself.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings) },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The demo may be opened over plain http; HSTS belongs to the TLS front.
+    strictTransportSecurity: false,
+  })
+  await installLimits(app)
 
   // Pictures: the generated seed pictures and the users' uploads.
   mkdirSync(settings.staticDir, { recursive: true })
@@ -88,6 +163,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (existsSync(join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
   }
+
+  // Once at start and then every minute; stopped with the app, so no run meets a closed database.
+  const lifecycle = startLifecycleJob(db, app.clock, () => settings, (err) => app.log.error({ err }, 'order lifecycle run failed'))
+  app.decorate('lifecycle', lifecycle)
+  app.addHook('onClose', async () => {
+    lifecycle.stop()
+  })
 
   await app.register(routes)
   if (settings.sandbox) await app.register(sandbox, { prefix: '/sandbox' })

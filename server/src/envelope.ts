@@ -28,3 +28,4 @@ export function noSession(): Envelope<never> {
 
 export const SERVER_FAULT_MSG = '服务器开小差了呢，请您稍后再试'
 export const BAD_REQUEST_MSG = '请求参数有误'
+export const CONTROL_CHARACTER_MSG = '内容含有无效字符'

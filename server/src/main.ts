@@ -4,9 +4,12 @@ import { seedLargeCity } from './db/seed/index.ts'
 import { pictureFiles, writePictures } from './db/seed/pictures.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 
+// `--sandbox` (the demo, `npm start` at the root) asks for the sandbox explicitly; the server's own default is off.
+const env = process.argv.includes('--sandbox') && process.env.SANDBOX === undefined ? { ...process.env, SANDBOX: 'on' } : process.env
+
 let settings
 try {
-  settings = loadSettings(process.env)
+  settings = loadSettings(env)
 } catch (e) {
   if (e instanceof SettingsError) {
     console.error(`喜驰婚车网: bad setting: ${e.message}`)
@@ -35,7 +38,13 @@ await app.listen({ port: settings.port, host: settings.host })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-console.log(`喜驰婚车网 running at http://${shown}:${port}/${settings.sandbox ? ' (sandbox on)' : ''}`)
+console.log(
+  `喜驰婚车网 running at http://${shown}:${port}/` +
+    (settings.sandbox ? ' (demo: sandbox on, SMS codes, payments and the audit desk are simulated under /sandbox/)' : ''),
+)
+if (settings.sandboxInProduction) {
+  console.warn('喜驰婚车网: WARNING: the sandbox is on with NODE_ENV=production: anyone can read login codes at /sandbox/sms and confirm payments. Unset SANDBOX for real use.')
+}
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -7,7 +7,9 @@ describe('settings', () => {
     expect(s).toMatchObject({
       port: 8080,
       host: '0.0.0.0',
-      sandbox: true,
+      sandbox: false,
+      rateLimitScale: 1,
+      trustProxy: false,
       sandboxMobile: '13800138000',
       sessionDays: 30,
       payPercentage: 30,
@@ -16,6 +18,7 @@ describe('settings', () => {
       carTime: 24,
       serviceMobile: '400-800-5200',
       chatUrl: null,
+      timeZone: 'Asia/Shanghai',
     })
     expect(s.database).toBe(`${serverRoot}/data/xichi.sqlite`)
     expect(s.uploadDir).toBe(`${serverRoot}/data/uploads`)
@@ -30,10 +33,29 @@ describe('settings', () => {
       CAR_MONEY: '150.5',
       CHAT_URL: 'https://chat.example.com/room',
       SERVICE_MOBILE: '0371-66668888',
+      TIME_ZONE: 'Asia/Urumqi',
     })
-    expect(s).toMatchObject({ port: 18080, database: ':memory:', sandbox: false, payPercentage: 20, carMoney: 150.5 })
+    expect(s).toMatchObject({ port: 18080, database: ':memory:', sandbox: false, payPercentage: 20, carMoney: 150.5, timeZone: 'Asia/Urumqi' })
     expect(s.chatUrl).toBe('https://chat.example.com/room')
   })
+
+  it.each(['1', 'on', 'true', 'yes'])('SANDBOX=%s turns the sandbox on outside production', (v) => {
+    expect(loadSettings({ SANDBOX: v })).toMatchObject({ sandbox: true, sandboxInProduction: false })
+  })
+
+  it('refuses the sandbox in production unless SANDBOX is exactly "on", and marks it for the warning', () => {
+    for (const v of ['1', 'true', 'yes', 'ON']) {
+      expect(() => loadSettings({ NODE_ENV: 'production', SANDBOX: v })).toThrow('SANDBOX')
+    }
+    expect(loadSettings({ NODE_ENV: 'production', SANDBOX: 'on' })).toMatchObject({ sandbox: true, sandboxInProduction: true })
+    expect(loadSettings({ NODE_ENV: 'production' }).sandbox).toBe(false)
+  })
+
+  it.each([
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', '10.0.0.1, 10.0.0.0/8'],
+    ['off', false],
+  ])('TRUST_PROXY=%s', (v, want) => expect(loadSettings({ TRUST_PROXY: v }).trustProxy).toEqual(want))
 
   it.each(['0', 'off', 'false', 'OFF', 'no'])('SANDBOX=%s turns the sandbox off', (v) => {
     expect(loadSettings({ SANDBOX: v }).sandbox).toBe(false)
@@ -51,6 +73,9 @@ describe('settings', () => {
     ['SANDBOX_MOBILE', '12345'],
     ['CHAT_URL', 'javascript:alert(1)'],
     ['LOG_LEVEL', 'loud'],
+    ['TIME_ZONE', 'Beijing'],
+    ['RATE_LIMIT_SCALE', '0'],
+    ['TRUST_PROXY', 'everyone'],
   ])('refuses %s=%s loudly, naming the variable', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError)
     expect(() => loadSettings({ [name]: value })).toThrow(name)

@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { isTimeZone, MARKETPLACE_TIME_ZONE } from '../../app/src/api/marketplaceTime.ts'
 import { loadProviderSettings, type ProviderSettings } from './providers/providerSettings.ts'
 
 /** The server/ folder, whatever the working directory. */
@@ -13,8 +14,14 @@ export interface Settings {
   host: string
   /** SQLite file, or ":memory:". */
   database: string
-  /** Sandbox stand-ins for SMS, payment, carrier login, chat, audit desk. */
+  /** Sandbox stand-ins for SMS, payment, carrier login, chat, audit desk. Off unless asked for. */
   sandbox: boolean
+  /** The sandbox is on in a production environment (NODE_ENV=production, SANDBOX=on): warn at every start. */
+  sandboxInProduction: boolean
+  /** Multiplies every abuse limit (requests per address or number); 1 in service, higher for test runs from one address. */
+  rateLimitScale: number
+  /** Proxies in front whose X-Forwarded-For is believed: false, a hop count or their addresses. */
+  trustProxy: boolean | number | string
   uploadDir: string
   /** The built client, served at "/" when the folder exists. */
   appDist: string
@@ -38,6 +45,8 @@ export interface Settings {
   logLevel: string
   /** HMAC key signing the sandbox payment parameters; generated per start when not set. Never logged. */
   paySandboxKey: string
+  /** The marketplace's time zone: every date-time and date the server sends, and "today" for wedding dates. */
+  timeZone: string
   /** WeChat Pay, Alipay and SMS; each null until configured. */
   providers: ProviderSettings
 }
@@ -85,6 +94,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be on or off (1/0, on/off, true/false), got "${v}"`)
 }
 
+/** TRUST_PROXY: unset (no proxy), a number of hops, or comma-separated proxy addresses / CIDR ranges. */
+function trustProxy(v: string | undefined): false | number | string {
+  if (v === undefined || OFF.has(v.toLowerCase())) return false
+  if (/^\d{1,2}$/.test(v)) return Number(v)
+  if (/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(v)) return v
+  throw new SettingsError(`TRUST_PROXY must be a number of proxies or their addresses, got "${v}"`)
+}
+
 const LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
 
 /** Reads and checks the settings; throws SettingsError naming the bad variable. */
@@ -109,12 +126,25 @@ export function loadSettings(env: Env = process.env): Settings {
   // The message names the variable only: the value is a secret.
   const paySandboxKey = text(env, 'PAY_SANDBOX_KEY') ?? randomBytes(32).toString('base64url')
   if (paySandboxKey.length < 16) throw new SettingsError('PAY_SANDBOX_KEY must be at least 16 characters long')
+  const timeZone = text(env, 'TIME_ZONE') ?? MARKETPLACE_TIME_ZONE
+  if (!isTimeZone(timeZone)) throw new SettingsError(`TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${timeZone}"`)
+
+  // Off by the server's own default: a real deployment never gets the sandbox by accident. In
+  // production only the literal SANDBOX=on turns it on (not 1, yes or true left over from a demo).
+  const sandbox = flag(env, 'SANDBOX', false)
+  const production = text(env, 'NODE_ENV')?.toLowerCase() === 'production'
+  if (sandbox && production && text(env, 'SANDBOX') !== 'on') {
+    throw new SettingsError('SANDBOX must be exactly "on" to run the sandbox with NODE_ENV=production (it lets anyone read login codes and confirm payments)')
+  }
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
     database: database === ':memory:' ? database : resolve(database),
-    sandbox: flag(env, 'SANDBOX', true),
+    sandbox,
+    sandboxInProduction: sandbox && production,
+    rateLimitScale: integer(env, 'RATE_LIMIT_SCALE', 1, 1, 1000),
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     uploadDir: resolve(text(env, 'UPLOAD_DIR') ?? join(serverRoot, 'data', 'uploads')),
     appDist: resolve(text(env, 'APP_DIST') ?? join(serverRoot, '..', 'app', 'dist')),
     staticDir: join(serverRoot, 'static'),
@@ -128,11 +158,16 @@ export function loadSettings(env: Env = process.env): Settings {
     chatUrl,
     logLevel,
     paySandboxKey,
+    timeZone,
     providers: loadProviderSettings(env),
   }
 }
 
-/** Settings for tests: in-memory database, sandbox on, a fresh temporary upload folder, no log. */
+/**
+ * Settings for tests: in-memory database, sandbox on, a fresh temporary upload folder, no log,
+ * and abuse limits loose enough for a whole test file from one address (tests of the limits
+ * set rateLimitScale 1).
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({}),
@@ -141,6 +176,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     uploadDir: mkdtempSync(join(tmpdir(), 'xichi-upload-')),
     appDist: join(tmpdir(), 'xichi-no-app-dist'),
     logLevel: 'silent',
+    rateLimitScale: 100,
     port: 0,
     host: '127.0.0.1',
     ...overrides,

@@ -1,47 +1,40 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
-  cartLineOf, columnsOfDate, dateFromColumns, dateParts, earliestUseDate, localDateText, maskMobile, teamTitle,
+  cartLineOf, columnsOfDate, dateFromColumns, dateParts, earliestUseDate, marketplaceToday, maskMobile, teamTitle,
   type BookingChoice,
 } from './booking'
 
-describe('wedding date on the phone clock', () => {
-  // The app runs in the phone's local time; these cases pin the zone so the machine's does not matter.
+describe("wedding dates follow the marketplace's calendar, whatever the phone's zone", () => {
   const zone = process.env.TZ
-  beforeAll(() => {
-    process.env.TZ = 'Asia/Shanghai'
-  })
   afterAll(() => {
     if (zone === undefined) delete process.env.TZ
     else process.env.TZ = zone
   })
   afterEach(() => vi.useRealTimers())
 
-  it.each([
-    // 07:30 in Beijing is still the 23rd in UTC: the date must be the 24th.
-    ['2026-12-23T23:30:00Z', '2026-12-24'],
-    ['2026-12-24T15:59:59Z', '2026-12-24'],
-    ['2026-12-24T16:00:00Z', '2026-12-25'],
-    ['2026-12-31T16:30:00Z', '2027-01-01'],
-  ])('at %s the wedding date starts at %s', (instant, expected) => {
-    vi.useFakeTimers()
-    vi.setSystemTime(new Date(instant))
-    expect(localDateText(new Date())).toBe(expected)
-  })
+  describe.each(['Asia/Shanghai', 'UTC', 'America/Los_Angeles'])('a phone set to %s', (phoneZone) => {
+    beforeAll(() => {
+      process.env.TZ = phoneZone
+    })
 
-  it('the picker starts at local midnight today, whatever date was chosen', () => {
-    vi.useFakeTimers()
-    vi.setSystemTime(new Date('2026-12-23T23:30:00Z'))
-    const min = earliestUseDate(new Date())
-    expect([min.getFullYear(), min.getMonth() + 1, min.getDate(), min.getHours(), min.getMinutes()]).toEqual([2026, 12, 24, 0, 0])
+    it.each([
+      // 07:30 in Beijing is still the 23rd in UTC: the date must be the 24th.
+      ['2026-12-23T23:30:00Z', '2026-12-24'],
+      ['2026-12-24T15:59:59Z', '2026-12-24'],
+      ['2026-12-24T16:00:00Z', '2026-12-25'],
+      ['2026-12-31T16:30:00Z', '2027-01-01'],
+    ])('at %s today is %s', (instant, expected) => {
+      expect(marketplaceToday(new Date(instant))).toBe(expected)
+    })
+
+    it("the picker starts at the phone's midnight of the marketplace's today", () => {
+      const min = earliestUseDate(new Date('2026-12-23T23:30:00Z'))
+      expect([min.getFullYear(), min.getMonth() + 1, min.getDate(), min.getHours(), min.getMinutes()]).toEqual([2026, 12, 24, 0, 0])
+    })
   })
 })
 
 describe('date texts', () => {
-  it('takes local components, so any zone gives the same text for a local time', () => {
-    expect(localDateText(new Date(2026, 0, 5, 0, 0, 1))).toBe('2026-01-05')
-    expect(localDateText(new Date(2026, 11, 31, 23, 59, 59))).toBe('2026-12-31')
-  })
-
   it.each([
     ['2026-12-24', [2026, 12, 24]],
     ['2026-2-5', [2026, 2, 5]],

@@ -1,6 +1,7 @@
 // Explicit extensions: the server imports this module too, for its own price check.
 import type { Car, CarTeam, CartLine } from './records.ts'
 import { canLead, carPrice, teamPrice } from './pricing.ts'
+import { dateText, MARKETPLACE_TIME_ZONE } from './marketplaceTime.ts'
 
 /** Use time and distance the pickers offer. */
 export const HOUR_CHOICES = [4, 5, 6, 7, 8, 9] as const
@@ -12,11 +13,11 @@ export const LATEST_USE_DATE = '2099-06-20'
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /**
- * The calendar date of `now` on the phone's own clock, as "YYYY-MM-DD". Taken from the local
- * components on purpose: in China the UTC date is still yesterday until 08:00.
+ * Today's date in the marketplace, as "YYYY-MM-DD": wedding dates are the marketplace's
+ * calendar, so a phone set to another zone offers and sends the same "today" the server checks.
  */
-export function localDateText(now: Date): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+export function marketplaceToday(now: Date): string {
+  return dateText(now.getTime(), MARKETPLACE_TIME_ZONE)
 }
 
 /** "YYYY-MM-DD" (also "YYYY-M-D") → its year, month and day, or null for anything else. */
@@ -36,11 +37,12 @@ export function localMidnight(text: string): Date | null {
 }
 
 /**
- * The earliest wedding date the picker offers: today. Not the date chosen so far, or a user
+ * The earliest wedding date the picker offers: the marketplace's today, at the phone's midnight
+ * of that date (the picker works in the phone's dates). Not the date chosen so far, or a user
  * who went too far ahead could never come back to an earlier day.
  */
 export function earliestUseDate(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate())
+  return localMidnight(marketplaceToday(now))!
 }
 
 export function latestUseDate(): Date {

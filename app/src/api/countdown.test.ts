@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { countdownStart, parseLocalDateTime, secondsLeft } from './countdown'
+import { afterAll, describe, expect, it } from 'vitest'
+import { countdownStart, parseServerDateTime, secondsLeft } from './countdown'
 
 describe('countdown start values', () => {
   const placed = '2026-12-23 10:00:00'
-  const at = (seconds: number) => parseLocalDateTime(placed) + seconds * 1000
+  const at = (seconds: number) => parseServerDateTime(placed) + seconds * 1000
 
   it.each([
     ['90 minutes into a 24 h window', 24, 90 * 60, { hours: 22, minutes: 29, seconds: 59 }],
@@ -19,8 +19,24 @@ describe('countdown start values', () => {
     expect(secondsLeft(countdownStart(24, placed, at(5400)))).toBe(24 * 3600 - 5400 - 1)
   })
 
-  it('reads the text as a local date-time, with or without T and seconds', () => {
-    expect(parseLocalDateTime('2026-12-23T10:00')).toBe(new Date(2026, 11, 23, 10, 0, 0).getTime())
-    expect(Number.isNaN(parseLocalDateTime('soon'))).toBe(true)
+  it('reads the text as a marketplace date-time, with or without T and seconds', () => {
+    expect(parseServerDateTime('2026-12-23 10:00:00')).toBe(Date.parse('2026-12-23T02:00:00Z'))
+    expect(parseServerDateTime('2026-12-23T10:00')).toBe(Date.parse('2026-12-23T02:00:00Z'))
+    expect(Number.isNaN(parseServerDateTime('soon'))).toBe(true)
+  })
+})
+
+describe("the countdown does not depend on the phone's zone", () => {
+  const zone = process.env.TZ
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
+  })
+
+  it.each(['Asia/Shanghai', 'UTC', 'America/Los_Angeles', 'Europe/London'])('a phone set to %s', (phoneZone) => {
+    process.env.TZ = phoneZone
+    // Placed two minutes ago, as the server writes it in the marketplace zone.
+    const placedAt = Date.parse('2026-12-23T02:00:00Z')
+    expect(countdownStart(24, '2026-12-23 10:00:00', placedAt + 120_000)).toEqual({ hours: 23, minutes: 57, seconds: 59 })
   })
 })

@@ -1,3 +1,5 @@
+import { MARKETPLACE_TIME_ZONE, parseDateTime } from './marketplaceTime'
+
 export interface CountdownStart {
   hours: number
   minutes: number
@@ -6,19 +8,20 @@ export interface CountdownStart {
 
 export const NOT_STARTED: CountdownStart = { hours: 0, minutes: 0, seconds: 0 }
 
-/** Reads "YYYY-MM-DD HH:mm:ss" (or with a T) as a local date-time. */
-export function parseLocalDateTime(text: string): number {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?/.exec(String(text ?? '').trim())
-  if (!m) return NaN
-  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
-  return new Date(+y, +mo - 1, +d, +h, +mi, +s).getTime()
+/**
+ * Reads a date-time the server sent ("YYYY-MM-DD HH:mm:ss", or with a T) as the marketplace's
+ * wall-clock time: the server writes them in the marketplace zone, so a phone set to any zone
+ * counts down from the same instant.
+ */
+export function parseServerDateTime(text: string): number {
+  return parseDateTime(text, MARKETPLACE_TIME_ZONE)
 }
 
 /** Start values of a countdown for a window of W hours (a number or digit text) opened at `start`. */
 export function countdownStart(windowHours: number | string, start: string, now: number): CountdownStart {
   // The start time is the server's clock, now is the phone's: a phone a few seconds behind would
   // see a negative elapsed time, and minutes and seconds beyond 59. It counts as just opened.
-  const elapsed = Math.max(0, Math.floor((now - parseLocalDateTime(start)) / 1000))
+  const elapsed = Math.max(0, Math.floor((now - parseServerDateTime(start)) / 1000))
   return {
     hours: Number(windowHours) - 1 - Math.floor(elapsed / 3600),
     minutes: 59 - (Math.floor(elapsed / 60) % 60),

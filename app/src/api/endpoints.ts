@@ -78,6 +78,8 @@ export interface Endpoints {
     data: { token: string }
   }
   '/front/BaseUser/getUserInfo': { body: WithToken; data: UserInfo }
+  /** Ends the session on the server; the app has already ended it on the phone. */
+  '/front/BaseUser/logout': { body: WithToken; data: unknown }
   /** Customers send exactly mobile, code and pwd; owner registration adds userId "" and carOwner "Y". */
   '/front/BaseUser/register': {
     body: { mobile: string; code: string; pwd: string; userId?: string; carOwner?: 'Y' }

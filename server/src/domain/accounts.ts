@@ -28,11 +28,22 @@ export function passwordLocked(db: Database, mobile: string, now = Date.now()): 
   return n >= PASSWORD_FAILURE_LIMIT
 }
 
-export function recordPasswordFailure(db: Database, mobile: string, now = Date.now()): void {
-  db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - PASSWORD_FAILURE_WINDOW_MS)
-  db.prepare('INSERT INTO login_failures (mobile, failed_at) VALUES (?, ?)').run(mobile, now)
+/**
+ * Counts a password attempt before the password is checked, so that parallel attempts cannot
+ * all pass the lock: the attempt is a failure until it is proven right. Null when the number
+ * is locked; the refused attempt is not counted, so nobody extends a lock-out by guessing on:
+ * the lock ends PASSWORD_FAILURE_WINDOW_MS after the attempts that made it, and a correct SMS
+ * code (login, one-click or password reset) lifts it at once.
+ */
+export function beginPasswordAttempt(db: Database, mobile: string, now = Date.now()): number | null {
+  return db.transaction((): number | null => {
+    if (passwordLocked(db, mobile, now)) return null
+    db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - PASSWORD_FAILURE_WINDOW_MS)
+    return Number(db.prepare('INSERT INTO login_failures (mobile, failed_at) VALUES (?, ?)').run(mobile, now).lastInsertRowid)
+  }).immediate()
 }
 
+/** The right password: the number's failures, this attempt's among them, are forgotten. */
 export function clearPasswordFailures(db: Database, mobile: string): void {
   db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
 }

@@ -1,11 +1,13 @@
 import type { Database, Statement } from 'better-sqlite3'
-import { localDateTime } from './time.ts'
+import { moneyOfLines } from '../../../app/src/api/pricing.ts'
+import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
 
 /**
  * Reading orders: the stored rows of orders, order_cars and order_ways turned into the records
  * the app reads (the customer's order with its car lines, the owner's order rows, route stops).
  * Every route module that answers with an order record uses these, so the records agree.
- * State changes stay in the route modules that own them.
+ * State changes stay in the route modules that own them; the lifecycle (domain/lifecycle.ts)
+ * closes windows, refunds and releases bonds. Date-times are written in the marketplace zone.
  */
 
 /** Order status (`orderStatus`). */
@@ -170,7 +172,7 @@ export function politeName(fullName: string | null, sex: number): string {
 }
 
 const flag = (on: boolean): 'true' | 'false' => (on ? 'true' : 'false')
-const timeText = (ms: number | null): string => (ms == null ? '' : localDateTime(ms))
+const timeText = (ms: number | null, zone: string): string => (ms == null ? '' : localDateTime(ms, zone))
 
 // Statements are prepared once per database.
 const cache = new WeakMap<Database, Map<string, Statement>>()
@@ -207,20 +209,34 @@ function customerLine(r: LineWithOwner, orderStatus: number): OrderCarLine {
   }
 }
 
-function record(o: OrderRow, list: OrderCarLine[]): OrderRecord {
+/** Order statuses at which a line out of the running (refunded) no longer counts in the amounts. */
+const RUNNING: readonly number[] = [ORDER_STATUS.paid, ORDER_STATUS.accepted, ORDER_STATUS.completed]
+
+/**
+ * The order's amounts. While the order runs, a line turned down has had its intention money
+ * refunded and will not come on the day: neither its intention money nor its balance counts.
+ * A closed order keeps the amounts it was placed with.
+ */
+function amountsOf(o: OrderRow, list: OrderCarLine[]): { payPrice: number; overPrice: number; totalPrice: number } {
+  if (!RUNNING.includes(o.order_status) || !list.some((l) => l.state === LINE_STATE.cancelled)) {
+    return { payPrice: o.pay_price, overPrice: o.over_price, totalPrice: o.total_price }
+  }
+  const m = moneyOfLines(list.filter((l) => l.state !== LINE_STATE.cancelled))
+  return { payPrice: m.intention, overPrice: m.balance, totalPrice: m.total }
+}
+
+function record(o: OrderRow, list: OrderCarLine[], zone: string): OrderRecord {
   return {
     id: o.id,
     orderNo: o.order_no,
     orderStatus: o.order_status,
-    addtime: localDateTime(o.created_at),
-    payTime: timeText(o.pay_time),
+    addtime: localDateTime(o.created_at, zone),
+    payTime: timeText(o.pay_time, zone),
     useDate: o.use_date,
     linkMan: o.link_man,
     linkMobile: o.link_mobile,
     orderDesc: o.order_desc,
-    payPrice: o.pay_price,
-    overPrice: o.over_price,
-    totalPrice: o.total_price,
+    ...amountsOf(o, list),
     list,
   }
 }
@@ -239,13 +255,13 @@ export function orderCarLines(db: Database, orderId: number): OrderCarLine[] {
 }
 
 /** One order record with its car lines, or null when there is no such order. Ownership is the caller's check. */
-export function orderRecord(db: Database, orderId: number): OrderRecord | null {
+export function orderRecord(db: Database, orderId: number, zone: string = MARKETPLACE_TIME_ZONE): OrderRecord | null {
   const o = orderRow(db, orderId)
-  return o ? record(o, orderCarLines(db, orderId)) : null
+  return o ? record(o, orderCarLines(db, orderId), zone) : null
 }
 
 /** All of the customer's orders, newest first, each with its car lines (two queries in all). */
-export function customerOrders(db: Database, userId: number): OrderRecord[] {
+export function customerOrders(db: Database, userId: number, zone: string = MARKETPLACE_TIME_ZONE): OrderRecord[] {
   const orders = statement(db, 'SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as OrderRow[]
   const lines = statement(db, `${LINES_SQL} JOIN orders o ON o.id = oc.order_id WHERE o.user_id = ? ORDER BY oc.id`).all(
     userId,
@@ -256,7 +272,7 @@ export function customerOrders(db: Database, userId: number): OrderRecord[] {
     if (list) list.push(l)
     else byOrder.set(l.order_id, [l])
   }
-  return orders.map((o) => record(o, (byOrder.get(o.id) ?? []).map((l) => customerLine(l, o.order_status))))
+  return orders.map((o) => record(o, (byOrder.get(o.id) ?? []).map((l) => customerLine(l, o.order_status)), zone))
 }
 
 /** The order's route stops in slot order. */
@@ -285,7 +301,12 @@ export function orderWays(db: Database, orderId: number): RouteStop[] {
  * The owner's order rows: lines of the owner's own cars and teams, never of orders still unpaid
  * or cancelled by the customer; newest order first.
  */
-export function ownerOrderRows(db: Database, ownerId: number, filter: OwnerRowFilter = {}): OwnerOrderRow[] {
+export function ownerOrderRows(
+  db: Database,
+  ownerId: number,
+  filter: OwnerRowFilter = {},
+  zone: string = MARKETPLACE_TIME_ZONE,
+): OwnerOrderRow[] {
   const rows = statement(
     db,
     `SELECT oc.*, o.order_no, o.order_status, o.use_date, o.link_man, o.link_mobile, o.order_desc,
@@ -332,10 +353,30 @@ export function ownerOrderRows(db: Database, ownerId: number, filter: OwnerRowFi
     linkMan: r.link_man,
     linkMobile: r.link_mobile,
     orderDesc: r.order_desc,
-    addtime: localDateTime(r.order_created_at),
-    payTime: timeText(r.pay_time),
+    addtime: localDateTime(r.order_created_at, zone),
+    payTime: timeText(r.pay_time, zone),
     depositOrderno: r.deposit_orderno ?? r.order_no,
     bondOrderno: r.bond_orderno ?? '',
     params: { orderCarId: r.id },
   }))
 }
+
+/** Order statuses at which an accepted line holds its car for the wedding date. */
+const HOLDS_THE_CAR = [ORDER_STATUS.accepted, ORDER_STATUS.completed] as const
+
+/**
+ * A single car serves one wedding per day: true when an owner has accepted it (state 1 or 2)
+ * for that date on an order that still stands. Car teams are packages of models, not of cars,
+ * and stay bookable.
+ */
+export function carTakenOn(db: Database, carId: number, useDate: string): boolean {
+  return !!statement(
+    db,
+    `SELECT 1 FROM order_cars oc JOIN orders o ON o.id = oc.order_id
+     WHERE oc.car_kind = 'car' AND oc.car_id = ? AND oc.state IN (${LINE_STATE.accepted}, ${LINE_STATE.completed})
+       AND o.use_date = ? AND o.order_status IN (${HOLDS_THE_CAR.join(', ')})
+     LIMIT 1`,
+  ).get(carId, useDate)
+}
+
+export const CAR_TAKEN_MSG = '该婚车当天已被预订'

@@ -1,12 +1,14 @@
 import type { Database } from 'better-sqlite3'
 
+let nextCar = 100_000
+
 /**
  * Orders written straight into the tables, for the payment tests: the state under test, without
  * the cart and order screens' paths. Seed users: 1 and 4 customers, 2, 3 and 5 owners.
  */
 export function insertOrder(
   db: Database,
-  o: { customer?: number; status?: number; payPrice?: number; lines?: Array<{ owner?: number; state?: number }> } = {},
+  o: { customer?: number; status?: number; payPrice?: number; lines?: Array<{ owner?: number; state?: number; carId?: number }> } = {},
 ): { orderId: number; orderNo: string; lineIds: number[] } {
   const now = Date.now()
   const orderNo = `T${now}${Math.floor(Math.random() * 1e6)}`
@@ -20,8 +22,11 @@ export function insertOrder(
   )
   const line = db.prepare(
     `INSERT INTO order_cars (order_id, owner_id, car_kind, car_id, master_car, title, time_length, mileage, price, deposit_point, state, updated_at)
-     VALUES (?, ?, 'car', 1, 0, '奔驰 S级', 4, 50, 1299, 30, ?, ?)`,
+     VALUES (?, ?, 'car', ?, 0, '奔驰 S级', 4, 50, 1299, 30, ?, ?)`,
   )
-  const lineIds = (o.lines ?? [{}]).map((l) => Number(line.run(orderId, l.owner ?? 2, l.state ?? 0, now).lastInsertRowid))
+  // Each line its own car unless told: one car is never accepted twice for a date.
+  const lineIds = (o.lines ?? [{}]).map((l) =>
+    Number(line.run(orderId, l.owner ?? 2, l.carId ?? nextCar++, l.state ?? 0, now).lastInsertRowid),
+  )
   return { orderId, orderNo, lineIds }
 }

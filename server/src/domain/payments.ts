@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { LINE_STATE, ORDER_STATUS } from './orders.ts'
-import { localDateTime } from './time.ts'
+import { acceptanceWindowClosed, paymentWindowClosed, type Windows } from './lifecycle.ts'
+import { CAR_TAKEN_MSG, carTakenOn, LINE_STATE, ORDER_STATUS } from './orders.ts'
+import { localDateTime, MARKETPLACE_TIME_ZONE, timeStamp } from './time.ts'
 
 /**
  * Payments of the marketplace: the intention money of an order (customer) and the bond of an
@@ -45,6 +46,9 @@ export const PAYMENT_MISSING_MSG = '支付单不存在'
 export const BAD_SIGNATURE_MSG = '支付签名校验失败'
 export const PAYMENT_CLOSED_MSG = '支付单已关闭，请重新发起支付'
 export const TARGET_MOVED_MSG = '订单状态已变更，本次支付未完成'
+export const PAY_WINDOW_CLOSED_MSG = '支付时间已过，订单已自动取消'
+export const ACCEPT_WINDOW_CLOSED_MSG = '接单时间已过，订单已自动拒接'
+export const CAR_TAKEN_BOND_MSG = `${CAR_TAKEN_MSG}，不能重复接单`
 
 /** Upper-case hex HMAC-SHA256 of the text. */
 export function hmac(key: string, text: string): string {
@@ -73,11 +77,9 @@ export function yuan(amount: number): string {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
-/** "YX20300520093000123456": a prefix by kind, the local time and six random digits. */
-export function tradeNo(kind: PaymentKind, now: number): string {
-  const d = new Date(now)
-  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-  return (kind === 'intention' ? 'YX' : 'BZ') + stamp + pad(randomInt(0, 1_000_000), 6)
+/** "YX20300520093000123456": a prefix by kind, the marketplace time and six random digits. */
+export function tradeNo(kind: PaymentKind, now: number, zone: string = MARKETPLACE_TIME_ZONE): string {
+  return (kind === 'intention' ? 'YX' : 'BZ') + timeStamp(now, zone) + pad(randomInt(0, 1_000_000), 6)
 }
 
 /**
@@ -99,6 +101,7 @@ export function createPayment(
   key: string,
   p: { kind: PaymentKind; targetId: number; userId: number; provider: Provider; amount: number },
   now = Date.now(),
+  zone: string = MARKETPLACE_TIME_ZONE,
 ): PaymentRow {
   const insert = db.prepare(
     `INSERT INTO payments (kind, target_id, user_id, provider, out_trade_no, prepay_id, amount, status, created_at)
@@ -108,7 +111,7 @@ export function createPayment(
   for (let attempt = 0; ; attempt++) {
     const prepayId = p.provider === 'wxpay' ? prepayIdOf(key, randomBytes(12).toString('hex')) : null
     try {
-      return insert.get(p.kind, p.targetId, p.userId, p.provider, tradeNo(p.kind, now), prepayId, p.amount, now) as PaymentRow
+      return insert.get(p.kind, p.targetId, p.userId, p.provider, tradeNo(p.kind, now, zone), prepayId, p.amount, now) as PaymentRow
     } catch (e) {
       if (attempt >= 4 || (e as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw e
     }
@@ -138,13 +141,13 @@ export function wxPayFields(key: string, payment: PaymentRow, now = Date.now()) 
 }
 
 /** The signed Alipay app payment order string (URL-encoded values, `sign` last). */
-export function alipayOrderString(key: string, payment: PaymentRow, now = Date.now()): string {
+export function alipayOrderString(key: string, payment: PaymentRow, now = Date.now(), zone: string = MARKETPLACE_TIME_ZONE): string {
   const fields: Record<string, string> = {
     app_id: SANDBOX_ALIPAY_APP_ID,
     method: 'alipay.trade.app.pay',
     charset: 'utf-8',
     sign_type: SIGN_TYPE,
-    timestamp: localDateTime(now),
+    timestamp: localDateTime(now, zone),
     version: '1.0',
     out_trade_no: payment.out_trade_no,
     biz_content: JSON.stringify({
@@ -154,31 +157,25 @@ export function alipayOrderString(key: string, payment: PaymentRow, now = Date.n
       product_code: 'QUICK_MSECURITY_PAY',
     }),
   }
-  const sign = hmac(key, canonical(fields))
-  return Object.keys(fields)
+  // The signature covers the very text handed out, so no field can be added, emptied or re-spelt.
+  const unsigned = Object.keys(fields)
     .sort()
     .map((k) => `${k}=${encodeURIComponent(fields[k]!)}`)
-    .concat(`sign=${sign}`)
     .join('&')
+  return `${unsigned}&sign=${hmac(key, unsigned)}`
 }
 
-/** The trade number of an order string this server signed, or null (bad or missing signature). */
+/** The trade number of an order string exactly as this server signed it, or null. */
 export function tradeNoOfOrderString(key: string, orderString: string): string | null {
+  const m = /^(.+)&sign=([0-9A-F]{64})$/.exec(orderString)
+  if (!m || !sameMac(m[2]!, hmac(key, m[1]!))) return null
   const fields: Record<string, string> = {}
-  let params: URLSearchParams
-  try {
-    params = new URLSearchParams(orderString)
-  } catch {
-    return null
-  }
-  for (const [k, v] of params) {
+  for (const [k, v] of new URLSearchParams(m[1]!)) {
     // A field given twice could be read one way here and another way elsewhere.
     if (Object.hasOwn(fields, k)) return null
     fields[k] = v
   }
-  const sign = fields.sign
-  if (!sign || !fields.out_trade_no || !sameMac(sign, hmac(key, canonical(fields)))) return null
-  return fields.out_trade_no
+  return fields.out_trade_no || null
 }
 
 export type Confirmation = { ok: true } | { ok: false; msg: string }
@@ -186,19 +183,21 @@ export type Confirmation = { ok: true } | { ok: false; msg: string }
 /**
  * The provider's notification that the payment went through. Idempotent: a payment already
  * paid confirms again without a second effect. When the order or line has moved on meanwhile
- * (cancelled, rejected, paid through another attempt) the payment is closed and not taken.
+ * (cancelled, rejected, paid through another attempt, its window closed, its car taken for the
+ * day) the payment is closed and not taken. With `windows`, a window that closed between two
+ * runs of the lifecycle counts as closed.
  */
-export function markPaid(db: Database, paymentId: number, now = Date.now()): Confirmation {
+export function markPaid(db: Database, paymentId: number, now = Date.now(), windows?: Windows): Confirmation {
   return db.transaction((): Confirmation => {
     const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined
     if (!p) return { ok: false, msg: PAYMENT_MISSING_MSG }
-    if (p.status === 'paid') return { ok: true }
+    if (p.status === 'paid' || p.status === 'refunded') return { ok: true }
     if (p.status !== 'created') return { ok: false, msg: PAYMENT_CLOSED_MSG }
 
-    const takes = p.kind === 'intention' ? intentionTakes(db, p) : bondTakes(db, p)
-    if (!takes) {
+    const refusal = p.kind === 'intention' ? intentionRefusal(db, p, now, windows) : bondRefusal(db, p, now, windows)
+    if (refusal !== null) {
       db.prepare(`UPDATE payments SET status = 'closed' WHERE id = ?`).run(p.id)
-      return { ok: false, msg: TARGET_MOVED_MSG }
+      return { ok: false, msg: refusal }
     }
     db.prepare(`UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?`).run(now, p.id)
     // Other open attempts for the same target can no longer be paid.
@@ -234,20 +233,33 @@ export function markPaid(db: Database, paymentId: number, now = Date.now()): Con
   })()
 }
 
-/** The order is still the payer's and unpaid. */
-function intentionTakes(db: Database, p: PaymentRow): boolean {
-  const o = db.prepare('SELECT user_id, order_status FROM orders WHERE id = ?').get(p.target_id) as
-    | { user_id: number; order_status: number }
+/** Null when the order is still the payer's, unpaid and within its payment window; else why not. */
+function intentionRefusal(db: Database, p: PaymentRow, now: number, windows?: Windows): string | null {
+  const o = db.prepare('SELECT user_id, order_status, created_at FROM orders WHERE id = ?').get(p.target_id) as
+    | { user_id: number; order_status: number; created_at: number }
     | undefined
-  return !!o && o.user_id === p.user_id && o.order_status === UNPAID
+  if (!o || o.user_id !== p.user_id || o.order_status !== UNPAID) return TARGET_MOVED_MSG
+  if (windows && paymentWindowClosed(o.created_at, now, windows.newTime)) return PAY_WINDOW_CLOSED_MSG
+  return null
 }
 
-/** The line is still the payer's and waiting, on an order that is paid (or already accepted by another owner). */
-function bondTakes(db: Database, p: PaymentRow): boolean {
+/**
+ * Null when the line is still the payer's and waiting, on an order that is paid (or already
+ * accepted by another owner), within its acceptance window, and its car is free that day.
+ */
+function bondRefusal(db: Database, p: PaymentRow, now: number, windows?: Windows): string | null {
   const l = db
-    .prepare('SELECT oc.owner_id, oc.state, o.order_status FROM order_cars oc JOIN orders o ON o.id = oc.order_id WHERE oc.id = ?')
-    .get(p.target_id) as { owner_id: number; state: number; order_status: number } | undefined
-  return !!l && l.owner_id === p.user_id && l.state === LINE_NEW && bondOrderStatusOk(l.order_status)
+    .prepare(
+      `SELECT oc.owner_id, oc.state, oc.car_kind, oc.car_id, o.order_status, o.pay_time, o.use_date
+       FROM order_cars oc JOIN orders o ON o.id = oc.order_id WHERE oc.id = ?`,
+    )
+    .get(p.target_id) as
+    | { owner_id: number; state: number; car_kind: string; car_id: number; order_status: number; pay_time: number | null; use_date: string }
+    | undefined
+  if (!l || l.owner_id !== p.user_id || l.state !== LINE_NEW || !bondOrderStatusOk(l.order_status)) return TARGET_MOVED_MSG
+  if (windows && l.pay_time !== null && acceptanceWindowClosed(l.pay_time, now, windows.carTime)) return ACCEPT_WINDOW_CLOSED_MSG
+  if (l.car_kind === 'car' && carTakenOn(db, l.car_id, l.use_date)) return CAR_TAKEN_BOND_MSG
+  return null
 }
 
 /**
@@ -257,4 +269,3 @@ function bondTakes(db: Database, p: PaymentRow): boolean {
 export function bondOrderStatusOk(status: number): boolean {
   return status === PAID || status === ACCEPTED
 }
-

@@ -13,7 +13,10 @@ export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
 export const MAX_ATTEMPTS = 5
 
-/** `login`: codes for an existing account (SMS login, forgotten password); `code`: any other use. */
+/**
+ * `login`: codes for an existing account (SMS login, password changes), whichever path sent
+ * them; `code`: codes for a number without an account (registration, a new mobile number).
+ */
 export type SmsPurpose = 'login' | 'code'
 
 export type SmsOutcome = { ok: true } | { ok: false; msg: string }
@@ -42,8 +45,11 @@ interface CodeRow {
   attempts: number
 }
 
-/** Makes a new code for the number and hands it to the SMS gateway, unless one of its kind went out less than a minute ago. */
-export function sendCode(db: Database, mobile: string, purpose: SmsPurpose, now = Date.now()): SmsOutcome {
+/**
+ * Makes a new code for the number and hands it to the SMS gateway, unless one of its kind went
+ * out less than a minute ago. `wording` chooses the message text (a login code or a general one).
+ */
+export function sendCode(db: Database, mobile: string, purpose: SmsPurpose, now = Date.now(), wording: SmsPurpose = purpose): SmsOutcome {
   return db.transaction((): SmsOutcome => {
     const last = db
       .prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ? AND purpose = ?')
@@ -57,7 +63,7 @@ export function sendCode(db: Database, mobile: string, purpose: SmsPurpose, now 
     db.prepare(
       'INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     ).run(mobile, purpose, hashOf(mobile, code).toString('hex'), now, now + CODE_TTL_MS)
-    sendSms(db, mobile, TEXT[purpose](code), code, now)
+    sendSms(db, mobile, TEXT[wording](code), code, now)
     return { ok: true }
   })()
 }

@@ -1,20 +1,72 @@
-/** Times are stored as milliseconds since the epoch and shown as local date-times. */
+import { compactStamp, dateText, dateTimeText, MARKETPLACE_TIME_ZONE } from '../../../app/src/api/marketplaceTime.ts'
 
-const pad = (n: number) => String(n).padStart(2, '0')
+/**
+ * Times are stored as milliseconds since the epoch and sent as texts in the marketplace's time
+ * zone (the `TIME_ZONE` setting), never in the host's: the phone reads them in that zone too.
+ */
 
-/** "YYYY-MM-DD HH:mm:ss" in the server's local time: what the client reads as a local date-time. */
-export function localDateTime(ms: number): string {
-  const d = new Date(ms)
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  )
+export { MARKETPLACE_TIME_ZONE }
+
+/** "YYYY-MM-DD HH:mm:ss" in the marketplace zone: what the client reads as a date-time. */
+export function localDateTime(ms: number, zone: string = MARKETPLACE_TIME_ZONE): string {
+  return dateTimeText(ms, zone)
 }
 
-/** "YYYY-MM-DD" in the server's local time. */
-export function localDate(ms: number): string {
-  return localDateTime(ms).slice(0, 10)
+/** "YYYY-MM-DD" in the marketplace zone. */
+export function localDate(ms: number, zone: string = MARKETPLACE_TIME_ZONE): string {
+  return dateText(ms, zone)
 }
 
+/** "YYYYMMDDHHmmss" in the marketplace zone, for order and payment numbers. */
+export function timeStamp(ms: number, zone: string = MARKETPLACE_TIME_ZONE): string {
+  return compactStamp(ms, zone)
+}
+
+export const MINUTE_MS = 60_000
 export const HOUR_MS = 3_600_000
 export const DAY_MS = 24 * HOUR_MS
+
+/**
+ * The marketplace clock: now, and the zone its texts are written in. Domain code takes it (or
+ * its `now()`) instead of reading the system clock, so tests and the sandbox can move time.
+ */
+export interface Clock {
+  readonly zone: string
+  now(): number
+}
+
+/** The system clock, with an offset that only the sandbox clock ever moves. */
+export interface MarketplaceClock extends Clock {
+  readonly offsetMinutes: number
+  /** Moves now forward by whole minutes (sandbox only). */
+  advance(minutes: number): void
+}
+
+export function marketplaceClock(zone: string = MARKETPLACE_TIME_ZONE, system: () => number = () => Date.now()): MarketplaceClock {
+  let offsetMinutes = 0
+  return {
+    zone,
+    now: () => system() + offsetMinutes * MINUTE_MS,
+    get offsetMinutes() {
+      return offsetMinutes
+    },
+    advance(minutes: number) {
+      offsetMinutes += minutes
+    },
+  }
+}
+
+/** A clock that stands still until moved: for tests. */
+export function fixedClock(start: number, zone: string = MARKETPLACE_TIME_ZONE): Clock & { set(ms: number): void; advance(ms: number): void } {
+  let now = start
+  return {
+    zone,
+    now: () => now,
+    set(ms: number) {
+      now = ms
+    },
+    advance(ms: number) {
+      now += ms
+    },
+  }
+}

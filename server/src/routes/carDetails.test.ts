@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { createSession } from '../domain/sessions.ts'
 import { testSettings } from '../settings.ts'
+import { CAR_NOT_LISTED, TEAM_NOT_LISTED } from './carDetails.ts'
 
 // Seed: user 1 and 4 are customers, 2 owns car 1 (奔驰 S级) and team 1 (幻影 + 6 × E级).
 let app: FastifyInstance
@@ -59,6 +60,27 @@ describe('a car or car team by id', () => {
     const reply = await post(path, body)
     expect(reply.code).toBe(2)
     expect(reply.msg).toBeTruthy()
+  })
+})
+
+describe('listings not on offer', () => {
+  const states = [['a draft', 1], ['under audit', 2], ['rejected', 4]] as const
+  it.each(states)('%s car or team is answered to its owner only', async (_, audit) => {
+    const car = app.db.prepare("SELECT id FROM cars WHERE user_id = 2 AND audit_status = 3 LIMIT 1").pluck().get() as number
+    const team = app.db.prepare("SELECT id FROM car_teams WHERE user_id = 2 AND audit_status = 3 LIMIT 1").pluck().get() as number
+    app.db.prepare("UPDATE cars SET audit_status = ?, audit_desc = '车牌不清晰' WHERE id = ?").run(audit, car)
+    app.db.prepare('UPDATE car_teams SET audit_status = ? WHERE id = ?').run(audit, team)
+    try {
+      for (const token of [undefined, customer, other]) {
+        expect(await post('/front/car/selectCarForId', { id: car, token })).toEqual({ code: 2, msg: CAR_NOT_LISTED })
+        expect(await post('/front/car/selectCarTeamForId', { id: team, token })).toEqual({ code: 2, msg: TEAM_NOT_LISTED })
+      }
+      expect(await post('/front/car/selectCarForId', { id: car, token: owner })).toMatchObject({ code: 0, data: { auditStatus: audit } })
+      expect(await post('/front/car/selectCarTeamForId', { id: team, token: owner })).toMatchObject({ code: 0, data: { auditStatus: audit } })
+    } finally {
+      app.db.prepare("UPDATE cars SET audit_status = 3, audit_desc = '' WHERE id = ?").run(car)
+      app.db.prepare('UPDATE car_teams SET audit_status = 3 WHERE id = ?').run(team)
+    }
   })
 })
 

@@ -35,6 +35,11 @@ const AskBody = Type.Object({
 const ReplyBody = Type.Object({ consultingId: Id })
 const ThumbBody = Type.Object({ token: Token, carId: Id, carOrTeam: Kind })
 
+/** Audit state of a listing on offer. */
+const APPROVED = 3
+export const CAR_NOT_LISTED = '该婚车暂未上架，无法查看'
+export const TEAM_NOT_LISTED = '该车队暂未上架，无法查看'
+
 /** Longest question the consultant takes. */
 export const QUESTION_MAX = 200
 const MOBILE = /^1[3-9][0-9]{9}$/
@@ -94,13 +99,24 @@ const carDetails: FastifyPluginAsync = async (app) => {
   const exists = listingExists(db)
   const viewer = (token: unknown) => userOfToken(db, token)?.id ?? null
 
+  // A car or team that is not approved (draft, under audit, rejected) is its owner's business:
+  // plate, reason of rejection and all. Anyone else is told it is not on offer.
+  const carState = db.prepare('SELECT user_id, audit_status FROM cars WHERE id = ?')
+  const teamState = db.prepare('SELECT user_id, audit_status FROM car_teams WHERE id = ?')
+  type State = { user_id: number; audit_status: number } | undefined
+  const hidden = (state: State, viewerId: number | null) => state !== undefined && state.audit_status !== APPROVED && state.user_id !== viewerId
+
   app.post<{ Body: Static<typeof RecordBody> }>('/front/car/selectCarForId', { schema: { body: RecordBody } }, async (request) => {
-    const record = carRecord(request.body.id, viewer(request.body.token))
+    const viewerId = viewer(request.body.token)
+    if (hidden(carState.get(request.body.id) as State, viewerId)) return refuse(CAR_NOT_LISTED)
+    const record = carRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('婚车不存在')
   })
 
   app.post<{ Body: Static<typeof RecordBody> }>('/front/car/selectCarTeamForId', { schema: { body: RecordBody } }, async (request) => {
-    const record = teamRecord(request.body.id, viewer(request.body.token))
+    const viewerId = viewer(request.body.token)
+    if (hidden(teamState.get(request.body.id) as State, viewerId)) return refuse(TEAM_NOT_LISTED)
+    const record = teamRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('车队不存在')
   })
 
@@ -132,7 +148,7 @@ const carDetails: FastifyPluginAsync = async (app) => {
       userContent: r.content,
       carsId: r.car_id,
       carOrTeam: r.car_kind === 'car' ? 'true' : 'false',
-      createTime: localDate(r.created_at),
+      createTime: localDate(r.created_at, app.clock.zone),
     }))
     return okRows(rows)
   })
@@ -148,6 +164,9 @@ const carDetails: FastifyPluginAsync = async (app) => {
     `INSERT INTO consulting (car_kind, car_id, user_id, title, mobile, state, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)`,
   )
   app.post<{ Body: Static<typeof AskBody> }>('/front/dict/insertConsulting', { schema: { body: AskBody } }, async (request) => {
+    // Asking needs no login, so the limit is per address.
+    const limited = await app.limit('questionPerAddress', request)
+    if (limited) return limited
     const b = request.body
     const title = b.title.trim()
     const mobile = b.mobile.trim()

@@ -3,7 +3,8 @@ import { Type, type Static } from '@sinclair/typebox'
 import { noSession, ok, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { checkCartLine, type PricedListing } from '../domain/pricing.ts'
-import { DAY_MS, localDate } from '../domain/time.ts'
+import { localDate } from '../domain/time.ts'
+import { CAR_TAKEN_MSG, carTakenOn } from '../domain/orders.ts'
 import { dateParts, LATEST_USE_DATE } from '../../../app/src/api/booking.ts'
 import { kindOf, listingExists, listingReader, type CarKind } from './carDetails.ts'
 
@@ -151,14 +152,16 @@ const cart: FastifyPluginAsync = async (app) => {
 
     const useDate = normalDate(b.useDate)
     if (!useDate) return refuse('请选择接亲日期')
-    // A day's grace: the phone's calendar may be ahead of the server's.
-    if (useDate < localDate(Date.now() - DAY_MS)) return refuse('接亲日期不能早于今天')
+    // Wedding dates are the marketplace's calendar (the app offers the same today), whatever the host's zone.
+    if (useDate < localDate(app.clock.now(), app.clock.zone)) return refuse('接亲日期不能早于今天')
     if (useDate > LATEST_USE_DATE) return refuse('接亲日期超出可预订范围')
 
     const kind = kindOf(b.carOrTeam)
     const record = kind === 'car' ? carRecord(b.carId, user.id) : teamRecord(b.carId, user.id)
     if (!record) return refuse(kind === 'car' ? '婚车不存在' : '车队不存在')
     if (record.auditStatus !== 3) return refuse('该婚车暂未通过审核，无法预订')
+    // A single car serves one wedding a day; car teams are packages of models and stay bookable.
+    if (kind === 'car' && carTakenOn(db, b.carId, useDate)) return refuse(CAR_TAKEN_MSG)
     const listing = (kind === 'car' ? { kind, record } : { kind, record }) as PricedListing
     const checked = checkCartLine(
       listing,

@@ -5,7 +5,7 @@ import { MOBILE_INVALID, clearPasswordFailures, isMobileNumber, passwordRuleErro
 import { hashPassword } from '../domain/passwords.ts'
 import { endSessions, userOfToken, type UserRow } from '../domain/sessions.ts'
 import { useCode } from '../domain/smsCodes.ts'
-import { ALREADY_REGISTERED, FIELDS_EMPTY, NOT_REGISTERED } from './user.ts'
+import { ALREADY_REGISTERED, FIELDS_EMPTY, NOT_REGISTERED, codeLimited, codeRight } from './user.ts'
 
 /** Password and mobile-number changes. Both end every session of the account. */
 
@@ -34,7 +34,8 @@ const credentials: FastifyPluginAsync = async (app) => {
   const setMobile = db.prepare('UPDATE users SET mobile = ? WHERE id = ?')
 
   // No token: the SMS code sent to the number proves the user (forgotten password and the
-  // in-app change alike). The code may come from either send path.
+  // in-app change alike). Only an account code counts: both send paths make one for a
+  // registered number.
   app.post<{ Body: Static<typeof ModifyPwdBody> }>('/front/BaseUser/modifyPwd', { schema: { body: ModifyPwdBody } }, async (request) => {
     const { modifyType = '', mobile = '', newPwd = '', code = '' } = request.body
     if (modifyType !== '1') return refuse(UNKNOWN_MODIFY_TYPE)
@@ -42,11 +43,14 @@ const credentials: FastifyPluginAsync = async (app) => {
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
     const ruleBroken = passwordRuleError(newPwd)
     if (ruleBroken) return refuse(ruleBroken)
+    const limited = await codeLimited(app, request, mobile)
+    if (limited) return limited
     const u = byMobile.get(mobile) as UserRow | undefined
     if (!u || u.cancelled_at !== null) return refuse(NOT_REGISTERED)
     const hash = await hashPassword(newPwd)
-    const used = useCode(db, mobile, code)
+    const used = useCode(db, mobile, code, ['login'])
     if (!used.ok) return refuse(used.msg)
+    await codeRight(app, request, mobile)
     db.transaction(() => {
       setPassword.run(hash, u.id)
       // Whoever knew the old password is logged out everywhere, and the old lockout is lifted.
@@ -63,11 +67,14 @@ const credentials: FastifyPluginAsync = async (app) => {
     if (!mobile || !code) return refuse(FIELDS_EMPTY)
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
     if (mobile === u.mobile) return refuse(SAME_MOBILE)
+    const limited = await codeLimited(app, request, mobile)
+    if (limited) return limited
     // Before the code is spent: a taken number needs no code to be told so.
     if (byMobile.get(mobile)) return refuse(ALREADY_REGISTERED)
     // The code must have been sent to the new number by the general send path.
     const used = useCode(db, mobile, code, ['code'])
     if (!used.ok) return refuse(used.msg)
+    await codeRight(app, request, mobile)
     try {
       db.transaction(() => {
         setMobile.run(mobile, u.id)

@@ -8,7 +8,8 @@ import { testSettings } from '../settings.ts'
 let app: FastifyInstance
 let owner: string
 let other: string
-const t0 = new Date(2030, 4, 20, 9, 30, 0).getTime()
+// 09:30 in the marketplace (Asia/Shanghai), whatever the host's zone.
+const t0 = Date.parse('2030-05-20T01:30:00Z')
 
 const bill = (token?: string) =>
   app.inject({ method: 'POST', url: '//front/BaseUser/userBill', payload: token === undefined ? {} : { token } }).then((r) => r.json())
@@ -33,7 +34,7 @@ beforeAll(async () => {
 afterAll(() => app.close())
 
 describe('/front/BaseUser/userBill', () => {
-  it('lists only the token user\'s entries, newest first, each side\'s time as a local date-time', async () => {
+  it('lists only the token user\'s entries, newest first, each side\'s time as a marketplace date-time', async () => {
     const reply = await bill(owner)
     expect(reply).toMatchObject({ code: 0, total: 2 })
     expect(reply.rows).toEqual([

@@ -7,7 +7,7 @@ import { localDateTime } from '../domain/time.ts'
 /**
  * The user's account statement: every income and payment entry, newest first. An entry has
  * either an income or a payment; the fields of the other side stay null, which is how the app
- * tells them apart. Times are shown as they come, so they travel as local date-time texts.
+ * tells them apart. Times are shown as they come, so they travel as marketplace date-time texts.
  */
 
 const BillBody = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) })
@@ -22,7 +22,7 @@ interface EntryRow {
   created_at: number
 }
 
-export function statementEntryOf(row: EntryRow) {
+export function statementEntryOf(row: EntryRow, zone?: string) {
   // The app shows the payment's time whenever the entry has a payment state, so a side with
   // only its state set still carries its time.
   const hasIncome = row.income !== null || row.income_state !== null
@@ -32,10 +32,10 @@ export function statementEntryOf(row: EntryRow) {
     title: row.title,
     income: row.income,
     incomeState: row.income_state,
-    incomeTime: hasIncome ? localDateTime(row.created_at) : null,
+    incomeTime: hasIncome ? localDateTime(row.created_at, zone) : null,
     payment: row.payment,
     paymentState: row.payment_state,
-    paymentTime: hasPayment ? localDateTime(row.created_at) : null,
+    paymentTime: hasPayment ? localDateTime(row.created_at, zone) : null,
   }
 }
 
@@ -49,7 +49,7 @@ const funds: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof BillBody> }>('/front/BaseUser/userBill', { schema: { body: BillBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
-    return okRows((entries.all(user.id) as EntryRow[]).map(statementEntryOf), '查询成功')
+    return okRows((entries.all(user.id) as EntryRow[]).map((r) => statementEntryOf(r, app.clock.zone)), '查询成功')
   })
 }
 

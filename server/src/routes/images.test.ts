@@ -131,6 +131,7 @@ describe('saving an image to a slot', () => {
     const url = (await upload(JPEG)).fileName!
     await post('/front/car/saveCarImg', { carId, imgType: 'car', url, imgTypeSub: 2, token: me.token })
     await post('/front/car/saveCarImg', { carId, imgType: 'license', url, imgTypeSub: 1, token: me.token })
+    app.db.prepare('UPDATE cars SET audit_status = 3 WHERE id = ?').run(carId)
     const mine = await post('/front/car/selectCarForId', { id: carId, token: me.token })
     expect(mine.data.imgs.map((i: any) => i.imgType + i.imgTypeSub)).toEqual(['car2', 'license1'])
     const anyone = await post('/front/car/selectCarForId', { id: carId })

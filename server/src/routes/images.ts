@@ -1,13 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { writeFile } from 'node:fs/promises'
+import { createWriteStream, existsSync } from 'node:fs'
+import { mkdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, refuse } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import { noSession, ok, refuse, type Envelope } from '../envelope.ts'
+import { userOfToken, type UserRow } from '../domain/sessions.ts'
 import { idOf } from './carPublish.ts'
 import { AUDIT, NOT_YOURS, UNDER_AUDIT } from './carEdit.ts'
 
@@ -21,6 +23,8 @@ export const UPLOAD_NO_FILE = '请选择要上传的图片'
 export const UPLOAD_NOT_IMAGE = '只能上传JPG、PNG、GIF或WEBP格式的图片'
 export const UPLOAD_TOO_LARGE = '图片不能超过10MB'
 export const UPLOAD_STORED = '上传成功'
+export const UPLOAD_BUSY = '上传人数较多，请稍后再试'
+export const UPLOAD_MALFORMED = '上传内容不完整，请重新上传'
 export const BAD_IMAGE_URL = '图片地址无效，请重新上传'
 export const BAD_IMAGE_TYPE = '图片类型有误'
 export const BAD_IMAGE_SLOT = '图片位置有误'
@@ -102,38 +106,98 @@ function saver(db: Database, uploadDir: string, kind: Kind) {
   }
 }
 
+/** Uploads stored at once; more wait for none of them and are asked to try again. */
+export const MAX_ACTIVE_UPLOADS = 8
+
+type Received = { ok: true; name: string } | { ok: false; msg: string }
+
+/**
+ * Streams one file part to disk under a temporary name, never holding more than a chunk of it
+ * in memory, and keeps it only when it is a whole image within the size bound.
+ */
+async function receive(file: NodeJS.ReadableStream & { truncated?: boolean }, uploadDir: string): Promise<Received> {
+  const incoming = join(uploadDir, '.incoming')
+  await mkdir(incoming, { recursive: true })
+  const id = randomBytes(16).toString('hex')
+  const temp = join(incoming, id)
+  let head = Buffer.alloc(0)
+  let size = 0
+  const watch = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (head.length < 12) head = Buffer.concat([head, chunk.subarray(0, 12 - head.length)])
+      size += chunk.length
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(file, watch, createWriteStream(temp, { flags: 'wx' }))
+    if (file.truncated) return { ok: false, msg: UPLOAD_TOO_LARGE }
+    if (size === 0) return { ok: false, msg: UPLOAD_NO_FILE }
+    const ext = imageExtension(head)
+    if (!ext) return { ok: false, msg: UPLOAD_NOT_IMAGE }
+    const name = `${id}.${ext}`
+    await rename(temp, join(uploadDir, name))
+    return { ok: true, name }
+  } finally {
+    await rm(temp, { force: true })
+  }
+}
+
+/** A fault of the request body itself (malformed or cut-off multipart), as opposed to one of the server. */
+function isBodyFault(e: unknown): boolean {
+  // The file system's faults carry the system call; the parser's do not.
+  return e instanceof Error && !(e as { syscall?: string }).syscall
+}
+
 const images: FastifyPluginAsync = async (app) => {
   const { db, settings } = app
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
 
-  app.post('/common/upload', async (request) => {
+  let active = 0
+  app.post('/common/upload', async (request, reply) => {
     if (!request.isMultipart()) return refuse(UPLOAD_NO_FILE)
-    let data: Buffer | null = null
-    let token = ''
+    // Whatever is left unread of a refused body is not waited for.
+    const refuseEarly = (envelope: Envelope<never>) => {
+      reply.header('connection', 'close')
+      return envelope
+    }
+    let user: UserRow | null = null
+    let stored: Received | null = null
+    let counted = false
     try {
       for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const buffer = await part.toBuffer()
-          if (part.fieldname === 'file' && data === null) data = buffer
-        } else if (part.fieldname === 'token' && typeof part.value === 'string') {
-          token = part.value
+        if (part.type === 'field') {
+          if (part.fieldname === 'token' && typeof part.value === 'string') user = userOfToken(db, part.value)
+          continue
         }
+        // The session is checked before a byte of the file is read: the app sends the token first.
+        if (!user) return refuseEarly(noSession())
+        if (part.fieldname !== 'file' || stored) {
+          part.file.resume()
+          continue
+        }
+        if (active >= MAX_ACTIVE_UPLOADS) return refuseEarly(refuse(UPLOAD_BUSY))
+        active++
+        counted = true
+        stored = await receive(part.file, settings.uploadDir)
+        active--
+        counted = false
       }
     } catch (e) {
-      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse(UPLOAD_TOO_LARGE)
-      if ((e as { statusCode?: number }).statusCode === 413) return refuse(UPLOAD_TOO_LARGE)
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuseEarly(refuse(UPLOAD_TOO_LARGE))
+      if ((e as { statusCode?: number }).statusCode === 413) return refuseEarly(refuse(UPLOAD_TOO_LARGE))
+      if (isBodyFault(e)) return refuseEarly(refuse(UPLOAD_MALFORMED))
       throw e
+    } finally {
+      if (counted) active--
     }
-    // Only a logged-in user may store files here (the session token travels as a form field).
-    if (!userOfToken(db, token)) return noSession()
-    if (!data || data.length === 0) return refuse(UPLOAD_NO_FILE)
-    const ext = imageExtension(data)
-    if (!ext) return refuse(UPLOAD_NOT_IMAGE)
-    const name = `${randomBytes(16).toString('hex')}.${ext}`
-    await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
-    return { code: 0, msg: UPLOAD_STORED, fileName: `/upload/${name}` }
+    if (!user) return noSession()
+    if (!stored) return refuse(UPLOAD_NO_FILE)
+    if (!stored.ok) return refuse(stored.msg)
+    // The file is stored: this is the one place a new upload becomes servable.
+    return { code: 0, msg: UPLOAD_STORED, fileName: `/upload/${stored.name}` }
   })
 
   const saveCar = saver(db, settings.uploadDir, 'car')

@@ -3,8 +3,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { noSession, ok, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
-import { politeName } from '../domain/orders.ts'
-import { DAY_MS, localDate } from '../domain/time.ts'
+import { carTakenOn, politeName } from '../domain/orders.ts'
+import { localDate, MARKETPLACE_TIME_ZONE, timeStamp } from '../domain/time.ts'
 import { moneyOfLines } from '../../../app/src/api/pricing.ts'
 import { isMobileNumber } from '../../../app/src/api/mobile.ts'
 
@@ -70,13 +70,9 @@ export function withoutDigits(text: string): string {
   return text.replace(/[0-9]/g, '')
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Order number: the local date-time to the second and six random digits. */
-export function newOrderNo(now = Date.now()): string {
-  const d = new Date(now)
-  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`
-  return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
+/** Order number: the marketplace date-time to the second and six random digits. */
+export function newOrderNo(now = Date.now(), zone: string = MARKETPLACE_TIME_ZONE): string {
+  return timeStamp(now, zone) + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
 const orderCreate: FastifyPluginAsync = async (app) => {
@@ -135,8 +131,9 @@ const orderCreate: FastifyPluginAsync = async (app) => {
       const lines = cartLines.all(user.id) as CartRow[]
       if (lines.length === 0) return refuse('购物车为空，请先添加婚车')
       const useDate = lines[0]!.use_date
-      // A day's grace, as when the line was added: the phone's calendar may be ahead of the server's.
-      if (useDate < localDate(Date.now() - DAY_MS)) return refuse('接亲日期已过，请清空购物车后重新预定')
+      const now = app.clock.now()
+      // Wedding dates are the marketplace's calendar, whatever the host's zone.
+      if (useDate < localDate(now, app.clock.zone)) return refuse('接亲日期已过，请清空购物车后重新预定')
 
       const owners: number[] = []
       for (const line of lines) {
@@ -144,13 +141,15 @@ const orderCreate: FastifyPluginAsync = async (app) => {
         if (!listing || listing.audit_status !== 3 || listing.owner_gone) {
           return refuse(`「${line.title}」已下架，请从购物车删除后重新提交`)
         }
+        if (line.car_kind === 'car' && carTakenOn(db, line.car_id, useDate)) {
+          return refuse(`「${line.title}」该婚车当天已被预订，请从购物车删除后重新提交`)
+        }
         owners.push(listing.user_id)
       }
 
       const money = moneyOfLines(lines.map((l) => ({ price: l.price, depositPoint: l.deposit_point })))
-      const now = Date.now()
-      let orderNo = newOrderNo(now)
-      while (numberTaken.get(orderNo)) orderNo = newOrderNo(now)
+      let orderNo = newOrderNo(now, app.clock.zone)
+      while (numberTaken.get(orderNo)) orderNo = newOrderNo(now, app.clock.zone)
       const orderId = Number(
         insertOrder.run(
           orderNo, user.id, useDate, linkMan, linkMobile, orderDesc,

@@ -5,6 +5,7 @@ import { createSession } from '../domain/sessions.ts'
 import { localDateTime } from '../domain/time.ts'
 import { ownerOrderRows } from '../domain/orders.ts'
 import { testSettings } from '../settings.ts'
+import { ALREADY_REVIEWED, REVIEW_NEEDS_ORDER } from './orders.ts'
 
 // Seed: customers 1 (张先生) and 4 (刘女士); owners 2 (李先生, car 1 and team 1) and 3 (王女士).
 let app: FastifyInstance
@@ -154,11 +155,17 @@ describe('cancelling and completing', () => {
   })
 
   it.each([
-    [1, '订单已支付，不能取消'], [2, '订单已支付，不能取消'], [3, '订单已支付，不能取消'], [4, '订单已关闭'], [5, '订单已关闭'],
+    [1, '订单已支付，不能取消'], [2, '订单已支付，不能取消'], [3, '订单已完成，不能取消'], [5, '订单已关闭'],
   ])('an order in status %i is not cancelled: %s', async (status, msg) => {
     const id = placeOrder(1, status)
     expect(await post('/front/order/cancels', { id, orderStatus: 4, token: alice })).toEqual({ code: 2, msg })
     expect(statusOf(id)).toBe(status)
+  })
+
+  it('an order already cancelled (its payment window closed) answers that the work is done', async () => {
+    const id = placeOrder(1, 4)
+    expect(await post('/front/order/cancels', { id, orderStatus: 4, token: alice })).toEqual({ code: 0, msg: '订单已取消' })
+    expect(statusOf(id)).toBe(4)
   })
 
   it('completes an order the owners have taken', async () => {
@@ -195,6 +202,8 @@ describe('reviews', () => {
     ['no stars', { userInterstellar: 0 }, '请选择星级'],
     ['six stars', { userInterstellar: 6 }, '请选择星级'],
     ['stars as text', { userInterstellar: 'x' }, '请选择星级'],
+    ['stars as true', { userInterstellar: true }, '请选择星级'],
+    ['stars in a list', { userInterstellar: [3] }, '请选择星级'],
     ['an empty text', { userContent: '  ' }, '请填写评价'],
     ['no text', { userContent: undefined }, '请填写评价'],
     ['a text over 500 characters', { userContent: '好'.repeat(501) }, '评价字数不得超过500字'],
@@ -205,7 +214,16 @@ describe('reviews', () => {
     expect(app.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE user_id = 4').get()).toEqual({ n: 0 })
   })
 
+  /** A completed order of Bob's whose lines were all served. */
+  const completedOrder = () => {
+    const id = placeOrder(4, 3)
+    app.db.prepare('UPDATE order_cars SET state = 2 WHERE order_id = ?').run(id)
+    return id
+  }
+  const reviewsOfBob = () => (app.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE user_id = 4').get() as { n: number }).n
+
   it('stores a review of a car and of a team, shown in their review lists', async () => {
+    completedOrder()
     expect(await post('/front/car/carComment', review({ userContent: '好'.repeat(500) }))).toEqual({ code: 0, msg: '点评成功' })
     expect(await post('/front/car/carComment', review({ carOrTeam: 'false', userInterstellar: '3', userContent: ' 车队整齐 ' }))).toMatchObject({ code: 0 })
     const carReviews = (await post('/front/car/listComment', { carsId: 1, carOrTeam: true })).rows
@@ -214,12 +232,32 @@ describe('reviews', () => {
     expect(teamReviews.find((r: { userContent: string }) => r.userContent === '车队整齐')).toMatchObject({ userInterstellar: 3 })
   })
 
-  it('ties the review to the completed booking of that car, when there is one', async () => {
-    const id = placeOrder(4, 3)
-    app.db.prepare('UPDATE order_cars SET state = 2 WHERE order_id = ?').run(id)
-    await post('/front/car/carComment', review({ carsId: wangCar }))
-    const line = app.db.prepare('SELECT id FROM order_cars WHERE order_id = ? AND car_id = ?').get(id, wangCar) as { id: number }
-    expect(app.db.prepare('SELECT order_car_id FROM comments WHERE user_id = 4').get()).toEqual({ order_car_id: line.id })
+  it('ties each review to a completed line of that car: one review per line', async () => {
+    const first = completedOrder()
+    const second = completedOrder()
+    expect(await post('/front/car/carComment', review({ carsId: wangCar }))).toMatchObject({ code: 0 })
+    expect(await post('/front/car/carComment', review({ carsId: wangCar }))).toMatchObject({ code: 0 })
+    expect(await post('/front/car/carComment', review({ carsId: wangCar }))).toEqual({ code: 2, msg: ALREADY_REVIEWED })
+    const lines = app.db.prepare('SELECT id FROM order_cars WHERE order_id IN (?, ?) AND car_id = ? ORDER BY id').all(first, second, wangCar)
+    expect(app.db.prepare('SELECT order_car_id AS id FROM comments WHERE user_id = 4 ORDER BY order_car_id').all()).toEqual(lines)
+  })
+
+  it.each([
+    ['no order at all', null],
+    ['an order not completed', 2],
+    ['a completed order whose line was cancelled', 'cancelled'],
+  ] as const)('refuses a review after %s', async (_, how) => {
+    if (how === 2) placeOrder(4, 2)
+    if (how === 'cancelled') app.db.prepare('UPDATE order_cars SET state = 3 WHERE order_id = ?').run(placeOrder(4, 3))
+    expect(await post('/front/car/carComment', review({ carsId: wangCar }))).toEqual({ code: 2, msg: REVIEW_NEEDS_ORDER })
+    expect(reviewsOfBob()).toBe(0)
+  })
+
+  it('stores one review of 20 sent at once for one completed line', async () => {
+    completedOrder()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => post('/front/car/carComment', review({ carsId: wangCar }))))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(reviewsOfBob()).toBe(1)
   })
 })
 

@@ -2,15 +2,18 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { noSession, ok, okRows, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
+import { idOf } from './carPublish.ts'
 import {
   customerOrders,
   HIDDEN_FROM_OWNERS,
+  LINE_STATE,
   orderRecord,
   orderRow,
   orderWays,
   ORDER_STATUS,
   type OrderRow,
 } from '../domain/orders.ts'
+import { settle } from '../domain/lifecycle.ts'
 
 /**
  * The customer's side of an order after it is placed: the order list, one order, its route,
@@ -34,12 +37,15 @@ const CommentBody = Type.Object({
 })
 
 export const COMMENT_MAX = 500
+export const REVIEW_NEEDS_ORDER = '订单完成后才能点评该车辆'
+export const ALREADY_REVIEWED = '您已点评过该订单'
 
 const MISSING = '订单不存在'
 
 /** Why an order in this status cannot be cancelled by the customer. */
 function cannotCancel(status: number): string {
-  if (status === ORDER_STATUS.cancelled || status === ORDER_STATUS.closed) return '订单已关闭'
+  if (status === ORDER_STATUS.completed) return '订单已完成，不能取消'
+  if (status === ORDER_STATUS.closed) return '订单已关闭'
   return '订单已支付，不能取消'
 }
 
@@ -62,7 +68,7 @@ const orders: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof ListBody> }>('/front/order/select', { schema: { body: ListBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
-    return okRows(customerOrders(db, user.id))
+    return okRows(customerOrders(db, user.id, app.clock.zone))
   })
 
   app.post<{ Body: Static<typeof OrderBody> }>(
@@ -72,7 +78,7 @@ const orders: FastifyPluginAsync = async (app) => {
       const user = userOfToken(db, request.body.token)
       if (!user) return noSession()
       if (!ownOrder(user.id, request.body.id)) return refuse(MISSING)
-      return ok(orderRecord(db, request.body.id), '查询成功')
+      return ok(orderRecord(db, request.body.id, app.clock.zone), '查询成功')
     },
   )
 
@@ -110,7 +116,9 @@ const orders: FastifyPluginAsync = async (app) => {
     return db.transaction(() => {
       const o = ownOrder(user.id, id)
       if (!o) return refuse(MISSING)
-      const now = Date.now()
+      // Already cancelled (the payment window closed, or a second tap): the work is done.
+      if (o.order_status === ORDER_STATUS.cancelled) return ok(undefined, '订单已取消')
+      const now = app.clock.now()
       if (cancel.run(now, now, id, user.id).changes === 0) return refuse(cannotCancel(o.order_status))
       closePayments.run(id)
       return ok(undefined, '订单已取消')
@@ -121,6 +129,11 @@ const orders: FastifyPluginAsync = async (app) => {
     `UPDATE orders SET order_status = ${ORDER_STATUS.completed}, updated_at = ?
      WHERE id = ? AND user_id = ? AND order_status = ${ORDER_STATUS.accepted}`,
   )
+  // Lines still waiting when the customer completes will not come: they leave the running.
+  const closeWaiting = db.prepare(
+    `UPDATE order_cars SET state = ${LINE_STATE.cancelled}, cancel_reason = 'completed', updated_at = ?
+     WHERE order_id = ? AND state = ${LINE_STATE.new}`,
+  )
   app.post<{ Body: Static<typeof OrderBody> }>('/front/order/complete', { schema: { body: OrderBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
@@ -128,7 +141,11 @@ const orders: FastifyPluginAsync = async (app) => {
     return db.transaction(() => {
       const o = ownOrder(user.id, id)
       if (!o) return refuse(MISSING)
-      if (complete.run(Date.now(), id, user.id).changes === 0) return refuse(cannotComplete(o.order_status))
+      const now = app.clock.now()
+      if (complete.run(now, id, user.id).changes === 0) return refuse(cannotComplete(o.order_status))
+      closeWaiting.run(now, id)
+      // Their intention money goes back; bonds of lines their owners completed go back too.
+      settle(db, now, id)
       return ok(undefined, '订单已完成')
     })()
   })
@@ -137,12 +154,19 @@ const orders: FastifyPluginAsync = async (app) => {
 
   const carExists = db.prepare('SELECT 1 FROM cars WHERE id = ?')
   const teamExists = db.prepare('SELECT 1 FROM car_teams WHERE id = ?')
-  // The completed booking the review is about, when there is one: the newest served line of that car.
-  const servedLine = db.prepare(
+  // A review is of a served line of that car, on an order of this customer that is completed:
+  // the oldest such line not reviewed yet. One review per line.
+  const unreviewedLine = db.prepare(
     `SELECT oc.id FROM order_cars oc JOIN orders o ON o.id = oc.order_id
      WHERE o.user_id = ? AND oc.car_kind = ? AND oc.car_id = ? AND o.order_status = ${ORDER_STATUS.completed}
        AND oc.state IN (1, 2)
-     ORDER BY oc.id DESC LIMIT 1`,
+       AND NOT EXISTS (SELECT 1 FROM comments c WHERE c.order_car_id = oc.id)
+     ORDER BY oc.id LIMIT 1`,
+  )
+  const servedLine = db.prepare(
+    `SELECT 1 FROM order_cars oc JOIN orders o ON o.id = oc.order_id
+     WHERE o.user_id = ? AND oc.car_kind = ? AND oc.car_id = ? AND o.order_status = ${ORDER_STATUS.completed}
+       AND oc.state IN (1, 2) LIMIT 1`,
   )
   const insertComment = db.prepare(
     `INSERT INTO comments (car_kind, car_id, user_id, order_car_id, content, star, created_at)
@@ -152,20 +176,27 @@ const orders: FastifyPluginAsync = async (app) => {
     const b = request.body
     const user = userOfToken(db, b.token)
     if (!user) return noSession()
-    const star = Number(b.userInterstellar)
+    const limited = await app.limit('reviewPerAddress', request)
+    if (limited) return limited
+    // Stars are a whole number 1–5, as a number or a digit text; never true, [3] or "0x3".
+    const star = typeof b.userInterstellar === 'number' || (typeof b.userInterstellar === 'string' && /^[1-5]$/.test(b.userInterstellar))
+      ? Number(b.userInterstellar) : NaN
     if (!Number.isInteger(star) || star < 1 || star > 5) return refuse('请选择星级')
     const content = typeof b.userContent === 'string' ? b.userContent.trim() : ''
     if (content === '') return refuse('请填写评价')
     if ([...content].length > COMMENT_MAX) return refuse(`评价字数不得超过${COMMENT_MAX}字`)
-    const carId = Number(b.carsId)
+    const carId = idOf(b.carsId)
     // The screen passes the kind on as it received it: "true" for a single car, anything else a team.
     const kind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
-    if (!Number.isInteger(carId) || carId <= 0 || !(kind === 'car' ? carExists : teamExists).get(carId)) {
+    if (carId === null || !(kind === 'car' ? carExists : teamExists).get(carId)) {
       return refuse(kind === 'car' ? '婚车不存在' : '车队不存在')
     }
-    const line = servedLine.get(user.id, kind, carId) as { id: number } | undefined
-    insertComment.run(kind, carId, user.id, line?.id ?? null, content, star, Date.now())
-    return ok(undefined, '点评成功')
+    return db.transaction(() => {
+      const line = unreviewedLine.get(user.id, kind, carId) as { id: number } | undefined
+      if (!line) return refuse(servedLine.get(user.id, kind, carId) ? ALREADY_REVIEWED : REVIEW_NEEDS_ORDER)
+      insertComment.run(kind, carId, user.id, line.id, content, star, Date.now())
+      return ok(undefined, '点评成功')
+    }).immediate()
   })
 }
 

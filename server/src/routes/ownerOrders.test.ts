@@ -156,10 +156,10 @@ describe('/front/order/cancel', () => {
   const move = (name: string, orderName: string, state: number | string, token = owner) =>
     post('/front/order/cancel', { token, id: lines[name], orderId: orders[orderName], state })
 
-  it('rejects a new line (0 → 3) and only that line; a second rejection is refused', async () => {
+  it('rejects a new line (0 → 3) and only that line; a second rejection (or the time-up after the job) finds it done', async () => {
     expect(await move('new', 'paid', 3)).toEqual({ code: 0, msg: '已拒绝接单' })
     expect([stateOf('new'), stateOf('team'), stateOf('foreign')]).toEqual([3, 0, 0])
-    expect(await move('new', 'paid', 3)).toMatchObject({ code: 2, msg: '该订单已不能拒绝' })
+    expect(await move('new', 'paid', 3)).toEqual({ code: 0, msg: '已拒绝接单' })
     expect(stateOf('new')).toBe(3)
   })
 

@@ -3,11 +3,14 @@ import { Type, type Static } from '@sinclair/typebox'
 import { noSession, ok, okRows, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { LINE_STATE, ownerOrderRows, type OwnerOrderRow } from '../domain/orders.ts'
+import { settle } from '../domain/lifecycle.ts'
 
 /**
  * The owner's side of an order: the order car lines placed on the owner's own cars and car
  * teams, and the owner's two moves on them (reject a new line, complete an accepted one).
- * Accepting is paying the bond, which the payment module settles.
+ * Accepting is paying the bond, which the payment module settles. A rejected line's intention
+ * money goes back to the customer, and a completed line's bond goes back to its owner once the
+ * customer has completed the order (domain/lifecycle.ts).
  */
 
 const Id = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
@@ -43,7 +46,7 @@ const ownerOrders: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof ListBody> }>('/front/order/orderInformation', { schema: { body: ListBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
-    return okRows(ownerOrderRows(db, user.id).map(forOwner))
+    return okRows(ownerOrderRows(db, user.id, {}, app.clock.zone).map(forOwner))
   })
 
   app.post<{ Body: Static<typeof OneBody> }>('/front/order/orderInformationS', { schema: { body: OneBody } }, async (request) => {
@@ -51,10 +54,13 @@ const ownerOrders: FastifyPluginAsync = async (app) => {
     const user = userOfToken(db, b.token)
     if (!user) return noSession()
     const carKind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
-    return okRows(ownerOrderRows(db, user.id, { orderId: b.id, carId: b.carId, carKind }).map(forOwner))
+    return okRows(ownerOrderRows(db, user.id, { orderId: b.id, carId: b.carId, carKind }, app.clock.zone).map(forOwner))
   })
 
-  const move = db.prepare('UPDATE order_cars SET state = ?, updated_at = ? WHERE id = ? AND state = ?')
+  const reject = db.prepare(
+    `UPDATE order_cars SET state = ${REJECTED}, cancel_reason = 'rejected', updated_at = ? WHERE id = ? AND state = ${NEW}`,
+  )
+  const complete = db.prepare(`UPDATE order_cars SET state = ${COMPLETED}, updated_at = ? WHERE id = ? AND state = ${ACCEPTED}`)
   app.post<{ Body: Static<typeof MoveBody> }>('/front/order/cancel', { schema: { body: MoveBody } }, async (request) => {
     const b = request.body
     const user = userOfToken(db, b.token)
@@ -64,13 +70,18 @@ const ownerOrders: FastifyPluginAsync = async (app) => {
       // Only a line of the owner's own car, in an order the owner may see, named with its order.
       const row = ownerOrderRows(db, user.id, { orderId: b.orderId }).find((r) => r.params.orderCarId === b.id)
       if (!row) return refuse('订单不存在')
+      const now = app.clock.now()
       if (b.state === REJECTED) {
+        // Turned down already (the acceptance window closed, or a second tap): the work is done.
+        if (row.state === REJECTED) return ok(undefined, '已拒绝接单')
         if (row.state !== NEW) return refuse('该订单已不能拒绝')
-        move.run(REJECTED, Date.now(), b.id, NEW)
+        reject.run(now, b.id)
+        settle(db, now, b.orderId)
         return ok(undefined, '已拒绝接单')
       }
       if (row.state !== ACCEPTED) return refuse(row.state === COMPLETED ? '订单已完成' : '该订单尚未接单，不能完成')
-      move.run(COMPLETED, Date.now(), b.id, ACCEPTED)
+      complete.run(now, b.id)
+      settle(db, now, b.orderId)
       return ok(undefined, '订单已完成')
     })()
   })

@@ -2,11 +2,15 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { noSession, ok, refuse, type Envelope } from '../envelope.ts'
 import { userOfToken, type UserRow } from '../domain/sessions.ts'
-import { LINE_STATE, ORDER_STATUS } from '../domain/orders.ts'
+import { carTakenOn, LINE_STATE, ORDER_STATUS } from '../domain/orders.ts'
+import { acceptanceWindowClosed, paymentWindowClosed, runLifecycle } from '../domain/lifecycle.ts'
 import {
+  ACCEPT_WINDOW_CLOSED_MSG,
   alipayOrderString,
   bondOrderStatusOk,
+  CAR_TAKEN_BOND_MSG,
   createPayment,
+  PAY_WINDOW_CLOSED_MSG,
   wxPayFields,
   type PaymentKind,
   type Provider,
@@ -16,7 +20,8 @@ import {
  * Preparing a payment: the customer's intention money for an unpaid order, the owner's bond for
  * a waiting order car line. The reply is what the phone's provider needs; nothing changes until
  * the provider confirms (src/sandbox/payment.ts). Amounts come from the records and settings,
- * never from the body.
+ * never from the body. A window that has closed refuses the payment even before the lifecycle
+ * job has run, and a single car already accepted for the wedding date takes no second bond.
  */
 
 const Id = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
@@ -35,6 +40,7 @@ export const ORDER_MISSING_MSG = '订单不存在'
 /** Why an order with this status takes no intention money. */
 function intentionRefusal(status: number): string {
   if (status === ORDER_STATUS.unpaid) return ''
+  if (status === ORDER_STATUS.completed) return '订单已完成，无需支付'
   return status === ORDER_STATUS.cancelled || status === ORDER_STATUS.closed ? '订单已关闭，无法支付' : '订单已支付，请勿重复支付'
 }
 
@@ -51,14 +57,33 @@ const pay: FastifyPluginAsync = async (app) => {
   const db = app.db
   const key = app.settings.paySandboxKey
 
-  const orderById = db.prepare('SELECT id, user_id, order_status, pay_price FROM orders WHERE id = ?')
+  const orderById = db.prepare('SELECT id, user_id, order_status, pay_price, created_at FROM orders WHERE id = ?')
   const lineById = db.prepare(
-    'SELECT oc.id, oc.owner_id, oc.state, o.order_status FROM order_cars oc JOIN orders o ON o.id = oc.order_id WHERE oc.id = ?',
+    `SELECT oc.id, oc.order_id, oc.owner_id, oc.state, oc.car_kind, oc.car_id, o.order_status, o.pay_time, o.use_date
+     FROM order_cars oc JOIN orders o ON o.id = oc.order_id WHERE oc.id = ?`,
   )
+  interface LineRow {
+    id: number
+    order_id: number
+    owner_id: number
+    state: number
+    car_kind: 'car' | 'team'
+    car_id: number
+    order_status: number
+    pay_time: number | null
+    use_date: string
+  }
 
   function handOff(provider: Provider, kind: PaymentKind, targetId: number, user: UserRow, amount: number): Envelope {
-    const payment = createPayment(db, key, { kind, targetId, userId: user.id, provider, amount })
-    return provider === 'wxpay' ? ok(wxPayFields(key, payment)) : ok({ body: alipayOrderString(key, payment) })
+    const now = app.clock.now()
+    const payment = createPayment(db, key, { kind, targetId, userId: user.id, provider, amount }, now, app.clock.zone)
+    return provider === 'wxpay' ? ok(wxPayFields(key, payment, now)) : ok({ body: alipayOrderString(key, payment, now, app.clock.zone) })
+  }
+
+  /** The window closed before the job's next run: close it for this order now, then refuse. */
+  function windowClosed(orderId: number, msg: string): Envelope {
+    runLifecycle(db, app.clock.now(), app.settings, orderId)
+    return refuse(msg)
   }
 
   /** The common checks; the user, or the refusal to send. */
@@ -75,20 +100,27 @@ const pay: FastifyPluginAsync = async (app) => {
   function intention(provider: Provider, body: Static<typeof IntentionBody>): Envelope {
     const user = payer(body.token, body.payType, provider)
     if (refused(user)) return user
-    const order = orderById.get(body.id) as { id: number; user_id: number; order_status: number; pay_price: number } | undefined
+    const order = orderById.get(body.id) as
+      | { id: number; user_id: number; order_status: number; pay_price: number; created_at: number }
+      | undefined
     if (!order || order.user_id !== user.id) return refuse(ORDER_MISSING_MSG)
     const why = intentionRefusal(order.order_status)
     if (why) return refuse(why)
+    if (paymentWindowClosed(order.created_at, app.clock.now(), app.settings.newTime)) return windowClosed(order.id, PAY_WINDOW_CLOSED_MSG)
     return handOff(provider, 'intention', order.id, user, order.pay_price)
   }
 
   function bond(provider: Provider, body: Static<typeof BondBody>): Envelope {
     const user = payer(body.token, body.bondPayType, provider)
     if (refused(user)) return user
-    const line = lineById.get(body.id) as { id: number; owner_id: number; state: number; order_status: number } | undefined
+    const line = lineById.get(body.id) as LineRow | undefined
     if (!line || line.owner_id !== user.id) return refuse(ORDER_MISSING_MSG)
     const why = bondRefusal(line.state, line.order_status)
     if (why) return refuse(why)
+    if (line.pay_time !== null && acceptanceWindowClosed(line.pay_time, app.clock.now(), app.settings.carTime)) {
+      return windowClosed(line.order_id, ACCEPT_WINDOW_CLOSED_MSG)
+    }
+    if (line.car_kind === 'car' && carTakenOn(db, line.car_id, line.use_date)) return refuse(CAR_TAKEN_BOND_MSG)
     return handOff(provider, 'bond', line.id, user, app.settings.carMoney)
   }
 

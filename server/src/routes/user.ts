@@ -1,14 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, refuse } from '../envelope.ts'
+import { CONTROL_CHARACTER_MSG, noSession, ok, refuse } from '../envelope.ts'
 import {
-  MOBILE_INVALID, PASSWORD_LOCKED_MSG, clearPasswordFailures, isMobileNumber, passwordLocked, passwordRuleError,
-  recordPasswordFailure,
+  MOBILE_INVALID, PASSWORD_LOCKED_MSG, beginPasswordAttempt, clearPasswordFailures, isMobileNumber, passwordRuleError,
 } from '../domain/accounts.ts'
 import { hashPassword, verifyPassword } from '../domain/passwords.ts'
-import { createSession, userOfToken, type UserRow } from '../domain/sessions.ts'
+import { createSession, endSession, userOfToken, type UserRow } from '../domain/sessions.ts'
 import { SENT_MSG, sendCode, useCode } from '../domain/smsCodes.ts'
 import { GRANT_INVALID_MSG, consumeGrant } from '../sandbox/carrier.ts'
+import { hasControl } from '../strictInput.ts'
 
 /** Login, registration and the user's own details. */
 
@@ -46,6 +46,17 @@ const ModifyBody = Type.Object({
   carOwner: Type.Optional(Type.Unknown()),
 })
 
+/** The abuse limits of checking an SMS code: per address, then per number. */
+export async function codeLimited(app: FastifyInstance, request: FastifyRequest, mobile: string) {
+  return (await app.limit('codePerAddress', request)) ?? (await app.limit('codePerNumber', request, mobile))
+}
+
+/** A right code: the check is given back, so the limits count wrong codes only. */
+export async function codeRight(app: FastifyInstance, request: FastifyRequest, mobile: string) {
+  await app.refundLimit('codePerAddress', request)
+  await app.refundLimit('codePerNumber', request, mobile)
+}
+
 /** The user's details as the session record keeps them. */
 export function userInfoOf(user: UserRow) {
   return {
@@ -67,9 +78,16 @@ const user: FastifyPluginAsync = async (app) => {
   }
   const loggedIn = (u: UserRow) => ok({ token: createSession(db, u.id, app.settings.sessionDays) }, '登录成功')
 
+  /** The abuse limits of sending a code: per address before anything is looked up, then per number. */
+  async function sendLimited(request: FastifyRequest, mobile: string) {
+    return (await app.limit('smsPerAddress', request)) ?? (await app.limit('smsPerNumber', request, mobile))
+  }
+
   app.post<{ Body: Static<typeof Mobile> }>('/front/BaseUser/sendSmsCodeLogin', { schema: { body: Mobile } }, async (request) => {
     const { mobile } = request.body
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
+    const limited = await sendLimited(request, mobile)
+    if (limited) return limited
     // Codes of this kind prove an existing account (SMS login, forgotten password).
     if (!activeByMobile(mobile)) return refuse(NOT_REGISTERED)
     const sent = sendCode(db, mobile, 'login')
@@ -79,7 +97,11 @@ const user: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof Mobile> }>('/front/BaseUser/sendSmsCode', { schema: { body: Mobile } }, async (request) => {
     const { mobile } = request.body
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
-    const sent = sendCode(db, mobile, 'code')
+    const limited = await sendLimited(request, mobile)
+    if (limited) return limited
+    // A code for a registered number is an account code (the in-app password change), whichever
+    // path sent it: a number then has one code kind and one resend minute, not two.
+    const sent = byMobile.get(mobile) ? sendCode(db, mobile, 'login', Date.now(), 'code') : sendCode(db, mobile, 'code')
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
 
@@ -90,32 +112,44 @@ const user: FastifyPluginAsync = async (app) => {
     if (loginType === '2') {
       const pwd = request.body.pwd ?? ''
       if (!pwd) return refuse('请填写密码！')
-      if (passwordLocked(db, mobile)) return refuse(PASSWORD_LOCKED_MSG)
+      const limited = await app.limit('loginPerAddress', request)
+      if (limited) return limited
+      // Counted before the check: parallel guesses cannot all slip under the lock.
+      if (beginPasswordAttempt(db, mobile) === null) return refuse(PASSWORD_LOCKED_MSG)
       const u = activeByMobile(mobile)
       // Checked even without a user, so an unknown number takes as long as a wrong password.
       const matches = await verifyPassword(pwd, u?.password_hash)
-      if (!u || !matches) {
-        recordPasswordFailure(db, mobile)
-        return refuse(WRONG_PASSWORD)
-      }
+      if (!u || !matches) return refuse(WRONG_PASSWORD)
       clearPasswordFailures(db, mobile)
+      await app.refundLimit('loginPerAddress', request)
       return loggedIn(u)
     }
 
     if (loginType === '3') {
       if (!request.body.code) return refuse('请填写验证码！')
+      const limited = await codeLimited(app, request, mobile)
+      if (limited) return limited
       const u = activeByMobile(mobile)
       if (!u) return refuse(NOT_REGISTERED)
       const used = useCode(db, mobile, request.body.code, ['login'])
-      return used.ok ? loggedIn(u) : refuse(used.msg)
+      if (!used.ok) return refuse(used.msg)
+      await codeRight(app, request, mobile)
+      // The phone itself is proof: a password lock-out by someone else ends here.
+      clearPasswordFailures(db, mobile)
+      return loggedIn(u)
     }
 
     if (loginType === '1') {
+      const limited = await app.limit('loginPerAddress', request)
+      if (limited) return limited
       const { access_token, openid } = request.body
       // The carrier's grant is checked again here, and used up.
       if (!consumeGrant(db, { access_token, openid, mobile })) return refuse(GRANT_INVALID_MSG)
       const u = activeByMobile(mobile)
-      return u ? loggedIn(u) : refuse(NOT_REGISTERED)
+      if (!u) return refuse(NOT_REGISTERED)
+      clearPasswordFailures(db, mobile)
+      await app.refundLimit('loginPerAddress', request)
+      return loggedIn(u)
     }
 
     return refuse('不支持的登录方式')
@@ -124,6 +158,12 @@ const user: FastifyPluginAsync = async (app) => {
   app.post<{ Body: Static<typeof TokenBody> }>('/front/BaseUser/getUserInfo', { schema: { body: TokenBody } }, async (request) => {
     const u = userOfToken(db, request.body.token)
     return u ? ok(userInfoOf(u), '查询成功') : noSession()
+  })
+
+  // Ends this phone's session on the server too; an unknown or spent token is already logged out.
+  app.post<{ Body: Static<typeof TokenBody> }>('/front/BaseUser/logout', { schema: { body: TokenBody } }, async (request) => {
+    if (request.body.token) endSession(db, request.body.token)
+    return ok(undefined, '已退出登录')
   })
 
   const insertUser = db.prepare(
@@ -135,11 +175,14 @@ const user: FastifyPluginAsync = async (app) => {
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
     const ruleBroken = passwordRuleError(pwd)
     if (ruleBroken) return refuse(ruleBroken)
+    const limited = (await app.limit('registerPerAddress', request)) ?? (await codeLimited(app, request, mobile))
+    if (limited) return limited
     // Before the code is spent: a taken number needs no code to be told so.
     if (byMobile.get(mobile)) return refuse(ALREADY_REGISTERED)
     const hash = await hashPassword(pwd)
     const used = useCode(db, mobile, code, ['code'])
     if (!used.ok) return refuse(used.msg)
+    await codeRight(app, request, mobile)
     try {
       const id = Number(insertUser.run(mobile, hash, carOwner === 'Y' ? 'Y' : 'N', Date.now()).lastInsertRowid)
       return ok({ id }, '注册成功')
@@ -161,6 +204,8 @@ const user: FastifyPluginAsync = async (app) => {
     if (body.fullName !== undefined) {
       if (body.fullName !== null && typeof body.fullName !== 'string') return refuse('请填写姓氏')
       if (typeof body.fullName === 'string' && [...body.fullName].length > 20) return refuse(NAME_TOO_LONG)
+      // A name is one line: no line break or tab either.
+      if (typeof body.fullName === 'string' && hasControl(body.fullName, true)) return refuse(CONTROL_CHARACTER_MSG)
       fullName = body.fullName
     }
     let sex = u.sex

@@ -25,7 +25,13 @@ const PAGE = `<!doctype html>
 <header>在线客服<small>沙盒客服页面</small></header>
 <main id="log"><div class="msg">您好，欢迎来到喜驰婚车网！请问有什么可以帮您？</div></main>
 <form id="form"><input id="text" placeholder="请输入您的问题" autocomplete="off" maxlength="500"><button>发送</button></form>
-<script>
+<script src="/sandbox/chat.js"></script>
+</body>
+</html>
+`
+
+// From a file of its own: the content policy allows no inline script.
+const SCRIPT = `
   const log = document.getElementById('log'), form = document.getElementById('form'), input = document.getElementById('text')
   function say(text, mine) {
     const div = document.createElement('div')
@@ -42,13 +48,19 @@ const PAGE = `<!doctype html>
     input.value = ''
     setTimeout(() => say('收到，客服稍后为您解答。这是沙盒客服页面，消息不会发送给真人客服。', false), 600)
   })
-</script>
-</body>
-</html>
 `
 
 const chat: FastifyPluginAsync = async (app) => {
-  app.get('/chat', async (_request, reply) => reply.type('text/html; charset=utf-8').send(PAGE))
+  app.get('/chat', async (_request, reply) => {
+    // The app's customer-service tab frames this page; other sandbox pages stay unframeable.
+    const policy = String(reply.getHeader('content-security-policy') ?? '')
+    reply.header('content-security-policy', policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"))
+    reply.header('x-frame-options', 'SAMEORIGIN')
+    return reply.type('text/html; charset=utf-8').send(PAGE)
+  })
+  // The app frames the page sandboxed (an opaque origin), so its script is a cross-origin load.
+  app.get('/chat.js', async (_request, reply) =>
+    reply.header('cross-origin-resource-policy', 'cross-origin').type('text/javascript; charset=utf-8').send(SCRIPT))
 }
 
 export default chat

@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import audit from './audit.ts'
 import carrier from './carrier.ts'
 import chat from './chat.ts'
+import clock from './clock.ts'
 import payment from './payment.ts'
+import refunds from './refunds.ts'
 import sms from './sms.ts'
 
 /**
@@ -13,7 +15,9 @@ const sandbox: FastifyPluginAsync = async (app) => {
   await app.register(audit)
   await app.register(carrier)
   await app.register(chat)
+  await app.register(clock)
   await app.register(payment)
+  await app.register(refunds)
   await app.register(sms)
 }
 

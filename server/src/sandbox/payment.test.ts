@@ -112,6 +112,9 @@ describe('only what this server signed is confirmed', () => {
     ['another trade number', (s: string) => tamper(s, /&out_trade_no=YX/, '&out_trade_no=YY')],
     ['no signature', (s: string) => tamper(s, /&sign=[0-9A-F]+$/, '')],
     ['a second trade number', (s: string) => s + '&out_trade_no=YX1'],
+    ['an empty field added before the signature', (s: string) => s.replace('&sign=', '&x=&sign=')],
+    ['an empty field added after it', (s: string) => s + '&x='],
+    ['a value spelt another way', (s: string) => s.replace('charset=utf-8', 'charset=%75tf-8')],
     ['nonsense', () => 'hello'],
   ])('an Alipay order string with %s is refused and pays nothing', async (_label, change) => {
     const { orderId } = insertOrder(app.db)

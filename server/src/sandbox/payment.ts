@@ -41,7 +41,9 @@ const payment: FastifyPluginAsync = async (app) => {
       row = byTradeNo.get(tradeNo) as PaymentRow | undefined
     }
     if (!row) return refuse(PAYMENT_MISSING_MSG)
-    const result = markPaid(db, row.id)
+    const result = markPaid(db, row.id, app.clock.now(), app.settings)
+    // A window found closed is closed for good right away, not at the job's next run.
+    if (!result.ok) app.lifecycle.run()
     return result.ok ? ok(undefined, '支付成功') : refuse(result.msg)
   })
 }

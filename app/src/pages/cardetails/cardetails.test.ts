@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
 import { CLEAR_CART_TEXT, createCarDetailsScreen } from './cardetails'
+import { marketplaceToday } from '@/api/booking'
 
 const CAR = {
   id: 3, userId: 2, brandModel: '奔驰 S级', carColor: 2, manNum: 5, carPrice: 148, carLisense: '豫A8S888',
@@ -108,15 +109,23 @@ describe('loading', () => {
     expect(screen.state.booking.masterAmount).toBe(0)
   })
 
-  it('a refused or failed record request leaves the screen empty and quiet', async () => {
+  it('a refused record request leaves the screen empty with the reason on it, no toast', async () => {
     const t = setup('car')
-    t.api.reply('/front/car/selectCarForId', { code: 2, msg: '婚车不存在' })
+    t.api.reply('/front/car/selectCarForId', { code: 2, msg: '该婚车暂未上架，无法查看' })
     t.api.fail('/front/dict/consulting')
     const screen = await opened(t)
     expect(screen.state.record).toBeNull()
+    expect(screen.state.refusal).toBe('该婚车暂未上架，无法查看')
     expect(screen.price.value).toBe(0)
     expect(t.api.countOf('/front/car/listComment')).toBe(0)
     expect(t.ui.toasts).toEqual([])
+  })
+
+  it('a failed record request leaves the screen empty and quiet', async () => {
+    const t = setup('car')
+    t.api.fail('/front/car/selectCarForId')
+    const screen = await opened(t)
+    expect([screen.state.record, screen.state.refusal, t.ui.toasts]).toEqual([null, '', []])
   })
 })
 
@@ -165,14 +174,15 @@ describe('price and money', () => {
 describe('wedding date', () => {
   const zone = process.env.TZ
   beforeAll(() => {
-    process.env.TZ = 'Asia/Shanghai'
+    // A phone set to a zone far from the marketplace's.
+    process.env.TZ = 'America/Los_Angeles'
   })
   afterAll(() => {
     if (zone === undefined) delete process.env.TZ
     else process.env.TZ = zone
   })
 
-  it("starts at the phone's local date and the picker never starts later than today", async () => {
+  it("starts at the marketplace's today and the picker never starts later than today", async () => {
     vi.useFakeTimers()
     // 07:30 on the 24th in Beijing, still the 23rd in UTC.
     vi.setSystemTime(new Date('2026-12-23T23:30:00Z'))
@@ -189,10 +199,8 @@ describe('wedding date', () => {
 
 describe('adding to the cart', () => {
   const line = (useDate: string) => ({ id: 1, carId: 4, useDate, price: 500, depositPoint: 30 })
-  const today = () => {
-    const d = new Date()
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-  }
+  // The screen starts at the marketplace's today.
+  const today = () => marketplaceToday(new Date())
 
   it('a cart of the same date takes the line without asking', async () => {
     const t = setup('car', { cart: [line(today())] })

@@ -6,7 +6,7 @@ import { isTrue, sameValue } from '@/api/records'
 import { balance, canLead, intentionMoney } from '@/api/pricing'
 import {
   cartLineOf, dateParts, earliestUseDate, followingCars, HOUR_CHOICES, KM_CHOICES, latestUseDate,
-  localDateText, maskMobile, priceOf, titleOf, type Bookable, type BookingChoice,
+  marketplaceToday, maskMobile, priceOf, titleOf, type Bookable, type BookingChoice,
 } from '@/api/booking'
 import { teamListName, teamListPriceText } from '@/api/listLines'
 
@@ -46,6 +46,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   const state = reactive({
     target: null as DetailsTarget | null,
     record: null as Listing | null,
+    /** The server's reason when it does not show the car (one not on offer); empty otherwise. */
+    refusal: '',
     owner: null as OwnerInfo | null,
     /** p, the intention-money percentage; null until the server gave it. */
     percentage: null as number | null,
@@ -60,7 +62,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     sheet: null as SheetMode | null,
     balanceBox: false,
     booking: {
-      useDate: localDateText(new Date()),
+      useDate: marketplaceToday(new Date()),
       timeLength: 4,
       mileage: 50,
       masterCar: false,
@@ -200,7 +202,14 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
         ? await ctx.api.post('/front/car/selectCarForId', { ...target.body, id: target.id })
         : await ctx.api.post('/front/car/selectCarTeamForId', { ...target.body, id: target.id })
       // A reply for a car the user has already switched away from is dropped.
-      if (state.target !== target || reply.code !== 0 || !reply.data) return
+      if (state.target !== target) return
+      // Shown on the screen (a car taken off offer says so) rather than leaving it blank.
+      if (reply.code !== 0) {
+        state.refusal = reply.msg
+        return
+      }
+      if (!reply.data) return
+      state.refusal = ''
       const record = { ...reply.data, imgs: (reply.data.imgs ?? []).filter((i) => i.imgType === 'car') } as Listing
       state.record = record
       state.thumb = Number(record.thumb) || 0

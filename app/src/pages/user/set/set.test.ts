@@ -8,6 +8,8 @@ describe('Settings', () => {
 
   it('logout on confirm removes the session, the cart badge and the red dot, then goes back', async () => {
     const t = createTestContext({ session: true, store: { brand: [1], addresscity: { cityId: 187, regionName: '郑州市' } } })
+    const token = (t.store.read('userinfo') as { token: string }).token
+    t.api.reply('/front/BaseUser/logout', { code: 0 })
     t.tabBar.setBadge(3, '4')
     t.tabBar.showRedDot(4)
     const m = createSettingsScreen(t.ctx)
@@ -18,7 +20,22 @@ describe('Settings', () => {
     expect(t.nav.calls).toEqual([{ op: 'back' }])
     // Reference lists and the chosen city stay.
     expect(t.store.keys().sort()).toEqual(['addresscity', 'brand'])
-    expect(t.api.requests).toEqual([])
+    // The server is told to end the session too.
+    expect(t.api.requests).toEqual([{ path: '/front/BaseUser/logout', body: { token } }])
+  })
+
+  it.each([
+    ['offline', (t: ReturnType<typeof createTestContext>) => t.api.fail('/front/BaseUser/logout')],
+    ['refused', (t: ReturnType<typeof createTestContext>) => t.api.reply('/front/BaseUser/logout', { code: 2, msg: '系统繁忙' })],
+  ])('logs out on the phone alike when the server is %s, and says nothing', async (_, script) => {
+    const t = createTestContext({ session: true })
+    script(t)
+    const m = createSettingsScreen(t.ctx)
+    await m.actions.logout()
+    await flush()
+    expect(t.store.read('userinfo')).toBe('')
+    expect(t.nav.calls).toEqual([{ op: 'back' }])
+    expect(t.ui.toasts).toEqual([])
   })
 
   it('cancel changes nothing', async () => {

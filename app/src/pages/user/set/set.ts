@@ -7,9 +7,12 @@ export function createSettingsScreen(ctx: ScreenContext) {
   async function logout() {
     const confirmed = await ctx.ui.confirm({ title: '提示', content: '退出登录？' })
     if (!confirmed) return
-    // The record, the cart badge and the red dot go in one step; the server is not told.
+    const token = readSession(ctx.store)?.token
+    // The record, the cart badge and the red dot go in one step, whatever the server says or
+    // whether it can be reached at all; then the server ends the session too.
     endSession(ctx)
     ctx.nav.back()
+    if (token) ctx.api.post('/front/BaseUser/logout', { token }).catch(() => {})
   }
 
   return {

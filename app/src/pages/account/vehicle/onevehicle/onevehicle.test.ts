@@ -93,7 +93,7 @@ describe('Publish car screen', () => {
       ['brandId', 'carColor', 'carDesc', 'carLisense', 'carPrice', 'carType', 'citys', 'citysName', 'cityId', 'manNum', 'modelId', 'token'].sort(),
     )
     expect(t.ui.toastTexts()).toEqual(['发布成功'])
-    expect(t.api.lastBody('/front/car/selectCarForId')).toEqual({ id: 55 })
+    expect(t.api.lastBody('/front/car/selectCarForId')).toEqual({ id: 55, token: 'test-token' })
     // the hand-over does not wait for the owner flag
     expect(t.store.read('baseCar')).toEqual({ id: 55, auditStatus: 1, imgurl: '', token: 'test-token' })
     expect(t.nav.calls).toMatchObject([{ op: 'replace', path: CAR_HUB_SCREEN }])

@@ -114,7 +114,8 @@ export function createCarPublishScreen(ctx: ScreenContext) {
 
   async function openNewCar(id: unknown, token: string) {
     try {
-      const reply = await api.post('/front/car/selectCarForId', { id: id as Id })
+      // With the token: a car not yet approved is shown to its owner only.
+      const reply = await api.post('/front/car/selectCarForId', { id: id as Id, token })
       if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
         store.write('baseCar', { ...reply.data, token })
         ctx.nav.replace(CAR_HUB_SCREEN)

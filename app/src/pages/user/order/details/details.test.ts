@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
 import { createOrderDetailsScreen } from './details'
+import { dateTimeText } from '@/api/marketplaceTime'
 
-const NOW = new Date(2030, 4, 1, 12, 0, 0).getTime()
-const pad = (n: number) => String(n).padStart(2, '0')
-/** "YYYY-MM-DD HH:mm:ss" local, as the server writes `addtime`. */
-function local(ms: number) {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+const NOW = Date.parse('2030-05-01T04:00:00Z')
+/** "YYYY-MM-DD HH:mm:ss" in the marketplace zone, as the server writes `addtime`. */
+const local = (ms: number) => dateTimeText(ms)
 
 const line = (o: object = {}) => ({
   id: 1, orderId: 12, carId: 3, carOrTeam: 'true', masterCar: 'false', imgUrl: '/static/car/3-1.png', title: '奥迪 A8L',

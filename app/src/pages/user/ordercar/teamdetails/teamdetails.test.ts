@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
 import { createOwnerOrderDetailsScreen } from './teamdetails'
+import { parseServerDateTime } from '@/api/countdown'
 
 const PARAMS = { id: '501', carId: '21', carOrTeam: 'true' }
-// The customer paid at 09:00; the phone's clock stands 90 minutes later.
+// The customer paid at 09:00 marketplace time; the phone's clock stands 90 minutes later.
 const PAID = '2030-05-01 09:00:00'
-const NOW = new Date(2030, 4, 1, 10, 30, 0)
+const NOW = new Date(parseServerDateTime('2030-05-01 10:30:00'))
 
 const row = (o: object = {}) => ({
   id: 501, orderStatus: 1, state: 0, carId: 21, carOrTeam: 'true', masterCar: 'false', imgUrl: '/static/car/21-1.png',
@@ -184,7 +185,7 @@ describe('rejecting', () => {
   })
 
   it('a window already over when the screen shows rejects at once', async () => {
-    vi.setSystemTime(new Date(2030, 4, 2, 9, 0, 1))
+    vi.setSystemTime(parseServerDateTime('2030-05-02 09:00:01'))
     const t = context()
     server(t)
     t.api.always('/front/order/cancel', { msg: '已拒绝接单' })
@@ -203,7 +204,7 @@ describe('rejecting', () => {
   })
 
   it('the countdown\'s time-up during a rejection in flight sends one request', async () => {
-    vi.setSystemTime(new Date(2030, 4, 2, 8, 59, 58))
+    vi.setSystemTime(parseServerDateTime('2030-05-02 08:59:58'))
     const t = context()
     server(t)
     const pending = t.api.defer('/front/order/cancel')

@@ -1,0 +1,112 @@
+import rateLimit from '@fastify/rate-limit'
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { refuse, type Envelope } from './envelope.ts'
+
+/**
+ * Abuse limits: how often one address, or one mobile number, may use a path family within a
+ * window. Counters live in the database (table rate_limits), so processes sharing it count
+ * together. Each limit's `max` is multiplied by the RATE_LIMIT_SCALE setting.
+ */
+export const LIMITS = {
+  /** Failed password and one-click logins from one address (a login that succeeds is given back). */
+  loginPerAddress: { max: 20, minutes: 10 },
+  /** SMS codes sent from one address, and to one number (besides the one-a-minute rule). */
+  smsPerAddress: { max: 5, minutes: 10 },
+  smsPerNumber: { max: 5, minutes: 60 },
+  /** Wrong SMS codes (SMS login, registration, password and mobile changes); a right one is given back. */
+  codePerAddress: { max: 20, minutes: 10 },
+  codePerNumber: { max: 10, minutes: 10 },
+  registerPerAddress: { max: 5, minutes: 60 },
+  reviewPerAddress: { max: 10, minutes: 10 },
+  questionPerAddress: { max: 5, minutes: 10 },
+} as const
+
+export type LimitName = keyof typeof LIMITS
+
+export const LIMITED_MSG = (minutes: number) =>
+  `操作过于频繁，请${minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`}后再试`
+
+type Callback = (err: Error | null, res?: { current: number; ttl: number }) => void
+
+/** A store for @fastify/rate-limit on the server's database: one row per key and window. */
+function databaseStore(db: Database) {
+  const bump = db.prepare(
+    `INSERT INTO rate_limits (key, count, window_start) VALUES (@key, 1, @now)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN window_start + @window <= @now THEN 1 ELSE count + 1 END,
+       window_start = CASE WHEN window_start + @window <= @now THEN @now ELSE window_start END
+     RETURNING count, window_start`,
+  )
+  const read = db.prepare('SELECT count, window_start FROM rate_limits WHERE key = ?')
+  const giveBack = db.prepare('UPDATE rate_limits SET count = MAX(count - 1, 0) WHERE key = @key AND window_start + @window > @now')
+  const prune = db.prepare('DELETE FROM rate_limits WHERE window_start < ?')
+  let pruned = 0
+  return class DatabaseStore {
+    incr(key: string, cb: Callback, window: number) {
+      const now = Date.now()
+      // Old windows go now and then, not on every request.
+      if (now - pruned > 60_000) {
+        pruned = now
+        prune.run(now - 24 * 60 * 60_000)
+      }
+      const row = bump.get({ key, now, window }) as { count: number; window_start: number }
+      cb(null, { current: row.count, ttl: row.window_start + window - now })
+    }
+    decr(key: string, cb: Callback, window: number) {
+      const now = Date.now()
+      giveBack.run({ key, now, window })
+      this.read(key, cb, window)
+    }
+    read(key: string, cb: Callback, window: number) {
+      const now = Date.now()
+      const row = read.get(key) as { count: number; window_start: number } | undefined
+      if (!row || row.window_start + window <= now) cb(null, { current: 0, ttl: 0 })
+      else cb(null, { current: row.count, ttl: row.window_start + window - now })
+    }
+    child() {
+      return this
+    }
+  }
+}
+
+type Limiter = (request: FastifyRequest, options?: { refund?: boolean }) => Promise<{ isExceeded?: boolean; isAllowed: boolean }>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Counts the request against the limit, keyed by the request's address (or by `subject`,
+     * a mobile number, for the per-number limits); a refusal envelope once the limit is
+     * passed, else null.
+     */
+    limit(name: LimitName, request: FastifyRequest, subject?: string): Promise<Envelope<never> | null>
+    /** Gives back what `limit` counted: the attempt succeeded (a right password or code). */
+    refundLimit(name: LimitName, request: FastifyRequest, subject?: string): Promise<void>
+  }
+}
+
+/** Registers the limiter and `app.limit`; called once by buildApp, before the routes. */
+export async function installLimits(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, { global: false, store: databaseStore(app.db) as never })
+  const subjects = new WeakMap<FastifyRequest, string>()
+  const limiters = new Map<LimitName, Limiter>()
+  for (const [name, l] of Object.entries(LIMITS) as [LimitName, (typeof LIMITS)[LimitName]][]) {
+    limiters.set(name, app.createRateLimit({
+      max: l.max * app.settings.rateLimitScale,
+      timeWindow: l.minutes * 60_000,
+      keyGenerator: (request: FastifyRequest) => `${name}:${subjects.get(request) ?? request.ip}`,
+    }) as unknown as Limiter)
+  }
+  async function run(name: LimitName, request: FastifyRequest, subject: string | undefined, refund: boolean) {
+    if (subject === undefined) subjects.delete(request)
+    else subjects.set(request, subject)
+    return limiters.get(name)!(request, refund ? { refund: true } : undefined)
+  }
+  app.decorate('limit', async (name: LimitName, request: FastifyRequest, subject?: string) => {
+    const result = await run(name, request, subject, false)
+    return result.isExceeded ? refuse(LIMITED_MSG(LIMITS[name].minutes)) : null
+  })
+  app.decorate('refundLimit', async (name: LimitName, request: FastifyRequest, subject?: string) => {
+    await run(name, request, subject, true)
+  })
+}
