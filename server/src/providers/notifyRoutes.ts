@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { Windows } from '../domain/lifecycle.ts'
 import { settlePaid, type Settlement } from './settle.ts'
 import type { PaidNotice, PaymentAdapter, ProviderId, RefundNotice } from './types.ts'
 
@@ -11,6 +12,10 @@ import type { PaidNotice, PaymentAdapter, ProviderId, RefundNotice } from './typ
 
 export interface NotifyRoutesOptions {
   adapters: Partial<Record<ProviderId, PaymentAdapter>>
+  /** The marketplace's now (the sandbox clock may move it). */
+  now?: () => number
+  /** The payment and acceptance windows: a payment after its window closed is not taken. */
+  windows?: () => Windows
   /** A refund the provider reports finished (or failed). */
   onRefund?: (provider: ProviderId, notice: RefundNotice) => void
   /** A payment the provider took for an order or line that had moved on. */
@@ -26,8 +31,14 @@ const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app, option
     done(null, body),
   )
 
+  // Whatever goes wrong, the provider hears "not taken" (never a 200 it would read as taken) and sends again.
+  app.setErrorHandler((error, request, reply) => {
+    request.log.error({ err: error, url: request.routeOptions.url }, 'payment notification failed')
+    return reply.code(500).type('application/json').send(JSON.stringify({ code: 'FAIL', message: '失败' }))
+  })
+
   for (const [provider, adapter] of Object.entries(options.adapters) as [ProviderId, PaymentAdapter][]) {
-    app.post(NOTIFY_PATH[provider], async (request, reply) => {
+    app.post(NOTIFY_PATH[provider], { config: { rawBody: true } }, async (request, reply) => {
       const rawBody = typeof request.body === 'string' ? request.body : ''
       const notification = adapter.readNotification({ headers: request.headers, rawBody })
       let accepted = true
@@ -35,7 +46,7 @@ const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app, option
         accepted = false
         request.log.warn({ provider, reason: notification.reason }, 'payment notification rejected')
       } else if (notification.kind === 'paid') {
-        const settlement = settlePaid(app.db, provider, notification.notice)
+        const settlement = settlePaid(app.db, provider, notification.notice, options.now?.() ?? Date.now(), options.windows?.())
         if (settlement.kind === 'unknown' || settlement.kind === 'mismatch') {
           accepted = false
           request.log.warn({ provider, outTradeNo: notification.notice.outTradeNo, settlement }, 'payment notification does not match a payment')
