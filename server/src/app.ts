@@ -13,7 +13,7 @@ import sandbox from './sandbox/index.ts'
 import type { Settings } from './settings.ts'
 import { startLifecycleJob, type LifecycleJob } from './domain/lifecycle.ts'
 import { marketplaceClock, type MarketplaceClock } from './domain/time.ts'
-import { confirmProviderRefund, refuseProviderRefund, requestProviderRefund, startRefundDispatcher } from './domain/providerRefunds.ts'
+import { confirmProviderRefund, refuseProviderRefund, requestProviderRefund, startRefundDispatcher, type RefundDispatcher } from './domain/providerRefunds.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import notifyRoutes from './providers/notifyRoutes.ts'
 
@@ -27,6 +27,8 @@ declare module 'fastify' {
     lifecycle: LifecycleJob
     /** The real payment providers and SMS service the settings configure (the sandbox plays the rest). */
     providers: Providers
+    /** Sends refunds to the real providers; null without one. */
+    refunds: RefundDispatcher | null
   }
   interface FastifyContextConfig {
     /** The route reads its body as the text received (a provider's signed notification). */
@@ -184,6 +186,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const providers = createProviders(settings.providers, app.log)
   app.decorate('providers', providers)
+  app.decorate('refunds', null as RefundDispatcher | null)
   if (Object.keys(providers.payments).length) {
     await app.register(notifyRoutes, {
       adapters: providers.payments,
@@ -201,6 +204,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     })
     // Refunds through the providers: every few seconds, whatever asked for them.
     const dispatcher = startRefundDispatcher(db, providers.payments, () => app.clock.now(), app.log)
+    app.refunds = dispatcher
     app.addHook('onClose', async () => {
       dispatcher.stop()
     })
