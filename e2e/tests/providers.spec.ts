@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { DEMO, loginAs, presetStore } from '../helpers.ts'
-import { E2E_PORT } from '../support.ts'
+import { phone } from '../support.ts'
 import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from '../../server/src/providers/standins/alipay.ts'
 import { smsEnv, startSmsStandIn, type SmsStandIn } from '../../server/src/providers/standins/sms.ts'
 import { startWechatPayStandIn, wechatPayEnv, type WechatPayStandIn } from '../../server/src/providers/standins/wechatPay.ts'
@@ -16,12 +17,17 @@ import { startWechatPayStandIn, wechatPayEnv, type WechatPayStandIn } from '../.
  * reached the server, and a rejected line's intention money comes back through WeChat Pay.
  */
 
-// Ports of this journey alone, beside the suite's server.
-const WX_PORT = E2E_PORT + 100
-const ALI_PORT = E2E_PORT + 101
-const SMS_PORT = E2E_PORT + 102
-const SERVER_PORT = E2E_PORT + 103
-const SERVER = `http://127.0.0.1:${SERVER_PORT}`
+/** A port free right now, for this journey's own server (the stand-ins take any free port). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer().once('error', reject).listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+let SERVER = ''
 const PAYMENT = 'pages/user/payment/payment'
 const ORDER_DETAILS = 'pages/user/order/details/details'
 const OWNER_DETAILS = 'pages/user/ordercar/teamdetails/teamdetails'
@@ -29,7 +35,6 @@ const OWNER_DETAILS = 'pages/user/ordercar/teamdetails/teamdetails'
 const CAR = 1
 
 test.describe.configure({ mode: 'serial' })
-test.use({ baseURL: SERVER })
 
 let wx: WechatPayStandIn
 let ali: AlipayStandIn
@@ -38,18 +43,16 @@ let server: ChildProcess
 
 test.beforeAll(async () => {
   test.setTimeout(90_000)
-  ;[wx, ali, sms] = await Promise.all([
-    startWechatPayStandIn({ port: WX_PORT }),
-    startAlipayStandIn({ port: ALI_PORT }),
-    startSmsStandIn({ port: SMS_PORT }),
-  ])
+  ;[wx, ali, sms] = await Promise.all([startWechatPayStandIn(), startAlipayStandIn(), startSmsStandIn()])
+  const port = await freePort()
+  SERVER = `http://127.0.0.1:${port}`
   const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
   server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
       TZ: 'UTC',
-      PORT: String(SERVER_PORT),
+      PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE: ':memory:',
       SANDBOX: 'off',
@@ -125,7 +128,8 @@ async function payAtWechat(page: Page, token: string, id: number) {
   await page.waitForURL(`${SERVER}/#/**`)
 }
 
-test('intention money through WeChat Pay, the bond through Alipay: each moves on after the provider\'s notification', async ({ page, browser }) => {
+test('intention money through WeChat Pay, the bond through Alipay: each moves on after the provider\'s notification', async ({ browser }) => {
+  const { page } = await phonePage(browser)
   const customer = await loginAs(page, DEMO.customer)
   const { id } = await unpaidOrder(page.request, customer.token)
 
@@ -155,10 +159,10 @@ test('intention money through WeChat Pay, the bond through Alipay: each moves on
   await expect(ownerDetails).toContainText('等待接亲')
   expect((await ownerRow(owner.page.request, ownerToken, id)).state).toBe(1)
   expect(await orderStatus(page.request, customer.token, id)).toBe(2)
-  await owner.context.close()
 })
 
-test('a rejected line: its intention money comes back through WeChat Pay\'s refund', async ({ page, browser }) => {
+test('a rejected line: its intention money comes back through WeChat Pay\'s refund', async ({ browser }) => {
+  const { page } = await phonePage(browser)
   const customer = await loginAs(page, DEMO.customer)
   const { id } = await unpaidOrder(page.request, customer.token)
   await payAtWechat(page, customer.token, id)
@@ -171,7 +175,6 @@ test('a rejected line: its intention money comes back through WeChat Pay\'s refu
   await bar.getByRole('button', { name: '拒绝接单' }).click()
   await owner.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(owner.page.getByText('已拒绝接单')).toBeVisible()
-  await owner.context.close()
 
   // The marketplace closes the order and asks WeChat Pay for the refund; the stand-in makes it.
   expect(await orderStatus(page.request, customer.token, id)).toBe(5)
@@ -180,7 +183,8 @@ test('a rejected line: its intention money comes back through WeChat Pay\'s refu
     .toContainEqual([38900, 'SUCCESS'])
 })
 
-test('a login code through the SMS service reaches the phone', async ({ page }) => {
+test('a login code through the SMS service reaches the phone', async ({ browser }) => {
+  const { page } = await phonePage(browser)
   await page.goto('/#/pages/login/login')
   // The carrier's one-click view, when it offers itself: the other way in.
   await page
@@ -198,10 +202,20 @@ test('a login code through the SMS service reaches the phone', async ({ page }) 
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
 })
 
+/** A phone's browser on this journey's server. */
+async function phonePage(browser: Browser) {
+  const context = await browser.newContext({ ...phone, baseURL: SERVER })
+  contexts.push(context)
+  return { context, page: await context.newPage() }
+}
+const contexts: BrowserContext[] = []
+test.afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()))
+})
+
 /** The owner 李先生, in a browser context of his own, with the bond amount the Owner orders screen stores. */
 async function ownerPage(browser: Browser) {
-  const context = await browser.newContext({ baseURL: SERVER, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
+  const { context, page } = await phonePage(browser)
   const record = await loginAs(page, DEMO.owner)
   await presetStore(page, { carmoney: 200 })
   return { context, page, token: record.token }
