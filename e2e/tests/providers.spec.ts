@@ -1,18 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { DEMO, loginAs, presetStore } from '../helpers.ts'
+import { startSoloServer, type SoloServer } from '../soloServer.ts'
 import { phone } from '../support.ts'
 import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from '../../server/src/providers/standins/alipay.ts'
 import { smsEnv, startSmsStandIn, type SmsStandIn } from '../../server/src/providers/standins/sms.ts'
 import { startWechatPayStandIn, wechatPayEnv, type WechatPayStandIn } from '../../server/src/providers/standins/wechatPay.ts'
 
 /**
- * Real providers, as far as a test can go: a server of its own, sandbox off, with WeChat Pay,
- * Alipay and the SMS service pointed at our stand-ins, which speak their protocols with keys
- * made for this run. The customer pays the intention money at WeChat Pay's H5 page, the owner
+ * Real providers, as far as a test can go: a server of its own on a free port, sandbox off, with
+ * WeChat Pay, Alipay and the SMS service pointed at our stand-ins, which speak their protocols
+ * with keys made for this run. The customer pays the intention money at WeChat Pay's H5 page, the owner
  * the bond at Alipay's mobile-web page; each moves on only when the stand-in's notification has
  * reached the server, and a rejected line's intention money comes back through WeChat Pay.
  */
@@ -39,42 +37,28 @@ test.describe.configure({ mode: 'serial' })
 let wx: WechatPayStandIn
 let ali: AlipayStandIn
 let sms: SmsStandIn
-let server: ChildProcess
+let solo: SoloServer | undefined
 
 test.beforeAll(async () => {
   test.setTimeout(90_000)
   ;[wx, ali, sms] = await Promise.all([startWechatPayStandIn(), startAlipayStandIn(), startSmsStandIn()])
   const port = await freePort()
   SERVER = `http://127.0.0.1:${port}`
-  const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-  server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
+  solo = await startSoloServer(
+    {
       TZ: 'UTC',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE: ':memory:',
       SANDBOX: 'off',
-      RATE_LIMIT_SCALE: '100',
       PUBLIC_URL: SERVER,
       ...wechatPayEnv(wx.keys, wx.url),
       ...alipayEnv(ali.keys, ali.url),
       ...smsEnv(sms.keys, sms.url),
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${SERVER}/front/dict/carMoney`, { method: 'POST' })).ok) break
-    } catch {}
-    if (i > 200) throw new Error('the provider server did not start')
-    await new Promise((r) => setTimeout(r, 250))
-  }
+    port,
+  )
 })
 
 test.afterAll(async () => {
-  server?.kill('SIGTERM')
+  await solo?.stop()
   await Promise.all([wx?.close(), ali?.close(), sms?.close()])
 })
 
