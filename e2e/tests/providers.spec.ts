@@ -99,7 +99,8 @@ async function ownerRow(request: APIRequestContext, token: string, id: number) {
 
 /** The customer pays in the browser at WeChat Pay's H5 page and comes back to the Payment screen. */
 async function payAtWechat(page: Page, token: string, id: number) {
-  await page.goto(`/#/${PAYMENT}?i=1&id=${id}`)
+  await page.goto(`/#/${ORDER_DETAILS}?id=${id}`)
+  await page.locator(`[data-page="${ORDER_DETAILS}"]`).getByRole('button', { name: '支付意向金' }).click()
   const screen = page.locator(`[data-page="${PAYMENT}"]`)
   await expect(screen.getByTestId('payment-amount')).toContainText('￥389')
   await screen.getByRole('button', { name: '立即支付' }).click()
@@ -128,7 +129,8 @@ test('intention money through WeChat Pay, the bond through Alipay: each moves on
   const ownerToken = owner.token
   const row = await ownerRow(owner.page.request, ownerToken, id)
   expect(row.state).toBe(0)
-  await owner.page.goto(`/#/${PAYMENT}?i=2&id=${id}&carId=${CAR}&carOrTeam=true`)
+  await owner.page.goto(`/#/${OWNER_DETAILS}?id=${id}&carId=${CAR}&carOrTeam=true`)
+  await owner.page.locator(`[data-page="${OWNER_DETAILS}"]`).getByTestId('owner-details-bar').getByRole('button', { name: '支付保证金' }).click()
   const pay = owner.page.locator(`[data-page="${PAYMENT}"]`)
   await expect(pay.getByTestId('payment-amount')).toContainText('车主保证金')
   await pay.getByTestId('pay-method-0').click()

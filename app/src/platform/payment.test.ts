@@ -89,7 +89,7 @@ describe('web payment', () => {
         setItem: (k: string, v: string) => void stored.set(k, v),
         removeItem: (k: string) => void stored.delete(k),
       },
-      location: { assign: (url: string) => void b.assigned.push(url), reload: () => void b.reloaded++ },
+      location: { hash: '#/pages/user/payment/payment?i=1&id=7', assign: (url: string) => void b.assigned.push(url), reload: () => void b.reloaded++ },
       addEventListener: (_t: 'pageshow', fn: (e: PageTransitionEvent) => void) => void b.pageshow.push(fn),
       ...extra,
     }
@@ -114,10 +114,18 @@ describe('web payment', () => {
     expect(settled).toBe(false)
     expect(fallback.calls).toEqual([])
     now += 60_000
-    // The page started afresh at the return address.
+    // The page started afresh at the return address: its parameters in another order, the provider's fields after them.
+    b.location.hash = '#/pages/user/payment/payment?id=7&i=1&out_trade_no=YX1'
     const back = createWebPayment(fallback, b, () => now)
     expect(back.returned()).toEqual({ provider: 'wxpay', at: 1_000_000 })
     expect(back.returned()).toBeNull()
+  })
+
+  it('a note left by another payment screen is not taken for this one\'s return', () => {
+    const b = browser()
+    void createWebPayment(createFakePayment(), b).pay('wxpay', wx, { kind: 'redirect', url: 'https://pay.example/' })
+    b.location.hash = '#/pages/user/payment/payment?i=1&id=70'
+    expect(createWebPayment(createFakePayment(), b).returned()).toBeNull()
   })
 
   it('a stale note is not taken for a return', () => {

@@ -159,9 +159,18 @@ const AWAY_KEY = 'xichi.payment.away'
 const AWAY_MAX_MS = 30 * 60_000
 export const NOT_IN_WECHAT = '请在微信中打开'
 
+/** The screen's address `back` is the one left from `left`: same page, its parameters all there, in any order, others beside. */
+function samePage(left: string, back: string): boolean {
+  const [leftPath, leftQuery = ''] = left.split('?', 2) as [string, string?]
+  const [backPath, backQuery = ''] = back.split('?', 2) as [string, string?]
+  if (leftPath !== backPath) return false
+  const found = new URLSearchParams(backQuery)
+  return [...new URLSearchParams(leftQuery)].every(([k, v]) => found.get(k) === v)
+}
+
 export interface WebBrowser {
   sessionStorage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
-  location: Pick<Location, 'assign' | 'reload'>
+  location: Pick<Location, 'assign' | 'reload' | 'hash'>
   addEventListener(type: 'pageshow', fn: (e: PageTransitionEvent) => void): void
   WeixinJSBridge?: { invoke(name: string, params: object, done: (res: { err_msg?: string }) => void): void }
 }
@@ -180,7 +189,8 @@ export function createWebPayment(fallback: PaymentService, browser: WebBrowser =
   })
 
   function leave(provider: PaymentProviderId, go: () => void): Promise<PaymentResult> {
-    browser.sessionStorage.setItem(AWAY_KEY, JSON.stringify({ provider, at: now() }))
+    // The screen's own address: the provider sends the payer back to it (maybe with fields of its own after it).
+    browser.sessionStorage.setItem(AWAY_KEY, JSON.stringify({ provider, at: now(), page: browser.location.hash }))
     go()
     // The page is going away; it comes back through the return address.
     return new Promise<PaymentResult>(() => {})
@@ -216,8 +226,11 @@ export function createWebPayment(fallback: PaymentService, browser: WebBrowser =
       if (raw === null) return null
       browser.sessionStorage.removeItem(AWAY_KEY)
       try {
-        const away = JSON.parse(raw) as ReturnedPayment
-        if ((away.provider === 'wxpay' || away.provider === 'alipay') && typeof away.at === 'number' && now() - away.at < AWAY_MAX_MS) return away
+        const away = JSON.parse(raw) as ReturnedPayment & { page?: unknown }
+        const here = typeof away.page === 'string' && samePage(away.page, browser.location.hash)
+        if (here && (away.provider === 'wxpay' || away.provider === 'alipay') && typeof away.at === 'number' && now() - away.at < AWAY_MAX_MS) {
+          return { provider: away.provider, at: away.at }
+        }
       } catch {}
       return null
     },

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { BOND_RELEASED, REFUND_REASON } from '../domain/lifecycle.ts'
 import { insertOrder } from '../domain/payments.fixture.ts'
+import { alipayOrderString, type PaymentRow } from '../domain/payments.ts'
 import { createSession } from '../domain/sessions.ts'
 import { loadSettings, testSettings } from '../settings.ts'
 import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from './standins/alipay.ts'
@@ -81,7 +82,8 @@ describe('paying at the real providers', () => {
     expect((await wx.pay(tradeNo, { forged: true })).status).toBe(400)
     expect(statusOf(orderId)).toBe(0)
 
-    expect(await wx.pay(tradeNo)).toEqual({ status: 200, body: '' })
+    // Checked over the exact text received, line breaks and all.
+    expect(await wx.pay(tradeNo, { pretty: true })).toEqual({ status: 200, body: '' })
     expect(statusOf(orderId)).toBe(1)
   })
 
@@ -95,6 +97,10 @@ describe('paying at the real providers', () => {
     expect(await (await fetch(prepared.data.web.url)).text()).toContain('￥200.00')
     const tradeNo = tradeNoOf(prepared.data.web.url)
     expect(stateOf(lineIds[0]!)).toBe(0)
+    // Even an order string the sandbox itself signed cannot confirm a payment made at Alipay.
+    const live = one<PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?', tradeNo)
+    const orderString = alipayOrderString(app.settings.paySandboxKey, live)
+    expect(await post('/sandbox/pay/confirm', { provider: 'alipay', orderString })).toMatchObject({ code: 2 })
     expect(await ali.pay(tradeNo, { totalAmount: '0.01' })).toEqual({ status: 200, body: 'fail' })
     expect(stateOf(lineIds[0]!)).toBe(0)
     expect(await ali.pay(tradeNo)).toEqual({ status: 200, body: 'success' })

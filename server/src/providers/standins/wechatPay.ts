@@ -77,6 +77,8 @@ export interface NotifyOptions {
   forged?: boolean
   /** Seconds since the epoch on the notification. */
   timestamp?: number
+  /** The body laid out over several lines, as JSON may be. */
+  pretty?: boolean
 }
 
 export interface WechatPayStandIn {
@@ -162,7 +164,8 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
   }
 
   function notification(eventType: string, summary: string, resource: object, o: NotifyOptions = {}) {
-    const body = JSON.stringify({ id: randomUUID(), create_time: iso(Date.now()), resource_type: 'encrypt-resource', event_type: eventType, summary, resource })
+    const event = { id: randomUUID(), create_time: iso(Date.now()), resource_type: 'encrypt-resource', event_type: eventType, summary, resource }
+    const body = o.pretty ? JSON.stringify(event, null, 2) : JSON.stringify(event)
     const timestamp = String(o.timestamp ?? Math.floor(Date.now() / 1000))
     const nonce = random(32)
     const key = o.forged ? generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() : keys.platformPrivateKey
@@ -202,7 +205,7 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
   async function pay(outTradeNo: string, o: NotifyOptions = {}) {
     const order = orders.get(outTradeNo)
     if (!order) throw new Error(`no order ${outTradeNo}`)
-    if (!o.forged && o.total === undefined) order.paid = true
+    if (!o.forged && o.total === undefined && o.timestamp === undefined) order.paid = true
     const n = paidNotification(outTradeNo, o)
     return post(order.notifyUrl, n.headers, n.body)
   }
