@@ -8,14 +8,13 @@ import { createSuitabilityDialog } from '@/components/suitabilityDialog'
 import {
   AGREEMENT_SCREEN, FIELDS_EMPTY, LOGIN_SCREEN, PRIVACY_SCREEN, sendRegistrationCode,
 } from '../newcomer/newcomer'
+import { PUBLISH_NOTICE_KEY } from '../../login/login'
 
 export const OWNER_AGREEMENT_NEEDED = '请同意会员服务协议！'
 export const CAR_PRICE_INVALID = '请填写正确的新车价格'
-/**
- * The car publication's message, handed to the Login screen: it shows it once its one-click
- * view is out of the way (a toast under that full-screen view would reach no one).
- */
-export const PUBLISH_NOTICE_KEY = 'publishNotice'
+// The car publication's message is handed to the Login screen, which shows it once its one-click
+// view is out of the way (a toast under that full-screen view would reach no one).
+export { PUBLISH_NOTICE_KEY }
 
 /** A new-car price in units of 10,000 yuan as the server takes it: above 0, at most two decimals. */
 export function validCarPrice(text: unknown): boolean {
