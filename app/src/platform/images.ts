@@ -21,7 +21,7 @@ export interface CompressOptions {
 /** Car photos: sharp enough for a details page, a few hundred KB for a phone's link. */
 export const PHOTO_SIZE: CompressOptions = { maxEdge: 1600, maxBytes: 450 * 1024 }
 /** Licence photos are read by the audit desk: more pixels, so the small print stays legible. */
-export const LICENCE_SIZE: CompressOptions = { maxEdge: 2400, maxBytes: 900 * 1024 }
+export const LICENCE_SIZE: CompressOptions = { maxEdge: 2000, maxBytes: 500 * 1024 }
 
 export interface ImagePicker {
   /** Camera or album; one image. */
