@@ -42,7 +42,8 @@ describe('Car information hub', () => {
     t.api.reply('/front/car/submCarAudit', { code: 0, msg: '提交成功，请等待审核' })
     const m = createCarInformationScreen(t.ctx)
     await m.onShow()
-    expect(t.api.lastBody('/front/car/selectCarForId')).toEqual({ id: 5, token: 'car-token' })
+    // Fetched with the owner's session; the record keeps the token it was handed over with.
+    expect(t.api.lastBody('/front/car/selectCarForId')).toEqual({ id: 5, token: 'test-token' })
     expect(m.state.car).toMatchObject({ brandModel: '奔驰 S级', token: 'car-token' })
     expect(t.store.read('baseCar')).toMatchObject({ brandModel: '奔驰 S级', token: 'car-token', imgs: six })
     await m.actions.submit()

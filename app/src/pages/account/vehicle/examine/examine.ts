@@ -3,6 +3,7 @@ import type { ScreenContext } from '@/shell/context'
 import type { Car } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { TransportError } from '@/platform'
+import { readSession } from '@/shell/session'
 import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicleAudit'
 
 export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
@@ -40,7 +41,9 @@ export async function refreshVehicle<T extends { id?: unknown; token?: string }>
 ): Promise<T | null> {
   if (stored.id === undefined || stored.id === null || stored.id === '') return null
   try {
-    const reply = await ctx.api.post(path, { id: stored.id as number, token: stored.token })
+    // The owner's own token brings the licence photos along, which count for the submission.
+    const token = readSession(ctx.store)?.token ?? stored.token
+    const reply = await ctx.api.post(path, { id: stored.id as number, token })
     if (reply.code !== 0 || !reply.data || typeof reply.data !== 'object') return null
     const fresh = { ...(reply.data as object), token: stored.token } as T
     // Another vehicle may have been chosen while the answer was on its way.

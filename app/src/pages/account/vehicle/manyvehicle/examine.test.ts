@@ -21,7 +21,7 @@ describe('Car-team information hub', () => {
   it('reads the team back from the server when shown, so pictures just saved count for the submission', async () => {
     const { t, m, shown } = hub({ ...team, imgs: [] }, { ...team, token: undefined, cityName: '金水区' })
     await shown
-    expect(t.api.lastBody('/front/car/selectCarTeamForId')).toEqual({ id: 9, token: 'team-token' })
+    expect(t.api.lastBody('/front/car/selectCarTeamForId')).toEqual({ id: 9, token: 'test-token' })
     expect(t.store.read('baseCar')).toMatchObject({ imgs: six, token: 'team-token', cityName: '金水区' })
     t.api.reply('/front/car/submCarTeamAudit', { code: 0, msg: 'ok' })
     await m.actions.submit()
