@@ -55,10 +55,16 @@ test('an owner completes a car\'s prices and essentials, submits it, and the aud
   const { account, carId } = await ownerWithCar(page.request)
   const session = await loginAs(page, account)
   await addPhotos(page.request, session.token, carId)
+  const published = (await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })).data
+  // Essentials saved once before (district, one service city), so that the hub reads them back from the server.
+  const essentials = await post(page.request, '/front/car/updateCar', {
+    ...published, token: session.token, carType: 1, carLisense: '豫A8C510', carDesc: '旧描述', cityId: 378, citys: '187,',
+  })
+  expect(essentials.code, essentials.msg).toBe(0)
   const fetched = await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })
   expect(fetched.data.imgs).toHaveLength(6)
-  // The Vehicle hub hands over the car with the session token; a district and a service city are already chosen.
-  const baseCar = { ...fetched.data, token: session.token, cityId: 378, citys: '187,', citysName: '郑州市,' }
+  // The Vehicle hub hands over the car with the session token.
+  const baseCar = { ...fetched.data, token: session.token }
   await presetStore(page, { ...(await referenceLists(page.request)), baseCar })
   await page.goto(`/#/${HUB}`)
 
@@ -82,17 +88,25 @@ test('an owner completes a car\'s prices and essentials, submits it, and the aud
   }
   await pricing.getByRole('button', { name: '返回' }).click()
 
-  // Essentials: the car type, plate and description are still missing.
+  // Essentials: a new plate and description, then a second service city; what was typed survives the city screen.
   await hub.getByRole('button', { name: /基本信息/ }).click()
   const form = screen(page, ESSENTIALS)
   await expect(form.locator('.van-cell', { hasText: '所在城区' })).toContainText('东城区')
+  await form.getByPlaceholder('车牌号').fill('')
   await form.getByRole('button', { name: '保存' }).click()
   await toast(page, '必填项不能为空！')
-  await form.locator('[data-row="type"]').click()
-  await page.locator('.van-popup:visible .van-picker').getByRole('button', { name: '确认' }).click()
   await form.getByPlaceholder('车牌号').fill('豫A8C520')
   await form.getByPlaceholder('比如什么时候买的车,车况如何,驾龄多长等').fill('2022年购入，车况很好')
-  await form.getByRole('button', { name: '保存' }).click()
+  await form.locator('.van-cell', { hasText: '可接单城市' }).click()
+  const cities = screen(page, 'pages/account/vehicle/onevehicle/receiving/receiving')
+  await cities.getByPlaceholder('搜索城市').fill('开封')
+  await cities.locator('.city-index__result', { hasText: '开封市' }).click()
+  await cities.getByRole('button', { name: '完成' }).click()
+  const back = screen(page, ESSENTIALS)
+  await expect(back.locator('.van-cell', { hasText: '可接单城市' })).toContainText('郑州市,开封市,')
+  await expect(back.getByPlaceholder('车牌号')).toHaveValue('豫A8C520')
+  await expect(back.getByPlaceholder('比如什么时候买的车,车况如何,驾龄多长等')).toHaveValue('2022年购入，车况很好')
+  await back.getByRole('button', { name: '保存' }).click()
   await toast(page, '保存成功')
   await expect(screen(page, HUB).getByRole('button', { name: '提交审核' })).toBeVisible()
 

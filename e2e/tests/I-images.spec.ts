@@ -51,22 +51,23 @@ test('an owner uploads a car photo and a driving licence; the licence stays with
   await expect(photos.locator('[data-slot="2"] .car-image__picture--placeholder')).toBeVisible()
 
   await uploadInto(page, photos.locator('[data-slot="1"]'), 'front.png', PNG)
-  await expect(page.locator('.van-toast:visible', { hasText: '上传成功' })).toBeVisible()
   await expect(photos.locator('[data-slot="1"] img')).toHaveAttribute('src', /^blob:/)
+  await expect(photos.getByTestId('slot-progress')).toHaveCount(0)
 
   await page.goto(`/#/${LICENCES}`)
   const licences = screen(page, LICENCES)
   await expect(licences.locator('h2', { hasText: '证件审核' })).toBeVisible()
   await expect(licences).toContainText('点击上传驾驶证')
   await uploadInto(page, licences.locator('[data-slot="1"]'), 'licence.png', PNG)
-  await expect(page.locator('.van-toast:visible', { hasText: '上传成功' })).toBeVisible()
+  await expect(licences.locator('[data-slot="1"] img')).toHaveAttribute('src', /^blob:/)
+  await expect(licences.getByTestId('slot-progress')).toHaveCount(0)
 
   // Shown again, both screens show the server's copies, each of its own kind only.
   await page.reload()
-  await expect(screen(page, LICENCES).locator('[data-slot="1"] img')).toHaveAttribute('src', /\/upload\/[0-9a-f]{32}\.png$/)
+  await expect(screen(page, LICENCES).locator('[data-slot="1"] img')).toHaveAttribute('src', /\/upload\/[0-9a-f]{32}\.jpg$/)
   await expect(screen(page, LICENCES).locator('[data-slot="2"] .car-image__picture--placeholder')).toBeVisible()
   await page.goto(`/#/${PHOTOS}`)
-  await expect(screen(page, PHOTOS).locator('[data-slot="1"] img')).toHaveAttribute('src', /\/upload\/[0-9a-f]{32}\.png$/)
+  await expect(screen(page, PHOTOS).locator('[data-slot="1"] img')).toHaveAttribute('src', /\/upload\/[0-9a-f]{32}\.jpg$/)
   await expect(screen(page, PHOTOS).locator('.car-image__picture--placeholder')).toHaveCount(3)
 
   const mine = await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })

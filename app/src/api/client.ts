@@ -25,7 +25,7 @@ export interface Api {
     ...body: BodyOf<P> extends void ? [] : [BodyOf<P>]
   ): Promise<Reply<DataOf<P>, RowOf<P>>>
   /** Multipart upload of one image to /common/upload, with the session's `token` as a form field. */
-  upload(file: Blob, fileName: string, fields?: { token?: string }): Promise<UploadReply>
+  upload(file: Blob, fileName: string, fields?: { token?: string }, onProgress?: (sent: number) => void): Promise<UploadReply>
   /** Server image address: base address followed by the relative path. */
   imageUrl(path: string | null | undefined): string
 }
@@ -63,9 +63,9 @@ export function createApi(http: HttpTransport, base: string, timeoutMs = 60000):
       const send = fields && Object.values(fields).some((v) => v !== undefined) ? fields : undefined
       return toEnvelope(await http.postJson(requestUrl(base, path), send, timeoutMs))
     },
-    async upload(file, fileName, fields) {
+    async upload(file, fileName, fields, onProgress) {
       const sent = Object.fromEntries(Object.entries(fields ?? {}).filter(([, v]) => typeof v === 'string' && v !== '')) as Record<string, string>
-      return toEnvelope(await http.upload(requestUrl(base, '/common/upload'), file, fileName, timeoutMs, sent)) as UploadReply
+      return toEnvelope(await http.upload(requestUrl(base, '/common/upload'), file, fileName, timeoutMs, sent, onProgress)) as UploadReply
     },
     imageUrl: (path) => imageAddress(base, path),
   } as Api

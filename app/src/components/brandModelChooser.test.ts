@@ -46,29 +46,34 @@ describe('brand and model chooser', () => {
     expect(chooser.label('请选择品牌型号')).toBe('宝马-X5')
   })
 
-  it('"选择品牌" empties the names and the list, but the ids stay until a new model is chosen', async () => {
+  it('"选择品牌" empties the names, the list and the ids, so the row and what is sent agree; reset keeps the ids', async () => {
     const { t, form, chooser } = setup()
     t.api.reply('/front/dict/model', { code: 0, data: [{ id: 31, modelName: 'X5' }] })
     await chooser.pickBrand(BRANDS[0])
     chooser.pickModel({ id: 31, modelName: 'X5' })
     chooser.show()
-    chooser.chooseBrandTab()
+    chooser.reset()
     expect(chooser.state).toMatchObject({ pane: 'brand', brandName: '', modelName: '', models: [] })
     expect(form).toEqual({ brandId: 1, modelId: 31 })
+    chooser.chooseBrandTab()
+    expect(form).toEqual({ brandId: '', modelId: '' })
     expect(chooser.label('品牌型号')).toBe('品牌型号')
     chooser.chooseModelTab()
     expect(chooser.state.pane).toBe('model')
   })
 
-  it('tapping another brand keeps the model until a model is tapped', async () => {
+  it('tapping another brand clears the model; the same brand again keeps it', async () => {
     const { t, form, chooser } = setup()
-    t.api.reply('/front/dict/model', { code: 0, data: [{ id: 31, modelName: 'X5' }] }, { code: 0, data: [{ id: 41, modelName: 'A6L' }] })
+    t.api.always('/front/dict/model', { code: 0, data: [{ id: 31, modelName: 'X5' }] })
     await chooser.pickBrand(BRANDS[0])
     chooser.pickModel({ id: 31, modelName: 'X5' })
     chooser.show('brand')
+    await chooser.pickBrand(BRANDS[0])
+    expect(form).toEqual({ brandId: 1, modelId: 31 })
+    expect(chooser.label('品牌型号')).toBe('宝马-X5')
     await chooser.pickBrand(BRANDS[1])
-    expect(form).toEqual({ brandId: 2, modelId: 31 })
-    expect(chooser.state.modelName).toBe('X5')
+    expect(form).toEqual({ brandId: 2, modelId: '' })
+    expect(chooser.label('品牌型号')).toBe('品牌型号')
   })
 
   it.each([

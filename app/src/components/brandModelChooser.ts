@@ -47,8 +47,13 @@ export interface BrandModelChooser {
   /** Opens the sheet; `brand` shows the brand pane, `last` the pane it was left on. Nothing is emptied. */
   show(pane?: ChooserPane | 'last'): void
   hide(): void
-  /** The "选择品牌" tab: empties the shown names and the model list (the ids stay in the form). */
+  /**
+   * The "选择品牌" tab: empties the shown names, the model list and the form's ids, so that what
+   * the row shows is what the form sends.
+   */
   chooseBrandTab(): void
+  /** Back to the brand pane with the shown names and the model list emptied; the form keeps its ids. */
+  reset(): void
   /** The "车型" tab. */
   chooseModelTab(): void
   pickBrand(brand: BrandEntry): Promise<void>
@@ -74,7 +79,21 @@ export function createBrandModelChooser(api: Api, form: BrandModelTarget): Brand
   // brand's models under this brand's heading: only the latest request may fill the list.
   let request = 0
 
+  function reset() {
+    request++
+    state.loadingModels = false
+    state.brandName = ''
+    state.modelName = ''
+    state.models = []
+    state.pane = 'brand'
+  }
+
   async function pickBrand(brand: BrandEntry) {
+    // Another brand's model cannot stay chosen: the row would read "宝马-E级".
+    if (String(form.brandId) !== String(brand.id)) {
+      state.modelName = ''
+      form.modelId = ''
+    }
     state.brandName = brand.brandName
     form.brandId = brand.id
     state.pane = 'model'
@@ -103,13 +122,11 @@ export function createBrandModelChooser(api: Api, form: BrandModelTarget): Brand
       state.open = false
     },
     chooseBrandTab() {
-      request++
-      state.loadingModels = false
-      state.brandName = ''
-      state.modelName = ''
-      state.models = []
-      state.pane = 'brand'
+      reset()
+      form.brandId = ''
+      form.modelId = ''
     },
+    reset,
     chooseModelTab() {
       state.pane = 'model'
     },

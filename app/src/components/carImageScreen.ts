@@ -1,8 +1,11 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
 import type { ImageEntry } from '@/api/records'
+import { sameValue } from '@/api/records'
 import { readSession } from '@/shell/session'
 import { TransportError } from '@/platform'
+import { LICENCE_SIZE, PHOTO_SIZE } from '@/platform/images'
+import { changed, mayChange, underAudit } from './vehicleAudit'
 
 /**
  * The four picture screens of a car or car team (photos, licence photos) are one screen kind:
@@ -15,17 +18,17 @@ export interface CarImageScreenConfig {
   kind: ImageKind
   fetch: '/front/car/selectCarForId' | '/front/car/selectCarTeamForId'
   save: '/front/car/saveCarImg' | '/front/car/saveCarTeamImg'
-  /** Text of the blocking indicator while a slot uploads; none when absent. */
-  loading?: string
 }
 
 export const SLOT_COUNT: Record<ImageKind, number> = { car: 4, license: 2 }
 export const UPLOADED = '上传成功'
 export const UPLOADING = '正在上传'
 export const CONNECTION_FAILED = '连接失败！'
+export const UPLOAD_FAILED = '上传失败，请检查网络后重试'
+export const UPLOAD_TIMED_OUT = '上传超时，请检查网络后重试'
 const TOAST_MS = 1000
 
-type Vehicle = { id?: number | string; [field: string]: unknown }
+type Vehicle = { id?: number | string; auditStatus?: unknown; imgs?: unknown; [field: string]: unknown }
 
 export function createCarImageScreen(ctx: ScreenContext, config: CarImageScreenConfig) {
   const count = SLOT_COUNT[config.kind]
@@ -37,7 +40,11 @@ export function createCarImageScreen(ctx: ScreenContext, config: CarImageScreenC
     picked: Array<string>(count).fill(''),
     /** Slots with an upload under way, so a second tap does not send the same slot twice. */
     busy: Array<boolean>(count).fill(false),
+    /** Per slot while busy: the percentage of the file sent, or -1 while it is being made smaller. */
+    progress: Array<number>(count).fill(0),
   })
+  /** Under audit nothing can be changed: the slots only show the pictures. */
+  const readOnly = computed(() => underAudit(state.vehicle))
 
   const token = () => readSession(ctx.store)?.token
 
@@ -71,25 +78,35 @@ export function createCarImageScreen(ctx: ScreenContext, config: CarImageScreenC
     }
   }
 
+  /** The current vehicle with the slot's new picture, as the server now holds it. */
+  function remember(index: number, url: string) {
+    const stored = readVehicle()
+    if (stored.id === undefined || !sameValue(stored.id, state.vehicle.id)) return
+    const others = (Array.isArray(stored.imgs) ? (stored.imgs as ImageEntry[]) : []).filter(
+      (img) => !(img?.imgType === config.kind && sameValue(img.imgTypeSub, index + 1)),
+    )
+    const imgs = [...others, { carId: stored.id, imgType: config.kind, imgTypeSub: String(index + 1), url } as ImageEntry]
+    state.vehicle = changed({ ...stored, imgs })
+    ctx.store.write('baseCar', state.vehicle)
+  }
+
   async function pick(index: number) {
     if (index < 0 || index >= count || state.busy[index]) return
+    state.vehicle = readVehicle()
+    if (!(await mayChange(ctx, state.vehicle))) return
     const picked = await ctx.phone.images.pickOne()
     if (!picked.ok) return
     state.busy[index] = true
-    let loadingUp = false
-    const hide = () => {
-      if (loadingUp) ctx.ui.hideLoading()
-      loadingUp = false
-    }
-    if (config.loading) {
-      ctx.ui.loading(config.loading)
-      loadingUp = true
-    }
+    state.progress[index] = -1
     try {
+      // What leaves the phone is small: a camera original would cost the owner and every customer megabytes.
+      const image = await ctx.phone.images.compress(picked.image, config.kind === 'car' ? PHOTO_SIZE : LICENCE_SIZE)
+      state.progress[index] = 0
       // Only a logged-in owner may store files on the server.
-      const uploaded = await ctx.api.upload(picked.image.file, picked.image.name, { token: token() })
+      const uploaded = await ctx.api.upload(image.file, image.name, { token: token() }, (sent) => {
+        state.progress[index] = Math.round(sent * 100)
+      })
       if (uploaded.code !== 0 || !uploaded.fileName) {
-        hide()
         ctx.ui.toast(uploaded.msg, { duration: TOAST_MS })
         return
       }
@@ -100,22 +117,23 @@ export function createCarImageScreen(ctx: ScreenContext, config: CarImageScreenC
         imgTypeSub: index + 1,
         token: token(),
       })
-      hide()
       if (saved.code === 0) {
-        state.picked[index] = picked.image.previewUrl
-        state.pictures[index] = picked.image.previewUrl
+        state.picked[index] = image.previewUrl
+        state.pictures[index] = image.previewUrl
+        remember(index, uploaded.fileName)
         ctx.ui.toast(UPLOADED, { icon: 'success', duration: TOAST_MS })
       } else {
         ctx.ui.toast(saved.msg, { duration: TOAST_MS })
       }
     } catch (e) {
-      // No reply: the slot keeps what it showed.
-      hide()
+      // No reply: the slot keeps what it showed, and the owner learns why nothing changed.
       if (!(e instanceof TransportError)) throw e
+      ctx.ui.toast(e.reason === 'timeout' ? UPLOAD_TIMED_OUT : UPLOAD_FAILED)
     } finally {
       state.busy[index] = false
+      state.progress[index] = 0
     }
   }
 
-  return { state, onShow, actions: { pick } }
+  return { state, readOnly, onShow, actions: { pick } }
 }

@@ -119,3 +119,58 @@ describe('over a real connection', () => {
     expect(reply).toEqual({ code: 0, data: { type: 'application/json', body: '{"mobile":"13800138000"}' } })
   })
 })
+
+describe('upload with progress', () => {
+  /** Stands in for XMLHttpRequest: the test plays the network. */
+  function fakeXhr() {
+    const sent: FormData[] = []
+    const xhr = {
+      opened: '',
+      aborted: false,
+      responseText: '',
+      upload: { onprogress: null as ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null },
+      onload: null as (() => void) | null,
+      onerror: null as (() => void) | null,
+      onabort: null as (() => void) | null,
+      open(_method: string, url: string) { xhr.opened = url },
+      send(body: FormData) { sent.push(body) },
+      abort() {
+        xhr.aborted = true
+        xhr.onabort?.()
+      },
+    }
+    return { xhr, sent, http: createWebHttp(undefined, () => xhr) }
+  }
+
+  it('reports the share sent and resolves with the JSON reply; fields go before the file', async () => {
+    const { xhr, sent, http } = fakeXhr()
+    const seen: number[] = []
+    const done = http.upload('http://s//common/upload', new Blob(['x']), 'a.jpg', 1000, { token: 't' }, (p) => seen.push(p))
+    xhr.upload.onprogress?.({ loaded: 0, total: 0, lengthComputable: false })
+    xhr.upload.onprogress?.({ loaded: 50, total: 200, lengthComputable: true })
+    xhr.upload.onprogress?.({ loaded: 200, total: 200, lengthComputable: true })
+    xhr.responseText = JSON.stringify({ code: 0, fileName: '/upload/a.jpg' })
+    xhr.onload?.()
+    expect(await done).toEqual({ code: 0, fileName: '/upload/a.jpg' })
+    expect(seen).toEqual([0.25, 1])
+    expect(xhr.opened).toBe('http://s//common/upload')
+    expect([...sent[0].keys()]).toEqual(['token', 'file'])
+  })
+
+  it.each([
+    ['no connection', (x: ReturnType<typeof fakeXhr>['xhr']) => x.onerror?.(), 'network'],
+    ['a reply that is not JSON', (x: ReturnType<typeof fakeXhr>['xhr']) => { x.responseText = '<html>'; x.onload?.() }, 'not-json'],
+  ])('%s is a TransportError', async (_, happen, reason) => {
+    const { xhr, http } = fakeXhr()
+    const done = http.upload('http://s//common/upload', new Blob(['x']), 'a.jpg', 1000, {}, () => {})
+    happen(xhr)
+    expect(await reasonOf(done)).toBe(reason)
+  })
+
+  it('gives up after the time-out and stops the transfer', async () => {
+    const { xhr, http } = fakeXhr()
+    const done = http.upload('http://s//common/upload', new Blob(['x']), 'a.jpg', 30, {}, () => {})
+    expect(await reasonOf(done)).toBe('timeout')
+    expect(xhr.aborted).toBe(true)
+  })
+})

@@ -12,18 +12,53 @@ export class TransportError extends Error {
 export interface HttpTransport {
   /** POST `body` as JSON (no body at all when `body` is undefined); resolves with the parsed JSON reply. */
   postJson(url: string, body: object | undefined, timeoutMs: number): Promise<unknown>
-  /** Multipart upload of one part named "file" (after any text fields); resolves with the parsed JSON reply. */
-  upload(url: string, file: Blob, fileName: string, timeoutMs: number, fields?: Record<string, string>): Promise<unknown>
+  /**
+   * Multipart upload of one part named "file" (after any text fields); resolves with the parsed
+   * JSON reply. `onProgress` hears the share of the body sent so far, from 0 to 1.
+   */
+  upload(
+    url: string,
+    file: Blob,
+    fileName: string,
+    timeoutMs: number,
+    fields?: Record<string, string>,
+    onProgress?: (sent: number) => void,
+  ): Promise<unknown>
 }
 
 type Fetch = (input: string, init: RequestInit) => Promise<Response>
+
+/** The part of XMLHttpRequest an upload uses (fetch cannot tell how much of a body has gone). */
+export interface UploadRequest {
+  open(method: 'POST', url: string): void
+  send(body: FormData): void
+  abort(): void
+  responseText: string
+  upload: { onprogress: ((e: { loaded: number; total: number; lengthComputable: boolean }) => void) | null }
+  onload: (() => void) | null
+  onerror: (() => void) | null
+  onabort: (() => void) | null
+}
+
+const browserUploadRequest = (): UploadRequest => new XMLHttpRequest() as unknown as UploadRequest
+
+function parsed(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    throw new TransportError('not-json', 'the reply is not JSON')
+  }
+}
 
 /**
  * POST over fetch. Any JSON reply resolves, whatever its HTTP status: the envelope's `code`
  * says what happened. Everything else (no connection, time-out, an HTML error page from a
  * proxy) is a TransportError, which the screens report as a connection failure.
  */
-export function createWebHttp(fetchImpl: Fetch = (input, init) => fetch(input, init)): HttpTransport {
+export function createWebHttp(
+  fetchImpl: Fetch = (input, init) => fetch(input, init),
+  uploadRequest: () => UploadRequest = browserUploadRequest,
+): HttpTransport {
   async function send(url: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
     const controller = new AbortController()
     let timedOut = false
@@ -41,14 +76,52 @@ export function createWebHttp(fetchImpl: Fetch = (input, init) => fetch(input, i
         if (timedOut) throw new TransportError('timeout', `no reply within ${timeoutMs} ms`)
         throw new TransportError('network', e instanceof Error ? e.message : String(e))
       }
-      try {
-        return JSON.parse(text) as unknown
-      } catch {
-        throw new TransportError('not-json', 'the reply is not JSON')
-      }
+      return parsed(text)
     } finally {
       clearTimeout(timer)
     }
+  }
+
+  /** The same exchange over XMLHttpRequest, for its upload progress; the same time-out and errors. */
+  function sendWithProgress(url: string, form: FormData, timeoutMs: number, onProgress: (sent: number) => void): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const xhr = uploadRequest()
+      let done = false
+      const finish = (outcome: () => unknown) => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        try {
+          resolve(outcome())
+        } catch (e) {
+          reject(e)
+        }
+      }
+      const timer = setTimeout(() => {
+        finish(() => {
+          throw new TransportError('timeout', `no reply within ${timeoutMs} ms`)
+        })
+        xhr.abort()
+      }, timeoutMs)
+      xhr.upload.onprogress = (e) => {
+        if (!done && e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
+      }
+      xhr.onload = () => finish(() => parsed(xhr.responseText))
+      xhr.onerror = () => finish(() => {
+        throw new TransportError('network', 'upload failed')
+      })
+      xhr.onabort = () => finish(() => {
+        throw new TransportError('aborted', 'upload aborted')
+      })
+      try {
+        xhr.open('POST', url)
+        xhr.send(form)
+      } catch (e) {
+        finish(() => {
+          throw new TransportError('network', e instanceof Error ? e.message : String(e))
+        })
+      }
+    })
   }
 
   return {
@@ -57,11 +130,12 @@ export function createWebHttp(fetchImpl: Fetch = (input, init) => fetch(input, i
         body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
       return send(url, init, timeoutMs)
     },
-    upload(url, file, fileName, timeoutMs, fields = {}) {
+    upload(url, file, fileName, timeoutMs, fields = {}, onProgress) {
       const form = new FormData()
       // Text fields first, so the server knows who sends before the file arrives.
       for (const [name, value] of Object.entries(fields)) form.append(name, value)
       form.append('file', file, fileName)
+      if (onProgress) return sendWithProgress(url, form, timeoutMs, onProgress)
       // No content type of our own: the browser writes the multipart boundary.
       return send(url, { body: form }, timeoutMs)
     },
@@ -100,8 +174,9 @@ export function createFakeHttp(): FakeHttp {
       requests.push({ kind: 'json', url, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)), timeoutMs })
       return answer(url)
     },
-    upload(url, _file, fileName, timeoutMs, fields) {
+    upload(url, _file, fileName, timeoutMs, fields, onProgress) {
       requests.push({ kind: 'upload', url, fileName, timeoutMs, ...(fields ? { body: { ...fields } } : {}) })
+      onProgress?.(1)
       return answer(url)
     },
   }

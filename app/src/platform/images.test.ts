@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createFakeImagePicker, createWebImagePicker, fakeImage } from './images'
+import { PHOTO_SIZE, createFakeImagePicker, createWebImagePicker, fakeImage, jpegName } from './images'
 import { createFakeDialler, createWebDialler } from './phone'
 
 /** Stands in for the user in the browser's file chooser. */
@@ -33,6 +33,24 @@ describe('web image picker', () => {
   it('fails when the user cancels the chooser', async () => {
     userWill((input) => input.dispatchEvent(new Event('cancel')))
     expect(await createWebImagePicker().pickOne()).toEqual({ ok: false, description: '用户取消' })
+  })
+})
+
+describe('compression', () => {
+  // The encoding itself needs a browser's canvas: the owner journey checks it on a 4000×3000 photo.
+  it('sends the image as it was when it cannot be decoded here, for the server to judge', async () => {
+    const image = { file: new File(['not a picture'], 'notes.txt', { type: 'text/plain' }), name: 'notes.txt', previewUrl: 'blob:x' }
+    expect(await createWebImagePicker().compress(image, PHOTO_SIZE)).toBe(image)
+  })
+
+  it.each([
+    ['IMG_0001.HEIC', 'IMG_0001.jpg'],
+    ['front.png', 'front.jpg'],
+    ['car.photo.jpeg', 'car.photo.jpg'],
+    ['noext', 'noext.jpg'],
+    ['.png', 'photo.jpg'],
+  ])('names %s as %s once it is a JPEG', (name, jpeg) => {
+    expect(jpegName(name)).toBe(jpeg)
   })
 })
 

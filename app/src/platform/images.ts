@@ -1,3 +1,4 @@
+import imageCompression from 'browser-image-compression'
 import type { CallLog } from './callLog'
 
 export interface PickedImage {
@@ -9,9 +10,28 @@ export interface PickedImage {
 
 export type PickResult = { ok: true; image: PickedImage } | { ok: false; description: string }
 
+/** How small a picked image is made before it leaves the phone. */
+export interface CompressOptions {
+  /** Longest edge in px after scaling down (never up). */
+  maxEdge: number
+  /** Size the encoder aims below, in bytes. */
+  maxBytes: number
+}
+
+/** Car photos: sharp enough for a details page, a few hundred KB for a phone's link. */
+export const PHOTO_SIZE: CompressOptions = { maxEdge: 1600, maxBytes: 450 * 1024 }
+/** Licence photos are read by the audit desk: more pixels, so the small print stays legible. */
+export const LICENCE_SIZE: CompressOptions = { maxEdge: 2000, maxBytes: 500 * 1024 }
+
 export interface ImagePicker {
   /** Camera or album; one image. */
   pickOne(): Promise<PickResult>
+  /**
+   * A JPEG of the image scaled to `options`, turned upright by its EXIF orientation and with no
+   * EXIF left (a camera's location stays on the phone). Resolves with the image as it was when it
+   * cannot be decoded here, so the server still judges it.
+   */
+  compress(image: PickedImage, options: CompressOptions): Promise<PickedImage>
 }
 
 export const PICK_CANCELLED = '用户取消'
@@ -23,6 +43,7 @@ export const PICK_CANCELLED = '用户取消'
  */
 export function createWebImagePicker(): ImagePicker {
   return {
+    compress: compressInBrowser,
     pickOne() {
       return new Promise((resolve) => {
         const input = document.createElement('input')
@@ -57,11 +78,38 @@ export function createWebImagePicker(): ImagePicker {
   }
 }
 
+/** The name of the compressed file: the same name, as a JPEG. */
+export function jpegName(name: string): string {
+  const base = name.replace(/\.[^./\\]*$/, '') || 'photo'
+  return `${base}.jpg`
+}
+
+async function compressInBrowser(image: PickedImage, options: CompressOptions): Promise<PickedImage> {
+  try {
+    const file = image.file instanceof File ? image.file : new File([image.file], image.name, { type: image.file.type })
+    const small = await imageCompression(file, {
+      maxWidthOrHeight: options.maxEdge,
+      maxSizeMB: options.maxBytes / (1024 * 1024),
+      fileType: 'image/jpeg',
+      initialQuality: 0.85,
+      preserveExif: false,
+      // The library's worker would be fetched from a third-party address at run time: the work
+      // stays on this page instead (about a second for a 12-megapixel photo).
+      useWebWorker: false,
+    })
+    return { file: small, name: jpegName(image.name), previewUrl: URL.createObjectURL(small) }
+  } catch {
+    return image
+  }
+}
+
 export interface FakeImagePicker extends ImagePicker {
   calls: number
   /** Results of the next picks, in order; then `defaultResult`. */
   willPick(...results: PickResult[]): void
   defaultResult: PickResult
+  /** Options of every compress call, in order. */
+  compressed: CompressOptions[]
 }
 
 let fakeImages = 0
@@ -77,7 +125,14 @@ export function createFakeImagePicker(defaultResult?: PickResult, log?: CallLog)
   const fake: FakeImagePicker = {
     calls: 0,
     defaultResult: defaultResult ?? { ok: true, image: fakeImage() },
+    compressed: [],
     willPick: (...results) => { queued.push(...results) },
+    compress(image, options) {
+      fake.compressed.push(options)
+      log?.push({ service: 'images', op: 'compress', args: [options] })
+      // Stands for a smaller file: the same image under its JPEG name.
+      return Promise.resolve({ ...image, name: jpegName(image.name) })
+    },
     pickOne() {
       fake.calls++
       log?.push({ service: 'images', op: 'pickOne', args: [] })

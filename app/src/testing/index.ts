@@ -118,12 +118,17 @@ export function createFakeApi(log?: CallLog): FakeApi {
       log?.push({ service: 'api', op: path, args: [sent] })
       return answer(path, body)
     },
-    upload(url, file, fileName, _timeoutMs, fields) {
+    upload(url, file, fileName, _timeoutMs, fields, onProgress) {
       const path = url.startsWith(TEST_BASE) ? url.slice(TEST_BASE.length) : url
       const body = { fileName, ...fields }
       requests.push({ path, body, file })
       log?.push({ service: 'api', op: path, args: [body] })
-      return answer(path, body)
+      // Half the body is on its way at once; the rest goes with the reply.
+      onProgress?.(0.5)
+      return answer(path, body).then((reply) => {
+        onProgress?.(1)
+        return reply
+      })
     },
   }
 

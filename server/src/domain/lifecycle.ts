@@ -1,8 +1,9 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import { intentionMoney } from '../../../app/src/api/pricing.ts'
 import { LINE_STATE, ORDER_STATUS } from './orders.ts'
 import { requestProviderRefund } from './providerRefunds.ts'
 import { HOUR_MS, MINUTE_MS, type Clock } from './time.ts'
+import { statement } from '../db/sql.ts'
 
 /**
  * The order lifecycle the marketplace keeps by itself, whether or not a screen is open:
@@ -51,14 +52,6 @@ export function acceptanceWindowClosed(payTime: number, now: number, carTime: nu
 const { unpaid: UNPAID, paid: PAID, accepted: ACCEPTED, completed: COMPLETED, cancelled: CANCELLED, closed: CLOSED } = ORDER_STATUS
 const { new: WAITING, accepted: LINE_ACCEPTED, completed: LINE_DONE, cancelled: OUT } = LINE_STATE
 
-const cache = new WeakMap<Database, Map<string, Statement>>()
-function statement(db: Database, sql: string): Statement {
-  let byText = cache.get(db)
-  if (!byText) cache.set(db, (byText = new Map()))
-  let s = byText.get(sql)
-  if (!s) byText.set(sql, (s = db.prepare(sql)))
-  return s
-}
 
 /** "AND <column> = @orderId" when the run is about one order, else nothing. */
 const forOrder = (column: string, orderId: number | undefined) => (orderId === undefined ? '' : ` AND ${column} = @orderId`)

@@ -1,6 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import { moneyOfLines } from '../../../app/src/api/pricing.ts'
 import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
+import { statement } from '../db/sql.ts'
 
 /**
  * Reading orders: the stored rows of orders, order_cars and order_ways turned into the records
@@ -174,15 +175,6 @@ export function politeName(fullName: string | null, sex: number): string {
 const flag = (on: boolean): 'true' | 'false' => (on ? 'true' : 'false')
 const timeText = (ms: number | null, zone: string): string => (ms == null ? '' : localDateTime(ms, zone))
 
-// Statements are prepared once per database.
-const cache = new WeakMap<Database, Map<string, Statement>>()
-function statement(db: Database, sql: string): Statement {
-  let byText = cache.get(db)
-  if (!byText) cache.set(db, (byText = new Map()))
-  let s = byText.get(sql)
-  if (!s) byText.set(sql, (s = db.prepare(sql)))
-  return s
-}
 
 const LINES_SQL = `SELECT oc.*, u.full_name AS owner_name, u.sex AS owner_sex, u.mobile AS owner_mobile
   FROM order_cars oc JOIN users u ON u.id = oc.owner_id`

@@ -80,11 +80,14 @@ describe('updateCar', () => {
 describe('updateCarPrice', () => {
   it('sets the one price it is given', async () => {
     expect(await post('updateCarPrice', { token: owner, id: carId, masterPrice: '80' })).toMatchObject({ code: 0 })
-    expect(await post('updateCarPrice', { token: owner, id: carId, basePrice: 0 })).toMatchObject({ code: 0 })
-    expect(carRow()).toMatchObject({ master_price: 80, base_price: 0, time_out_price: null })
+    expect(await post('updateCarPrice', { token: owner, id: carId, masterPrice: 0 })).toMatchObject({ code: 0 })
+    expect(await post('updateCarPrice', { token: owner, id: carId, basePrice: '1' })).toMatchObject({ code: 0 })
+    expect(carRow()).toMatchObject({ master_price: 0, base_price: 1, time_out_price: null })
   })
 
   it.each([
+    ['a zero base price', { basePrice: 0 }],
+    ['a zero base price as text', { basePrice: '0' }],
     ['an empty text', { basePrice: '' }],
     ['a fraction', { basePrice: '12.5' }],
     ['a negative amount', { basePrice: -5 }],
@@ -107,6 +110,12 @@ describe('submCarAudit and the audit desk', () => {
   it.each([
     ['no prices', () => {}, '基础价格未完善'],
     ['no overtime price', () => app.db.prepare('UPDATE cars SET base_price = 1, mileage_out_price = 1 WHERE id = ?').run(carId), '超时价格未完善'],
+    ['a base price of 0 stored before', () => {
+      setPrices()
+      app.db.prepare('UPDATE cars SET base_price = 0 WHERE id = ?').run(carId)
+      addImages('car', [1, 2, 3, 4])
+      addImages('license', [1, 2])
+    }, '基础价格未完善'],
     ['five images', () => { setPrices(); addImages('car', [1, 2, 3, 4]); addImages('license', [1]) }, '车辆图片未完善'],
   ])('refuses a car with %s', async (_name, arrange, msg) => {
     arrange()

@@ -13,6 +13,7 @@ import { idOf, priceOf } from './carPublish.ts'
 export const NOT_YOURS = '车辆不存在'
 export const UNDER_AUDIT = '车辆正在审核中，请等待审核结果'
 export const PRICE_TEXT = '价格请填写0到100000之间的整数'
+export const BASE_PRICE_TEXT = '基础价格请填写1到100000之间的整数'
 export const MAX_SERVICE_CITIES = 10
 
 /** Audit states: 1 not submitted, 2 under audit, 3 approved, 4 rejected. */
@@ -159,6 +160,8 @@ const carEdit: FastifyPluginAsync = async (app) => {
     if (!car) return refuse(NOT_YOURS)
     if (car.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
     const price = wholePriceOf(b[field])
+    // A car at ￥0 would be listed as "￥0起": the base price is at least one yuan.
+    if (field === 'basePrice' && (price === null || price < 1)) return refuse(BASE_PRICE_TEXT)
     if (price === null) return refuse(PRICE_TEXT)
     // The column name comes from the fixed table above, never from the request.
     db.prepare(`UPDATE cars SET ${PRICE_COLUMNS[field]} = ?, audit_status = ?, updated_at = ? WHERE id = ? AND user_id = ?`).run(
@@ -174,7 +177,7 @@ const carEdit: FastifyPluginAsync = async (app) => {
     const car = ownedCar.get(b.id, user.id) as OwnedCar | undefined
     if (!car) return refuse(NOT_YOURS)
     if (car.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
-    if (car.base_price === null) return refuse('基础价格未完善')
+    if (car.base_price === null || car.base_price < 1) return refuse('基础价格未完善')
     if (car.mileage_out_price === null) return refuse('超出里程价格未完善')
     if (car.time_out_price === null) return refuse('超时价格未完善')
     const counts = new Map((imageCount.all(car.id) as { imgType: string; n: number }[]).map((r) => [r.imgType, r.n]))

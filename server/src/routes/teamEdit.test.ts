@@ -148,6 +148,32 @@ describe('model-library entry prices', () => {
     expect(app.db.prepare('SELECT base_price FROM model_library WHERE id = ?').get(lead)).toEqual({ base_price: 800 })
   })
 
+  it.each([
+    ['a decimal base price', { basePrice: '850.5' }, '请填写正确的基础价格'],
+    ['a decimal overtime price', { timeOutPrice: 80.5 }, '请填写正确的超出用时价格'],
+  ])('refuses %s where whole yuan are asked for', async (_, change, msg) => {
+    const body = { token: owner, id: lead, basePrice: 850, mileageOutPrice: 60, timeOutPrice: 80, ...change }
+    expect(await post('updateBaseModelLibrary', body)).toMatchObject({ code: 2, msg })
+    expect(app.db.prepare('SELECT base_price FROM model_library WHERE id = ?').get(lead)).toEqual({ base_price: 800 })
+  })
+
+  it('a price change takes an approved team off the market, like a change to a car', async () => {
+    app.db.prepare('UPDATE car_teams SET audit_status = 3 WHERE id = ?').run(teamId)
+    // Unchanged amounts change nothing.
+    expect(await post('updateBaseModelLibrary', { token: owner, id: follow, basePrice: 500, mileageOutPrice: 40, timeOutPrice: 50 })).toMatchObject({ code: 0 })
+    expect(teamRow().audit_status).toBe(3)
+    expect(await post('updateBaseModelLibrary', { token: owner, id: follow, basePrice: 1, mileageOutPrice: 0, timeOutPrice: 0 })).toMatchObject({ code: 0 })
+    expect(teamRow().audit_status).toBe(1)
+  })
+
+  it('refuses a price change while a team using the entry is under audit', async () => {
+    app.db.prepare('UPDATE car_teams SET audit_status = 2 WHERE id = ?').run(teamId)
+    const body = { token: owner, id: lead, basePrice: 1, mileageOutPrice: 0, timeOutPrice: 0 }
+    expect(await post('updateBaseModelLibrary', body)).toMatchObject({ code: 2, msg: '车辆正在审核中，请等待审核结果' })
+    expect(app.db.prepare('SELECT base_price FROM model_library WHERE id = ?').get(lead)).toEqual({ base_price: 800 })
+    expect(teamRow().audit_status).toBe(2)
+  })
+
   it("refuses another owner's entry", async () => {
     const body = { token: owner, id: othersEntry, basePrice: 1, mileageOutPrice: 1, timeOutPrice: 1 }
     expect(await post('updateBaseModelLibrary', body)).toMatchObject({ code: 2, msg: '车型不存在' })

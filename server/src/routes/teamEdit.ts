@@ -4,7 +4,7 @@ import { noSession, ok, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, teamRecord, type TeamRow } from '../domain/listings.ts'
 import { idOf } from './carPublish.ts'
-import { AUDIT, UNDER_AUDIT } from './carEdit.ts'
+import { AUDIT, UNDER_AUDIT, wholePriceOf } from './carEdit.ts'
 import { amountOf, entryRecord, teamFieldsChecker } from './modelLibrary.ts'
 
 /**
@@ -79,6 +79,14 @@ const teamEdit: FastifyPluginAsync = async (app) => {
   const updateEntry = db.prepare(
     'UPDATE model_library SET base_price = ?, mileage_out_price = ?, time_out_price = ?, updated_at = ? WHERE id = ? AND user_id = ?',
   )
+  const teamsUnderAudit = db.prepare(
+    'SELECT 1 FROM car_teams WHERE user_id = ? AND audit_status = ? AND (master_car_id = ? OR slave_car_id = ?) LIMIT 1',
+  )
+  // A team's prices are part of what the audit approved: changed, an approved team has to pass again.
+  const unlistTeams = db.prepare(
+    `UPDATE car_teams SET audit_status = ?, updated_at = ?
+     WHERE user_id = ? AND audit_status = ? AND (master_car_id = ? OR slave_car_id = ?)`,
+  )
 
   app.post<{ Body: Static<typeof TeamBody> }>('/front/car/updateCarTeam', { schema: { body: TeamBody } }, async (request) => {
     const b = request.body
@@ -129,14 +137,28 @@ const teamEdit: FastifyPluginAsync = async (app) => {
     if (!user) return noSession()
     const entry = entryOf.get(idOf(b.id), user.id) as EntryRow | undefined
     if (!entry) return refuse(ENTRY_NOT_YOURS)
-    // The whole entry comes back; the same rules as when it was added apply to all three prices.
-    const basePrice = amountOf(b.basePrice)
+    // The whole entry comes back. An amount the owner changed is a whole number of yuan (the
+    // screens ask for integers); one left as it was stays, as it may have been added with decimals.
+    const priceOf = (value: unknown, stored: number | null) => {
+      const amount = amountOf(value)
+      if (amount !== null && stored !== null && amount === stored) return amount
+      return wholePriceOf(value)
+    }
+    const basePrice = priceOf(b.basePrice, entry.base_price)
     if (basePrice === null || basePrice <= 0) return refuse('请填写正确的基础价格')
-    const mileageOutPrice = amountOf(b.mileageOutPrice)
+    const mileageOutPrice = priceOf(b.mileageOutPrice, entry.mileage_out_price)
     if (mileageOutPrice === null) return refuse('请填写正确的超出里程价格')
-    const timeOutPrice = amountOf(b.timeOutPrice)
+    const timeOutPrice = priceOf(b.timeOutPrice, entry.time_out_price)
     if (timeOutPrice === null) return refuse('请填写正确的超出用时价格')
-    updateEntry.run(basePrice, mileageOutPrice, timeOutPrice, Date.now(), entry.id, user.id)
+    const same = basePrice === entry.base_price && mileageOutPrice === entry.mileage_out_price && timeOutPrice === entry.time_out_price
+    if (!same) {
+      if (teamsUnderAudit.get(user.id, AUDIT.submitted, entry.id, entry.id)) return refuse(UNDER_AUDIT)
+      db.transaction(() => {
+        const now = Date.now()
+        updateEntry.run(basePrice, mileageOutPrice, timeOutPrice, now, entry.id, user.id)
+        unlistTeams.run(AUDIT.draft, now, user.id, AUDIT.approved, entry.id, entry.id)
+      })()
+    }
     return ok(entryRecord(entryOf.get(entry.id, user.id) as EntryRow), '修改成功')
   })
 }

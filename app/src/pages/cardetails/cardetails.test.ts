@@ -91,6 +91,14 @@ describe('loading', () => {
     expect(screen.guaranteeText.value).toBe('在线支付30%的意向金，剩余70%作为尾款，接亲当天以现金红包的方式结算给车主。')
   })
 
+  it('an owner who gave no name is shown by nothing rather than a bare "· 先生"', async () => {
+    const t = createTestContext({ session: true, store: { cardetailsId: { id: 3, onetwo: true }, color: COLORS } })
+    server(t)
+    t.api.reply('/front/BaseUser/getOwnerInfo', { data: { ...OWNER, fullName: '' } })
+    const screen = await opened(t)
+    expect(screen.ownerName.value).toBe('')
+  })
+
   it('a car team: its own requests, following cars reset to slaveNum on every show', async () => {
     const t = setup('team')
     const screen = await opened(t)

@@ -107,8 +107,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     return entry?.dictLabel ?? ''
   })
 
+  // An owner who never gave a name is not shown as a bare "· 先生".
   const ownerName = computed(() =>
-    state.owner ? `${state.owner.fullName ?? ''} · ${honorific(state.owner.sex)}` : '',
+    state.owner?.fullName ? `${state.owner.fullName} · ${honorific(state.owner.sex)}` : '',
   )
   const ownerMobile = computed(() => (state.owner ? maskMobile(state.owner.mobile) : ''))
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, session, type TestContext } from '@/testing'
-import { createLoginScreen } from './login'
+import { PUBLISH_NOTICE_KEY, createLoginScreen } from './login'
 
 const USER = { id: 12, fullName: '王', mobile: '13900000001', sex: 1, carOwner: 'N', accountBalance: 0 }
 
@@ -72,6 +72,33 @@ describe('one-click login on every load', () => {
     expect(t.phone.oneClickLogin.viewOpen).toBe(false)
     expect(t.store.read('userinfo')).toBe('')
     expect(t.nav.calls).toEqual([])
+  })
+
+  it('shows the owner registration\'s car publication result once the one-click view is gone, also when it comes later', async () => {
+    vi.useFakeTimers()
+    try {
+      for (const early of [true, false]) {
+        const { t, m } = setup(early ? { store: { [PUBLISH_NOTICE_KEY]: '车辆发布成功' } } : {})
+        let leave!: (v: { ok: false; description: string }) => void
+        t.phone.oneClickLogin.script.login = () => new Promise((r) => (leave = r))
+        const done = m.onLoad()
+        await flush()
+        // The view is up: a toast would be hidden under it.
+        expect(t.ui.toastTexts()).toEqual([])
+        leave({ ok: false, description: '用户取消' })
+        await done
+        if (!early) {
+          t.store.write(PUBLISH_NOTICE_KEY, '请选择品牌型号')
+          vi.advanceTimersByTime(500)
+        }
+        expect(t.ui.toasts).toEqual([{ text: early ? '车辆发布成功' : '请选择品牌型号', icon: 'none', duration: 3000 }])
+        expect(t.store.read(PUBLISH_NOTICE_KEY)).toBe('')
+        vi.advanceTimersByTime(20_000)
+        expect(t.ui.toasts).toHaveLength(1)
+      }
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('blocks the form with the indicator until the carrier view covers it, and leaves that view its taps', async () => {

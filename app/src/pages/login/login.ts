@@ -16,6 +16,9 @@ export const ONE_CLICK_UNAVAILABLE = '手机号登陆失败！'
 export const ONE_CLICK_FAILED = '登陆失败！'
 
 const HOME = 'pages/index/index'
+/** Written by the owner registration: the result of the car published with the new account. */
+export const PUBLISH_NOTICE_KEY = 'publishNotice'
+export const PUBLISH_NOTICE_MS = 3000
 
 /**
  * Reads the user's details with a new token and keeps the session. `afterSend` runs as soon as
@@ -147,11 +150,34 @@ export function createLoginScreen(ctx: ScreenContext) {
     if (reply.code === 0 && reply.data?.token) await completeLogin(ctx, reply.data.token)
   }
 
+  /** The registration's car publication result, once nothing covers the screen. */
+  function showPublishNotice(): boolean {
+    const text = ctx.store.read(PUBLISH_NOTICE_KEY)
+    if (typeof text !== 'string' || !text) return false
+    ctx.store.remove(PUBLISH_NOTICE_KEY)
+    ui.toast(text, { duration: PUBLISH_NOTICE_MS })
+    return true
+  }
+  let gone = false
+
   return {
     state,
     countdown,
-    onLoad() {
-      return oneClickLogin()
+    async onLoad() {
+      try {
+        await oneClickLogin()
+      } finally {
+        // The one-click view is closed now; a result that comes a little later still shows here.
+        if (!showPublishNotice() && !gone) {
+          let ticks = 0
+          const poll = ctx.timers.every(500, () => {
+            if (showPublishNotice() || ++ticks >= 20) ctx.timers.cancel(poll)
+          })
+        }
+      }
+    },
+    onUnload() {
+      gone = true
     },
     actions: {
       sendCode,

@@ -1,11 +1,19 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { createTabBarMarks } from '../tabBar'
 import TabBar from './TabBar.vue'
 
 describe('tab bar', () => {
+  // Vant measures the bar's safe-area height on timers up to 300 ms after mounting; run them
+  // inside the test, not after the test environment is gone.
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => {
+    vi.runAllTimers()
+    vi.useRealTimers()
+  })
+
   it('shows the five tabs in order, the selected icon on the current one, the cart badge and the mine dot', async () => {
     const marks = createTabBarMarks()
     const wrapper = mount(TabBar, { props: { current: 'pages/search/search', marks: marks.state } })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '@/testing'
-import { createOwnerScreen } from './owner'
+import { CAR_PRICE_INVALID, PUBLISH_NOTICE_KEY, createOwnerScreen } from './owner'
 
 const BRANDS = [
   { id: 1, brandName: '奔驰', logo: '/static/brand/1.svg', hot: 'Y', firstChar: 'B' },
@@ -66,6 +66,30 @@ describe('owner registration, step 1', () => {
     expect(m.brandModelLabel.value).toBe('奔驰-S级')
   })
 
+  it.each(['abc', '0', '1.234', '-5', '100001', ' 1 2'])('"下一步" refuses the new-car price %j before the account is made', async (price) => {
+    const { t, m } = await setup()
+    await chooseBenzS(t, m)
+    m.state.car.carPrice = price
+    m.actions.nextStep()
+    expect(m.state.step).toBe(1)
+    expect(t.ui.toastTexts()).toEqual([CAR_PRICE_INVALID])
+  })
+
+  it('a brand tapped after a model clears the model, so no "宝马-E级" can be registered', async () => {
+    const { t, m } = await setup()
+    await chooseBenzS(t, m)
+    m.state.car.carPrice = '88'
+    t.api.reply('/front/dict/model', { code: 0, data: [{ id: 21, modelName: 'A6L' }] })
+    m.actions.openChooser()
+    await m.chooser.pickBrand(BRANDS[1])
+    m.chooser.hide()
+    expect(m.state.car).toMatchObject({ brandId: 2, modelId: '' })
+    expect(m.brandModelLabel.value).toBe('品牌型号')
+    m.actions.nextStep()
+    expect(m.state.step).toBe(1)
+    expect(t.ui.lastToast?.text).toBe('必填项不能为空！')
+  })
+
   it('a picker sets the entry\'s dictSort as the list gives it', async () => {
     const { m } = await setup()
     m.actions.pickColor(2)
@@ -120,7 +144,7 @@ describe('owner registration, the account', () => {
     expect(t.api.requests).toEqual([])
   })
 
-  it('single car: registers as an owner, publishes the car at once with the new id, shows its message 2 s after the reply', async () => {
+  it('single car: registers as an owner, publishes the car at once with the new id, hands its message to the Login screen', async () => {
     const { t, m } = await setup()
     await chooseBenzS(t, m)
     m.state.car.carPrice = '88'
@@ -143,16 +167,13 @@ describe('owner registration, the account', () => {
     await flush()
     vi.advanceTimersByTime(500)
     expect(t.nav.calls).toEqual([{ op: 'replace', path: 'pages/login/login', params: {} }])
-    // The screen is gone by now (its timers cleared); the message still comes, over the Login screen.
-    t.timers.clear()
-    vi.advanceTimersByTime(1499)
+    // Not a toast of its own, which the Login screen's one-click view would cover.
     expect(t.ui.toastTexts()).toEqual(['注册成功'])
-    vi.advanceTimersByTime(1)
-    expect(t.ui.toastTexts()).toEqual(['注册成功', '发布成功'])
+    expect(t.store.read(PUBLISH_NOTICE_KEY)).toBe('发布成功')
   })
 
-  it('a refused publication shows its message too; a failed one shows nothing', async () => {
-    for (const [outcome, toasts] of [['refused', ['注册成功', '车辆发布失败']], ['failed', ['注册成功']]] as const) {
+  it('a refused publication is handed over too; a failed one leaves nothing', async () => {
+    for (const [outcome, notice] of [['refused', '车辆发布失败'], ['failed', '']] as const) {
       const { t, m } = await setup()
       await chooseBenzS(t, m)
       m.state.car.carPrice = '88'
@@ -163,7 +184,8 @@ describe('owner registration, the account', () => {
       await m.actions.registerWithCar()
       await flush()
       vi.advanceTimersByTime(3000)
-      expect(t.ui.toastTexts()).toEqual(toasts)
+      expect(t.ui.toastTexts()).toEqual(['注册成功'])
+      expect(t.store.read(PUBLISH_NOTICE_KEY)).toBe(notice)
     }
   })
 

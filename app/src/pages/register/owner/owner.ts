@@ -8,10 +8,19 @@ import { createSuitabilityDialog } from '@/components/suitabilityDialog'
 import {
   AGREEMENT_SCREEN, FIELDS_EMPTY, LOGIN_SCREEN, PRIVACY_SCREEN, sendRegistrationCode,
 } from '../newcomer/newcomer'
+import { PUBLISH_NOTICE_KEY } from '../../login/login'
 
 export const OWNER_AGREEMENT_NEEDED = '请同意会员服务协议！'
-/** The publication's message comes this long after its reply, over the Login screen. */
-export const PUBLISH_TOAST_DELAY = 2000
+export const CAR_PRICE_INVALID = '请填写正确的新车价格'
+// The car publication's message is handed to the Login screen, which shows it once its one-click
+// view is out of the way (a toast under that full-screen view would reach no one).
+export { PUBLISH_NOTICE_KEY }
+
+/** A new-car price in units of 10,000 yuan as the server takes it: above 0, at most two decimals. */
+export function validCarPrice(text: unknown): boolean {
+  const t = String(text ?? '').trim()
+  return /^[0-9]{1,6}(\.[0-9]{1,2})?$/.test(t) && Number(t) > 0 && Number(t) <= 100000
+}
 
 export type OwnerPanel = 'car' | 'team'
 
@@ -91,17 +100,17 @@ export function createOwnerScreen(ctx: ScreenContext) {
   function nextStep() {
     const { brandId, modelId, carColor, manNum, carPrice } = state.car
     if (![brandId, modelId, carColor, manNum, carPrice].every(filled)) return ui.toast(FIELDS_EMPTY)
+    // Refused only after the account exists, a wrong price would lose the car.
+    if (!validCarPrice(carPrice)) return ui.toast(CAR_PRICE_INVALID)
     state.step = 2
   }
 
   async function publishCar(userId: Id) {
-    const body = { ...state.car, userId }
+    const body = { ...state.car, carPrice: String(state.car.carPrice).trim(), userId }
     try {
       const reply = await api.post('/front/car/lishCar', body)
-      // Not a screen timer: the screen is gone by then and the message shows over the Login screen.
-      setTimeout(() => {
-        if (reply.msg) ui.toast(reply.msg)
-      }, PUBLISH_TOAST_DELAY)
+      // This screen is gone by now: the Login screen shows the message where the owner sees it.
+      if (reply.msg) store.write(PUBLISH_NOTICE_KEY, reply.msg)
     } catch {
       // a failed publication shows nothing; the account stays registered
     }

@@ -3,6 +3,8 @@ import type { ScreenContext } from '@/shell/context'
 import type { Car } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { TransportError } from '@/platform'
+import { readSession } from '@/shell/session'
+import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicleAudit'
 
 export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
 export const SUBMIT_FAILED = '提交审核失败'
@@ -27,10 +29,40 @@ export function readCurrentCar(ctx: ScreenContext): CurrentCar {
   return car && typeof car === 'object' ? car : {}
 }
 
-export function createCarInformationScreen(ctx: ScreenContext) {
-  const state = reactive({ car: {} as CurrentCar, submitting: false })
+/**
+ * The current vehicle as the server holds it now: what the editing screens saved (pictures
+ * above all) counts, not what the record said when it was chosen. Without an answer the stored
+ * record stays.
+ */
+export async function refreshVehicle<T extends { id?: unknown; token?: string }>(
+  ctx: ScreenContext,
+  path: '/front/car/selectCarForId' | '/front/car/selectCarTeamForId',
+  stored: T,
+): Promise<T | null> {
+  if (stored.id === undefined || stored.id === null || stored.id === '') return null
+  try {
+    // The owner's own token brings the licence photos along, which count for the submission.
+    const token = readSession(ctx.store)?.token ?? stored.token
+    const reply = await ctx.api.post(path, { id: stored.id as number, token })
+    if (reply.code !== 0 || !reply.data || typeof reply.data !== 'object') return null
+    const fresh = { ...(reply.data as object), token: stored.token } as T
+    // Another vehicle may have been chosen while the answer was on its way.
+    const now = ctx.store.read<T>('baseCar')
+    if (!now || typeof now !== 'object' || !sameValue(now.id, stored.id)) return null
+    ctx.store.write('baseCar', fresh)
+    return fresh
+  } catch (e) {
+    if (!(e instanceof TransportError)) throw e
+    return null
+  }
+}
 
+export function createCarInformationScreen(ctx: ScreenContext) {
+  const state = reactive({ car: {} as CurrentCar, submitting: false, auditStates: [] as unknown })
+
+  const status = computed(() => auditLabel(state.auditStates, state.car.auditStatus))
   const note = computed(() => {
+    if (underAudit(state.car)) return UNDER_AUDIT
     if (sameValue(state.car.auditStatus, 3)) return RESUBMIT_NOTE
     if (sameValue(state.car.auditStatus, 4)) return `驳回原因：${state.car.auditDesc ?? ''}`
     return ''
@@ -62,8 +94,12 @@ export function createCarInformationScreen(ctx: ScreenContext) {
   return {
     state,
     note,
-    onShow() {
+    status,
+    async onShow() {
       state.car = readCurrentCar(ctx)
+      state.auditStates = ctx.store.read('auditStatus')
+      const fresh = await refreshVehicle(ctx, '/front/car/selectCarForId', state.car)
+      if (fresh) state.car = fresh
     },
     actions: {
       back: () => ctx.nav.back(),

@@ -3,6 +3,8 @@ import type { CarTeam, ImageEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
+import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicleAudit'
+import { refreshVehicle } from '../examine/examine'
 
 export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
 export const IMAGES_MISSING = '车辆图片未完善'
@@ -31,10 +33,12 @@ export function teamTitle(team: CurrentTeam): string {
 }
 
 export function createTeamInformationScreen(ctx: ScreenContext) {
-  const state = reactive({ team: {} as CurrentTeam, submitting: false })
+  const state = reactive({ team: {} as CurrentTeam, submitting: false, auditStates: [] as unknown })
 
   const title = computed(() => teamTitle(state.team))
+  const status = computed(() => auditLabel(state.auditStates, state.team.auditStatus))
   const note = computed(() => {
+    if (underAudit(state.team)) return UNDER_AUDIT
     if (sameValue(state.team.auditStatus, 3)) return RESUBMIT_NOTE
     if (sameValue(state.team.auditStatus, 4)) return `驳回原因：${state.team.auditDesc ?? ''}`
     return ''
@@ -68,8 +72,12 @@ export function createTeamInformationScreen(ctx: ScreenContext) {
     state,
     title,
     note,
-    onShow() {
+    status,
+    async onShow() {
       state.team = readCurrentTeam(ctx)
+      state.auditStates = ctx.store.read('auditStatus')
+      const fresh = await refreshVehicle(ctx, '/front/car/selectCarTeamForId', state.team)
+      if (fresh) state.team = fresh
     },
     actions: {
       back: () => ctx.nav.back(),

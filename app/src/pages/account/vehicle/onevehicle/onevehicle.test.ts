@@ -66,17 +66,17 @@ describe('Publish car screen', () => {
     expect(t.api.countOf('/front/car/publishCar')).toBe(0)
   })
 
-  it('after 选择品牌 the row reads 请选择品牌型号 while the earlier ids are still sent', async () => {
+  it('after 选择品牌 the row reads 请选择品牌型号 and nothing of the cleared choice is sent', async () => {
     const { t, screen } = await loaded()
     await filled(screen, t)
     expect(screen.brandModelLabel.value).toBe('奔驰-S级')
     screen.chooser.chooseBrandTab()
     screen.chooser.hide()
     expect(screen.brandModelLabel.value).toBe('请选择品牌型号')
-    t.api.reply('/front/car/publishCar', { code: 2, msg: '请填写正确的车牌号' })
+    expect(screen.state.record).toMatchObject({ brandId: '', modelId: '' })
     await screen.actions.publish()
-    expect(t.api.lastBody('/front/car/publishCar')).toMatchObject({ brandId: 3, modelId: 30 })
-    expect(t.ui.toastTexts()).toEqual(['请填写正确的车牌号'])
+    expect(t.api.countOf('/front/car/publishCar')).toBe(0)
+    expect(t.ui.toastTexts()).toEqual(['必填项不能为空！'])
     expect(screen.state.record.carLisense).toBe('豫A12345')
     expect(t.nav.calls).toEqual([])
   })

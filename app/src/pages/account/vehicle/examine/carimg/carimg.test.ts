@@ -17,6 +17,7 @@ describe('车辆图片', () => {
     t.api.reply('/common/upload', { fileName: '/upload/new.jpg' }).reply('/front/car/saveCarImg', { code: 0 })
     await m.actions.pick(1)
     expect(t.api.lastBody('/front/car/saveCarImg')).toEqual({ carId: 31, imgType: 'car', url: '/upload/new.jpg', imgTypeSub: 2, token: 'owner-token' })
-    expect(t.ui.history.filter((e) => e.kind === 'loading')).toEqual([{ kind: 'loading', text: '正在上传' }])
+    // Progress shows on the slot; nothing blocks the screen.
+    expect(t.ui.history.filter((e) => e.kind === 'loading')).toEqual([])
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '@/testing'
-import { ARROW, createCarEssentialsScreen } from './essential'
+import { ARROW, CAR_DRAFT_KEY, createCarEssentialsScreen } from './essential'
+import { OFF_MARKET_TEXT, UNDER_AUDIT } from '@/components/vehicleAudit'
 
 const car = {
   id: 5, token: 'car-token', brandModel: '奔驰 S级', brandId: 3, modelId: 31, carColor: 2, manNum: 5, carType: 2, carPrice: 80,
@@ -55,6 +56,20 @@ describe('Car essentials', () => {
     await m.chooser.pickBrand(lists.brand[1]!)
     m.chooser.pickModel({ id: 30, modelName: 'E级' })
     expect([m.state.car.brandId, m.state.car.modelId]).toEqual([4, 30])
+    expect(m.brandModelLabel.value).toBe(`宝马-E级${ARROW}`)
+  })
+
+  it('tapping "选择品牌" clears the ids too: the row asks for a model and the save is stopped', async () => {
+    const { t, m } = open()
+    await flush()
+    m.actions.openChooser()
+    m.chooser.chooseBrandTab()
+    m.chooser.hide()
+    expect([m.state.car.brandId, m.state.car.modelId]).toEqual(['', ''])
+    expect(m.brandModelLabel.value).toBe(`请选择品牌型号${ARROW}`)
+    await m.actions.save()
+    expect(t.api.countOf('/front/car/updateCar')).toBe(0)
+    expect(t.ui.lastToast).toMatchObject({ text: '请选择品牌型号', icon: 'error' })
   })
 
   it('moving the region picker switches the label to the three names and sets cityId', async () => {
@@ -71,6 +86,57 @@ describe('Car essentials', () => {
     expect(t.store.read('cityIds')).toBe('187,33,')
     // The stored car keeps its cities until saved.
     expect(t.store.read('baseCar')).toEqual(car)
+  })
+
+  it('what was typed before picking cities is still there when the form comes back with them', async () => {
+    const first = open()
+    await flush()
+    first.m.state.car.carDesc = '新描述'
+    first.m.state.car.carPrice = '95' as never
+    first.m.actions.openServiceCities()
+    expect(first.t.nav.last).toEqual({ op: 'open', path: 'pages/account/vehicle/onevehicle/receiving/receiving', params: { i: '1' } })
+    // The cities screen writes its selection and replaces itself with a new form.
+    first.t.store.write('citys', [{ id: 33, name: '北京市' }])
+    const m = createCarEssentialsScreen(first.t.ctx)
+    m.onLoad({ i: '1' })
+    expect(m.state.car).toMatchObject({ carDesc: '新描述', carPrice: '95', citys: '33,', citysName: '北京市,' })
+    // A draft is only for the car it was typed for, and only on the way back.
+    const fresh = createCarEssentialsScreen(first.t.ctx)
+    fresh.onLoad({})
+    expect(fresh.state.car.carDesc).toBe('车况好')
+    expect(first.t.store.read(CAR_DRAFT_KEY)).toBe('')
+  })
+
+  it('reloaded at i 1 with no selection ever written, the car keeps its own cities', () => {
+    const { m } = open({}, { i: '1' })
+    expect([m.state.car.citys, m.state.car.citysName]).toEqual(['187,', '郑州市,'])
+  })
+
+  it('under audit the form is read-only: nothing opens and nothing is saved', async () => {
+    const { t, m } = open({ baseCar: { ...car, auditStatus: 2 } })
+    expect(m.readOnly.value).toBe(true)
+    m.actions.openChooser()
+    m.actions.openServiceCities()
+    m.actions.pick('type', 0)
+    expect(m.chooser.state.open).toBe(false)
+    expect(t.nav.calls).toEqual([])
+    expect(m.state.car.carType).toBe(2)
+    await m.actions.save()
+    expect(t.api.countOf('/front/car/updateCar')).toBe(0)
+    expect(t.ui.lastToast?.text).toBe(UNDER_AUDIT)
+  })
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('an approved car asks before it leaves the market (confirmed: %s)', async (answer, saves) => {
+    const { t, m } = open({ baseCar: { ...car, auditStatus: '3' } })
+    t.ui.answerNext(answer)
+    t.api.reply('/front/car/updateCar', { code: 0, msg: '保存成功' })
+    await m.actions.save()
+    expect(t.ui.dialogs.map((d) => d.options.content)).toEqual([OFF_MARKET_TEXT])
+    expect(t.api.countOf('/front/car/updateCar')).toBe(saves)
+    if (saves) expect(t.store.read('baseCar')).toMatchObject({ auditStatus: 1 })
   })
 
   it.each(['carLisense', 'carPrice', 'carDesc'] as const)('an empty %s stops the save with an error mark', async (field) => {
@@ -90,7 +156,7 @@ describe('Car essentials', () => {
     await m.actions.save()
     const sent = t.api.lastBody('/front/car/updateCar')
     expect(sent).toEqual({ ...car, carType: 1, carDesc: '新描述' })
-    expect(t.store.read('baseCar')).toEqual(sent)
+    expect(t.store.read('baseCar')).toEqual({ ...sent, brandModel: '奔驰-S级' })
     vi.advanceTimersByTime(1500)
     expect(t.nav.last).toEqual({ op: 'replace', path: 'pages/account/vehicle/examine/examine', params: {} })
   })

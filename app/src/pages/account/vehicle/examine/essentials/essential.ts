@@ -7,11 +7,15 @@ import { createBrandModelChooser } from '@/components/brandModelChooser'
 import { createRegionPicker, type RegionPicker } from '@/components/regionPicker'
 import { createSuitabilityDialog } from '@/components/suitabilityDialog'
 import { TransportError } from '@/platform'
+import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
 import { readCurrentCar, type CurrentCar } from '../examine'
 
 export const FIELDS_REQUIRED = '必填项不能为空！'
 export const SERVICE_CITIES_SCREEN = 'pages/account/vehicle/onevehicle/receiving/receiving'
 export const CAR_INFORMATION_SCREEN = 'pages/account/vehicle/examine/examine'
+/** The form as typed, kept while the owner picks service cities (that screen comes back as a new form). */
+export const CAR_DRAFT_KEY = 'carDraft'
+export const NO_BRAND_MODEL = '请选择品牌型号'
 /** Three non-breaking spaces and the arrow that end each chosen value. */
 export const ARROW = '\u00a0\u00a0\u00a0＞'
 
@@ -52,6 +56,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
     regionMoved: false,
     saving: false,
   })
+  const readOnly = computed(() => underAudit(state.car))
   // The chooser and the region picker write straight into the current vehicle being edited.
   const target = state.car as unknown as { brandId: number | ''; modelId: number | ''; cityId: number | '' }
   const chooser = createBrandModelChooser(api, target)
@@ -62,10 +67,13 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
     state: basePicker.state,
     label: computed(() => (state.regionMoved ? basePicker.label.value : state.districtLabel)),
     async move(column, index) {
+      if (readOnly.value) return
       state.regionMoved = true
       await basePicker.move(column, index)
     },
-    show: () => basePicker.show(),
+    show: () => {
+      if (!readOnly.value) basePicker.show()
+    },
     hide: () => basePicker.hide(),
   }
 
@@ -73,12 +81,23 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
   const colorLabel = computed(() => labelOf(state.colors, state.colorIndex) + ARROW)
   const seatLabel = computed(() => labelOf(state.mannums, state.seatIndex) + ARROW)
   const typeLabel = computed(() => labelOf(state.carTypes, state.typeIndex) + ARROW)
-  const brandModelLabel = computed(() => chooser.label(state.car.brandModel ?? '') + ARROW)
+  // With the ids cleared ("选择品牌" tapped) the row says so, rather than the name of a car it would not send.
+  const brandModelLabel = computed(
+    () => (empty(state.car.modelId) ? NO_BRAND_MODEL : chooser.label(state.car.brandModel ?? '')) + ARROW,
+  )
 
   function onLoad(params: Record<string, string> = {}) {
-    Object.assign(state.car, readCurrentCar(ctx))
-    if (sameValue(params.i, 1)) {
-      const { citys, citysName } = cityTexts(store.read('citys'))
+    const stored = readCurrentCar(ctx)
+    const back = sameValue(params.i, 1)
+    const draft = store.read<CurrentCar>(CAR_DRAFT_KEY)
+    // Back from the cities: what was typed before is still the owner's, for the same car only.
+    const typed = back && draft && typeof draft === 'object' && sameValue(draft.id, stored.id) ? draft : null
+    Object.assign(state.car, typed ?? stored)
+    if (!back) store.remove(CAR_DRAFT_KEY)
+    // A selection that was never written (the page reloaded on its own) leaves the car's cities.
+    const selection = store.read('citys')
+    if (back && Array.isArray(selection)) {
+      const { citys, citysName } = cityTexts(selection)
       state.car.citys = citys
       state.car.citysName = citysName
     }
@@ -123,6 +142,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
   }
 
   function pick(kind: 'color' | 'seats' | 'type', index: number) {
+    if (readOnly.value) return
     const list = kind === 'color' ? state.colors : kind === 'seats' ? state.mannums : state.carTypes
     const entry = list[index]
     if (!entry) return
@@ -144,14 +164,25 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
       ui.toast(FIELDS_REQUIRED, { icon: 'error' })
       return
     }
+    if (empty(state.car.modelId)) {
+      ui.toast(NO_BRAND_MODEL, { icon: 'error' })
+      return
+    }
     if (state.saving) return
     state.saving = true
     const record = { ...state.car, token: state.car.token ?? readSession(store)?.token }
     try {
+      if (!(await mayChange(ctx, record))) {
+        state.saving = false
+        return
+      }
       const reply = await api.post('/front/car/updateCar', record)
       ui.toast(reply.msg, { duration: 1500 })
       if (reply.code === 0) {
-        store.write('baseCar', record)
+        // The new hub reads the car back from the server; until then it is titled by the new model.
+        const name = chooser.state.brandName && chooser.state.modelName ? `${chooser.state.brandName}-${chooser.state.modelName}` : record.brandModel
+        store.write('baseCar', changed({ ...record, brandModel: name }))
+        store.remove(CAR_DRAFT_KEY)
         ctx.timers.after(1500, () => ctx.nav.replace(CAR_INFORMATION_SCREEN))
       } else {
         state.saving = false
@@ -165,6 +196,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
 
   return {
     state,
+    readOnly,
     chooser,
     help,
     region,
@@ -177,11 +209,16 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
     actions: {
       openHelp: () => help.open(),
       openChooser() {
-        chooser.chooseBrandTab()
+        if (readOnly.value) return
+        chooser.reset()
         chooser.show('brand')
       },
       pick,
-      openServiceCities: () => ctx.nav.open(SERVICE_CITIES_SCREEN, { i: '1' }),
+      openServiceCities() {
+        if (readOnly.value) return
+        store.write(CAR_DRAFT_KEY, JSON.parse(JSON.stringify(state.car)))
+        ctx.nav.open(SERVICE_CITIES_SCREEN, { i: '1' })
+      },
       save,
     },
   }

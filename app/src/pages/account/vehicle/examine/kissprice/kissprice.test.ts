@@ -64,17 +64,20 @@ describe('Price screens', () => {
     expect(t.store.read('baseCar')).toEqual(car)
   })
 
-  it('save stores the value at once, sends only token, id and the field, and goes back 1500 ms after success', async () => {
+  it('save sends only token, id and the field, stores the amount the server took and goes back 1500 ms after success', async () => {
     const t = createTestContext({ store: { baseCar: car } })
     const d = t.api.defer('/front/car/updateCarPrice')
     const m = createLeadCarSurchargeScreen(t.ctx)
     m.onShow()
     m.state.value = '80'
     const saving = m.actions.save()
-    expect(t.store.read('baseCar')).toEqual({ ...car, masterPrice: '80' })
+    await flush()
+    // Not before the server has answered.
+    expect(t.store.read('baseCar')).toEqual(car)
     d.resolve({ code: 0, msg: '修改成功' })
     await saving
     expect(t.api.lastBody('/front/car/updateCarPrice')).toEqual({ token: 'car-token', id: 5, masterPrice: '80' })
+    expect(t.store.read('baseCar')).toEqual({ ...car, masterPrice: 80 })
     expect(t.ui.toasts[0]).toMatchObject({ text: '修改成功', duration: 1500 })
     vi.advanceTimersByTime(1499)
     expect(t.nav.calls).toEqual([])
@@ -86,23 +89,24 @@ describe('Price screens', () => {
     expect(hub.rows.value.masterPrice).toEqual({ amount: '￥80', mark: '头车' })
   })
 
-  it('an empty base price is stored as an empty text and shown as "￥" with "修改"', async () => {
+  it.each(['9999', 'abc', '1.5', '', '100001'])('a refused %j never shows as saved', async (typed) => {
     const t = createTestContext({ store: { baseCar: car } })
-    t.api.reply('/front/car/updateCarPrice', { code: 2, msg: '价格请填写0到100000之间的整数' })
+    t.api.reply('/front/car/updateCarPrice', { code: 2, msg: '车辆正在审核中，请等待审核结果' })
     const m = createBasePriceScreen(t.ctx)
     m.onShow()
-    m.state.value = ''
+    m.state.value = typed
     await m.actions.save()
-    expect(t.api.lastBody('/front/car/updateCarPrice')).toEqual({ token: 'car-token', id: 5, basePrice: '' })
-    expect(t.ui.toastTexts()).toEqual(['价格请填写0到100000之间的整数'])
+    expect(t.api.lastBody('/front/car/updateCarPrice')).toEqual({ token: 'car-token', id: 5, basePrice: typed })
+    expect(t.ui.toastTexts()).toEqual(['车辆正在审核中，请等待审核结果'])
     vi.advanceTimersByTime(3000)
     expect(t.nav.calls).toEqual([])
+    expect(t.store.read('baseCar')).toEqual(car)
     const hub = createCarPricingScreen(t.ctx)
     hub.onShow()
-    expect(hub.rows.value.basePrice).toEqual({ amount: '￥', mark: '修改' })
+    expect(hub.rows.value.basePrice).toEqual({ amount: '￥500', mark: '修改' })
   })
 
-  it('a transport failure shows nothing and keeps the typed value', async () => {
+  it('a transport failure says so and stores nothing', async () => {
     const t = createTestContext({ store: { baseCar: car } })
     t.api.fail('/front/car/updateCarPrice')
     const m = createOvertimePriceScreen(t.ctx)
@@ -110,7 +114,25 @@ describe('Price screens', () => {
     m.state.value = '55'
     await m.actions.save()
     await flush()
-    expect([t.ui.toasts, t.nav.calls]).toEqual([[], []])
-    expect(t.store.read('baseCar')).toMatchObject({ timeOutPrice: '55', basePrice: 500 })
+    expect([t.ui.toastTexts(), t.nav.calls]).toEqual([['连接失败！'], []])
+    expect(t.store.read('baseCar')).toEqual(car)
+  })
+
+  it('under audit the editor is read-only and an approved car asks before the price goes to the server', async () => {
+    const t = createTestContext({ store: { baseCar: { ...car, auditStatus: 2 } } })
+    const m = createBasePriceScreen(t.ctx)
+    m.onShow()
+    expect(m.readOnly.value).toBe(true)
+    await m.actions.save()
+    expect(t.api.requests).toEqual([])
+    t.store.write('baseCar', { ...car, auditStatus: 3 })
+    m.onShow()
+    t.ui.answerNext(false, true)
+    await m.actions.save()
+    expect(t.api.requests).toEqual([])
+    t.api.reply('/front/car/updateCarPrice', { code: 0, msg: '修改成功' })
+    await m.actions.save()
+    expect(t.store.read('baseCar')).toMatchObject({ basePrice: 500, auditStatus: 1 })
+    expect(t.ui.dialogs).toHaveLength(2)
   })
 })

@@ -1,7 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
+import { sameValue } from '@/api/records'
 import { TransportError } from '@/platform'
-import { readCurrentCar } from '../examine'
+import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
+import { readCurrentCar, type CurrentCar } from '../examine'
 
 export type PriceField = 'basePrice' | 'masterPrice' | 'mileageOutPrice' | 'timeOutPrice'
 
@@ -11,20 +13,33 @@ export type PriceField = 'basePrice' | 'masterPrice' | 'mileageOutPrice' | 'time
  */
 export function createPriceEditScreen(ctx: ScreenContext, field: PriceField) {
   // The amount keeps the type it came with (a number from the server) until the owner types.
-  const state = reactive({ value: '' as string | number, token: '' as string | undefined, id: undefined as number | undefined, saving: false })
+  const state = reactive({
+    value: '' as string | number,
+    token: '' as string | undefined,
+    id: undefined as number | undefined,
+    saving: false,
+    car: {} as CurrentCar,
+  })
+  const readOnly = computed(() => underAudit(state.car))
 
   async function save() {
     if (state.saving) return
-    const car = readCurrentCar(ctx)
-    // The current vehicle takes the typed value at once, whatever the server answers.
-    ctx.store.write('baseCar', { ...car, [field]: state.value })
     state.saving = true
     try {
+      if (!(await mayChange(ctx, readCurrentCar(ctx)))) return
       const reply = await ctx.api.post('/front/car/updateCarPrice', { token: state.token, id: state.id, [field]: state.value })
       ctx.ui.toast(reply.msg, { duration: 1500 })
-      if (reply.code === 0) ctx.timers.after(1500, () => ctx.nav.back())
+      if (reply.code !== 0) return
+      // Only an amount the server took is the car's: a refused one never shows as saved.
+      const car = readCurrentCar(ctx)
+      if (sameValue(car.id, state.id)) {
+        const text = String(state.value).trim()
+        ctx.store.write('baseCar', changed({ ...car, [field]: /^[0-9]+$/.test(text) ? Number(text) : state.value }))
+      }
+      ctx.timers.after(1500, () => ctx.nav.back())
     } catch (e) {
       if (!(e instanceof TransportError)) throw e
+      ctx.ui.toast('连接失败！')
     } finally {
       state.saving = false
     }
@@ -32,9 +47,11 @@ export function createPriceEditScreen(ctx: ScreenContext, field: PriceField) {
 
   return {
     state,
+    readOnly,
     onShow() {
       const car = readCurrentCar(ctx)
       const v = car[field]
+      state.car = car
       state.token = car.token
       state.id = car.id
       state.value = typeof v === 'number' || typeof v === 'string' ? v : ''

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '@/testing'
-import { createTeamEssentialsScreen } from './perfect'
+import { TEAM_DRAFT_KEY, createTeamEssentialsScreen } from './perfect'
+import { OFF_MARKET_TEXT, UNDER_AUDIT } from '@/components/vehicleAudit'
 
 const region = [
   [{ regionId: 1, regionName: '河南省', regionNameEn: 'henan' }, { regionId: 2, regionName: '北京', regionNameEn: 'beijing' }],
@@ -45,9 +46,41 @@ describe('Car-team essentials', () => {
     await m.actions.save()
     const sent = t.api.lastBody('/front/car/updateCarTeam')
     expect(sent).toEqual({ ...team, masterCarId: 99, masterCarName: '宝马 7系', slaveNum: 10, carDesc: '十辆车' })
+    // Without a record in the reply, what was sent is stored.
     expect(t.store.read('baseCar')).toEqual(sent)
     expect(t.ui.toastTexts()).toEqual(['保存成功'])
     expect(t.nav.last).toMatchObject({ op: 'replace', path: 'pages/account/vehicle/manyvehicle/examine' })
+  })
+
+  it('stores the team as the server answered it: its new district name, its audit state', async () => {
+    const { t, m } = open({ baseCar: { ...team, auditStatus: 3 } })
+    t.api.reply('/front/car/updateCarTeam', { code: 0, msg: '保存成功', data: { ...team, cityId: 500, cityName: '北京市朝阳区', auditStatus: 1, token: undefined } })
+    await m.actions.save()
+    expect(t.ui.dialogs.map((d) => d.options.content)).toEqual([OFF_MARKET_TEXT])
+    expect(t.store.read('baseCar')).toEqual({ ...team, cityId: 500, cityName: '北京市朝阳区', auditStatus: 1 })
+  })
+
+  it('what was typed before picking cities is kept when the form comes back; under audit nothing can change', async () => {
+    const first = open()
+    first.m.actions.setDesc('新说明')
+    first.m.actions.pickCount(6)
+    first.m.actions.chooseCities()
+    first.t.store.write('cityss', [{ id: 33, name: '北京市' }])
+    const m = createTeamEssentialsScreen(first.t.ctx)
+    m.onLoad({ i: '1' })
+    expect(m.state.team).toMatchObject({ carDesc: '新说明', slaveNum: 7, citys: '33,', citysName: '北京市,' })
+    createTeamEssentialsScreen(first.t.ctx).onLoad({})
+    expect(first.t.store.read(TEAM_DRAFT_KEY)).toBe('')
+
+    const locked = open({ baseCar: { ...team, auditStatus: '2' } })
+    locked.m.actions.chooseLead()
+    locked.m.actions.chooseCities()
+    locked.m.actions.setDesc('x')
+    await locked.m.actions.save()
+    expect(locked.t.nav.calls).toEqual([])
+    expect(locked.m.state.team.carDesc).toBe('')
+    expect(locked.t.api.requests).toEqual([])
+    expect(locked.t.ui.lastToast?.text).toBe(UNDER_AUDIT)
   })
 
   it('a refused save shows its msg and keeps the edits on screen only', async () => {
@@ -65,7 +98,8 @@ describe('Car-team essentials', () => {
 
   it.each([
     ['the cities just chosen for the team', [{ id: 33, name: '北京市' }, { id: 187, name: '郑州市' }], '33,187,', '北京市,郑州市,'],
-    ['nothing when none were chosen', '', '', ''],
+    ['nothing when none were chosen', [], '', ''],
+    ['its own cities when no selection was ever written (a reload)', '', '187,', '郑州市,'],
   ])('back from the service cities screen it takes %s', (_, cityss, citys, citysName) => {
     const { t, m } = open({ cityss, citys: [{ id: 1, name: '单车城市' }] }, { i: '1' })
     expect(m.state.team).toMatchObject({ citys, citysName })

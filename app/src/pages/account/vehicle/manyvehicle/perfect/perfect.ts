@@ -6,8 +6,11 @@ import { createRegionPicker, type RegionPicker, type RegionTarget } from '@/comp
 import { FOLLOWING_KEY, LEAD_KEY } from '../librarys/librarys'
 import { LIBRARY_SCREEN, SLAVE_COUNTS, TEAM_CITIES_KEY, TEAM_CITIES_SCREEN, citiesOf, entryOf, joinCities } from '../manyvehicle'
 import { readCurrentTeam, type CurrentTeam } from '../examine'
+import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
 
 export const TEAM_HUB_SCREEN = 'pages/account/vehicle/manyvehicle/examine'
+/** The form as typed, kept while the owner picks service cities or library models. */
+export const TEAM_DRAFT_KEY = 'teamDraft'
 /** Four non-breaking spaces before the arrow of the two model rows. */
 export const MODEL_ARROW = '\u00a0\u00a0\u00a0\u00a0＞'
 /** Three non-breaking spaces before the arrow of the count row. */
@@ -22,6 +25,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     countsOpen: false,
     saving: false,
   })
+  const readOnly = computed(() => underAudit(state.team))
   const basePicker = createRegionPicker(api, ui, state.team as unknown as RegionTarget, store.read('region'))
   // The row shows the team's own district name until a column is moved; a reloaded district
   // column also renames the team after its first district, as the id follows it.
@@ -29,6 +33,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     state: basePicker.state,
     label: computed(() => (state.regionMoved ? basePicker.label.value : String(state.team.cityName ?? ''))),
     async move(column, index) {
+      if (readOnly.value) return
       state.regionMoved = true
       const districts = basePicker.state.columns[2]
       await basePicker.move(column, index)
@@ -37,7 +42,9 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
         state.team.cityName = reloaded[0].cityName ?? reloaded[0].regionName
       }
     },
-    show: () => basePicker.show(),
+    show: () => {
+      if (!readOnly.value) basePicker.show()
+    },
     hide: () => basePicker.hide(),
   }
 
@@ -49,10 +56,18 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     // Only library choices made from this screen count.
     store.remove(LEAD_KEY)
     store.remove(FOLLOWING_KEY)
-    Object.assign(state.team, readCurrentTeam(ctx))
+    const stored = readCurrentTeam(ctx)
+    const back = sameValue(params.i, 1)
+    const draft = store.read<CurrentTeam>(TEAM_DRAFT_KEY)
+    // Back from the cities: what was typed before is still the owner's, for the same team only.
+    const typed = back && draft && typeof draft === 'object' && sameValue(draft.id, stored.id) ? draft : null
+    Object.assign(state.team, typed ?? stored)
+    if (!back) store.remove(TEAM_DRAFT_KEY)
     const count = Number(state.team.slaveNum)
     state.slaveIndex = Number.isInteger(count) && count >= 1 && count <= SLAVE_COUNTS.length ? count - 1 : 0
-    if (sameValue(params.i, 1)) Object.assign(state.team, joinCities(citiesOf(store.read(TEAM_CITIES_KEY))))
+    // A selection that was never written (the page reloaded on its own) leaves the team's cities.
+    const selection = store.read(TEAM_CITIES_KEY)
+    if (back && Array.isArray(selection)) Object.assign(state.team, joinCities(citiesOf(selection)))
     // The starting selection of the service cities screen.
     store.write('cityIds', state.team.citys ?? '')
     store.write('cityNames', state.team.citysName ?? '')
@@ -76,10 +91,17 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     state.saving = true
     const record = { ...state.team }
     try {
+      if (!(await mayChange(ctx, record))) {
+        state.saving = false
+        return
+      }
       const reply = await api.post('/front/car/updateCarTeam', record)
       if (reply.msg) ui.toast(reply.msg)
       if (reply.code === 0) {
-        store.write('baseCar', record)
+        // The server's answer is the team now (its district name, its audit state).
+        const answered = reply.data && typeof reply.data === 'object' ? { ...(reply.data as object), token: record.token } : changed(record)
+        store.write('baseCar', answered)
+        store.remove(TEAM_DRAFT_KEY)
         ctx.nav.replace(TEAM_HUB_SCREEN)
         return
       }
@@ -92,6 +114,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
 
   return {
     state,
+    readOnly,
     region,
     leadLabel,
     followingLabel,
@@ -99,11 +122,19 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     onLoad,
     onShow,
     actions: {
-      chooseLead: () => ctx.nav.open(LIBRARY_SCREEN, { zc: 1 }),
-      chooseFollowing: () => ctx.nav.open(LIBRARY_SCREEN),
-      chooseCities: () => ctx.nav.open(TEAM_CITIES_SCREEN, { i: 1 }),
+      chooseLead() {
+        if (!readOnly.value) ctx.nav.open(LIBRARY_SCREEN, { zc: 1 })
+      },
+      chooseFollowing() {
+        if (!readOnly.value) ctx.nav.open(LIBRARY_SCREEN)
+      },
+      chooseCities() {
+        if (readOnly.value) return
+        store.write(TEAM_DRAFT_KEY, JSON.parse(JSON.stringify(state.team)))
+        ctx.nav.open(TEAM_CITIES_SCREEN, { i: 1 })
+      },
       openCounts() {
-        state.countsOpen = true
+        if (!readOnly.value) state.countsOpen = true
       },
       closeCounts() {
         state.countsOpen = false
@@ -115,7 +146,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
         state.countsOpen = false
       },
       setDesc(text: string) {
-        state.team.carDesc = text
+        if (!readOnly.value) state.team.carDesc = text
       },
       save,
     },

@@ -3,6 +3,9 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PRICE_KEY, readPricedEntry, type PricedEntry } from '../../price/price'
+import { readCurrentTeam, type CurrentTeam } from '../../examine'
+import { sameValue } from '@/api/records'
+import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
 
 type PriceField = 'basePrice' | 'mileageOutPrice' | 'timeOutPrice'
 
@@ -10,7 +13,8 @@ type PriceField = 'basePrice' | 'mileageOutPrice' | 'timeOutPrice'
 export const FIELD_OF_XIU: Record<string, PriceField> = { '1': 'basePrice', '2': 'mileageOutPrice', '3': 'timeOutPrice' }
 
 export function createModelPriceEditScreen(ctx: ScreenContext) {
-  const state = reactive({ xiu: '1', entry: {} as PricedEntry, saving: false })
+  const state = reactive({ xiu: '1', entry: {} as PricedEntry, saving: false, team: {} as CurrentTeam })
+  const readOnly = computed(() => underAudit(state.team))
   const field = computed<PriceField>(() => FIELD_OF_XIU[state.xiu] ?? 'basePrice')
   const value = computed(() => {
     const v = state.entry[field.value]
@@ -20,6 +24,7 @@ export function createModelPriceEditScreen(ctx: ScreenContext) {
   function onLoad(params: Record<string, string> = {}) {
     state.xiu = FIELD_OF_XIU[params.xiu ?? ''] ? String(params.xiu) : '1'
     state.entry = readPricedEntry(ctx)
+    state.team = readCurrentTeam(ctx)
   }
 
   async function save() {
@@ -28,10 +33,17 @@ export function createModelPriceEditScreen(ctx: ScreenContext) {
     // Nothing is checked here: the server judges the price and its msg says what is wrong.
     const entry: PricedEntry = { ...state.entry, token: readSession(ctx.store)?.token ?? '' }
     try {
+      // A team's price is part of what the audit approved, like a car's.
+      if (!(await mayChange(ctx, readCurrentTeam(ctx)))) {
+        state.saving = false
+        return
+      }
       const reply = await ctx.api.post('/front/car/updateBaseModelLibrary', entry)
       if (reply.msg) ctx.ui.toast(reply.msg)
       if (reply.code === 0) {
         ctx.store.write(PRICE_KEY, entry)
+        const team = readCurrentTeam(ctx)
+        if (sameValue(team.masterCarId, entry.id) || sameValue(team.slaveCarId, entry.id)) ctx.store.write('baseCar', changed(team))
         ctx.nav.back()
         return
       }
@@ -46,9 +58,11 @@ export function createModelPriceEditScreen(ctx: ScreenContext) {
     state,
     field,
     value,
+    readOnly,
     onLoad,
     actions: {
       input(text: string) {
+        if (readOnly.value) return
         // The working copy keeps the text as typed; the stored entry changes only after a save.
         ;(state.entry as Record<string, unknown>)[field.value] = text
       },

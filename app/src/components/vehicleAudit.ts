@@ -1,0 +1,51 @@
+import type { DictEntry } from '@/api/records'
+import { sameValue } from '@/api/records'
+import type { ScreenContext } from '@/shell/context'
+
+/**
+ * What the audit means for an owner's edits. A car or car team under audit cannot be changed
+ * (the server refuses), and any change to an approved one takes it off the customers' lists
+ * until it is approved again, so the owner is asked first.
+ */
+
+export const AUDIT_SUBMITTED = 2
+export const AUDIT_APPROVED = 3
+/** The state the server gives a changed approved vehicle: not submitted. */
+export const AUDIT_DRAFT = 1
+
+export const UNDER_AUDIT = '车辆正在审核中，请等待审核结果'
+export const OFF_MARKET_TITLE = '修改后需重新审核'
+export const OFF_MARKET_TEXT = '该车辆已审核通过，正在展示给客户。修改后将暂时下架，重新提交并审核通过后才会再次展示，确定修改吗？'
+export const OFF_MARKET_CONFIRM = '确定修改'
+
+interface Audited {
+  auditStatus?: unknown
+}
+
+export const underAudit = (v: Audited | null | undefined) => sameValue(v?.auditStatus, AUDIT_SUBMITTED)
+export const approved = (v: Audited | null | undefined) => sameValue(v?.auditStatus, AUDIT_APPROVED)
+
+/**
+ * Whether the owner may go on with a change: not while under audit (the reason is shown), and
+ * for an approved vehicle only once they have confirmed that it leaves the market.
+ */
+export async function mayChange(ctx: Pick<ScreenContext, 'ui'>, vehicle: Audited | null | undefined): Promise<boolean> {
+  if (underAudit(vehicle)) {
+    ctx.ui.toast(UNDER_AUDIT)
+    return false
+  }
+  if (!approved(vehicle)) return true
+  return ctx.ui.confirm({ title: OFF_MARKET_TITLE, content: OFF_MARKET_TEXT, confirmText: OFF_MARKET_CONFIRM })
+}
+
+/** The vehicle as the server holds it after an accepted change: an approved one is no longer listed. */
+export function changed<T extends Audited>(vehicle: T): T {
+  return approved(vehicle) ? { ...vehicle, auditStatus: AUDIT_DRAFT } : vehicle
+}
+
+/** The audit label of a state, as the cached dictionary words it; "" when it has none. */
+export function auditLabel(dictionary: unknown, status: unknown): string {
+  if (status === undefined || status === null || status === '') return ''
+  const entries = Array.isArray(dictionary) ? (dictionary as DictEntry[]) : []
+  return entries.find((e) => sameValue(e?.dictSort, status))?.dictLabel ?? ''
+}
