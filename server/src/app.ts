@@ -13,6 +13,9 @@ import sandbox from './sandbox/index.ts'
 import type { Settings } from './settings.ts'
 import { startLifecycleJob, type LifecycleJob } from './domain/lifecycle.ts'
 import { marketplaceClock, type MarketplaceClock } from './domain/time.ts'
+import { confirmProviderRefund, refuseProviderRefund, requestProviderRefund, startRefundDispatcher, type RefundDispatcher } from './domain/providerRefunds.ts'
+import { createProviders, type Providers } from './providers/index.ts'
+import notifyRoutes from './providers/notifyRoutes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -22,6 +25,14 @@ declare module 'fastify' {
     clock: MarketplaceClock
     /** Closes payment and acceptance windows, refunds and releases bonds (every minute). */
     lifecycle: LifecycleJob
+    /** The real payment providers and SMS service the settings configure (the sandbox plays the rest). */
+    providers: Providers
+    /** Sends refunds to the real providers; null without one. */
+    refunds: RefundDispatcher | null
+  }
+  interface FastifyContextConfig {
+    /** The route reads its body as the text received (a provider's signed notification). */
+    rawBody?: boolean
   }
 }
 
@@ -120,6 +131,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     else parseJson(request, body as string, done)
   })
   app.addHook('preValidation', async (request, reply) => {
+    // A provider's notification is checked by its signature over the exact text, nothing else.
+    if (request.routeOptions.config?.rawBody) return
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
     if (hasControlCharacter(request.body)) return reply.code(200).send(refuse(CONTROL_CHARACTER_MSG))
     const schema = request.routeOptions.schema?.body as Parameters<typeof normalize>[0]
@@ -170,6 +183,32 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     lifecycle.stop()
   })
+
+  const providers = createProviders(settings.providers, app.log)
+  app.decorate('providers', providers)
+  app.decorate('refunds', null as RefundDispatcher | null)
+  if (Object.keys(providers.payments).length) {
+    await app.register(notifyRoutes, {
+      adapters: providers.payments,
+      now: () => app.clock.now(),
+      windows: () => settings,
+      onRefund: (_provider, notice) => {
+        if (notice.succeeded) confirmProviderRefund(db, notice.outRefundNo, notice.providerRefundNo, app.clock.now())
+        else refuseProviderRefund(db, notice.outRefundNo, 'provider: refund failed')
+      },
+      // Taken by the provider after the order or line moved on: the whole amount goes back.
+      onMoved: (_provider, _notice, moved) => {
+        const amount = db.prepare('SELECT amount FROM payments WHERE id = ?').pluck().get(moved.paymentId) as number
+        requestProviderRefund(db, { paymentId: moved.paymentId, purpose: 'void', orderCarId: null, amount, reason: moved.msg }, app.clock.now())
+      },
+    })
+    // Refunds through the providers: every few seconds, whatever asked for them.
+    const dispatcher = startRefundDispatcher(db, providers.payments, () => app.clock.now(), app.log)
+    app.refunds = dispatcher
+    app.addHook('onClose', async () => {
+      dispatcher.stop()
+    })
+  }
 
   await app.register(routes)
   if (settings.sandbox) await app.register(sandbox, { prefix: '/sandbox' })

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isTimeZone, MARKETPLACE_TIME_ZONE } from '../../app/src/api/marketplaceTime.ts'
+import { loadProviderSettings, type ProviderSettings } from './providers/providerSettings.ts'
 
 /** The server/ folder, whatever the working directory. */
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -46,6 +47,8 @@ export interface Settings {
   paySandboxKey: string
   /** The marketplace's time zone: every date-time and date the server sends, and "today" for wedding dates. */
   timeZone: string
+  /** WeChat Pay, Alipay and SMS; each null until configured. */
+  providers: ProviderSettings
 }
 
 export class SettingsError extends Error {
@@ -156,6 +159,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel,
     paySandboxKey,
     timeZone,
+    providers: loadProviderSettings(env),
   }
 }
 

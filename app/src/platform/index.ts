@@ -9,7 +9,7 @@ export type { Feedback, ToastOptions, ConfirmOptions, ToastIcon, RecordingFeedba
 export type { HttpTransport } from './http'
 export { TransportError } from './http'
 export type { LocationService, LocationResult, Position } from './location'
-export type { PaymentService, PaymentProviderId, WxPayRequest, PaymentResult } from './payment'
+export type { PaymentService, PaymentProviderId, WxPayRequest, PaymentResult, WebHandOff, ReturnedPayment } from './payment'
 export type { OneClickLoginService, OneClickResult, CloudLoginResult } from './oneClickLogin'
 export type { ImagePicker, PickedImage, PickResult } from './images'
 export type { Dialler } from './phone'

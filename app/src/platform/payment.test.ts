@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { TransportError, createFakeHttp } from './http'
-import { createFakePayment, createSandboxPayment, type WxPayRequest } from './payment'
+import { createFakePayment, createSandboxPayment, createWebPayment, NOT_IN_WECHAT, type WebBrowser, type WxPayRequest } from './payment'
 
 const BASE = 'http://server/'
 const CONFIRM = 'http://server/sandbox/pay/confirm'
@@ -74,5 +74,104 @@ describe('fake payment', () => {
     expect(await pay.pay('alipay', 'a')).toEqual({ ok: false, description: '用户取消' })
     expect(await pay.pay('wxpay', wx)).toEqual({ ok: true })
     expect(pay.calls).toEqual([{ provider: 'alipay', order: 'a' }, { provider: 'wxpay', order: wx }])
+  })
+})
+
+describe('web payment', () => {
+  function browser(extra: Partial<WebBrowser> = {}) {
+    const stored = new Map<string, string>()
+    const b = {
+      assigned: [] as string[],
+      reloaded: 0,
+      pageshow: [] as Array<(e: PageTransitionEvent) => void>,
+      sessionStorage: {
+        getItem: (k: string) => stored.get(k) ?? null,
+        setItem: (k: string, v: string) => void stored.set(k, v),
+        removeItem: (k: string) => void stored.delete(k),
+      },
+      location: { hash: '#/pages/user/payment/payment?i=1&id=7', assign: (url: string) => void b.assigned.push(url), reload: () => void b.reloaded++ },
+      addEventListener: (_t: 'pageshow', fn: (e: PageTransitionEvent) => void) => void b.pageshow.push(fn),
+      ...extra,
+    }
+    return b
+  }
+
+  it('without a web hand-off the sandbox pays as before', async () => {
+    const fallback = createFakePayment()
+    expect(await createWebPayment(fallback, browser()).pay('alipay', 'out_trade_no=1')).toEqual({ ok: true })
+    expect(fallback.calls).toEqual([{ provider: 'alipay', order: 'out_trade_no=1' }])
+  })
+
+  it('an address: the page notes the payment and goes there; back at the return address it finds it once', async () => {
+    let now = 1_000_000
+    const b = browser()
+    const fallback = createFakePayment()
+    const service = createWebPayment(fallback, b, () => now)
+    let settled = false
+    void service.pay('wxpay', wx, { kind: 'redirect', url: 'https://pay.example/h5?x=1' }).then(() => (settled = true))
+    await tick()
+    expect(b.assigned).toEqual(['https://pay.example/h5?x=1'])
+    expect(settled).toBe(false)
+    expect(fallback.calls).toEqual([])
+    now += 60_000
+    // The page started afresh at the return address: its parameters in another order, the provider's fields after them.
+    b.location.hash = '#/pages/user/payment/payment?id=7&i=1&out_trade_no=YX1'
+    const back = createWebPayment(fallback, b, () => now)
+    expect(back.returned()).toEqual({ provider: 'wxpay', at: 1_000_000 })
+    expect(back.returned()).toBeNull()
+  })
+
+  it('a note left by another payment screen is not taken for this one\'s return', () => {
+    const b = browser()
+    void createWebPayment(createFakePayment(), b).pay('wxpay', wx, { kind: 'redirect', url: 'https://pay.example/' })
+    b.location.hash = '#/pages/user/payment/payment?i=1&id=70'
+    expect(createWebPayment(createFakePayment(), b).returned()).toBeNull()
+  })
+
+  it('a stale note is not taken for a return', () => {
+    let now = 0
+    const b = browser()
+    const service = createWebPayment(createFakePayment(), b, () => now)
+    void service.pay('alipay', 'x', { kind: 'redirect', url: 'https://pay.example/' })
+    now = 31 * 60_000
+    expect(service.returned()).toBeNull()
+  })
+
+  it('back from the provider by the back button, from the page cache: the page starts afresh', () => {
+    const b = browser()
+    const service = createWebPayment(createFakePayment(), b)
+    void service.pay('alipay', 'x', { kind: 'redirect', url: 'https://pay.example/' })
+    b.pageshow.forEach((fn) => fn({ persisted: true } as PageTransitionEvent))
+    expect(b.reloaded).toBe(1)
+  })
+
+  it('a form is posted to the provider', () => {
+    const submitted: string[] = []
+    const submit = HTMLFormElement.prototype.submit
+    HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
+      submitted.push(`${this.method} ${this.action} ${new URLSearchParams([...new FormData(this)] as [string, string][])}`)
+    }
+    try {
+      void createWebPayment(createFakePayment(), browser()).pay('alipay', 'x', { kind: 'form', action: 'https://pay.example/gateway.do', fields: { a: '1', b: '2' } })
+    } finally {
+      HTMLFormElement.prototype.submit = submit
+    }
+    expect(submitted).toEqual(['post https://pay.example/gateway.do a=1&b=2'])
+  })
+
+  it.each([
+    ['get_brand_wcpay_request:ok', { ok: true }],
+    ['get_brand_wcpay_request:cancel', { ok: false, description: 'get_brand_wcpay_request:cancel' }],
+  ])('inside WeChat the in-browser payment answers in place (%s)', async (errMsg, result) => {
+    const invoked: unknown[] = []
+    const b = browser({ WeixinJSBridge: { invoke: (name, params, done) => { invoked.push([name, params]); done({ err_msg: errMsg }) } } })
+    const params = { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx2', signType: 'RSA', paySign: 's' }
+    expect(await createWebPayment(createFakePayment(), b).pay('wxpay', wx, { kind: 'jsapi', params })).toEqual(result)
+    expect(invoked).toEqual([['getBrandWCPayRequest', params]])
+  })
+
+  it('the in-browser payment outside WeChat fails, saying so', async () => {
+    const params = { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx2', signType: 'RSA', paySign: 's' }
+    expect(await createWebPayment(createFakePayment(), browser()).pay('wxpay', wx, { kind: 'jsapi', params })).toEqual({ ok: false, description: NOT_IN_WECHAT })
   })
 })

@@ -3,7 +3,7 @@ import { createWebHttp } from './http'
 import { createWebImagePicker } from './images'
 import { createWebLocation } from './location'
 import { createSandboxOneClickLogin } from './oneClickLogin'
-import { createSandboxPayment } from './payment'
+import { createSandboxPayment, createWebPayment } from './payment'
 import { createWebDialler } from './phone'
 import { createWebStore } from './store'
 import { createVantFeedback } from './vantFeedback'
@@ -14,13 +14,13 @@ export interface WebPhoneOptions {
   appName?: string
 }
 
-/** The phone services of the browser build: payment and one-click login are the sandbox's. */
+/** The phone services of the browser build: payment at the providers' web pages (the sandbox's sheet when the server has none), one-click login the sandbox's. */
 export function createWebPhoneServices(baseUrl: string, options: WebPhoneOptions = {}): PhoneServices {
   const http = options.http ?? createWebHttp()
   const timeoutMs = options.timeoutMs ?? 60000
   return {
     location: createWebLocation(),
-    payment: createSandboxPayment(http, baseUrl, timeoutMs),
+    payment: createWebPayment(createSandboxPayment(http, baseUrl, timeoutMs)),
     oneClickLogin: createSandboxOneClickLogin(http, baseUrl, { timeoutMs, appName: options.appName }),
     images: createWebImagePicker(),
     phone: createWebDialler(),

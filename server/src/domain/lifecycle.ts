@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { intentionMoney } from '../../../app/src/api/pricing.ts'
 import { LINE_STATE, ORDER_STATUS } from './orders.ts'
+import { requestProviderRefund } from './providerRefunds.ts'
 import { HOUR_MS, MINUTE_MS, type Clock } from './time.ts'
 import { statement } from '../db/sql.ts'
 
@@ -15,7 +16,9 @@ import { statement } from '../db/sql.ts'
  * - a held bond goes back to its owner once the line is done (state 2 on a completed order) or
  *   the marketplace closed the order (status 5): a statement entry and a lower balance, once.
  * Every step is a guarded UPDATE or an insert into a unique slot, so running it again, or from a
- * second process at the same time, changes nothing more.
+ * second process at the same time, changes nothing more. Money paid at a real provider goes
+ * back through its refund API instead: the run asks for the refund (once), and the refund or
+ * the release is recorded when the provider confirms it (providerRefunds.ts).
  */
 
 /** Payment window and acceptance window, in hours (`NEW_TIME`, `CAR_TIME`). */
@@ -105,12 +108,12 @@ export function settle(db: Database, now: number, orderId?: number): Settled {
   // Each line out of the running gives back its own intention money, from the order's payment.
   const owed = statement(
     db,
-    `SELECT oc.id, oc.price, oc.deposit_point, oc.cancel_reason, pay.id AS payment_id
+    `SELECT oc.id, oc.price, oc.deposit_point, oc.cancel_reason, pay.id AS payment_id, pay.live
      FROM order_cars oc
      JOIN payments pay ON pay.kind = 'intention' AND pay.target_id = oc.order_id AND pay.status IN ('paid', 'refunded')
      WHERE oc.state = ${OUT}${forOrder('oc.order_id', orderId)}
        AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_car_id = oc.id)`,
-  ).all(p) as { id: number; price: number; deposit_point: number; cancel_reason: OutReason | null; payment_id: number }[]
+  ).all(p) as { id: number; price: number; deposit_point: number; cancel_reason: OutReason | null; payment_id: number; live: number }[]
   const refund = statement(
     db,
     `INSERT INTO refunds (payment_id, order_car_id, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)
@@ -124,6 +127,11 @@ export function settle(db: Database, now: number, orderId?: number): Settled {
   let refunds = 0
   for (const line of owed) {
     const reason = REFUND_REASON[line.cancel_reason ?? 'rejected'] ?? REFUND_REASON.rejected
+    if (line.live) {
+      const amount = intentionMoney(line.price, line.deposit_point)
+      requestProviderRefund(db, { paymentId: line.payment_id, purpose: 'line', orderCarId: line.id, amount, reason }, now)
+      continue
+    }
     refunds += refund.run(line.payment_id, line.id, intentionMoney(line.price, line.deposit_point), reason, now).changes
     fullyRefunded.run(line.payment_id)
   }
@@ -140,28 +148,39 @@ export function settle(db: Database, now: number, orderId?: number): Settled {
   // Bonds go back once the line is done on a completed order, or the marketplace closed the order.
   const held = statement(
     db,
-    `SELECT oc.id, oc.owner_id, oc.bond, o.order_no
+    `SELECT oc.id, oc.owner_id, oc.bond, o.order_no,
+            (SELECT bp.id FROM payments bp WHERE bp.kind = 'bond' AND bp.target_id = oc.id AND bp.status = 'paid' AND bp.live = 1) AS live_payment
      FROM order_cars oc JOIN orders o ON o.id = oc.order_id
      WHERE oc.bond_paid_at IS NOT NULL AND oc.bond_released_at IS NULL${forOrder('oc.order_id', orderId)}
        AND ((oc.state = ${LINE_DONE} AND o.order_status = ${COMPLETED})
             OR (oc.state IN (${LINE_ACCEPTED}, ${LINE_DONE}) AND o.order_status = ${CLOSED}))`,
-  ).all(p) as { id: number; owner_id: number; bond: number | null; order_no: string }[]
-  const markReleased = statement(db, 'UPDATE order_cars SET bond_released_at = ? WHERE id = ? AND bond_released_at IS NULL')
-  const entry = statement(
+  ).all(p) as { id: number; owner_id: number; bond: number | null; order_no: string; live_payment: number | null }[]
+  let releasedBonds = 0
+  for (const line of held) {
+    if (line.live_payment !== null) {
+      requestProviderRefund(db, { paymentId: line.live_payment, purpose: 'bond', orderCarId: line.id, amount: line.bond ?? 0, reason: BOND_RELEASED }, now)
+      continue
+    }
+    if (releaseBond(db, line.id, now)) releasedBonds++
+  }
+  return { refunds, closedOrders, releasedBonds }
+}
+
+/** The line's bond goes back: a statement entry and a lower balance, once. */
+export function releaseBond(db: Database, orderCarId: number, now: number): boolean {
+  if (statement(db, 'UPDATE order_cars SET bond_released_at = ? WHERE id = ? AND bond_released_at IS NULL').run(now, orderCarId).changes === 0) return false
+  const line = statement(
+    db,
+    'SELECT oc.owner_id, oc.bond, o.order_no FROM order_cars oc JOIN orders o ON o.id = oc.order_id WHERE oc.id = ?',
+  ).get(orderCarId) as { owner_id: number; bond: number | null; order_no: string }
+  const bond = line.bond ?? 0
+  statement(
     db,
     `INSERT INTO account_entries (user_id, title, income, income_state, order_car_id, created_at)
      VALUES (?, ?, ?, '${BOND_RELEASED}', ?, ?)`,
-  )
-  const lower = statement(db, 'UPDATE users SET account_balance = account_balance - ? WHERE id = ?')
-  let releasedBonds = 0
-  for (const line of held) {
-    if (markReleased.run(now, line.id).changes === 0) continue
-    const bond = line.bond ?? 0
-    entry.run(line.owner_id, `订单号：${line.order_no}`, bond, line.id, now)
-    lower.run(bond, line.owner_id)
-    releasedBonds++
-  }
-  return { refunds, closedOrders, releasedBonds }
+  ).run(line.owner_id, `订单号：${line.order_no}`, bond, orderCarId, now)
+  statement(db, 'UPDATE users SET account_balance = account_balance - ? WHERE id = ?').run(bond, line.owner_id)
+  return true
 }
 
 export type LifecycleRun = WindowsClosed & Settled

@@ -24,6 +24,8 @@ export interface PaymentRow {
   prepay_id: string | null
   amount: number
   status: 'created' | 'paid' | 'closed' | 'refunded'
+  /** 1: made at the real provider, confirmed only by its verified notification. */
+  live: number
   created_at: number
   paid_at: number | null
 }
@@ -99,19 +101,20 @@ export function prepayIdIsSigned(key: string, prepayid: string): boolean {
 export function createPayment(
   db: Database,
   key: string,
-  p: { kind: PaymentKind; targetId: number; userId: number; provider: Provider; amount: number },
+  p: { kind: PaymentKind; targetId: number; userId: number; provider: Provider; amount: number; live?: boolean },
   now = Date.now(),
   zone: string = MARKETPLACE_TIME_ZONE,
 ): PaymentRow {
   const insert = db.prepare(
-    `INSERT INTO payments (kind, target_id, user_id, provider, out_trade_no, prepay_id, amount, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'created', ?) RETURNING *`,
+    `INSERT INTO payments (kind, target_id, user_id, provider, out_trade_no, prepay_id, amount, status, live, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'created', ?, ?) RETURNING *`,
   )
   // A trade number is unique; on the rare clash draw again.
   for (let attempt = 0; ; attempt++) {
-    const prepayId = p.provider === 'wxpay' ? prepayIdOf(key, randomBytes(12).toString('hex')) : null
+    // Only the sandbox's own payments carry its signed prepay id.
+    const prepayId = p.provider === 'wxpay' && !p.live ? prepayIdOf(key, randomBytes(12).toString('hex')) : null
     try {
-      return insert.get(p.kind, p.targetId, p.userId, p.provider, tradeNo(p.kind, now, zone), prepayId, p.amount, now) as PaymentRow
+      return insert.get(p.kind, p.targetId, p.userId, p.provider, tradeNo(p.kind, now, zone), prepayId, p.amount, p.live ? 1 : 0, now) as PaymentRow
     } catch (e) {
       if (attempt >= 4 || (e as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw e
     }

@@ -1,6 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { sendSms } from '../sandbox/sms.ts'
+import type { SmsSender } from '../providers/types.ts'
 import { DAY_MS } from './time.ts'
 
 /**
@@ -49,7 +50,14 @@ interface CodeRow {
  * Makes a new code for the number and hands it to the SMS gateway, unless one of its kind went
  * out less than a minute ago. `wording` chooses the message text (a login code or a general one).
  */
-export function sendCode(db: Database, mobile: string, purpose: SmsPurpose, now = Date.now(), wording: SmsPurpose = purpose): SmsOutcome {
+export function sendCode(
+  db: Database,
+  mobile: string,
+  purpose: SmsPurpose,
+  now = Date.now(),
+  wording: SmsPurpose = purpose,
+  deliver: (code: string, codeId: number) => void = (code) => sendSms(db, mobile, TEXT[wording](code), code, now),
+): SmsOutcome {
   return db.transaction((): SmsOutcome => {
     const last = db
       .prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ? AND purpose = ?')
@@ -60,12 +68,38 @@ export function sendCode(db: Database, mobile: string, purpose: SmsPurpose, now 
     db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - DAY_MS)
     // Earlier codes of the number and kind stop counting.
     db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(now, mobile, purpose)
-    db.prepare(
-      'INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(mobile, purpose, hashOf(mobile, code).toString('hex'), now, now + CODE_TTL_MS)
-    sendSms(db, mobile, TEXT[wording](code), code, now)
+    const inserted = db
+      .prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(mobile, purpose, hashOf(mobile, code).toString('hex'), now, now + CODE_TTL_MS)
+    deliver(code, Number(inserted.lastInsertRowid))
     return { ok: true }
   })()
+}
+
+/**
+ * As `sendCode`, through a real SMS service when one is configured (the sandbox outbox
+ * otherwise). A code the service refused never reached the phone: it is withdrawn, so it
+ * neither counts nor holds back a new request, and the user reads the service's reason.
+ */
+export async function sendCodeThrough(
+  sender: SmsSender | null,
+  db: Database,
+  mobile: string,
+  purpose: SmsPurpose,
+  now = Date.now(),
+  wording: SmsPurpose = purpose,
+): Promise<SmsOutcome> {
+  if (!sender) return sendCode(db, mobile, purpose, now, wording)
+  let made: { code: string; id: number } | null = null
+  const outcome = sendCode(db, mobile, purpose, now, wording, (code, id) => {
+    made = { code, id }
+  })
+  if (!outcome.ok || !made) return outcome
+  const { code, id } = made as { code: string; id: number }
+  const sent = await sender.sendCode(mobile, wording, code)
+  if (sent.ok) return { ok: true }
+  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+  return { ok: false, msg: sent.msg }
 }
 
 /**

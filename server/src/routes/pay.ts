@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { noSession, ok, refuse, type Envelope } from '../envelope.ts'
 import { userOfToken, type UserRow } from '../domain/sessions.ts'
@@ -11,15 +11,18 @@ import {
   CAR_TAKEN_BOND_MSG,
   createPayment,
   PAY_WINDOW_CLOSED_MSG,
+  SUBJECT,
   wxPayFields,
   type PaymentKind,
   type Provider,
 } from '../domain/payments.ts'
+import { payReply, returnUrl } from '../providers/index.ts'
 
 /**
  * Preparing a payment: the customer's intention money for an unpaid order, the owner's bond for
  * a waiting order car line. The reply is what the phone's provider needs; nothing changes until
- * the provider confirms (src/sandbox/payment.ts). Amounts come from the records and settings,
+ * the provider confirms: the real provider's verified notification (src/providers/notifyRoutes.ts)
+ * when one is configured, else the sandbox's confirmation (src/sandbox/payment.ts). Amounts come from the records and settings,
  * never from the body. A window that has closed refuses the payment even before the lifecycle
  * job has run, and a single car already accepted for the wedding date takes no second bond.
  */
@@ -74,10 +77,27 @@ const pay: FastifyPluginAsync = async (app) => {
     use_date: string
   }
 
-  function handOff(provider: Provider, kind: PaymentKind, targetId: number, user: UserRow, amount: number): Envelope {
+  /** Where the provider's page sends the payer back: the Payment screen, which then asks this server. */
+  type Back = Record<string, string | number>
+
+  async function handOff(request: FastifyRequest, provider: Provider, kind: PaymentKind, targetId: number, user: UserRow, amount: number, back: Back): Promise<Envelope> {
     const now = app.clock.now()
-    const payment = createPayment(db, key, { kind, targetId, userId: user.id, provider, amount }, now, app.clock.zone)
-    return provider === 'wxpay' ? ok(wxPayFields(key, payment, now)) : ok({ body: alipayOrderString(key, payment, now, app.clock.zone) })
+    const adapter = app.providers.payments[provider]
+    if (!adapter) {
+      const payment = createPayment(db, key, { kind, targetId, userId: user.id, provider, amount }, now, app.clock.zone)
+      return provider === 'wxpay' ? ok(wxPayFields(key, payment, now)) : ok({ body: alipayOrderString(key, payment, now, app.clock.zone) })
+    }
+    const payment = createPayment(db, key, { kind, targetId, userId: user.id, provider, amount, live: true }, now, app.clock.zone)
+    const prepared = await adapter.prepare(
+      { outTradeNo: payment.out_trade_no, amount, subject: SUBJECT[kind] },
+      { clientIp: request.ip, returnUrl: returnUrl(app.settings.providers.appUrl ?? '/', back) },
+    )
+    if (!prepared.ok) {
+      db.prepare(`UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'created'`).run(payment.id)
+      return refuse(prepared.msg)
+    }
+    const wx = app.settings.providers.wechatPay
+    return ok(payReply(provider, prepared.handOff, { appId: wx?.appId, mchId: wx?.mchId }))
   }
 
   /** The window closed before the job's next run: close it for this order now, then refuse. */
@@ -90,14 +110,14 @@ const pay: FastifyPluginAsync = async (app) => {
   function payer(token: string | undefined, method: string | undefined, provider: Provider): UserRow | Envelope {
     const user = userOfToken(db, token)
     if (!user) return noSession()
-    // No real provider is connected: without the sandbox nothing could ever confirm a payment.
-    if (!app.settings.sandbox) return refuse(PAY_OFF_MSG)
+    // Neither the real provider nor the sandbox: nothing could ever confirm a payment.
+    if (!app.providers.payments[provider] && !app.settings.sandbox) return refuse(PAY_OFF_MSG)
     if (method !== undefined && method !== PAY_TYPE[provider]) return refuse(WRONG_METHOD_MSG)
     return user
   }
   const refused = (u: UserRow | Envelope): u is Envelope => 'code' in u
 
-  function intention(provider: Provider, body: Static<typeof IntentionBody>): Envelope {
+  async function intention(request: FastifyRequest, provider: Provider, body: Static<typeof IntentionBody>): Promise<Envelope> {
     const user = payer(body.token, body.payType, provider)
     if (refused(user)) return user
     const order = orderById.get(body.id) as
@@ -107,10 +127,10 @@ const pay: FastifyPluginAsync = async (app) => {
     const why = intentionRefusal(order.order_status)
     if (why) return refuse(why)
     if (paymentWindowClosed(order.created_at, app.clock.now(), app.settings.newTime)) return windowClosed(order.id, PAY_WINDOW_CLOSED_MSG)
-    return handOff(provider, 'intention', order.id, user, order.pay_price)
+    return handOff(request, provider, 'intention', order.id, user, order.pay_price, { i: 1, id: order.id })
   }
 
-  function bond(provider: Provider, body: Static<typeof BondBody>): Envelope {
+  async function bond(request: FastifyRequest, provider: Provider, body: Static<typeof BondBody>): Promise<Envelope> {
     const user = payer(body.token, body.bondPayType, provider)
     if (refused(user)) return user
     const line = lineById.get(body.id) as LineRow | undefined
@@ -121,15 +141,20 @@ const pay: FastifyPluginAsync = async (app) => {
       return windowClosed(line.order_id, ACCEPT_WINDOW_CLOSED_MSG)
     }
     if (line.car_kind === 'car' && carTakenOn(db, line.car_id, line.use_date)) return refuse(CAR_TAKEN_BOND_MSG)
-    return handOff(provider, 'bond', line.id, user, app.settings.carMoney)
+    return handOff(request, provider, 'bond', line.id, user, app.settings.carMoney, {
+      i: 2,
+      id: line.order_id,
+      carId: line.car_id,
+      carOrTeam: line.car_kind === 'car' ? 'true' : 'false',
+    })
   }
 
   type IB = { Body: Static<typeof IntentionBody> }
   type BB = { Body: Static<typeof BondBody> }
-  app.post<IB>('/front/order/payYiXiangJin', { schema: { body: IntentionBody } }, async (r) => intention('wxpay', r.body))
-  app.post<IB>('/pay/zfb/payYiXiangJin', { schema: { body: IntentionBody } }, async (r) => intention('alipay', r.body))
-  app.post<BB>('/front/order/payBaoZhengJin', { schema: { body: BondBody } }, async (r) => bond('wxpay', r.body))
-  app.post<BB>('/pay/zfb/payBaoZhengJin', { schema: { body: BondBody } }, async (r) => bond('alipay', r.body))
+  app.post<IB>('/front/order/payYiXiangJin', { schema: { body: IntentionBody } }, (r) => intention(r, 'wxpay', r.body))
+  app.post<IB>('/pay/zfb/payYiXiangJin', { schema: { body: IntentionBody } }, (r) => intention(r, 'alipay', r.body))
+  app.post<BB>('/front/order/payBaoZhengJin', { schema: { body: BondBody } }, (r) => bond(r, 'wxpay', r.body))
+  app.post<BB>('/pay/zfb/payBaoZhengJin', { schema: { body: BondBody } }, (r) => bond(r, 'alipay', r.body))
 }
 
 export default pay

@@ -6,7 +6,7 @@ import {
 } from '../domain/accounts.ts'
 import { hashPassword, verifyPassword } from '../domain/passwords.ts'
 import { createSession, endSession, userOfToken, type UserRow } from '../domain/sessions.ts'
-import { SENT_MSG, sendCode, useCode } from '../domain/smsCodes.ts'
+import { SENT_MSG, sendCodeThrough, useCode } from '../domain/smsCodes.ts'
 import { GRANT_INVALID_MSG, consumeGrant } from '../sandbox/carrier.ts'
 import { hasControl } from '../strictInput.ts'
 
@@ -90,7 +90,7 @@ const user: FastifyPluginAsync = async (app) => {
     if (limited) return limited
     // Codes of this kind prove an existing account (SMS login, forgotten password).
     if (!activeByMobile(mobile)) return refuse(NOT_REGISTERED)
-    const sent = sendCode(db, mobile, 'login')
+    const sent = await sendCodeThrough(app.providers.sms, db, mobile, 'login')
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
 
@@ -101,7 +101,9 @@ const user: FastifyPluginAsync = async (app) => {
     if (limited) return limited
     // A code for a registered number is an account code (the in-app password change), whichever
     // path sent it: a number then has one code kind and one resend minute, not two.
-    const sent = byMobile.get(mobile) ? sendCode(db, mobile, 'login', Date.now(), 'code') : sendCode(db, mobile, 'code')
+    const sent = byMobile.get(mobile)
+      ? await sendCodeThrough(app.providers.sms, db, mobile, 'login', Date.now(), 'code')
+      : await sendCodeThrough(app.providers.sms, db, mobile, 'code')
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
 

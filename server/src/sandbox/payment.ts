@@ -26,8 +26,8 @@ const ConfirmBody = Type.Object({
 const payment: FastifyPluginAsync = async (app) => {
   const db = app.db
   const key = app.settings.paySandboxKey
-  const byPrepayId = db.prepare(`SELECT * FROM payments WHERE prepay_id = ? AND provider = 'wxpay'`)
-  const byTradeNo = db.prepare(`SELECT * FROM payments WHERE out_trade_no = ? AND provider = 'alipay'`)
+  const byPrepayId = db.prepare(`SELECT * FROM payments WHERE prepay_id = ? AND provider = 'wxpay' AND live = 0`)
+  const byTradeNo = db.prepare(`SELECT * FROM payments WHERE out_trade_no = ? AND provider = 'alipay' AND live = 0`)
 
   app.post<{ Body: Static<typeof ConfirmBody> }>('/pay/confirm', { schema: { body: ConfirmBody } }, async (request) => {
     const { provider, prepayid, orderString } = request.body

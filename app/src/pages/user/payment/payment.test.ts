@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
 import type { PaymentProviderId } from '@/platform'
-import { createPaymentScreen, NO_ALIPAY, NO_WECHAT, PAY_FAILED, SERVER_DOWN } from './payment'
+import { createPaymentScreen, NO_ALIPAY, NO_WECHAT, PAY_FAILED, RETURN_CHECK_MS, RETURN_CHECKS, SERVER_DOWN } from './payment'
 
 const ORDER = { id: 42, orderNo: '20300520093000123456', orderStatus: 0, payPrice: 389, overPrice: 910, totalPrice: 1299, list: [] }
 const ROW = { id: 42, orderStatus: 1, state: 0, carId: 9, carOrTeam: 'true', bondOrderno: 'BZ2030052009300012345601', params: { orderCarId: 77 } }
@@ -203,5 +203,70 @@ describe('failures', () => {
     const { t, screen } = await opened(INTENTION)
     screen.actions.cancel()
     expect(t.nav.calls).toEqual([{ op: 'back' }])
+  })
+})
+
+describe('at a real provider\'s web page', () => {
+  const REDIRECT = { kind: 'redirect', url: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=x' }
+
+  it.each([
+    ['/front/order/payYiXiangJin', 1, 'wxpay'],
+    ['/pay/zfb/payYiXiangJin', 0, 'alipay'],
+  ] as const)('%s: the server\'s web hand-off goes to the payment service with the record', async (path, method, provider) => {
+    const { t, screen } = await opened(INTENTION)
+    t.api.reply(path, { data: provider === 'wxpay' ? { ...WX, web: REDIRECT } : { body: ORDER_STRING, web: REDIRECT } })
+    screen.actions.chooseMethod(method)
+    await screen.actions.pay()
+    expect(t.phone.payment.calls).toEqual([expect.objectContaining({ provider, web: REDIRECT })])
+  })
+
+  /** The screen started afresh at its address, the provider having sent the payer back. */
+  async function returned(params: Record<string, string>, replies: (t: TestContext) => void) {
+    const t = createTestContext({ session: true, store: { carmoney: 200 } })
+    t.phone.payment.away = { provider: 'wxpay', at: Date.now() }
+    replies(t)
+    const screen = createPaymentScreen(t.ctx)
+    const loading = screen.onLoad(params)
+    return { t, screen, loading }
+  }
+
+  it('paid: the server says so at once; "支付成功" and the order details take the screen\'s place', async () => {
+    const { t, loading } = await returned(INTENTION, (t) => t.api.reply('/front/order/selectBizOrderById', { data: { ...ORDER, orderStatus: 1 } }))
+    await loading
+    expect(t.ui.toastTexts()).toEqual(['支付成功'])
+    vi.advanceTimersByTime(1000)
+    expect(t.nav.calls).toEqual([{ op: 'replace', path: 'pages/user/order/details/details', params: { id: '42' } }])
+  })
+
+  it('bond: the line accepted after the notification arrives a moment later; the owner\'s details take its place', async () => {
+    const { t, loading } = await returned(BOND, (t) =>
+      t.api.reply('/front/order/orderInformationS', { rows: [ROW] }, { rows: [ROW] }, { rows: [{ ...ROW, state: 1 }] }),
+    )
+    await flush()
+    expect(t.ui.loadingShown).toBe(true)
+    await vi.advanceTimersByTimeAsync(RETURN_CHECK_MS * 2)
+    await loading
+    expect(t.api.paths().filter((p) => p === '/front/order/orderInformationS')).toHaveLength(3)
+    expect(t.ui.toastTexts()).toEqual(['支付成功!'])
+    vi.advanceTimersByTime(1000)
+    expect(t.nav.last).toEqual({ op: 'replace', path: 'pages/user/ordercar/teamdetails/teamdetails', params: { id: '42', carId: '9', carOrTeam: 'true' } })
+  })
+
+  it('still unpaid after every check (the payer cancelled there): "支付失败！", the screen stays to pay again', async () => {
+    const { t, screen, loading } = await returned(INTENTION, (t) => t.api.reply('/front/order/selectBizOrderById', ...Array(RETURN_CHECKS).fill({ data: ORDER })))
+    await vi.advanceTimersByTimeAsync(RETURN_CHECK_MS * RETURN_CHECKS)
+    await loading
+    expect(t.ui.toastTexts()).toEqual([PAY_FAILED])
+    expect(t.ui.loadingShown).toBe(false)
+    expect(t.nav.calls).toEqual([])
+    t.api.reply('/front/order/payYiXiangJin', { data: WX })
+    await screen.actions.pay()
+    expect(t.phone.payment.calls).toHaveLength(1)
+  })
+
+  it('opened normally, the screen asks nothing more than its record', async () => {
+    const { t } = await opened(INTENTION)
+    expect(t.api.paths()).toEqual(['/front/order/selectBizOrderById'])
+    expect(t.ui.toastTexts()).toEqual([])
   })
 })

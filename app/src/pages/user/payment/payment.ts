@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Id, Order, OwnerOrderRow, SessionRecord, WxPayParams } from '@/api/records'
 import { sameValue } from '@/api/records'
-import { TransportError, type PaymentProviderId, type WxPayRequest } from '@/platform'
+import { TransportError, type PaymentProviderId, type WebHandOff, type WxPayRequest } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 
@@ -18,6 +18,21 @@ export const SERVER_DOWN = '服务器开小差了呢，请您稍后再试'
 export const PAY_FAILED = '支付失败！'
 export const NO_WECHAT = '获取微信通道失败，请检查您的微信是否正常启用'
 export const NO_ALIPAY = '获取支付宝通道失败，请检查您的支付宝是否正常启用'
+export const CHECKING = '正在确认支付结果'
+
+/** Back from a provider's page: how often, and how far apart, the server is asked whether the payment went through. */
+export const RETURN_CHECKS = 5
+export const RETURN_CHECK_MS = 2000
+
+/** The screens that open this one, which show the new status once the payment went through. */
+export const ORDER_DETAILS_PATH = 'pages/user/order/details/details'
+export const OWNER_ORDER_DETAILS_PATH = 'pages/user/ordercar/teamdetails/teamdetails'
+
+/** The server's web hand-off, when it prepared the payment at a real provider's web page. */
+function webOf(data: unknown): WebHandOff | undefined {
+  const web = (data as { web?: unknown } | null)?.web as WebHandOff | undefined
+  return web && typeof web === 'object' && typeof web.kind === 'string' ? web : undefined
+}
 
 /** The order as the screen holds it: the parameters first, the server's record once loaded. */
 type HeldOrder = Omit<Partial<Order>, 'id'> & { token?: string; id: Id; carId?: string; carOrTeam?: string }
@@ -67,9 +82,15 @@ export function createPaymentScreen(ctx: ScreenContext) {
 
   async function onLoad(params: Record<string, string>) {
     state.session = readSession(ctx.store)
+    state.mode = sameValue(params.i, 2) ? 'bond' : 'intention'
+    await load(params)
+    // Sent back by the provider's page: the server, not the return address, says how it went.
+    if (ctx.phone.payment.returned()) await confirmReturn(params)
+  }
+
+  async function load(params: Record<string, string>) {
     const token = state.session?.token || undefined
     const id = params.id ?? ''
-    state.mode = sameValue(params.i, 2) ? 'bond' : 'intention'
     try {
       if (state.mode === 'bond') {
         state.bond = ctx.store.read('carmoney')
@@ -97,6 +118,35 @@ export function createPaymentScreen(ctx: ScreenContext) {
 
   /** Paid: the screen is about to close and takes no further payment. */
   let closing = false
+
+  /** What the server now holds: the order paid (1 and on, not closed), or the line accepted. */
+  function paidNow(): boolean {
+    if (bondMode.value) return [1, 2].some((s) => sameValue(state.row?.state, s))
+    return [1, 2, 3].some((s) => sameValue(state.order.orderStatus, s))
+  }
+
+  async function confirmReturn(params: Record<string, string>) {
+    ctx.ui.loading(CHECKING)
+    for (let check = 1; !paidNow(); check++) {
+      if (check >= RETURN_CHECKS) {
+        ctx.ui.hideLoading()
+        ctx.ui.toast(PAY_FAILED)
+        return
+      }
+      await new Promise<void>((resolve) => ctx.timers.after(RETURN_CHECK_MS, resolve))
+      await load(params)
+    }
+    ctx.ui.hideLoading()
+    closing = true
+    state.paying = true
+    ctx.ui.toast(bondMode.value ? '支付成功!' : '支付成功')
+    // The page was started afresh: nothing stands below, so the opening screen takes this one's place.
+    ctx.timers.after(1000, () =>
+      bondMode.value
+        ? ctx.nav.replace(OWNER_ORDER_DETAILS_PATH, { id: params.id ?? '', carId: params.carId ?? '', carOrTeam: params.carOrTeam ?? '' })
+        : ctx.nav.replace(ORDER_DETAILS_PATH, { id: params.id ?? '' }),
+    )
+  }
 
   function succeeded(text: string) {
     closing = true
@@ -136,7 +186,8 @@ export function createPaymentScreen(ctx: ScreenContext) {
     if (data === null) return
     const record = wxHandOff((data ?? {}) as WxPayParams)
     ctx.ui.hideLoading()
-    const result = await ctx.phone.payment.pay('wxpay', record)
+    const web = webOf(data)
+    const result = web ? await ctx.phone.payment.pay('wxpay', record, web) : await ctx.phone.payment.pay('wxpay', record)
     if (result.ok) succeeded(bondMode.value ? '支付成功!' : '支付成功')
     else ctx.ui.toast(PAY_FAILED)
   }
@@ -152,7 +203,8 @@ export function createPaymentScreen(ctx: ScreenContext) {
     )
     if (data === null) return
     // The indicator stays up until Alipay answers.
-    const result = await ctx.phone.payment.pay('alipay', data?.body as string)
+    const web = webOf(data)
+    const result = web ? await ctx.phone.payment.pay('alipay', data?.body as string, web) : await ctx.phone.payment.pay('alipay', data?.body as string)
     ctx.ui.hideLoading()
     if (result.ok) succeeded('支付成功')
     else ctx.ui.toast(PAY_FAILED)

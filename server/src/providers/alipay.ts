@@ -1,0 +1,159 @@
+import { AlipayRequestError, AlipaySdk } from 'alipay-sdk'
+import type { AlipaySettings } from './providerSettings.ts'
+import {
+  silentLog,
+  yuanOf,
+  type Notification,
+  type NotificationAnswer,
+  type NotificationRequest,
+  type PayContext,
+  type PaymentAdapter,
+  type PaymentOrder,
+  type PrepareResult,
+  type ProviderLog,
+  type RefundRequest,
+  type RefundResult,
+} from './types.ts'
+
+/**
+ * Alipay's mobile-web payment (alipay.trade.wap.pay) through the official SDK: the pay path
+ * hands the phone a signed gateway address to open; the asynchronous notification (RSA2 over
+ * the sorted parameters, Alipay's key) is what marks a payment paid; refunds go through
+ * alipay.trade.refund, whose reply the SDK checks against Alipay's key as well.
+ */
+
+export const PREPARE_FAILED_MSG = '支付宝下单失败，请稍后再试'
+
+export interface AlipayOptions {
+  settings: AlipaySettings
+  notifyUrl: string
+  log?: ProviderLog
+  timeoutMs?: number
+}
+
+/** Alipay reads request times as Beijing time, whatever the host's zone. */
+export function beijingTime(ms: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Asia/Shanghai',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(ms))
+      .map((p) => [p.type, p.value]),
+  )
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+}
+
+/** The form fields of a notification; null when a field comes twice (it could be read two ways). */
+export function formFields(body: string): Record<string, string> | null {
+  const fields: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(body)) {
+    if (Object.hasOwn(fields, k)) return null
+    fields[k] = v
+  }
+  return fields
+}
+
+export function createAlipay(options: AlipayOptions): PaymentAdapter {
+  const s = options.settings
+  const log = options.log ?? silentLog
+  const sdk = new AlipaySdk({
+    appId: s.appId,
+    privateKey: s.privateKey.reveal(),
+    keyType: 'PKCS8',
+    alipayPublicKey: s.alipayPublicKey,
+    gateway: `${s.endpoint}/gateway.do`,
+    endpoint: s.endpoint,
+    timeout: options.timeoutMs ?? 10_000,
+  })
+
+  async function prepare(order: PaymentOrder, context: PayContext): Promise<PrepareResult> {
+    try {
+      const url = sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+        bizContent: {
+          out_trade_no: order.outTradeNo,
+          total_amount: order.amount.toFixed(2),
+          subject: order.subject,
+          product_code: 'QUICK_WAP_WAY',
+          quit_url: context.returnUrl,
+        },
+        notifyUrl: options.notifyUrl,
+        returnUrl: context.returnUrl,
+        timestamp: beijingTime(Date.now()),
+      })
+      return { ok: true, handOff: { kind: 'redirect', url } }
+    } catch (e) {
+      log.error({ provider: 'alipay', outTradeNo: order.outTradeNo, err: (e as Error).message }, 'Alipay order could not be signed')
+      return { ok: false, msg: PREPARE_FAILED_MSG }
+    }
+  }
+
+  function readNotification(request: NotificationRequest): Notification {
+    const fields = formFields(request.rawBody)
+    if (!fields || !fields.sign) return { kind: 'rejected', reason: 'signature' }
+    let genuine = false
+    try {
+      // The values as posted (already decoded by the form parser), not decoded a second time.
+      genuine = sdk.checkNotifySignV2(fields)
+    } catch {
+      genuine = false
+    }
+    if (!genuine) return { kind: 'rejected', reason: 'signature' }
+    if (fields.app_id !== s.appId) return { kind: 'rejected', reason: 'merchant' }
+    const outTradeNo = fields.out_trade_no
+    if (!outTradeNo) return { kind: 'rejected', reason: 'fields' }
+    // A refund is told with the trade's status and the refund's own fields.
+    if (fields.out_biz_no && fields.refund_fee) {
+      const amount = yuanOf(fields.refund_fee)
+      if (amount === null) return { kind: 'rejected', reason: 'fields' }
+      return {
+        kind: 'refund',
+        notice: { outTradeNo, outRefundNo: fields.out_biz_no, providerRefundNo: fields.trade_no ?? '', amount, succeeded: true },
+      }
+    }
+    if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') {
+      return { kind: 'other', what: fields.trade_status ?? '' }
+    }
+    const amount = yuanOf(fields.total_amount)
+    if (amount === null) return { kind: 'rejected', reason: 'fields' }
+    return { kind: 'paid', notice: { outTradeNo, providerTradeNo: fields.trade_no ?? '', amount } }
+  }
+
+  function answer(accepted: boolean): NotificationAnswer {
+    // Alipay reads the text: "success" ends its retries.
+    return { status: 200, contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'fail' }
+  }
+
+  async function refund(r: RefundRequest): Promise<RefundResult> {
+    const trade = { out_trade_no: r.outTradeNo, out_request_no: r.outRefundNo }
+    try {
+      const result = await sdk.curl<{ fund_change?: string; trade_no?: string }>('POST', '/v3/alipay/trade/refund', {
+        body: { ...trade, refund_amount: r.refundAmount.toFixed(2), refund_reason: r.reason.slice(0, 80) },
+      })
+      if (result.data.fund_change === 'Y') return { status: 'confirmed', providerRefundNo: result.data.trade_no ?? '' }
+      // "N" answers a refund asked again, or one not finished: the query tells which.
+      const query = await sdk.curl<{ refund_status?: string; trade_no?: string }>('POST', '/v3/alipay/trade/fastpay/refund/query', {
+        body: trade,
+      })
+      return query.data.refund_status === 'REFUND_SUCCESS' ? { status: 'confirmed', providerRefundNo: query.data.trade_no ?? '' } : { status: 'pending' }
+    } catch (e) {
+      const status = e instanceof AlipayRequestError ? (e.responseHttpStatus ?? 0) : 0
+      const code = e instanceof AlipayRequestError ? (e.code ?? String(status)) : 'network'
+      if (status >= 400 && status < 500) {
+        log.warn({ provider: 'alipay', outRefundNo: r.outRefundNo, code }, 'Alipay refused a refund')
+        return { status: 'refused', code, msg: '退款失败' }
+      }
+      // Unknown outcome (no reply, a fault, a reply that fails its signature): ask again later.
+      log.error({ provider: 'alipay', outRefundNo: r.outRefundNo, code }, 'Alipay refund outcome unknown')
+      return { status: 'pending' }
+    }
+  }
+
+  return { id: 'alipay', prepare, readNotification, answer, refund }
+}

@@ -1,0 +1,84 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { inspect } from 'node:util'
+import { describe, expect, it } from 'vitest'
+import { SettingsError } from '../settings.ts'
+import { loadProviderSettings } from './providerSettings.ts'
+import { alipayEnv, alipayKeys } from './standins/alipay.ts'
+import { smsEnv, smsKeys } from './standins/sms.ts'
+import { wechatPayEnv, wechatPayKeys } from './standins/wechatPay.ts'
+
+const wx = wechatPayEnv(wechatPayKeys(), 'https://api.mch.weixin.qq.com')
+const ali = alipayEnv(alipayKeys(), 'https://openapi.alipay.com')
+const sms = smsEnv(smsKeys(), 'dysmsapi.aliyuncs.com')
+const PUBLIC_URL = 'https://cars.example.com/'
+const without = (env: Record<string, string>, name: string) => Object.fromEntries(Object.entries(env).filter(([k]) => k !== name))
+
+describe('provider settings', () => {
+  it('every provider is off until configured', () => {
+    expect(loadProviderSettings({})).toEqual({ publicUrl: null, appUrl: null, wechatPay: null, alipay: null, sms: null })
+  })
+
+  it('reads all three, defaults the endpoints and keeps secrets out of any log line', () => {
+    const s = loadProviderSettings({ ...without(wx, 'WECHATPAY_ENDPOINT'), ...ali, ...sms, PUBLIC_URL })
+    expect(s.publicUrl).toBe('https://cars.example.com')
+    expect(s.appUrl).toBe('https://cars.example.com/')
+    expect(s.wechatPay).toMatchObject({ mchId: wx.WECHATPAY_MCH_ID, appId: wx.WECHATPAY_APP_ID, endpoint: 'https://api.mch.weixin.qq.com' })
+    expect(s.alipay).toMatchObject({ appId: ali.ALIPAY_APP_ID, endpoint: 'https://openapi.alipay.com' })
+    expect(s.sms).toMatchObject({ signName: '喜驰婚车网', templates: { login: 'SMS_100000001', code: 'SMS_100000002' }, templateParam: 'code' })
+    const printed = `${JSON.stringify(s)}\n${inspect(s, { depth: 5 })}`
+    for (const secret of [wx.WECHATPAY_API_V3_KEY!, sms.SMS_ACCESS_KEY_SECRET!, ali.ALIPAY_PRIVATE_KEY!.split('\n')[1]!, wx.WECHATPAY_PRIVATE_KEY!.split('\n')[1]!]) {
+      expect(printed).not.toContain(secret)
+    }
+  })
+
+  it('reads secrets from files', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'xichi-keys-'))
+    writeFileSync(join(dir, 'apiclient_key.pem'), wx.WECHATPAY_PRIVATE_KEY!)
+    writeFileSync(join(dir, 'v3key'), `${wx.WECHATPAY_API_V3_KEY}\n`)
+    const s = loadProviderSettings({
+      ...without(without(wx, 'WECHATPAY_PRIVATE_KEY'), 'WECHATPAY_API_V3_KEY'),
+      WECHATPAY_PRIVATE_KEY_FILE: join(dir, 'apiclient_key.pem'),
+      WECHATPAY_API_V3_KEY_FILE: join(dir, 'v3key'),
+      PUBLIC_URL,
+    })
+    expect(s.wechatPay!.apiV3Key.reveal()).toBe(wx.WECHATPAY_API_V3_KEY)
+  })
+
+  it('takes Alipay keys as the bare base64 its key tool gives', () => {
+    const bare = (pem: string) => pem.split('\n').filter((l) => l && !l.startsWith('-----')).join('')
+    const s = loadProviderSettings({ ...ali, ALIPAY_PRIVATE_KEY: bare(ali.ALIPAY_PRIVATE_KEY!), ALIPAY_PUBLIC_KEY: bare(ali.ALIPAY_PUBLIC_KEY!), PUBLIC_URL })
+    expect(s.alipay!.alipayPublicKey).toContain('BEGIN PUBLIC KEY')
+  })
+
+  it.each([
+    ['WeChat Pay without its platform key', { ...without(wx, 'WECHATPAY_PLATFORM_PUBLIC_KEY'), PUBLIC_URL }, 'WECHATPAY_PLATFORM_PUBLIC_KEY'],
+    ['WeChat Pay without its merchant number', { ...without(wx, 'WECHATPAY_MCH_ID'), PUBLIC_URL }, 'WECHATPAY_MCH_ID'],
+    ['Alipay with only its app id', { ALIPAY_APP_ID: ali.ALIPAY_APP_ID!, PUBLIC_URL }, 'ALIPAY_PRIVATE_KEY'],
+    ['SMS without the login template', without(sms, 'SMS_TEMPLATE_LOGIN'), 'SMS_TEMPLATE_LOGIN'],
+    ['a payment provider without the public address', ali, 'PUBLIC_URL'],
+    ['an APIv3 key of the wrong length', { ...wx, WECHATPAY_API_V3_KEY: 'short', PUBLIC_URL }, 'WECHATPAY_API_V3_KEY'],
+    ['a private key that is not one', { ...wx, WECHATPAY_PRIVATE_KEY: 'not a key', PUBLIC_URL }, 'WECHATPAY_PRIVATE_KEY'],
+    ['a key given twice', { ...wx, WECHATPAY_PRIVATE_KEY_FILE: '/nowhere', PUBLIC_URL }, 'WECHATPAY_PRIVATE_KEY'],
+    ['a key file that cannot be read', { ...without(wx, 'WECHATPAY_PRIVATE_KEY'), WECHATPAY_PRIVATE_KEY_FILE: '/nowhere/key.pem', PUBLIC_URL }, 'WECHATPAY_PRIVATE_KEY_FILE'],
+    ['a template that is not a template code', { ...sms, SMS_TEMPLATE_CODE: '验证码模板' }, 'SMS_TEMPLATE_CODE'],
+    ['an endpoint that is not an address', { ...ali, ALIPAY_ENDPOINT: 'openapi.alipay.com', PUBLIC_URL }, 'ALIPAY_ENDPOINT'],
+  ])('refuses to start with %s, naming the setting', (_label, env, name) => {
+    expect(() => loadProviderSettings(env)).toThrow(SettingsError)
+    expect(() => loadProviderSettings(env)).toThrow(name)
+  })
+
+  it('names a bad key without showing it', () => {
+    const secret = 'k3y'.repeat(10)
+    const error = (() => {
+      try {
+        loadProviderSettings({ ...wx, WECHATPAY_API_V3_KEY: secret, PUBLIC_URL })
+      } catch (e) {
+        return (e as Error).message
+      }
+    })()
+    expect(error).toContain('WECHATPAY_API_V3_KEY')
+    expect(error).not.toContain(secret)
+  })
+})

@@ -1,0 +1,28 @@
+import type { Database } from 'better-sqlite3'
+import type { Windows } from '../domain/lifecycle.ts'
+import { markPaid, type PaymentRow } from '../domain/payments.ts'
+import { fenOf, type PaidNotice, type ProviderId } from './types.ts'
+
+/**
+ * A verified "paid" notification against the stored payment: the trade number must be one this
+ * server issued for that provider, and the amount paid must be the amount asked, to the fen.
+ * Only then is the payment marked paid; a repeated notification changes nothing.
+ */
+
+export type Settlement =
+  /** Paid now, or already paid before: the provider may stop telling. */
+  | { kind: 'paid' }
+  /** Taken by the provider, but the order or line had moved on: not applied (its money goes back). */
+  | { kind: 'moved'; paymentId: number; msg: string }
+  | { kind: 'unknown' }
+  | { kind: 'mismatch'; expected: number; reported: number }
+
+export function settlePaid(db: Database, provider: ProviderId, notice: PaidNotice, now = Date.now(), windows?: Windows): Settlement {
+  const payment = db
+    .prepare('SELECT * FROM payments WHERE out_trade_no = ? AND provider = ? AND live = 1')
+    .get(notice.outTradeNo, provider) as PaymentRow | undefined
+  if (!payment) return { kind: 'unknown' }
+  if (fenOf(payment.amount) !== fenOf(notice.amount)) return { kind: 'mismatch', expected: payment.amount, reported: notice.amount }
+  const result = markPaid(db, payment.id, now, windows)
+  return result.ok ? { kind: 'paid' } : { kind: 'moved', paymentId: payment.id, msg: result.msg }
+}

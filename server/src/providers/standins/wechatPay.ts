@@ -1,0 +1,351 @@
+import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto'
+import { json, payPage, post, redirect, serve, type RunningServer, type StandInReply, type StandInRequest } from './http.ts'
+
+/**
+ * WeChat Pay API v3 as our tests meet it: the H5 and JSAPI orders, the refunds API and the
+ * notifications, with keys made at start. It checks every request's merchant signature, signs
+ * every reply and notification with its platform key, encrypts resources with the APIv3 key,
+ * and shows an H5 pay page whose "确认付款" notifies the merchant and sends the payer back.
+ */
+
+export interface WechatPayKeys {
+  mchId: string
+  appId: string
+  certSerial: string
+  merchantPrivateKey: string
+  merchantPublicKey: string
+  apiV3Key: string
+  platformSerial: string
+  platformPrivateKey: string
+  platformPublicKey: string
+}
+
+export function wechatPayKeys(): WechatPayKeys {
+  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+  const platform = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+  return {
+    mchId: '1900009191',
+    appId: `wx${randomBytes(8).toString('hex')}`,
+    certSerial: randomBytes(20).toString('hex').toUpperCase(),
+    merchantPrivateKey: merchant.privateKey,
+    merchantPublicKey: merchant.publicKey,
+    apiV3Key: randomBytes(16).toString('hex'),
+    platformSerial: `PUB_KEY_ID_${randomBytes(12).toString('hex').toUpperCase()}`,
+    platformPrivateKey: platform.privateKey,
+    platformPublicKey: platform.publicKey,
+  }
+}
+
+/** The server's settings pointing at this stand-in. */
+export function wechatPayEnv(keys: WechatPayKeys, url: string): Record<string, string> {
+  return {
+    WECHATPAY_MCH_ID: keys.mchId,
+    WECHATPAY_APP_ID: keys.appId,
+    WECHATPAY_CERT_SERIAL: keys.certSerial,
+    WECHATPAY_PRIVATE_KEY: keys.merchantPrivateKey,
+    WECHATPAY_API_V3_KEY: keys.apiV3Key,
+    WECHATPAY_PLATFORM_SERIAL: keys.platformSerial,
+    WECHATPAY_PLATFORM_PUBLIC_KEY: keys.platformPublicKey,
+    WECHATPAY_ENDPOINT: url,
+  }
+}
+
+export interface WechatOrder {
+  outTradeNo: string
+  total: number
+  description: string
+  notifyUrl: string
+  kind: 'h5' | 'jsapi'
+  openid?: string
+  transactionId: string
+  paid: boolean
+}
+
+export interface WechatRefund {
+  outRefundNo: string
+  outTradeNo: string
+  refundId: string
+  refund: number
+  status: 'SUCCESS' | 'PROCESSING'
+  notifyUrl: string
+}
+
+export interface NotifyOptions {
+  /** Fen reported paid instead of the order's amount. */
+  total?: number
+  /** Sign with a key that is not the platform's. */
+  forged?: boolean
+  /** Seconds since the epoch on the notification. */
+  timestamp?: number
+  /** The body laid out over several lines, as JSON may be. */
+  pretty?: boolean
+}
+
+export interface WechatPayStandIn {
+  url: string
+  keys: WechatPayKeys
+  orders: Map<string, WechatOrder>
+  refunds: Map<string, WechatRefund>
+  /** Requests refused for a bad signature. */
+  badSignatures: number
+  /** The next refunds are refused with this error (HTTP 403), until set to null. */
+  refuseRefunds: { code: string; message: string } | null
+  /** Refunds answer PROCESSING and are confirmed by a notification (`confirmRefund`), as for most cards. */
+  refundsProcess: boolean
+  /** The notification (headers and body) WeChat Pay would send for the order being paid. */
+  paidNotification(outTradeNo: string, options?: NotifyOptions): { headers: Record<string, string>; body: string }
+  /** Marks the order paid here and sends the notification to the merchant; the merchant's answer. */
+  pay(outTradeNo: string, options?: NotifyOptions): Promise<{ status: number; body: string }>
+  /** The payer paid (without telling the merchant yet). */
+  markPaid(outTradeNo: string): void
+  /** Finishes a PROCESSING refund: the notification WeChat Pay would send. */
+  refundNotification(outRefundNo: string): { headers: Record<string, string>; body: string }
+  /** Finishes a PROCESSING refund and notifies the merchant. */
+  confirmRefund(outRefundNo: string): Promise<{ status: number; body: string }>
+  close(): Promise<void>
+}
+
+const random = (n: number) => randomBytes(n).toString('base64url').slice(0, n)
+
+function iso(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().replace(/\.\d{3}Z$/, '+08:00')
+}
+
+export async function startWechatPayStandIn(options: { port?: number; keys?: WechatPayKeys } = {}): Promise<WechatPayStandIn> {
+  const keys = options.keys ?? wechatPayKeys()
+  const orders = new Map<string, WechatOrder>()
+  const refunds = new Map<string, WechatRefund>()
+  let server: RunningServer | null = null
+
+  function signature(privateKey: string, message: string): string {
+    return createSign('RSA-SHA256').update(message, 'utf8').sign(privateKey, 'base64')
+  }
+
+  function signed(status: number, value: unknown): StandInReply {
+    const body = JSON.stringify(value)
+    const timestamp = String(Math.floor(Date.now() / 1000))
+    const nonce = random(32)
+    return {
+      status,
+      headers: {
+        'Content-Type': 'application/json',
+        'Wechatpay-Timestamp': timestamp,
+        'Wechatpay-Nonce': nonce,
+        'Wechatpay-Serial': keys.platformSerial,
+        'Wechatpay-Signature': signature(keys.platformPrivateKey, `${timestamp}\n${nonce}\n${body}\n`),
+      },
+      body,
+    }
+  }
+
+  /** The merchant's Authorization header: its schema, merchant, serial, fresh time and signature. */
+  function authorised(r: StandInRequest): boolean {
+    const auth = String(r.headers.authorization ?? '')
+    if (!auth.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return false
+    const fields: Record<string, string> = {}
+    for (const m of auth.slice(auth.indexOf(' ') + 1).matchAll(/(\w+)="([^"]*)"/g)) fields[m[1]!] = m[2]!
+    if (fields.mchid !== keys.mchId || fields.serial_no !== keys.certSerial) return false
+    if (Math.abs(Date.now() / 1000 - Number(fields.timestamp)) > 300) return false
+    const path = r.path + (r.query.size ? `?${r.query}` : '')
+    const message = `${r.method}\n${path}\n${fields.timestamp}\n${fields.nonce_str}\n${r.body}\n`
+    try {
+      return createVerify('RSA-SHA256').update(message, 'utf8').verify(keys.merchantPublicKey, fields.signature ?? '', 'base64')
+    } catch {
+      return false
+    }
+  }
+
+  function encrypted(originalType: string, plain: object) {
+    const nonce = random(12)
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(keys.apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+    cipher.setAAD(Buffer.from(originalType, 'utf8'))
+    const data = Buffer.concat([cipher.update(JSON.stringify(plain), 'utf8'), cipher.final(), cipher.getAuthTag()])
+    return { original_type: originalType, algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: originalType, nonce }
+  }
+
+  function notification(eventType: string, summary: string, resource: object, o: NotifyOptions = {}) {
+    const event = { id: randomUUID(), create_time: iso(Date.now()), resource_type: 'encrypt-resource', event_type: eventType, summary, resource }
+    const body = o.pretty ? JSON.stringify(event, null, 2) : JSON.stringify(event)
+    const timestamp = String(o.timestamp ?? Math.floor(Date.now() / 1000))
+    const nonce = random(32)
+    const key = o.forged ? generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() : keys.platformPrivateKey
+    return {
+      headers: {
+        'Content-Type': 'application/json',
+        'Wechatpay-Timestamp': timestamp,
+        'Wechatpay-Nonce': nonce,
+        'Wechatpay-Serial': keys.platformSerial,
+        'Wechatpay-Signature': signature(key, `${timestamp}\n${nonce}\n${body}\n`),
+      },
+      body,
+    }
+  }
+
+  function paidNotification(outTradeNo: string, o: NotifyOptions = {}) {
+    const order = orders.get(outTradeNo)
+    if (!order) throw new Error(`no order ${outTradeNo}`)
+    const total = o.total ?? order.total
+    const transaction = {
+      mchid: keys.mchId,
+      appid: keys.appId,
+      out_trade_no: outTradeNo,
+      transaction_id: order.transactionId,
+      trade_type: order.kind === 'h5' ? 'MWEB' : 'JSAPI',
+      trade_state: 'SUCCESS',
+      trade_state_desc: '支付成功',
+      bank_type: 'OTHERS',
+      attach: '',
+      success_time: iso(Date.now()),
+      payer: { openid: order.openid ?? `o${random(27)}` },
+      amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' },
+    }
+    return notification('TRANSACTION.SUCCESS', '支付成功', encrypted('transaction', transaction), o)
+  }
+
+  async function pay(outTradeNo: string, o: NotifyOptions = {}) {
+    const order = orders.get(outTradeNo)
+    if (!order) throw new Error(`no order ${outTradeNo}`)
+    if (!o.forged && o.total === undefined && o.timestamp === undefined) order.paid = true
+    const n = paidNotification(outTradeNo, o)
+    return post(order.notifyUrl, n.headers, n.body)
+  }
+
+  function refundNotification(outRefundNo: string) {
+    const r = refunds.get(outRefundNo)
+    if (!r) throw new Error(`no refund ${outRefundNo}`)
+    r.status = 'SUCCESS'
+    const order = orders.get(r.outTradeNo)!
+    return notification(
+      'REFUND.SUCCESS',
+      '退款成功',
+      encrypted('refund', {
+        mchid: keys.mchId,
+        out_trade_no: r.outTradeNo,
+        transaction_id: order.transactionId,
+        out_refund_no: r.outRefundNo,
+        refund_id: r.refundId,
+        refund_status: 'SUCCESS',
+        success_time: iso(Date.now()),
+        user_received_account: '支付用户零钱',
+        amount: { total: order.total, refund: r.refund, payer_total: order.total, payer_refund: r.refund },
+      }),
+    )
+  }
+
+  async function confirmRefund(outRefundNo: string) {
+    const n = refundNotification(outRefundNo)
+    return post(refunds.get(outRefundNo)!.notifyUrl, n.headers, n.body)
+  }
+
+  function markPaid(outTradeNo: string) {
+    const order = orders.get(outTradeNo)
+    if (!order) throw new Error(`no order ${outTradeNo}`)
+    order.paid = true
+  }
+
+  function createOrder(r: StandInRequest, kind: 'h5' | 'jsapi'): StandInReply {
+    const b = JSON.parse(r.body) as Record<string, any>
+    const total = b.amount?.total
+    if (b.appid !== keys.appId || b.mchid !== keys.mchId) return signed(400, { code: 'APPID_MCHID_NOT_MATCH', message: 'appid和mch_id不匹配' })
+    if (!Number.isInteger(total) || total <= 0 || typeof b.out_trade_no !== 'string' || typeof b.notify_url !== 'string' || !b.description) {
+      return signed(400, { code: 'PARAM_ERROR', message: '参数错误' })
+    }
+    if (kind === 'h5' && !b.scene_info?.payer_client_ip) return signed(400, { code: 'PARAM_ERROR', message: '缺少payer_client_ip' })
+    if (kind === 'jsapi' && !b.payer?.openid) return signed(400, { code: 'PARAM_ERROR', message: '缺少openid' })
+    const existing = orders.get(b.out_trade_no)
+    if (existing?.paid) return signed(400, { code: 'ORDERPAID', message: '该订单已支付' })
+    const prepayId = `wx${Date.now()}${random(10)}`
+    orders.set(b.out_trade_no, {
+      outTradeNo: b.out_trade_no,
+      total,
+      description: b.description,
+      notifyUrl: b.notify_url,
+      kind,
+      openid: b.payer?.openid,
+      transactionId: existing?.transactionId ?? `42000${Date.now()}${Math.floor(Math.random() * 1e6)}`,
+      paid: false,
+    })
+    if (kind === 'jsapi') return signed(200, { prepay_id: prepayId })
+    return signed(200, { h5_url: `${server!.url}/pay/h5?prepay_id=${prepayId}&out_trade_no=${encodeURIComponent(b.out_trade_no)}` })
+  }
+
+  function createRefund(r: StandInRequest): StandInReply {
+    const b = JSON.parse(r.body) as Record<string, any>
+    const order = orders.get(b.out_trade_no)
+    if (!order) return signed(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' })
+    const existing = refunds.get(b.out_refund_no)
+    if (existing) return signed(200, refundBody(existing))
+    if (stand.refuseRefunds) return signed(403, stand.refuseRefunds)
+    if (!order.paid) return signed(400, { code: 'INVALID_REQUEST', message: '订单未支付' })
+    const refund = b.amount?.refund
+    const refunded = [...refunds.values()].filter((x) => x.outTradeNo === order.outTradeNo).reduce((s, x) => s + x.refund, 0)
+    if (b.amount?.total !== order.total || !Number.isInteger(refund) || refund <= 0 || refund + refunded > order.total) {
+      return signed(400, { code: 'PARAM_ERROR', message: '退款金额有误' })
+    }
+    const row: WechatRefund = {
+      outRefundNo: b.out_refund_no,
+      outTradeNo: order.outTradeNo,
+      refundId: `50300${Date.now()}${Math.floor(Math.random() * 1e6)}`,
+      refund,
+      status: stand.refundsProcess ? 'PROCESSING' : 'SUCCESS',
+      notifyUrl: typeof b.notify_url === 'string' ? b.notify_url : order.notifyUrl,
+    }
+    refunds.set(row.outRefundNo, row)
+    return signed(200, refundBody(row))
+  }
+
+  function refundBody(x: WechatRefund) {
+    const order = orders.get(x.outTradeNo)!
+    return {
+      refund_id: x.refundId,
+      out_refund_no: x.outRefundNo,
+      transaction_id: order.transactionId,
+      out_trade_no: x.outTradeNo,
+      channel: 'ORIGINAL',
+      user_received_account: '支付用户零钱',
+      create_time: iso(Date.now()),
+      status: x.status,
+      amount: { total: order.total, refund: x.refund, payer_total: order.total, payer_refund: x.refund, currency: 'CNY' },
+    }
+  }
+
+  server = await serve(options.port ?? 0, async (r) => {
+    if (r.method === 'GET' && r.path === '/pay/h5') {
+      const order = orders.get(r.query.get('out_trade_no') ?? '')
+      const back = r.query.get('redirect_url') ?? '/'
+      if (!order) return { status: 404, body: '订单不存在' }
+      const confirm = `/pay/h5/confirm?out_trade_no=${encodeURIComponent(order.outTradeNo)}&redirect_url=${encodeURIComponent(back)}`
+      return payPage('微信支付', '#07C160', (order.total / 100).toFixed(2), order.description, confirm, back)
+    }
+    if (r.method === 'POST' && r.path === '/pay/h5/confirm') {
+      await pay(r.query.get('out_trade_no') ?? '')
+      return redirect(r.query.get('redirect_url') ?? '/')
+    }
+    if (!r.path.startsWith('/v3/')) return json(404, { code: 'NOT_FOUND', message: '' })
+    if (!authorised(r)) {
+      stand.badSignatures++
+      return json(401, { code: 'SIGN_ERROR', message: '签名错误' })
+    }
+    if (r.method === 'POST' && r.path === '/v3/pay/transactions/h5') return createOrder(r, 'h5')
+    if (r.method === 'POST' && r.path === '/v3/pay/transactions/jsapi') return createOrder(r, 'jsapi')
+    if (r.method === 'POST' && r.path === '/v3/refund/domestic/refunds') return createRefund(r)
+    return signed(404, { code: 'NOT_FOUND', message: '' })
+  })
+
+  const stand: WechatPayStandIn = {
+    url: server.url,
+    keys,
+    orders,
+    refunds,
+    badSignatures: 0,
+    refuseRefunds: null,
+    refundsProcess: false,
+    paidNotification,
+    pay,
+    markPaid,
+    refundNotification,
+    confirmRefund,
+    close: () => server!.close(),
+  }
+  return stand
+}
