@@ -4,6 +4,7 @@ import { isTrue } from '@/api/records'
 import { balance, intentionMoney, moneyOfLines } from '@/api/pricing'
 import { kindTag, lineSummary } from '@/api/orderTexts'
 import { badgeText } from '@/api/homeRules'
+import { localDateText } from '@/api/booking'
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession, withToken } from '@/shell/session'
@@ -23,6 +24,22 @@ export interface CartRow {
   intention: number
   balance: number
   selected: boolean
+  /** Why the line cannot be ordered ("已下架", "日期已过"), or "". */
+  blocked: LineBlock
+}
+
+export const WITHDRAWN = '已下架'
+export const DATE_PAST = '日期已过'
+export type LineBlock = '' | typeof WITHDRAWN | typeof DATE_PAST
+
+/**
+ * A line whose car the server says is no longer on offer, or whose wedding day has passed,
+ * cannot be ordered: it is marked and counts in no total.
+ */
+export function blockOf(line: Pick<CartLine, 'useDate'> & { onSale?: unknown }, today: string): LineBlock {
+  if (line.onSale === false || line.onSale === 'false') return WITHDRAWN
+  if (typeof line.useDate === 'string' && line.useDate && line.useDate < today) return DATE_PAST
+  return ''
 }
 
 export function createCartScreen(ctx: ScreenContext) {
@@ -35,19 +52,25 @@ export function createCartScreen(ctx: ScreenContext) {
     allSelected: false,
   })
 
-  // Both totals are 0 until the first list arrives, as an empty list gives.
-  const totals = computed(() => moneyOfLines(state.lines))
+  // The day the lines are judged by; read again with each list.
+  const today = () => localDateText(new Date())
 
-  const rows = computed<CartRow[]>(() =>
-    state.lines.map((line) => ({
+  const rows = computed<CartRow[]>(() => {
+    const day = today()
+    return state.lines.map((line) => ({
       line,
       tag: kindTag(line),
       summary: lineSummary(line),
       intention: intentionMoney(line.price, line.depositPoint),
       balance: balance(line.price, line.depositPoint),
       selected: state.selected.includes(line.id),
-    })),
-  )
+      blocked: blockOf(line, day),
+    }))
+  })
+
+  // Both totals are 0 until the first list arrives, as an empty list gives; lines that cannot
+  // be ordered count in neither.
+  const totals = computed(() => moneyOfLines(rows.value.filter((r) => !r.blocked).map((r) => r.line)))
 
   const confirmText = computed(() => `确认(${state.lines.length})`)
 
@@ -137,6 +160,10 @@ export function createCartScreen(ctx: ScreenContext) {
     },
     confirm() {
       if (state.lines.length === 0) return ctx.ui.toast('购物车为空')
+      // The order would be refused: say which line stands in the way, as the server would.
+      const stuck = rows.value.find((r) => r.blocked)
+      if (stuck?.blocked === WITHDRAWN) return ctx.ui.toast(`「${stuck.line.title}」已下架，请从购物车删除后重新提交`)
+      if (stuck?.blocked === DATE_PAST) return ctx.ui.toast('接亲日期已过，请清空购物车后重新预定')
       ctx.nav.open(OKORDER_PATH)
     },
     async deleteSelected() {
