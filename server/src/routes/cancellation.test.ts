@@ -31,14 +31,13 @@ describe('/front/BaseUser/cancellation', () => {
     expect(rows).toEqual([{ mobile: '13955560001', reason: '不再需要婚车', requestedAt: expect.any(String) }])
   })
 
-  it.each([
-    ['no session', { reason: '原因' }, 1],
-    ['an unknown token', { token: 'nope', reason: '原因' }, 1],
-    ['an empty reason', { token: 'SECOND', reason: '   ' }, 2],
-    ['no reason', { token: 'SECOND' }, 2],
+  it.each<[string, () => object, number]>([
+    ['no session', () => ({ reason: '原因' }), 1],
+    ['an unknown token', () => ({ token: 'nope', reason: '原因' }), 1],
+    ['an empty reason', () => ({ token: second, reason: '   ' }), 2],
+    ['no reason', () => ({ token: second }), 2],
   ])('refuses %s and records nothing', async (_, body, code) => {
-    const payload = { ...body, ...(body.token === 'SECOND' ? { token: second } : {}) }
-    const reply = await cancel(payload)
+    const reply = await cancel(body())
     expect(reply.code).toBe(code)
     if (code === 2) expect(reply.msg).toBe(REASON_EMPTY)
     expect((await desk()).rows.map((r: { mobile: string }) => r.mobile)).not.toContain('13955560002')
