@@ -11,6 +11,7 @@ import { SERVICES, type AppServices } from '@/shell/useScreen'
 import App from '@/shell/views/App.vue'
 import { setOverlayStack } from '@/platform/overlay'
 import { installPopupBack } from '@/shell/popupBack'
+import { installVantNames } from '@/shell/vantNames'
 
 const settings = createSettings(window.location.origin)
 const platform = createWebPlatform(settings.url)
@@ -36,4 +37,5 @@ nav.restart(start?.path ?? HOME_PATH, start?.params)
 
 const app = createApp(App, { nav, marks: tabBar.state }).provide(SERVICES, services)
 installPopupBack(app)
+installVantNames(app)
 app.mount('#app')
