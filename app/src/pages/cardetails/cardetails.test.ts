@@ -66,6 +66,25 @@ function setup(kind: 'car' | 'team', s: Server = {}, loggedIn = true) {
 afterEach(() => vi.useRealTimers())
 
 describe('loading', () => {
+  it.each<[string, (t: TestContext) => void]>([
+    ['refused', (t) => t.api.reply('/front/car/selectCarForId', { code: 2, msg: '婚车不存在' })],
+    ['unreachable', (t) => t.api.fail('/front/car/selectCarForId')],
+  ])('a record %s shows the failure, and "重新加载" asks again', async (_, arrange) => {
+    const t = setup('car')
+    arrange(t)
+    const screen = createCarDetailsScreen(t.ctx)
+    screen.onLoad()
+    screen.onShow()
+    // While it comes there is neither a record nor a failure: the screen shows the wait.
+    expect([screen.state.record, screen.state.recordFailed]).toEqual([null, false])
+    await flush()
+    expect([screen.state.record, screen.state.recordFailed]).toEqual([null, true])
+    await screen.actions.retryRecord()
+    await flush()
+    expect(screen.state.recordFailed).toBe(false)
+    expect(screen.state.record).toMatchObject({ id: 3 })
+  })
+
   it('a single car: visit, collected state, texts, record, then reviews, owner and recommendations', async () => {
     const t = setup('car', { collected: true })
     const screen = await opened(t)

@@ -46,6 +46,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   const state = reactive({
     target: null as DetailsTarget | null,
     record: null as Listing | null,
+    /** The record could not be had (refused or no reply) and none is on show. */
+    recordFailed: false,
     owner: null as OwnerInfo | null,
     /** p, the intention-money percentage; null until the server gave it. */
     percentage: null as number | null,
@@ -195,12 +197,18 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   async function loadRecord() {
     const target = state.target
     if (!target) return
+    state.recordFailed = false
+    // Without a record there is nothing to show but the wait, or the failure with a retry.
+    const failed = () => {
+      if (state.target === target && !state.record) state.recordFailed = true
+    }
     try {
       const reply = target.onetwo
         ? await ctx.api.post('/front/car/selectCarForId', { ...target.body, id: target.id })
         : await ctx.api.post('/front/car/selectCarTeamForId', { ...target.body, id: target.id })
       // A reply for a car the user has already switched away from is dropped.
-      if (state.target !== target || reply.code !== 0 || !reply.data) return
+      if (state.target !== target) return
+      if (reply.code !== 0 || !reply.data) return failed()
       const record = { ...reply.data, imgs: (reply.data.imgs ?? []).filter((i) => i.imgType === 'car') } as Listing
       state.record = record
       state.thumb = Number(record.thumb) || 0
@@ -213,7 +221,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       loadReviews(record.id, target.onetwo)
       loadOwner(record.userId)
       loadRecommendations(target)
-    } catch {}
+    } catch {
+      failed()
+    }
   }
 
   async function loadReviews(id: number, kind: boolean) {
@@ -391,6 +401,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     ctx.store.write(DETAILS_KEY, stored)
     state.target = target
     state.collected = false
+    // The last car's name and price must not stand for the next one while it loads.
+    state.record = null
+    state.owner = null
     recordVisit()
     askCollected()
     loadRecord()
@@ -427,6 +440,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     addToCart: () => addToCart(false),
     book: () => addToCart(true),
     openRecommendation,
+    /** "重新加载" after the record could not be had. */
+    retryRecord: () => loadRecord(),
     openComments: () => ctx.nav.open('pages/cardetails/comments/comments', kindParam()),
     writeComment: () => ctx.nav.open('pages/cardetails/gocomment/gocomment', kindParam()),
     askQuestion: () => ctx.nav.open('pages/cardetails/questions/questions', kindParam()),
