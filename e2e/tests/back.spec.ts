@@ -47,6 +47,8 @@ interface Case {
   overlay: (page: Page) => Locator
   /** What still holds once back has closed the pop-up. */
   after?: (page: Page) => Promise<void>
+  /** The control that opened the pop-up, which has the focus again once it closed. */
+  opener?: string
 }
 
 const sheetOf = (page: Page) => screen(page, DETAILS).locator('[data-test="sheet"]')
@@ -57,7 +59,7 @@ const openSheet = async (page: Page) => {
 }
 
 const cases: Case[] = [
-  { name: 'the booking sheet', path: `${DETAILS}`, open: openSheet, overlay: sheetOf },
+  { name: 'the booking sheet', path: `${DETAILS}`, open: openSheet, overlay: sheetOf, opener: '.details__bar .details__bar-btn--cart' },
   {
     name: 'a picker over the sheet',
     path: `${DETAILS}`,
@@ -95,6 +97,7 @@ const cases: Case[] = [
       await screen(page, PAYMENT).getByRole('button', { name: '立即支付' }).click()
     },
     overlay: (page) => page.getByTestId('sandbox-pay'),
+    opener: `[data-page="${PAYMENT}"] .payment__btn--pay`,
     after: async (page) => {
       await expect(page.locator('.van-toast').filter({ hasText: '支付失败！' })).toBeVisible()
     },
@@ -132,6 +135,7 @@ test.describe('back closes the top pop-up first, then the screen', () => {
       await page.goBack()
       await expect(overlay).toBeHidden()
       await expect(shown).toBeVisible()
+      if (c.opener) await expect(page.locator(c.opener)).toBeFocused()
       await c.after?.(page)
 
       await page.goBack()
