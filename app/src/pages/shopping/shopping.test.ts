@@ -146,6 +146,20 @@ describe('lines', () => {
     }
   })
 
+  it.each<[string, (t: TestContext) => void]>([
+    ['the count cannot be had', (t) => t.api.fail('/front/cart/shopIndex')],
+    ['the list cannot be had', (t) => { t.api.reply('/front/cart/shopIndex', { data: 3 }); t.api.fail('/front/cart/select') }],
+  ])('when %s the cart shows the failure, not "购物车为空", and "重新加载" asks again', async (_, arrange) => {
+    const t = createTestContext({ session: true })
+    arrange(t)
+    server(t)
+    const screen = await shown(t)
+    expect([screen.state.failed, screen.state.loaded]).toEqual([true, false])
+    await screen.actions.retry()
+    await flush()
+    expect([screen.state.failed, screen.state.loaded, screen.state.lines.length]).toEqual([false, true, 3])
+  })
+
   it('"确认" with lines opens Order confirmation without parameters', async () => {
     const t = createTestContext({ session: true })
     server(t)

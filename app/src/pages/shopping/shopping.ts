@@ -50,6 +50,10 @@ export function createCartScreen(ctx: ScreenContext) {
     /** Selected line ids, in the order they were chosen. */
     selected: [] as string[],
     allSelected: false,
+    /** The lines have been had at least once since the screen opened (or the session ended). */
+    loaded: false,
+    /** The last attempt got no list: the cart says so and offers to ask again. */
+    failed: false,
   })
 
   // The day the lines are judged by; read again with each list.
@@ -88,7 +92,13 @@ export function createCartScreen(ctx: ScreenContext) {
     const ticket = ++asked
     try {
       const reply = await ctx.api.post('/front/cart/select', withToken(ctx.store, {}))
-      if (ticket !== asked || reply.code !== 0) return
+      if (ticket !== asked) return
+      if (reply.code !== 0) {
+        state.failed = !state.loaded
+        return
+      }
+      state.loaded = true
+      state.failed = false
       const data = Array.isArray(reply.data) ? reply.data : []
       state.lines = data.map((l) => ({ ...l, id: String(l.id) }))
       // Lines gone meanwhile (an order placed, another phone) leave the selection; the
@@ -97,6 +107,7 @@ export function createCartScreen(ctx: ScreenContext) {
       if (state.allSelected) state.allSelected = everySelected()
     } catch (e) {
       if (!(e instanceof TransportError)) throw e
+      if (ticket === asked) state.failed = !state.loaded
     }
   }
 
@@ -107,6 +118,7 @@ export function createCartScreen(ctx: ScreenContext) {
       reply = await ctx.api.post('/front/cart/shopIndex', withToken(ctx.store, {}))
     } catch (e) {
       if (!(e instanceof TransportError)) throw e
+      state.failed = !state.loaded
       return
     }
     if (reply.code === 1) {
@@ -116,9 +128,14 @@ export function createCartScreen(ctx: ScreenContext) {
       state.lines = []
       state.selected = []
       state.allSelected = false
+      state.loaded = true
+      state.failed = false
       return
     }
-    if (reply.code !== 0) return
+    if (reply.code !== 0) {
+      state.failed = !state.loaded
+      return
+    }
     void loadLines()
     const text = badgeText(reply.data)
     if (text === null) ctx.tabBar.removeBadge(CART_TAB)
@@ -135,6 +152,8 @@ export function createCartScreen(ctx: ScreenContext) {
   }
 
   const actions = {
+    /** "重新加载" after the cart could not be had. */
+    retry: () => refresh(),
     toggleEditing,
     /** "完成": the selection stays for the next edit. */
     finishEditing() {
