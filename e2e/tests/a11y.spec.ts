@@ -1,4 +1,3 @@
-import { writeFileSync } from 'node:fs'
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { DEMO, loginAs, presetStore } from '../helpers.ts'
@@ -126,7 +125,6 @@ test.describe('no serious or critical accessibility violation', () => {
       await page.waitForTimeout(600)
       const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
       const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      if (process.env.AXE_DUMP) writeFileSync(`${process.env.AXE_DUMP}/${s.name}.json`, JSON.stringify(bad.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => ({ t: n.target.join(' '), h: n.html.slice(0, 160), f: (n.failureSummary ?? '').split('\n')[1] })) })), null, 1))
       expect(
         bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 4).map((n) => n.target.join(' ') + ' — ' + (n.failureSummary ?? '').split('\n').slice(1, 2).join('')).join(' | ')}`),
       ).toEqual([])
