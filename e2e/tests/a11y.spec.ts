@@ -107,6 +107,52 @@ const screens: Screen[] = [
       await expect(at(page, 'pages/account/vehicle/vehicle').locator('img, .van-empty').first()).toBeVisible()
     },
   },
+  {
+    name: 'Order confirmation',
+    path: 'pages/cardetails/okorder/okorder',
+    prepare: async (page) => {
+      const { token } = await loginAs(page, DEMO.owner)
+      await post(page.request, '/front/cart/deleteBizCart', { token })
+      await post(page.request, '/front/cart/add', {
+        token, carId: 2, carOrTeam: true, masterCar: false, imgUrl: '', title: '', timeLength: 4, mileage: 50, price: 0,
+        masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: tomorrow(),
+      })
+    },
+    ready: async (page) => {
+      await expect(at(page, 'pages/cardetails/okorder/okorder').getByTestId('okorder-bar')).toBeVisible()
+    },
+  },
+  {
+    name: 'Payment',
+    path: 'pages/user/payment/payment',
+    prepare: async (page) => `?i=1&id=${await customerWithOrder(page)}`,
+    ready: async (page) => {
+      await expect(at(page, 'pages/user/payment/payment').getByTestId('payment-amount')).toContainText('￥')
+    },
+  },
+  {
+    name: 'Settings',
+    path: 'pages/user/set/set',
+    prepare: async (page) => void (await loginAs(page, DEMO.customer)),
+    ready: async (page) => {
+      await expect(at(page, 'pages/user/set/set')).toContainText('退出登录')
+    },
+  },
+  {
+    name: 'History',
+    path: 'pages/user/history/history',
+    prepare: async (page) => void (await loginAs(page, DEMO.customer)),
+    ready: async (page) => {
+      await expect(at(page, 'pages/user/history/history').locator('.van-loading')).toHaveCount(0)
+    },
+  },
+  {
+    name: 'City switch',
+    path: 'pages/index/address/address',
+    ready: async (page) => {
+      await expect(at(page, 'pages/index/address/address').locator('.city-index__city').first()).toBeVisible()
+    },
+  },
 ]
 
 test.describe('no serious or critical accessibility violation', () => {
