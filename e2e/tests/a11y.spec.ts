@@ -67,6 +67,17 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'Car details with the booking sheet',
+    path: 'pages/cardetails/cardetails',
+    prepare: async (page) => void (await loginAs(page, DEMO.customer)),
+    ready: async (page) => {
+      const details = at(page, 'pages/cardetails/cardetails')
+      await expect(details.locator('.details__name')).not.toBeEmpty()
+      await details.locator('.details__bar-btn--cart').click()
+      await expect(details.locator('[data-test="sheet"]')).toBeVisible()
+    },
+  },
+  {
     name: 'Login',
     path: 'pages/login/login',
     ready: async (page) => {

@@ -9,14 +9,25 @@ function nameStars(rate: ComponentPublicInstance) {
   })
 }
 
+/** A popup's dimmed backdrop closes it when tapped, and says so. */
+function nameBackdrop(overlay: ComponentPublicInstance) {
+  const el = overlay.$el as HTMLElement | null
+  if (el?.getAttribute?.('role') === 'button' && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', '关闭')
+}
+
+const NAMERS: Record<string, (c: ComponentPublicInstance) => void> = {
+  'van-rate': nameStars,
+  'van-overlay': nameBackdrop,
+}
+
 /** Accessible names for the Vant parts that come without one. */
 export function installVantNames(app: App): void {
   app.mixin({
     mounted(this: ComponentPublicInstance) {
-      if (this.$options.name === 'van-rate') nameStars(this)
+      NAMERS[String(this.$options.name)]?.(this)
     },
     updated(this: ComponentPublicInstance) {
-      if (this.$options.name === 'van-rate') nameStars(this)
+      NAMERS[String(this.$options.name)]?.(this)
     },
   })
 }
