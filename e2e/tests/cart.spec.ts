@@ -103,7 +103,7 @@ test('a customer\'s cart: lines with tag and money, details from a line, edit an
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText('奔驰')
   await expect(rows.first()).toContainText('￥1299起')
-  await history.getByRole('button', { name: '我的收藏' }).click()
+  await history.getByRole('tab', { name: '我的收藏' }).click()
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText('+6辆')
   await expect(rows.first()).toContainText('￥8699起')
