@@ -9,6 +9,9 @@ import { createTabBarMarks } from '@/shell/tabBar'
 import { HOME_PATH } from '@/shell/screens'
 import { SERVICES, type AppServices } from '@/shell/useScreen'
 import App from '@/shell/views/App.vue'
+import { setOverlayStack } from '@/platform/overlay'
+import { installPopupBack } from '@/shell/popupBack'
+import { installVantNames } from '@/shell/vantNames'
 
 const settings = createSettings(window.location.origin)
 const platform = createWebPlatform(settings.url)
@@ -26,8 +29,13 @@ const services: AppServices = {
 }
 
 bindBrowserHistory(nav, window)
+// Pop-ups stand on the navigator's stack: the back action closes them before the screen.
+setOverlayStack(nav)
 // A reload restarts at the screen in the address.
 const start = parseAddress(window.location.hash)
 nav.restart(start?.path ?? HOME_PATH, start?.params)
 
-createApp(App, { nav, marks: tabBar.state }).provide(SERVICES, services).mount('#app')
+const app = createApp(App, { nav, marks: tabBar.state }).provide(SERVICES, services)
+installPopupBack(app)
+installVantNames(app)
+app.mount('#app')

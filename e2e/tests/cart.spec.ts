@@ -42,7 +42,7 @@ test('a customer\'s cart: lines with tag and money, details from a line, edit an
   expect(car.code, car.msg).toBe(0)
   const team = await post(page.request, '/front/cart/add', {
     token, carId: 1, carOrTeam: false, masterCar: false, imgUrl: '', title: '幻影+2辆E级',
-    timeLength: 6, mileage: 70, price: 2 * 450 + (2 * 700 + 2 * 350) + (2 * 55 + 2 * 28), masterAmount: 0, slaveAmount: 2,
+    timeLength: 6, mileage: 70, price: 2 * 450 + (2 * 55 + 2 * 28), masterAmount: 0, slaveAmount: 2,
     depositPoint: 30, useDate,
   })
   expect(team.code, team.msg).toBe(0)
@@ -54,14 +54,14 @@ test('a customer\'s cart: lines with tag and money, details from a line, edit an
   await expect(lines).toHaveCount(2)
   await expect(lines.nth(0)).toContainText('跟车')
   await expect(lines.nth(0)).toContainText('4小时50公里')
-  // 1299 at 30 %: 389 now, 910 on the day; 3166: 949 and 2217.
+  // 1299 at 30 %: 389 now, 910 on the day; 1066: 319 and 747.
   await expect(lines.nth(0)).toContainText('意向金￥389|尾款￥910')
   await expect(lines.nth(1)).toContainText('套餐')
   await expect(lines.nth(1)).toContainText('6小时70公里')
-  await expect(lines.nth(1)).toContainText('意向金￥949|尾款￥2217')
+  await expect(lines.nth(1)).toContainText('意向金￥319|尾款￥747')
   const bar = cart.getByTestId('cart-bar')
-  await expect(bar).toContainText('意向金总计：1338元')
-  await expect(bar).toContainText('尾款合计：3127元')
+  await expect(bar).toContainText('意向金总计：708元')
+  await expect(bar).toContainText('尾款合计：1657元')
   await expect(bar.getByRole('button', { name: '确认(2)' })).toBeVisible()
   await expect(page.locator('.app-tabbar')).toContainText('2')
 
@@ -89,7 +89,7 @@ test('a customer\'s cart: lines with tag and money, details from a line, edit an
   await expect(lines.nth(0)).toContainText('套餐')
   await expect(cart.locator('.cart-line__mark--on')).toHaveCount(0)
   await bar.getByRole('button', { name: '完成' }).click()
-  await expect(bar).toContainText('意向金总计：949元')
+  await expect(bar).toContainText('意向金总计：319元')
   await expect(bar.getByRole('button', { name: '确认(1)' })).toBeVisible()
   const left = await post(page.request, '/front/cart/select', { token })
   expect(left.data.map((l: { carOrTeam: string }) => l.carOrTeam)).toEqual(['false'])
@@ -103,7 +103,7 @@ test('a customer\'s cart: lines with tag and money, details from a line, edit an
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText('奔驰')
   await expect(rows.first()).toContainText('￥1299起')
-  await history.getByRole('button', { name: '我的收藏' }).click()
+  await history.getByRole('tab', { name: '我的收藏' }).click()
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText('+6辆')
   await expect(rows.first()).toContainText('￥8699起')

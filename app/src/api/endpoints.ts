@@ -92,6 +92,8 @@ export interface Endpoints {
   /** `mobile` is the new number, `code` the one sent to it. */
   '/front/BaseUser/upMobil': { body: WithToken<{ mobile: string; code: string }>; data: unknown }
   '/front/BaseUser/userBill': { body: WithToken; data: unknown; rows: StatementEntry }
+  /** A request to cancel the account, recorded once; staff complete it by hand. */
+  '/front/BaseUser/cancellation': { body: WithToken<{ reason: string }>; data: unknown }
   '/front/BaseUser/getOwnerInfo': { body: { id: unknown }; data: OwnerInfo }
 
   // ---- cars ----

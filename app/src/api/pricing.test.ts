@@ -27,7 +27,8 @@ describe('team price', () => {
   it.each([
     ['lead and 3 following at base use', 1, 3, 4, 50, 1000 + 900],
     ['surcharges count once per column', 1, 3, 6, 70, 1000 + 120 + 200 + 900 + 40 + 80],
-    ['without the lead car the lead surcharges stay', 0, 2, 6, 70, 120 + 200 + 600 + 40 + 80],
+    ['without the lead car its surcharges go too', 0, 2, 6, 70, 600 + 40 + 80],
+    ['without the lead car at base use', 0, 2, 4, 50, 600],
   ])('%s', (_, m, n, timeLength, mileage, expected) => {
     expect(teamPrice(team, { timeLength, mileage }, m, n)).toBe(expected)
   })

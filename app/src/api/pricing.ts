@@ -44,12 +44,14 @@ export function carPrice(car: CarPrices, usage: Usage, asLead: boolean): number 
 
 /**
  * m lead cars (0 or 1) and n following cars. The time and distance surcharges count once for
- * the lead-car column and once for the following-car column, whatever m and n are.
+ * the lead-car column and once for the following-car column, whatever n is; a team booked
+ * without its lead car pays none of the lead car's surcharges, for a car that does not come.
  */
 export function teamPrice(team: TeamPrices, usage: Usage, m: number, n: number): number {
   const { h, k } = extras(usage)
+  const lead = m > 0 ? num(team.mileageOutPriceMaster) * k + num(team.timeOutPriceMaster) * h : 0
   return money(
-    m * num(team.basePriceMaster) + num(team.mileageOutPriceMaster) * k + num(team.timeOutPriceMaster) * h +
+    m * num(team.basePriceMaster) + lead +
       n * num(team.basePriceSlave) + num(team.mileageOutPriceSlave) * k + num(team.timeOutPriceSlave) * h,
   )
 }

@@ -125,6 +125,8 @@ export interface CartLine {
   slaveAmount: number
   depositPoint: number
   useDate: string
+  /** In the cart list: false when the car or car team is no longer on offer. */
+  onSale?: boolean
 }
 
 /**

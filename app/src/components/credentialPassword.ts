@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
 import type { ScreenContext } from '@/shell/context'
-import { LOADING, createCodeSender, type CodePath } from './credentialCode'
+import { CONNECTION_FAILED, LOADING, createCodeSender, type CodePath } from './credentialCode'
 
 export const PASSWORD_CHANGED = '密码修改成功!'
+/** A refusal that came without a reason. */
+export const PASSWORD_REFUSED = '密码修改失败'
 /** The success toast stays this long before the screen moves on. */
 export const AFTER_SUCCESS_MS = 1500
 
@@ -59,11 +61,16 @@ export function createPasswordForm(ctx: ScreenContext, options: PasswordFormOpti
       })
     } catch {
       ui.hideLoading()
+      ui.toast(CONNECTION_FAILED)
       return
     }
     ui.hideLoading()
-    // A refusal leaves the form as typed; its message is not shown.
-    if (reply.code !== 0 || changed) return
+    if (changed) return
+    // A refusal (weak password, wrong or spent code) leaves the form as typed and says why.
+    if (reply.code !== 0) {
+      ui.toast(reply.msg || PASSWORD_REFUSED)
+      return
+    }
     changed = true
     options.onChanged?.()
     ui.toast(PASSWORD_CHANGED)

@@ -1,6 +1,6 @@
 import type { CallLog } from './callLog'
 import type { HttpTransport } from './http'
-import { FONT, TOP_LAYER, busy, button, el, mountTopLayer, sandboxUrl } from './overlay'
+import { FONT, TOP_LAYER, busy, button, el, mountTopLayer, sandboxUrl, trackOverlay, type OverlayHandle } from './overlay'
 
 export type OneClickResult<T> = ({ ok: true } & T) | { ok: false; description: string }
 
@@ -47,16 +47,14 @@ export function createSandboxOneClickLogin(
   const post = (path: string, body?: object) =>
     http.postJson(sandboxUrl(baseUrl, path), body, timeoutMs) as Promise<Envelope | null>
 
-  let view: { root: HTMLElement; leave: (description: string) => void } | undefined
+  let view: { root: HTMLElement; leave: (description: string) => void; handle: OverlayHandle } | undefined
 
   function removeView() {
     if (!view) return
-    view.root.remove()
-    window.removeEventListener('popstate', onPopstate)
+    const { root, handle } = view
     view = undefined
-  }
-  function onPopstate() {
-    view?.leave(AUTH_LEFT)
+    root.remove()
+    handle.closed()
   }
 
   function showView(masked: string): Promise<OneClickResult<{ access_token: string; openid: string }>> {
@@ -137,8 +135,9 @@ export function createSandboxOneClickLogin(
         }
       })
 
-      view = { root, leave }
-      window.addEventListener('popstate', onPopstate)
+      // The back action leaves the view, as its close button does, and stays on the screen.
+      const handle = trackOverlay(() => view?.leave(AUTH_LEFT), () => close)
+      view = { root, leave, handle }
       mountTopLayer(root)
     })
   }

@@ -72,3 +72,28 @@ export function mountTopLayer(root: HTMLElement): void {
   root.setAttribute('data-sandbox-view', '')
   document.body.append(root)
 }
+
+/** An open pop-up as the app's back action sees it. */
+export interface OverlayHandle {
+  /** The pop-up closed on its own (answered, tapped away): its place in the back order goes. */
+  closed(): void
+}
+
+/**
+ * The app's stack of open pop-ups: the back action closes the top one (by calling `close`)
+ * before it leaves the screen. `root` gives the element that takes the focus while it is open.
+ */
+export interface OverlayStack {
+  opened(close: () => void, root?: () => HTMLElement | null): OverlayHandle
+}
+
+let overlayStack: OverlayStack | null = null
+
+/** Set once by the app at start; without it pop-ups are simply not tracked (tests, tools). */
+export function setOverlayStack(stack: OverlayStack | null): void {
+  overlayStack = stack
+}
+
+export function trackOverlay(close: () => void, root?: () => HTMLElement | null): OverlayHandle {
+  return overlayStack ? overlayStack.opened(close, root) : { closed() {} }
+}

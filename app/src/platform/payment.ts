@@ -1,6 +1,6 @@
 import type { CallLog } from './callLog'
 import { TransportError, type HttpTransport } from './http'
-import { FONT, TOP_LAYER, busy, button, el, mountTopLayer, sandboxUrl } from './overlay'
+import { FONT, TOP_LAYER, busy, button, el, mountTopLayer, sandboxUrl, trackOverlay } from './overlay'
 
 export type PaymentProviderId = 'wxpay' | 'alipay'
 
@@ -111,11 +111,16 @@ export function createSandboxPayment(http: HttpTransport, baseUrl: string, timeo
         if (settled) return
         settled = true
         backdrop.remove()
+        handle.closed()
         if (closeOpenSheet === cancelSheet) closeOpenSheet = undefined
         resolve(result)
       }
       const cancelSheet = () => finish({ ok: false, description: PAY_CANCELLED })
       closeOpenSheet = cancelSheet
+      // The back action cancels, as the cancel button does; once confirmed, the payment runs on.
+      const handle = trackOverlay(() => {
+        if (!cancel.disabled) cancelSheet()
+      }, () => ok)
       cancel.addEventListener('click', cancelSheet)
       ok.addEventListener('click', async () => {
         busy(ok, '支付中…')

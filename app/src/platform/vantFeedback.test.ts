@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog, closeToast } from 'vant'
 import { createVantFeedback } from './vantFeedback'
+import { setOverlayStack } from './overlay'
 
 // Vue's transitions end on timers in happy-dom: wait them out.
 const settle = async () => {
@@ -78,5 +79,32 @@ describe('Vant feedback', () => {
     expect(button('取消')?.offsetParent ?? null).toBeNull()
     button('确定').click()
     expect(await second).toBe(true)
+  })
+
+  it.each([
+    ['a question is declined', true, false],
+    ['an alert is acknowledged', false, true],
+  ])('stands on the overlay stack while up; closed by back, %s', async (_, withCancel, expected) => {
+    const closers: Array<() => void> = []
+    let closed = 0
+    setOverlayStack({
+      opened: (close) => {
+        closers.push(close)
+        return { closed: () => void closed++ }
+      },
+    })
+    try {
+      const ui = createVantFeedback()
+      const answer = ui.confirm({ content: '退出登录？', showCancel: withCancel })
+      await settle()
+      expect(closers).toHaveLength(1)
+      closers[0]()
+      expect(await answer).toBe(expected)
+      await settle()
+      expect(visible('.van-dialog')).toHaveLength(0)
+      expect(closed).toBe(1)
+    } finally {
+      setOverlayStack(null)
+    }
   })
 })

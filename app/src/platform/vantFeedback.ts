@@ -1,7 +1,8 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { LOADING_TEXT, TOAST_DURATION, type Feedback, type ToastIcon } from './feedback'
+import { trackOverlay } from './overlay'
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   none: 'text',
@@ -36,16 +37,31 @@ export function createVantFeedback(): Feedback {
           title: options.title ?? '',
           message: options.content,
           confirmButtonText: options.confirmText || '确定',
-          // The dialog stays up until answered, even across the browser's back action.
+          // The app's back action closes it (below), not Vant's own listener, which would close
+          // it without an answer.
           closeOnPopstate: false,
         }
-        try {
-          if (options.showCancel === false) await showDialog(common)
-          else await showConfirmDialog({ ...common, cancelButtonText: options.cancelText || '取消' })
-          return true
-        } catch {
-          return false
-        }
+        const alert = options.showCancel === false
+        let handle = { closed() {} }
+        const answer = await new Promise<boolean>((resolve) => {
+          const shown = alert
+            ? showDialog(common)
+            : showConfirmDialog({ ...common, cancelButtonText: options.cancelText || '取消' })
+          shown.then(
+            () => resolve(true),
+            () => resolve(false),
+          )
+          // Back answers as dismissing would: an alert is acknowledged, a question declined.
+          handle = trackOverlay(
+            () => {
+              closeDialog()
+              resolve(alert)
+            },
+            () => document.querySelector<HTMLElement>('.van-dialog'),
+          )
+        })
+        handle.closed()
+        return answer
       }
       const answer = dialogs.then(open)
       dialogs = answer

@@ -389,4 +389,71 @@ describe('browser history', () => {
     await browser.back()
     expect(seen()).toBe(shown(HOME))
   })
+
+  describe('pop-ups', () => {
+    /** Opens a pop-up on the navigator; `open` tells whether it is still drawn. */
+    function popUp(nav: AppNavigator) {
+      const p = { open: true, handle: null as null | { closed(): void } }
+      p.handle = nav.opened(() => { p.open = false })
+      return { ...p, get open() { return p.open }, answer: () => { p.open = false; p.handle!.closed() } }
+    }
+
+    it('the back button closes the top pop-up first, then the screen', async () => {
+      const { browser, nav, seen } = await start()
+      nav.open(A)
+      const sheet = popUp(nav)
+      const dialog = popUp(nav)
+      await browser.back()
+      expect([sheet.open, dialog.open, seen()]).toEqual([true, false, shown(A)])
+      await browser.back()
+      expect([sheet.open, seen()]).toEqual([false, shown(A)])
+      await browser.back()
+      expect(seen()).toBe(shown(HOME))
+    })
+
+    it.each<[string, (nav: AppNavigator) => void, string]>([
+      ['nothing else', () => {}, A],
+      ['opening a screen', (nav) => nav.open(B), B],
+      ['the screen closing itself', (nav) => nav.back(), HOME],
+    ])('a pop-up answered with %s gives its entry back', async (_, then, expected) => {
+      const { browser, nav, seen } = await start()
+      nav.open(A)
+      const dialog = popUp(nav)
+      dialog.answer()
+      then(nav)
+      await browser.settle()
+      expect([nav.overlayCount, seen()]).toEqual([0, shown(expected)])
+      await browser.back()
+      if (expected === B) expect(seen()).toBe(shown(A))
+      else if (expected === A) expect(seen()).toBe(shown(HOME))
+      else expect(browser.address).toBe('left the app')
+    })
+
+    it.each<[string, (nav: AppNavigator) => void, string]>([
+      ['its screen going back', (nav) => nav.back(), HOME],
+      ['a tab switch', (nav) => nav.switchTab(SEARCH), SEARCH],
+      ['another screen opening', (nav) => nav.open(B), B],
+    ])('a pop-up still open is closed by %s, and its entry goes with it', async (_, step, expected) => {
+      const { browser, nav, seen } = await start()
+      nav.open(A)
+      const sheet = popUp(nav)
+      step(nav)
+      await browser.settle()
+      expect([sheet.open, nav.overlayCount, seen()]).toEqual([false, 0, shown(expected)])
+      await browser.back()
+      if (expected === B) expect(seen()).toBe(shown(A))
+      else expect(browser.address).toBe('left the app')
+    })
+
+    it('a pop-up answered after the screen is gone changes nothing', async () => {
+      const { browser, nav, seen } = await start()
+      nav.open(A)
+      const dialog = popUp(nav)
+      await browser.back()
+      await browser.back()
+      dialog.handle!.closed()
+      await browser.settle()
+      expect(seen()).toBe(shown(HOME))
+    })
+  })
 })

@@ -1,4 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
+import type { OverlayHandle, OverlayStack } from '@/platform/overlay'
 import type { Navigator, ScreenParams } from './navigation'
 import { HOME_PATH, normalisePath, screenOf } from './screens'
 
@@ -63,11 +64,16 @@ export function parseAddress(hash: string): { path: string; params: ScreenParams
   return { path, params: Object.fromEntries(new URLSearchParams(query)) }
 }
 
-export interface AppNavigator extends Navigator {
+export interface AppNavigator extends Navigator, OverlayStack {
   readonly state: NavigatorState
   top(): ScreenInstance | null
-  /** The browser's back button: pops without touching the browser history. */
+  /**
+   * The browser's back button: closes the top pop-up, or else pops the top screen, without
+   * touching the browser history.
+   */
   systemBack(): boolean
+  /** Pop-ups open now (dialogs, sheets, pickers, the providers' views), bottom first. */
+  readonly overlayCount: number
   /**
    * Number of history entries the open screens pushed: the browser entry of the top screen
    * lies this many entries above the entry of the screen at the bottom.
@@ -82,6 +88,22 @@ export function createNavigator(): AppNavigator {
   let history: HistoryPort | null = null
   const changeListeners: ((top: ScreenInstance | null) => void)[] = []
   const state = shallowReactive<NavigatorState>({ tabs: [], currentTab: null, stack: [] })
+  // Each open pop-up stands on a history entry of its own, so that the back action closes it
+  // before it closes the screen under it.
+  const overlays: { close: () => void; before: Element | null }[] = []
+
+  const restoreFocus = (before: Element | null) => {
+    if (typeof HTMLElement !== 'undefined' && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
+  }
+  /**
+   * A screen change closes the pop-ups still open: they belong to the screen being left.
+   * Returns how many history entries they stood on.
+   */
+  const dropOverlays = (): number => {
+    const closing = overlays.splice(0).reverse()
+    for (const o of closing) o.close()
+    return closing.length
+  }
 
   const emit = (inst: ScreenInstance, event: LifecycleEvent) => {
     if (event === 'show') inst.visible = true
@@ -157,10 +179,42 @@ export function createNavigator(): AppNavigator {
     onChange(fn) {
       changeListeners.push(fn)
     },
+    get overlayCount() {
+      return overlays.length
+    },
+
+    opened(close, root) {
+      const entry = { close, before: typeof document === 'undefined' ? null : document.activeElement }
+      overlays.push(entry)
+      const t = top()
+      if (t) history?.push(addressOf(t.path, t.params), pushedCount())
+      // The pop-up takes the focus once drawn, so that a screen reader and the keyboard are in it.
+      if (root && typeof document !== 'undefined') {
+        setTimeout(() => {
+          const el = root()
+          if (el && overlays.includes(entry) && !el.contains(document.activeElement)) {
+            if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
+            el.focus({ preventScroll: true })
+          }
+        }, 0)
+      }
+      const handle: OverlayHandle = {
+        closed() {
+          const i = overlays.indexOf(entry)
+          if (i < 0) return // closed by the back action or a screen change: its entry is gone
+          overlays.splice(i, 1)
+          restoreFocus(entry.before)
+          history?.unwind(1)
+        },
+      }
+      return handle
+    },
 
     open(path, params) {
       const p = check(path)
       if (screenOf(p)!.tab !== undefined) return nav.switchTab(p)
+      const stale = dropOverlays()
+      if (stale) history?.unwind(stale)
       const below = top()
       if (below?.visible) emit(below, 'hide')
       state.stack = [...state.stack, make(p, toParams(params, path), true)]
@@ -170,6 +224,8 @@ export function createNavigator(): AppNavigator {
     replace(path, params) {
       const p = check(path)
       if (screenOf(p)!.tab !== undefined) return nav.switchTab(p)
+      const stale = dropOverlays()
+      if (stale) history?.unwind(stale)
       const current = state.stack[state.stack.length - 1]
       if (!current) {
         // The top is a tab screen, which stays alive: the new screen goes above it.
@@ -187,7 +243,7 @@ export function createNavigator(): AppNavigator {
     switchTab(path) {
       const p = check(path)
       if (screenOf(p)!.tab === undefined) throw new Error(`not a tab screen: ${path}`)
-      const pushed = unloadStack()
+      const pushed = dropOverlays() + unloadStack()
       showTab(p)
       if (pushed > 0) history?.unwind(pushed)
       changed('replace')
@@ -195,7 +251,7 @@ export function createNavigator(): AppNavigator {
 
     restart(path, params) {
       const p = check(path)
-      const pushed = unloadStack()
+      const pushed = dropOverlays() + unloadStack()
       const tabs = state.tabs
       state.tabs = []
       state.currentTab = null
@@ -210,27 +266,40 @@ export function createNavigator(): AppNavigator {
     },
 
     back() {
+      // The screen's own back: it closes the screen, with whatever pop-up is still over it.
       const current = state.stack[state.stack.length - 1]
-      if (nav.systemBack() && current?.pushed) history?.unwind(1)
+      const stale = dropOverlays()
+      const steps = stale + (popScreen() && current?.pushed ? 1 : 0)
+      if (steps > 0) history?.unwind(steps)
     },
 
     systemBack() {
-      const current = state.stack[state.stack.length - 1]
-      if (!current) return false // the tab screens are the roots: back leaves the app
-      state.stack = state.stack.slice(0, -1)
-      emit(current, 'unload')
-      const below = top()
-      if (below) {
-        emit(below, 'show')
-        for (const fn of changeListeners) fn(below)
-        if (typeof document !== 'undefined') document.title = screenOf(below.path)?.title ?? ''
-      } else {
-        // A screen opened straight from the address has nothing below: Home stands there.
-        showTab(HOME_PATH)
-        changed('replace')
+      const overlay = overlays.pop()
+      if (overlay) {
+        overlay.close()
+        restoreFocus(overlay.before)
+        return true
       }
-      return true
+      return popScreen()
     },
+  }
+
+  function popScreen(): boolean {
+    const current = state.stack[state.stack.length - 1]
+    if (!current) return false // the tab screens are the roots: back leaves the app
+    state.stack = state.stack.slice(0, -1)
+    emit(current, 'unload')
+    const below = top()
+    if (below) {
+      emit(below, 'show')
+      for (const fn of changeListeners) fn(below)
+      if (typeof document !== 'undefined') document.title = screenOf(below.path)?.title ?? ''
+    } else {
+      // A screen opened straight from the address has nothing below: Home stands there.
+      showTab(HOME_PATH)
+      changed('replace')
+    }
+    return true
   }
   return nav
 }
@@ -254,7 +323,11 @@ export function bindBrowserHistory(nav: AppNavigator, win: Window): void {
   // leave: what the navigator does meanwhile waits, and is written once the browser has
   // arrived, on the entry arrived at (the landing) and the entries pushed after it.
   let landing: { address: string; depth: number } | null = null
-  let waiting: { push: boolean; address: string; depth: number }[] = []
+  // Unwinds asked for meanwhile wait too: two traversals started at once may merge or drop one.
+  type Op =
+    | { kind: 'push' | 'write'; address: string; depth: number }
+    | { kind: 'unwind'; count: number; address: string; depth: number }
+  const waiting: Op[] = []
   // An address typed or linked by hand already has its history entry: adopt it.
   let adopting = false
   const topAddress = () => {
@@ -269,9 +342,9 @@ export function bindBrowserHistory(nav: AppNavigator, win: Window): void {
     else win.history.pushState({ depth, pos }, '', address)
   }
   let overdue: ReturnType<typeof setTimeout> | undefined
-  const traverse = (delta: number) => {
+  const traverse = (delta: number, arriveAt = { address: topAddress(), depth: nav.depth }) => {
     ignorePops++
-    landing = { address: topAddress(), depth: nav.depth }
+    landing = arriveAt
     win.history.go(delta)
     // A step past the oldest entry the browser keeps (it keeps about fifty) is never reported:
     // the address must not stay frozen waiting for it.
@@ -282,28 +355,37 @@ export function bindBrowserHistory(nav: AppNavigator, win: Window): void {
       arrived()
     }, 1000)
   }
+  const unwind = (count: number, arriveAt?: { address: string; depth: number }) => {
+    pos -= count
+    traverse(-count, arriveAt)
+  }
   const arrived = () => {
     if (--ignorePops > 0) return
     clearTimeout(overdue)
     if (landing) write(landing.address, landing.depth)
     landing = null
-    const ops = waiting
-    waiting = []
-    for (const op of ops) (op.push ? push : write)(op.address, op.depth)
+    while (waiting.length > 0) {
+      const op = waiting.shift()!
+      if (op.kind === 'unwind') {
+        unwind(op.count, op)
+        return // the rest waits for this traversal
+      }
+      ;(op.kind === 'push' ? push : write)(op.address, op.depth)
+    }
     settle()
   }
   nav.setHistory({
     push: (address, depth) => {
-      if (ignorePops > 0) waiting.push({ push: true, address, depth })
+      if (ignorePops > 0) waiting.push({ kind: 'push', address, depth })
       else push(address, depth)
     },
     replace: (address, depth) => {
-      if (ignorePops > 0) waiting.push({ push: false, address, depth })
+      if (ignorePops > 0) waiting.push({ kind: 'write', address, depth })
       else write(address, depth)
     },
     unwind: (count) => {
-      pos -= count
-      traverse(-count)
+      if (ignorePops > 0) waiting.push({ kind: 'unwind', count, address: topAddress(), depth: nav.depth })
+      else unwind(count)
     },
   })
   win.addEventListener('popstate', (event) => {

@@ -22,7 +22,8 @@ describe('the server recomputes the line from the listing', () => {
   it.each([
     ['single car at base use', car, line({}), 1000, '奔驰 S级'],
     ['single car as lead, 9 h 90 km', car, line({ masterCar: true, masterAmount: 1, slaveAmount: 0, timeLength: 9, mileage: 90, price: 1300 + 500 + 200 }), 2000, '奔驰 S级'],
-    ['team without its lead car, 2 of 3, 6 h 70 km', team, line({ masterAmount: 0, slaveAmount: 2, timeLength: 6, mileage: 70, price: 2780 }), 2780, '2辆奔驰 E级'],
+    // No lead car, none of its hour and distance surcharges: 2 × 500 + 2 × 60 + 2 × 30.
+    ['team without its lead car, 2 of 3, 6 h 70 km', team, line({ masterAmount: 0, slaveAmount: 2, timeLength: 6, mileage: 70, price: 1180 }), 1180, '2辆奔驰 E级'],
     ['team with everything', team, line({ masterAmount: 1, slaveAmount: 3, price: 6500 }), 6500, '劳斯莱斯 幻影+3辆奔驰 E级'],
   ])('accepts %s', (_, listing, requested, price, title) => {
     const checked = checkCartLine(listing, requested, 30)
@@ -31,6 +32,7 @@ describe('the server recomputes the line from the listing', () => {
 
   it.each([
     ['a price that does not match', car, line({ price: 1 }), '婚车价格已变动，请重新进入婚车详情后再预订'],
+    ['a team without its lead car priced with the lead surcharges', team, line({ masterAmount: 0, slaveAmount: 2, timeLength: 6, mileage: 70, price: 2780 }), '婚车价格已变动，请重新进入婚车详情后再预订'],
     ['a lower intention-money percentage', car, line({ depositPoint: 0 }), '意向金比例已调整，请重新进入婚车详情后再预订'],
     ['a lead booking of a car that cannot lead', noLead, line({ masterCar: true, masterAmount: 1, slaveAmount: 0 }), '该婚车不可用做头车'],
     ['counts that do not fit the lead flag', car, line({ masterAmount: 1, slaveAmount: 1 }), '婚车数量有误'],

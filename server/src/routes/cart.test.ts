@@ -37,8 +37,8 @@ const carLine = (o: object = {}) => ({
 const teamLine = (o: object = {}) => ({
   carId: 1, carOrTeam: false, masterCar: false, imgUrl: '/x.png', title: '2辆奔驰 E级',
   timeLength: 6, mileage: 70, masterAmount: 0, slaveAmount: 2, depositPoint: 30, useDate: tomorrow,
-  // No lead car, 2 following cars; the surcharges of both columns count.
-  price: 2 * 450 + (2 * 700 + 2 * 350) + (2 * 55 + 2 * 28), ...o,
+  // No lead car, 2 following cars: only the following cars' surcharges count.
+  price: 2 * 450 + (2 * 55 + 2 * 28), ...o,
 })
 
 const cartOf = async (token: string) => (await post('/front/cart/select', { token })).data
@@ -87,15 +87,30 @@ describe('the cart', () => {
     const [line] = await cartOf(alice)
     expect(line).toEqual({
       id: expect.any(Number), carId: 1, carOrTeam: 'true', masterCar: 'false', imgUrl: '/static/car/1-1.png', title: '奔驰 S级',
-      timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: tomorrow,
+      timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: tomorrow, onSale: true,
     })
     expect(await cartOf(bob)).toEqual([])
+  })
+
+  it('says of each line whether its car or team is still on offer', async () => {
+    await post('/front/cart/add', { ...carLine(), token: alice })
+    await post('/front/cart/add', { ...teamLine(), token: alice })
+    const audit = app.db.prepare('UPDATE car_teams SET audit_status = ? WHERE id = 1')
+    audit.run(2)
+    try {
+      expect((await cartOf(alice)).map((l: { carOrTeam: string; onSale: boolean }) => [l.carOrTeam, l.onSale])).toEqual([
+        ['true', true],
+        ['false', false],
+      ])
+    } finally {
+      audit.run(3)
+    }
   })
 
   it('adds a team line with its own title and picture, not the body\'s', async () => {
     expect((await post('/front/cart/add', { ...teamLine({ title: '<b>x</b>', imgUrl: '/upload/other.png' }), token: alice })).code).toBe(0)
     const [line] = await cartOf(alice)
-    expect(line).toMatchObject({ carOrTeam: 'false', masterCar: 'false', title: '2辆奔驰 E级', imgUrl: '/static/team/1-1.png', masterAmount: 0, slaveAmount: 2, price: 3166 })
+    expect(line).toMatchObject({ carOrTeam: 'false', masterCar: 'false', title: '2辆奔驰 E级', imgUrl: '/static/team/1-1.png', masterAmount: 0, slaveAmount: 2, price: 1066 })
   })
 
   it.each([
@@ -130,7 +145,7 @@ describe('the cart', () => {
     const lines = await cartOf(alice)
     expect(lines.map((l: { carOrTeam: string; masterCar: string; price: number }) => [l.carOrTeam, l.masterCar, l.price])).toEqual([
       ['true', 'true', 1749],
-      ['false', 'false', 3166],
+      ['false', 'false', 1066],
     ])
   })
 

@@ -123,11 +123,23 @@ const cart: FastifyPluginAsync = async (app) => {
 
   // ---- the cart
 
-  const lines = db.prepare('SELECT * FROM cart_lines WHERE user_id = ? ORDER BY id')
+  // Each line says whether its car or car team is still on offer (approved, its owner's account
+  // open), so the cart can mark a line that an order would refuse.
+  const lines = db.prepare(
+    `SELECT l.*, EXISTS (
+       SELECT 1 FROM cars c JOIN users u ON u.id = c.user_id
+       WHERE l.car_kind = 'car' AND c.id = l.car_id AND c.audit_status = 3 AND u.cancelled_at IS NULL
+       UNION ALL
+       SELECT 1 FROM car_teams t JOIN users u ON u.id = t.user_id
+       WHERE l.car_kind = 'team' AND t.id = l.car_id AND t.audit_status = 3 AND u.cancelled_at IS NULL
+     ) AS on_sale
+     FROM cart_lines l WHERE l.user_id = ? ORDER BY l.id`,
+  )
   app.post<{ Body: Static<typeof TokenBody> }>('/front/cart/select', { schema: { body: TokenBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
-    return ok((lines.all(user.id) as LineRow[]).map(cartLine), '查询成功')
+    const rows = lines.all(user.id) as (LineRow & { on_sale: number })[]
+    return ok(rows.map((r) => ({ ...cartLine(r), onSale: r.on_sale === 1 })), '查询成功')
   })
 
   const empty = db.prepare('DELETE FROM cart_lines WHERE user_id = ?')

@@ -18,6 +18,7 @@ import ownerCars from './ownerCars.ts'
 import images from './images.ts'
 import funds from './funds.ts'
 import teamEdit from './teamEdit.ts'
+import cancellation from './cancellation.ts'
 
 /** Every route module, one line each. */
 const routes: FastifyPluginAsync = async (app) => {
@@ -40,6 +41,7 @@ const routes: FastifyPluginAsync = async (app) => {
   await app.register(images)
   await app.register(funds)
   await app.register(teamEdit)
+  await app.register(cancellation)
 }
 
 export default routes

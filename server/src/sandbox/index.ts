@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import audit from './audit.ts'
+import cancellations from './cancellations.ts'
 import carrier from './carrier.ts'
 import chat from './chat.ts'
 import clock from './clock.ts'
@@ -13,6 +14,7 @@ import sms from './sms.ts'
  */
 const sandbox: FastifyPluginAsync = async (app) => {
   await app.register(audit)
+  await app.register(cancellations)
   await app.register(carrier)
   await app.register(chat)
   await app.register(clock)

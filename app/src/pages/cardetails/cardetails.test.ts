@@ -67,6 +67,23 @@ function setup(kind: 'car' | 'team', s: Server = {}, loggedIn = true) {
 afterEach(() => vi.useRealTimers())
 
 describe('loading', () => {
+  // A refusal is shown as the server's reason instead (below): asking again would not change it.
+  it('a record that did not come shows the failure, and "重新加载" asks again', async () => {
+    const t = setup('car')
+    t.api.fail('/front/car/selectCarForId')
+    const screen = createCarDetailsScreen(t.ctx)
+    screen.onLoad()
+    screen.onShow()
+    // While it comes there is neither a record nor a failure: the screen shows the wait.
+    expect([screen.state.record, screen.state.recordFailed]).toEqual([null, false])
+    await flush()
+    expect([screen.state.record, screen.state.recordFailed]).toEqual([null, true])
+    await screen.actions.retryRecord()
+    await flush()
+    expect(screen.state.recordFailed).toBe(false)
+    expect(screen.state.record).toMatchObject({ id: 3 })
+  })
+
   it('a single car: visit, collected state, texts, record, then reviews, owner and recommendations', async () => {
     const t = setup('car', { collected: true })
     const screen = await opened(t)
@@ -147,7 +164,8 @@ describe('price and money', () => {
     ['car that cannot lead ignores the switch', 'car', { ...CAR, masterPrice: 0 }, { masterCar: true }, 30, 1000, '奔驰 S级', 300, 700],
     ['p = 30 at 999', 'car', { ...CAR, basePrice: 999 }, {}, 30, 999, '奔驰 S级', 299, 700],
     ['team "不要头车" with 2 of 3 following cars, 6 h 70 km', 'team', TEAM, { masterIndex: 0, slaveIndex: 1, timeLength: 6, mileage: 70 }, 30,
-      2 * 500 + (2 * 300 + 2 * 500) + (2 * 30 + 2 * 60), '2辆奔驰 E级', 834, 1946],
+      // Without the lead car none of its surcharges count.
+      2 * 500 + (2 * 30 + 2 * 60), '2辆奔驰 E级', 354, 826],
     ['team with its lead car and all following cars', 'team', TEAM, {}, 20, 5000 + 3 * 500, '劳斯莱斯 幻影+3辆奔驰 E级', 1300, 5200],
   ] as const)('%s', async (_, kind, record, choice: any, p, price, name, d, b) => {
     const t = setup(kind, { record, percentage: p })

@@ -48,6 +48,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     record: null as Listing | null,
     /** The server's reason when it does not show the car (one not on offer); empty otherwise. */
     refusal: '',
+    /** The record could not be had (no reply, or no record) and none is on show. */
+    recordFailed: false,
     owner: null as OwnerInfo | null,
     /** p, the intention-money percentage; null until the server gave it. */
     percentage: null as number | null,
@@ -198,6 +200,11 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   async function loadRecord() {
     const target = state.target
     if (!target) return
+    state.recordFailed = false
+    // Without a record there is nothing to show but the wait, or the failure with a retry.
+    const failed = () => {
+      if (state.target === target && !state.record) state.recordFailed = true
+    }
     try {
       const reply = target.onetwo
         ? await ctx.api.post('/front/car/selectCarForId', { ...target.body, id: target.id })
@@ -206,10 +213,10 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       if (state.target !== target) return
       // Shown on the screen (a car taken off offer says so) rather than leaving it blank.
       if (reply.code !== 0) {
-        state.refusal = reply.msg
+        if (!state.record) state.refusal = reply.msg
         return
       }
-      if (!reply.data) return
+      if (!reply.data) return failed()
       state.refusal = ''
       const record = { ...reply.data, imgs: (reply.data.imgs ?? []).filter((i) => i.imgType === 'car') } as Listing
       state.record = record
@@ -223,7 +230,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       loadReviews(record.id, target.onetwo)
       loadOwner(record.userId)
       loadRecommendations(target)
-    } catch {}
+    } catch {
+      failed()
+    }
   }
 
   async function loadReviews(id: number, kind: boolean) {
@@ -401,6 +410,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     ctx.store.write(DETAILS_KEY, stored)
     state.target = target
     state.collected = false
+    // The last car's name and price must not stand for the next one while it loads.
+    state.record = null
+    state.owner = null
     recordVisit()
     askCollected()
     loadRecord()
@@ -437,6 +449,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     addToCart: () => addToCart(false),
     book: () => addToCart(true),
     openRecommendation,
+    /** "重新加载" after the record could not be had. */
+    retryRecord: () => loadRecord(),
     openComments: () => ctx.nav.open('pages/cardetails/comments/comments', kindParam()),
     writeComment: () => ctx.nav.open('pages/cardetails/gocomment/gocomment', kindParam()),
     askQuestion: () => ctx.nav.open('pages/cardetails/questions/questions', kindParam()),

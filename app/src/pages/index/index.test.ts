@@ -151,9 +151,22 @@ describe('location check', () => {
     expect(t.store.read('dayAdd')).toBe('true')
   })
 
-  it('a refused location lookup keeps the current city', async () => {
+  it('a located city the marketplace does not serve is named as such, then Home falls back as after a failed location', async () => {
     const t = createTestContext({ store: { dayAdd: 'true', addresscity: { cityId: 2, regionName: '北京市' } } })
     quietServer(t)
+    t.phone.location.result = { ok: true, position: { latitude: 22.3, longitude: 114.2, city: '香港特别行政区' } }
+    t.api.reply('/front/dict/location', { code: 2, msg: '暂未开通该城市' })
+    const home = await start(t)
+    expect(t.ui.toastTexts()).toEqual(['香港特别行政区暂未开通，已为您切换到郑州市'])
+    expect(t.api.bodiesOf('/front/dict/location')).toEqual([{ regionName: '香港特别行政区' }, { regionName: '郑州市' }])
+    expect(t.store.read('timestamp')).toBe(NOW)
+    expect(home.cityName.value).toBe('郑州市')
+  })
+
+  it('a refused fallback lookup keeps the current city', async () => {
+    const t = createTestContext({ store: { dayAdd: 'true', addresscity: { cityId: 2, regionName: '北京市' } } })
+    quietServer(t)
+    t.phone.location.result = { ok: false, description: '定位失败' }
     t.api.reply('/front/dict/location', { code: 2, msg: '未找到' })
     const home = await start(t)
     expect(home.state.city).toEqual({ cityId: 2, regionName: '北京市' })

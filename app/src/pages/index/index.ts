@@ -114,8 +114,15 @@ export function createHomeScreen(ctx: ScreenContext) {
     if (first?.url) state.bannerPath = first.url
   }
 
-  async function askLocationCity(regionName: string) {
+  async function askLocationCity(regionName: string, fallback = false) {
     const reply = await send('/front/dict/location', { regionName })
+    if (reply && (reply.code !== 0 || !reply.data) && fallback) {
+      // A city the marketplace does not serve (Hong Kong): say so, then go on as after a failed
+      // location.
+      ctx.ui.toast(`${regionName}暂未开通，已为您切换到${FALLBACK_CITY_NAME}`)
+      ctx.store.write('timestamp', Date.now())
+      return askLocationCity(FALLBACK_CITY_NAME)
+    }
     if (reply?.code !== 0 || !reply.data) return
     const city: CityChoice = { cityId: reply.data.regionId, regionName: reply.data.regionName }
     state.city = city
@@ -129,7 +136,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     const result = await ctx.phone.location.locate()
     if (result.ok) {
       ctx.store.write('dayAdd', 'true')
-      await askLocationCity(result.position.city)
+      await askLocationCity(result.position.city, true)
     } else {
       ctx.store.write('timestamp', Date.now())
       await askLocationCity(FALLBACK_CITY_NAME)

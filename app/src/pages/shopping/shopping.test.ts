@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
 import { createCartScreen } from './shopping'
 
@@ -127,6 +127,37 @@ describe('lines', () => {
     const screen = await shown(t)
     expect(screen.rows.value[0]).toMatchObject({ intention: 46, balance: 188.5 })
     expect(screen.totals.value).toMatchObject({ intention: 92, balance: 377 })
+  })
+
+  it('marks a withdrawn line and a past date, leaves them out of the totals, and says which stands in the way', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2030, 4, 20, 9))
+    try {
+      const t = createTestContext({ session: true })
+      server(t, [line(1), line(2, { onSale: false, title: '宝马 7系' }), line(3, { useDate: '2030-05-19' })])
+      const screen = await shown(t)
+      expect(screen.rows.value.map((r) => r.blocked)).toEqual(['', '已下架', '日期已过'])
+      expect(screen.totals.value).toMatchObject({ intention: 29, balance: 170 })
+      screen.actions.confirm()
+      expect(t.ui.toastTexts()).toEqual(['「宝马 7系」已下架，请从购物车删除后重新提交'])
+      expect(t.nav.calls).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each<[string, (t: TestContext) => void]>([
+    ['the count cannot be had', (t) => t.api.fail('/front/cart/shopIndex')],
+    ['the list cannot be had', (t) => { t.api.reply('/front/cart/shopIndex', { data: 3 }); t.api.fail('/front/cart/select') }],
+  ])('when %s the cart shows the failure, not "购物车为空", and "重新加载" asks again', async (_, arrange) => {
+    const t = createTestContext({ session: true })
+    arrange(t)
+    server(t)
+    const screen = await shown(t)
+    expect([screen.state.failed, screen.state.loaded]).toEqual([true, false])
+    await screen.actions.retry()
+    await flush()
+    expect([screen.state.failed, screen.state.loaded, screen.state.lines.length]).toEqual([false, true, 3])
   })
 
   it('"确认" with lines opens Order confirmation without parameters', async () => {

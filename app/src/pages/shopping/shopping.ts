@@ -4,6 +4,7 @@ import { isTrue } from '@/api/records'
 import { balance, intentionMoney, moneyOfLines } from '@/api/pricing'
 import { kindTag, lineSummary } from '@/api/orderTexts'
 import { badgeText } from '@/api/homeRules'
+import { marketplaceToday } from '@/api/booking'
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession, withToken } from '@/shell/session'
@@ -23,6 +24,22 @@ export interface CartRow {
   intention: number
   balance: number
   selected: boolean
+  /** Why the line cannot be ordered ("已下架", "日期已过"), or "". */
+  blocked: LineBlock
+}
+
+export const WITHDRAWN = '已下架'
+export const DATE_PAST = '日期已过'
+export type LineBlock = '' | typeof WITHDRAWN | typeof DATE_PAST
+
+/**
+ * A line whose car the server says is no longer on offer, or whose wedding day has passed,
+ * cannot be ordered: it is marked and counts in no total.
+ */
+export function blockOf(line: Pick<CartLine, 'useDate'> & { onSale?: unknown }, today: string): LineBlock {
+  if (line.onSale === false || line.onSale === 'false') return WITHDRAWN
+  if (typeof line.useDate === 'string' && line.useDate && line.useDate < today) return DATE_PAST
+  return ''
 }
 
 export function createCartScreen(ctx: ScreenContext) {
@@ -33,21 +50,31 @@ export function createCartScreen(ctx: ScreenContext) {
     /** Selected line ids, in the order they were chosen. */
     selected: [] as string[],
     allSelected: false,
+    /** The lines have been had at least once since the screen opened (or the session ended). */
+    loaded: false,
+    /** The last attempt got no list: the cart says so and offers to ask again. */
+    failed: false,
   })
 
-  // Both totals are 0 until the first list arrives, as an empty list gives.
-  const totals = computed(() => moneyOfLines(state.lines))
+  // The day the lines are judged by; read again with each list.
+  const today = () => marketplaceToday(new Date())
 
-  const rows = computed<CartRow[]>(() =>
-    state.lines.map((line) => ({
+  const rows = computed<CartRow[]>(() => {
+    const day = today()
+    return state.lines.map((line) => ({
       line,
       tag: kindTag(line),
       summary: lineSummary(line),
       intention: intentionMoney(line.price, line.depositPoint),
       balance: balance(line.price, line.depositPoint),
       selected: state.selected.includes(line.id),
-    })),
-  )
+      blocked: blockOf(line, day),
+    }))
+  })
+
+  // Both totals are 0 until the first list arrives, as an empty list gives; lines that cannot
+  // be ordered count in neither.
+  const totals = computed(() => moneyOfLines(rows.value.filter((r) => !r.blocked).map((r) => r.line)))
 
   const confirmText = computed(() => `确认(${state.lines.length})`)
 
@@ -65,7 +92,13 @@ export function createCartScreen(ctx: ScreenContext) {
     const ticket = ++asked
     try {
       const reply = await ctx.api.post('/front/cart/select', withToken(ctx.store, {}))
-      if (ticket !== asked || reply.code !== 0) return
+      if (ticket !== asked) return
+      if (reply.code !== 0) {
+        state.failed = !state.loaded
+        return
+      }
+      state.loaded = true
+      state.failed = false
       const data = Array.isArray(reply.data) ? reply.data : []
       state.lines = data.map((l) => ({ ...l, id: String(l.id) }))
       // Lines gone meanwhile (an order placed, another phone) leave the selection; the
@@ -74,6 +107,7 @@ export function createCartScreen(ctx: ScreenContext) {
       if (state.allSelected) state.allSelected = everySelected()
     } catch (e) {
       if (!(e instanceof TransportError)) throw e
+      if (ticket === asked) state.failed = !state.loaded
     }
   }
 
@@ -84,6 +118,7 @@ export function createCartScreen(ctx: ScreenContext) {
       reply = await ctx.api.post('/front/cart/shopIndex', withToken(ctx.store, {}))
     } catch (e) {
       if (!(e instanceof TransportError)) throw e
+      state.failed = !state.loaded
       return
     }
     if (reply.code === 1) {
@@ -93,9 +128,14 @@ export function createCartScreen(ctx: ScreenContext) {
       state.lines = []
       state.selected = []
       state.allSelected = false
+      state.loaded = true
+      state.failed = false
       return
     }
-    if (reply.code !== 0) return
+    if (reply.code !== 0) {
+      state.failed = !state.loaded
+      return
+    }
     void loadLines()
     const text = badgeText(reply.data)
     if (text === null) ctx.tabBar.removeBadge(CART_TAB)
@@ -112,6 +152,8 @@ export function createCartScreen(ctx: ScreenContext) {
   }
 
   const actions = {
+    /** "重新加载" after the cart could not be had. */
+    retry: () => refresh(),
     toggleEditing,
     /** "完成": the selection stays for the next edit. */
     finishEditing() {
@@ -137,6 +179,10 @@ export function createCartScreen(ctx: ScreenContext) {
     },
     confirm() {
       if (state.lines.length === 0) return ctx.ui.toast('购物车为空')
+      // The order would be refused: say which line stands in the way, as the server would.
+      const stuck = rows.value.find((r) => r.blocked)
+      if (stuck?.blocked === WITHDRAWN) return ctx.ui.toast(`「${stuck.line.title}」已下架，请从购物车删除后重新提交`)
+      if (stuck?.blocked === DATE_PAST) return ctx.ui.toast('接亲日期已过，请清空购物车后重新预定')
       ctx.nav.open(OKORDER_PATH)
     },
     async deleteSelected() {

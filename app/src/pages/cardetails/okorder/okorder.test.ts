@@ -50,6 +50,8 @@ describe('what the screen shows', () => {
       ['头车', '6小时70公里', 10, 90, 1],
       ['套餐', '6小时70公里', 20, 180, 3],
     ])
+    // The bottom bar counts every car of the order, not always one.
+    expect(screen.carCount.value).toBe('共四辆婚车')
     expect(screen.totals.value).toMatchObject({ intention: 30, balance: 270 })
   })
 

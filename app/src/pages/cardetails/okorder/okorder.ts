@@ -6,6 +6,7 @@ import { kindTag, lineSummary } from '@/api/orderTexts'
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
+import { carCountText } from '@/api/fixedTexts'
 
 export const SELECTION_PATH = 'pages/cardetails/okorder/selection/selection'
 export const ORDER_DETAILS_PATH = 'pages/user/order/details/details'
@@ -81,6 +82,8 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
       cars: count(line.masterAmount) + count(line.slaveAmount),
     })),
   )
+  /** "共三辆婚车": every car of every line of the order. */
+  const carCount = computed(() => carCountText(rows.value.reduce((sum, row) => sum + row.cars, 0)))
 
   const slots = computed<SlotRow[]>(() =>
     Array.from({ length: state.slotCount }, (_, slot) => {
@@ -217,6 +220,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
     useDate,
     linkMan,
     rows,
+    carCount,
     slots,
     imageUrl: (path: string) => ctx.api.imageUrl(path),
     onLoad,

@@ -68,6 +68,20 @@ describe('City switch screen', () => {
     expect(t.nav.last).toEqual({ op: 'back' })
   })
 
+  it('a located city the marketplace does not serve shows its name as 暂未开通; tapping it says so and chooses nothing', async () => {
+    const t = createTestContext({ location: { ok: true, position: { latitude: 22.3, longitude: 114.2, city: '香港特别行政区' } } })
+    t.api.always('/front/dict/district', { data: CITIES })
+    t.api.reply('/front/dict/location', { code: 2, msg: '暂未开通该城市' })
+    const screen = createCitySwitchScreen(t.ctx)
+    screen.onShow()
+    await flush()
+    expect(screen.locatedName.value).toBe('香港特别行政区（暂未开通）')
+    screen.actions.chooseLocated()
+    expect(t.ui.toastTexts()).toEqual(['香港特别行政区暂未开通，请选择其他城市'])
+    expect(t.nav.calls).toEqual([])
+    expect(t.store.has('addresscity')).toBe(false)
+  })
+
   it('a location failure shows the service\'s description and writes nothing', async () => {
     const t = createTestContext({ location: { ok: false, description: '用户拒绝了定位授权' } })
     t.api.always('/front/dict/district', { data: [] })

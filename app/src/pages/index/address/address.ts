@@ -9,10 +9,15 @@ export interface LocatedCity {
   regionName: string
 }
 
+/** What a located city the marketplace does not serve is marked with. */
+export const NOT_SERVED = '暂未开通'
+
 export function createCitySwitchScreen(ctx: ScreenContext) {
   const state = reactive({
     cities: [] as RegionEntry[],
     located: null as LocatedCity | null,
+    /** The city the phone is in when the marketplace does not serve it (its name as reported). */
+    unserved: '',
     searchMode: false,
     searchText: '',
   })
@@ -21,7 +26,7 @@ export function createCitySwitchScreen(ctx: ScreenContext) {
   const indexView = computed(() => state.searchText === '')
   const hot = computed(() => hotCities(state.cities))
   const groups = computed(() => groupByLetter(state.cities))
-  const locatedName = computed(() => state.located?.regionName ?? '定位中...')
+  const locatedName = computed(() => state.located?.regionName ?? (state.unserved ? `${state.unserved}（${NOT_SERVED}）` : '定位中...'))
 
   // Each keystroke sends a request and replies may overtake one another: only the reply to
   // the request sent last may show, so an earlier text's cities never replace the current ones.
@@ -51,6 +56,11 @@ export function createCitySwitchScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/dict/location', { regionName: result.position.city })
       if (reply.code === 0 && reply.data) {
         state.located = { cityId: reply.data.regionId, regionName: reply.data.regionName }
+        state.unserved = ''
+      } else {
+        // A city outside the marketplace: say so, and the user picks a city from the list.
+        state.located = null
+        state.unserved = result.position.city || '当前城市'
       }
     } catch (e) {
       if (!(e instanceof TransportError)) throw e
@@ -72,6 +82,7 @@ export function createCitySwitchScreen(ctx: ScreenContext) {
     /** The located city's line; does nothing until the city is known. */
     chooseLocated() {
       if (state.located) chooseCity(state.located.cityId, state.located.regionName)
+      else if (state.unserved) ctx.ui.toast(`${state.unserved}${NOT_SERVED}，请选择其他城市`)
     },
     /** "重新获取". */
     relocate: () => void locate(),

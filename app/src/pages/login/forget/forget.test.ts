@@ -57,15 +57,16 @@ describe('找回密码', () => {
   })
 
   it.each([
-    ['refused', (t: ReturnType<typeof setup>['t']) => t.api.reply('/front/BaseUser/modifyPwd', { code: 2, msg: '验证码错误' })],
-    ['unreachable', (t: ReturnType<typeof setup>['t']) => t.api.fail('/front/BaseUser/modifyPwd')],
-  ])('when the change is %s only the indicator closes; the form stays as typed', async (_case, arrange) => {
+    ['refused', (t: ReturnType<typeof setup>['t']) => t.api.reply('/front/BaseUser/modifyPwd', { code: 2, msg: '验证码错误' }), '验证码错误'],
+    ['refused without a reason', (t: ReturnType<typeof setup>['t']) => t.api.reply('/front/BaseUser/modifyPwd', { code: 2, msg: '' }), '密码修改失败'],
+    ['unreachable', (t: ReturnType<typeof setup>['t']) => t.api.fail('/front/BaseUser/modifyPwd'), '连接失败！'],
+  ])('when the change is %s it says why, and the form stays as typed', async (_case, arrange, said) => {
     const { t, m } = setup()
     arrange(t)
     await m.actions.submit()
     await flush()
     vi.runAllTimers()
-    expect(t.ui.toastTexts()).toEqual([])
+    expect(t.ui.toastTexts()).toEqual([said])
     expect(t.ui.loadingShown).toBe(false)
     expect(t.nav.calls).toEqual([])
     expect(m.state).toEqual({ mobile: '13800138000', code: '123456', pwd: 'abc123', pwd1: 'abc123' })

@@ -102,15 +102,19 @@ describe('failures', () => {
     expect(screen.rows.value).toEqual([])
   })
 
-  it('no connection shows "连接失败" without an icon; another code leaves its list empty silently', async () => {
+  it('no connection shows "连接失败" without an icon; another code says nothing; both lists show the failure, not "empty"', async () => {
     const t = createTestContext({ session: true })
     t.api.fail('/front/cart/browseList')
     t.api.reply('/front/cart/collectionList', { code: 2, msg: '查询失败', rows: [CAR] })
     const screen = await loaded(t)
     expect(t.ui.toasts).toEqual([{ text: '连接失败', icon: 'none', duration: 1500 }])
-    expect(screen.rows.value).toEqual([])
+    expect([screen.rows.value, screen.failed.value, screen.empty.value]).toEqual([[], true, false])
     screen.actions.selectTab('collected')
-    expect(screen.rows.value).toEqual([])
+    expect([screen.rows.value, screen.failed.value, screen.empty.value]).toEqual([[], true, false])
     expect(t.nav.calls).toEqual([])
+    // "重新加载" asks for the list on show again.
+    t.api.reply('/front/cart/collectionList', { rows: [CAR] })
+    await screen.actions.retry()
+    expect([screen.rows.value.length, screen.failed.value]).toEqual([1, false])
   })
 })

@@ -41,6 +41,8 @@ export function createHistoryScreen(ctx: ScreenContext) {
     tab: 'browsed' as HistoryTab,
     /** Whether each list's reply (of any kind) has come: only then does an empty list say so. */
     loaded: { browsed: false, collected: false },
+    /** Whether each list's last attempt got nothing to show (refused or no reply). */
+    failed: { browsed: false, collected: false },
   })
 
   const toRow = (entry: HistoryEntry, i: number): HistoryRow => {
@@ -66,6 +68,7 @@ export function createHistoryScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post(path, withToken(ctx.store, {}))
       state.loaded[into] = true
+      state.failed[into] = reply.code !== 0 && reply.code !== 1
       if (reply.code === 0) state[into] = Array.isArray(reply.rows) ? reply.rows : []
       else if (reply.code === 1 && !leaving) {
         leaving = true
@@ -75,6 +78,7 @@ export function createHistoryScreen(ctx: ScreenContext) {
     } catch (e) {
       if (!(e instanceof TransportError)) throw e
       state.loaded[into] = true
+      state.failed[into] = true
       ctx.ui.toast('连接失败')
     }
   }
@@ -86,6 +90,9 @@ export function createHistoryScreen(ctx: ScreenContext) {
   }
 
   const actions = {
+    /** "重新加载" of the list on show. */
+    retry: () =>
+      state.tab === 'browsed' ? load('/front/cart/browseList', 'browsed') : load('/front/cart/collectionList', 'collected'),
     selectTab(tab: HistoryTab) {
       state.tab = tab
     },
@@ -96,7 +103,8 @@ export function createHistoryScreen(ctx: ScreenContext) {
     },
   }
 
-  const empty = computed(() => state.loaded[state.tab] && rows.value.length === 0)
+  const failed = computed(() => state.failed[state.tab] && rows.value.length === 0)
+  const empty = computed(() => state.loaded[state.tab] && !failed.value && rows.value.length === 0)
 
-  return { state, rows, empty, onLoad, actions }
+  return { state, rows, empty, failed, onLoad, actions }
 }

@@ -106,6 +106,22 @@ describe('each show', () => {
     await flush()
     expect(screen.cards.value.map((c) => c.order.id)).toEqual([1, 7])
     expect(t.ui.toastTexts()).toEqual(toasts)
+    // A list on show is not replaced by the failure state.
+    expect(screen.state.failed).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', { code: 2, msg: '系统繁忙' }],
+    ['no connection', 'fail'],
+  ] as const)('%s before any list shows the failure, not "暂无订单"; "重新加载" asks again', async (_, outcome) => {
+    const t = createTestContext({ session: true })
+    if (outcome === 'fail') t.api.fail('/front/order/select')
+    else t.api.reply('/front/order/select', outcome)
+    const screen = await shown(t)
+    expect([screen.state.failed, screen.state.loaded]).toEqual([true, false])
+    t.api.reply('/front/order/select', { rows: ALL })
+    await screen.actions.retry()
+    expect([screen.state.failed, screen.state.loaded]).toEqual([false, true])
   })
 
   it('a reply of an earlier show arriving late does not replace the newer list', async () => {

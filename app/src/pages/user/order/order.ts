@@ -52,6 +52,8 @@ export function createOrdersScreen(ctx: ScreenContext) {
     active: 0,
     /** The first list has arrived (until then the screen shows no "empty" note). */
     loaded: false,
+    /** No list could be had yet: the screen says so and offers to ask again. */
+    failed: false,
   })
 
   const cards = computed<OrderCardView[]>(() => {
@@ -92,7 +94,10 @@ export function createOrdersScreen(ctx: ScreenContext) {
       reply = await ctx.api.post('/front/order/select', withToken(ctx.store, { selectType: 1 }))
     } catch (e) {
       if (!(e instanceof TransportError)) throw e
-      if (ticket === asked) ctx.ui.toast('连接失败！')
+      if (ticket === asked) {
+        ctx.ui.toast('连接失败！')
+        state.failed = !state.loaded
+      }
       return
     }
     if (ticket !== asked) return
@@ -101,12 +106,18 @@ export function createOrdersScreen(ctx: ScreenContext) {
       ctx.timers.after(1000, () => ctx.nav.replace(LOGIN_PATH))
       return
     }
-    if (reply.code !== 0) return
+    if (reply.code !== 0) {
+      state.failed = !state.loaded
+      return
+    }
     state.orders = Array.isArray(reply.rows) ? reply.rows : []
     state.loaded = true
+    state.failed = false
   }
 
   const actions = {
+    /** "重新加载" after the list could not be had. */
+    retry: () => onShow(),
     selectTab(index: number) {
       if (index >= 0 && index < ORDER_TABS.length) state.active = index
     },

@@ -113,6 +113,22 @@ describe('each show', () => {
     await flush()
     expect(screen.cards.value.map((c) => c.row.params.orderCarId)).toEqual([1])
     expect(t.ui.toastTexts()).toEqual(toasts)
+    expect(screen.state.failed).toBe(false)
+  })
+
+  it.each([
+    ['a refusal', { code: 2, msg: '系统繁忙' }],
+    ['no connection', 'fail'],
+  ] as const)('%s before any list shows the failure, not "暂无订单"; "重新加载" asks again', async (_, outcome) => {
+    const t = createTestContext({ session: true })
+    t.api.always('/front/dict/carMoney', { data: 200 })
+    if (outcome === 'fail') t.api.fail('/front/order/orderInformation')
+    else t.api.reply('/front/order/orderInformation', outcome)
+    const screen = await shown(t)
+    expect([screen.state.failed, screen.empty.value]).toEqual([true, false])
+    t.api.reply('/front/order/orderInformation', { rows: [row(1)] })
+    await screen.actions.retry()
+    expect([screen.state.failed, screen.state.loaded]).toEqual([false, true])
   })
 
   it('an empty tab says so only once a list has come', async () => {

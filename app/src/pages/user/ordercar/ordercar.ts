@@ -40,6 +40,8 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
     tab: 0,
     /** Whether a list has arrived: only then does an empty tab say so. */
     loaded: false,
+    /** No list could be had yet: the screen says so and offers to ask again. */
+    failed: false,
   })
 
   const cards = computed<OwnerOrderCard[]>(() =>
@@ -69,6 +71,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post('/front/order/orderInformation', withToken(ctx.store, {}))
       if (ticket !== asked) return
+      state.failed = reply.code !== 0 && reply.code !== 1 && !state.loaded
       if (reply.code === 0) {
         state.rows = Array.isArray(reply.rows) ? reply.rows : []
         state.loaded = true
@@ -79,7 +82,10 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
       }
     } catch (e) {
       if (!(e instanceof TransportError)) throw e
-      if (ticket === asked) ctx.ui.toast('连接失败')
+      if (ticket === asked) {
+        ctx.ui.toast('连接失败')
+        state.failed = !state.loaded
+      }
     }
   }
 
@@ -108,6 +114,8 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
   }
 
   const actions = {
+    /** "重新加载" after the list could not be had. */
+    retry: () => loadRows(),
     selectTab(tab: number) {
       state.tab = tab
     },

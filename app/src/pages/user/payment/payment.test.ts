@@ -47,6 +47,16 @@ function watchLoading(t: TestContext) {
 }
 
 describe('loading', () => {
+  it('shows the wait while the order is on its way, whatever the outcome', async () => {
+    const t = createTestContext({ session: true })
+    t.api.fail('/front/order/selectBizOrderById')
+    const screen = createPaymentScreen(t.ctx)
+    const loading = screen.onLoad(INTENTION)
+    expect(screen.state.loading).toBe(true)
+    await loading
+    expect([screen.state.loading, screen.amount.value]).toEqual([false, ''])
+  })
+
   it('intention mode: the order\'s intention money and number; WeChat Pay chosen', async () => {
     const { t, screen } = await opened(INTENTION)
     expect(t.api.requests).toEqual([{ path: '/front/order/selectBizOrderById', body: { token: 'test-token', id: '42' } }])

@@ -67,6 +67,8 @@ export function createPaymentScreen(ctx: ScreenContext) {
     chosen: DEFAULT_METHOD,
     /** Between "立即支付" and the outcome; a second tap then does nothing. */
     paying: false,
+    /** The order (or the owner order row) is on its way. */
+    loading: false,
   })
 
   const bondMode = computed(() => state.mode === 'bond')
@@ -91,6 +93,7 @@ export function createPaymentScreen(ctx: ScreenContext) {
   async function load(params: Record<string, string>) {
     const token = state.session?.token || undefined
     const id = params.id ?? ''
+    state.loading = true
     try {
       if (state.mode === 'bond') {
         state.bond = ctx.store.read('carmoney')
@@ -105,6 +108,8 @@ export function createPaymentScreen(ctx: ScreenContext) {
     } catch (e) {
       // The amount and number stay empty; paying still works from the parameters (intention mode).
       if (!(e instanceof TransportError)) throw e
+    } finally {
+      state.loading = false
     }
   }
 

@@ -16,6 +16,7 @@ import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
+import { gatheringNote } from '@/api/fixedTexts'
 
 export const PAYMENT_PATH = 'pages/user/payment/payment'
 
@@ -72,7 +73,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
   )
 
   /** "（2030-05-20  上午08:00集合）": the first stop's time is the day's gathering time. */
-  const routeNote = computed(() => `（${state.order.useDate ?? ''}  上午${state.stops[0]?.atTime ?? ''}集合）`)
+  const routeNote = computed(() => gatheringNote(state.order.useDate ?? '', state.stops[0]?.atTime ?? ''))
   const remark = computed(() => state.order.orderDesc || '无')
 
   // ---- the payment countdown

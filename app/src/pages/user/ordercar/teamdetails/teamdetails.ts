@@ -8,6 +8,7 @@ import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
+import { gatheringNote } from '@/api/fixedTexts'
 
 export const PAYMENT_PATH = 'pages/user/payment/payment'
 export const BOND_KEY = 'carmoney'
@@ -74,7 +75,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
   const earnings = computed(() => (first.value ? balance(first.value.price, first.value.depositPoint) : 0))
   /** "（2030-05-20  上午08:00集合）": the day and the first stop's gathering time. */
   const routeNote = computed(() =>
-    first.value ? `（${first.value.useDate ?? ''}  上午${state.stops[0]?.atTime ?? ''}集合）` : '',
+    first.value ? gatheringNote(first.value.useDate ?? '', state.stops[0]?.atTime ?? '') : '',
   )
   /** The customer's number is the owner's once the bond is paid. */
   const showMobile = computed(() => lineState.value !== null && !at(NEW) && !at(REJECTED))

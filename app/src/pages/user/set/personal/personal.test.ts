@@ -29,11 +29,16 @@ describe('Personal information', () => {
     expect(t.nav.calls).toEqual([{ op: 'back' }])
   })
 
-  it('sends an empty name as it is', async () => {
+  it.each([
+    ['an empty name as it is', (m: ReturnType<typeof setup>['m']) => m.actions.setName('')],
+    // Sending null would keep the name missing, and Mine would open this screen for ever.
+    ['a name never touched as an empty text, not null', (m: ReturnType<typeof setup>['m']) => m.actions.chooseSex(1)],
+  ])('sends %s', async (_, edit) => {
     const { t, m } = setup()
-    m.actions.setName('')
+    edit(m)
     t.api.reply('/front/BaseUser/modifyUserInfo', { code: 0, msg: '修改成功' })
     await m.actions.save()
+    expect(t.api.lastBody('/front/BaseUser/modifyUserInfo')).toMatchObject({ fullName: '' })
     expect(t.store.read('userinfo')).toMatchObject({ fullName: '' })
   })
 

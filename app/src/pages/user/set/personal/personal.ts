@@ -12,7 +12,8 @@ export function createPersonalScreen(ctx: ScreenContext) {
   async function save() {
     if (state.saving) return
     state.saving = true
-    const body = { ...state.draft }
+    // A name never typed saves as "", not null: null is what makes Mine ask for it again.
+    const body = { ...state.draft, fullName: state.draft.fullName ?? '' }
     let reply
     try {
       reply = await ctx.api.post('/front/BaseUser/modifyUserInfo', body)

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
-import { readSession } from '@/shell/session'
+import { readSession, withToken } from '@/shell/session'
+import { CONNECTION_FAILED } from '@/components/credentialCode'
 
 export const REASON_EMPTY = '请填写注销原因!'
 export const SUBMITTED = '提交成功,七个工作日内由人工完成'
@@ -16,28 +17,45 @@ export const NOTES = [
 ] as const
 
 /**
- * "账户注销": the conditions and a reason. Nothing is sent and nothing changes: the
- * cancellation is done by hand, and the user stays logged in.
+ * "账户注销": the conditions and a reason. The request goes to the server with the reason,
+ * and the staff complete it by hand; the user stays logged in meanwhile.
  */
 export function createCancellationScreen(ctx: ScreenContext) {
   const { ui } = ctx
-  const state = reactive({ reason: '', mobile: '' })
-  // Once confirmed, the screen only waits for the Mine tab; another tap would confirm twice.
+  const state = reactive({ reason: '', mobile: '', sending: false })
+  // Once accepted, the screen only waits for the Mine tab; another tap would send twice.
   let confirmed = false
 
-  function submit() {
-    if (confirmed) return
-    if (!state.reason.trim()) {
+  async function submit() {
+    if (confirmed || state.sending) return
+    const reason = state.reason.trim()
+    if (!reason) {
       ui.toast(REASON_EMPTY)
       return
     }
-    confirmed = true
+    state.sending = true
     ui.loading('加载中')
-    ctx.timers.after(CONFIRM_AFTER_MS, () => {
+    let reply
+    try {
+      reply = await ctx.api.post('/front/BaseUser/cancellation', withToken(ctx.store, { reason }))
+    } catch {
       ui.hideLoading()
-      ui.toast(SUBMITTED)
-    })
-    ctx.timers.after(MINE_AFTER_MS, () => ctx.nav.switchTab('pages/user/user'))
+      ui.toast(CONNECTION_FAILED)
+      state.sending = false
+      return
+    }
+    ui.hideLoading()
+    state.sending = false
+    if (reply.code === 0) {
+      confirmed = true
+      ui.toast(reply.msg || SUBMITTED)
+      ctx.timers.after(MINE_AFTER_MS - CONFIRM_AFTER_MS, () => ctx.nav.switchTab('pages/user/user'))
+    } else if (reply.code === 1) {
+      ui.toast(reply.msg || '请先登录')
+      ctx.timers.after(CONFIRM_AFTER_MS, () => ctx.nav.open('pages/login/login'))
+    } else {
+      ui.toast(reply.msg || '提交失败')
+    }
   }
 
   return {

@@ -54,15 +54,16 @@ describe('修改密码', () => {
   })
 
   it.each([
-    ['refused', (t: ReturnType<typeof setup>['t']) => t.api.reply('/front/BaseUser/modifyPwd', { code: 2, msg: '验证码错误' })],
-    ['unreachable', (t: ReturnType<typeof setup>['t']) => t.api.fail('/front/BaseUser/modifyPwd')],
-  ])('when the change is %s the session and the form stay, nothing is shown', async (_case, arrange) => {
+    ['refused', (t: ReturnType<typeof setup>['t']) => t.api.reply('/front/BaseUser/modifyPwd', { code: 2, msg: '验证码错误' }), '验证码错误'],
+    ['refused without a reason', (t: ReturnType<typeof setup>['t']) => t.api.reply('/front/BaseUser/modifyPwd', { code: 2, msg: '' }), '密码修改失败'],
+    ['unreachable', (t: ReturnType<typeof setup>['t']) => t.api.fail('/front/BaseUser/modifyPwd'), '连接失败！'],
+  ])('when the change is %s it says why, and the form stays as typed', async (_case, arrange, said) => {
     const { t, m } = setup()
     arrange(t)
     await m.actions.submit()
     await flush()
     vi.runAllTimers()
-    expect(t.ui.toastTexts()).toEqual([])
+    expect(t.ui.toastTexts()).toEqual([said])
     expect(t.ui.loadingShown).toBe(false)
     expect(t.store.read('userinfo')).toMatchObject({ token: 'test-token' })
     expect(t.nav.calls).toEqual([])

@@ -1,0 +1,192 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { DEMO, loginAs, presetStore } from '../helpers.ts'
+
+async function post(request: APIRequestContext, path: string, body?: object) {
+  const res = await request.post(path, body ? { data: body } : {})
+  return (await res.json()) as { code: number; msg: string; data?: any }
+}
+
+const tomorrow = () => {
+  const d = new Date(Date.now() + 86_400_000)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** A fresh customer with one unpaid order, logged in in the app. */
+async function customerWithOrder(page: Page) {
+  const mobile = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  expect((await post(page.request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
+  const sms = await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
+  expect((await post(page.request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: 'axe12345' })).code).toBe(0)
+  const { token } = await loginAs(page, { mobile, password: 'axe12345' })
+  await post(page.request, '/front/BaseUser/modifyUserInfo', { token, fullName: '安', sex: 1 })
+  await post(page.request, '/front/cart/add', {
+    token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '', title: '奔驰 S级',
+    timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: tomorrow(),
+  })
+  const added = await post(page.request, '/front/order/add', {
+    token, linkMobile: mobile, orderDesc: '',
+    params: { way: [{ index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路', atTime: '14:00' }] },
+  })
+  expect(added.code, added.msg).toBe(0)
+  return Number(added.data)
+}
+
+interface Screen {
+  name: string
+  path: string
+  /** Logs in, makes records; returns the query of the screen's address. */
+  prepare?: (page: Page) => Promise<string | void>
+  /** What shows once the screen has its content. */
+  ready: (page: Page) => Promise<void>
+}
+
+const at = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+
+const screens: Screen[] = [
+  {
+    name: 'Home',
+    path: 'pages/index/index',
+    ready: async (page) => {
+      await expect(at(page, 'pages/index/index').locator('.home__cars > *, .home__none').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'Search',
+    path: 'pages/search/search',
+    ready: async (page) => {
+      await expect(at(page, 'pages/search/search').locator('.list-line').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'Car details',
+    path: 'pages/cardetails/cardetails',
+    prepare: async (page) => void (await loginAs(page, DEMO.customer)),
+    ready: async (page) => {
+      await expect(at(page, 'pages/cardetails/cardetails').locator('.details__name')).not.toBeEmpty()
+    },
+  },
+  {
+    name: 'Car details with the booking sheet',
+    path: 'pages/cardetails/cardetails',
+    prepare: async (page) => void (await loginAs(page, DEMO.customer)),
+    ready: async (page) => {
+      const details = at(page, 'pages/cardetails/cardetails')
+      await expect(details.locator('.details__name')).not.toBeEmpty()
+      await details.locator('.details__bar-btn--cart').click()
+      await expect(details.locator('[data-test="sheet"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'Login',
+    path: 'pages/login/login',
+    ready: async (page) => {
+      // The carrier's view comes first; the form is checked without it.
+      await page.getByTestId('carrier-other').click()
+      await expect(page.getByTestId('carrier-auth')).toHaveCount(0)
+    },
+  },
+  {
+    name: 'Mine',
+    path: 'pages/user/user',
+    prepare: async (page) => void (await loginAs(page, DEMO.owner)),
+    ready: async (page) => {
+      await expect(at(page, 'pages/user/user')).toContainText('欢迎回来')
+    },
+  },
+  {
+    name: 'Cart',
+    path: 'pages/shopping/shopping',
+    prepare: async (page) => void (await customerWithOrder(page)),
+    ready: async (page) => {
+      await expect(at(page, 'pages/shopping/shopping').getByTestId('cart-bar')).toBeVisible()
+    },
+  },
+  {
+    name: 'Order details',
+    path: 'pages/user/order/details/details',
+    prepare: async (page) => `?id=${await customerWithOrder(page)}`,
+    ready: async (page) => {
+      await expect(at(page, 'pages/user/order/details/details')).toContainText('下午14:00')
+    },
+  },
+  {
+    name: 'Vehicle hub',
+    path: 'pages/account/vehicle/vehicle',
+    prepare: async (page) => void (await loginAs(page, DEMO.owner)),
+    ready: async (page) => {
+      await expect(at(page, 'pages/account/vehicle/vehicle').locator('img, .van-empty').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'Order confirmation',
+    path: 'pages/cardetails/okorder/okorder',
+    prepare: async (page) => {
+      const { token } = await loginAs(page, DEMO.owner)
+      await post(page.request, '/front/cart/deleteBizCart', { token })
+      await post(page.request, '/front/cart/add', {
+        token, carId: 2, carOrTeam: true, masterCar: false, imgUrl: '', title: '', timeLength: 4, mileage: 50, price: 0,
+        masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: tomorrow(),
+      })
+    },
+    ready: async (page) => {
+      await expect(at(page, 'pages/cardetails/okorder/okorder').getByTestId('okorder-bar')).toBeVisible()
+    },
+  },
+  {
+    name: 'Payment',
+    path: 'pages/user/payment/payment',
+    prepare: async (page) => `?i=1&id=${await customerWithOrder(page)}`,
+    ready: async (page) => {
+      await expect(at(page, 'pages/user/payment/payment').getByTestId('payment-amount')).toContainText('￥')
+    },
+  },
+  {
+    name: 'Settings',
+    path: 'pages/user/set/set',
+    prepare: async (page) => void (await loginAs(page, DEMO.customer)),
+    ready: async (page) => {
+      await expect(at(page, 'pages/user/set/set')).toContainText('退出登录')
+    },
+  },
+  {
+    name: 'History',
+    path: 'pages/user/history/history',
+    prepare: async (page) => void (await loginAs(page, DEMO.customer)),
+    ready: async (page) => {
+      await expect(at(page, 'pages/user/history/history').locator('.van-loading')).toHaveCount(0)
+    },
+  },
+  {
+    name: 'City switch',
+    path: 'pages/index/address/address',
+    ready: async (page) => {
+      await expect(at(page, 'pages/index/address/address').locator('.city-index__city').first()).toBeVisible()
+    },
+  },
+]
+
+test.describe('no serious or critical accessibility violation', () => {
+  for (const s of screens) {
+    test(s.name, async ({ page }) => {
+      await presetStore(page, {
+        addresscity: { cityId: 187, regionName: '郑州市' },
+        dayAdd: 'true',
+        cardetailsId: { id: 1, onetwo: true },
+        search: 1,
+      })
+      const query = (await s.prepare?.(page)) ?? ''
+      await page.goto(`/#/${s.path}${query}`)
+      await s.ready(page)
+      // Let toasts and transitions settle: the page is checked as the user reads it.
+      await page.waitForTimeout(600)
+      const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+      const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      expect(
+        bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 4).map((n) => n.target.join(' ') + ' — ' + (n.failureSummary ?? '').split('\n').slice(1, 2).join('')).join(' | ')}`),
+      ).toEqual([])
+      // One main landmark: the screen shown.
+      await expect(page.locator('main:visible')).toHaveCount(1)
+    })
+  }
+})

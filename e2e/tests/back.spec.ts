@@ -1,0 +1,146 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { DEMO, loginAs, presetStore } from '../helpers.ts'
+
+const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
+const DETAILS = 'pages/cardetails/cardetails'
+const SETTINGS = 'pages/user/set/set'
+const PAYMENT = 'pages/user/payment/payment'
+const LOGIN = 'pages/login/login'
+
+async function post(request: APIRequestContext, path: string, body?: object) {
+  const res = await request.post(path, body ? { data: body } : {})
+  return (await res.json()) as { code: number; msg: string; data?: any }
+}
+
+const tomorrow = () => {
+  const d = new Date(Date.now() + 86_400_000)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+/** An unpaid order of a fresh customer, logged in in the app. */
+async function unpaidOrder(page: Page) {
+  const mobile = '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  expect((await post(page.request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
+  const sms = await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
+  expect((await post(page.request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: 'back2024' })).code).toBe(0)
+  const { token } = await loginAs(page, { mobile, password: 'back2024' })
+  await post(page.request, '/front/BaseUser/modifyUserInfo', { token, fullName: '白', sex: 0 })
+  const line = await post(page.request, '/front/cart/add', {
+    token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '', title: '奔驰 S级',
+    timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: tomorrow(),
+  })
+  expect(line.code, line.msg).toBe(0)
+  const added = await post(page.request, '/front/order/add', {
+    token, linkMobile: mobile, orderDesc: '',
+    params: { way: [{ index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路', atTime: '08:00' }] },
+  })
+  expect(added.code, added.msg).toBe(0)
+  return Number(added.data)
+}
+
+interface Case {
+  name: string
+  /** The screen the journey starts on (opened over Home), and what opens the pop-up on it. */
+  path: string
+  prepare?: (page: Page) => Promise<string>
+  open: (page: Page) => Promise<void>
+  overlay: (page: Page) => Locator
+  /** What still holds once back has closed the pop-up. */
+  after?: (page: Page) => Promise<void>
+  /** The control that opened the pop-up, which has the focus again once it closed. */
+  opener?: string
+}
+
+const sheetOf = (page: Page) => screen(page, DETAILS).locator('[data-test="sheet"]')
+const openSheet = async (page: Page) => {
+  await expect(screen(page, DETAILS).locator('.details__name')).not.toBeEmpty()
+  await screen(page, DETAILS).locator('.details__bar-btn--cart').click()
+  await expect(sheetOf(page)).toBeVisible()
+}
+
+const cases: Case[] = [
+  { name: 'the booking sheet', path: `${DETAILS}`, open: openSheet, overlay: sheetOf, opener: '.details__bar .details__bar-btn--cart' },
+  {
+    name: 'a picker over the sheet',
+    path: `${DETAILS}`,
+    open: async (page) => {
+      await openSheet(page)
+      await sheetOf(page).locator('.van-cell', { hasText: '用车要求' }).click()
+    },
+    overlay: (page) => page.locator('.van-popup', { has: page.locator('.van-picker__title', { hasText: '用车要求' }) }),
+    // The sheet under the picker is the next to close.
+    after: async (page) => {
+      await expect(sheetOf(page)).toBeVisible()
+      await page.goBack()
+      await expect(sheetOf(page)).toBeHidden()
+      await expect(screen(page, DETAILS)).toBeVisible()
+    },
+  },
+  {
+    name: 'the logout dialog',
+    path: SETTINGS,
+    open: async (page) => {
+      await screen(page, SETTINGS).getByText('退出登录').click()
+    },
+    overlay: (page) => page.locator('.van-dialog', { hasText: '退出登录？' }),
+    // Declined: still logged in.
+    after: async (page) => {
+      expect(await page.evaluate(() => localStorage.getItem('xichi:userinfo'))).not.toBeNull()
+    },
+  },
+  {
+    name: 'the payment sheet',
+    path: PAYMENT,
+    prepare: async (page) => `?i=1&id=${await unpaidOrder(page)}`,
+    open: async (page) => {
+      await expect(screen(page, PAYMENT).getByTestId('payment-amount')).toContainText('￥389')
+      await screen(page, PAYMENT).getByRole('button', { name: '立即支付' }).click()
+    },
+    overlay: (page) => page.getByTestId('sandbox-pay'),
+    opener: `[data-page="${PAYMENT}"] .payment__btn--pay`,
+    after: async (page) => {
+      await expect(page.locator('.van-toast').filter({ hasText: '支付失败！' })).toBeVisible()
+    },
+  },
+  {
+    name: 'the one-click authorisation view',
+    path: LOGIN,
+    open: async () => {},
+    overlay: (page) => page.getByTestId('carrier-auth'),
+    after: async (page) => {
+      await expect(screen(page, LOGIN).getByRole('button', { name: '登录' }).first()).toBeVisible()
+    },
+  },
+]
+
+test.describe('back closes the top pop-up first, then the screen', () => {
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await presetStore(page, { addresscity: { cityId: 187, regionName: '郑州市' }, dayAdd: 'true', cardetailsId: { id: 1, onetwo: true } })
+      // Logged in, except on Login: Car details sends a visitor to Login after a second.
+      let query = ''
+      if (c.prepare) query = await c.prepare(page)
+      else if (c.path !== LOGIN) await loginAs(page, DEMO.customer)
+      await page.goto('/')
+      await expect(screen(page, 'pages/index/index')).toBeVisible()
+      await page.goto(`/#/${c.path}${query}`)
+      const shown = screen(page, c.path)
+      await expect(shown).toBeVisible()
+      await c.open(page)
+      const overlay = c.overlay(page)
+      await expect(overlay).toBeVisible()
+      // The pop-up holds the focus while it is up.
+      await expect.poll(() => overlay.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+
+      await page.goBack()
+      await expect(overlay).toBeHidden()
+      await expect(shown).toBeVisible()
+      if (c.opener) await expect(page.locator(c.opener)).toBeFocused()
+      await c.after?.(page)
+
+      await page.goBack()
+      await expect(shown).toHaveCount(0)
+      await expect(screen(page, 'pages/index/index')).toBeVisible()
+    })
+  }
+})
