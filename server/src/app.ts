@@ -1,10 +1,13 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { openDatabase } from './db/index.ts'
+import { serveApp } from './delivery.ts'
 import { BAD_REQUEST_MSG, refuse, SERVER_FAULT_MSG } from './envelope.ts'
+import { pictureAddress } from './pictureVariants.ts'
 import routes from './routes/index.ts'
 import sandbox from './sandbox/index.ts'
 import type { Settings } from './settings.ts'
@@ -35,12 +38,17 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const pictureFolders = { '/static/': settings.staticDir, '/upload/': settings.uploadDir }
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: options.logStream },
     // Start-up and faults only; no line per request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    rewriteUrl: (req) => {
+      const url = collapseSlashes(req.url ?? '/')
+      // "?size=list" / "?size=detail" on a stored picture: its smaller copy, when made.
+      return req.method === 'GET' || req.method === 'HEAD' ? pictureAddress(url, pictureFolders) : url
+    },
   })
 
   const db = openDatabase(settings.database)
@@ -71,6 +79,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: '请求的内容不存在' }))
 
+  // ---- delivery: compression and caching
+  // JSON and pages above 1 KB go out compressed; the list routes and the app's files send
+  // their own stored compressed forms (compress: false on those routes).
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  // ---- end of delivery
+
   // Pictures: the generated seed pictures and the users' uploads.
   mkdirSync(settings.staticDir, { recursive: true })
   mkdirSync(settings.uploadDir, { recursive: true })
@@ -85,9 +99,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reply.header('Content-Security-Policy', "default-src 'none'")
     },
   })
-  if (existsSync(join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
-  }
+  // The built app from memory, precompressed; hashed assets cached for a year, the rest revalidated.
+  if (existsSync(join(settings.appDist, 'index.html'))) serveApp(app, settings.appDist)
 
   await app.register(routes)
   if (settings.sandbox) await app.register(sandbox, { prefix: '/sandbox' })

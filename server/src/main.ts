@@ -2,6 +2,7 @@ import { buildApp } from './app.ts'
 import { demoLooks } from './db/seed/demo.ts'
 import { seedLargeCity } from './db/seed/index.ts'
 import { pictureFiles, writePictures } from './db/seed/pictures.ts'
+import { makeMissingVariants } from './pictureVariants.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 
 let settings
@@ -20,6 +21,12 @@ const drawn = writePictures(settings.staticDir, pictureFiles(demoLooks()))
 if (drawn.length) console.log(`drew ${drawn.length} seed pictures into ${settings.staticDir}`)
 
 const app = await buildApp(settings)
+
+// List- and detail-size copies of pictures that have none yet, in the background: until one
+// exists its original is sent.
+void Promise.all([makeMissingVariants(settings.staticDir), makeMissingVariants(settings.uploadDir)]).then(([a, b]) => {
+  if (a + b) console.log(`made smaller copies of ${a + b} pictures`)
+})
 
 // Benchmarks only: BENCH_CITIES="190:50,191:5000" fills each city with that many approved cars.
 for (const part of (process.env.BENCH_CITIES ?? '').split(',').filter((p) => p.trim() !== '')) {

@@ -10,6 +10,7 @@ import { noSession, ok, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { idOf } from './carPublish.ts'
 import { AUDIT, NOT_YOURS, UNDER_AUDIT } from './carEdit.ts'
+import { makeVariants } from '../pictureVariants.ts'
 
 /**
  * Pictures of the owners' cars and car teams: the upload of one image file, and attaching a
@@ -133,6 +134,7 @@ const images: FastifyPluginAsync = async (app) => {
     if (!ext) return refuse(UPLOAD_NOT_IMAGE)
     const name = `${randomBytes(16).toString('hex')}.${ext}`
     await writeFile(join(settings.uploadDir, name), data, { flag: 'wx' })
+    await makeVariants(join(settings.uploadDir, name))
     return { code: 0, msg: UPLOAD_STORED, fileName: `/upload/${name}` }
   })
 
