@@ -8,7 +8,9 @@ import { bindBrowserHistory, createNavigator, parseAddress } from '@/shell/navig
 import { createTabBarMarks } from '@/shell/tabBar'
 import { HOME_PATH } from '@/shell/screens'
 import { SERVICES, type AppServices } from '@/shell/useScreen'
+import { registerShellWorker } from '@/shell/updates'
 import App from '@/shell/views/App.vue'
+import { registerSW } from 'virtual:pwa-register'
 
 const settings = createSettings(window.location.origin)
 const platform = createWebPlatform(settings.url)
@@ -31,3 +33,6 @@ const start = parseAddress(window.location.hash)
 nav.restart(start?.path ?? HOME_PATH, start?.params)
 
 createApp(App, { nav, marks: tabBar.state }).provide(SERVICES, services).mount('#app')
+
+// The offline shell: kept by a service worker once the first visit has settled.
+if (import.meta.env.PROD) void registerShellWorker(platform.ui, registerSW)
