@@ -72,13 +72,16 @@ export function iconFontFile(): Plugin {
 }
 
 /**
- * index.html: Home's chunks as modulepreload (fetched with the entry, not after it ran), and
+ * index.html: the chunks of the start screens (Home, and Search, the tab people browse) as
+ * modulepreload (fetched with the entry, not after it ran), and
  * every stylesheet moved to the end of the body, where it no longer holds up the splash's
  * first paint; the entry module still runs only once the stylesheets are in.
  */
-export function homePreload(home = /src[\\/]pages[\\/]index[\\/]index\.vue$/): Plugin {
+export function startScreensPreload(
+  screens = [/src[\\/]pages[\\/]index[\\/]index\.vue$/, /src[\\/]pages[\\/]search[\\/]search\.vue$/],
+): Plugin {
   return {
-    name: 'xichi:home-preload',
+    name: 'xichi:start-screens-preload',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
@@ -87,8 +90,8 @@ export function homePreload(home = /src[\\/]pages[\\/]index[\\/]index\.vue$/): P
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const entry = chunks.find((c) => c.isEntry)
-        const start = chunks.find((c) => c.facadeModuleId && home.test(c.facadeModuleId))
-        if (!entry || !start) return html
+        const starts = chunks.filter((c) => c.facadeModuleId && screens.some((re) => re.test(c.facadeModuleId!)))
+        if (!entry || starts.length === 0) return html
         const loaded = new Set([entry.fileName, ...entry.imports])
         const js: string[] = []
         const css = new Set<string>()
@@ -100,7 +103,7 @@ export function homePreload(home = /src[\\/]pages[\\/]index[\\/]index\.vue$/): P
           if (!loaded.has(fileName)) js.push(fileName)
           chunk.imports.forEach(visit)
         }
-        visit(start.fileName)
+        for (const start of starts) visit(start.fileName)
         for (const f of entry.viteMetadata?.importedCss ?? []) css.delete(f)
         const preloads = js.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).join('\n    ')
         // The entry's own stylesheets leave the head for the end of the body.

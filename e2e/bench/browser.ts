@@ -217,6 +217,7 @@ export async function onePage(browser: Browser, url: string): Promise<{ fcp: num
 // ------------------------------------------------------------------ Search list
 
 // Sent as text: the runner's compiler would otherwise add helpers the page does not have.
+// Real lines sit in .search__row; placeholders while loading look the same but are not lines.
 const SCROLL_SCRIPT = `(async () => {
   const el = document.querySelector('[data-page="pages/search/search"] .screen__page')
   const stamps = []
@@ -232,7 +233,7 @@ const SCROLL_SCRIPT = `(async () => {
   })
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
   const view = el.getBoundingClientRect()
-  const visible = [...el.querySelectorAll('.list-line')].filter((line) => {
+  const visible = [...el.querySelectorAll('.search__row .list-line')].filter((line) => {
     const r = line.getBoundingClientRect()
     return r.bottom > view.top + 150 && r.top < view.bottom
   })
@@ -260,7 +261,7 @@ export async function searchCase(browser: Browser, base: string, city: typeof SM
     },
     { addresscity: storeEntry({ cityId: city.cityId, regionName: city.regionName }), search: storeEntry(1) },
   )
-  await page.addInitScript(paintWatch('[data-page="pages/search/search"] .list-line', '__listPainted'))
+  await page.addInitScript(paintWatch('[data-page="pages/search/search"] .search__row .list-line', '__listPainted'))
   await page.goto('/#/pages/search/search')
   await page.waitForFunction(() => (window as any).__listPainted !== undefined, undefined, { timeout: 90_000 })
   await page.waitForTimeout(500)
@@ -270,7 +271,7 @@ export async function searchCase(browser: Browser, base: string, city: typeof SM
   const inPage = await page.evaluate(() => ({
     firstLine: (window as any).__listPainted as number,
     elements: document.getElementsByTagName('*').length,
-    thumbnail: (document.querySelector('[data-page="pages/search/search"] .list-line img') as HTMLImageElement | null)?.src ?? '',
+    thumbnail: (document.querySelector('[data-page="pages/search/search"] .search__row .list-line img') as HTMLImageElement | null)?.src ?? '',
   }))
   const scroll = (await page.evaluate(SCROLL_SCRIPT)) as { deltas: number[]; visible: number }
   await context.close()

@@ -1,5 +1,7 @@
 /** Server load on 127.0.0.1 with autocannon: bounded runs of a few seconds each. */
+import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import autocannon, { type Result } from 'autocannon'
 import { APP_DIST, LARGE, post } from './common.ts'
@@ -17,6 +19,28 @@ function hit(base: string, path: string, body: object | null, connections: numbe
     headers: body ? JSON_HEADERS : { 'accept-encoding': 'br, gzip' },
     ...(body ? { body: JSON.stringify(body) } : {}),
   })
+}
+
+const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
+
+/**
+ * The heavy load from a process of its own: measured in this one, the probe beside it would
+ * also wait for this process to read megabytes of replies.
+ */
+function hitApart(base: string, path: string, body: object, connections: number, duration = SECONDS): Promise<Result> {
+  const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(duration), '-t', '30', '-m', 'POST']
+  for (const [k, v] of Object.entries(JSON_HEADERS)) args.push('-H', `${k}=${v}`)
+  args.push('-b', JSON.stringify(body), base.replace(/\/$/, '') + path)
+  return new Promise((resolve, reject) =>
+    execFile(process.execPath, args, { maxBuffer: 16 * 1024 * 1024 }, (err, stdout) => {
+      if (err) return reject(err)
+      try {
+        resolve(JSON.parse(stdout) as Result)
+      } catch (e) {
+        reject(e)
+      }
+    }),
+  )
 }
 
 function summary(r: Result) {
@@ -62,7 +86,7 @@ export async function serverLoad(base: string, plain: string) {
 
   // The big list at 50 connections, a small POST from one more connection meanwhile.
   const [bigList, smallPost] = await Promise.all([
-    hit(base, '/front/car/selectCar', { cityId: LARGE.cityId, regionName: LARGE.regionName, brandModel: '', carType: '' }, 50),
+    hitApart(base, '/front/car/selectCar', { cityId: LARGE.cityId, regionName: LARGE.regionName, brandModel: '', carType: '' }, 50),
     hit(base, '/front/cart/shopIndex', { token }, 1),
   ])
 
@@ -73,7 +97,7 @@ export async function serverLoad(base: string, plain: string) {
 
   await quiet(base)
   // Password hashing at 50 connections while a phone fetches the start-up script.
-  const [logins, staticFile] = await Promise.all([hit(base, '/front/BaseUser/login', login, 50), hit(base, mainScript(), null, 4)])
+  const [logins, staticFile] = await Promise.all([hitApart(base, '/front/BaseUser/login', login, 50), hit(base, mainScript(), null, 4)])
 
   const line = {
     token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '/static/car/1-1.png', title: '奔驰 S级',

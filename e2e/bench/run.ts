@@ -106,8 +106,8 @@ try {
     console.log(`  on the wire                 JS ${h.jsKB.text} KB, CSS ${h.cssKB.text} KB, fonts ${h.fontKB.text} KB`)
     console.log(`  requests until featured     ${h.requests.text} (${h.frontRequests.text} to /front/)`)
     console.log(`  warm visit, app code        ${h.warmAppKB.text} KB in ${h.warmAppRequests.text} network requests`)
-    console.log(`\nSearch, single cars of one city      ${SMALL.cars} cars`.padEnd(52) + `${LARGE.cars} cars`)
-    const line = (name: string, a: { text: string }, b: { text: string }) => console.log(`  ${name.padEnd(34)}${a.text.padEnd(16)}${b.text}`)
+    console.log(`\n  ${"Search, single cars of one city".padEnd(34)}${`${SMALL.cars} cars`.padEnd(22)}${LARGE.cars} cars`)
+    const line = (name: string, a: { text: string }, b: { text: string }) => console.log(`  ${name.padEnd(34)}${a.text.padEnd(22)}${b.text}`)
     line('reply on the wire (KB)', ss.replyKB, sl.replyKB)
     line('first line painted (ms)', ss.firstLine, sl.firstLine)
     line('DOM elements', ss.dom, sl.dom)
@@ -121,8 +121,10 @@ try {
   }
 
   if (ONLY.has('lighthouse') && LH_RUNS > 0) {
-    const lh: LighthouseRun[] = await lighthouseRuns(BASE, LH_RUNS)
-    console.log(`\nLighthouse 12.2.3, mobile, simulated throttling, cold, ${LH_RUNS} interleaved round(s): median (min–max)`)
+    // On the server without the big city, as `npm start` serves: Lighthouse's fresh profile has
+    // no stored city, so Search would list every city's cars; the big city is measured above.
+    const lh: LighthouseRun[] = await lighthouseRuns(PLAIN, LH_RUNS)
+    console.log(`\nLighthouse 12.2.3, mobile, simulated throttling, cold, demo data without the big city, ${LH_RUNS} interleaved round(s): median (min–max)`)
     console.log(`  ${'page'.padEnd(8)}${'performance'.padEnd(16)}${'CLS'.padEnd(20)}${'LCP ms'.padEnd(22)}${'FCP ms'.padEnd(22)}${'TBT ms'.padEnd(14)}accessibility`)
     const summary: Record<string, unknown> = {}
     for (const [name] of LH_PAGES) {
