@@ -22,10 +22,13 @@ if (drawn.length) console.log(`drew ${drawn.length} seed pictures into ${setting
 
 const app = await buildApp(settings)
 
-// List- and detail-size copies of pictures that have none yet, in the background: until one
-// exists its original is sent.
-void Promise.all([makeMissingVariants(settings.staticDir), makeMissingVariants(settings.uploadDir)]).then(([a, b]) => {
-  if (a + b) console.log(`made smaller copies of ${a + b} pictures`)
+// List- and detail-size copies of pictures that have none yet (until one exists the original
+// is sent): the seed pictures' before listening (about a second, on a fresh checkout only),
+// older uploads' in the background.
+const seedCopies = await makeMissingVariants(settings.staticDir)
+if (seedCopies) console.log(`made smaller copies of ${seedCopies} seed pictures`)
+void makeMissingVariants(settings.uploadDir).then((n) => {
+  if (n) console.log(`made smaller copies of ${n} uploaded pictures`)
 })
 
 // Benchmarks only: BENCH_CITIES="190:50,191:5000" fills each city with that many approved cars.
