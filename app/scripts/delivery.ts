@@ -72,13 +72,13 @@ export function iconFontFile(): Plugin {
 }
 
 /**
- * index.html: the chunks of the start screens (Home, and Search, the tab people browse) as
- * modulepreload (fetched with the entry, not after it ran), and
+ * index.html: the start screen's chunks (Home) as modulepreload (fetched with the entry, not
+ * after it ran; more screens here cost Home's start on a slow line more than they save), and
  * every stylesheet moved to the end of the body, where it no longer holds up the splash's
  * first paint; the entry module still runs only once the stylesheets are in.
  */
 export function startScreensPreload(
-  screens = [/src[\\/]pages[\\/]index[\\/]index\.vue$/, /src[\\/]pages[\\/]search[\\/]search\.vue$/],
+  screens = [/src[\\/]pages[\\/]index[\\/]index\.vue$/],
 ): Plugin {
   return {
     name: 'xichi:start-screens-preload',

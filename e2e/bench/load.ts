@@ -91,9 +91,19 @@ export async function serverLoad(base: string, plain: string) {
   ])
 
   await quiet(base)
+  // Side by side, alternated: the better of two runs each, so a pause of either server's
+  // garbage collector does not decide the ratio.
   const featured = { cityId: 187 }
-  const homeWithBig = await hit(base, '/front/car/selectCarJing', featured, 50)
-  const homePlain = await hit(plain, '/front/car/selectCarJing', featured, 50)
+  const half = Math.max(2, Math.round(SECONDS / 2))
+  const withBig: Result[] = []
+  const without: Result[] = []
+  for (let i = 0; i < 2; i++) {
+    withBig.push(await hit(base, '/front/car/selectCarJing', featured, 50, half))
+    without.push(await hit(plain, '/front/car/selectCarJing', featured, 50, half))
+  }
+  const best = (list: Result[]) => list.reduce((a, b) => (b.requests.average > a.requests.average ? b : a))
+  const homeWithBig = best(withBig)
+  const homePlain = best(without)
 
   await quiet(base)
   // Password hashing at 50 connections while a phone fetches the start-up script.

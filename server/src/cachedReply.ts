@@ -69,22 +69,33 @@ export function sendStored(request: FastifyRequest, reply: FastifyReply, body: S
 
 /**
  * Stored bodies by key, all dropped when `version()` moves (a change to what they show).
- * At most `limit` keys are kept; the oldest goes first.
+ * At most `limit` keys and about `maxBytes` of JSON are kept; the least recently used go first.
  */
-export function bodyCache(version: () => number, limit = 256) {
+export function bodyCache(version: () => number, limit = 256, maxBytes = 64 * 1024 * 1024) {
   const bodies = new Map<string, StoredBody>()
+  let bytes = 0
   let seen = Number.NaN
   return (key: string, build: () => unknown): StoredBody => {
     const v = version()
     if (v !== seen) {
       bodies.clear()
+      bytes = 0
       seen = v
     }
     let body = bodies.get(key)
-    if (!body) {
-      body = storedBody(build())
-      if (bodies.size >= limit) bodies.delete(bodies.keys().next().value!)
+    if (body) {
+      // Most recently used last.
+      bodies.delete(key)
       bodies.set(key, body)
+      return body
+    }
+    body = storedBody(build())
+    bodies.set(key, body)
+    bytes += body.json.length
+    for (const [oldKey, old] of bodies) {
+      if (bodies.size <= 1 || (bodies.size <= limit && bytes <= maxBytes)) break
+      bodies.delete(oldKey)
+      bytes -= old.json.length
     }
     return body
   }

@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
-import { chooseEncoding } from './cachedReply.ts'
+import { bodyCache, chooseEncoding } from './cachedReply.ts'
 import { makeVariants, pictureAddress } from './pictureVariants.ts'
 import { testSettings, type Settings } from './settings.ts'
 
@@ -131,5 +131,31 @@ describe('picture copies', () => {
     writeFileSync(join(dir, 'x.png'), 'not a picture')
     expect(await makeVariants(join(dir, 'x.png'))).toBe(false)
     expect(existsSync(join(dir, 'x.png.list.webp'))).toBe(false)
+  })
+})
+
+describe('the stored replies', () => {
+  it('are built once per key, dropped when the version moves, and bounded by count and size', () => {
+    let version = 1
+    let built = 0
+    const cache = bodyCache(() => version, 2, 1000)
+    const get = (key: string, size = 10) => cache(key, () => (built++, 'x'.repeat(size)))
+    get('a')
+    get('a')
+    expect(built).toBe(1)
+    version = 2
+    get('a')
+    expect(built).toBe(2)
+    get('b')
+    get('a')
+    get('c') // b is the least recently used: it goes
+    get('a')
+    expect(built).toBe(4)
+    get('b')
+    expect(built).toBe(5)
+    get('big', 2000) // alone over the size bound: kept, everything else goes
+    get('big')
+    get('a')
+    expect(built).toBe(7)
   })
 })
