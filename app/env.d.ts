@@ -1,4 +1,5 @@
 /// <reference types="vite/client" />
+/// <reference types="vite-plugin-pwa/client" />
 interface ImportMetaEnv {
   /** Absolute address of the marketplace server, ending with "/". */
   readonly VITE_SERVER_URL?: string

@@ -3,23 +3,59 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { startScreensPreload, iconFontFile, precompress } from './scripts/delivery'
 
-/** Vant's icon font names a CDN copy after the embedded one; the app loads nothing from elsewhere. */
-function embeddedIconFontOnly(): Plugin {
-  return {
-    name: 'embedded-icon-font-only',
-    transform(code, id) {
-      if (!/vant[\\/]es[\\/]icon[\\/]index\.css/.test(id)) return null
-      return code.replace(/,\s*url\(["']?(https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '')
-    },
-  }
-}
+// Server paths the app only ever POSTs to or loads pictures from: never the offline page.
+const SERVER_PATHS = /^\/+(front|common|pay|sandbox|static|upload)\//
 
 export default defineConfig({
   // Relative asset paths: the server serves the build at its root, a native shell from a file.
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), embeddedIconFontOnly()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFile(),
+    startScreensPreload(),
+    VitePWA({
+      // A new version waits for the user's consent (the app asks); registered from the entry.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['logo.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: '喜驰婚车网',
+        short_name: '喜驰婚车网',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait-primary',
+        background_color: '#ffffff',
+        theme_color: '#FA384B',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'logo.svg', sizes: 'any', type: 'image/svg+xml' },
+        ],
+      },
+      workbox: {
+        // The shell and every screen's chunk, so the app opens and moves between screens offline.
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [SERVER_PATHS],
+        cleanupOutdatedCaches: true,
+        // Pictures only (GET). Replies to /front/… are POSTs and are never kept.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url, request }) => request.method === 'GET' && /^\/+(static|upload)\//.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // The app asks for base + path ("//front/…"): forward every server path to a local server.

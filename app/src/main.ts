@@ -8,19 +8,24 @@ import { bindBrowserHistory, createNavigator, parseAddress } from '@/shell/navig
 import { createTabBarMarks } from '@/shell/tabBar'
 import { HOME_PATH } from '@/shell/screens'
 import { SERVICES, type AppServices } from '@/shell/useScreen'
+import { sendHomeStart, withEarlyReplies } from '@/shell/startRequests'
+import { registerShellWorker } from '@/shell/updates'
 import App from '@/shell/views/App.vue'
 import { setOverlayStack } from '@/platform/overlay'
 import { installPopupBack } from '@/shell/popupBack'
 import { installVantNames } from '@/shell/vantNames'
+import { registerSW } from 'virtual:pwa-register'
 
 const settings = createSettings(window.location.origin)
 const platform = createWebPlatform(settings.url)
 const nav = createNavigator()
 const tabBar = createTabBarMarks()
 
+const early = withEarlyReplies(platform.http)
+
 const services: AppServices = {
   store: platform.store,
-  api: createApi(platform.http, settings.url, settings.timeoutMs),
+  api: createApi(early.transport, settings.url, settings.timeoutMs),
   nav,
   ui: platform.ui,
   tabBar,
@@ -33,9 +38,22 @@ bindBrowserHistory(nav, window)
 setOverlayStack(nav)
 // A reload restarts at the screen in the address.
 const start = parseAddress(window.location.hash)
+// Home's first requests leave now, not once its code has loaded and mounted.
+if ((start?.path ?? HOME_PATH) === HOME_PATH) {
+  sendHomeStart(early, settings.url, settings.timeoutMs, (url) => {
+    const link = document.createElement('link')
+    link.rel = 'preload'
+    link.as = 'image'
+    link.href = url
+    document.head.appendChild(link)
+  })
+}
 nav.restart(start?.path ?? HOME_PATH, start?.params)
 
 const app = createApp(App, { nav, marks: tabBar.state }).provide(SERVICES, services)
 installPopupBack(app)
 installVantNames(app)
 app.mount('#app')
+
+// The offline shell: kept by a service worker once the first visit has settled.
+if (import.meta.env.PROD) void registerShellWorker(platform.ui, registerSW)

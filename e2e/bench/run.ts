@@ -1,325 +1,179 @@
 /**
- * `npm run bench`: start-up of the Home screen and the Search list with 50 and with 5,000 cars,
- * measured in the system Chromium at phone size against the reference server on a fresh
- * in-memory database. Prints a table with the ratios and writes bench-results/*.json.
+ * `npm run bench`: every delivery goal measured side by side in one run and printed as our
+ * figure beside its goal. Browser cases run interleaved (one of each per round) in the system
+ * Chromium at phone size, CPU slowed 4× and the network shaped as slow 4G, against the
+ * reference server on a fresh in-memory database; then Lighthouse on Home, Search and Login;
+ * then a short autocannon load on 127.0.0.1. Writes bench-results/*.json.
  *
- * Settings: BENCH_PORT (18190), APP_DIST (app/dist), BENCH_RUNS (3 runs per case, medians
- * reported), BENCH_CPU_THROTTLE (1 = none; 4 is a mid-range phone).
+ * Settings: BENCH_PORT (18190; the next two ports are used too), APP_DIST (app/dist),
+ * BENCH_RUNS (5 rounds, medians and min–max reported), BENCH_LH_RUNS (3),
+ * BENCH_LOAD_SECONDS (5), BENCH_CPU_THROTTLE (4), BENCH_NETWORK (slow4g | off),
+ * BENCH_ONLY (comma list of browser, lighthouse, load).
  */
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { storeEntry } from '../helpers.ts'
-import { chromiumArgs, chromiumPath, phone } from '../support.ts'
+import type { ChildProcess } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser } from '@playwright/test'
+import { homeCold, homeFed, launch, NETWORK, onePage, onePageServer, searchCase, THROTTLE, type HomeRun, type SearchRun } from './browser.ts'
+import { LARGE, root, round, SMALL, spread, startServer } from './common.ts'
+import { LH_PAGES, lighthouseRuns, type LighthouseRun } from './lighthouse.ts'
+import { serverLoad, type LoadFigures } from './load.ts'
 
-const here = dirname(fileURLToPath(import.meta.url))
-const root = resolve(here, '..', '..')
 const PORT = Number(process.env.BENCH_PORT ?? 18190)
 const BASE = `http://127.0.0.1:${PORT}/`
-const APP_DIST = resolve(process.env.APP_DIST ?? join(root, 'app', 'dist'))
-const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3))
-const THROTTLE = Math.max(1, Number(process.env.BENCH_CPU_THROTTLE ?? 1))
+const PLAIN = `http://127.0.0.1:${PORT + 1}/`
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
+const LH_RUNS = Math.max(0, Number(process.env.BENCH_LH_RUNS ?? 3))
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'browser,lighthouse,load').split(',').map((s) => s.trim()))
 
-/** Two cities without demo cars: one small, one large, filled at server start. */
-const SMALL = { cityId: 190, regionName: '平顶山市', cars: 50 }
-const LARGE = { cityId: 191, regionName: '安阳市', cars: 5000 }
+type Row = [goal: string, ours: string, target: string, met: boolean | null]
+const rows: Row[] = []
+const goal = (name: string, ours: number, target: string, met: boolean, detail = '') =>
+  rows.push([name, `${Number.isFinite(ours) ? ours : 'n/a'}${detail ? ` ${detail}` : ''}`, target, Number.isFinite(ours) ? met : false])
+const ratio = (a: number, b: number) => round(b / a, 2)
 
-// ------------------------------------------------------------------ server
-
-async function startServer(): Promise<ChildProcess> {
-  if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error(`no built app in ${APP_DIST}: run npm run build -w app`)
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      DATABASE: ':memory:',
-      APP_DIST,
-      SANDBOX: 'on',
-      LOG_LEVEL: 'warn',
-      UPLOAD_DIR: join(root, 'e2e', '.tmp', 'bench-uploads'),
-      BENCH_CITIES: `${SMALL.cityId}:${SMALL.cars},${LARGE.cityId}:${LARGE.cars}`,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let output = ''
-  child.stdout!.on('data', (d) => (output += d))
-  child.stderr!.on('data', (d) => (output += d))
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`server stopped:\n${output}`)
-    try {
-      const res = await fetch(BASE)
-      if (res.ok) return child
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  child.kill()
-  throw new Error(`server did not start:\n${output}`)
-}
-
-// ------------------------------------------------------------------ helpers
-
-const median = (values: number[]) => {
-  const v = [...values].sort((a, b) => a - b)
-  return v.length % 2 ? v[(v.length - 1) / 2]! : (v[v.length / 2 - 1]! + v[v.length / 2]!) / 2
-}
-const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits
-
-async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...phone, baseURL: BASE })
-  const page = await context.newPage()
-  if (THROTTLE > 1) {
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-  }
-  return { context, page }
-}
-
-/** Records, in page time, when the first element matching `selector` has been painted. */
-function paintWatch(selector: string, flag: string) {
-  return `(() => {
-    const seen = () => document.querySelector(${JSON.stringify(selector)})
-    const mark = () => requestAnimationFrame(() => setTimeout(() => { window[${JSON.stringify(flag)}] = performance.now() }, 0))
-    const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); mark() } })
-    observer.observe(document, { childList: true, subtree: true })
-  })()`
-}
-
-function assetSizes(urls: string[]) {
-  const out = { js: { files: [] as string[], raw: 0, gzip: 0 }, css: { files: [] as string[], raw: 0, gzip: 0 } }
-  for (const url of new Set(urls)) {
-    const path = new URL(url).pathname.replace(/^\//, '')
-    const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null
-    if (!kind) continue
-    const file = join(APP_DIST, path)
-    if (!existsSync(file)) continue
-    const body = readFileSync(file)
-    out[kind].files.push(path)
-    out[kind].raw += body.length
-    out[kind].gzip += gzipSync(body, { level: 9 }).length
-  }
-  return out
-}
-
-// ------------------------------------------------------------------ Home start-up
-
-interface HomeRun {
-  fcp: number
-  homeShown: number
-  featuredShown: number
-  assets: ReturnType<typeof assetSizes>
-}
-
-async function homeStartup(browser: Browser): Promise<HomeRun> {
-  const { context, page } = await newPage(browser)
-  const assets: string[] = []
-  let shown = false
-  page.on('request', (req) => {
-    if (!shown && /\/assets\/.+\.(js|css)$/.test(req.url())) assets.push(req.url())
-  })
-  await page.addInitScript(paintWatch('[data-page="pages/index/index"] .home__menu', '__homeShown'))
-  await page.addInitScript(paintWatch('[data-page="pages/index/index"] .home-car', '__featuredShown'))
-  await page.goto('/')
-  await page.waitForFunction(() => (window as any).__homeShown !== undefined, undefined, { timeout: 30_000 })
-  shown = true
-  await page.waitForFunction(() => (window as any).__featuredShown !== undefined, undefined, { timeout: 30_000 })
-  const times = await page.evaluate(() => ({
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    homeShown: (window as any).__homeShown as number,
-    featuredShown: (window as any).__featuredShown as number,
-  }))
-  await context.close()
-  return { ...times, assets: assetSizes(assets) }
-}
-
-// ------------------------------------------------------------------ Search list
-
-// Sent as text: the runner's compiler would otherwise add helpers the page does not have.
-const SCROLL_SCRIPT = `(async () => {
-  const el = document.querySelector('[data-page="pages/search/search"] .screen__page')
-  const stamps = []
-  await new Promise((done) => {
-    let n = 0
-    const step = (t) => {
-      stamps.push(t)
-      el.scrollTop += 40
-      if (++n < 180) requestAnimationFrame(step)
-      else done()
-    }
-    requestAnimationFrame(step)
-  })
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-  // Lines must cover the view after scrolling: no blank screen.
-  const view = el.getBoundingClientRect()
-  const visible = [...el.querySelectorAll('.list-line')].filter((line) => {
-    const r = line.getBoundingClientRect()
-    return r.bottom > view.top + 150 && r.top < view.bottom
-  })
-  return { deltas: stamps.slice(1).map((t, i) => t - stamps[i]), visible: visible.length, scrollTop: el.scrollTop }
-})()`
-
-interface SearchRun {
-  cars: number
-  replyBytes: number
-  listPainted: number
-  linesInPage: number
-  domElements: number
-  domNodes: number
-  jsHeapMB: number
-  frames: { mean: number; p95: number; max: number; over20: number; count: number }
-  blankAfterScroll: boolean
-}
-
-async function searchCase(browser: Browser, city: typeof SMALL): Promise<SearchRun> {
-  const { context, page } = await newPage(browser)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Performance.enable')
-  let replyBytes = 0
-  page.on('response', async (res) => {
-    if (res.url().endsWith('/front/car/selectCar')) replyBytes = (await res.body().catch(() => Buffer.alloc(0))).length
-  })
-  const preset = {
-    addresscity: storeEntry({ cityId: city.cityId, regionName: city.regionName }),
-    search: storeEntry(1),
-  }
-  await page.addInitScript((entries) => {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem('xichi:' + k, v)
-  }, preset)
-  await page.addInitScript(paintWatch('[data-page="pages/search/search"] .list-line', '__listPainted'))
-  await page.goto('/#/pages/search/search')
-  await page.waitForFunction(() => (window as any).__listPainted !== undefined, undefined, { timeout: 60_000 })
-  await page.waitForTimeout(500)
-
-  await cdp.send('HeapProfiler.collectGarbage')
-  const metrics = Object.fromEntries(((await cdp.send('Performance.getMetrics')).metrics).map((m) => [m.name, m.value]))
-  const inPage = await page.evaluate(() => ({
-    listPainted: (window as any).__listPainted as number,
-    lines: document.querySelectorAll('[data-page="pages/search/search"] .list-line').length,
-    elements: document.getElementsByTagName('*').length,
-  }))
-
-  // Scroll through the list at 2,400 px/s for three seconds, one step per frame.
-  const scroll = (await page.evaluate(SCROLL_SCRIPT)) as { deltas: number[]; visible: number; scrollTop: number }
-  await context.close()
-
-  const d = scroll.deltas
-  const sorted = [...d].sort((a, b) => a - b)
-  return {
-    cars: city.cars,
-    replyBytes,
-    listPainted: inPage.listPainted,
-    linesInPage: inPage.lines,
-    domElements: inPage.elements,
-    domNodes: metrics.Nodes ?? NaN,
-    jsHeapMB: (metrics.JSHeapUsedSize ?? NaN) / 1024 / 1024,
-    frames: {
-      mean: d.reduce((a, b) => a + b, 0) / d.length,
-      p95: sorted[Math.floor(sorted.length * 0.95)] ?? NaN,
-      max: sorted[sorted.length - 1] ?? NaN,
-      over20: d.filter((x) => x > 20).length,
-      count: d.length,
-    },
-    blankAfterScroll: scroll.visible === 0,
-  }
-}
-
-function summarise(runs: SearchRun[]) {
-  return {
-    cars: runs[0]!.cars,
-    replyKB: round(median(runs.map((r) => r.replyBytes)) / 1024),
-    listPaintedMs: round(median(runs.map((r) => r.listPainted))),
-    linesInPage: median(runs.map((r) => r.linesInPage)),
-    domElements: median(runs.map((r) => r.domElements)),
-    domNodes: median(runs.map((r) => r.domNodes)),
-    jsHeapMB: round(median(runs.map((r) => r.jsHeapMB)), 2),
-    frameMeanMs: round(median(runs.map((r) => r.frames.mean)), 2),
-    frameP95Ms: round(median(runs.map((r) => r.frames.p95)), 2),
-    frameMaxMs: round(median(runs.map((r) => r.frames.max)), 2),
-    framesOver20ms: median(runs.map((r) => r.frames.over20)),
-    blankAfterScroll: runs.some((r) => r.blankAfterScroll),
-  }
-}
-
-// ------------------------------------------------------------------ main
-
-const server = await startServer()
+const started = Date.now()
+const servers: ChildProcess[] = []
 let browser: Browser | null = null
+const result: Record<string, unknown> = { at: new Date().toISOString(), cpuThrottle: THROTTLE, network: NETWORK, runs: RUNS }
+
 try {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+  servers.push(await startServer(PORT, `${SMALL.cityId}:${SMALL.cars},${LARGE.cityId}:${LARGE.cars}`))
+  servers.push(await startServer(PORT + 1, `${SMALL.cityId}:${SMALL.cars}`))
 
-  const homeRuns: HomeRun[] = []
-  for (let i = 0; i < RUNS; i++) homeRuns.push(await homeStartup(browser))
-  const assets = homeRuns[0]!.assets
-  const home = {
-    fcpMs: round(median(homeRuns.map((r) => r.fcp))),
-    homeShownMs: round(median(homeRuns.map((r) => r.homeShown))),
-    featuredShownMs: round(median(homeRuns.map((r) => r.featuredShown))),
-    jsGzipKB: round(assets.js.gzip / 1024),
-    jsRawKB: round(assets.js.raw / 1024),
-    cssGzipKB: round(assets.css.gzip / 1024),
-    cssRawKB: round(assets.css.raw / 1024),
-    jsFiles: assets.js.files,
-    cssFiles: assets.css.files,
+  if (ONLY.has('browser')) {
+    browser = await launch()
+    const onePageHttp = await onePageServer(PORT + 2, BASE)
+    const home: HomeRun[] = []
+    const fed: Array<{ fcp: number; lcp: number }> = []
+    const one: Array<{ fcp: number; lcp: number }> = []
+    const small: SearchRun[] = []
+    const large: SearchRun[] = []
+    for (let i = 0; i < RUNS; i++) {
+      home.push(await homeCold(browser, BASE))
+      one.push(await onePage(browser, `http://127.0.0.1:${PORT + 2}/`))
+      fed.push(await homeFed(browser, BASE))
+      small.push(await searchCase(browser, BASE, SMALL))
+      large.push(await searchCase(browser, BASE, LARGE))
+      process.stdout.write(`  browser round ${i + 1}/${RUNS} done (${Math.round((Date.now() - started) / 1000)} s)\n`)
+    }
+    onePageHttp.close()
+    const s = <T>(list: T[], f: (x: T) => number, d = 1) => spread(list.map(f), d)
+
+    const thumb = large.find((r) => r.thumbnail)?.thumbnail ?? ''
+    const thumbKB = thumb
+      ? (await (await fetch(thumb, { headers: { accept: 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8' } })).arrayBuffer()).byteLength / 1024
+      : NaN
+
+    const h = {
+      fcp: s(home, (r) => r.fcp), lcp: s(home, (r) => r.lcp), homeShown: s(home, (r) => r.homeShown),
+      featuredShown: s(home, (r) => r.featuredShown), jsKB: s(home, (r) => r.jsKB), cssKB: s(home, (r) => r.cssKB),
+      fontKB: s(home, (r) => r.fontKB), requests: s(home, (r) => r.requests, 0), frontRequests: s(home, (r) => r.frontRequests, 0),
+      warmAppKB: s(home, (r) => r.warmAppKB, 2), warmAppRequests: s(home, (r) => r.warmAppRequests, 0),
+      oneFcp: s(one, (r) => r.fcp), oneLcp: s(one, (r) => r.lcp), fedFcp: s(fed, (r) => r.fcp), fedLcp: s(fed, (r) => r.lcp),
+    }
+    const sr = (list: SearchRun[]) => ({
+      replyKB: s(list, (r) => r.replyKB), firstLine: s(list, (r) => r.firstLine, 0), dom: s(list, (r) => r.domElements, 0),
+      heapMB: s(list, (r) => r.heapMB, 2), fps: s(list, (r) => r.fps), blank: list.some((r) => r.blankAfterScroll),
+    })
+    const ss = sr(small)
+    const sl = sr(large)
+
+    goal('Home JS on the wire (KB)', h.jsKB.median, '≤ 100', h.jsKB.median <= 100)
+    goal('Home CSS on the wire (KB)', h.cssKB.median, '≤ 45', h.cssKB.median <= 45)
+    const fp = ratio(h.oneFcp.median, h.fcp.median)
+    goal('first paint, Home ÷ one-file page', fp, '≤ 1.5×', fp <= 1.5, `(${h.fcp.median} ÷ ${h.oneFcp.median} ms)`)
+    const lp = ratio(h.fedLcp.median, h.lcp.median)
+    goal('largest paint, Home ÷ Home fed at once', lp, '≤ 1.3×', lp <= 1.3, `(${h.lcp.median} ÷ ${h.fedLcp.median} ms)`)
+    goal('warm visit: app code over the network (KB)', h.warmAppKB.median, '0', h.warmAppKB.median === 0, `(${h.warmAppRequests.median} requests)`)
+    goal(`Search ${LARGE.cars} cars: reply on the wire (KB)`, sl.replyKB.median, '≤ 400', sl.replyKB.median <= 400)
+    const fl = ratio(ss.firstLine.median, sl.firstLine.median)
+    goal(`Search first line, ${LARGE.cars} ÷ ${SMALL.cars}`, fl, '≤ 2×', fl <= 2, `(${sl.firstLine.median} ÷ ${ss.firstLine.median} ms)`)
+    const dr = ratio(ss.dom.median, sl.dom.median)
+    goal(`Search DOM elements, ${LARGE.cars} ÷ ${SMALL.cars}`, dr, '≤ 1.1×', dr <= 1.1, `(${sl.dom.median} ÷ ${ss.dom.median})`)
+    const hr = ratio(ss.heapMB.median, sl.heapMB.median)
+    goal(`Search JS heap, ${LARGE.cars} ÷ ${SMALL.cars}`, hr, '≤ 1.5×', hr <= 1.5, `(${sl.heapMB.median} ÷ ${ss.heapMB.median} MB)`)
+    const fr = ratio(ss.fps.median, sl.fps.median)
+    goal(`Search scroll fps, ${LARGE.cars} ÷ ${SMALL.cars}`, fr, '≥ 0.9×', fr >= 0.9, `(${sl.fps.median} ÷ ${ss.fps.median})`)
+    goal('list thumbnail (KB)', round(thumbKB), '≤ 40', thumbKB <= 40)
+
+    console.log(`\nChromium ${browser.version()}, 375×667 @2x, CPU ${THROTTLE}×, network ${NETWORK}, ${RUNS} interleaved rounds: median (min–max)\n`)
+    console.log('Home, cold')
+    console.log(`  first contentful paint      ${h.fcp.text} ms   one-file page ${h.oneFcp.text} ms`)
+    console.log(`  largest contentful paint    ${h.lcp.text} ms   fed at once ${h.fedLcp.text} ms`)
+    console.log(`  Home rendered               ${h.homeShown.text} ms`)
+    console.log(`  featured cars painted       ${h.featuredShown.text} ms`)
+    console.log(`  on the wire                 JS ${h.jsKB.text} KB, CSS ${h.cssKB.text} KB, fonts ${h.fontKB.text} KB`)
+    console.log(`  requests until featured     ${h.requests.text} (${h.frontRequests.text} to /front/)`)
+    console.log(`  warm visit, app code        ${h.warmAppKB.text} KB in ${h.warmAppRequests.text} network requests`)
+    console.log(`\n  ${"Search, single cars of one city".padEnd(34)}${`${SMALL.cars} cars`.padEnd(22)}${LARGE.cars} cars`)
+    const line = (name: string, a: { text: string }, b: { text: string }) => console.log(`  ${name.padEnd(34)}${a.text.padEnd(22)}${b.text}`)
+    line('reply on the wire (KB)', ss.replyKB, sl.replyKB)
+    line('first line painted (ms)', ss.firstLine, sl.firstLine)
+    line('DOM elements', ss.dom, sl.dom)
+    line('JS heap after GC (MB)', ss.heapMB, sl.heapMB)
+    line('scroll fps', ss.fps, sl.fps)
+    console.log(`  list thumbnail                    ${round(thumbKB)} KB (${thumb.replace(BASE, '/')})`)
+    if (ss.blank || sl.blank) console.log('  WARNING: the list showed a blank view after scrolling')
+    Object.assign(result, { chromium: browser.version(), home: h, search: { small: ss, large: sl }, thumbKB, raw: { home, fed, one, small, large } })
+    await browser.close()
+    browser = null
   }
 
-  const small: SearchRun[] = []
-  const large: SearchRun[] = []
-  for (let i = 0; i < RUNS; i++) {
-    small.push(await searchCase(browser, SMALL))
-    large.push(await searchCase(browser, LARGE))
+  if (ONLY.has('lighthouse') && LH_RUNS > 0) {
+    // On the server without the big city, as `npm start` serves: Lighthouse's fresh profile has
+    // no stored city, so Search would list every city's cars; the big city is measured above.
+    const lh: LighthouseRun[] = await lighthouseRuns(PLAIN, LH_RUNS)
+    console.log(`\nLighthouse 12.2.3, mobile, simulated throttling, cold, demo data without the big city, ${LH_RUNS} interleaved round(s): median (min–max)`)
+    console.log(`  ${'page'.padEnd(8)}${'performance'.padEnd(16)}${'CLS'.padEnd(20)}${'LCP ms'.padEnd(22)}${'FCP ms'.padEnd(22)}${'TBT ms'.padEnd(14)}accessibility`)
+    const summary: Record<string, unknown> = {}
+    for (const [name] of LH_PAGES) {
+      const runs = lh.filter((r) => r.page === name)
+      const f = (k: keyof LighthouseRun, d = 0) => spread(runs.map((r) => r[k] as number), d)
+      const perf = f('performance')
+      const cls = f('cls', 3)
+      console.log(`  ${name.padEnd(8)}${perf.text.padEnd(16)}${cls.text.padEnd(20)}${f('lcp').text.padEnd(22)}${f('fcp').text.padEnd(22)}${f('tbt').text.padEnd(14)}${f('accessibility').text}`)
+      goal(`Lighthouse ${name}: performance`, perf.median, '≥ 95', perf.median >= 95)
+      goal(`Lighthouse ${name}: CLS`, cls.median, '≤ 0.05', cls.median <= 0.05)
+      summary[name] = { performance: perf, cls, lcp: f('lcp'), fcp: f('fcp'), tbt: f('tbt'), accessibility: f('accessibility') }
+    }
+    Object.assign(result, { lighthouse: summary, lighthouseRaw: lh })
   }
-  const s = summarise(small)
-  const l = summarise(large)
-  const ratio = (a: number, b: number) => (a > 0 ? round(b / a, 2) : b === 0 ? 1 : NaN)
-  const rows: Array<[string, number, number]> = [
-    ['reply (KB)', s.replyKB, l.replyKB],
-    ['list painted after start (ms)', s.listPaintedMs, l.listPaintedMs],
-    ['list lines in the page', s.linesInPage, l.linesInPage],
-    ['DOM elements', s.domElements, l.domElements],
-    ['DOM nodes (CDP)', s.domNodes, l.domNodes],
-    ['JS heap after GC (MB)', s.jsHeapMB, l.jsHeapMB],
-    ['scroll frame mean (ms)', s.frameMeanMs, l.frameMeanMs],
-    ['scroll frame p95 (ms)', s.frameP95Ms, l.frameP95Ms],
-    ['scroll frame max (ms)', s.frameMaxMs, l.frameMaxMs],
-    ['scroll frames over 20 ms', s.framesOver20ms, l.framesOver20ms],
-  ]
 
-  console.log(`\nChromium ${browser.version()}, 375×667 @2x, CPU throttle ${THROTTLE}×, ${RUNS} run(s) per case (medians)\n`)
-  console.log('Home start-up')
-  console.log(`  first contentful paint     ${home.fcpMs} ms (the splash)`)
-  console.log(`  Home rendered              ${home.homeShownMs} ms`)
-  console.log(`  featured cars painted      ${home.featuredShownMs} ms`)
-  console.log(`  JS  ${home.jsFiles.length} files      ${home.jsGzipKB} KB gzip (${home.jsRawKB} KB raw)`)
-  console.log(`  CSS ${home.cssFiles.length} files      ${home.cssGzipKB} KB gzip (${home.cssRawKB} KB raw)`)
-  console.log('\nSearch list, single cars of one city')
-  const pad = (t: string | number, n: number) => String(t).padStart(n)
-  console.log(`  ${'metric'.padEnd(32)}${pad(`${SMALL.cars} cars`, 12)}${pad(`${LARGE.cars} cars`, 12)}${pad('ratio', 9)}`)
-  for (const [name, a, b] of rows) console.log(`  ${name.padEnd(32)}${pad(a, 12)}${pad(b, 12)}${pad(ratio(a, b), 9)}`)
-  if (s.blankAfterScroll || l.blankAfterScroll) console.log('  WARNING: the list showed a blank view after scrolling')
-
-  const result = {
-    at: new Date().toISOString(),
-    chromium: browser.version(),
-    cpuThrottle: THROTTLE,
-    runs: RUNS,
-    home,
-    search: { small: s, large: l, ratios: Object.fromEntries(rows.map(([n, a, b]) => [n, ratio(a, b)])) },
-    raw: { home: homeRuns, small, large },
+  if (ONLY.has('load')) {
+    const load: LoadFigures = await serverLoad(BASE, PLAIN)
+    const r = (x: { rps: number; p50: number; p99: number; errors: number }) =>
+      `${round(x.rps).toString().padEnd(10)}${String(x.p50).padEnd(8)}${String(x.p99).padEnd(8)}${x.errors}`
+    console.log(`\nServer load (autocannon, 127.0.0.1, ${load.seconds} s each)`)
+    console.log(`  ${''.padEnd(46)}${'req/s'.padEnd(10)}${'p50 ms'.padEnd(8)}${'p99 ms'.padEnd(8)}errors/non-2xx`)
+    console.log(`  ${`big list (${LARGE.cars} cars), 50 connections`.padEnd(46)}${r(load.bigList)}`)
+    console.log(`  ${'  small POST meanwhile, 1 connection'.padEnd(46)}${r(load.smallPost)}`)
+    console.log(`  ${'Home listing, big city seeded, 50 conn.'.padEnd(46)}${r(load.homeWithBig)}`)
+    console.log(`  ${'Home listing, without the big city'.padEnd(46)}${r(load.homePlain)}`)
+    console.log(`  ${'password login, 50 connections'.padEnd(46)}${r(load.logins)}`)
+    console.log(`  ${'  start-up script meanwhile, 4 connections'.padEnd(46)}${r(load.staticFile)}`)
+    console.log(`  ${'cart add, 50 connections'.padEnd(46)}${r(load.cartAdd)}   (first reply: ${load.cartAdd.firstReply})`)
+    goal('big list at 50 connections (req/s)', round(load.bigList.rps), '≥ 200', load.bigList.rps >= 200)
+    goal('small POST p99 under that load (ms)', load.smallPost.p99, '≤ 50', load.smallPost.p99 <= 50)
+    const hl = round(load.homeWithBig.rps / load.homePlain.rps, 2)
+    goal('Home listing with ÷ without the big city', hl, '≥ 0.8×', hl >= 0.8)
+    goal('static p50 while 50 logins run (ms)', load.staticFile.p50, '< 20', load.staticFile.p50 < 20)
+    Object.assign(result, { load })
   }
+
+  console.log('\nGoals')
+  console.log(`  ${'goal'.padEnd(46)}${'ours'.padEnd(34)}${'target'.padEnd(10)}`)
+  for (const [name, ours, target, met] of rows) console.log(`  ${name.padEnd(46)}${ours.padEnd(34)}${target.padEnd(10)}${met ? 'met' : 'NOT MET'}`)
+  console.log(`\n${rows.filter((r) => r[3]).length} of ${rows.length} goals met; bench took ${Math.round((Date.now() - started) / 1000)} s`)
+
+  Object.assign(result, { goals: rows })
   const out = join(root, 'bench-results')
   mkdirSync(out, { recursive: true })
-  const file = join(out, `bench-${result.at.replace(/[:.]/g, '-')}.json`)
+  const file = join(out, `bench-${String(result.at).replace(/[:.]/g, '-')}.json`)
   writeFileSync(file, JSON.stringify(result, null, 2))
   writeFileSync(join(out, 'latest.json'), JSON.stringify(result, null, 2))
-  console.log(`\nwritten ${file}`)
+  console.log(`written ${file}`)
 } finally {
   await browser?.close()
-  server.kill('SIGTERM')
+  for (const s of servers) s.kill('SIGTERM')
 }

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyHelmet from '@fastify/helmet'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Database } from 'better-sqlite3'
@@ -8,6 +9,8 @@ import { openDatabase } from './db/index.ts'
 import { BAD_REQUEST_MSG, CONTROL_CHARACTER_MSG, refuse, SERVER_FAULT_MSG } from './envelope.ts'
 import { installLimits } from './limits.ts'
 import { hasControlCharacter, normalize } from './strictInput.ts'
+import { serveApp } from './delivery.ts'
+import { pictureAddress } from './pictureVariants.ts'
 import routes from './routes/index.ts'
 import sandbox from './sandbox/index.ts'
 import type { Settings } from './settings.ts'
@@ -97,12 +100,17 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const pictureFolders = { '/static/': settings.staticDir, '/upload/': settings.uploadDir }
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: options.logStream },
     // Start-up and faults only; no line per request.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    rewriteUrl: (req) => {
+      const url = collapseSlashes(req.url ?? '/')
+      // "?size=list" / "?size=detail" on a stored picture: its smaller copy, when made.
+      return req.method === 'GET' || req.method === 'HEAD' ? pictureAddress(url, pictureFolders) : url
+    },
     // Behind a reverse proxy the abuse limits need the client's address, not the proxy's.
     trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
     // No type coercion: the pre-pass below makes the few conversions the app needs.
@@ -159,6 +167,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
   await installLimits(app)
 
+  // ---- delivery: compression and caching
+  // JSON and pages above 1 KB go out compressed; the list routes and the app's files send
+  // their own stored compressed forms (compress: false on those routes).
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  // ---- end of delivery
+
   // Pictures: the generated seed pictures and the users' uploads.
   mkdirSync(settings.staticDir, { recursive: true })
   mkdirSync(settings.uploadDir, { recursive: true })
@@ -173,9 +187,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       reply.header('Content-Security-Policy', "default-src 'none'")
     },
   })
-  if (existsSync(join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
-  }
+  // The built app from memory, precompressed; hashed assets cached for a year, the rest revalidated.
+  if (existsSync(join(settings.appDist, 'index.html'))) serveApp(app, settings.appDist)
 
   // Once at start and then every minute; stopped with the app, so no run meets a closed database.
   const lifecycle = startLifecycleJob(db, app.clock, () => settings, (err) => app.log.error({ err }, 'order lifecycle run failed'))

@@ -2,6 +2,7 @@ import { buildApp } from './app.ts'
 import { demoLooks } from './db/seed/demo.ts'
 import { seedLargeCity } from './db/seed/index.ts'
 import { pictureFiles, writePictures } from './db/seed/pictures.ts'
+import { makeMissingVariants } from './pictureVariants.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 
 // `--sandbox` (the demo, `npm start` at the root) asks for the sandbox explicitly; the server's own default is off.
@@ -23,6 +24,15 @@ const drawn = writePictures(settings.staticDir, pictureFiles(demoLooks()))
 if (drawn.length) console.log(`drew ${drawn.length} seed pictures into ${settings.staticDir}`)
 
 const app = await buildApp(settings)
+
+// List- and detail-size copies of pictures that have none yet (until one exists the original
+// is sent): the seed pictures' before listening (about a second, on a fresh checkout only),
+// older uploads' in the background.
+const seedCopies = await makeMissingVariants(settings.staticDir)
+if (seedCopies) console.log(`made smaller copies of ${seedCopies} seed pictures`)
+void makeMissingVariants(settings.uploadDir).then((n) => {
+  if (n) console.log(`made smaller copies of ${n} uploaded pictures`)
+})
 
 // Benchmarks only: BENCH_CITIES="190:50,191:5000" fills each city with that many approved cars.
 for (const part of (process.env.BENCH_CITIES ?? '').split(',').filter((p) => p.trim() !== '')) {

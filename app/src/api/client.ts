@@ -24,6 +24,12 @@ export interface Api {
     path: P,
     ...body: BodyOf<P> extends void ? [] : [BodyOf<P>]
   ): Promise<Reply<DataOf<P>, RowOf<P>>>
+  /** As `post`, abandoned when `signal` aborts: it then rejects with TransportError "aborted". */
+  postAbortable<P extends EndpointPath>(
+    path: P,
+    body: BodyOf<P>,
+    signal: AbortSignal,
+  ): Promise<Reply<DataOf<P>, RowOf<P>>>
   /** Multipart upload of one image to /common/upload, with the session's `token` as a form field. */
   upload(file: Blob, fileName: string, fields?: { token?: string }, onProgress?: (sent: number) => void): Promise<UploadReply>
   /** Server image address: base address followed by the relative path. */
@@ -55,14 +61,15 @@ function toEnvelope(raw: unknown): Reply<any, any> {
 }
 
 export function createApi(http: HttpTransport, base: string, timeoutMs = 60000): Api {
+  async function post(path: EndpointPath, fields: object | undefined, signal?: AbortSignal) {
+    // A request without fields sends no body at all; a field left undefined (a logged-out
+    // user's token) is no field, as JSON would drop it anyway.
+    const send = fields && Object.values(fields).some((v) => v !== undefined) ? fields : undefined
+    return toEnvelope(await http.postJson(requestUrl(base, path), send, timeoutMs, signal ? { signal } : undefined))
+  }
   return {
-    async post(path: EndpointPath, ...body: unknown[]) {
-      const fields = body[0] as object | undefined
-      // A request without fields sends no body at all; a field left undefined (a logged-out
-      // user's token) is no field, as JSON would drop it anyway.
-      const send = fields && Object.values(fields).some((v) => v !== undefined) ? fields : undefined
-      return toEnvelope(await http.postJson(requestUrl(base, path), send, timeoutMs))
-    },
+    post: (path: EndpointPath, ...body: unknown[]) => post(path, body[0] as object | undefined),
+    postAbortable: (path: EndpointPath, body: object, signal: AbortSignal) => post(path, body, signal),
     async upload(file, fileName, fields, onProgress) {
       const sent = Object.fromEntries(Object.entries(fields ?? {}).filter(([, v]) => typeof v === 'string' && v !== '')) as Record<string, string>
       return toEnvelope(await http.upload(requestUrl(base, '/common/upload'), file, fileName, timeoutMs, sent, onProgress)) as UploadReply

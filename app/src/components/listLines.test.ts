@@ -17,7 +17,7 @@ describe('list lines', () => {
     expect(line.find('.list-line__title').text()).toBe('奔驰 S级')
     expect(line.find('.list-line__price').text()).toBe('￥1299起\u00a0|\u00a04小时50公里')
     expect(line.find('.list-line__owner').text()).toBe('李先生郑州市金水区…')
-    expect(line.find('img').attributes()).toMatchObject({ src: 'http://s//c.png', loading: 'lazy', width: '120', height: '80' })
+    expect(line.find('img').attributes()).toMatchObject({ src: 'http://s//c.png?size=list', loading: 'lazy', width: '120', height: '80' })
     await line.trigger('click')
     expect(line.emitted('open')).toHaveLength(1)
   })

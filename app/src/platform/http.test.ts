@@ -102,6 +102,14 @@ describe('over a real connection', () => {
     expect(await reasonOf(createWebHttp().postJson(base + '/silent', {}, 150))).toBe('timeout')
   })
 
+  it('fails as aborted, not as a time-out, when its signal abandons it', async () => {
+    const controller = new AbortController()
+    const pending = reasonOf(createWebHttp().postJson(base + '/silent', {}, 2000, { signal: controller.signal }))
+    setTimeout(() => controller.abort(), 50)
+    expect(await pending).toBe('aborted')
+    expect(await reasonOf(createWebHttp().postJson(base + '/silent', {}, 2000, { signal: controller.signal }))).toBe('aborted')
+  })
+
   it('fails as not-json on a proxy\'s HTML 502 page', async () => {
     expect(await reasonOf(createWebHttp().postJson(base + '/bad-gateway', {}, 2000))).toBe('not-json')
   })

@@ -9,9 +9,14 @@ export class TransportError extends Error {
   }
 }
 
+export interface RequestOptions {
+  /** Abandons the request: it rejects with TransportError "aborted". */
+  signal?: AbortSignal
+}
+
 export interface HttpTransport {
   /** POST `body` as JSON (no body at all when `body` is undefined); resolves with the parsed JSON reply. */
-  postJson(url: string, body: object | undefined, timeoutMs: number): Promise<unknown>
+  postJson(url: string, body: object | undefined, timeoutMs: number, options?: RequestOptions): Promise<unknown>
   /**
    * Multipart upload of one part named "file" (after any text fields); resolves with the parsed
    * JSON reply. `onProgress` hears the share of the body sent so far, from 0 to 1.
@@ -59,8 +64,11 @@ export function createWebHttp(
   fetchImpl: Fetch = (input, init) => fetch(input, init),
   uploadRequest: () => UploadRequest = browserUploadRequest,
 ): HttpTransport {
-  async function send(url: string, init: RequestInit, timeoutMs: number): Promise<unknown> {
+  async function send(url: string, init: RequestInit, timeoutMs: number, signal?: AbortSignal): Promise<unknown> {
+    if (signal?.aborted) throw new TransportError('aborted', 'request abandoned')
     const controller = new AbortController()
+    const abandon = () => controller.abort()
+    signal?.addEventListener('abort', abandon, { once: true })
     let timedOut = false
     const timer = setTimeout(() => {
       timedOut = true
@@ -74,11 +82,13 @@ export function createWebHttp(
         text = await response.text()
       } catch (e) {
         if (timedOut) throw new TransportError('timeout', `no reply within ${timeoutMs} ms`)
+        if (signal?.aborted) throw new TransportError('aborted', 'request abandoned')
         throw new TransportError('network', e instanceof Error ? e.message : String(e))
       }
       return parsed(text)
     } finally {
       clearTimeout(timer)
+      signal?.removeEventListener('abort', abandon)
     }
   }
 
@@ -125,10 +135,10 @@ export function createWebHttp(
   }
 
   return {
-    postJson(url, body, timeoutMs) {
+    postJson(url, body, timeoutMs, options) {
       const init: RequestInit =
         body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
-      return send(url, init, timeoutMs)
+      return send(url, init, timeoutMs, options?.signal)
     },
     upload(url, file, fileName, timeoutMs, fields = {}, onProgress) {
       const form = new FormData()
@@ -159,7 +169,8 @@ export interface FakeHttp extends HttpTransport {
 export function createFakeHttp(): FakeHttp {
   const queues = new Map<string, unknown[]>()
   const requests: RecordedHttpRequest[] = []
-  function answer(url: string): Promise<unknown> {
+  function answer(url: string, signal?: AbortSignal): Promise<unknown> {
+    if (signal?.aborted) return Promise.reject(new TransportError('aborted', 'request abandoned'))
     const next = queues.get(url)?.shift()
     if (next === undefined) return Promise.reject(new TransportError('network', `no reply scripted for ${url}`))
     if (next instanceof TransportError) return Promise.reject(next)
@@ -170,9 +181,9 @@ export function createFakeHttp(): FakeHttp {
     reply(url, ...replies) {
       queues.set(url, [...(queues.get(url) ?? []), ...replies])
     },
-    postJson(url, body, timeoutMs) {
+    postJson(url, body, timeoutMs, options) {
       requests.push({ kind: 'json', url, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)), timeoutMs })
-      return answer(url)
+      return answer(url, options?.signal)
     },
     upload(url, _file, fileName, timeoutMs, fields, onProgress) {
       requests.push({ kind: 'upload', url, fileName, timeoutMs, ...(fields ? { body: { ...fields } } : {}) })

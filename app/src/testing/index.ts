@@ -111,12 +111,15 @@ export function createFakeApi(log?: CallLog): FakeApi {
   }
 
   const transport: HttpTransport = {
-    postJson(url, body) {
+    async postJson(url, body, _timeoutMs, options) {
       const path = url.startsWith(TEST_BASE) ? url.slice(TEST_BASE.length) : url
       const sent = jsonCopy(body)
       requests.push({ path, body: sent })
       log?.push({ service: 'api', op: path, args: [sent] })
-      return answer(path, body)
+      const reply = await answer(path, body)
+      // An abandoned request never delivers its reply.
+      if (options?.signal?.aborted) throw new TransportError('aborted')
+      return reply
     },
     upload(url, file, fileName, _timeoutMs, fields, onProgress) {
       const path = url.startsWith(TEST_BASE) ? url.slice(TEST_BASE.length) : url
@@ -136,6 +139,7 @@ export function createFakeApi(log?: CallLog): FakeApi {
   const api = createApi(transport, TEST_BASE, 60000)
   const fake: FakeApi = {
     post: api.post,
+    postAbortable: api.postAbortable,
     upload: api.upload,
     imageUrl: api.imageUrl,
     requests,

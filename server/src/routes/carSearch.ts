@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
+import { bodyCache, sendStored } from '../cachedReply.ts'
 import { BAD_REQUEST_MSG, okRows, refuse } from '../envelope.ts'
 import { carRecord, teamRecord, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from '../domain/listings.ts'
 
@@ -69,7 +70,8 @@ export function namePattern(text: string | undefined): string | null {
 const OFFERED_IN = `(@city IS NULL OR d.parent_id = @city OR x.city_id = @city
   OR instr(',' || x.citys, ',' || CAST(@city AS INTEGER) || ',') > 0)`
 
-const CAR_SQL = `SELECT x.id, x.user_id, x.brand_id, x.model_id, x.brand_model, x.car_color, x.man_num, x.car_type,
+// Featured lists name the flag literally, so the (audit_status, featured) index serves them.
+const CAR_SQL = (featured: boolean) => `SELECT x.id, x.user_id, x.brand_id, x.model_id, x.brand_model, x.car_color, x.man_num, x.car_type,
     x.car_price, x.car_lisense, x.city_id, x.city_name, x.citys, x.citys_name, x.car_desc, x.base_price,
     x.time_out_price, x.mileage_out_price, x.master_price, x.imgurl, x.audit_status, x.audit_desc, x.thumb,
     u.full_name AS owner_name, u.sex AS owner_sex
@@ -77,13 +79,13 @@ const CAR_SQL = `SELECT x.id, x.user_id, x.brand_id, x.model_id, x.brand_model, 
   JOIN users u ON u.id = x.user_id AND u.cancelled_at IS NULL
   LEFT JOIN regions d ON d.region_id = x.city_id
   WHERE x.audit_status = ${APPROVED}
-    AND (@featured = 0 OR x.featured = 1)
+    ${featured ? 'AND x.featured = 1' : ''}
     AND ${OFFERED_IN}
     AND (@brand IS NULL OR replace(x.brand_model, ' ', '') LIKE @brand ESCAPE '\\')
     AND (@carType IS NULL OR x.car_type = @carType)
   ORDER BY x.thumb DESC, x.id`
 
-const TEAM_SQL = `SELECT x.id, x.user_id, x.master_car_id, x.master_car_name, x.slave_car_id, x.slave_car_name,
+const TEAM_SQL = (featured: boolean) => `SELECT x.id, x.user_id, x.master_car_id, x.master_car_name, x.slave_car_id, x.slave_car_name,
     x.slave_num, x.city_id, x.city_name, x.citys, x.citys_name, x.car_desc, x.imgurl, x.audit_status,
     x.audit_desc, x.thumb, u.full_name AS owner_name, u.sex AS owner_sex,
     ${TEAM_PRICE_COLUMNS}
@@ -92,7 +94,7 @@ const TEAM_SQL = `SELECT x.id, x.user_id, x.master_car_id, x.master_car_name, x.
   LEFT JOIN regions d ON d.region_id = x.city_id
   ${TEAM_PRICE_JOINS}
   WHERE x.audit_status = ${APPROVED}
-    AND (@featured = 0 OR x.featured = 1)
+    ${featured ? 'AND x.featured = 1' : ''}
     AND ${OFFERED_IN}
     AND (@either IS NULL OR replace(x.master_car_name, ' ', '') LIKE @either ESCAPE '\\'
          OR replace(x.slave_car_name, ' ', '') LIKE @either ESCAPE '\\')
@@ -117,15 +119,14 @@ export interface TeamFilter {
 
 /** The listing queries, for the routes and for tests that count what a city offers. */
 export function listings(db: Database) {
-  const cars = db.prepare(CAR_SQL)
-  const teams = db.prepare(TEAM_SQL)
+  const cars = [db.prepare(CAR_SQL(false)), db.prepare(CAR_SQL(true))] as const
+  const teams = [db.prepare(TEAM_SQL(false)), db.prepare(TEAM_SQL(true))] as const
   return {
     cars: (f: CarFilter) =>
-      (cars.all({ featured: f.featured ? 1 : 0, city: f.cityId ?? null, brand: namePattern(f.brand), carType: f.carType ?? null }) as CarRow[]).map(carRecord),
+      (cars[f.featured ? 1 : 0].all({ city: f.cityId ?? null, brand: namePattern(f.brand), carType: f.carType ?? null }) as CarRow[]).map(carRecord),
     teams: (f: TeamFilter) =>
       (
-        teams.all({
-          featured: f.featured ? 1 : 0,
+        teams[f.featured ? 1 : 0].all({
           city: f.cityId ?? null,
           either: namePattern(f.either),
           master: namePattern(f.master),
@@ -144,37 +145,46 @@ function approvedOnly(auditStatus: unknown): boolean | typeof INVALID {
 
 const carSearch: FastifyPluginAsync = async (app) => {
   const { cars, teams } = listings(app.db)
+  // Each list reply is kept serialised and compressed per query until a listing changes.
+  const version = app.db.prepare('SELECT n FROM listing_version').pluck()
+  const stored = bodyCache(() => version.get() as number)
+  const list = (request: FastifyRequest, reply: FastifyReply, key: unknown[], rows: () => unknown[]) =>
+    sendStored(request, reply, stored(JSON.stringify(key), () => okRows(rows())))
+  const NO_COMPRESS = { compress: false } as const
 
-  app.post<{ Body: Static<typeof FeaturedBody> }>('/front/car/selectCarJing', { schema: { body: FeaturedBody } }, async (request) => {
+  app.post<{ Body: Static<typeof FeaturedBody> }>('/front/car/selectCarJing', { schema: { body: FeaturedBody }, ...NO_COMPRESS }, async (request, reply) => {
     const cityId = looseId(request.body.cityId)
     const approved = approvedOnly(request.body.auditStatus)
     if (cityId === INVALID || approved === INVALID) return refuse(BAD_REQUEST_MSG)
-    return okRows(approved ? cars({ featured: true, cityId }) : [])
+    return list(request, reply, ['carsJing', approved, cityId], () => (approved ? cars({ featured: true, cityId }) : []))
   })
 
-  app.post<{ Body: Static<typeof FeaturedBody> }>('/front/car/selectCarTeamJing', { schema: { body: FeaturedBody } }, async (request) => {
+  app.post<{ Body: Static<typeof FeaturedBody> }>('/front/car/selectCarTeamJing', { schema: { body: FeaturedBody }, ...NO_COMPRESS }, async (request, reply) => {
     const cityId = looseId(request.body.cityId)
     const approved = approvedOnly(request.body.auditStatus)
     if (cityId === INVALID || approved === INVALID) return refuse(BAD_REQUEST_MSG)
-    return okRows(approved ? teams({ featured: true, cityId }) : [])
+    return list(request, reply, ['teamsJing', approved, cityId], () => (approved ? teams({ featured: true, cityId }) : []))
   })
 
-  app.post<{ Body: Static<typeof CarListBody> }>('/front/car/selectCar', { schema: { body: CarListBody } }, async (request) => {
+  app.post<{ Body: Static<typeof CarListBody> }>('/front/car/selectCar', { schema: { body: CarListBody }, ...NO_COMPRESS }, async (request, reply) => {
     const b = request.body
     const cityId = looseId(b.cityId)
     const carType = looseId(b.carType)
     const approved = approvedOnly(b.auditStatus)
     if (cityId === INVALID || carType === INVALID || approved === INVALID) return refuse(BAD_REQUEST_MSG)
-    return okRows(approved ? cars({ cityId, brand: b.brandModel, carType }) : [])
+    const brand = (b.brandModel ?? '').replace(/\s+/g, '')
+    return list(request, reply, ['cars', approved, cityId, brand, carType], () => (approved ? cars({ cityId, brand, carType }) : []))
   })
 
-  app.post<{ Body: Static<typeof TeamListBody> }>('/front/car/selectCarTeam', { schema: { body: TeamListBody } }, async (request) => {
+  app.post<{ Body: Static<typeof TeamListBody> }>('/front/car/selectCarTeam', { schema: { body: TeamListBody }, ...NO_COMPRESS }, async (request, reply) => {
     const b = request.body
     const cityId = looseId(b.cityId)
     const approved = approvedOnly(b.auditStatus)
     if (cityId === INVALID || approved === INVALID) return refuse(BAD_REQUEST_MSG)
     // The brand text of a car team matches its lead or its following car.
-    return okRows(approved ? teams({ cityId, either: b.brandModel, master: b.masterCarName, slave: b.slaveCarName }) : [])
+    const f = { cityId, either: b.brandModel ?? '', master: b.masterCarName ?? '', slave: b.slaveCarName ?? '' }
+    const key = ['teams', approved, cityId, ...[f.either, f.master, f.slave].map((t) => t.replace(/\s+/g, ''))]
+    return list(request, reply, key, () => (approved ? teams(f) : []))
   })
 }
 

@@ -12,6 +12,7 @@ import { noSession, ok, refuse, type Envelope } from '../envelope.ts'
 import { userOfToken, type UserRow } from '../domain/sessions.ts'
 import { idOf } from './carPublish.ts'
 import { AUDIT, NOT_YOURS, UNDER_AUDIT } from './carEdit.ts'
+import { makeVariants } from '../pictureVariants.ts'
 
 /**
  * Pictures of the owners' cars and car teams: the upload of one image file, and attaching a
@@ -197,6 +198,7 @@ const images: FastifyPluginAsync = async (app) => {
     if (!stored) return refuse(UPLOAD_NO_FILE)
     if (!stored.ok) return refuse(stored.msg)
     // The file is stored: this is the one place a new upload becomes servable.
+    await makeVariants(join(settings.uploadDir, stored.name))
     return { code: 0, msg: UPLOAD_STORED, fileName: `/upload/${stored.name}` }
   })
 

@@ -61,12 +61,18 @@ export function createHomeScreen(ctx: ScreenContext) {
     // Whether a featured list has been answered at least once: only then is an empty one "none".
     carsAnswered: false,
     teamsAnswered: false,
+    // Until the first reply (or failure), the hot brands and featured boxes hold their space.
+    brandsSettled: false,
+    featuredSettled: false,
     headerShown: false,
   })
 
   const cityName = computed(() => state.storedCity?.regionName || state.city.regionName)
   const banner = computed(() => (state.bannerPath ? ctx.api.imageUrl(state.bannerPath) : ''))
   const hot = computed(() => hotBrands(state.brands))
+  // As many brand placeholders as the list of the last start had hot brands (two rows at first).
+  const stored = ctx.store.read<BrandEntry[]>('brand')
+  const brandPlaceholders = (Array.isArray(stored) && hotBrands(stored).length) || 8
 
   /** One request; a transport failure resolves to null (and shows `failText` when given). */
   async function send<P extends EndpointPath>(
@@ -88,6 +94,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   function loadReferenceList([key, path]: (typeof REFERENCE_LISTS)[number]) {
     // The car-type list fails silently; the others say the connection failed.
     void send(path, undefined, key === 'carType' ? undefined : '连接失败！').then((reply) => {
+      if (key === 'brand') state.brandsSettled = true
       if (reply?.code !== 0) return
       ctx.store.write(key, reply.data)
       const list = Array.isArray(reply.data) ? reply.data : []
@@ -207,6 +214,7 @@ export function createHomeScreen(ctx: ScreenContext) {
       state.teams = teams.rows ?? []
       state.teamsAnswered = true
     }
+    state.featuredSettled = true
   }
 
   function onShow() {
@@ -276,5 +284,5 @@ export function createHomeScreen(ctx: ScreenContext) {
     },
   }
 
-  return { state, cityName, banner, hotBrands: hot, imageUrl: (path: string) => ctx.api.imageUrl(path), onLoad, onShow, onPageScroll, actions }
+  return { state, cityName, banner, hotBrands: hot, brandPlaceholders, imageUrl: (path: string) => ctx.api.imageUrl(path), onLoad, onShow, onPageScroll, actions }
 }

@@ -184,8 +184,64 @@ describe('failures and overlapping loads', () => {
     screen.actions.selectTab('all')
     slowFollows.resolve({ rows: [] })
     await flush()
-    // A failed load has ended too: the empty list says so.
-    expect(screen.empty.value).toBe(true)
+    // A failed load is not "nothing found": the failure state offers a reload instead.
+    expect(screen.empty.value).toBe(false)
+    expect(screen.failedLoad.value).toBe(true)
+  })
+
+  it('a list that got no reply shows the failure state until "重新加载" brings it', async () => {
+    const t = createTestContext({ store: { search: 1 } })
+    t.api.fail('/front/car/selectCar')
+    t.api.always('/front/car/selectCarTeam', { rows: [] })
+    const screen = await shown(t)
+    expect([screen.failedLoad.value, screen.empty.value]).toEqual([true, false])
+    expect(t.ui.toastTexts()).toEqual(['连接失败'])
+    t.api.reply('/front/car/selectCar', { rows: [car(3)] })
+    screen.reload()
+    expect(screen.loading.value).toBe(true)
+    expect(screen.failedLoad.value).toBe(false)
+    await flush()
+    expect(screen.failedLoad.value).toBe(false)
+    expect(screen.state.cars.map((c) => c.id)).toEqual([3])
+  })
+
+  it('keeps the previous lists on screen while new ones load, and abandons a load a newer one overtakes', async () => {
+    const t = createTestContext({ store: { brandModel: '奔驰' } })
+    server(t, [car(1)], [team(10)], [team(20)])
+    const screen = await shown(t)
+    const cars = t.api.defer('/front/car/selectCar')
+    const leads = t.api.defer('/front/car/selectCarTeam')
+    screen.actions.clearBrand()
+    expect(screen.loading.value).toBe(true)
+    expect(screen.entries.value.map((e) => e.key.slice(0, 1))).toEqual(['c', 't', 't'])
+    // The cars' load is overtaken: its reply is never delivered, and no toast says anything of it.
+    t.api.always('/front/car/selectCar', { rows: [car(2)] })
+    screen.actions.selectTab('cars')
+    cars.resolve({ rows: [car(7)] })
+    await flush()
+    expect(screen.state.cars.map((c) => c.id)).toEqual([2])
+    expect(screen.state.teams.map((c) => c.id)).toEqual([10, 20])
+    leads.resolve({ rows: [team(70)] })
+    await flush()
+    expect(screen.state.teams.map((c) => c.id)).toEqual([70])
+    expect(t.ui.toasts).toEqual([])
+  })
+})
+
+describe('the type filter and the car-team tab', () => {
+  it('a type set from Home is cleared, not shown in red, when the teams tab is chosen from Home later', async () => {
+    const t = createTestContext({ store: { carType: CAR_TYPES, addresscity: ZZ } })
+    server(t)
+    const home = createHomeScreen(t.ctx)
+    home.actions.chooseCarType(CAR_TYPES[1]!)
+    const screen = await shown(t)
+    expect([screen.state.tab, screen.state.typeLabel]).toEqual(['cars', 'SUV'])
+    home.actions.chooseCarTeams()
+    screen.onShow()
+    await flush()
+    expect([screen.state.tab, screen.state.typeLabel, screen.typeText.value]).toEqual(['teams', '', '筛选'])
+    expect(t.store.read('carTypes')).toBe('')
+    expect(t.api.lastBody('/front/car/selectCar')).toMatchObject({ carType: '' })
   })
 
   it('a load overtaken by a newer one neither replaces the cars nor adds its car teams again', async () => {

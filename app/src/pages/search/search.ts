@@ -18,9 +18,16 @@ export const TABS: ReadonlyArray<{ tab: SearchTab; text: string }> = [
   { tab: 'cars', text: '单辆婚车' },
 ]
 
+/** What a car's list line shows and opens: a city's thousands of cars are kept in this form. */
+export type ListCar = Pick<Car, 'id' | 'imgurl' | 'brandModel' | 'basePrice' | 'name' | 'sex' | 'cityName'>
+
+const listCar = (c: Car): ListCar => ({
+  id: c.id, imgurl: c.imgurl, brandModel: c.brandModel, basePrice: c.basePrice, name: c.name, sex: c.sex, cityName: c.cityName,
+})
+
 /** One entry of the shown list: a car or a car team, with a key that is unique in the list. */
 export type SearchEntry =
-  | { kind: 'car'; key: string; car: Car }
+  | { kind: 'car'; key: string; car: ListCar }
   | { kind: 'team'; key: string; team: CarTeam }
 
 interface StoredCity {
@@ -51,12 +58,15 @@ export function createSearchScreen(ctx: ScreenContext) {
     carTypes: [] as DictEntry[],
     // Whole lists of thousands of records: kept raw (replaced, never changed in place) so
     // no record turns into a reactive proxy.
-    cars: markRaw([]) as Car[],
+    cars: markRaw([]) as ListCar[],
     teams: markRaw([]) as CarTeam[],
     // Whether the latest load of each list is still under way: an empty list only says
     // "nothing found" once its load has ended.
     carsLoading: false,
     teamsLoading: false,
+    // Whether the latest load of each list ended without a reply (not the same as "none found").
+    carsFailed: false,
+    teamsFailed: false,
   })
 
   const cityText = computed(() => state.storedCity?.regionName || '选城市')
@@ -71,64 +81,86 @@ export function createSearchScreen(ctx: ScreenContext) {
     return out
   })
 
+  const showsCars = () => state.tab !== 'teams'
+  const showsTeams = () => state.tab !== 'cars'
+  /** A list the tab shows is on its way. */
+  const loading = computed(() => (showsCars() && state.carsLoading) || (showsTeams() && state.teamsLoading))
+  /** A list the tab shows could not be loaded: offer "重新加载" rather than "nothing found". */
+  const failedLoad = computed(() => !loading.value && ((showsCars() && state.carsFailed) || (showsTeams() && state.teamsFailed)))
   /** Nothing to show and nothing more coming for the tab's lists. */
-  const empty = computed(
-    () =>
-      entries.value.length === 0 &&
-      !(state.tab !== 'teams' && state.carsLoading) &&
-      !(state.tab !== 'cars' && state.teamsLoading),
-  )
+  const empty = computed(() => entries.value.length === 0 && !loading.value && !failedLoad.value)
 
   function cityFields(): { cityId?: number; regionName?: string } {
     return state.query.cityId === undefined ? {} : { cityId: state.query.cityId, regionName: state.query.regionName }
   }
 
-  function failed(e: unknown) {
+  /** A request that got no reply: "连接失败"; an abandoned one (a newer load took over) says nothing. */
+  function failed(e: unknown): boolean {
     if (!(e instanceof TransportError)) throw e
+    if (e.reason === 'aborted') return false
     ctx.ui.toast('连接失败')
+    return true
   }
 
-  // A show or a filter change starts a new load; replies of an earlier load (another filter)
-  // must not replace the list, nor add their car teams to the new list a second time.
-  let carsAsked = 0
-  let teamsAsked = 0
+  // A show or a filter change starts a new load and abandons the one under way: its reply
+  // would be thrown away anyway, and a big city's list is megabytes on a slow line.
+  let carsLoad: AbortController | null = null
+  let teamsLoad: AbortController | null = null
 
   async function loadCars() {
-    const ticket = ++carsAsked
+    carsLoad?.abort()
+    const load = (carsLoad = new AbortController())
     const body: CarListQuery = { ...cityFields(), brandModel: state.query.brandModel, carType: state.query.carType }
     state.carsLoading = true
     try {
-      const reply = await ctx.api.post('/front/car/selectCar', body)
-      if (ticket === carsAsked && reply.code === 0) state.cars = markRaw(reply.rows ?? [])
+      const reply = await ctx.api.postAbortable('/front/car/selectCar', body, load.signal)
+      if (load.signal.aborted) return
+      state.carsFailed = false
+      // The previous list stays on screen until this one is in.
+      if (reply.code === 0) state.cars = markRaw((reply.rows ?? []).map(listCar))
     } catch (e) {
-      if (ticket === carsAsked) failed(e)
+      if (!load.signal.aborted && failed(e)) state.carsFailed = true
     } finally {
-      if (ticket === carsAsked) state.carsLoading = false
+      if (carsLoad === load) {
+        state.carsLoading = false
+        carsLoad = null
+      }
     }
   }
 
   async function loadTeams() {
-    const ticket = ++teamsAsked
+    teamsLoad?.abort()
+    const load = (teamsLoad = new AbortController())
     const brand = state.query.brandModel
     const city = cityFields()
-    state.teams = markRaw([])
     state.teamsLoading = true
     const bodies: CarTeamListQuery[] = [{ ...city, masterCarName: brand }]
     // The following car's name is asked only when there is a brand text to match.
     if (brand !== '') bodies.push({ ...city, slaveCarName: brand })
+    // The list is emptied and then filled from the replies; the previous one stays on screen
+    // until the first reply is in.
+    let teams: CarTeam[] | null = null
     try {
       for (const body of bodies) {
         try {
-          const reply = await ctx.api.post('/front/car/selectCarTeam', body)
-          if (ticket !== teamsAsked || reply.code !== 0) return
-          state.teams = markRaw([...state.teams, ...(reply.rows ?? [])])
+          const reply = await ctx.api.postAbortable('/front/car/selectCarTeam', body, load.signal)
+          if (load.signal.aborted) return
+          state.teamsFailed = false
+          teams = [...(teams ?? []), ...(reply.code === 0 ? reply.rows ?? [] : [])]
+          state.teams = markRaw(teams)
+          if (reply.code !== 0) return
         } catch (e) {
-          if (ticket === teamsAsked) failed(e)
+          if (load.signal.aborted) return
+          if (teams === null) state.teams = markRaw([])
+          if (failed(e)) state.teamsFailed = true
           return
         }
       }
     } finally {
-      if (ticket === teamsAsked) state.teamsLoading = false
+      if (teamsLoad === load) {
+        state.teamsLoading = false
+        teamsLoad = null
+      }
     }
   }
 
@@ -158,7 +190,15 @@ export function createSearchScreen(ctx: ScreenContext) {
     state.typeLabel =
       state.query.carType === '' ? '' : state.carTypes.find((t) => sameValue(t.dictSort, state.query.carType))?.dictLabel ?? ''
     state.tab = tabOf(ctx.store.read('search'))
+    // The type filter does not apply to car teams: arriving on that tab clears it, as tapping it does.
+    if (state.tab === 'teams' && state.query.carType !== '') clearTypeFilter()
     loadBoth()
+  }
+
+  /** "重新加载": the lists the tab shows, again. */
+  function reload() {
+    if (showsCars()) void loadCars()
+    if (showsTeams()) void loadTeams()
   }
 
   const actions = {
@@ -212,5 +252,5 @@ export function createSearchScreen(ctx: ScreenContext) {
     },
   }
 
-  return { state, cityText, brandText, typeText, entries, empty, imageUrl: (path: string) => ctx.api.imageUrl(path), onShow, actions }
+  return { state, cityText, brandText, typeText, entries, empty, loading, failedLoad, reload, imageUrl: (path: string) => ctx.api.imageUrl(path), onShow, actions }
 }

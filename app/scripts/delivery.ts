@@ -1,0 +1,122 @@
+/** Build steps that shorten a phone's start-up on a slow line. */
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { Plugin, ResolvedConfig } from 'vite'
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
+
+function walk(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name)
+    return e.isDirectory() ? walk(path) : [path]
+  })
+}
+
+/** Writes "x.br" and "x.gz" beside every text file of 1 KB or more, at the top settings. */
+export function precompress(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'xichi:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(c) {
+      config = c
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const out = join(config.root, config.build.outDir)
+        for (const file of walk(out)) {
+          if (!COMPRESSIBLE.test(file) || statSync(file).size < 1024) continue
+          const raw = readFileSync(file)
+          writeFileSync(`${file}.br`, brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+          writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }))
+        }
+      },
+    },
+  }
+}
+
+const FONT_MARK = '__XICHI_ICON_FONT__'
+
+/**
+ * Vant's icon font as its own woff2 file instead of 25 KB of base64 inside the stylesheet:
+ * the stylesheet shrinks, and the font is fetched only once an icon is drawn. The remote
+ * fallback address goes too (the app loads nothing from other hosts).
+ */
+export function iconFontFile(): Plugin {
+  let ref = ''
+  return {
+    name: 'xichi:icon-font-file',
+    apply: 'build',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
+      const m = /src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/.exec(code)
+      if (!m) return null
+      ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1]!, 'base64') })
+      return { code: code.replace(m[0], `src:url(${FONT_MARK}) format("woff2")`), map: null }
+    },
+    generateBundle(_options, bundle) {
+      if (!ref) return
+      // Stylesheets and the font both live in assets/.
+      const name = this.getFileName(ref).replace(/^.*\//, '')
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.split(FONT_MARK).join(name)
+        }
+      }
+    },
+  }
+}
+
+/**
+ * index.html: the start screen's chunks (Home) as modulepreload (fetched with the entry, not
+ * after it ran; more screens here cost Home's start on a slow line more than they save), and
+ * every stylesheet moved to the end of the body, where it no longer holds up the splash's
+ * first paint; the entry module still runs only once the stylesheets are in.
+ */
+export function startScreensPreload(
+  screens = [/src[\\/]pages[\\/]index[\\/]index\.vue$/],
+): Plugin {
+  return {
+    name: 'xichi:start-screens-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const entry = chunks.find((c) => c.isEntry)
+        const starts = chunks.filter((c) => c.facadeModuleId && screens.some((re) => re.test(c.facadeModuleId!)))
+        if (!entry || starts.length === 0) return html
+        const loaded = new Set([entry.fileName, ...entry.imports])
+        const js: string[] = []
+        const css = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk') return
+          for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f)
+          if (js.includes(fileName)) return
+          if (!loaded.has(fileName)) js.push(fileName)
+          chunk.imports.forEach(visit)
+        }
+        for (const start of starts) visit(start.fileName)
+        for (const f of entry.viteMetadata?.importedCss ?? []) css.delete(f)
+        const preloads = js.map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`).join('\n    ')
+        // The entry's own stylesheets leave the head for the end of the body.
+        const links: string[] = []
+        let out = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          links.push(tag.trim())
+          return ''
+        })
+        for (const f of css) links.push(`<link rel="stylesheet" crossorigin href="./${f}">`)
+        out = out.replace('</head>', `    ${preloads}\n  </head>`)
+        out = out.replace('</body>', `    ${links.join('\n    ')}\n  </body>`)
+        return out
+      },
+    },
+  }
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeHttp } from '@/platform/http'
+import { EARLY_REPLY_MS, HOME_START_REQUESTS, sendHomeStart, withEarlyReplies } from './startRequests'
+
+const BASE = 'http://s/'
+
+describe('requests sent ahead by the entry', () => {
+  it('serve the first identical request once; another body, a later one, or a stale one go out again', async () => {
+    const http = createFakeHttp()
+    http.reply('u', { code: 0, data: 'ahead' }, { code: 0, data: 'again' }, { code: 0, data: 'other' }, { code: 0 }, { code: 0, data: 'late' })
+    let clock = 0
+    const early = withEarlyReplies(http, () => clock)
+    void early.sendAhead('u', { a: 1 }, 1000)
+    expect(await early.transport.postJson('u', { a: 1 }, 1000)).toEqual({ code: 0, data: 'ahead' })
+    expect(await early.transport.postJson('u', { a: 1 }, 1000)).toEqual({ code: 0, data: 'again' })
+    expect(await early.transport.postJson('u', { a: 2 }, 1000)).toEqual({ code: 0, data: 'other' })
+    expect(http.requests).toHaveLength(3)
+    void early.sendAhead('u', undefined, 1000)
+    clock = EARLY_REPLY_MS + 1
+    await early.transport.postJson('u', undefined, 1000)
+    expect(http.requests).toHaveLength(5)
+  })
+
+  it('a failure sent ahead reaches the screen that asks, as its own would', async () => {
+    const http = createFakeHttp()
+    const early = withEarlyReplies(http)
+    void early.sendAhead('nothing-scripted', undefined, 1000)
+    await expect(early.transport.postJson('nothing-scripted', undefined, 1000)).rejects.toMatchObject({ reason: 'network' })
+  })
+
+  it('Home\'s go out in the screen\'s order, and the banner\'s picture is fetched in detail size', async () => {
+    const http = createFakeHttp()
+    http.reply(`${BASE}/front/dict/banner`, { code: 0, rows: [{ url: '/static/banner/1.png' }] })
+    const preloaded: string[] = []
+    sendHomeStart(withEarlyReplies(http), BASE, 1000, (url) => preloaded.push(url))
+    expect(http.requests.map((r) => [r.url.slice(BASE.length), r.body])).toEqual(HOME_START_REQUESTS.map((r) => [r.path, r.body]))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(preloaded).toEqual(['http://s//static/banner/1.png?size=detail'])
+  })
+})

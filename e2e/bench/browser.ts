@@ -1,0 +1,289 @@
+/**
+ * Browser measurements at phone size, CPU slowed and the network shaped like a slow mobile
+ * line (Chrome DevTools protocol): Home start-up against a one-file page and against the same
+ * Home fed its start-up data at once, the warm visit, and the Search list at 50 and 5,000 cars.
+ */
+import { createServer, type Server } from 'node:http'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { storeEntry } from '../helpers.ts'
+import { chromiumArgs, chromiumPath, phone } from '../support.ts'
+import { post, SMALL } from './common.ts'
+
+export const THROTTLE = Math.max(1, Number(process.env.BENCH_CPU_THROTTLE ?? 4))
+/** "slow4g" (562.5 ms latency, 180 KB/s down, 84 KB/s up) or "off". */
+export const NETWORK = process.env.BENCH_NETWORK ?? 'slow4g'
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
+}
+
+interface Shaped {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+}
+
+async function shape(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  if (THROTTLE > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  if (NETWORK === 'slow4g') {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 562.5,
+      downloadThroughput: 180 * 1024,
+      uploadThroughput: 84 * 1024,
+    })
+  }
+  return cdp
+}
+
+async function newPage(browser: Browser, base: string): Promise<Shaped> {
+  const context = await browser.newContext({ ...phone, baseURL: base })
+  const page = await context.newPage()
+  return { context, page, cdp: await shape(context, page) }
+}
+
+/** Bytes on the wire per resource type, as Chromium counted them (compressed size plus headers). */
+function wireLog(cdp: CDPSession) {
+  const meta = new Map<string, { url: string; type: string; cached: boolean }>()
+  const done: Array<{ url: string; type: string; cached: boolean; bytes: number }> = []
+  let open = true
+  cdp.on('Network.responseReceived', (e: any) => {
+    meta.set(e.requestId, {
+      url: e.response.url,
+      type: e.type,
+      cached: Boolean(e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache),
+    })
+  })
+  cdp.on('Network.loadingFinished', (e: any) => {
+    const m = meta.get(e.requestId)
+    if (open && m) done.push({ ...m, bytes: m.cached ? 0 : e.encodedDataLength })
+  })
+  return {
+    stop() {
+      open = false
+    },
+    sum(test: (r: { url: string; type: string; cached: boolean }) => boolean) {
+      return done.filter(test).reduce((n, r) => n + r.bytes, 0)
+    },
+    count(test: (r: { url: string; type: string; cached: boolean }) => boolean) {
+      return done.filter(test).length
+    },
+  }
+}
+
+/** Records, in page time, when the first element matching `selector` has been painted. */
+function paintWatch(selector: string, flag: string) {
+  return `(() => {
+    const seen = () => document.querySelector(${JSON.stringify(selector)})
+    const mark = () => requestAnimationFrame(() => setTimeout(() => { window[${JSON.stringify(flag)}] = performance.now() }, 0))
+    const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); mark() } })
+    observer.observe(document, { childList: true, subtree: true })
+  })()`
+}
+
+const LCP_WATCH = `(() => {
+  window.__lcp = NaN
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__lcp = e.startTime })
+    .observe({ type: 'largest-contentful-paint', buffered: true })
+})()`
+
+async function settledPaints(page: Page) {
+  // Pictures painted (or given up on), then one more frame for the last largest paint.
+  await page
+    .waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: 20_000 })
+    .catch(() => undefined)
+  await page.waitForTimeout(300)
+  return page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    lcp: (window as any).__lcp as number,
+  }))
+}
+
+const HOME = '[data-page="pages/index/index"]'
+const isOurs = (base: string) => (url: string) => url.startsWith(base) && !/\/(front|static|upload|sandbox|common)\//.test(url)
+
+// ------------------------------------------------------------------ Home
+
+export interface HomeRun {
+  fcp: number
+  lcp: number
+  homeShown: number
+  featuredShown: number
+  jsKB: number
+  cssKB: number
+  fontKB: number
+  requests: number
+  frontRequests: number
+  warmAppKB: number
+  warmAppRequests: number
+}
+
+/** Cold Home, then a second visit in the same browser profile. */
+export async function homeCold(browser: Browser, base: string): Promise<HomeRun> {
+  const { context, page, cdp } = await newPage(browser, base)
+  const wire = wireLog(cdp)
+  await page.addInitScript(LCP_WATCH)
+  await page.addInitScript(paintWatch(`${HOME} .home__menu`, '__homeShown'))
+  await page.addInitScript(paintWatch(`${HOME} .home-car`, '__featuredShown'))
+  await page.goto('/')
+  await page.waitForFunction(() => (window as any).__featuredShown !== undefined, undefined, { timeout: 60_000 })
+  wire.stop()
+  const shown = await page.evaluate(() => ({ homeShown: (window as any).__homeShown as number, featuredShown: (window as any).__featuredShown as number }))
+  const paints = await settledPaints(page)
+  const kb = (type: string) => wire.sum((r) => r.type === type) / 1024
+
+  // Warm: what the second visit fetches of the app's own files once the first one settled.
+  await page
+    .evaluate(async () => {
+      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return
+      await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 30_000))])
+      // The precache fills during install; wait until the worker controls or is at least active.
+      for (let i = 0; i < 300; i++) {
+        const reg = await navigator.serviceWorker.getRegistration()
+        if (reg?.active && !reg.installing && !reg.waiting) return
+        await new Promise((r) => setTimeout(r, 100))
+      }
+    })
+    .catch(() => undefined)
+  await page.close()
+  const warmPage = await context.newPage()
+  const warmCdp = await shape(context, warmPage)
+  const warm = wireLog(warmCdp)
+  await warmPage.addInitScript(paintWatch(`${HOME} .home-car`, '__featuredShown'))
+  await warmPage.goto('/')
+  await warmPage.waitForFunction(() => (window as any).__featuredShown !== undefined, undefined, { timeout: 60_000 })
+  await warmPage.waitForTimeout(500)
+  warm.stop()
+  const ours = isOurs(base)
+  const warmAppKB = warm.sum((r) => ours(r.url)) / 1024
+  const warmAppRequests = warm.count((r) => ours(r.url) && !r.cached)
+  await context.close()
+  return {
+    ...paints,
+    ...shown,
+    jsKB: kb('Script'),
+    cssKB: kb('Stylesheet'),
+    fontKB: kb('Font'),
+    requests: wire.count(() => true),
+    frontRequests: wire.count((r) => r.url.includes('/front/')),
+    warmAppKB,
+    warmAppRequests,
+  }
+}
+
+/** The same Home with every /front/ reply handed over at once: the floor of its request chain. */
+export async function homeFed(browser: Browser, base: string): Promise<{ fcp: number; lcp: number }> {
+  const { context, page } = await newPage(browser, base)
+  await page.route('**/front/**', async (route) => {
+    const req = route.request()
+    const path = new URL(req.url()).pathname.replace(/^\/+/, '/')
+    const reply = await post(base, path, req.postDataJSON() ?? {})
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) })
+  })
+  await page.addInitScript(LCP_WATCH)
+  await page.addInitScript(paintWatch(`${HOME} .home-car`, '__featuredShown'))
+  await page.goto('/')
+  await page.waitForFunction(() => (window as any).__featuredShown !== undefined, undefined, { timeout: 60_000 })
+  const paints = await settledPaints(page)
+  await context.close()
+  return paints
+}
+
+/** A one-file page with the same banner: the floor of a first paint on this line. */
+export async function onePageServer(port: number, base: string): Promise<Server> {
+  const banner = (await post(base, '/front/dict/banner', { imgType: 'mobile_banner' })).rows?.[0]?.url ?? ''
+  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>喜驰婚车网</title><style>body{margin:0;font:16px sans-serif}img{width:100%;display:block}h1{color:#fa384b;font-size:18px;margin:12px}</style></head>
+<body><img src="${base.replace(/\/$/, '')}${banner}" alt=""><h1>喜驰婚车网</h1></body></html>`
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' })
+    res.end(html)
+  })
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r))
+  return server
+}
+
+export async function onePage(browser: Browser, url: string): Promise<{ fcp: number; lcp: number }> {
+  const { context, page } = await newPage(browser, url)
+  await page.addInitScript(LCP_WATCH)
+  await page.goto(url)
+  const paints = await settledPaints(page)
+  await context.close()
+  return paints
+}
+
+// ------------------------------------------------------------------ Search list
+
+// Sent as text: the runner's compiler would otherwise add helpers the page does not have.
+// Real lines sit in .search__row; placeholders while loading look the same but are not lines.
+const SCROLL_SCRIPT = `(async () => {
+  const el = document.querySelector('[data-page="pages/search/search"] .screen__page')
+  const stamps = []
+  await new Promise((done) => {
+    let n = 0
+    const step = (t) => {
+      stamps.push(t)
+      el.scrollTop += 40
+      if (++n < 120) requestAnimationFrame(step)
+      else done()
+    }
+    requestAnimationFrame(step)
+  })
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  const view = el.getBoundingClientRect()
+  const visible = [...el.querySelectorAll('.search__row .list-line')].filter((line) => {
+    const r = line.getBoundingClientRect()
+    return r.bottom > view.top + 150 && r.top < view.bottom
+  })
+  return { deltas: stamps.slice(1).map((t, i) => t - stamps[i]), visible: visible.length }
+})()`
+
+export interface SearchRun {
+  cars: number
+  replyKB: number
+  firstLine: number
+  domElements: number
+  heapMB: number
+  fps: number
+  blankAfterScroll: boolean
+  thumbnail: string
+}
+
+export async function searchCase(browser: Browser, base: string, city: typeof SMALL): Promise<SearchRun> {
+  const { context, page, cdp } = await newPage(browser, base)
+  await cdp.send('Performance.enable')
+  const wire = wireLog(cdp)
+  await page.addInitScript(
+    (entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem('xichi:' + k, v)
+    },
+    { addresscity: storeEntry({ cityId: city.cityId, regionName: city.regionName }), search: storeEntry(1) },
+  )
+  await page.addInitScript(paintWatch('[data-page="pages/search/search"] .search__row .list-line', '__listPainted'))
+  await page.goto('/#/pages/search/search')
+  await page.waitForFunction(() => (window as any).__listPainted !== undefined, undefined, { timeout: 90_000 })
+  await page.waitForTimeout(500)
+  wire.stop()
+  await cdp.send('HeapProfiler.collectGarbage')
+  const metrics = Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]))
+  const inPage = await page.evaluate(() => ({
+    firstLine: (window as any).__listPainted as number,
+    elements: document.getElementsByTagName('*').length,
+    thumbnail: (document.querySelector('[data-page="pages/search/search"] .search__row .list-line img') as HTMLImageElement | null)?.src ?? '',
+  }))
+  const scroll = (await page.evaluate(SCROLL_SCRIPT)) as { deltas: number[]; visible: number }
+  await context.close()
+  const mean = scroll.deltas.reduce((a, b) => a + b, 0) / scroll.deltas.length
+  return {
+    cars: city.cars,
+    replyKB: wire.sum((r) => r.url.endsWith('/front/car/selectCar')) / 1024,
+    firstLine: inPage.firstLine,
+    domElements: inPage.elements,
+    heapMB: (metrics.JSHeapUsedSize ?? NaN) / 1024 / 1024,
+    fps: 1000 / mean,
+    blankAfterScroll: scroll.visible === 0,
+    thumbnail: inPage.thumbnail,
+  }
+}

@@ -1,0 +1,74 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = dirname(fileURLToPath(import.meta.url))
+export const root = resolve(here, '..', '..')
+export const APP_DIST = resolve(process.env.APP_DIST ?? join(root, 'app', 'dist'))
+
+/** Two cities without demo cars: one small, one large, filled at server start. */
+export const SMALL = { cityId: 190, regionName: '平顶山市', cars: 50 }
+export const LARGE = { cityId: 191, regionName: '安阳市', cars: 5000 }
+
+/** Starts the reference server on a fresh in-memory database; `cities` as BENCH_CITIES. */
+export async function startServer(port: number, cities: string): Promise<ChildProcess> {
+  if (!existsSync(join(APP_DIST, 'index.html'))) throw new Error(`no built app in ${APP_DIST}: run npm run build -w app`)
+  const base = `http://127.0.0.1:${port}/`
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE: ':memory:',
+      APP_DIST,
+      SANDBOX: 'on',
+      LOG_LEVEL: 'warn',
+      UPLOAD_DIR: join(root, 'e2e', '.tmp', `bench-uploads-${port}`),
+      BENCH_CITIES: cities,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout!.on('data', (d) => (output += d))
+  child.stderr!.on('data', (d) => (output += d))
+  const deadline = Date.now() + 90_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server stopped:\n${output}`)
+    try {
+      const res = await fetch(base)
+      if (res.ok) return child
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  child.kill()
+  throw new Error(`server did not start:\n${output}`)
+}
+
+export const median = (values: number[]) => {
+  const v = values.filter((x) => Number.isFinite(x)).sort((a, b) => a - b)
+  if (v.length === 0) return NaN
+  return v.length % 2 ? v[(v.length - 1) / 2]! : (v[v.length / 2 - 1]! + v[v.length / 2]!) / 2
+}
+export const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits
+
+/** "median (min–max)" of a series. */
+export function spread(values: number[], digits = 1): { median: number; min: number; max: number; text: string } {
+  const v = values.filter((x) => Number.isFinite(x))
+  const m = round(median(v), digits)
+  const lo = round(Math.min(...v), digits)
+  const hi = round(Math.max(...v), digits)
+  return { median: m, min: lo, max: hi, text: v.length > 1 && lo !== hi ? `${m} (${lo}–${hi})` : String(m) }
+}
+
+export async function post(base: string, path: string, body: object): Promise<any> {
+  const res = await fetch(new URL(path.replace(/^\//, ''), base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}

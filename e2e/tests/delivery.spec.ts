@@ -1,0 +1,43 @@
+import { expect, test, type Page } from '@playwright/test'
+import { presetStore } from '../helpers.ts'
+
+const home = (page: Page) => page.locator('[data-page="pages/index/index"]')
+const search = (page: Page) => page.locator('[data-page="pages/search/search"]')
+
+test.beforeEach(async ({ page }) => {
+  await presetStore(page, { addresscity: { cityId: 187, regionName: '郑州市' }, dayAdd: 'true' })
+})
+
+test('after one visit the app opens without a network, and Search offers a reload instead of "nothing found"', async ({ page, context }) => {
+  await page.goto('/')
+  await expect(home(page).locator('.home-car').first()).toBeVisible()
+  // The shell's worker has installed (precache filled) and controls the page after a reload.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  await page.reload()
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+
+  await context.setOffline(true)
+  await page.goto('/#/pages/search/search')
+  await expect(search(page)).toBeVisible()
+  const failed = search(page).locator('.search__failed')
+  await expect(failed).toContainText('重新加载')
+  await expect(search(page).getByText('暂无符合条件的婚车')).toHaveCount(0)
+
+  // Back online, "重新加载" brings the list.
+  await context.setOffline(false)
+  await failed.getByRole('button', { name: '重新加载' }).click()
+  await expect(search(page).locator('.list-line').first()).toBeVisible()
+  await expect(failed).toHaveCount(0)
+})
+
+test('list lines ask for the small copy of their picture', async ({ page }) => {
+  await page.goto('/#/pages/search/search')
+  const cover = search(page).locator('.list-line__cover').first()
+  await expect(cover).toHaveAttribute('src', /\?size=list$/)
+  const src = (await cover.getAttribute('src'))!
+  const res = await page.request.get(src)
+  expect(res.headers()['content-type']).toBe('image/webp')
+  expect((await res.body()).length).toBeLessThan(40 * 1024)
+})

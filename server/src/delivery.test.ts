@@ -1,0 +1,161 @@
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import sharp from 'sharp'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from './app.ts'
+import { bodyCache, chooseEncoding } from './cachedReply.ts'
+import { makeVariants, pictureAddress } from './pictureVariants.ts'
+import { testSettings, type Settings } from './settings.ts'
+
+let app: FastifyInstance | null = null
+async function start(overrides: Partial<Settings> = {}) {
+  app = await buildApp(testSettings(overrides))
+  return app
+}
+afterEach(async () => {
+  await app?.close()
+  app = null
+})
+
+const SCRIPT = `console.log(${JSON.stringify('喜驰'.repeat(2000))})`
+
+function builtApp() {
+  const dist = mkdtempSync(join(tmpdir(), 'xichi-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>喜驰婚车网</title>${'<p>x</p>'.repeat(300)}`)
+  writeFileSync(join(dist, 'assets', 'index-D063_aoV.js'), SCRIPT)
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"喜驰婚车网"}')
+  return dist
+}
+
+describe('the app\'s own files', () => {
+  it('go out compressed in the best encoding asked for, hashed files cached for a year and the rest revalidated', async () => {
+    const a = await start({ appDist: builtApp() })
+    const br = await a.inject({ method: 'GET', url: '/assets/index-D063_aoV.js', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(br.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable', vary: 'accept-encoding' })
+    expect(br.headers['content-type']).toContain('text/javascript')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(SCRIPT)
+    const gz = await a.inject({ method: 'GET', url: '/assets/index-D063_aoV.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(SCRIPT)
+    const plain = await a.inject({ method: 'GET', url: '/assets/index-D063_aoV.js' })
+    expect([plain.headers['content-encoding'], plain.body]).toEqual([undefined, SCRIPT])
+
+    for (const url of ['/', '/index.html', '/manifest.webmanifest']) {
+      const res = await a.inject({ method: 'GET', url })
+      expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'no-cache'])
+    }
+    const index = await a.inject({ method: 'GET', url: '/' })
+    const again = await a.inject({ method: 'GET', url: '/', headers: { 'if-none-match': String(index.headers.etag) } })
+    expect([again.statusCode, again.body]).toEqual([304, ''])
+    expect((await a.inject({ method: 'GET', url: '/assets/none.js' })).statusCode).toBe(404)
+    expect((await a.inject({ method: 'GET', url: '/../settings.ts' })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', null],
+    ['*', 'br'],
+    ['', null],
+  ])('Accept-Encoding "%s" → %s', (header, want) => expect(chooseEncoding(header)).toBe(want))
+})
+
+describe('list replies', () => {
+  const list = (a: FastifyInstance, headers: Record<string, string> = {}) =>
+    a.inject({ method: 'POST', url: '//front/car/selectCar', payload: { cityId: 187, brandModel: '', carType: '' }, headers })
+
+  it('carry an ETag, answer 304 while unchanged, and change as soon as a listed car does', async () => {
+    const a = await start()
+    const first = await list(a, { 'accept-encoding': 'br' })
+    expect(first.headers['content-encoding']).toBe('br')
+    const rows = JSON.parse(brotliDecompressSync(first.rawPayload).toString()).rows as Array<{ id: number; basePrice: number }>
+    expect(rows.length).toBeGreaterThan(0)
+    const etag = String(first.headers.etag)
+    expect((await list(a, { 'if-none-match': etag })).statusCode).toBe(304)
+
+    a.db.prepare('UPDATE cars SET base_price = 1 WHERE id = ?').run(rows[0]!.id)
+    const changed = await list(a, { 'if-none-match': etag })
+    expect(changed.statusCode).toBe(200)
+    expect(changed.headers.etag).not.toBe(etag)
+    expect(changed.json().rows.find((r: { id: number }) => r.id === rows[0]!.id).basePrice).toBe(1)
+  })
+
+  it('other JSON replies above 1 KB go out compressed too', async () => {
+    const a = await start()
+    const res = await a.inject({ method: 'POST', url: '//front/dict/brand', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(res.rawPayload).toString()).code).toBe(0)
+  })
+
+  it('are kept per query: another brand text is another list', async () => {
+    const a = await start()
+    const all = (await list(a)).json().rows.length
+    const some = await a.inject({ method: 'POST', url: '//front/car/selectCar', payload: { cityId: 187, brandModel: '奔驰', carType: '' } })
+    expect(some.json().rows.length).toBeLessThan(all)
+    expect(some.json().rows.every((r: { brandModel: string }) => r.brandModel.includes('奔驰'))).toBe(true)
+  })
+})
+
+describe('picture copies', () => {
+  it('are made in list and detail size and sent for "?size=" on the picture\'s own address, else the original', async () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'xichi-upload-'))
+    const photo = join(uploadDir, 'big.jpg')
+    await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#a33' } }).jpeg({ quality: 95 }).toFile(photo)
+    expect(await makeVariants(photo)).toBe(true)
+    const list = await sharp(`${photo}.list.webp`).metadata()
+    expect([list.format, list.width, list.height]).toEqual(['webp', 360, 240])
+    expect((await sharp(`${photo}.detail.webp`).metadata()).width).toBe(750)
+
+    const a = await start({ uploadDir })
+    const small = await a.inject({ method: 'GET', url: '//upload/big.jpg?size=list' })
+    expect([small.statusCode, small.headers['content-type']]).toEqual([200, 'image/webp'])
+    expect(small.rawPayload.length).toBeLessThan(40 * 1024)
+    expect((await a.inject({ method: 'GET', url: '/upload/big.jpg' })).headers['content-type']).toBe('image/jpeg')
+  })
+
+  it.each([
+    ['/upload/none.jpg?size=list', '/upload/none.jpg'],
+    ['/upload/big.jpg?size=huge', '/upload/big.jpg?size=huge'],
+    ['/upload/../secret.jpg?size=list', '/upload/../secret.jpg?size=list'],
+    ['/front/x.jpg?size=list', '/front/x.jpg?size=list'],
+  ])('%s is sent as %s', (url, want) => {
+    const dir = mkdtempSync(join(tmpdir(), 'xichi-upload-'))
+    expect(pictureAddress(url, { '/upload/': dir })).toBe(want)
+  })
+
+  it('leave files that are not pictures alone', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'xichi-upload-'))
+    writeFileSync(join(dir, 'x.png'), 'not a picture')
+    expect(await makeVariants(join(dir, 'x.png'))).toBe(false)
+    expect(existsSync(join(dir, 'x.png.list.webp'))).toBe(false)
+  })
+})
+
+describe('the stored replies', () => {
+  it('are built once per key, dropped when the version moves, and bounded by count and size', () => {
+    let version = 1
+    let built = 0
+    const cache = bodyCache(() => version, 2, 1000)
+    const get = (key: string, size = 10) => cache(key, () => (built++, 'x'.repeat(size)))
+    get('a')
+    get('a')
+    expect(built).toBe(1)
+    version = 2
+    get('a')
+    expect(built).toBe(2)
+    get('b')
+    get('a')
+    get('c') // b is the least recently used: it goes
+    get('a')
+    expect(built).toBe(4)
+    get('b')
+    expect(built).toBe(5)
+    get('big', 2000) // alone over the size bound: kept, everything else goes
+    get('big')
+    get('a')
+    expect(built).toBe(7)
+  })
+})

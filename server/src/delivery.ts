@@ -1,0 +1,104 @@
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, relative, sep } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyInstance } from 'fastify'
+import { chooseEncoding, matchesEtag } from './cachedReply.ts'
+
+/**
+ * The built app, held in memory with its br and gzip forms: a phone's start-up files never
+ * wait behind password hashing in the thread pool, and each request costs a map lookup.
+ * The build writes `.br`/`.gz` beside each file; any missing form is made here once.
+ */
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+}
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.txt', '.ttf'])
+
+interface AppFile {
+  raw: Buffer
+  br: Buffer | null
+  gzip: Buffer | null
+  type: string
+  etag: string
+  cacheControl: string
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name)
+    return e.isDirectory() ? walk(path) : e.isFile() ? [path] : []
+  })
+}
+
+/** Hashed build output never changes under its name; everything else is asked again each time. */
+export function cacheControlFor(path: string): string {
+  return /^assets\/.+-[\w-]{8,}\.\w+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+export function loadAppFiles(dist: string): Map<string, AppFile> {
+  const files = new Map<string, AppFile>()
+  for (const file of walk(dist)) {
+    if (file.endsWith('.br') || file.endsWith('.gz')) continue
+    const path = relative(dist, file).split(sep).join('/')
+    const ext = extname(file).toLowerCase()
+    const raw = readFileSync(file)
+    let br: Buffer | null = null
+    let gzip: Buffer | null = null
+    if (COMPRESSIBLE.has(ext) && raw.length >= 1024) {
+      const fresh = (p: string) => existsSync(p) && statSync(p).mtimeMs >= statSync(file).mtimeMs
+      br = fresh(`${file}.br`) ? readFileSync(`${file}.br`) : brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
+      gzip = fresh(`${file}.gz`) ? readFileSync(`${file}.gz`) : gzipSync(raw, { level: 9 })
+    }
+    files.set(path, {
+      raw,
+      br,
+      gzip,
+      type: TYPES[ext] ?? 'application/octet-stream',
+      etag: `"${createHash('sha1').update(raw).digest('base64url').slice(0, 22)}"`,
+      cacheControl: cacheControlFor(path),
+    })
+  }
+  return files
+}
+
+/** Serves the built app at "/" (index.html for "/"). */
+export function serveApp(app: FastifyInstance, dist: string): void {
+  const files = loadAppFiles(dist)
+  app.get('/*', { compress: false }, async (request, reply) => {
+    let path: string
+    try {
+      path = decodeURIComponent((request.params as { '*': string })['*'] ?? '')
+    } catch {
+      return reply.callNotFound()
+    }
+    const file = files.get(path === '' || path.endsWith('/') ? `${path}index.html` : path)
+    if (!file) return reply.callNotFound()
+    reply.header('etag', file.etag)
+    reply.header('cache-control', file.cacheControl)
+    reply.header('x-content-type-options', 'nosniff')
+    if (file.br || file.gzip) reply.header('vary', 'accept-encoding')
+    if (matchesEtag(request.headers['if-none-match'], file.etag)) return reply.code(304).send()
+    reply.type(file.type)
+    const encoding = file.br || file.gzip ? chooseEncoding(request.headers['accept-encoding']) : null
+    if (encoding === 'br' && file.br) return reply.header('content-encoding', 'br').send(file.br)
+    if (encoding && file.gzip) return reply.header('content-encoding', 'gzip').send(file.gzip)
+    return reply.send(file.raw)
+  })
+}

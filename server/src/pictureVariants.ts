@@ -1,0 +1,91 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
+import sharp from 'sharp'
+
+/**
+ * Smaller WebP copies of every stored picture, written beside it: "x.png" gets
+ * "x.png.list.webp" (list lines and Home's cards) and "x.png.detail.webp" (full-width
+ * pictures). Records keep the original's address; the app asks for a copy with "?size=list"
+ * or "?size=detail" on that same address and gets the original while no copy exists.
+ */
+
+export const SIZES = {
+  // Covers 120 px list lines at 3× and Home's 168 px cards at 2×.
+  list: { width: 360, height: 240, quality: 60, fit: 'cover' as const },
+  detail: { width: 750, height: 1000, quality: 72, fit: 'inside' as const },
+}
+export type PictureSize = keyof typeof SIZES
+
+const PICTURE = /\.(png|jpe?g|webp|gif|avif|tiff?)$/i
+const VARIANT = /\.(list|detail)\.webp$/
+
+export const variantPath = (file: string, size: PictureSize) => `${file}.${size}.webp`
+
+/** Writes both copies of one picture; a file that is not a picture is left alone. */
+export async function makeVariants(file: string): Promise<boolean> {
+  if (VARIANT.test(file)) return false
+  try {
+    const image = sharp(file, { failOn: 'error' }).rotate()
+    await Promise.all(
+      (Object.keys(SIZES) as PictureSize[]).map((size) => {
+        const s = SIZES[size]
+        return image
+          .clone()
+          .resize({ width: s.width, height: s.height, fit: s.fit, withoutEnlargement: true })
+          .webp({ quality: s.quality })
+          .toFile(variantPath(file, size))
+      }),
+    )
+    return true
+  } catch {
+    return false
+  }
+}
+
+function pictures(dir: string): string[] {
+  if (!existsSync(dir)) return []
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name)
+    if (e.isDirectory()) return pictures(path)
+    return e.isFile() && PICTURE.test(e.name) && !VARIANT.test(e.name) ? [path] : []
+  })
+}
+
+/** Makes the copies that are missing under `dir` (the seed pictures, uploads from before). */
+export async function makeMissingVariants(dir: string): Promise<number> {
+  const todo = pictures(dir).filter((f) => !existsSync(variantPath(f, 'list')) || !existsSync(variantPath(f, 'detail')))
+  let made = 0
+  // Two at a time: the thread pool stays free for requests.
+  for (let i = 0; i < todo.length; i += 2) {
+    const done = await Promise.all(todo.slice(i, i + 2).map(makeVariants))
+    made += done.filter(Boolean).length
+  }
+  return made
+}
+
+/**
+ * "/static/car/1.png?size=list" → "/static/car/1.png.list.webp" when that copy exists under
+ * the folder served at the prefix; any other address is returned unchanged.
+ */
+export function pictureAddress(url: string, folders: Record<string, string>): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const size = /(?:^|&)size=(list|detail)(?:&|$)/.exec(url.slice(q + 1))?.[1] as PictureSize | undefined
+  if (!size) return url
+  const path = url.slice(0, q)
+  if (!PICTURE.test(path)) return url
+  for (const [prefix, folder] of Object.entries(folders)) {
+    if (!path.startsWith(prefix)) continue
+    let rest: string
+    try {
+      rest = decodeURIComponent(path.slice(prefix.length))
+    } catch {
+      return url
+    }
+    const root = resolve(folder)
+    const file = resolve(root, rest)
+    if (!file.startsWith(root + sep)) return url
+    return existsSync(variantPath(file, size)) ? `${path}.${size}.webp` : path
+  }
+  return url
+}
