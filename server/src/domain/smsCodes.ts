@@ -4,12 +4,14 @@ import { sendSms } from '../sandbox/sms.ts'
 import { DAY_MS } from './time.ts'
 
 /**
- * SMS codes: six digits, valid five minutes, a few attempts, one send per number per minute.
+ * SMS codes: six digits, valid five minutes, a few attempts, one send per number per resend
+ * interval (a minute unless the server is set otherwise).
  * Login codes and other codes are kept apart (a new owner registers, then logs in by SMS at
  * once); within each, only the newest code of a number counts. Codes are stored hashed and
  * never written to a log.
  */
 export const CODE_TTL_MS = 5 * 60_000
+/** The default wait before a number is sent another code; the server's `smsResendSeconds` sets it. */
 export const RESEND_INTERVAL_MS = 60_000
 export const MAX_ATTEMPTS = 5
 
@@ -45,17 +47,25 @@ interface CodeRow {
   attempts: number
 }
 
+export interface SendOptions {
+  /** The message text: a login code's or a general one; the purpose's own by default. */
+  wording?: SmsPurpose
+  /** How long after a code of its kind a number may be sent the next one. */
+  resendMs?: number
+}
+
 /**
  * Makes a new code for the number and hands it to the SMS gateway, unless one of its kind went
- * out less than a minute ago. `wording` chooses the message text (a login code or a general one).
+ * out less than the resend interval (a minute by default) ago.
  */
-export function sendCode(db: Database, mobile: string, purpose: SmsPurpose, now = Date.now(), wording: SmsPurpose = purpose): SmsOutcome {
+export function sendCode(db: Database, mobile: string, purpose: SmsPurpose, now = Date.now(), options: SendOptions = {}): SmsOutcome {
+  const { wording = purpose, resendMs = RESEND_INTERVAL_MS } = options
   return db.transaction((): SmsOutcome => {
     const last = db
       .prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ? AND purpose = ?')
       .pluck()
       .get(mobile, purpose) as number | null
-    if (last !== null && now - last < RESEND_INTERVAL_MS) return { ok: false, msg: TOO_SOON_MSG }
+    if (last !== null && now - last < resendMs) return { ok: false, msg: TOO_SOON_MSG }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - DAY_MS)
     // Earlier codes of the number and kind stop counting.

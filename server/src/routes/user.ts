@@ -71,6 +71,7 @@ export function userInfoOf(user: UserRow) {
 
 const user: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const resendMs = app.settings.smsResendSeconds * 1000
   const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
   const activeByMobile = (mobile: string) => {
     const row = byMobile.get(mobile) as UserRow | undefined
@@ -90,7 +91,7 @@ const user: FastifyPluginAsync = async (app) => {
     if (limited) return limited
     // Codes of this kind prove an existing account (SMS login, forgotten password).
     if (!activeByMobile(mobile)) return refuse(NOT_REGISTERED)
-    const sent = sendCode(db, mobile, 'login')
+    const sent = sendCode(db, mobile, 'login', Date.now(), { resendMs })
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
 
@@ -101,7 +102,9 @@ const user: FastifyPluginAsync = async (app) => {
     if (limited) return limited
     // A code for a registered number is an account code (the in-app password change), whichever
     // path sent it: a number then has one code kind and one resend minute, not two.
-    const sent = byMobile.get(mobile) ? sendCode(db, mobile, 'login', Date.now(), 'code') : sendCode(db, mobile, 'code')
+    const sent = byMobile.get(mobile)
+      ? sendCode(db, mobile, 'login', Date.now(), { wording: 'code', resendMs })
+      : sendCode(db, mobile, 'code', Date.now(), { resendMs })
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
 
