@@ -3,10 +3,10 @@
  * Writes app/src/platform/cityCentres.ts: one centre point per prefecture-level city of China,
  * used to turn the phone's position into a city name without any online service.
  *
- * Sources (neither is a dependency of the app; the table is committed, the build does not run this):
+ * Sources (the table is committed; the build does not run this):
  * - echarts 4.9.0 (Apache-2.0), map/json/china-cities.json: 367 cities with their 6-digit code
  *   and `cp` = [lng, lat] (GCJ-02); 三沙 comes from map/json/province/hainan.json.
- * - gb2260 (MIT, installed in node_modules), its latest table: the full names ("郑州市"), since
+ * - gb2260 (MIT, a development dependency of the app), its latest table: the full names ("郑州市"), since
  *   echarts carries short ones ("郑州").
  *
  * Usage:

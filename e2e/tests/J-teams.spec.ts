@@ -98,7 +98,7 @@ test('an owner adds a model to an empty library, builds a car team from it with 
   await cities.locator('.city-index__result', { hasText: '开封市' }).click()
   await expect(cities.locator('.service-cities__names')).toHaveText('郑州市,开封市,⊗')
   await cities.getByRole('button', { name: '完成' }).click()
-  await expect(form.locator('.team-publish__cities')).toHaveText('郑州市,开封市,')
+  await expect(form.getByTestId('team-cities')).toHaveText('郑州市,开封市,')
 
   await form.locator('textarea').fill('全车鲜花装饰')
   await form.getByRole('button', { name: '发布' }).click()

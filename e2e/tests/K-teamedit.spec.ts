@@ -94,7 +94,7 @@ test('an owner reprices the lead model, changes the team composition and submits
   await hub.getByRole('button', { name: /基本信息/ }).click()
   const form = screen(page, ESSENTIALS)
   await expect(form.locator('.van-cell', { hasText: '所在城区' })).not.toContainText('-')
-  await form.locator('.team-essentials__tap').click()
+  await form.getByTestId('team-following').click()
   await screen(page, LIBRARY).getByText(lead.brandModel).first().click()
   await expect(form.locator('.van-cell', { hasText: /^跟车[^数]/ })).toContainText(lead.brandModel)
   await form.locator('.van-cell', { hasText: '跟车数量' }).click()

@@ -12,6 +12,7 @@ describe('settings', () => {
       trustProxy: false,
       sandboxMobile: '13800138000',
       sessionDays: 30,
+      smsResendSeconds: 60,
       payPercentage: 30,
       carMoney: 200,
       newTime: 24,
@@ -34,8 +35,9 @@ describe('settings', () => {
       CHAT_URL: 'https://chat.example.com/room',
       SERVICE_MOBILE: '0371-66668888',
       TIME_ZONE: 'Asia/Urumqi',
+      SMS_RESEND_SECONDS: '2',
     })
-    expect(s).toMatchObject({ port: 18080, database: ':memory:', sandbox: false, payPercentage: 20, carMoney: 150.5, timeZone: 'Asia/Urumqi' })
+    expect(s).toMatchObject({ smsResendSeconds: 2, port: 18080, database: ':memory:', sandbox: false, payPercentage: 20, carMoney: 150.5, timeZone: 'Asia/Urumqi' })
     expect(s.chatUrl).toBe('https://chat.example.com/room')
   })
 
@@ -69,6 +71,7 @@ describe('settings', () => {
     ['PAY_PERCENTAGE', '-5'],
     ['CAR_MONEY', 'free'],
     ['SESSION_DAYS', '0'],
+    ['SMS_RESEND_SECONDS', '0'],
     ['NEW_TIME', '1.5'],
     ['SANDBOX_MOBILE', '12345'],
     ['CHAT_URL', 'javascript:alert(1)'],

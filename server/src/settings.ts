@@ -30,6 +30,8 @@ export interface Settings {
   /** The number the sandbox carrier reports for this phone. */
   sandboxMobile: string
   sessionDays: number
+  /** Seconds before a number may be sent another SMS code of the same kind. */
+  smsResendSeconds: number
   /** Intention money, percent of the price (`depositPoint` of new cart lines). */
   payPercentage: number
   /** Bond of one order car line, yuan. */
@@ -150,6 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
     staticDir: join(serverRoot, 'static'),
     sandboxMobile,
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
+    smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),
     payPercentage: integer(env, 'PAY_PERCENTAGE', 30, 0, 100),
     carMoney: amount(env, 'CAR_MONEY', 200),
     newTime: integer(env, 'NEW_TIME', 24, 1, 720),

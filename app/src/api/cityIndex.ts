@@ -1,8 +1,8 @@
 import type { RegionEntry } from './records'
 import { sameValue } from './records'
+import { groupByLetter as lettered, LETTERS } from './letters'
 
-/** The index letters, "A" to "Z" in order. */
-export const LETTERS: readonly string[] = Array.from({ length: 26 }, (_, i) => String.fromCharCode(65 + i))
+export { LETTERS }
 
 /** A city's shown (and stored) name: its first four characters, a shorter name whole. */
 export function shortName(name: string | null | undefined): string {
@@ -29,7 +29,5 @@ export interface LetterGroup<T> {
  * Every letter has its group, empty or not; a city without a Latin initial is in none.
  */
 export function groupByLetter<T extends Pick<RegionEntry, 'regionNameEn'>>(cities: readonly T[]): LetterGroup<T>[] {
-  const byLetter = new Map<string, T[]>(LETTERS.map((l) => [l, []]))
-  for (const city of cities) byLetter.get(indexLetter(city))?.push(city)
-  return LETTERS.map((letter) => ({ letter, cities: byLetter.get(letter)! }))
+  return lettered(cities, indexLetter).map(({ letter, items }) => ({ letter, cities: items }))
 }

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Api } from '@/api/client'
 import type { BrandEntry, CarModelEntry, Id } from '@/api/records'
+import { groupByLetter } from '@/api/letters'
 
 /** The form fields the chooser fills: the chosen brand's and model's ids. */
 export interface BrandModelTarget {
@@ -17,14 +18,13 @@ export interface BrandSection {
 export type ChooserPane = 'brand' | 'model'
 
 export const HOT_TITLE = '热门品牌'
-const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('')
 
 /** The brand pane: hot brands first, then every letter A–Z (a letter without brands keeps its heading). */
 export function brandSections(brands: readonly BrandEntry[]): BrandSection[] {
   const list = Array.isArray(brands) ? brands : []
   return [
     { title: HOT_TITLE, brands: list.filter((b) => b?.hot === 'Y') },
-    ...LETTERS.map((letter) => ({ title: letter, brands: list.filter((b) => b?.firstChar === letter) })),
+    ...groupByLetter(list, (b) => b?.firstChar).map(({ letter, items }) => ({ title: letter, brands: items })),
   ]
 }
 

@@ -5,12 +5,14 @@ import type { SmsSender } from '../providers/types.ts'
 import { DAY_MS } from './time.ts'
 
 /**
- * SMS codes: six digits, valid five minutes, a few attempts, one send per number per minute.
+ * SMS codes: six digits, valid five minutes, a few attempts, one send per number per resend
+ * interval (a minute unless the server is set otherwise).
  * Login codes and other codes are kept apart (a new owner registers, then logs in by SMS at
  * once); within each, only the newest code of a number counts. Codes are stored hashed and
  * never written to a log.
  */
 export const CODE_TTL_MS = 5 * 60_000
+/** The default wait before a number is sent another code; the server's `smsResendSeconds` sets it. */
 export const RESEND_INTERVAL_MS = 60_000
 export const MAX_ATTEMPTS = 5
 
@@ -46,24 +48,31 @@ interface CodeRow {
   attempts: number
 }
 
+export interface SendOptions {
+  /** The message text: a login code's or a general one; the purpose's own by default. */
+  wording?: SmsPurpose
+  /** How long after a code of its kind a number may be sent the next one. */
+  resendMs?: number
+  /** Hands the new code on; the sandbox outbox by default. */
+  deliver?: (code: string, codeId: number) => void
+}
+
 /**
  * Makes a new code for the number and hands it to the SMS gateway, unless one of its kind went
- * out less than a minute ago. `wording` chooses the message text (a login code or a general one).
+ * out less than the resend interval (a minute by default) ago.
  */
-export function sendCode(
-  db: Database,
-  mobile: string,
-  purpose: SmsPurpose,
-  now = Date.now(),
-  wording: SmsPurpose = purpose,
-  deliver: (code: string, codeId: number) => void = (code) => sendSms(db, mobile, TEXT[wording](code), code, now),
-): SmsOutcome {
+export function sendCode(db: Database, mobile: string, purpose: SmsPurpose, now = Date.now(), options: SendOptions = {}): SmsOutcome {
+  const {
+    wording = purpose,
+    resendMs = RESEND_INTERVAL_MS,
+    deliver = (code: string) => sendSms(db, mobile, TEXT[wording](code), code, now),
+  } = options
   return db.transaction((): SmsOutcome => {
     const last = db
       .prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ? AND purpose = ?')
       .pluck()
       .get(mobile, purpose) as number | null
-    if (last !== null && now - last < RESEND_INTERVAL_MS) return { ok: false, msg: TOO_SOON_MSG }
+    if (last !== null && now - last < resendMs) return { ok: false, msg: TOO_SOON_MSG }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - DAY_MS)
     // Earlier codes of the number and kind stop counting.
@@ -87,16 +96,19 @@ export async function sendCodeThrough(
   mobile: string,
   purpose: SmsPurpose,
   now = Date.now(),
-  wording: SmsPurpose = purpose,
+  options: Omit<SendOptions, 'deliver'> = {},
 ): Promise<SmsOutcome> {
-  if (!sender) return sendCode(db, mobile, purpose, now, wording)
+  if (!sender) return sendCode(db, mobile, purpose, now, options)
   let made: { code: string; id: number } | null = null
-  const outcome = sendCode(db, mobile, purpose, now, wording, (code, id) => {
-    made = { code, id }
+  const outcome = sendCode(db, mobile, purpose, now, {
+    ...options,
+    deliver: (code, id) => {
+      made = { code, id }
+    },
   })
   if (!outcome.ok || !made) return outcome
   const { code, id } = made as { code: string; id: number }
-  const sent = await sender.sendCode(mobile, wording, code)
+  const sent = await sender.sendCode(mobile, options.wording ?? purpose, code)
   if (sent.ok) return { ok: true }
   db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
   return { ok: false, msg: sent.msg }

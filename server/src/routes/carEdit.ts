@@ -2,8 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { noSession, ok, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
-import { brandModelOf } from '../domain/names.ts'
-import { idOf, priceOf } from './carPublish.ts'
+import { checkCarFields } from '../domain/carFields.ts'
 
 /**
  * The owner's edits of one of their single cars: the essentials, one price at a time, and the
@@ -14,7 +13,6 @@ export const NOT_YOURS = '车辆不存在'
 export const UNDER_AUDIT = '车辆正在审核中，请等待审核结果'
 export const PRICE_TEXT = '价格请填写0到100000之间的整数'
 export const BASE_PRICE_TEXT = '基础价格请填写1到100000之间的整数'
-export const MAX_SERVICE_CITIES = 10
 
 /** Audit states: 1 not submitted, 2 under audit, 3 approved, 4 rejected. */
 export const AUDIT = { draft: 1, submitted: 2, approved: 3, rejected: 4 } as const
@@ -66,10 +64,6 @@ export function wholePriceOf(value: unknown): number | null {
   return n <= 100_000 ? n : null
 }
 
-/** Chinese plates: a province character, a letter, then 5 or 6 letters and digits (new-energy plates have 6). */
-const PLATE = /^[\u4e00-\u9fa5][A-Z][A-Z0-9]{5,6}$/
-const DESC_MAX = 500
-
 interface OwnedCar {
   id: number
   user_id: number
@@ -82,12 +76,6 @@ interface OwnedCar {
 const carEdit: FastifyPluginAsync = async (app) => {
   const db = app.db
   const ownedCar = db.prepare('SELECT id, user_id, audit_status, base_price, mileage_out_price, time_out_price FROM cars WHERE id = ? AND user_id = ?')
-  const model = db.prepare(
-    'SELECT b.brand_name AS brandName, m.model_name AS modelName FROM models m JOIN brands b ON b.id = m.brand_id WHERE m.id = ? AND b.id = ?',
-  )
-  const dict = db.prepare('SELECT 1 FROM dicts WHERE dict_type = ? AND dict_sort = ?')
-  const district = db.prepare('SELECT city_name AS cityName FROM regions WHERE region_id = ? AND region_level = 3')
-  const serviceCity = db.prepare('SELECT region_name AS regionName FROM regions WHERE region_id = ? AND listed_city = 1')
   const update = db.prepare(
     `UPDATE cars SET brand_id = ?, model_id = ?, brand_model = ?, car_color = ?, man_num = ?, car_type = ?, car_price = ?,
        car_lisense = ?, city_id = ?, city_name = ?, citys = ?, citys_name = ?, car_desc = ?, audit_status = ?, updated_at = ?
@@ -109,41 +97,13 @@ const carEdit: FastifyPluginAsync = async (app) => {
     if (!car) return refuse(NOT_YOURS)
     if (car.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
 
-    const brandId = idOf(b.brandId)
-    const modelId = idOf(b.modelId)
-    const names = brandId && modelId ? (model.get(modelId, brandId) as { brandName: string; modelName: string } | undefined) : undefined
-    if (!names) return refuse('请选择品牌型号')
-    const carColor = idOf(b.carColor)
-    if (!carColor || !dict.get('car_color', carColor)) return refuse('请选择车身颜色')
-    const manNum = idOf(b.manNum)
-    if (!manNum || !dict.get('man_num', manNum)) return refuse('请选择车载人数')
-    const carType = idOf(b.carType)
-    if (!carType || !dict.get('car_type', carType)) return refuse('请选择车辆类型')
-    const carPrice = priceOf(b.carPrice)
-    if (carPrice === null) return refuse('请填写正确的新车价格')
-    const plate = typeof b.carLisense === 'string' ? b.carLisense.trim().toUpperCase() : ''
-    if (!PLATE.test(plate)) return refuse('请填写正确的车牌号')
-    const cityId = idOf(b.cityId)
-    const place = cityId ? (district.get(cityId) as { cityName: string } | undefined) : undefined
-    if (!cityId || !place) return refuse('请选择所在城区')
-    const cityIds = (typeof b.citys === 'string' ? b.citys : '').split(',').map((s) => s.trim()).filter(Boolean)
-    if (cityIds.length === 0) return refuse('请选择可接单城市')
-    if (cityIds.length > MAX_SERVICE_CITIES) return refuse(`可接单城市最多选择${MAX_SERVICE_CITIES}个`)
-    const cityNames: string[] = []
-    for (const text of cityIds) {
-      const id = idOf(text)
-      const c = id ? (serviceCity.get(id) as { regionName: string } | undefined) : undefined
-      if (!c) return refuse('可接单城市有误，请重新选择')
-      cityNames.push(c.regionName)
-    }
-    if (new Set(cityIds).size !== cityIds.length) return refuse('可接单城市有重复，请重新选择')
-    const desc = typeof b.carDesc === 'string' ? b.carDesc.trim() : ''
-    if (!desc) return refuse('请填写爱车描述')
-    if (desc.length > DESC_MAX) return refuse(`爱车描述最多${DESC_MAX}字`)
+    const checked = checkCarFields(db, b, { citiesRequired: true })
+    if (checked.refusal !== undefined) return refuse(checked.refusal)
+    const f = checked.fields
 
     update.run(
-      brandId, modelId, brandModelOf(names.brandName, names.modelName), carColor, manNum, carType, carPrice,
-      plate, cityId, place.cityName, cityIds.map((c) => `${c},`).join(''), cityNames.map((c) => `${c},`).join(''), desc,
+      f.brandId, f.modelId, f.brandModel, f.carColor, f.manNum, f.carType, f.carPrice,
+      f.plate, f.cityId, f.cityName, f.citys, f.citysName, f.carDesc,
       statusAfterEdit(car), Date.now(), car.id, user.id,
     )
     return ok(undefined, '保存成功')

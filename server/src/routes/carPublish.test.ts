@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { latestSms } from '../sandbox/sms.ts'
 import { testSettings } from '../settings.ts'
-import { NOT_ALLOWED, PUBLISH_WINDOW_MS, idOf, priceOf } from './carPublish.ts'
+import { NOT_ALLOWED, PUBLISH_WINDOW_MS } from './carPublish.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -76,11 +76,4 @@ describe('publishing the car of a new owner', () => {
     expect(await post('/front/car/lishCar', { ...car(userId), ...change })).toEqual({ code: 2, msg })
   })
 
-  it.each([
-    [12, 12], ['12', 12], [' 7 ', 7], [0, null], ['', null], ['1e3', null], [1.5, null], [null, null],
-  ])('idOf(%j) = %j', (v, want) => expect(idOf(v)).toBe(want))
-
-  it.each([
-    ['88', 88], ['12.5', 12.5], [30, 30], ['0', null], ['100001', null], ['1.234', null],
-  ])('priceOf(%j) = %j', (v, want) => expect(priceOf(v)).toBe(want))
 })

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { ok, refuse } from '../envelope.ts'
-import { brandModelOf } from '../domain/names.ts'
+import { checkCarBasics, idOf } from '../domain/carFields.ts'
 import type { UserRow } from '../domain/sessions.ts'
 
 /**
@@ -23,28 +23,10 @@ const Body = Type.Object({
   userId: Value,
 })
 
-/** A positive whole number, given as a number or a digit text; null otherwise. */
-export function idOf(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*[0-9]{1,10}\s*$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
-
-/** A new-car price in 10,000 yuan: a positive number up to 100,000 with at most two decimals. */
-export function priceOf(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^[0-9]{1,6}(\.[0-9]{1,2})?$/.test(text)) return null
-  const n = Number(text)
-  return n > 0 && n <= 100_000 ? n : null
-}
-
 const carPublish: FastifyPluginAsync = async (app) => {
   const db = app.db
   const userById = db.prepare('SELECT * FROM users WHERE id = ?')
   const hasCar = db.prepare('SELECT 1 FROM cars WHERE user_id = ? LIMIT 1')
-  const model = db.prepare(
-    'SELECT b.brand_name AS brandName, m.model_name AS modelName FROM models m JOIN brands b ON b.id = m.brand_id WHERE m.id = ? AND b.id = ?',
-  )
-  const dict = db.prepare('SELECT 1 FROM dicts WHERE dict_type = ? AND dict_sort = ?')
   const insert = db.prepare(
     `INSERT INTO cars (user_id, brand_id, model_id, brand_model, car_color, man_num, car_price, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -54,24 +36,16 @@ const carPublish: FastifyPluginAsync = async (app) => {
     const b = request.body
     const now = Date.now()
     const userId = idOf(b.userId)
-    const brandId = idOf(b.brandId)
-    const modelId = idOf(b.modelId)
-    const carColor = idOf(b.carColor)
-    const manNum = idOf(b.manNum)
-    const carPrice = priceOf(b.carPrice)
-
-    const names = brandId && modelId ? (model.get(modelId, brandId) as { brandName: string; modelName: string } | undefined) : undefined
-    if (!names) return refuse('请选择品牌型号')
-    if (!carColor || !dict.get('car_color', carColor)) return refuse('请选择车身颜色')
-    if (!manNum || !dict.get('man_num', manNum)) return refuse('请选择车载人数')
-    if (carPrice === null) return refuse('请填写正确的新车价格')
+    const checked = checkCarBasics(db, b)
+    if (checked.refusal !== undefined) return refuse(checked.refusal)
+    const f = checked.fields
 
     return db.transaction(() => {
       const u = userId ? (userById.get(userId) as UserRow | undefined) : undefined
       const fresh = u && u.cancelled_at === null && u.car_owner === 'Y' && now - u.created_at <= PUBLISH_WINDOW_MS && now >= u.created_at
       if (!u || !fresh || hasCar.get(u.id)) return refuse(NOT_ALLOWED)
       const id = Number(
-        insert.run(u.id, brandId, modelId, brandModelOf(names.brandName, names.modelName), carColor, manNum, carPrice, now, now).lastInsertRowid,
+        insert.run(u.id, f.brandId, f.modelId, f.brandModel, f.carColor, f.manNum, f.carPrice, now, now).lastInsertRowid,
       )
       return ok({ id }, '车辆发布成功，登录后可在车辆管理中完善信息')
     })()

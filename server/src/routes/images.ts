@@ -10,7 +10,7 @@ import type { Database } from 'better-sqlite3'
 import { Type, type Static } from '@sinclair/typebox'
 import { noSession, ok, refuse, type Envelope } from '../envelope.ts'
 import { userOfToken, type UserRow } from '../domain/sessions.ts'
-import { idOf } from './carPublish.ts'
+import { idOf } from '../domain/carFields.ts'
 import { AUDIT, NOT_YOURS, UNDER_AUDIT } from './carEdit.ts'
 import { makeVariants } from '../pictureVariants.ts'
 

@@ -5,7 +5,7 @@ import { noSession, ok, refuse } from '../envelope.ts'
 import { brandModelOf } from '../domain/names.ts'
 import { TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, teamRecord, type TeamRow } from '../domain/listings.ts'
 import { userOfToken } from '../domain/sessions.ts'
-import { idOf } from './carPublish.ts'
+import { idOf } from '../domain/carFields.ts'
 
 /**
  * The owner's model library and the car teams built from it. Every path acts on the token's

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { noSession, ok, okRows, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
-import { idOf } from './carPublish.ts'
+import { idOf } from '../domain/carFields.ts'
 import {
   customerOrders,
   HIDDEN_FROM_OWNERS,

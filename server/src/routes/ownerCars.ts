@@ -2,19 +2,13 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { noSession, ok, okRows, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
-import { brandModelOf } from '../domain/names.ts'
 import { carRecord, teamRecord, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from '../domain/listings.ts'
-import { idOf, priceOf } from './carPublish.ts'
+import { checkCarFields } from '../domain/carFields.ts'
 
 /**
  * The owner's own vehicles: the lists of the Vehicle hub and the publication of a new single car.
  * Everything acts on the token's user only; a `userId` in a body is never trusted.
  */
-
-export const MAX_SERVICE_CITIES = 10
-export const DESC_MAX = 500
-/** Chinese plates: a province character, a letter, then 5 or 6 letters and digits (new-energy plates have 6). */
-export const PLATE = /^[\u4e00-\u9fa5][A-Z][A-Z0-9]{5,6}$/
 
 const Token = Type.Optional(Type.String({ maxLength: 200 }))
 // Fields arrive loosely (numbers, digit texts, null) so that each can be refused with its own text.
@@ -64,12 +58,6 @@ const ownerCars: FastifyPluginAsync = async (app) => {
     `SELECT i.car_id, i.img_type, i.img_type_sub, i.url FROM car_images i JOIN car_teams x ON x.id = i.car_id
      WHERE i.car_kind = 'team' AND x.user_id = ? ORDER BY i.img_type, i.img_type_sub`,
   )
-  const model = db.prepare(
-    'SELECT b.brand_name AS brandName, m.model_name AS modelName FROM models m JOIN brands b ON b.id = m.brand_id WHERE m.id = ? AND b.id = ?',
-  )
-  const dict = db.prepare('SELECT 1 FROM dicts WHERE dict_type = ? AND dict_sort = ?')
-  const district = db.prepare('SELECT city_name AS cityName, region_name AS regionName FROM regions WHERE region_id = ? AND region_level = 3')
-  const serviceCity = db.prepare('SELECT region_name AS regionName FROM regions WHERE region_id = ? AND listed_city = 1')
   const insert = db.prepare(
     `INSERT INTO cars (user_id, brand_id, model_id, brand_model, car_color, man_num, car_type, car_price, car_lisense,
        city_id, city_name, citys, citys_name, car_desc, audit_status, created_at, updated_at)
@@ -105,47 +93,15 @@ const ownerCars: FastifyPluginAsync = async (app) => {
     const user = userOfToken(db, b.token)
     if (!user) return noSession()
 
-    const brandId = idOf(b.brandId)
-    const modelId = idOf(b.modelId)
-    const names = brandId && modelId ? (model.get(modelId, brandId) as { brandName: string; modelName: string } | undefined) : undefined
-    if (!names) return refuse('请选择品牌型号')
-    const carColor = idOf(b.carColor)
-    if (!carColor || !dict.get('car_color', carColor)) return refuse('请选择车身颜色')
-    const manNum = idOf(b.manNum)
-    if (!manNum || !dict.get('man_num', manNum)) return refuse('请选择车载人数')
-    const carType = idOf(b.carType)
-    if (!carType || !dict.get('car_type', carType)) return refuse('请选择车辆类型')
-    const carPrice = priceOf(b.carPrice)
-    if (carPrice === null) return refuse('请填写正确的新车价格')
-    const plate = typeof b.carLisense === 'string' ? b.carLisense.trim().toUpperCase() : ''
-    if (!PLATE.test(plate)) return refuse('请填写正确的车牌号')
-    const cityId = idOf(b.cityId)
-    const place = cityId ? (district.get(cityId) as { cityName: string; regionName: string } | undefined) : undefined
-    if (!cityId || !place) return refuse('请选择所在城区')
-
-    // Service cities may still be empty here; the essentials form completes them before the audit.
-    // Names are the server's own, so a body cannot label a city with another name.
-    const cityIds = (typeof b.citys === 'string' ? b.citys : typeof b.citys === 'number' ? String(b.citys) : '')
-      .split(',').map((s) => s.trim()).filter(Boolean)
-    if (cityIds.length > MAX_SERVICE_CITIES) return refuse(`可接单城市最多选择${MAX_SERVICE_CITIES}个`)
-    if (new Set(cityIds.map(Number)).size !== cityIds.length) return refuse('可接单城市有重复，请重新选择')
-    const cityNames: string[] = []
-    for (const text of cityIds) {
-      const id = idOf(text)
-      const c = id ? (serviceCity.get(id) as { regionName: string } | undefined) : undefined
-      if (!c) return refuse('可接单城市有误，请重新选择')
-      cityNames.push(c.regionName)
-    }
-    const desc = typeof b.carDesc === 'string' ? b.carDesc.trim() : ''
-    if (!desc) return refuse('请填写爱车描述')
-    if ([...desc].length > DESC_MAX) return refuse(`爱车描述最多${DESC_MAX}字`)
+    const checked = checkCarFields(db, b, { citiesRequired: false })
+    if (checked.refusal !== undefined) return refuse(checked.refusal)
+    const f = checked.fields
 
     const now = Date.now()
     const id = Number(
       insert.run(
-        user.id, brandId, modelId, brandModelOf(names.brandName, names.modelName), carColor, manNum, carType, carPrice, plate,
-        cityId, place.cityName || place.regionName, cityIds.map((c) => `${Number(c)},`).join(''), cityNames.map((c) => `${c},`).join(''),
-        desc, now, now,
+        user.id, f.brandId, f.modelId, f.brandModel, f.carColor, f.manNum, f.carType, f.carPrice, f.plate,
+        f.cityId, f.cityName, f.citys, f.citysName, f.carDesc, now, now,
       ).lastInsertRowid,
     )
     return ok({ id }, '发布成功')

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { noSession, ok, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, teamRecord, type TeamRow } from '../domain/listings.ts'
-import { idOf } from './carPublish.ts'
+import { idOf } from '../domain/carFields.ts'
 import { AUDIT, UNDER_AUDIT, wholePriceOf } from './carEdit.ts'
 import { amountOf, entryRecord, teamFieldsChecker } from './modelLibrary.ts'
 

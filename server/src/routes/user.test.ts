@@ -1,5 +1,5 @@
 import { Writable } from 'node:stream'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { PASSWORD_FAILURE_LIMIT, PASSWORD_LOCKED_MSG, PASSWORD_RULE_MSG } from '../domain/accounts.ts'
@@ -113,6 +113,25 @@ describe('sending codes', () => {
     const again = await post('/front/BaseUser/sendSmsCode', { mobile })
     expect(again.code).toBe(2)
     expect(again.msg).toContain('频繁')
+  })
+
+  it('waits as long as the server is set to, not a fixed minute', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const quick = await buildApp(testSettings({ smsResendSeconds: 5 }))
+    try {
+      const send = async (mobile: string) =>
+        (await quick.inject({ method: 'POST', url: '/front/BaseUser/sendSmsCode', payload: { mobile } })).json() as { code: number }
+      const mobile = freshMobile()
+      vi.setSystemTime(Date.parse('2030-05-01T02:00:00Z'))
+      expect((await send(mobile)).code).toBe(0)
+      vi.setSystemTime(Date.parse('2030-05-01T02:00:04.999Z'))
+      expect((await send(mobile)).code).toBe(2)
+      vi.setSystemTime(Date.parse('2030-05-01T02:00:05Z'))
+      expect((await send(mobile)).code).toBe(0)
+    } finally {
+      await quick.close()
+      vi.useRealTimers()
+    }
   })
 })
 

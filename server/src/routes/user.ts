@@ -71,6 +71,7 @@ export function userInfoOf(user: UserRow) {
 
 const user: FastifyPluginAsync = async (app) => {
   const db = app.db
+  const resendMs = app.settings.smsResendSeconds * 1000
   const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
   const activeByMobile = (mobile: string) => {
     const row = byMobile.get(mobile) as UserRow | undefined
@@ -90,7 +91,7 @@ const user: FastifyPluginAsync = async (app) => {
     if (limited) return limited
     // Codes of this kind prove an existing account (SMS login, forgotten password).
     if (!activeByMobile(mobile)) return refuse(NOT_REGISTERED)
-    const sent = await sendCodeThrough(app.providers.sms, db, mobile, 'login')
+    const sent = await sendCodeThrough(app.providers.sms, db, mobile, 'login', Date.now(), { resendMs })
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
 
@@ -102,8 +103,8 @@ const user: FastifyPluginAsync = async (app) => {
     // A code for a registered number is an account code (the in-app password change), whichever
     // path sent it: a number then has one code kind and one resend minute, not two.
     const sent = byMobile.get(mobile)
-      ? await sendCodeThrough(app.providers.sms, db, mobile, 'login', Date.now(), 'code')
-      : await sendCodeThrough(app.providers.sms, db, mobile, 'code')
+      ? await sendCodeThrough(app.providers.sms, db, mobile, 'login', Date.now(), { wording: 'code', resendMs })
+      : await sendCodeThrough(app.providers.sms, db, mobile, 'code', Date.now(), { resendMs })
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
 

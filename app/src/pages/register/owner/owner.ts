@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import { createResendCountdown } from '@/api/resend'
-import type { BrandEntry, DictEntry, Id } from '@/api/records'
-import type { EndpointPath } from '@/api/endpoints'
+import type { BrandEntry, Id } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { createBrandModelChooser } from '@/components/brandModelChooser'
 import { createSuitabilityDialog } from '@/components/suitabilityDialog'
+import { cachedList, createCarDictPicker, loadCarDicts } from '@/components/carDictPicker'
 import {
   AGREEMENT_SCREEN, FIELDS_EMPTY, LOGIN_SCREEN, PRIVACY_SCREEN, sendRegistrationCode,
 } from '../newcomer/newcomer'
@@ -33,17 +33,12 @@ export interface NewCarRecord {
 }
 
 const filled = (v: unknown) => v !== undefined && v !== null && String(v) !== ''
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
 export function createOwnerScreen(ctx: ScreenContext) {
   const { api, ui, store } = ctx
   const state = reactive({
     panel: 'car' as OwnerPanel,
     step: 1 as 1 | 2,
-    colors: [] as DictEntry[],
-    mannums: [] as DictEntry[],
-    colorIndex: 0,
-    seatIndex: 3,
     car: { brandId: '', modelId: '', carColor: '1', manNum: '5', carPrice: '' } as NewCarRecord,
     // Shared by both panels: what is typed in one stands in the other.
     account: { userId: '', mobile: '', code: '', pwd: '', carOwner: 'Y' as const },
@@ -53,48 +48,15 @@ export function createOwnerScreen(ctx: ScreenContext) {
   const chooser = createBrandModelChooser(api, state.car)
   const help = createSuitabilityDialog(api)
   const countdown = createResendCountdown(ctx.timers)
+  // Five seats is the form's starting choice, the fourth entry.
+  const dicts = createCarDictPicker(state.car, { seats: 3 })
 
-  const colorLabel = computed(() => state.colors[state.colorIndex]?.dictLabel ?? '')
-  const seatLabel = computed(() => state.mannums[state.seatIndex]?.dictLabel ?? '')
-
-  /**
-   * The lists the Home screen caches. Opened before Home ever loaded them (an address typed
-   * straight in), the screen asks the server itself; it writes nothing to the store.
-   */
-  async function listFrom<T>(key: string, path: EndpointPath): Promise<T[]> {
-    const cached = listOf<T>(store.read(key))
-    if (cached.length) return cached
-    try {
-      const reply = await api.post(path as '/front/dict/color')
-      return reply.code === 0 ? listOf<T>(reply.data) : []
-    } catch {
-      return []
-    }
-  }
+  const colorLabel = computed(() => dicts.label('color'))
+  const seatLabel = computed(() => dicts.label('seats'))
 
   async function onLoad() {
-    const [brands, colors, mannums] = await Promise.all([
-      listFrom<BrandEntry>('brand', '/front/dict/brand'),
-      listFrom<DictEntry>('color', '/front/dict/color'),
-      listFrom<DictEntry>('mannum', '/front/dict/mannum'),
-    ])
+    const [brands] = await Promise.all([cachedList<BrandEntry>(ctx, 'brand', '/front/dict/brand'), loadCarDicts(ctx, dicts, ['color', 'seats'])])
     chooser.state.brands = brands
-    state.colors = colors
-    state.mannums = mannums
-  }
-
-  function pickColor(index: number) {
-    const entry = state.colors[index]
-    if (!entry) return
-    state.colorIndex = index
-    state.car.carColor = entry.dictSort
-  }
-
-  function pickSeats(index: number) {
-    const entry = state.mannums[index]
-    if (!entry) return
-    state.seatIndex = index
-    state.car.manNum = entry.dictSort
   }
 
   function nextStep() {
@@ -145,6 +107,7 @@ export function createOwnerScreen(ctx: ScreenContext) {
     chooser,
     help,
     countdown,
+    dicts,
     colorLabel,
     seatLabel,
     /** The "品牌型号" row. */
@@ -156,8 +119,8 @@ export function createOwnerScreen(ctx: ScreenContext) {
       },
       /** The row opens the chooser on its brand pane, emptying nothing. */
       openChooser: () => chooser.show('brand'),
-      pickColor,
-      pickSeats,
+      pickColor: (index: number) => dicts.pick('color', index),
+      pickSeats: (index: number) => dicts.pick('seats', index),
       nextStep,
       previousStep() {
         state.step = 1

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue'
-import type { BrandEntry, DictEntry, Id, SessionRecord } from '@/api/records'
-import type { EndpointPath } from '@/api/endpoints'
+import type { BrandEntry, Id, SessionRecord } from '@/api/records'
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { SESSION_KEY, readSession } from '@/shell/session'
 import { createBrandModelChooser } from '@/components/brandModelChooser'
 import { createRegionPicker } from '@/components/regionPicker'
 import { createSuitabilityDialog } from '@/components/suitabilityDialog'
+import { cachedList, createCarDictPicker, loadCarDicts } from '@/components/carDictPicker'
 import { joinServiceCities, serviceCitiesOf, type ServiceCity } from '@/components/serviceCities'
 
 export { joinServiceCities, serviceCitiesOf, type ServiceCity }
@@ -34,8 +34,6 @@ export interface NewCarRecord {
   carDesc: string
 }
 
-
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === ''
 
 export function createCarPublishScreen(ctx: ScreenContext) {
@@ -46,59 +44,27 @@ export function createCarPublishScreen(ctx: ScreenContext) {
       carPrice: '', cityId: '378', citys: '', citysName: '', carDesc: '',
     } as NewCarRecord,
     session: null as SessionRecord | null,
-    colors: [] as DictEntry[],
-    mannums: [] as DictEntry[],
-    carTypes: [] as DictEntry[],
-    colorIndex: 0,
-    seatIndex: 3,
-    typeIndex: 0,
     publishing: false,
   })
   const chooser = createBrandModelChooser(api, state.record)
   const region = createRegionPicker(api, ui, state.record, store.read('region'))
   const help = createSuitabilityDialog(api)
-
-  /**
-   * The lists the Home screen caches; opened before Home ever loaded them (an address typed
-   * straight in), the screen asks the server itself and writes nothing to the store.
-   */
-  async function listFrom<T>(key: string, path: EndpointPath): Promise<T[]> {
-    const cached = listOf<T>(store.read(key))
-    if (cached.length) return cached
-    try {
-      const reply = await api.post(path as '/front/dict/color')
-      return reply.code === 0 ? listOf<T>(reply.data) : []
-    } catch {
-      return []
-    }
-  }
+  // Five seats is the form's starting choice, the fourth entry.
+  const dicts = createCarDictPicker(state.record, { seats: 3 })
 
   async function onLoad() {
     state.session = readSession(store)
     state.record.token = state.session?.token ?? ''
-    const [brands, colors, mannums, carTypes] = await Promise.all([
-      listFrom<BrandEntry>('brand', '/front/dict/brand'),
-      listFrom<DictEntry>('color', '/front/dict/color'),
-      listFrom<DictEntry>('mannum', '/front/dict/mannum'),
-      listFrom<DictEntry>('carType', '/front/dict/baseCarType'),
+    const [brands] = await Promise.all([
+      cachedList<BrandEntry>(ctx, 'brand', '/front/dict/brand'),
+      loadCarDicts(ctx, dicts, ['color', 'seats', 'type']),
     ])
     chooser.state.brands = brands
-    state.colors = colors
-    state.mannums = mannums
-    state.carTypes = carTypes
   }
 
   /** The service cities are chosen on their own screen and come back through the store. */
   function onShow() {
     Object.assign(state.record, joinServiceCities(serviceCitiesOf(store.read(CAR_CITIES_KEY))))
-  }
-
-  function picker(list: 'colors' | 'mannums' | 'carTypes', index: number) {
-    const entry = state[list][index]
-    if (!entry) return
-    if (list === 'colors') [state.colorIndex, state.record.carColor] = [index, entry.dictSort]
-    else if (list === 'mannums') [state.seatIndex, state.record.manNum] = [index, entry.dictSort]
-    else [state.typeIndex, state.record.carType] = [index, entry.dictSort]
   }
 
   /** A new owner's flag; the record is written only once the server has saved it. */
@@ -160,19 +126,20 @@ export function createCarPublishScreen(ctx: ScreenContext) {
     chooser,
     region,
     help,
+    dicts,
     brandModelLabel: computed(() => chooser.label('请选择品牌型号')),
-    colorLabel: computed(() => state.colors[state.colorIndex]?.dictLabel ?? ''),
-    seatLabel: computed(() => state.mannums[state.seatIndex]?.dictLabel ?? ''),
-    typeLabel: computed(() => state.carTypes[state.typeIndex]?.dictLabel ?? ''),
+    colorLabel: computed(() => dicts.label('color')),
+    seatLabel: computed(() => dicts.label('seats')),
+    typeLabel: computed(() => dicts.label('type')),
     onLoad,
     onShow,
     actions: {
       openHelp: () => help.open(),
       /** The row opens the chooser as it was last left. */
       openChooser: () => chooser.show('last'),
-      pickColor: (index: number) => picker('colors', index),
-      pickSeats: (index: number) => picker('mannums', index),
-      pickType: (index: number) => picker('carTypes', index),
+      pickColor: (index: number) => dicts.pick('color', index),
+      pickSeats: (index: number) => dicts.pick('seats', index),
+      pickType: (index: number) => dicts.pick('type', index),
       chooseCities: () => ctx.nav.open(CAR_CITIES_SCREEN),
       publish,
     },

@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
-import type { BrandEntry, DictEntry, RegionEntry } from '@/api/records'
+import type { BrandEntry, RegionEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { readSession } from '@/shell/session'
 import { createBrandModelChooser } from '@/components/brandModelChooser'
 import { createRegionPicker, type RegionPicker } from '@/components/regionPicker'
 import { createSuitabilityDialog } from '@/components/suitabilityDialog'
+import { createCarDictPicker, readCarDicts, type CarDictKind } from '@/components/carDictPicker'
 import { TransportError } from '@/platform'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
 import { readCurrentCar, type CurrentCar } from '../examine'
@@ -46,12 +47,6 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
   const { api, ui, store } = ctx
   const state = reactive({
     car: {} as CurrentCar,
-    colors: [] as DictEntry[],
-    mannums: [] as DictEntry[],
-    carTypes: [] as DictEntry[],
-    colorIndex: 0,
-    seatIndex: 0,
-    typeIndex: 0,
     districtLabel: '',
     regionMoved: false,
     saving: false,
@@ -61,6 +56,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
   const target = state.car as unknown as { brandId: number | ''; modelId: number | ''; cityId: number | '' }
   const chooser = createBrandModelChooser(api, target)
   const help = createSuitabilityDialog(api)
+  const dicts = createCarDictPicker(state.car, {}, () => readOnly.value)
   const basePicker = createRegionPicker(api, ui, target, store.read('region'))
   // The row shows the car's district until the owner moves a column.
   const region: RegionPicker = {
@@ -77,10 +73,9 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
     hide: () => basePicker.hide(),
   }
 
-  const labelOf = (list: DictEntry[], index: number) => (list[index]?.dictLabel ?? '')
-  const colorLabel = computed(() => labelOf(state.colors, state.colorIndex) + ARROW)
-  const seatLabel = computed(() => labelOf(state.mannums, state.seatIndex) + ARROW)
-  const typeLabel = computed(() => labelOf(state.carTypes, state.typeIndex) + ARROW)
+  const colorLabel = computed(() => dicts.label('color') + ARROW)
+  const seatLabel = computed(() => dicts.label('seats') + ARROW)
+  const typeLabel = computed(() => dicts.label('type') + ARROW)
   // With the ids cleared ("选择品牌" tapped) the row says so, rather than the name of a car it would not send.
   const brandModelLabel = computed(
     () => (empty(state.car.modelId) ? NO_BRAND_MODEL : chooser.label(state.car.brandModel ?? '')) + ARROW,
@@ -126,9 +121,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
   }
 
   function onShow() {
-    state.carTypes = listOf<DictEntry>(store.read('carType'))
-    state.colors = listOf<DictEntry>(store.read('color'))
-    state.mannums = listOf<DictEntry>(store.read('mannum'))
+    readCarDicts(ctx, dicts)
     chooser.state.brands = listOf<BrandEntry>(store.read('brand'))
     if (basePicker.state.columns[0].length === 0 && !state.regionMoved) {
       const cached = listOf<RegionEntry[]>(store.read('region'))
@@ -136,26 +129,9 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
     }
     void showBrand()
     void showDistrict()
-    state.colorIndex = positionOf(state.car.carColor, 1)
-    state.seatIndex = positionOf(state.car.manNum, 2)
-    state.typeIndex = positionOf(state.car.carType, 1)
-  }
-
-  function pick(kind: 'color' | 'seats' | 'type', index: number) {
-    if (readOnly.value) return
-    const list = kind === 'color' ? state.colors : kind === 'seats' ? state.mannums : state.carTypes
-    const entry = list[index]
-    if (!entry) return
-    if (kind === 'color') {
-      state.colorIndex = index
-      state.car.carColor = entry.dictSort
-    } else if (kind === 'seats') {
-      state.seatIndex = index
-      state.car.manNum = entry.dictSort
-    } else {
-      state.typeIndex = index
-      state.car.carType = entry.dictSort
-    }
+    dicts.state.index.color = positionOf(state.car.carColor, 1)
+    dicts.state.index.seats = positionOf(state.car.manNum, 2)
+    dicts.state.index.type = positionOf(state.car.carType, 1)
   }
 
   async function save() {
@@ -200,6 +176,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
     chooser,
     help,
     region,
+    dicts,
     colorLabel,
     seatLabel,
     typeLabel,
@@ -213,7 +190,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
         chooser.reset()
         chooser.show('brand')
       },
-      pick,
+      pick: (kind: CarDictKind, index: number) => dicts.pick(kind, index),
       openServiceCities() {
         if (readOnly.value) return
         store.write(CAR_DRAFT_KEY, JSON.parse(JSON.stringify(state.car)))
