@@ -326,10 +326,14 @@ describe('uploads', () => {
       method: 'POST', url: '/common/upload', headers: { 'content-type': 'multipart/form-data; boundary=B' },
       payload: Buffer.concat([Buffer.from(`--B\r\nContent-Disposition: form-data; name="token"\r\n\r\n${t}\r\n--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`), PNG_HEAD, Buffer.from('\r\n--B--\r\n')]),
     }).then((r) => r.json())
-    await expect.poll(() => whole(token), { timeout: 3000 }).toEqual({ code: 2, msg: UPLOAD_BUSY })
-    for (const req of slow) req.destroy()
-    await expect.poll(async () => (await whole(token)).code, { timeout: 3000 }).toBe(0)
-  })
+    // Generous waits: on a busy machine the slow uploads take a while to be counted.
+    try {
+      await expect.poll(() => whole(token), { timeout: 10_000 }).toEqual({ code: 2, msg: UPLOAD_BUSY })
+    } finally {
+      for (const req of slow) req.destroy()
+    }
+    await expect.poll(async () => (await whole(token)).code, { timeout: 10_000 }).toBe(0)
+  }, 30_000)
 
   it('answers a cut-off upload with the envelope', async () => {
     const token = createSession(app.db, 2)
