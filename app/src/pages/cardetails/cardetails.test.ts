@@ -84,6 +84,16 @@ describe('loading', () => {
     expect(screen.state.record).toMatchObject({ id: 3 })
   })
 
+  it('with no car chosen (opened from an address) shows the failure instead of waiting for ever', async () => {
+    const t = createTestContext()
+    const screen = createCarDetailsScreen(t.ctx)
+    screen.onLoad()
+    screen.onShow()
+    await flush()
+    expect([screen.state.record, screen.state.recordFailed]).toEqual([null, true])
+    expect(t.api.countOf('/front/car/selectCarForId') + t.api.countOf('/front/car/selectCarTeamForId')).toBe(0)
+  })
+
   it('a single car: visit, collected state, texts, record, then reviews, owner and recommendations', async () => {
     const t = setup('car', { collected: true })
     const screen = await opened(t)

@@ -199,7 +199,11 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
 
   async function loadRecord() {
     const target = state.target
-    if (!target) return
+    // Opened from an address with no car chosen before: a failure, not an endless wait.
+    if (!target) {
+      state.recordFailed = true
+      return
+    }
     state.recordFailed = false
     // Without a record there is nothing to show but the wait, or the failure with a retry.
     const failed = () => {
