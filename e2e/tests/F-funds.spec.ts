@@ -66,15 +66,20 @@ test('an owner reads the bond terms and finds the paid bond in the account state
   await expect(bond).toContainText('什么是出车保证金')
   await page.goBack()
 
+  // Other journeys pay bonds to the same owner at the same time: the screen must show the
+  // balance the server answered, and that balance holds this bond.
+  const info = page.waitForResponse((r) => r.url().endsWith('/front/BaseUser/getUserInfo'))
   await mine.getByText('账户明细', { exact: true }).click()
+  const balance = Number((await (await info).json()).data.accountBalance)
+  expect(balance).toBeGreaterThanOrEqual(balanceBefore + 200)
   const statement = screen(page, 'pages/account/detailed/detailed')
   await expect(statement.getByText('账单明细')).toBeVisible()
-  await expect(statement.locator('.statement__balance')).toHaveText(`￥${balanceBefore + 200}`)
+  await expect(statement.locator('.statement__balance')).toHaveText(`￥${balance}`)
   const entry = statement.locator('.statement__entry').filter({ hasText: orderNo })
   await expect(entry).toHaveCount(1)
   await expect(entry).toContainText(`订单号：${orderNo}`)
   await expect(entry.locator('.statement__amount')).toHaveText('-200')
 
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('xichi:userinfo') ?? '{}'))
-  expect(Number(stored.v.accountBalance)).toBe(balanceBefore + 200)
+  expect(Number(stored.v.accountBalance)).toBe(balance)
 })
