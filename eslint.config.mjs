@@ -5,6 +5,9 @@ import vueParser from 'vue-eslint-parser'
 
 const platformOnly = 'Phone services live behind app/src/platform/: use the context instead.'
 const layers = 'Screen models and api/ hold no view code: no .vue files and nothing from vant.'
+const otherWorkspace = 'Another workspace is imported by its package name (@xichi/rules/…, server/standins/…), never by a relative path.'
+const appSource = "The app's source is not a library: shared rules live in @xichi/rules (packages/rules)."
+const pureRules = 'The rules package is pure TypeScript for the phone and the server alike: no framework, storage, screen or Node code.'
 
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'server/data/**'] },
@@ -69,6 +72,30 @@ export default [
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['@/shell/*', '@/pages/*', '@/components/*', '@/api/*'], message: 'Platform code knows nothing of screens, server paths or store keys.' }] },
+      ],
+    },
+  },
+  {
+    // The typescript-eslint twin of no-restricted-imports, so the app's own layer rules above
+    // (which set no-restricted-imports per folder) do not replace this one.
+    files: ['**/*.{ts,mts,vue,js,mjs}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(app|server|e2e|packages)(/|$)', message: otherWorkspace }] }],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/src/**', 'app/*'], message: appSource }] }],
+    },
+  },
+  {
+    files: ['packages/rules/**/*.ts'],
+    ignores: ['packages/rules/**/*.test.ts', 'packages/rules/vitest.config.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*', 'vue', 'vant', 'vant/*', 'fastify', '@fastify/*', 'better-sqlite3', 'node:*'], message: pureRules }] },
       ],
     },
   },

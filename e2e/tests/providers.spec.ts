@@ -3,9 +3,9 @@ import { expect, test, type APIRequestContext, type Browser, type BrowserContext
 import { DEMO, loginAs, presetStore } from '../helpers.ts'
 import { startSoloServer, type SoloServer } from '../soloServer.ts'
 import { phone } from '../support.ts'
-import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from '../../server/src/providers/standins/alipay.ts'
-import { smsEnv, startSmsStandIn, type SmsStandIn } from '../../server/src/providers/standins/sms.ts'
-import { startWechatPayStandIn, wechatPayEnv, type WechatPayStandIn } from '../../server/src/providers/standins/wechatPay.ts'
+import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from 'server/standins/alipay'
+import { smsEnv, startSmsStandIn, type SmsStandIn } from 'server/standins/sms'
+import { startWechatPayStandIn, wechatPayEnv, type WechatPayStandIn } from 'server/standins/wechatPay'
 
 /**
  * Real providers, as far as a test can go: a server of its own on a free port, sandbox off, with

@@ -3,7 +3,8 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { isTimeZone, MARKETPLACE_TIME_ZONE } from '../../app/src/api/marketplaceTime.ts'
+import { isTimeZone, MARKETPLACE_TIME_ZONE } from '@xichi/rules/marketplaceTime'
+import { isMobileNumber } from '@xichi/rules/mobile'
 import { loadProviderSettings, type ProviderSettings } from './providers/providerSettings.ts'
 
 /** The server/ folder, whatever the working directory. */
@@ -110,7 +111,7 @@ const LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'sil
 export function loadSettings(env: Env = process.env): Settings {
   const host = text(env, 'HOST') ?? '0.0.0.0'
   const sandboxMobile = text(env, 'SANDBOX_MOBILE') ?? '13800138000'
-  if (!/^1[3-9]\d{9}$/.test(sandboxMobile)) {
+  if (!isMobileNumber(sandboxMobile)) {
     throw new SettingsError(`SANDBOX_MOBILE must be an 11-digit mobile number, got "${sandboxMobile}"`)
   }
   const serviceMobile = text(env, 'SERVICE_MOBILE') ?? '400-800-5200'

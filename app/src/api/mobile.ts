@@ -1,10 +1,2 @@
-/** Toast of a failed mobile number test, on every screen that takes a number. */
-export const MOBILE_INVALID = '请填写正确的手机号'
-
-// Exactly eleven ASCII characters: "1", a digit 3–9, nine digits. No spaces, prefixes or separators.
-const MOBILE = /^1[3-9][0-9]{9}$/
-
-/** The mobile number test of the login, registration and credential screens. */
-export function isMobileNumber(text: unknown): boolean {
-  return typeof text === 'string' && MOBILE.test(text)
-}
+// The rule lives in the shared rules package; this module keeps the app's imports as they were.
+export * from '@xichi/rules/mobile'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   addressTypes, customerLineMark, kindTag, lineBottomBar, lineHeader, lineStateTab, lineStateText, lineSummary,
-  orderBottomBar, orderHeader, orderStatusText, ownerSees,
+  orderBottomBar, orderHeader, orderStatusText,
 } from './orderTexts'
 
 describe('kind tag and summary', () => {
@@ -59,14 +59,6 @@ describe('order car line state texts', () => {
     expect(lineBottomBar[code]).toEqual({ amount: true, caption, buttons, label })
     expect(customerLineMark(code)).toBe(mark)
     expect(customerLineMark(String(code))).toBe(mark)
-  })
-})
-
-describe('owner rows', () => {
-  it.each([
-    [0, false], [1, true], [2, true], [3, true], [4, false], [5, true], ['0', false], ['4', false],
-  ])('an order in status %j is %s shown to the owner', (orderStatus, shown) => {
-    expect(ownerSees({ orderStatus })).toBe(shown)
   })
 })
 

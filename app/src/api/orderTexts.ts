@@ -1,4 +1,7 @@
+import { LINE_STATE, ownerSees } from '@xichi/rules/status'
 import { isTrue } from './records'
+
+export { ownerSees }
 
 /** "头车", "跟车" or "套餐" before a line's title. */
 export function kindTag(line: { carOrTeam: unknown; masterCar: unknown }): '头车' | '跟车' | '套餐' {
@@ -87,15 +90,9 @@ export const lineBottomBar: Record<number, BottomBar> = {
 /** The customer's mark of an order car line: none while waiting. A digit text counts by value. */
 export function customerLineMark(state: number | string): string {
   const code = Number(state)
-  if (code === 1 || code === 2) return '已接单'
-  if (code === 3) return '已取消'
+  if (code === LINE_STATE.accepted || code === LINE_STATE.completed) return '已接单'
+  if (code === LINE_STATE.cancelled) return '已取消'
   return ''
-}
-
-/** The owner never sees rows of unpaid or closed-by-customer orders (a digit text counts by value). */
-export function ownerSees(row: { orderStatus: number | string }): boolean {
-  const code = Number(row.orderStatus)
-  return code !== 0 && code !== 4
 }
 
 /** Address types of a route stop, by position (addrId). */

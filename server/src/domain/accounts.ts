@@ -1,11 +1,8 @@
 import type { Database } from 'better-sqlite3'
 
-/** "1", a digit 3–9, nine digits: the client's mobile number test, checked again here. */
-export function isMobileNumber(text: unknown): text is string {
-  return typeof text === 'string' && /^1[3-9][0-9]{9}$/.test(text)
-}
+// The client's mobile number test and its toast, checked again here.
+export { isMobileNumber, MOBILE_INVALID } from '@xichi/rules/mobile'
 
-export const MOBILE_INVALID = '请填写正确的手机号'
 export const PASSWORD_RULE_MSG = '密码须为6~20位数字和字母的组合'
 
 /** The rule of the placeholder "至少6~20位,数字+字母": 6–20 characters, only digits and letters, both present. */

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { intentionMoney } from '../../../app/src/api/pricing.ts'
+import { intentionMoney } from '@xichi/rules/pricing'
 import { LINE_STATE, ORDER_STATUS } from './orders.ts'
 import { requestProviderRefund } from './providerRefunds.ts'
 import { HOUR_MS, MINUTE_MS, type Clock } from './time.ts'

@@ -1,7 +1,11 @@
 import type { Database } from 'better-sqlite3'
-import { moneyOfLines } from '../../../app/src/api/pricing.ts'
+import { moneyOfLines } from '@xichi/rules/pricing'
+import { HIDDEN_FROM_OWNERS, LINE_STATE, ORDER_STATUS } from '@xichi/rules/status'
 import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
 import { statement } from '../db/sql.ts'
+
+// The status codes are shared with the screens; route modules keep importing them from here.
+export { HIDDEN_FROM_OWNERS, LINE_STATE, ORDER_STATUS }
 
 /**
  * Reading orders: the stored rows of orders, order_cars and order_ways turned into the records
@@ -10,27 +14,6 @@ import { statement } from '../db/sql.ts'
  * State changes stay in the route modules that own them; the lifecycle (domain/lifecycle.ts)
  * closes windows, refunds and releases bonds. Date-times are written in the marketplace zone.
  */
-
-/** Order status (`orderStatus`). */
-export const ORDER_STATUS = {
-  unpaid: 0,
-  paid: 1,
-  accepted: 2,
-  completed: 3,
-  cancelled: 4,
-  closed: 5,
-} as const
-
-/** Order car line state (`state`). */
-export const LINE_STATE = {
-  new: 0,
-  accepted: 1,
-  completed: 2,
-  cancelled: 3,
-} as const
-
-/** Order statuses whose lines the owner never sees: not yet paid, or cancelled by the customer. */
-export const HIDDEN_FROM_OWNERS = [ORDER_STATUS.unpaid, ORDER_STATUS.cancelled] as const
 
 /** Order statuses at which the customer may see the owners' numbers (an owner has accepted). */
 const OWNER_NUMBER_SHOWN: readonly number[] = [ORDER_STATUS.accepted, ORDER_STATUS.completed, ORDER_STATUS.closed]

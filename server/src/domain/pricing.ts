@@ -1,6 +1,6 @@
-// The price rule is the client's own pure module: one formula for the screen and for this check.
-import { canLead, carPrice, teamPrice } from '../../../app/src/api/pricing.ts'
-import { HOUR_CHOICES, KM_CHOICES, teamTitle } from '../../../app/src/api/booking.ts'
+// The price rule lives in the shared rules package: one formula for the screen and for this check.
+import { canLead, carPrice, teamPrice } from '@xichi/rules/pricing'
+import { HOUR_CHOICES, KM_CHOICES, teamTitle } from '@xichi/rules/booking'
 
 export interface CarPrices {
   brandModel: string

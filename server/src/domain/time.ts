@@ -1,4 +1,4 @@
-import { compactStamp, dateText, dateTimeText, MARKETPLACE_TIME_ZONE } from '../../../app/src/api/marketplaceTime.ts'
+import { compactStamp, dateText, dateTimeText, MARKETPLACE_TIME_ZONE } from '@xichi/rules/marketplaceTime'
 
 /**
  * Times are stored as milliseconds since the epoch and sent as texts in the marketplace's time

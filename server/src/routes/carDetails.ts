@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import { noSession, ok, okRows, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { localDate } from '../domain/time.ts'
-import { maskMobile } from '../../../app/src/api/booking.ts'
+import { maskMobile } from '@xichi/rules/booking'
 import { carRecord as toCar, teamRecord as toTeam, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from '../domain/listings.ts'
 
 /**

@@ -5,7 +5,7 @@ import { userOfToken } from '../domain/sessions.ts'
 import { checkCartLine, type PricedListing } from '../domain/pricing.ts'
 import { localDate } from '../domain/time.ts'
 import { CAR_TAKEN_MSG, carTakenOn } from '../domain/orders.ts'
-import { dateParts, LATEST_USE_DATE } from '../../../app/src/api/booking.ts'
+import { dateParts, LATEST_USE_DATE } from '@xichi/rules/booking'
 import { kindOf, listingExists, listingReader, type CarKind } from './carDetails.ts'
 
 /**

@@ -5,8 +5,8 @@ import { noSession, ok, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { carTakenOn, politeName } from '../domain/orders.ts'
 import { localDate, MARKETPLACE_TIME_ZONE, timeStamp } from '../domain/time.ts'
-import { moneyOfLines } from '../../../app/src/api/pricing.ts'
-import { isMobileNumber } from '../../../app/src/api/mobile.ts'
+import { moneyOfLines } from '@xichi/rules/pricing'
+import { isMobileNumber } from '@xichi/rules/mobile'
 
 /**
  * "提交订单": the order is built from the token user's own cart. The body brings only what the

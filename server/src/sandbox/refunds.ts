@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { localDateTime } from '../domain/time.ts'
-import { maskMobile } from '../../../app/src/api/booking.ts'
+import { maskMobile } from '@xichi/rules/booking'
 
 /**
  * The payment providers' refund records as the sandbox shows them: every refund of intention
