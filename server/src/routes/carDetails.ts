@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
 import { noSession, ok, okRows, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
@@ -93,7 +93,7 @@ export function listingExists(db: Database) {
   return (kind: CarKind, id: number) => (kind === 'car' ? car : team).get(id) !== undefined
 }
 
-const carDetails: FastifyPluginAsync = async (app) => {
+const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const { carRecord, teamRecord } = listingReader(db)
   const exists = listingExists(db)
@@ -106,14 +106,14 @@ const carDetails: FastifyPluginAsync = async (app) => {
   type State = { user_id: number; audit_status: number } | undefined
   const hidden = (state: State, viewerId: number | null) => state !== undefined && state.audit_status !== APPROVED && state.user_id !== viewerId
 
-  app.post<{ Body: Static<typeof RecordBody> }>('/front/car/selectCarForId', { schema: { body: RecordBody } }, async (request) => {
+  app.post('/front/car/selectCarForId', { schema: { body: RecordBody } }, async (request) => {
     const viewerId = viewer(request.body.token)
     if (hidden(carState.get(request.body.id) as State, viewerId)) return refuse(CAR_NOT_LISTED)
     const record = carRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('婚车不存在')
   })
 
-  app.post<{ Body: Static<typeof RecordBody> }>('/front/car/selectCarTeamForId', { schema: { body: RecordBody } }, async (request) => {
+  app.post('/front/car/selectCarTeamForId', { schema: { body: RecordBody } }, async (request) => {
     const viewerId = viewer(request.body.token)
     if (hidden(teamState.get(request.body.id) as State, viewerId)) return refuse(TEAM_NOT_LISTED)
     const record = teamRecord(request.body.id, viewerId)
@@ -125,7 +125,7 @@ const carDetails: FastifyPluginAsync = async (app) => {
     `SELECT id, full_name, mobile, sex FROM users u WHERE id = ? AND cancelled_at IS NULL
        AND (car_owner = 'Y' OR EXISTS (SELECT 1 FROM cars WHERE user_id = u.id) OR EXISTS (SELECT 1 FROM car_teams WHERE user_id = u.id))`,
   )
-  app.post<{ Body: Static<typeof OwnerBody> }>('/front/BaseUser/getOwnerInfo', { schema: { body: OwnerBody } }, async (request) => {
+  app.post('/front/BaseUser/getOwnerInfo', { schema: { body: OwnerBody } }, async (request) => {
     const u = owner.get(request.body.id) as { id: number; full_name: string | null; mobile: string; sex: number } | undefined
     if (!u) return refuse('车主不存在')
     return ok({ id: u.id, fullName: u.full_name ?? '', mobile: maskMobile(u.mobile), sex: u.sex }, '查询成功')
@@ -136,7 +136,7 @@ const carDetails: FastifyPluginAsync = async (app) => {
      FROM comments c JOIN users u ON u.id = c.user_id
      WHERE c.car_kind = ? AND c.car_id = ? ORDER BY c.created_at DESC, c.id DESC`,
   )
-  app.post<{ Body: Static<typeof CommentsBody> }>('/front/car/listComment', { schema: { body: CommentsBody } }, async (request) => {
+  app.post('/front/car/listComment', { schema: { body: CommentsBody } }, async (request) => {
     const kind = kindOf(request.body.carOrTeam)
     const rows = (comments.all(kind, request.body.carsId) as {
       car_id: number; car_kind: CarKind; content: string; star: number; created_at: number; full_name: string | null; sex: number; mobile: string
@@ -155,7 +155,7 @@ const carDetails: FastifyPluginAsync = async (app) => {
 
   // Questions are shown once answered (state 2); waiting ones carry the asker's number and stay private.
   const answered = db.prepare(`SELECT id, title FROM consulting WHERE state = 2 ORDER BY created_at DESC, id DESC`)
-  app.post<{ Body: Static<typeof ConsultingBody> }>('/front/dict/consulting', { schema: { body: ConsultingBody } }, async (request) => {
+  app.post('/front/dict/consulting', { schema: { body: ConsultingBody } }, async (request) => {
     const state = request.body.state ?? 2
     return okRows(state === 2 ? (answered.all() as { id: number; title: string }[]) : [])
   })
@@ -163,7 +163,7 @@ const carDetails: FastifyPluginAsync = async (app) => {
   const ask = db.prepare(
     `INSERT INTO consulting (car_kind, car_id, user_id, title, mobile, state, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)`,
   )
-  app.post<{ Body: Static<typeof AskBody> }>('/front/dict/insertConsulting', { schema: { body: AskBody } }, async (request) => {
+  app.post('/front/dict/insertConsulting', { schema: { body: AskBody } }, async (request) => {
     // Asking needs no login, so the limit is per address.
     const limited = await app.limit('questionPerAddress', request)
     if (limited) return limited
@@ -191,14 +191,14 @@ const carDetails: FastifyPluginAsync = async (app) => {
     `SELECT r.reply FROM consulting_replies r JOIN consulting q ON q.id = r.consulting_id
      WHERE q.id = ? AND q.state = 2 ORDER BY r.id`,
   )
-  app.post<{ Body: Static<typeof ReplyBody> }>('/front/dict/reply', { schema: { body: ReplyBody } }, async (request) =>
+  app.post('/front/dict/reply', { schema: { body: ReplyBody } }, async (request) =>
     okRows(replies.all(request.body.consultingId) as { reply: string }[]),
   )
 
   const liked = db.prepare('INSERT OR IGNORE INTO thumbs (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, ?)')
   const countCar = db.prepare('UPDATE cars SET thumb = thumb + 1 WHERE id = ?')
   const countTeam = db.prepare('UPDATE car_teams SET thumb = thumb + 1 WHERE id = ?')
-  app.post<{ Body: Static<typeof ThumbBody> }>('/front/dict/addThumb', { schema: { body: ThumbBody } }, async (request) => {
+  app.post('/front/dict/addThumb', { schema: { body: ThumbBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     const kind = kindOf(request.body.carOrTeam)

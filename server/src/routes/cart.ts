@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { noSession, ok, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { checkCartLine, type PricedListing } from '../domain/pricing.ts'
@@ -75,7 +75,7 @@ export function cartLine(r: LineRow) {
   }
 }
 
-const cart: FastifyPluginAsync = async (app) => {
+const cart: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const { carRecord, teamRecord } = listingReader(db)
   const exists = listingExists(db)
@@ -86,7 +86,7 @@ const cart: FastifyPluginAsync = async (app) => {
     `INSERT INTO browse_history (user_id, car_kind, car_id, browsed_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, car_kind, car_id) DO UPDATE SET browsed_at = excluded.browsed_at`,
   )
-  app.post<{ Body: Static<typeof CarRef> }>('/front/cart/browse', { schema: { body: CarRef } }, async (request) => {
+  app.post('/front/cart/browse', { schema: { body: CarRef } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     const kind = kindOf(request.body.carOrTeam)
@@ -96,7 +96,7 @@ const cart: FastifyPluginAsync = async (app) => {
   })
 
   const collected = db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND car_kind = ? AND car_id = ?')
-  app.post<{ Body: Static<typeof CarRef> }>('/front/cart/selectCollection', { schema: { body: CarRef } }, async (request) => {
+  app.post('/front/cart/selectCollection', { schema: { body: CarRef } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     // code 0 means collected; any other code, not collected.
@@ -104,7 +104,7 @@ const cart: FastifyPluginAsync = async (app) => {
   })
 
   const collect = db.prepare('INSERT OR IGNORE INTO collections (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, ?)')
-  app.post<{ Body: Static<typeof CarRef> }>('/front/cart/collection', { schema: { body: CarRef } }, async (request) => {
+  app.post('/front/cart/collection', { schema: { body: CarRef } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     const kind = kindOf(request.body.carOrTeam)
@@ -114,7 +114,7 @@ const cart: FastifyPluginAsync = async (app) => {
   })
 
   const uncollect = db.prepare('DELETE FROM collections WHERE user_id = ? AND car_kind = ? AND car_id = ?')
-  app.post<{ Body: Static<typeof CarRef> }>('/front/cart/deleteCollection', { schema: { body: CarRef } }, async (request) => {
+  app.post('/front/cart/deleteCollection', { schema: { body: CarRef } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     uncollect.run(user.id, kindOf(request.body.carOrTeam), request.body.carId)
@@ -124,14 +124,14 @@ const cart: FastifyPluginAsync = async (app) => {
   // ---- the cart
 
   const lines = db.prepare('SELECT * FROM cart_lines WHERE user_id = ? ORDER BY id')
-  app.post<{ Body: Static<typeof TokenBody> }>('/front/cart/select', { schema: { body: TokenBody } }, async (request) => {
+  app.post('/front/cart/select', { schema: { body: TokenBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     return ok((lines.all(user.id) as LineRow[]).map(cartLine), '查询成功')
   })
 
   const empty = db.prepare('DELETE FROM cart_lines WHERE user_id = ?')
-  app.post<{ Body: Static<typeof TokenBody> }>('/front/cart/deleteBizCart', { schema: { body: TokenBody } }, async (request) => {
+  app.post('/front/cart/deleteBizCart', { schema: { body: TokenBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     empty.run(user.id)
@@ -145,7 +145,7 @@ const cart: FastifyPluginAsync = async (app) => {
        master_amount, slave_amount, deposit_point, use_date, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  app.post<{ Body: Static<typeof AddBody> }>('/front/cart/add', { schema: { body: AddBody } }, async (request) => {
+  app.post('/front/cart/add', { schema: { body: AddBody } }, async (request) => {
     const b = request.body
     const user = userOfToken(db, b.token)
     if (!user) return noSession()

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { noSession, ok, okRows, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { carRecord, teamRecord, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from '../domain/listings.ts'
@@ -31,7 +31,7 @@ const TEAM_SQL = `SELECT x.*, u.full_name AS owner_name, u.sex AS owner_sex, ${T
   ${TEAM_PRICE_JOINS}
   WHERE x.id = ?`
 
-const cartLists: FastifyPluginAsync = async (app) => {
+const cartLists: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const car = db.prepare(CAR_SQL)
   const team = db.prepare(TEAM_SQL)
@@ -58,7 +58,7 @@ const cartLists: FastifyPluginAsync = async (app) => {
   const browsed = db.prepare(
     'SELECT car_kind, car_id FROM browse_history WHERE user_id = ? ORDER BY browsed_at DESC, rowid DESC',
   )
-  app.post<{ Body: Static<typeof TokenBody> }>('/front/cart/browseList', { schema: { body: TokenBody } }, async (request) => {
+  app.post('/front/cart/browseList', { schema: { body: TokenBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     return okRows(records(browsed.all(user.id) as Visit[]))
@@ -67,7 +67,7 @@ const cartLists: FastifyPluginAsync = async (app) => {
   const collected = db.prepare(
     'SELECT car_kind, car_id FROM collections WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
   )
-  app.post<{ Body: Static<typeof TokenBody> }>('/front/cart/collectionList', { schema: { body: TokenBody } }, async (request) => {
+  app.post('/front/cart/collectionList', { schema: { body: TokenBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     return okRows(records(collected.all(user.id) as Visit[]))
@@ -77,7 +77,7 @@ const cartLists: FastifyPluginAsync = async (app) => {
   const remove = db.prepare(
     'DELETE FROM cart_lines WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
   )
-  app.post<{ Body: Static<typeof DeleteBody> }>('/front/cart/deleteList', { schema: { body: DeleteBody } }, async (request) => {
+  app.post('/front/cart/deleteList', { schema: { body: DeleteBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     const ids = request.body.ids

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { noSession, ok } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 
@@ -16,7 +16,7 @@ const CartBody = Type.Object({ token: Token })
 const PayBody = Type.Object({ token: Token, orderStatus: Code })
 const CarBody = Type.Object({ token: Token, state: Code })
 
-const counts: FastifyPluginAsync = async (app) => {
+const counts: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const cartLines = db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?')
   const orders = db.prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_status = ?')
@@ -29,19 +29,19 @@ const counts: FastifyPluginAsync = async (app) => {
   const count = (statement: { get: (...args: unknown[]) => unknown }, ...args: unknown[]) =>
     (statement.get(...args) as { n: number }).n
 
-  app.post<{ Body: Static<typeof CartBody> }>('/front/cart/shopIndex', { schema: { body: CartBody } }, async (request) => {
+  app.post('/front/cart/shopIndex', { schema: { body: CartBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     return ok(count(cartLines, user.id), '查询成功')
   })
 
-  app.post<{ Body: Static<typeof PayBody> }>('/front/order/payIndex', { schema: { body: PayBody } }, async (request) => {
+  app.post('/front/order/payIndex', { schema: { body: PayBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     return ok(count(orders, user.id, request.body.orderStatus), '查询成功')
   })
 
-  app.post<{ Body: Static<typeof CarBody> }>('/front/order/carIndex', { schema: { body: CarBody } }, async (request) => {
+  app.post('/front/order/carIndex', { schema: { body: CarBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     return ok(count(orderCars, user.id, request.body.state), '查询成功')

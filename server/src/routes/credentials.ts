@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { noSession, ok, refuse } from '../envelope.ts'
 import { MOBILE_INVALID, clearPasswordFailures, isMobileNumber, passwordRuleError } from '../domain/accounts.ts'
 import { hashPassword } from '../domain/passwords.ts'
@@ -27,7 +27,7 @@ const UpMobileBody = Type.Object({
   code: Text(20),
 })
 
-const credentials: FastifyPluginAsync = async (app) => {
+const credentials: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
@@ -36,7 +36,7 @@ const credentials: FastifyPluginAsync = async (app) => {
   // No token: the SMS code sent to the number proves the user (forgotten password and the
   // in-app change alike). Only an account code counts: both send paths make one for a
   // registered number.
-  app.post<{ Body: Static<typeof ModifyPwdBody> }>('/front/BaseUser/modifyPwd', { schema: { body: ModifyPwdBody } }, async (request) => {
+  app.post('/front/BaseUser/modifyPwd', { schema: { body: ModifyPwdBody } }, async (request) => {
     const { modifyType = '', mobile = '', newPwd = '', code = '' } = request.body
     if (modifyType !== '1') return refuse(UNKNOWN_MODIFY_TYPE)
     if (!mobile || !newPwd || !code) return refuse(FIELDS_EMPTY)
@@ -60,7 +60,7 @@ const credentials: FastifyPluginAsync = async (app) => {
     return ok(undefined, PASSWORD_CHANGED)
   })
 
-  app.post<{ Body: Static<typeof UpMobileBody> }>('/front/BaseUser/upMobil', { schema: { body: UpMobileBody } }, async (request) => {
+  app.post('/front/BaseUser/upMobil', { schema: { body: UpMobileBody } }, async (request) => {
     const u = userOfToken(db, request.body.token)
     if (!u) return noSession()
     const { mobile = '', code = '' } = request.body

@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { containsPattern, startsPattern } from '../db/sql.ts'
 import { ok, okRows, refuse } from '../envelope.ts'
 
@@ -56,7 +57,7 @@ export function chatAddress(request: FastifyRequest, configured: string | null, 
   return `${request.protocol}://${request.host}/sandbox/chat`
 }
 
-const dict: FastifyPluginAsync = async (app) => {
+const dict: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const settings = app.settings
 
@@ -71,7 +72,7 @@ const dict: FastifyPluginAsync = async (app) => {
   for (const [path, type] of DICT_PATHS) app.post(path, async () => ok(dictEntries.all(type), '查询成功'))
 
   const children = db.prepare(`${REGION} WHERE parent_id = ? AND hidden = 0 ORDER BY region_id`)
-  app.post<{ Body: Static<typeof RegionBody> }>('/front/dict/region', { schema: { body: RegionBody } }, async (request) =>
+  app.post('/front/dict/region', { schema: { body: RegionBody } }, async (request) =>
     ok(children.all(request.body.parentId) as RegionEntry[], '查询成功'),
   )
 
@@ -85,7 +86,7 @@ const dict: FastifyPluginAsync = async (app) => {
     `${REGION} WHERE region_level = ? AND hidden = 0 AND (region_name LIKE ? ESCAPE '\\' OR region_name_en LIKE ? ESCAPE '\\')
      ORDER BY region_name_en, region_id`,
   )
-  app.post<{ Body: Static<typeof DistrictBody> }>('/front/dict/district', { schema: { body: DistrictBody } }, async (request) => {
+  app.post('/front/dict/district', { schema: { body: DistrictBody } }, async (request) => {
     const level = request.body.regionLevel ?? 2
     const text = (request.body.regionName ?? '').trim()
     // Latin letters search the pinyin from its start ("zheng" → 郑州市).
@@ -97,13 +98,13 @@ const dict: FastifyPluginAsync = async (app) => {
   })
 
   const region = db.prepare(`${REGION} WHERE region_id = ?`)
-  app.post<{ Body: Static<typeof CityBody> }>('/front/dict/city', { schema: { body: CityBody } }, async (request) => {
+  app.post('/front/dict/city', { schema: { body: CityBody } }, async (request) => {
     const r = region.get(request.body.regionId) as RegionEntry | undefined
     return r ? ok([r], '查询成功') : refuse('未找到该地区')
   })
 
   const models = db.prepare('SELECT id, model_name AS modelName FROM models WHERE brand_id = ? ORDER BY sort, id')
-  app.post<{ Body: Static<typeof ModelBody> }>('/front/dict/model', { schema: { body: ModelBody } }, async (request) =>
+  app.post('/front/dict/model', { schema: { body: ModelBody } }, async (request) =>
     ok(models.all(request.body.brandId), '查询成功'),
   )
 
@@ -112,7 +113,7 @@ const dict: FastifyPluginAsync = async (app) => {
     `SELECT region_id AS regionId, region_name AS regionName FROM regions
      WHERE listed_city = 1 AND region_name LIKE ? ESCAPE '\\' ORDER BY length(region_name), region_id LIMIT 1`,
   )
-  app.post<{ Body: Static<typeof LocationBody> }>('/front/dict/location', { schema: { body: LocationBody } }, async (request) => {
+  app.post('/front/dict/location', { schema: { body: LocationBody } }, async (request) => {
     const name = request.body.regionName.trim()
     const core = cityCore(name)
     const starting = (text: string) => cityStarting.get(startsPattern(text))
@@ -122,20 +123,20 @@ const dict: FastifyPluginAsync = async (app) => {
   })
 
   const agreement = db.prepare('SELECT id, question, answer FROM agreements WHERE id = ?')
-  app.post<{ Body: Static<typeof AgreementBody> }>('/front/dict/agreement', { schema: { body: AgreementBody } }, async (request) => {
+  app.post('/front/dict/agreement', { schema: { body: AgreementBody } }, async (request) => {
     const row = agreement.get(request.body.id)
     return row ? ok(row, '查询成功') : refuse('内容不存在')
   })
 
   const agreements = db.prepare('SELECT id, question FROM agreements WHERE state = ? ORDER BY sort, id')
-  app.post<{ Body: Static<typeof AgreementListBody> }>(
+  app.post(
     '/front/dict/agreementList',
     { schema: { body: AgreementListBody } },
     async (request) => okRows(agreements.all(request.body.state ?? 1)),
   )
 
   const banners = db.prepare('SELECT id, url, title FROM banners WHERE img_type = ? ORDER BY sort, id')
-  app.post<{ Body: Static<typeof BannerBody> }>('/front/dict/banner', { schema: { body: BannerBody } }, async (request) => {
+  app.post('/front/dict/banner', { schema: { body: BannerBody } }, async (request) => {
     const rows = banners.all(request.body.imgType || 'mobile_banner')
     // Read as `rows` by the Home screen; `data` carries the same list.
     return { ...okRows(rows), data: rows }

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { noSession, okRows } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { localDateTime } from '../domain/time.ts'
@@ -39,14 +39,14 @@ export function statementEntryOf(row: EntryRow, zone?: string) {
   }
 }
 
-const funds: FastifyPluginAsync = async (app) => {
+const funds: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const entries = db.prepare(
     `SELECT id, title, income, income_state, payment, payment_state, created_at
      FROM account_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
   )
 
-  app.post<{ Body: Static<typeof BillBody> }>('/front/BaseUser/userBill', { schema: { body: BillBody } }, async (request) => {
+  app.post('/front/BaseUser/userBill', { schema: { body: BillBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     return okRows((entries.all(user.id) as EntryRow[]).map((r) => statementEntryOf(r, app.clock.zone)), '查询成功')

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
 import { noSession, ok, refuse } from '../envelope.ts'
 import { brandModelOf } from '../domain/names.ts'
@@ -144,7 +144,7 @@ export function teamFieldsChecker(db: Database) {
   }
 }
 
-const modelLibrary: FastifyPluginAsync = async (app) => {
+const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const entries = db.prepare('SELECT * FROM model_library WHERE user_id = ? ORDER BY id')
   const entryOf = db.prepare('SELECT * FROM model_library WHERE id = ? AND user_id = ?')
@@ -166,13 +166,13 @@ const modelLibrary: FastifyPluginAsync = async (app) => {
      FROM car_teams x JOIN users u ON u.id = x.user_id ${TEAM_PRICE_JOINS} WHERE x.id = ?`,
   )
 
-  app.post<{ Body: Static<typeof ListBody> }>('/front/car/selectModelLibrary', { schema: { body: ListBody } }, async (request) => {
+  app.post('/front/car/selectModelLibrary', { schema: { body: ListBody } }, async (request) => {
     const user = userOfToken(db, request.body?.token)
     if (!user) return noSession()
     return ok((entries.all(user.id) as EntryRow[]).map(entryRecord), '查询成功')
   })
 
-  app.post<{ Body: Static<typeof AddBody> }>('/front/car/addModelLibrary', { schema: { body: AddBody } }, async (request) => {
+  app.post('/front/car/addModelLibrary', { schema: { body: AddBody } }, async (request) => {
     const b = request.body
     const user = userOfToken(db, b.token)
     if (!user) return noSession()
@@ -194,7 +194,7 @@ const modelLibrary: FastifyPluginAsync = async (app) => {
     return ok(entryRecord(entryOf.get(id, user.id) as EntryRow), '添加成功')
   })
 
-  app.post<{ Body: Static<typeof TeamBody> }>('/front/car/publishCarTeam', { schema: { body: TeamBody } }, async (request) => {
+  app.post('/front/car/publishCarTeam', { schema: { body: TeamBody } }, async (request) => {
     const b = request.body
     const user = userOfToken(db, b.token)
     if (!user) return noSession()

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import { noSession, ok, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
@@ -75,7 +75,7 @@ export function newOrderNo(now = Date.now(), zone: string = MARKETPLACE_TIME_ZON
   return timeStamp(now, zone) + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-const orderCreate: FastifyPluginAsync = async (app) => {
+const orderCreate: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
   const cartLines = db.prepare('SELECT * FROM cart_lines WHERE user_id = ? ORDER BY id')

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { noSession, ok, okRows, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { idOf } from './carPublish.ts'
@@ -56,7 +56,7 @@ function cannotComplete(status: number): string {
   return '车主接单后才能完成订单'
 }
 
-const orders: FastifyPluginAsync = async (app) => {
+const orders: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
   /** The user's own order, or null: another customer's order is as good as missing. */
@@ -65,13 +65,13 @@ const orders: FastifyPluginAsync = async (app) => {
     return o && o.user_id === userId ? o : null
   }
 
-  app.post<{ Body: Static<typeof ListBody> }>('/front/order/select', { schema: { body: ListBody } }, async (request) => {
+  app.post('/front/order/select', { schema: { body: ListBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     return okRows(customerOrders(db, user.id, app.clock.zone))
   })
 
-  app.post<{ Body: Static<typeof OrderBody> }>(
+  app.post(
     '/front/order/selectBizOrderById',
     { schema: { body: OrderBody } },
     async (request) => {
@@ -88,7 +88,7 @@ const orders: FastifyPluginAsync = async (app) => {
     `SELECT 1 FROM order_cars oc JOIN orders o ON o.id = oc.order_id
      WHERE oc.order_id = ? AND oc.owner_id = ? AND o.order_status NOT IN (${HIDDEN_FROM_OWNERS.join(', ')}) LIMIT 1`,
   )
-  app.post<{ Body: Static<typeof WayBody> }>(
+  app.post(
     '/front/order/selectBizOrderWayList',
     { schema: { body: WayBody } },
     async (request) => {
@@ -109,7 +109,7 @@ const orders: FastifyPluginAsync = async (app) => {
   const closePayments = db.prepare(
     `UPDATE payments SET status = 'closed' WHERE kind = 'intention' AND target_id = ? AND status = 'created'`,
   )
-  app.post<{ Body: Static<typeof OrderBody> }>('/front/order/cancels', { schema: { body: OrderBody } }, async (request) => {
+  app.post('/front/order/cancels', { schema: { body: OrderBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     const { id } = request.body
@@ -134,7 +134,7 @@ const orders: FastifyPluginAsync = async (app) => {
     `UPDATE order_cars SET state = ${LINE_STATE.cancelled}, cancel_reason = 'completed', updated_at = ?
      WHERE order_id = ? AND state = ${LINE_STATE.new}`,
   )
-  app.post<{ Body: Static<typeof OrderBody> }>('/front/order/complete', { schema: { body: OrderBody } }, async (request) => {
+  app.post('/front/order/complete', { schema: { body: OrderBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     const { id } = request.body
@@ -172,7 +172,7 @@ const orders: FastifyPluginAsync = async (app) => {
     `INSERT INTO comments (car_kind, car_id, user_id, order_car_id, content, star, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  app.post<{ Body: Static<typeof CommentBody> }>('/front/car/carComment', { schema: { body: CommentBody } }, async (request) => {
+  app.post('/front/car/carComment', { schema: { body: CommentBody } }, async (request) => {
     const b = request.body
     const user = userOfToken(db, b.token)
     if (!user) return noSession()

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { noSession, ok, okRows, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { brandModelOf } from '../domain/names.ts'
@@ -43,7 +43,7 @@ interface ImageRow {
   url: string
 }
 
-const ownerCars: FastifyPluginAsync = async (app) => {
+const ownerCars: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const cars = db.prepare(
     `SELECT c.*, u.full_name AS owner_name, u.sex AS owner_sex
@@ -86,21 +86,21 @@ const ownerCars: FastifyPluginAsync = async (app) => {
     return byCar
   }
 
-  app.post<{ Body: Static<typeof ListBody> }>('/front/car/myCar', { schema: { body: ListBody } }, async (request) => {
+  app.post('/front/car/myCar', { schema: { body: ListBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     const imgs = imagesByCar(carImages.all(user.id) as ImageRow[])
     return okRows((cars.all(user.id) as CarRow[]).map((r) => ({ ...carRecord(r), imgs: imgs.get(r.id) ?? [] })))
   })
 
-  app.post<{ Body: Static<typeof ListBody> }>('/front/car/myCarTeam', { schema: { body: ListBody } }, async (request) => {
+  app.post('/front/car/myCarTeam', { schema: { body: ListBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     const imgs = imagesByCar(teamImages.all(user.id) as ImageRow[])
     return okRows((teams.all(user.id) as TeamRow[]).map((r) => ({ ...teamRecord(r), imgs: imgs.get(r.id) ?? [] })))
   })
 
-  app.post<{ Body: Static<typeof PublishBody> }>('/front/car/publishCar', { schema: { body: PublishBody } }, async (request) => {
+  app.post('/front/car/publishCar', { schema: { body: PublishBody } }, async (request) => {
     const b = request.body
     const user = userOfToken(db, b.token)
     if (!user) return noSession()

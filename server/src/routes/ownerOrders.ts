@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { noSession, ok, okRows, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { LINE_STATE, ownerOrderRows, type OwnerOrderRow } from '../domain/orders.ts'
@@ -40,16 +40,16 @@ export function forOwner(row: OwnerOrderRow): OwnerOrderRow {
   return row.state === ACCEPTED || row.state === COMPLETED ? row : { ...row, linkMobile: '' }
 }
 
-const ownerOrders: FastifyPluginAsync = async (app) => {
+const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
-  app.post<{ Body: Static<typeof ListBody> }>('/front/order/orderInformation', { schema: { body: ListBody } }, async (request) => {
+  app.post('/front/order/orderInformation', { schema: { body: ListBody } }, async (request) => {
     const user = userOfToken(db, request.body.token)
     if (!user) return noSession()
     return okRows(ownerOrderRows(db, user.id, {}, app.clock.zone).map(forOwner))
   })
 
-  app.post<{ Body: Static<typeof OneBody> }>('/front/order/orderInformationS', { schema: { body: OneBody } }, async (request) => {
+  app.post('/front/order/orderInformationS', { schema: { body: OneBody } }, async (request) => {
     const b = request.body
     const user = userOfToken(db, b.token)
     if (!user) return noSession()
@@ -61,7 +61,7 @@ const ownerOrders: FastifyPluginAsync = async (app) => {
     `UPDATE order_cars SET state = ${REJECTED}, cancel_reason = 'rejected', updated_at = ? WHERE id = ? AND state = ${NEW}`,
   )
   const complete = db.prepare(`UPDATE order_cars SET state = ${COMPLETED}, updated_at = ? WHERE id = ? AND state = ${ACCEPTED}`)
-  app.post<{ Body: Static<typeof MoveBody> }>('/front/order/cancel', { schema: { body: MoveBody } }, async (request) => {
+  app.post('/front/order/cancel', { schema: { body: MoveBody } }, async (request) => {
     const b = request.body
     const user = userOfToken(db, b.token)
     if (!user) return noSession()

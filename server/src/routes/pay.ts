@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import { noSession, ok, refuse, type Envelope } from '../envelope.ts'
 import { userOfToken, type UserRow } from '../domain/sessions.ts'
@@ -56,7 +57,7 @@ function bondRefusal(state: number, orderStatus: number): string {
   return ''
 }
 
-const pay: FastifyPluginAsync = async (app) => {
+const pay: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const key = app.settings.paySandboxKey
 
@@ -149,12 +150,10 @@ const pay: FastifyPluginAsync = async (app) => {
     })
   }
 
-  type IB = { Body: Static<typeof IntentionBody> }
-  type BB = { Body: Static<typeof BondBody> }
-  app.post<IB>('/front/order/payYiXiangJin', { schema: { body: IntentionBody } }, (r) => intention(r, 'wxpay', r.body))
-  app.post<IB>('/pay/zfb/payYiXiangJin', { schema: { body: IntentionBody } }, (r) => intention(r, 'alipay', r.body))
-  app.post<BB>('/front/order/payBaoZhengJin', { schema: { body: BondBody } }, (r) => bond(r, 'wxpay', r.body))
-  app.post<BB>('/pay/zfb/payBaoZhengJin', { schema: { body: BondBody } }, (r) => bond(r, 'alipay', r.body))
+  app.post('/front/order/payYiXiangJin', { schema: { body: IntentionBody } }, (r) => intention(r, 'wxpay', r.body))
+  app.post('/pay/zfb/payYiXiangJin', { schema: { body: IntentionBody } }, (r) => intention(r, 'alipay', r.body))
+  app.post('/front/order/payBaoZhengJin', { schema: { body: BondBody } }, (r) => bond(r, 'wxpay', r.body))
+  app.post('/pay/zfb/payBaoZhengJin', { schema: { body: BondBody } }, (r) => bond(r, 'alipay', r.body))
 }
 
 export default pay

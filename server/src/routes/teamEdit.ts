@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { noSession, ok, refuse } from '../envelope.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, teamRecord, type TeamRow } from '../domain/listings.ts'
@@ -58,7 +58,7 @@ interface EntryRow {
   time_out_price: number | null
 }
 
-const teamEdit: FastifyPluginAsync = async (app) => {
+const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const ownedTeam = db.prepare('SELECT id, audit_status FROM car_teams WHERE id = ? AND user_id = ?')
   const entryOf = db.prepare('SELECT * FROM model_library WHERE id = ? AND user_id = ?')
@@ -88,7 +88,7 @@ const teamEdit: FastifyPluginAsync = async (app) => {
      WHERE user_id = ? AND audit_status = ? AND (master_car_id = ? OR slave_car_id = ?)`,
   )
 
-  app.post<{ Body: Static<typeof TeamBody> }>('/front/car/updateCarTeam', { schema: { body: TeamBody } }, async (request) => {
+  app.post('/front/car/updateCarTeam', { schema: { body: TeamBody } }, async (request) => {
     const b = request.body
     const user = userOfToken(db, b.token)
     if (!user) return noSession()
@@ -108,7 +108,7 @@ const teamEdit: FastifyPluginAsync = async (app) => {
     return ok(teamRecord(teamById.get(team.id) as TeamRow), '保存成功')
   })
 
-  app.post<{ Body: Static<typeof ByIdBody> }>('/front/car/submCarTeamAudit', { schema: { body: ByIdBody } }, async (request) => {
+  app.post('/front/car/submCarTeamAudit', { schema: { body: ByIdBody } }, async (request) => {
     const b = request.body
     const user = userOfToken(db, b.token)
     if (!user) return noSession()
@@ -122,7 +122,7 @@ const teamEdit: FastifyPluginAsync = async (app) => {
     return ok(undefined, '提交审核成功')
   })
 
-  app.post<{ Body: Static<typeof ByIdBody> }>('/front/car/selectBaseModelLibraryById', { schema: { body: ByIdBody } }, async (request) => {
+  app.post('/front/car/selectBaseModelLibraryById', { schema: { body: ByIdBody } }, async (request) => {
     const b = request.body
     const user = userOfToken(db, b.token)
     if (!user) return noSession()
@@ -131,7 +131,7 @@ const teamEdit: FastifyPluginAsync = async (app) => {
     return ok(entryRecord(entry), '查询成功')
   })
 
-  app.post<{ Body: Static<typeof EntryBody> }>('/front/car/updateBaseModelLibrary', { schema: { body: EntryBody } }, async (request) => {
+  app.post('/front/car/updateBaseModelLibrary', { schema: { body: EntryBody } }, async (request) => {
     const b = request.body
     const user = userOfToken(db, b.token)
     if (!user) return noSession()

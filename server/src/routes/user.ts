@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import { CONTROL_CHARACTER_MSG, noSession, ok, refuse } from '../envelope.ts'
 import {
   MOBILE_INVALID, PASSWORD_LOCKED_MSG, beginPasswordAttempt, clearPasswordFailures, isMobileNumber, passwordRuleError,
@@ -69,7 +70,7 @@ export function userInfoOf(user: UserRow) {
   }
 }
 
-const user: FastifyPluginAsync = async (app) => {
+const user: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
   const activeByMobile = (mobile: string) => {
@@ -83,7 +84,7 @@ const user: FastifyPluginAsync = async (app) => {
     return (await app.limit('smsPerAddress', request)) ?? (await app.limit('smsPerNumber', request, mobile))
   }
 
-  app.post<{ Body: Static<typeof Mobile> }>('/front/BaseUser/sendSmsCodeLogin', { schema: { body: Mobile } }, async (request) => {
+  app.post('/front/BaseUser/sendSmsCodeLogin', { schema: { body: Mobile } }, async (request) => {
     const { mobile } = request.body
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
     const limited = await sendLimited(request, mobile)
@@ -94,7 +95,7 @@ const user: FastifyPluginAsync = async (app) => {
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
 
-  app.post<{ Body: Static<typeof Mobile> }>('/front/BaseUser/sendSmsCode', { schema: { body: Mobile } }, async (request) => {
+  app.post('/front/BaseUser/sendSmsCode', { schema: { body: Mobile } }, async (request) => {
     const { mobile } = request.body
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
     const limited = await sendLimited(request, mobile)
@@ -107,7 +108,7 @@ const user: FastifyPluginAsync = async (app) => {
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
 
-  app.post<{ Body: Static<typeof LoginBody> }>('/front/BaseUser/login', { schema: { body: LoginBody } }, async (request) => {
+  app.post('/front/BaseUser/login', { schema: { body: LoginBody } }, async (request) => {
     const { mobile, loginType } = request.body
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
 
@@ -157,13 +158,13 @@ const user: FastifyPluginAsync = async (app) => {
     return refuse('不支持的登录方式')
   })
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/front/BaseUser/getUserInfo', { schema: { body: TokenBody } }, async (request) => {
+  app.post('/front/BaseUser/getUserInfo', { schema: { body: TokenBody } }, async (request) => {
     const u = userOfToken(db, request.body.token)
     return u ? ok(userInfoOf(u), '查询成功') : noSession()
   })
 
   // Ends this phone's session on the server too; an unknown or spent token is already logged out.
-  app.post<{ Body: Static<typeof TokenBody> }>('/front/BaseUser/logout', { schema: { body: TokenBody } }, async (request) => {
+  app.post('/front/BaseUser/logout', { schema: { body: TokenBody } }, async (request) => {
     if (request.body.token) endSession(db, request.body.token)
     return ok(undefined, '已退出登录')
   })
@@ -171,7 +172,7 @@ const user: FastifyPluginAsync = async (app) => {
   const insertUser = db.prepare(
     'INSERT INTO users (mobile, password_hash, car_owner, created_at) VALUES (?, ?, ?, ?)',
   )
-  app.post<{ Body: Static<typeof RegisterBody> }>('/front/BaseUser/register', { schema: { body: RegisterBody } }, async (request) => {
+  app.post('/front/BaseUser/register', { schema: { body: RegisterBody } }, async (request) => {
     const { mobile = '', code = '', pwd = '', carOwner } = request.body
     if (!mobile || !code || !pwd) return refuse(FIELDS_EMPTY)
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
@@ -196,7 +197,7 @@ const user: FastifyPluginAsync = async (app) => {
   })
 
   const update = db.prepare('UPDATE users SET full_name = ?, sex = ?, car_owner = ? WHERE id = ?')
-  app.post<{ Body: Static<typeof ModifyBody> }>('/front/BaseUser/modifyUserInfo', { schema: { body: ModifyBody } }, async (request) => {
+  app.post('/front/BaseUser/modifyUserInfo', { schema: { body: ModifyBody } }, async (request) => {
     const u = userOfToken(db, request.body.token)
     if (!u) return noSession()
     const body = request.body
