@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
-import { noSession, ok, okRows, refuse } from '../envelope.ts'
+import { ok, okRows, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { localDate } from '../domain/time.ts'
 import { maskMobile } from '../../../app/src/api/booking.ts'
@@ -198,9 +199,8 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   const liked = db.prepare('INSERT OR IGNORE INTO thumbs (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, ?)')
   const countCar = db.prepare('UPDATE cars SET thumb = thumb + 1 WHERE id = ?')
   const countTeam = db.prepare('UPDATE car_teams SET thumb = thumb + 1 WHERE id = ?')
-  app.post('/front/dict/addThumb', { schema: { body: ThumbBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/dict/addThumb', { schema: { body: ThumbBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     const id = request.body.carId
     if (!exists(kind, id)) return refuse('婚车不存在')

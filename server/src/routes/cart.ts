@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { noSession, ok, refuse } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import { ok, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { checkCartLine, type PricedListing } from '../domain/pricing.ts'
 import { localDate } from '../domain/time.ts'
 import { CAR_TAKEN_MSG, carTakenOn } from '../domain/orders.ts'
@@ -86,9 +86,8 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     `INSERT INTO browse_history (user_id, car_kind, car_id, browsed_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, car_kind, car_id) DO UPDATE SET browsed_at = excluded.browsed_at`,
   )
-  app.post('/front/cart/browse', { schema: { body: CarRef } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/cart/browse', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
     browsed.run(user.id, kind, request.body.carId, Date.now())
@@ -96,17 +95,15 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   const collected = db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND car_kind = ? AND car_id = ?')
-  app.post('/front/cart/selectCollection', { schema: { body: CarRef } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/cart/selectCollection', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     // code 0 means collected; any other code, not collected.
     return collected.get(user.id, kindOf(request.body.carOrTeam), request.body.carId) ? ok(undefined, '已收藏') : refuse('未收藏')
   })
 
   const collect = db.prepare('INSERT OR IGNORE INTO collections (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, ?)')
-  app.post('/front/cart/collection', { schema: { body: CarRef } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/cart/collection', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
     collect.run(user.id, kind, request.body.carId, Date.now())
@@ -114,9 +111,8 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   const uncollect = db.prepare('DELETE FROM collections WHERE user_id = ? AND car_kind = ? AND car_id = ?')
-  app.post('/front/cart/deleteCollection', { schema: { body: CarRef } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/cart/deleteCollection', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     uncollect.run(user.id, kindOf(request.body.carOrTeam), request.body.carId)
     return ok(undefined, '已取消收藏')
   })
@@ -124,16 +120,14 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
   // ---- the cart
 
   const lines = db.prepare('SELECT * FROM cart_lines WHERE user_id = ? ORDER BY id')
-  app.post('/front/cart/select', { schema: { body: TokenBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/cart/select', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     return ok((lines.all(user.id) as LineRow[]).map(cartLine), '查询成功')
   })
 
   const empty = db.prepare('DELETE FROM cart_lines WHERE user_id = ?')
-  app.post('/front/cart/deleteBizCart', { schema: { body: TokenBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/cart/deleteBizCart', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     empty.run(user.id)
     return ok(undefined, '购物车已清空')
   })
@@ -145,10 +139,9 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
        master_amount, slave_amount, deposit_point, use_date, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  app.post('/front/cart/add', { schema: { body: AddBody } }, async (request) => {
+  app.post('/front/cart/add', { schema: { body: AddBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
 
     const useDate = normalDate(b.useDate)
     if (!useDate) return refuse('请选择接亲日期')

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { noSession, ok, okRows, refuse } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import { ok, okRows, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { carRecord, teamRecord, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from '../domain/listings.ts'
 
 /**
@@ -58,18 +58,16 @@ const cartLists: FastifyPluginAsyncTypebox = async (app) => {
   const browsed = db.prepare(
     'SELECT car_kind, car_id FROM browse_history WHERE user_id = ? ORDER BY browsed_at DESC, rowid DESC',
   )
-  app.post('/front/cart/browseList', { schema: { body: TokenBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/cart/browseList', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     return okRows(records(browsed.all(user.id) as Visit[]))
   })
 
   const collected = db.prepare(
     'SELECT car_kind, car_id FROM collections WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
   )
-  app.post('/front/cart/collectionList', { schema: { body: TokenBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/cart/collectionList', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     return okRows(records(collected.all(user.id) as Visit[]))
   })
 
@@ -77,9 +75,8 @@ const cartLists: FastifyPluginAsyncTypebox = async (app) => {
   const remove = db.prepare(
     'DELETE FROM cart_lines WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))',
   )
-  app.post('/front/cart/deleteList', { schema: { body: DeleteBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/cart/deleteList', { schema: { body: DeleteBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     const ids = request.body.ids
     if (ids.length === 0) return refuse('请选择要删除的婚车')
     const { changes } = remove.run(user.id, JSON.stringify(ids))

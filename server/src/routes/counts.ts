@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { noSession, ok } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import { ok } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 
 /**
  * The counts behind the tab marks: cart lines (badge on the cart tab) and the customer's and
@@ -29,21 +29,18 @@ const counts: FastifyPluginAsyncTypebox = async (app) => {
   const count = (statement: { get: (...args: unknown[]) => unknown }, ...args: unknown[]) =>
     (statement.get(...args) as { n: number }).n
 
-  app.post('/front/cart/shopIndex', { schema: { body: CartBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/cart/shopIndex', { schema: { body: CartBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     return ok(count(cartLines, user.id), '查询成功')
   })
 
-  app.post('/front/order/payIndex', { schema: { body: PayBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/order/payIndex', { schema: { body: PayBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     return ok(count(orders, user.id, request.body.orderStatus), '查询成功')
   })
 
-  app.post('/front/order/carIndex', { schema: { body: CarBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/order/carIndex', { schema: { body: CarBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     return ok(count(orderCars, user.id, request.body.state), '查询成功')
   })
 }

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { noSession, ok, refuse } from '../envelope.ts'
+import { ok, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { MOBILE_INVALID, clearPasswordFailures, isMobileNumber, passwordRuleError } from '../domain/accounts.ts'
 import { hashPassword } from '../domain/passwords.ts'
-import { endSessions, userOfToken, type UserRow } from '../domain/sessions.ts'
+import { endSessions, type UserRow } from '../domain/sessions.ts'
 import { useCode } from '../domain/smsCodes.ts'
 import { ALREADY_REGISTERED, FIELDS_EMPTY, NOT_REGISTERED, codeLimited, codeRight } from './user.ts'
 
@@ -60,9 +61,8 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, PASSWORD_CHANGED)
   })
 
-  app.post('/front/BaseUser/upMobil', { schema: { body: UpMobileBody } }, async (request) => {
-    const u = userOfToken(db, request.body.token)
-    if (!u) return noSession()
+  app.post('/front/BaseUser/upMobil', { schema: { body: UpMobileBody }, preHandler: requireUser }, async (request) => {
+    const u = request.user
     const { mobile = '', code = '' } = request.body
     if (!mobile || !code) return refuse(FIELDS_EMPTY)
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)

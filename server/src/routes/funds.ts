@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { noSession, okRows } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import { okRows } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { localDateTime } from '../domain/time.ts'
 
 /**
@@ -46,9 +46,8 @@ const funds: FastifyPluginAsyncTypebox = async (app) => {
      FROM account_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
   )
 
-  app.post('/front/BaseUser/userBill', { schema: { body: BillBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/BaseUser/userBill', { schema: { body: BillBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     return okRows((entries.all(user.id) as EntryRow[]).map((r) => statementEntryOf(r, app.clock.zone)), '查询成功')
   })
 }

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import type { Database } from 'better-sqlite3'
-import { noSession, ok, refuse } from '../envelope.ts'
+import { ok, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { brandModelOf } from '../domain/names.ts'
 import { TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, teamRecord, type TeamRow } from '../domain/listings.ts'
-import { userOfToken } from '../domain/sessions.ts'
 import { idOf } from './carPublish.ts'
 
 /**
@@ -166,16 +166,14 @@ const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
      FROM car_teams x JOIN users u ON u.id = x.user_id ${TEAM_PRICE_JOINS} WHERE x.id = ?`,
   )
 
-  app.post('/front/car/selectModelLibrary', { schema: { body: ListBody } }, async (request) => {
-    const user = userOfToken(db, request.body?.token)
-    if (!user) return noSession()
+  app.post('/front/car/selectModelLibrary', { schema: { body: ListBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     return ok((entries.all(user.id) as EntryRow[]).map(entryRecord), '查询成功')
   })
 
-  app.post('/front/car/addModelLibrary', { schema: { body: AddBody } }, async (request) => {
+  app.post('/front/car/addModelLibrary', { schema: { body: AddBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
     const brandId = idOf(b.brandId)
     const modelId = idOf(b.modelId)
     const names = brandId && modelId ? (model.get(modelId, brandId) as { brandName: string; modelName: string } | undefined) : undefined
@@ -194,10 +192,9 @@ const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
     return ok(entryRecord(entryOf.get(id, user.id) as EntryRow), '添加成功')
   })
 
-  app.post('/front/car/publishCarTeam', { schema: { body: TeamBody } }, async (request) => {
+  app.post('/front/car/publishCarTeam', { schema: { body: TeamBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
     if (user.car_owner !== 'Y') return refuse('请先注册成为车主')
 
     const f = teamFields(user.id, b)

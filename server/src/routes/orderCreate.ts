@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, refuse } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import { ok, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { carTakenOn, politeName } from '../domain/orders.ts'
 import { localDate, MARKETPLACE_TIME_ZONE, timeStamp } from '../domain/time.ts'
 import { moneyOfLines } from '../../../app/src/api/pricing.ts'
@@ -110,10 +110,9 @@ const orderCreate: FastifyPluginAsyncTypebox = async (app) => {
     return null
   }
 
-  app.post<{ Body: AddBody }>('/front/order/add', { schema: { body: AddBody } }, async (request) => {
+  app.post<{ Body: AddBody }>('/front/order/add', { schema: { body: AddBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
 
     const linkMobile = (b.linkMobile ?? '').trim()
     if (!isMobileNumber(linkMobile)) return refuse('请填写正确的手机号')

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { noSession, ok, okRows, refuse } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import { ok, okRows, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { idOf } from './carPublish.ts'
 import {
   customerOrders,
@@ -65,18 +65,16 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     return o && o.user_id === userId ? o : null
   }
 
-  app.post('/front/order/select', { schema: { body: ListBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/order/select', { schema: { body: ListBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     return okRows(customerOrders(db, user.id, app.clock.zone))
   })
 
   app.post(
     '/front/order/selectBizOrderById',
-    { schema: { body: OrderBody } },
+    { schema: { body: OrderBody }, preHandler: requireUser },
     async (request) => {
-      const user = userOfToken(db, request.body.token)
-      if (!user) return noSession()
+      const user = request.user
       if (!ownOrder(user.id, request.body.id)) return refuse(MISSING)
       return ok(orderRecord(db, request.body.id, app.clock.zone), '查询成功')
     },
@@ -90,10 +88,9 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   )
   app.post(
     '/front/order/selectBizOrderWayList',
-    { schema: { body: WayBody } },
+    { schema: { body: WayBody }, preHandler: requireUser },
     async (request) => {
-      const user = userOfToken(db, request.body.token)
-      if (!user) return noSession()
+      const user = request.user
       const { orderId } = request.body
       if (!ownOrder(user.id, orderId) && !servesOrder.get(orderId, user.id)) return refuse(MISSING)
       return okRows(orderWays(db, orderId))
@@ -109,9 +106,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   const closePayments = db.prepare(
     `UPDATE payments SET status = 'closed' WHERE kind = 'intention' AND target_id = ? AND status = 'created'`,
   )
-  app.post('/front/order/cancels', { schema: { body: OrderBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/order/cancels', { schema: { body: OrderBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     const { id } = request.body
     return db.transaction(() => {
       const o = ownOrder(user.id, id)
@@ -134,9 +130,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     `UPDATE order_cars SET state = ${LINE_STATE.cancelled}, cancel_reason = 'completed', updated_at = ?
      WHERE order_id = ? AND state = ${LINE_STATE.new}`,
   )
-  app.post('/front/order/complete', { schema: { body: OrderBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/order/complete', { schema: { body: OrderBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     const { id } = request.body
     return db.transaction(() => {
       const o = ownOrder(user.id, id)
@@ -172,10 +167,9 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     `INSERT INTO comments (car_kind, car_id, user_id, order_car_id, content, star, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  app.post('/front/car/carComment', { schema: { body: CommentBody } }, async (request) => {
+  app.post('/front/car/carComment', { schema: { body: CommentBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
     const limited = await app.limit('reviewPerAddress', request)
     if (limited) return limited
     // Stars are a whole number 1–5, as a number or a digit text; never true, [3] or "0x3".

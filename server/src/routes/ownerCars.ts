@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { noSession, ok, okRows, refuse } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import { ok, okRows, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { brandModelOf } from '../domain/names.ts'
 import { carRecord, teamRecord, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from '../domain/listings.ts'
 import { idOf, priceOf } from './carPublish.ts'
@@ -86,24 +86,21 @@ const ownerCars: FastifyPluginAsyncTypebox = async (app) => {
     return byCar
   }
 
-  app.post('/front/car/myCar', { schema: { body: ListBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/car/myCar', { schema: { body: ListBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     const imgs = imagesByCar(carImages.all(user.id) as ImageRow[])
     return okRows((cars.all(user.id) as CarRow[]).map((r) => ({ ...carRecord(r), imgs: imgs.get(r.id) ?? [] })))
   })
 
-  app.post('/front/car/myCarTeam', { schema: { body: ListBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/car/myCarTeam', { schema: { body: ListBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     const imgs = imagesByCar(teamImages.all(user.id) as ImageRow[])
     return okRows((teams.all(user.id) as TeamRow[]).map((r) => ({ ...teamRecord(r), imgs: imgs.get(r.id) ?? [] })))
   })
 
-  app.post('/front/car/publishCar', { schema: { body: PublishBody } }, async (request) => {
+  app.post('/front/car/publishCar', { schema: { body: PublishBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
 
     const brandId = idOf(b.brandId)
     const modelId = idOf(b.modelId)

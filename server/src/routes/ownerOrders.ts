@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { noSession, ok, okRows, refuse } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import { ok, okRows, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { LINE_STATE, ownerOrderRows, type OwnerOrderRow } from '../domain/orders.ts'
 import { settle } from '../domain/lifecycle.ts'
 
@@ -43,16 +43,14 @@ export function forOwner(row: OwnerOrderRow): OwnerOrderRow {
 const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
-  app.post('/front/order/orderInformation', { schema: { body: ListBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/order/orderInformation', { schema: { body: ListBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     return okRows(ownerOrderRows(db, user.id, {}, app.clock.zone).map(forOwner))
   })
 
-  app.post('/front/order/orderInformationS', { schema: { body: OneBody } }, async (request) => {
+  app.post('/front/order/orderInformationS', { schema: { body: OneBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
     const carKind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
     return okRows(ownerOrderRows(db, user.id, { orderId: b.id, carId: b.carId, carKind }, app.clock.zone).map(forOwner))
   })
@@ -61,10 +59,9 @@ const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
     `UPDATE order_cars SET state = ${REJECTED}, cancel_reason = 'rejected', updated_at = ? WHERE id = ? AND state = ${NEW}`,
   )
   const complete = db.prepare(`UPDATE order_cars SET state = ${COMPLETED}, updated_at = ? WHERE id = ? AND state = ${ACCEPTED}`)
-  app.post('/front/order/cancel', { schema: { body: MoveBody } }, async (request) => {
+  app.post('/front/order/cancel', { schema: { body: MoveBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
     if (b.state !== REJECTED && b.state !== COMPLETED) return refuse('不支持的订单操作')
     return db.transaction(() => {
       // Only a line of the owner's own car, in an order the owner may see, named with its order.

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, refuse, type Envelope } from '../envelope.ts'
-import { userOfToken, type UserRow } from '../domain/sessions.ts'
+import { ok, refuse, type Envelope } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
+import { type UserRow } from '../domain/sessions.ts'
 import { carTakenOn, LINE_STATE, ORDER_STATUS } from '../domain/orders.ts'
 import { acceptanceWindowClosed, paymentWindowClosed, runLifecycle } from '../domain/lifecycle.ts'
 import {
@@ -108,9 +109,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** The common checks; the user, or the refusal to send. */
-  function payer(token: string | undefined, method: string | undefined, provider: Provider): UserRow | Envelope {
-    const user = userOfToken(db, token)
-    if (!user) return noSession()
+  function payer(user: UserRow, method: string | undefined, provider: Provider): UserRow | Envelope {
     // Neither the real provider nor the sandbox: nothing could ever confirm a payment.
     if (!app.providers.payments[provider] && !app.settings.sandbox) return refuse(PAY_OFF_MSG)
     if (method !== undefined && method !== PAY_TYPE[provider]) return refuse(WRONG_METHOD_MSG)
@@ -119,7 +118,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   const refused = (u: UserRow | Envelope): u is Envelope => 'code' in u
 
   async function intention(request: FastifyRequest, provider: Provider, body: Static<typeof IntentionBody>): Promise<Envelope> {
-    const user = payer(body.token, body.payType, provider)
+    const user = payer(request.user, body.payType, provider)
     if (refused(user)) return user
     const order = orderById.get(body.id) as
       | { id: number; user_id: number; order_status: number; pay_price: number; created_at: number }
@@ -132,7 +131,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   async function bond(request: FastifyRequest, provider: Provider, body: Static<typeof BondBody>): Promise<Envelope> {
-    const user = payer(body.token, body.bondPayType, provider)
+    const user = payer(request.user, body.bondPayType, provider)
     if (refused(user)) return user
     const line = lineById.get(body.id) as LineRow | undefined
     if (!line || line.owner_id !== user.id) return refuse(ORDER_MISSING_MSG)
@@ -150,10 +149,10 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     })
   }
 
-  app.post('/front/order/payYiXiangJin', { schema: { body: IntentionBody } }, (r) => intention(r, 'wxpay', r.body))
-  app.post('/pay/zfb/payYiXiangJin', { schema: { body: IntentionBody } }, (r) => intention(r, 'alipay', r.body))
-  app.post('/front/order/payBaoZhengJin', { schema: { body: BondBody } }, (r) => bond(r, 'wxpay', r.body))
-  app.post('/pay/zfb/payBaoZhengJin', { schema: { body: BondBody } }, (r) => bond(r, 'alipay', r.body))
+  app.post('/front/order/payYiXiangJin', { schema: { body: IntentionBody }, preHandler: requireUser }, (r) => intention(r, 'wxpay', r.body))
+  app.post('/pay/zfb/payYiXiangJin', { schema: { body: IntentionBody }, preHandler: requireUser }, (r) => intention(r, 'alipay', r.body))
+  app.post('/front/order/payBaoZhengJin', { schema: { body: BondBody }, preHandler: requireUser }, (r) => bond(r, 'wxpay', r.body))
+  app.post('/pay/zfb/payBaoZhengJin', { schema: { body: BondBody }, preHandler: requireUser }, (r) => bond(r, 'alipay', r.body))
 }
 
 export default pay

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { noSession, ok, refuse } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import { ok, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, teamRecord, type TeamRow } from '../domain/listings.ts'
 import { idOf } from './carPublish.ts'
 import { AUDIT, UNDER_AUDIT, wholePriceOf } from './carEdit.ts'
@@ -88,10 +88,9 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
      WHERE user_id = ? AND audit_status = ? AND (master_car_id = ? OR slave_car_id = ?)`,
   )
 
-  app.post('/front/car/updateCarTeam', { schema: { body: TeamBody } }, async (request) => {
+  app.post('/front/car/updateCarTeam', { schema: { body: TeamBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
     const team = ownedTeam.get(idOf(b.id), user.id) as OwnedTeam | undefined
     if (!team) return refuse(TEAM_NOT_YOURS)
     if (team.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
@@ -108,10 +107,9 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
     return ok(teamRecord(teamById.get(team.id) as TeamRow), '保存成功')
   })
 
-  app.post('/front/car/submCarTeamAudit', { schema: { body: ByIdBody } }, async (request) => {
+  app.post('/front/car/submCarTeamAudit', { schema: { body: ByIdBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
     const team = ownedTeam.get(idOf(b.id), user.id) as OwnedTeam | undefined
     if (!team) return refuse(TEAM_NOT_YOURS)
     if (team.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
@@ -122,19 +120,17 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '提交审核成功')
   })
 
-  app.post('/front/car/selectBaseModelLibraryById', { schema: { body: ByIdBody } }, async (request) => {
+  app.post('/front/car/selectBaseModelLibraryById', { schema: { body: ByIdBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
     const entry = entryOf.get(idOf(b.id), user.id) as EntryRow | undefined
     if (!entry) return refuse(ENTRY_NOT_YOURS)
     return ok(entryRecord(entry), '查询成功')
   })
 
-  app.post('/front/car/updateBaseModelLibrary', { schema: { body: EntryBody } }, async (request) => {
+  app.post('/front/car/updateBaseModelLibrary', { schema: { body: EntryBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
     const entry = entryOf.get(idOf(b.id), user.id) as EntryRow | undefined
     if (!entry) return refuse(ENTRY_NOT_YOURS)
     // The whole entry comes back. An amount the owner changed is a whole number of yuan (the

@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { CONTROL_CHARACTER_MSG, noSession, ok, refuse } from '../envelope.ts'
+import { CONTROL_CHARACTER_MSG, ok, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import {
   MOBILE_INVALID, PASSWORD_LOCKED_MSG, beginPasswordAttempt, clearPasswordFailures, isMobileNumber, passwordRuleError,
 } from '../domain/accounts.ts'
 import { hashPassword, verifyPassword } from '../domain/passwords.ts'
-import { createSession, endSession, userOfToken, type UserRow } from '../domain/sessions.ts'
+import { createSession, endSession, type UserRow } from '../domain/sessions.ts'
 import { SENT_MSG, sendCodeThrough, useCode } from '../domain/smsCodes.ts'
 import { GRANT_INVALID_MSG, consumeGrant } from '../sandbox/carrier.ts'
 import { hasControl } from '../strictInput.ts'
@@ -158,9 +159,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return refuse('不支持的登录方式')
   })
 
-  app.post('/front/BaseUser/getUserInfo', { schema: { body: TokenBody } }, async (request) => {
-    const u = userOfToken(db, request.body.token)
-    return u ? ok(userInfoOf(u), '查询成功') : noSession()
+  app.post('/front/BaseUser/getUserInfo', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+    return ok(userInfoOf(request.user), '查询成功')
   })
 
   // Ends this phone's session on the server too; an unknown or spent token is already logged out.
@@ -197,9 +197,8 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   const update = db.prepare('UPDATE users SET full_name = ?, sex = ?, car_owner = ? WHERE id = ?')
-  app.post('/front/BaseUser/modifyUserInfo', { schema: { body: ModifyBody } }, async (request) => {
-    const u = userOfToken(db, request.body.token)
-    if (!u) return noSession()
+  app.post('/front/BaseUser/modifyUserInfo', { schema: { body: ModifyBody }, preHandler: requireUser }, async (request) => {
+    const u = request.user
     const body = request.body
     // Only the name, the form of address and a customer becoming an owner; never an id,
     // a number or a balance from the body.
