@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { sendSms } from '../sandbox/sms.ts'
+import { sendSms } from './smsOutbox.ts'
 import type { SmsSender } from '../providers/types.ts'
 import { DAY_MS } from './time.ts'
 

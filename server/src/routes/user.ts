@@ -9,7 +9,7 @@ import {
 import { hashPassword, verifyPassword } from '../domain/passwords.ts'
 import { createSession, endSession, type UserRow } from '../domain/sessions.ts'
 import { SENT_MSG, sendCodeThrough, useCode } from '../domain/smsCodes.ts'
-import { GRANT_INVALID_MSG, consumeGrant } from '../sandbox/carrier.ts'
+import { GRANT_INVALID_MSG, consumeGrant } from '../domain/carrierGrants.ts'
 import { hasControl } from '../strictInput.ts'
 
 /** Login, registration and the user's own details. */
