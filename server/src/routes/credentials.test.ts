@@ -6,7 +6,7 @@ import { NO_CODE_MSG, WRONG_MSG } from '../domain/smsCodes.ts'
 import { latestSms } from '../domain/smsOutbox.ts'
 import { testSettings } from '../settings.ts'
 import { MOBILE_CHANGED, PASSWORD_CHANGED, SAME_MOBILE } from './credentials.ts'
-import { ALREADY_REGISTERED, NOT_REGISTERED } from './user.ts'
+import { ALREADY_REGISTERED, NOT_REGISTERED } from '../domain/accounts.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {

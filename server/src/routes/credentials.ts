@@ -2,11 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { MOBILE_INVALID, clearPasswordFailures, isMobileNumber, passwordRuleError } from '../domain/accounts.ts'
+import {
+  ALREADY_REGISTERED, FIELDS_EMPTY, MOBILE_INVALID, NOT_REGISTERED, clearPasswordFailures, isMobileNumber, passwordRuleError,
+} from '../domain/accounts.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { endSessions, type UserRow } from '../domain/sessions.ts'
 import { useCode } from '../domain/smsCodes.ts'
-import { ALREADY_REGISTERED, FIELDS_EMPTY, NOT_REGISTERED, codeLimited, codeRight } from './user.ts'
+import { codeLimited, codeRight } from '../codeLimits.ts'
 
 /** Password and mobile-number changes. Both end every session of the account. */
 

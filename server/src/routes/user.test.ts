@@ -6,7 +6,8 @@ import { PASSWORD_FAILURE_LIMIT, PASSWORD_LOCKED_MSG, PASSWORD_RULE_MSG } from '
 import { issueGrant } from '../domain/carrierGrants.ts'
 import { latestSms } from '../domain/smsOutbox.ts'
 import { testSettings } from '../settings.ts'
-import { ALREADY_REGISTERED, FIELDS_EMPTY, NOT_REGISTERED, WRONG_PASSWORD } from './user.ts'
+import { ALREADY_REGISTERED, FIELDS_EMPTY, NOT_REGISTERED } from '../domain/accounts.ts'
+import { WRONG_PASSWORD } from './user.ts'
 
 let app: FastifyInstance
 let logged = ''

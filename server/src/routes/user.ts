@@ -1,22 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { CONTROL_CHARACTER_MSG, ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import {
-  MOBILE_INVALID, PASSWORD_LOCKED_MSG, beginPasswordAttempt, clearPasswordFailures, isMobileNumber, passwordRuleError,
+  ALREADY_REGISTERED, FIELDS_EMPTY, MOBILE_INVALID, NOT_REGISTERED, PASSWORD_LOCKED_MSG, beginPasswordAttempt, clearPasswordFailures, isMobileNumber, passwordRuleError,
 } from '../domain/accounts.ts'
 import { hashPassword, verifyPassword } from '../domain/passwords.ts'
 import { createSession, endSession, type UserRow } from '../domain/sessions.ts'
 import { SENT_MSG, sendCodeThrough, useCode } from '../domain/smsCodes.ts'
 import { GRANT_INVALID_MSG, consumeGrant } from '../domain/carrierGrants.ts'
 import { hasControl } from '../strictInput.ts'
+import { codeLimited, codeRight } from '../codeLimits.ts'
 
 /** Login, registration and the user's own details. */
 
-export const FIELDS_EMPTY = '必填项不能为空！'
-export const NOT_REGISTERED = '该手机号未注册，请先注册'
-export const ALREADY_REGISTERED = '该手机号已注册，请直接登录'
 export const WRONG_PASSWORD = '手机号或密码错误'
 export const NAME_TOO_LONG = '姓氏不能超过20个字'
 
@@ -47,17 +45,6 @@ const ModifyBody = Type.Object({
   sex: Type.Optional(Type.Unknown()),
   carOwner: Type.Optional(Type.Unknown()),
 })
-
-/** The abuse limits of checking an SMS code: per address, then per number. */
-export async function codeLimited(app: FastifyInstance, request: FastifyRequest, mobile: string) {
-  return (await app.limit('codePerAddress', request)) ?? (await app.limit('codePerNumber', request, mobile))
-}
-
-/** A right code: the check is given back, so the limits count wrong codes only. */
-export async function codeRight(app: FastifyInstance, request: FastifyRequest, mobile: string) {
-  await app.refundLimit('codePerAddress', request)
-  await app.refundLimit('codePerNumber', request, mobile)
-}
 
 /** The user's details as the session record keeps them. */
 export function userInfoOf(user: UserRow) {
