@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { moneyOfLines } from '../../../app/src/api/pricing.ts'
+import type { LineChoice } from './cartLines.ts'
 import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
 import { statement } from '../db/sql.ts'
 
@@ -53,21 +54,11 @@ export interface OrderRow {
   updated_at: number
 }
 
-export interface OrderCarRow {
+/** A row of `order_cars`: the cart line's choice, its owner and how far it has gone. */
+export interface OrderCarRow extends LineChoice {
   id: number
   order_id: number
   owner_id: number
-  car_kind: 'car' | 'team'
-  car_id: number
-  master_car: number
-  img_url: string
-  title: string
-  time_length: number
-  mileage: number
-  price: number
-  master_amount: number
-  slave_amount: number
-  deposit_point: number
   state: number
   bond: number | null
   deposit_orderno: string | null

@@ -1,20 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import type { Database } from 'better-sqlite3'
 import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { localDate } from '../domain/time.ts'
 import { maskMobile } from '../../../app/src/api/booking.ts'
-import { carRecord as toCar, teamRecord as toTeam, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from '../domain/listings.ts'
+import { kindOf, listingExists, listingReader, listingStates, type CarKind } from '../domain/listingStore.ts'
 
 /**
  * What the Car details screen and its satellites read: one car or car team, its owner, its
  * reviews, the consultant's questions and answers, and likes.
  */
-
-export type CarKind = 'car' | 'team'
-export const kindOf = (carOrTeam: boolean): CarKind => (carOrTeam ? 'car' : 'team')
 
 // Ids arrive as numbers or digit texts (navigation parameters are texts); the schema coerces them,
 // and "true"/"false" texts to booleans likewise.
@@ -45,55 +41,6 @@ export const TEAM_NOT_LISTED = '该车队暂未上架，无法查看'
 export const QUESTION_MAX = 200
 const MOBILE = /^1[3-9][0-9]{9}$/
 
-interface ImageRow {
-  car_id: number
-  img_type: string
-  img_type_sub: number
-  url: string
-}
-
-const CAR_SQL = `SELECT c.*, u.full_name AS owner_name, u.sex AS owner_sex
-  FROM cars c JOIN users u ON u.id = c.user_id WHERE c.id = ?`
-const TEAM_SQL = `SELECT x.*, u.full_name AS owner_name, u.sex AS owner_sex,
-    ${TEAM_PRICE_COLUMNS}
-  FROM car_teams x JOIN users u ON u.id = x.user_id
-  ${TEAM_PRICE_JOINS}
-  WHERE x.id = ?`
-
-/** Reads the car and car-team records in the shapes the app reads (field names are the app's). */
-export function listingReader(db: Database) {
-  const car = db.prepare(CAR_SQL)
-  const team = db.prepare(TEAM_SQL)
-  const images = db.prepare(
-    `SELECT car_id, img_type, img_type_sub, url FROM car_images WHERE car_kind = ? AND car_id = ? ORDER BY img_type, img_type_sub`,
-  )
-
-  /** Licence photographs are for the audit: only the owner gets them back. */
-  const imgs = (kind: CarKind, id: number, withLicences: boolean) =>
-    (images.all(kind, id) as ImageRow[])
-      .filter((r) => withLicences || r.img_type === 'car')
-      .map((r) => ({ carId: r.car_id, imgType: r.img_type, imgTypeSub: String(r.img_type_sub), url: r.url }))
-
-  function carRecord(id: number, viewerId: number | null) {
-    const r = car.get(id) as CarRow | undefined
-    return r ? { ...toCar(r), imgs: imgs('car', r.id, viewerId === r.user_id) } : null
-  }
-
-  function teamRecord(id: number, viewerId: number | null) {
-    const r = team.get(id) as TeamRow | undefined
-    return r ? { ...toTeam(r), imgs: imgs('team', r.id, viewerId === r.user_id) } : null
-  }
-
-  return { carRecord, teamRecord }
-}
-
-/** Whether a car or car team with this id exists. */
-export function listingExists(db: Database) {
-  const car = db.prepare('SELECT 1 FROM cars WHERE id = ?')
-  const team = db.prepare('SELECT 1 FROM car_teams WHERE id = ?')
-  return (kind: CarKind, id: number) => (kind === 'car' ? car : team).get(id) !== undefined
-}
-
 const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const { carRecord, teamRecord } = listingReader(db)
@@ -102,21 +49,22 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
 
   // A car or team that is not approved (draft, under audit, rejected) is its owner's business:
   // plate, reason of rejection and all. Anyone else is told it is not on offer.
-  const carState = db.prepare('SELECT user_id, audit_status FROM cars WHERE id = ?')
-  const teamState = db.prepare('SELECT user_id, audit_status FROM car_teams WHERE id = ?')
-  type State = { user_id: number; audit_status: number } | undefined
-  const hidden = (state: State, viewerId: number | null) => state !== undefined && state.audit_status !== APPROVED && state.user_id !== viewerId
+  const stateOf = listingStates(db)
+  const hidden = (kind: CarKind, id: number, viewerId: number | null) => {
+    const state = stateOf(kind, id)
+    return state !== undefined && state.audit_status !== APPROVED && state.user_id !== viewerId
+  }
 
   app.post('/front/car/selectCarForId', { schema: { body: RecordBody } }, async (request) => {
     const viewerId = viewer(request.body.token)
-    if (hidden(carState.get(request.body.id) as State, viewerId)) return refuse(CAR_NOT_LISTED)
+    if (hidden('car', request.body.id, viewerId)) return refuse(CAR_NOT_LISTED)
     const record = carRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('婚车不存在')
   })
 
   app.post('/front/car/selectCarTeamForId', { schema: { body: RecordBody } }, async (request) => {
     const viewerId = viewer(request.body.token)
-    if (hidden(teamState.get(request.body.id) as State, viewerId)) return refuse(TEAM_NOT_LISTED)
+    if (hidden('team', request.body.id, viewerId)) return refuse(TEAM_NOT_LISTED)
     const record = teamRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('车队不存在')
   })

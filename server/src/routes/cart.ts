@@ -6,7 +6,9 @@ import { checkCartLine, type PricedListing } from '../domain/pricing.ts'
 import { localDate } from '../domain/time.ts'
 import { CAR_TAKEN_MSG, carTakenOn } from '../domain/orders.ts'
 import { dateParts, LATEST_USE_DATE } from '../../../app/src/api/booking.ts'
-import { kindOf, listingExists, listingReader, type CarKind } from './carDetails.ts'
+import { cartLine, cartStore } from '../domain/cartLines.ts'
+import { kindOf, listingExists, listingReader } from '../domain/listingStore.ts'
+import { shopperLists } from '../domain/shopperLists.ts'
 
 /**
  * The customer's cart, collections and browsing history as the Car details screen uses them.
@@ -40,105 +42,56 @@ export function normalDate(text: string): string | null {
   return parts ? `${parts[0]}-${String(parts[1]).padStart(2, '0')}-${String(parts[2]).padStart(2, '0')}` : null
 }
 
-interface LineRow {
-  id: number
-  car_kind: CarKind
-  car_id: number
-  master_car: number
-  img_url: string
-  title: string
-  time_length: number
-  mileage: number
-  price: number
-  master_amount: number
-  slave_amount: number
-  deposit_point: number
-  use_date: string
-}
-
-/** A cart line as the app reads it: the two flags as the texts "true" and "false". */
-export function cartLine(r: LineRow) {
-  return {
-    id: r.id,
-    carId: r.car_id,
-    carOrTeam: r.car_kind === 'car' ? 'true' : 'false',
-    masterCar: r.master_car ? 'true' : 'false',
-    imgUrl: r.img_url,
-    title: r.title,
-    timeLength: r.time_length,
-    mileage: r.mileage,
-    price: r.price,
-    masterAmount: r.master_amount,
-    slaveAmount: r.slave_amount,
-    depositPoint: r.deposit_point,
-    useDate: r.use_date,
-  }
-}
-
 const cart: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const { carRecord, teamRecord } = listingReader(db)
   const exists = listingExists(db)
+  const visits = shopperLists(db)
+  const carts = cartStore(db)
 
   // ---- browsing history and collections
 
-  const browsed = db.prepare(
-    `INSERT INTO browse_history (user_id, car_kind, car_id, browsed_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, car_kind, car_id) DO UPDATE SET browsed_at = excluded.browsed_at`,
-  )
   app.post('/front/cart/browse', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
-    browsed.run(user.id, kind, request.body.carId, Date.now())
+    visits.browse(user.id, kind, request.body.carId, Date.now())
     return ok()
   })
 
-  const collected = db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND car_kind = ? AND car_id = ?')
   app.post('/front/cart/selectCollection', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
     const user = request.user
     // code 0 means collected; any other code, not collected.
-    return collected.get(user.id, kindOf(request.body.carOrTeam), request.body.carId) ? ok(undefined, '已收藏') : refuse('未收藏')
+    return visits.isCollected(user.id, kindOf(request.body.carOrTeam), request.body.carId) ? ok(undefined, '已收藏') : refuse('未收藏')
   })
 
-  const collect = db.prepare('INSERT OR IGNORE INTO collections (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, ?)')
   app.post('/front/cart/collection', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
-    collect.run(user.id, kind, request.body.carId, Date.now())
+    visits.collect(user.id, kind, request.body.carId, Date.now())
     return ok(undefined, '收藏成功')
   })
 
-  const uncollect = db.prepare('DELETE FROM collections WHERE user_id = ? AND car_kind = ? AND car_id = ?')
   app.post('/front/cart/deleteCollection', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    uncollect.run(user.id, kindOf(request.body.carOrTeam), request.body.carId)
+    visits.uncollect(user.id, kindOf(request.body.carOrTeam), request.body.carId)
     return ok(undefined, '已取消收藏')
   })
 
   // ---- the cart
 
-  const lines = db.prepare('SELECT * FROM cart_lines WHERE user_id = ? ORDER BY id')
   app.post('/front/cart/select', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return ok((lines.all(user.id) as LineRow[]).map(cartLine), '查询成功')
+    return ok(carts.lines(user.id).map(cartLine), '查询成功')
   })
 
-  const empty = db.prepare('DELETE FROM cart_lines WHERE user_id = ?')
   app.post('/front/cart/deleteBizCart', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    empty.run(user.id)
+    carts.empty(user.id)
     return ok(undefined, '购物车已清空')
   })
 
-  const otherDate = db.prepare('SELECT 1 FROM cart_lines WHERE user_id = ? AND use_date <> ? LIMIT 1')
-  const sameCar = db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND car_kind = ? AND car_id = ?')
-  const insert = db.prepare(
-    `INSERT INTO cart_lines (user_id, car_kind, car_id, master_car, img_url, title, time_length, mileage, price,
-       master_amount, slave_amount, deposit_point, use_date, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   app.post('/front/cart/add', { schema: { body: AddBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
@@ -174,13 +127,13 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
 
     return db.transaction(() => {
       // All lines of a cart share one wedding date: the app empties the cart first, with the user's consent.
-      if (otherDate.get(user.id, useDate)) return refuse('购物车中的婚车接亲日期与所选日期不一致，请先清空购物车')
+      if (carts.hasOtherDate(user.id, useDate)) return refuse('购物车中的婚车接亲日期与所选日期不一致，请先清空购物车')
       // One car cannot serve twice on one day: a new choice for it replaces the old line.
-      sameCar.run(user.id, kind, b.carId)
-      insert.run(
-        user.id, kind, b.carId, line.masterCar ? 1 : 0, record.imgurl, line.title, line.timeLength, line.mileage,
-        line.price, line.masterAmount, line.slaveAmount, line.depositPoint, useDate, Date.now(),
-      )
+      carts.put(user.id, {
+        car_kind: kind, car_id: b.carId, master_car: line.masterCar ? 1 : 0, img_url: record.imgurl, title: line.title,
+        time_length: line.timeLength, mileage: line.mileage, price: line.price, master_amount: line.masterAmount,
+        slave_amount: line.slaveAmount, deposit_point: line.depositPoint,
+      }, useDate, Date.now())
       return ok(undefined, '加入购物车成功')
     })()
   })
