@@ -5,6 +5,15 @@ import vueParser from 'vue-eslint-parser'
 
 const platformOnly = 'Phone services live behind app/src/platform/: use the context instead.'
 const layers = 'Screen models and api/ hold no view code: no .vue files and nothing from vant.'
+const routesApart = 'Route modules do not import each other: a rule two routes share lives in server/src/domain/.'
+const routesNoSandbox = 'Routes reach the outside world through server/src/domain/, never through the sandbox.'
+const domainPlain = 'server/src/domain/ takes a Database and plain values: no Fastify, no routes/, no sandbox/.'
+const routeRules = (...allowed) => ['error', {
+  patterns: [
+    { group: ['./*', ...allowed.map((name) => `!./${name}`)], message: routesApart },
+    { group: ['../sandbox/*'], message: routesNoSandbox },
+  ],
+}]
 
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'server/data/**'] },
@@ -70,6 +79,27 @@ export default [
         'error',
         { patterns: [{ group: ['@/shell/*', '@/pages/*', '@/components/*', '@/api/*'], message: 'Platform code knows nothing of screens, server paths or store keys.' }] },
       ],
+    },
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['server/src/routes/index.ts', 'server/src/routes/**/*.test.ts'],
+    rules: { 'no-restricted-imports': routeRules() },
+  },
+  // Temporary exceptions, each to the imports named: idOf, priceOf and wholePriceOf, the audit
+  // codes and the team-field check still live in route modules that are being reworked
+  // elsewhere (carPublish.ts, carEdit.ts); they move to domain/ with them.
+  { files: ['server/src/routes/carEdit.ts', 'server/src/routes/orders.ts', 'server/src/routes/ownerCars.ts'], rules: { 'no-restricted-imports': routeRules('carPublish.ts') } },
+  { files: ['server/src/routes/images.ts'], rules: { 'no-restricted-imports': routeRules('carPublish.ts', 'carEdit.ts') } },
+  { files: ['server/src/routes/modelLibrary.ts'], rules: { 'no-restricted-imports': routeRules('carPublish.ts') } },
+  { files: ['server/src/routes/teamEdit.ts'], rules: { 'no-restricted-imports': routeRules('carPublish.ts', 'carEdit.ts', 'modelLibrary.ts') } },
+  {
+    files: ['server/src/domain/**/*.ts'],
+    ignores: ['server/src/domain/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ group: ['fastify', '@fastify/*', '../sandbox/*', '../routes/*'], message: domainPlain }],
+      }],
     },
   },
 ]
