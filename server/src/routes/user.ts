@@ -9,6 +9,7 @@ import {
 import { hashPassword, verifyPassword } from '../domain/passwords.ts'
 import { createSession, endSession, type UserRow } from '../domain/sessions.ts'
 import { SENT_MSG, sendCodeThrough, useCode } from '../domain/smsCodes.ts'
+import { userStore } from '../domain/users.ts'
 import { GRANT_INVALID_MSG, consumeGrant } from '../domain/carrierGrants.ts'
 import { hasControl } from '../strictInput.ts'
 import { codeLimited, codeRight } from '../codeLimits.ts'
@@ -60,11 +61,7 @@ export function userInfoOf(user: UserRow) {
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
-  const activeByMobile = (mobile: string) => {
-    const row = byMobile.get(mobile) as UserRow | undefined
-    return row && row.cancelled_at === null ? row : null
-  }
+  const users = userStore(db)
   const loggedIn = (u: UserRow) => ok({ token: createSession(db, u.id, app.settings.sessionDays) }, '登录成功')
 
   /** The abuse limits of sending a code: per address before anything is looked up, then per number. */
@@ -78,7 +75,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     const limited = await sendLimited(request, mobile)
     if (limited) return limited
     // Codes of this kind prove an existing account (SMS login, forgotten password).
-    if (!activeByMobile(mobile)) return refuse(NOT_REGISTERED)
+    if (!users.activeByMobile(mobile)) return refuse(NOT_REGISTERED)
     const sent = await sendCodeThrough(app.providers.sms, db, mobile, 'login')
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
@@ -90,7 +87,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     if (limited) return limited
     // A code for a registered number is an account code (the in-app password change), whichever
     // path sent it: a number then has one code kind and one resend minute, not two.
-    const sent = byMobile.get(mobile)
+    const sent = users.byMobile(mobile)
       ? await sendCodeThrough(app.providers.sms, db, mobile, 'login', Date.now(), 'code')
       : await sendCodeThrough(app.providers.sms, db, mobile, 'code')
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
@@ -107,7 +104,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       if (limited) return limited
       // Counted before the check: parallel guesses cannot all slip under the lock.
       if (beginPasswordAttempt(db, mobile) === null) return refuse(PASSWORD_LOCKED_MSG)
-      const u = activeByMobile(mobile)
+      const u = users.activeByMobile(mobile)
       // Checked even without a user, so an unknown number takes as long as a wrong password.
       const matches = await verifyPassword(pwd, u?.password_hash)
       if (!u || !matches) return refuse(WRONG_PASSWORD)
@@ -120,7 +117,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       if (!request.body.code) return refuse('请填写验证码！')
       const limited = await codeLimited(app, request, mobile)
       if (limited) return limited
-      const u = activeByMobile(mobile)
+      const u = users.activeByMobile(mobile)
       if (!u) return refuse(NOT_REGISTERED)
       const used = useCode(db, mobile, request.body.code, ['login'])
       if (!used.ok) return refuse(used.msg)
@@ -136,7 +133,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       const { access_token, openid } = request.body
       // The carrier's grant is checked again here, and used up.
       if (!consumeGrant(db, { access_token, openid, mobile })) return refuse(GRANT_INVALID_MSG)
-      const u = activeByMobile(mobile)
+      const u = users.activeByMobile(mobile)
       if (!u) return refuse(NOT_REGISTERED)
       clearPasswordFailures(db, mobile)
       await app.refundLimit('loginPerAddress', request)
@@ -156,9 +153,6 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '已退出登录')
   })
 
-  const insertUser = db.prepare(
-    'INSERT INTO users (mobile, password_hash, car_owner, created_at) VALUES (?, ?, ?, ?)',
-  )
   app.post('/front/BaseUser/register', { schema: { body: RegisterBody } }, async (request) => {
     const { mobile = '', code = '', pwd = '', carOwner } = request.body
     if (!mobile || !code || !pwd) return refuse(FIELDS_EMPTY)
@@ -168,22 +162,16 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     const limited = (await app.limit('registerPerAddress', request)) ?? (await codeLimited(app, request, mobile))
     if (limited) return limited
     // Before the code is spent: a taken number needs no code to be told so.
-    if (byMobile.get(mobile)) return refuse(ALREADY_REGISTERED)
+    if (users.byMobile(mobile)) return refuse(ALREADY_REGISTERED)
     const hash = await hashPassword(pwd)
     const used = useCode(db, mobile, code, ['code'])
     if (!used.ok) return refuse(used.msg)
     await codeRight(app, request, mobile)
-    try {
-      const id = Number(insertUser.run(mobile, hash, carOwner === 'Y' ? 'Y' : 'N', Date.now()).lastInsertRowid)
-      return ok({ id }, '注册成功')
-    } catch (e) {
-      // Two registrations of one number at once: the second finds it taken.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(ALREADY_REGISTERED)
-      throw e
-    }
+    const id = users.add(mobile, hash, carOwner === 'Y' ? 'Y' : 'N', Date.now())
+    // Two registrations of one number at once: the second finds it taken.
+    return id === null ? refuse(ALREADY_REGISTERED) : ok({ id }, '注册成功')
   })
 
-  const update = db.prepare('UPDATE users SET full_name = ?, sex = ?, car_owner = ? WHERE id = ?')
   app.post('/front/BaseUser/modifyUserInfo', { schema: { body: ModifyBody }, preHandler: requireUser }, async (request) => {
     const u = request.user
     const body = request.body
@@ -203,7 +191,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       sex = Number(body.sex)
     }
     const carOwner = body.carOwner === 'Y' ? 'Y' : u.car_owner
-    update.run(fullName, sex, carOwner, u.id)
+    users.setDetails(u.id, fullName, sex, carOwner)
     return ok(undefined, '修改成功')
   })
 }
