@@ -5,6 +5,7 @@ import { requireUser } from '../requireUser.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { localDate } from '../domain/time.ts'
 import { maskMobile } from '../../../app/src/api/booking.ts'
+import { reviewStore } from '../domain/reviews.ts'
 import { kindOf, listingExists, listingReader, listingStates, type CarKind } from '../domain/listingStore.ts'
 
 /**
@@ -80,16 +81,10 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ id: u.id, fullName: u.full_name ?? '', mobile: maskMobile(u.mobile), sex: u.sex }, '查询成功')
   })
 
-  const comments = db.prepare(
-    `SELECT c.car_id, c.car_kind, c.content, c.star, c.created_at, u.full_name, u.sex, u.mobile
-     FROM comments c JOIN users u ON u.id = c.user_id
-     WHERE c.car_kind = ? AND c.car_id = ? ORDER BY c.created_at DESC, c.id DESC`,
-  )
+  const reviews = reviewStore(db)
   app.post('/front/car/listComment', { schema: { body: CommentsBody } }, async (request) => {
     const kind = kindOf(request.body.carOrTeam)
-    const rows = (comments.all(kind, request.body.carsId) as {
-      car_id: number; car_kind: CarKind; content: string; star: number; created_at: number; full_name: string | null; sex: number; mobile: string
-    }[]).map((r) => ({
+    const rows = reviews.ofListing(kind, request.body.carsId).map((r) => ({
       userName: r.full_name ?? '',
       userSex: r.sex,
       userMobile: maskMobile(r.mobile),

@@ -4,6 +4,7 @@ import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { LINE_STATE, ownerOrderRows, type OwnerOrderRow } from '../domain/orders.ts'
 import { settle } from '../domain/lifecycle.ts'
+import { orderMoves } from '../domain/orderMoves.ts'
 
 /**
  * The owner's side of an order: the order car lines placed on the owner's own cars and car
@@ -55,10 +56,7 @@ const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
     return okRows(ownerOrderRows(db, user.id, { orderId: b.id, carId: b.carId, carKind }, app.clock.zone).map(forOwner))
   })
 
-  const reject = db.prepare(
-    `UPDATE order_cars SET state = ${REJECTED}, cancel_reason = 'rejected', updated_at = ? WHERE id = ? AND state = ${NEW}`,
-  )
-  const complete = db.prepare(`UPDATE order_cars SET state = ${COMPLETED}, updated_at = ? WHERE id = ? AND state = ${ACCEPTED}`)
+  const moves = orderMoves(db)
   app.post('/front/order/cancel', { schema: { body: MoveBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
@@ -72,12 +70,12 @@ const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
         // Turned down already (the acceptance window closed, or a second tap): the work is done.
         if (row.state === REJECTED) return ok(undefined, '已拒绝接单')
         if (row.state !== NEW) return refuse('该订单已不能拒绝')
-        reject.run(now, b.id)
+        moves.rejectLine(b.id, now)
         settle(db, now, b.orderId)
         return ok(undefined, '已拒绝接单')
       }
       if (row.state !== ACCEPTED) return refuse(row.state === COMPLETED ? '订单已完成' : '该订单尚未接单，不能完成')
-      complete.run(now, b.id)
+      moves.completeLine(b.id, now)
       settle(db, now, b.orderId)
       return ok(undefined, '订单已完成')
     })()
