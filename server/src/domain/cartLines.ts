@@ -47,6 +47,7 @@ export function cartLine(r: CartLineRow) {
 /** The customers' carts (`cart_lines`), by user. */
 export function cartStore(db: Database) {
   const lines = db.prepare<[number], CartLineRow>('SELECT * FROM cart_lines WHERE user_id = ? ORDER BY id')
+  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?')
   const empty = db.prepare<[number]>('DELETE FROM cart_lines WHERE user_id = ?')
   const otherDate = db.prepare<[number, string]>('SELECT 1 FROM cart_lines WHERE user_id = ? AND use_date <> ? LIMIT 1')
   const sameCar = db.prepare<[number, CarKind, number]>('DELETE FROM cart_lines WHERE user_id = ? AND car_kind = ? AND car_id = ?')
@@ -60,6 +61,7 @@ export function cartStore(db: Database) {
 
   return {
     lines: (userId: number): CartLineRow[] => lines.all(userId),
+    count: (userId: number): number => count.get(userId)!.n,
     empty: (userId: number): void => void empty.run(userId),
     /** Whether the cart holds a line for another wedding date. */
     hasOtherDate: (userId: number, useDate: string): boolean => otherDate.get(userId, useDate) !== undefined,

@@ -61,3 +61,20 @@ export function orderMoves(db: Database) {
     servesOrder: (orderId: number, ownerId: number): boolean => serves.get(orderId, ownerId) !== undefined,
   }
 }
+
+/** The counts on the Mine tab's badges. */
+export function orderCounts(db: Database) {
+  const orders = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND order_status = ?')
+  // The owner's order car lines, as the owner's orders screen lists them: never those of
+  // orders still unpaid or cancelled by the customer.
+  const lines = db.prepare<[number, number], { n: number }>(
+    `SELECT COUNT(*) AS n FROM order_cars oc JOIN orders o ON o.id = oc.order_id
+     WHERE oc.owner_id = ? AND oc.state = ? AND o.order_status NOT IN (${HIDDEN_FROM_OWNERS.join(', ')})`,
+  )
+  return {
+    /** The customer's orders in this status. */
+    customerOrders: (userId: number, status: number): number => orders.get(userId, status)!.n,
+    /** The owner's lines in this state. */
+    ownerLines: (ownerId: number, state: number): number => lines.get(ownerId, state)!.n,
+  }
+}

@@ -11,8 +11,10 @@ import {
   alipayOrderString,
   bondOrderStatusOk,
   CAR_TAKEN_BOND_MSG,
+  closeOpenPayment,
   createPayment,
   PAY_WINDOW_CLOSED_MSG,
+  payTargets,
   SUBJECT,
   wxPayFields,
   type PaymentKind,
@@ -62,24 +64,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const key = app.settings.paySandboxKey
 
-  const orderById = db.prepare('SELECT id, user_id, order_status, pay_price, created_at FROM orders WHERE id = ?')
-  const lineById = db.prepare(
-    `SELECT oc.id, oc.order_id, oc.owner_id, oc.state, oc.car_kind, oc.car_id, o.order_status, o.pay_time, o.use_date
-     FROM order_cars oc JOIN orders o ON o.id = oc.order_id WHERE oc.id = ?`,
-  )
-  interface LineRow {
-    id: number
-    order_id: number
-    owner_id: number
-    state: number
-    car_kind: 'car' | 'team'
-    car_id: number
-    order_status: number
-    pay_time: number | null
-    use_date: string
-  }
-
-  /** Where the provider's page sends the payer back: the Payment screen, which then asks this server. */
+  const targets = payTargets(db)
   type Back = Record<string, string | number>
 
   async function handOff(request: FastifyRequest, provider: Provider, kind: PaymentKind, targetId: number, user: UserRow, amount: number, back: Back): Promise<Envelope> {
@@ -95,7 +80,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
       { clientIp: request.ip, returnUrl: returnUrl(app.settings.providers.appUrl ?? '/', back) },
     )
     if (!prepared.ok) {
-      db.prepare(`UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'created'`).run(payment.id)
+      closeOpenPayment(db, payment.id)
       return refuse(prepared.msg)
     }
     const wx = app.settings.providers.wechatPay
@@ -120,9 +105,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   async function intention(request: FastifyRequest, provider: Provider, body: Static<typeof IntentionBody>): Promise<Envelope> {
     const user = payer(request.user, body.payType, provider)
     if (refused(user)) return user
-    const order = orderById.get(body.id) as
-      | { id: number; user_id: number; order_status: number; pay_price: number; created_at: number }
-      | undefined
+    const order = targets.order(body.id)
     if (!order || order.user_id !== user.id) return refuse(ORDER_MISSING_MSG)
     const why = intentionRefusal(order.order_status)
     if (why) return refuse(why)
@@ -133,7 +116,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   async function bond(request: FastifyRequest, provider: Provider, body: Static<typeof BondBody>): Promise<Envelope> {
     const user = payer(request.user, body.bondPayType, provider)
     if (refused(user)) return user
-    const line = lineById.get(body.id) as LineRow | undefined
+    const line = targets.line(body.id)
     if (!line || line.owner_id !== user.id) return refuse(ORDER_MISSING_MSG)
     const why = bondRefusal(line.state, line.order_status)
     if (why) return refuse(why)
