@@ -106,3 +106,16 @@ export function listRecords(db: Database) {
     return out
   }
 }
+
+/** Likes (`thumbs`, and the count kept on the listing). */
+export function likeStore(db: Database) {
+  const liked = db.prepare<[number, CarKind, number, number]>('INSERT OR IGNORE INTO thumbs (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, ?)')
+  const countCar = db.prepare<[number]>('UPDATE cars SET thumb = thumb + 1 WHERE id = ?')
+  const countTeam = db.prepare<[number]>('UPDATE car_teams SET thumb = thumb + 1 WHERE id = ?')
+  /** One like per user and listing: false when the user liked it already. The caller holds the transaction. */
+  return (userId: number, kind: CarKind, id: number, now: number): boolean => {
+    if (liked.run(userId, kind, id, now).changes === 0) return false
+    ;(kind === 'car' ? countCar : countTeam).run(id)
+    return true
+  }
+}

@@ -13,6 +13,11 @@ export function userStore(db: Database) {
   const details = db.prepare<[string | null, number, 'Y' | 'N', number]>('UPDATE users SET full_name = ?, sex = ?, car_owner = ? WHERE id = ?')
   const password = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
   const mobile = db.prepare<[string, number]>('UPDATE users SET mobile = ? WHERE id = ?')
+  // Only people who publish cars are looked up as owners.
+  const owner = db.prepare<[number], Pick<UserRow, 'id' | 'full_name' | 'mobile' | 'sex'>>(
+    `SELECT id, full_name, mobile, sex FROM users u WHERE id = ? AND cancelled_at IS NULL
+       AND (car_owner = 'Y' OR EXISTS (SELECT 1 FROM cars WHERE user_id = u.id) OR EXISTS (SELECT 1 FROM car_teams WHERE user_id = u.id))`,
+  )
 
   return {
     /** The account of this number, cancelled or not. */
@@ -22,6 +27,8 @@ export function userStore(db: Database) {
       const row = byMobile.get(number)
       return row && row.cancelled_at === null ? row : null
     },
+    /** An owner's public details (an active account that publishes cars), or undefined. */
+    owner: (id: number): Pick<UserRow, 'id' | 'full_name' | 'mobile' | 'sex'> | undefined => owner.get(id),
     /** A new account; its id, or null when the number has one already. */
     add(number: string, passwordHash: string, carOwner: 'Y' | 'N', now: number): number | null {
       try {

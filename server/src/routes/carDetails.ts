@@ -6,7 +6,9 @@ import { userOfToken } from '../domain/sessions.ts'
 import { localDate } from '../domain/time.ts'
 import { maskMobile } from '../../../app/src/api/booking.ts'
 import { reviewStore } from '../domain/reviews.ts'
-import { kindOf, listingExists, listingReader, listingStates, type CarKind } from '../domain/listingStore.ts'
+import { consultingStore } from '../domain/consulting.ts'
+import { kindOf, likeStore, listingExists, listingReader, listingStates, type CarKind } from '../domain/listingStore.ts'
+import { userStore } from '../domain/users.ts'
 
 /**
  * What the Car details screen and its satellites read: one car or car team, its owner, its
@@ -46,6 +48,10 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const { carRecord, teamRecord } = listingReader(db)
   const exists = listingExists(db)
+  const like = likeStore(db)
+  const reviews = reviewStore(db)
+  const questions = consultingStore(db)
+  const users = userStore(db)
   const viewer = (token: unknown) => userOfToken(db, token)?.id ?? null
 
   // A car or team that is not approved (draft, under audit, rejected) is its owner's business:
@@ -71,17 +77,12 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // Only people who publish cars are looked up, and their number never leaves in full.
-  const owner = db.prepare(
-    `SELECT id, full_name, mobile, sex FROM users u WHERE id = ? AND cancelled_at IS NULL
-       AND (car_owner = 'Y' OR EXISTS (SELECT 1 FROM cars WHERE user_id = u.id) OR EXISTS (SELECT 1 FROM car_teams WHERE user_id = u.id))`,
-  )
   app.post('/front/BaseUser/getOwnerInfo', { schema: { body: OwnerBody } }, async (request) => {
-    const u = owner.get(request.body.id) as { id: number; full_name: string | null; mobile: string; sex: number } | undefined
+    const u = users.owner(request.body.id)
     if (!u) return refuse('车主不存在')
     return ok({ id: u.id, fullName: u.full_name ?? '', mobile: maskMobile(u.mobile), sex: u.sex }, '查询成功')
   })
 
-  const reviews = reviewStore(db)
   app.post('/front/car/listComment', { schema: { body: CommentsBody } }, async (request) => {
     const kind = kindOf(request.body.carOrTeam)
     const rows = reviews.ofListing(kind, request.body.carsId).map((r) => ({
@@ -97,16 +98,12 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     return okRows(rows)
   })
 
-  // Questions are shown once answered (state 2); waiting ones carry the asker's number and stay private.
-  const answered = db.prepare(`SELECT id, title FROM consulting WHERE state = 2 ORDER BY created_at DESC, id DESC`)
+  // Questions are shown once answered; waiting ones carry the asker's number and stay private.
   app.post('/front/dict/consulting', { schema: { body: ConsultingBody } }, async (request) => {
     const state = request.body.state ?? 2
-    return okRows(state === 2 ? (answered.all() as { id: number; title: string }[]) : [])
+    return okRows(state === 2 ? questions.answered() : [])
   })
 
-  const ask = db.prepare(
-    `INSERT INTO consulting (car_kind, car_id, user_id, title, mobile, state, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)`,
-  )
   app.post('/front/dict/insertConsulting', { schema: { body: AskBody } }, async (request) => {
     // Asking needs no login, so the limit is per address.
     const limited = await app.limit('questionPerAddress', request)
@@ -127,21 +124,14 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     // Asked without logging in as often as not; a session only tells who asked.
     const userId = viewer(b.token)
     // A new question always waits for the consultant, whatever state the body names.
-    ask.run(kind, carId, userId, title, mobile, Date.now())
+    questions.ask({ kind, carId, userId, title, mobile }, Date.now())
     return ok(undefined, '提问成功，顾问会尽快为您解答')
   })
 
-  const replies = db.prepare(
-    `SELECT r.reply FROM consulting_replies r JOIN consulting q ON q.id = r.consulting_id
-     WHERE q.id = ? AND q.state = 2 ORDER BY r.id`,
-  )
   app.post('/front/dict/reply', { schema: { body: ReplyBody } }, async (request) =>
-    okRows(replies.all(request.body.consultingId) as { reply: string }[]),
+    okRows(questions.replies(request.body.consultingId)),
   )
 
-  const liked = db.prepare('INSERT OR IGNORE INTO thumbs (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, ?)')
-  const countCar = db.prepare('UPDATE cars SET thumb = thumb + 1 WHERE id = ?')
-  const countTeam = db.prepare('UPDATE car_teams SET thumb = thumb + 1 WHERE id = ?')
   app.post('/front/dict/addThumb', { schema: { body: ThumbBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
@@ -149,8 +139,7 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     if (!exists(kind, id)) return refuse('婚车不存在')
     return db.transaction(() => {
       // One like per user and car.
-      if (liked.run(user.id, kind, id, Date.now()).changes === 0) return refuse('您已经点过赞了')
-      ;(kind === 'car' ? countCar : countTeam).run(id)
+      if (!like(user.id, kind, id, Date.now())) return refuse('您已经点过赞了')
       return ok(undefined, '点赞成功')
     })()
   })
