@@ -73,3 +73,17 @@ export function regionStore(db: Database) {
     },
   }
 }
+
+/** The places a car team names: its district and its service cities. */
+export function placeLookup(db: Database) {
+  const district = db.prepare<[number], { region_name: string; city_name: string }>(
+    'SELECT region_name, city_name FROM regions WHERE region_id = ? AND region_level = 3 AND hidden = 0',
+  )
+  const serviceCity = db.prepare<[number], { region_name: string }>('SELECT region_name FROM regions WHERE region_id = ? AND listed_city = 1 AND hidden = 0')
+  return {
+    /** A district offered for listings, or undefined. */
+    district: (id: number) => district.get(id),
+    /** A listed city, or undefined. */
+    serviceCity: (id: number) => serviceCity.get(id),
+  }
+}
