@@ -119,3 +119,48 @@ export function likeStore(db: Database) {
     return true
   }
 }
+
+/**
+ * The owner's own cars and teams, newest first, for the information hubs, which count the
+ * pictures and licences: they carry every image, licences included (only the owner reads these lists).
+ */
+export function ownerListings(db: Database) {
+  const cars = db.prepare<[number], CarRow>(
+    `SELECT c.*, u.full_name AS owner_name, u.sex AS owner_sex
+     FROM cars c JOIN users u ON u.id = c.user_id WHERE c.user_id = ? ORDER BY c.id DESC`,
+  )
+  const teams = db.prepare<[number], TeamRow>(
+    `SELECT x.*, u.full_name AS owner_name, u.sex AS owner_sex, ${TEAM_PRICE_COLUMNS}
+     FROM car_teams x JOIN users u ON u.id = x.user_id ${TEAM_PRICE_JOINS}
+     WHERE x.user_id = ? ORDER BY x.id DESC`,
+  )
+  const carImages = db.prepare<[number], ImageRow>(
+    `SELECT i.car_id, i.img_type, i.img_type_sub, i.url FROM car_images i JOIN cars c ON c.id = i.car_id
+     WHERE i.car_kind = 'car' AND c.user_id = ? ORDER BY i.img_type, i.img_type_sub`,
+  )
+  const teamImages = db.prepare<[number], ImageRow>(
+    `SELECT i.car_id, i.img_type, i.img_type_sub, i.url FROM car_images i JOIN car_teams x ON x.id = i.car_id
+     WHERE i.car_kind = 'team' AND x.user_id = ? ORDER BY i.img_type, i.img_type_sub`,
+  )
+
+  function imagesByCar(rows: ImageRow[]) {
+    const byCar = new Map<number, { carId: number; imgType: string; imgTypeSub: string; url: string }[]>()
+    for (const r of rows) {
+      const list = byCar.get(r.car_id) ?? []
+      list.push({ carId: r.car_id, imgType: r.img_type, imgTypeSub: String(r.img_type_sub), url: r.url })
+      byCar.set(r.car_id, list)
+    }
+    return byCar
+  }
+
+  return {
+    cars(userId: number) {
+      const imgs = imagesByCar(carImages.all(userId))
+      return cars.all(userId).map((r) => ({ ...toCar(r), imgs: imgs.get(r.id) ?? [] }))
+    },
+    teams(userId: number) {
+      const imgs = imagesByCar(teamImages.all(userId))
+      return teams.all(userId).map((r) => ({ ...toTeam(r), imgs: imgs.get(r.id) ?? [] }))
+    },
+  }
+}

@@ -35,9 +35,6 @@ export interface EntryPrices {
 export function modelLibraryStore(db: Database) {
   const entries = db.prepare<[number], EntryRow>('SELECT * FROM model_library WHERE user_id = ? ORDER BY id')
   const entryOf = db.prepare<[number, number], EntryRow>('SELECT * FROM model_library WHERE id = ? AND user_id = ?')
-  const model = db.prepare<[number, number], { brandName: string; modelName: string }>(
-    'SELECT b.brand_name AS brandName, m.model_name AS modelName FROM models m JOIN brands b ON b.id = m.brand_id WHERE m.id = ? AND b.id = ?',
-  )
   const insert = db.prepare(
     `INSERT INTO model_library (user_id, brand_id, model_id, brand_model, base_price, mileage_out_price, time_out_price, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -51,8 +48,6 @@ export function modelLibraryStore(db: Database) {
     entries: (userId: number): EntryRow[] => entries.all(userId),
     /** The owner's own entry, or undefined (none, or someone else's). */
     entry: (id: number | null, userId: number): EntryRow | undefined => (id === null ? undefined : entryOf.get(id, userId)),
-    /** The names of a model of that brand, or undefined. */
-    modelNames: (modelId: number, brandId: number) => model.get(modelId, brandId),
     /** A new entry; its id. */
     add(userId: number, brandId: number, modelId: number, brandModel: string, p: EntryPrices, now: number): number {
       return Number(insert.run(userId, brandId, modelId, brandModel, p.basePrice, p.mileageOutPrice, p.timeOutPrice, now, now).lastInsertRowid)

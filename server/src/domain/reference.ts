@@ -8,11 +8,19 @@ export function referenceStore(db: Database) {
   const dictEntries = db.prepare<[string]>('SELECT dict_sort AS dictSort, dict_label AS dictLabel FROM dicts WHERE dict_type = ? ORDER BY dict_sort')
   const agreement = db.prepare<[number]>('SELECT id, question, answer FROM agreements WHERE id = ?')
   const agreements = db.prepare<[number]>('SELECT id, question FROM agreements WHERE state = ? ORDER BY sort, id')
+  const model = db.prepare<[number, number], { brandName: string; modelName: string }>(
+    'SELECT b.brand_name AS brandName, m.model_name AS modelName FROM models m JOIN brands b ON b.id = m.brand_id WHERE m.id = ? AND b.id = ?',
+  )
+  const dictEntry = db.prepare<[string, number]>('SELECT 1 FROM dicts WHERE dict_type = ? AND dict_sort = ?')
   const banners = db.prepare<[string]>('SELECT id, url, title FROM banners WHERE img_type = ? ORDER BY sort, id')
 
   return {
     brands: () => brands.all(),
     models: (brandId: number) => models.all(brandId),
+    /** The names of a model of that brand, or undefined. */
+    modelNames: (modelId: number, brandId: number) => model.get(modelId, brandId),
+    /** Whether the dictionary has this entry. */
+    hasDictEntry: (type: string, sort: number): boolean => dictEntry.get(type, sort) !== undefined,
     dictionary: (type: string) => dictEntries.all(type),
     agreement: (id: number) => agreement.get(id),
     agreements: (state: number) => agreements.all(state),

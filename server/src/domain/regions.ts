@@ -80,7 +80,14 @@ export function placeLookup(db: Database) {
     'SELECT region_name, city_name FROM regions WHERE region_id = ? AND region_level = 3 AND hidden = 0',
   )
   const serviceCity = db.prepare<[number], { region_name: string }>('SELECT region_name FROM regions WHERE region_id = ? AND listed_city = 1 AND hidden = 0')
+  // A single car may name any district and listed city, offered now or kept for its id.
+  const anyDistrict = db.prepare<[number], { cityName: string; regionName: string }>(
+    'SELECT city_name AS cityName, region_name AS regionName FROM regions WHERE region_id = ? AND region_level = 3',
+  )
+  const anyListedCity = db.prepare<[number], { regionName: string }>('SELECT region_name AS regionName FROM regions WHERE region_id = ? AND listed_city = 1')
   return {
+    anyDistrict: (id: number) => anyDistrict.get(id),
+    anyListedCity: (id: number) => anyListedCity.get(id),
     /** A district offered for listings, or undefined. */
     district: (id: number) => district.get(id),
     /** A listed city, or undefined. */

@@ -5,6 +5,7 @@ import { ok, refuse, type Envelope } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { brandModelOf } from '../domain/names.ts'
 import { entryRecord, modelLibraryStore } from '../domain/modelLibrary.ts'
+import { referenceStore } from '../domain/reference.ts'
 import { placeLookup } from '../domain/regions.ts'
 import { teamStore, type TeamFields } from '../domain/teams.ts'
 import { idOf } from './carPublish.ts'
@@ -126,6 +127,7 @@ export function teamFieldsChecker(db: Database) {
 const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const library = modelLibraryStore(db)
+  const reference = referenceStore(db)
   const teams = teamStore(db)
   const teamFields = teamFieldsChecker(db)
 
@@ -139,7 +141,7 @@ const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
     const user = request.user
     const brandId = idOf(b.brandId)
     const modelId = idOf(b.modelId)
-    const names = brandId && modelId ? library.modelNames(modelId, brandId) : undefined
+    const names = brandId && modelId ? reference.modelNames(modelId, brandId) : undefined
     if (!names) return refuse('请选择品牌型号')
     const basePrice = amountOf(b.basePrice)
     if (basePrice === null || basePrice <= 0) return refuse('请填写正确的基础价格')

@@ -3,7 +3,10 @@ import { Type } from '@sinclair/typebox'
 import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { brandModelOf } from '../domain/names.ts'
-import { carRecord, teamRecord, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from '../domain/listings.ts'
+import { carStore } from '../domain/cars.ts'
+import { ownerListings } from '../domain/listingStore.ts'
+import { referenceStore } from '../domain/reference.ts'
+import { placeLookup } from '../domain/regions.ts'
 import { idOf, priceOf } from './carPublish.ts'
 
 /**
@@ -36,66 +39,21 @@ const PublishBody = Type.Object({
   carDesc: Loose,
 })
 
-interface ImageRow {
-  car_id: number
-  img_type: string
-  img_type_sub: number
-  url: string
-}
-
 const ownerCars: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  const cars = db.prepare(
-    `SELECT c.*, u.full_name AS owner_name, u.sex AS owner_sex
-     FROM cars c JOIN users u ON u.id = c.user_id WHERE c.user_id = ? ORDER BY c.id DESC`,
-  )
-  const teams = db.prepare(
-    `SELECT x.*, u.full_name AS owner_name, u.sex AS owner_sex, ${TEAM_PRICE_COLUMNS}
-     FROM car_teams x JOIN users u ON u.id = x.user_id ${TEAM_PRICE_JOINS}
-     WHERE x.user_id = ? ORDER BY x.id DESC`,
-  )
-  // The owner's rows go on into the information hubs, which count the pictures and licences:
-  // they carry every image, licences included (only the owner reads these lists).
-  const carImages = db.prepare(
-    `SELECT i.car_id, i.img_type, i.img_type_sub, i.url FROM car_images i JOIN cars c ON c.id = i.car_id
-     WHERE i.car_kind = 'car' AND c.user_id = ? ORDER BY i.img_type, i.img_type_sub`,
-  )
-  const teamImages = db.prepare(
-    `SELECT i.car_id, i.img_type, i.img_type_sub, i.url FROM car_images i JOIN car_teams x ON x.id = i.car_id
-     WHERE i.car_kind = 'team' AND x.user_id = ? ORDER BY i.img_type, i.img_type_sub`,
-  )
-  const model = db.prepare(
-    'SELECT b.brand_name AS brandName, m.model_name AS modelName FROM models m JOIN brands b ON b.id = m.brand_id WHERE m.id = ? AND b.id = ?',
-  )
-  const dict = db.prepare('SELECT 1 FROM dicts WHERE dict_type = ? AND dict_sort = ?')
-  const district = db.prepare('SELECT city_name AS cityName, region_name AS regionName FROM regions WHERE region_id = ? AND region_level = 3')
-  const serviceCity = db.prepare('SELECT region_name AS regionName FROM regions WHERE region_id = ? AND listed_city = 1')
-  const insert = db.prepare(
-    `INSERT INTO cars (user_id, brand_id, model_id, brand_model, car_color, man_num, car_type, car_price, car_lisense,
-       city_id, city_name, citys, citys_name, car_desc, audit_status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
-
-  function imagesByCar(rows: ImageRow[]) {
-    const byCar = new Map<number, { carId: number; imgType: string; imgTypeSub: string; url: string }[]>()
-    for (const r of rows) {
-      const list = byCar.get(r.car_id) ?? []
-      list.push({ carId: r.car_id, imgType: r.img_type, imgTypeSub: String(r.img_type_sub), url: r.url })
-      byCar.set(r.car_id, list)
-    }
-    return byCar
-  }
+  const listings = ownerListings(db)
+  const reference = referenceStore(db)
+  const places = placeLookup(db)
+  const cars = carStore(db)
 
   app.post('/front/car/myCar', { schema: { body: ListBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    const imgs = imagesByCar(carImages.all(user.id) as ImageRow[])
-    return okRows((cars.all(user.id) as CarRow[]).map((r) => ({ ...carRecord(r), imgs: imgs.get(r.id) ?? [] })))
+    return okRows(listings.cars(user.id))
   })
 
   app.post('/front/car/myCarTeam', { schema: { body: ListBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    const imgs = imagesByCar(teamImages.all(user.id) as ImageRow[])
-    return okRows((teams.all(user.id) as TeamRow[]).map((r) => ({ ...teamRecord(r), imgs: imgs.get(r.id) ?? [] })))
+    return okRows(listings.teams(user.id))
   })
 
   app.post('/front/car/publishCar', { schema: { body: PublishBody }, preHandler: requireUser }, async (request) => {
@@ -104,20 +62,20 @@ const ownerCars: FastifyPluginAsyncTypebox = async (app) => {
 
     const brandId = idOf(b.brandId)
     const modelId = idOf(b.modelId)
-    const names = brandId && modelId ? (model.get(modelId, brandId) as { brandName: string; modelName: string } | undefined) : undefined
+    const names = brandId && modelId ? reference.modelNames(modelId, brandId) : undefined
     if (!names) return refuse('请选择品牌型号')
     const carColor = idOf(b.carColor)
-    if (!carColor || !dict.get('car_color', carColor)) return refuse('请选择车身颜色')
+    if (!carColor || !reference.hasDictEntry('car_color', carColor)) return refuse('请选择车身颜色')
     const manNum = idOf(b.manNum)
-    if (!manNum || !dict.get('man_num', manNum)) return refuse('请选择车载人数')
+    if (!manNum || !reference.hasDictEntry('man_num', manNum)) return refuse('请选择车载人数')
     const carType = idOf(b.carType)
-    if (!carType || !dict.get('car_type', carType)) return refuse('请选择车辆类型')
+    if (!carType || !reference.hasDictEntry('car_type', carType)) return refuse('请选择车辆类型')
     const carPrice = priceOf(b.carPrice)
     if (carPrice === null) return refuse('请填写正确的新车价格')
     const plate = typeof b.carLisense === 'string' ? b.carLisense.trim().toUpperCase() : ''
     if (!PLATE.test(plate)) return refuse('请填写正确的车牌号')
     const cityId = idOf(b.cityId)
-    const place = cityId ? (district.get(cityId) as { cityName: string; regionName: string } | undefined) : undefined
+    const place = cityId ? places.anyDistrict(cityId) : undefined
     if (!cityId || !place) return refuse('请选择所在城区')
 
     // Service cities may still be empty here; the essentials form completes them before the audit.
@@ -129,7 +87,7 @@ const ownerCars: FastifyPluginAsyncTypebox = async (app) => {
     const cityNames: string[] = []
     for (const text of cityIds) {
       const id = idOf(text)
-      const c = id ? (serviceCity.get(id) as { regionName: string } | undefined) : undefined
+      const c = id ? places.anyListedCity(id) : undefined
       if (!c) return refuse('可接单城市有误，请重新选择')
       cityNames.push(c.regionName)
     }
@@ -138,12 +96,14 @@ const ownerCars: FastifyPluginAsyncTypebox = async (app) => {
     if ([...desc].length > DESC_MAX) return refuse(`爱车描述最多${DESC_MAX}字`)
 
     const now = Date.now()
-    const id = Number(
-      insert.run(
-        user.id, brandId, modelId, brandModelOf(names.brandName, names.modelName), carColor, manNum, carType, carPrice, plate,
-        cityId, place.cityName || place.regionName, cityIds.map((c) => `${Number(c)},`).join(''), cityNames.map((c) => `${c},`).join(''),
-        desc, now, now,
-      ).lastInsertRowid,
+    const id = cars.add(
+      user.id,
+      {
+        brandId: brandId!, modelId: modelId!, brandModel: brandModelOf(names.brandName, names.modelName), carColor, manNum, carType,
+        carPrice, plate, cityId, cityName: place.cityName || place.regionName, citys: cityIds.map((c) => `${Number(c)},`).join(''),
+        citysName: cityNames.map((c) => `${c},`).join(''), carDesc: desc,
+      },
+      now,
     )
     return ok({ id }, '发布成功')
   })
