@@ -41,7 +41,7 @@ interface GrantRow {
 
 function liveGrant(db: Database, accessToken: unknown, openid: unknown, now: number): GrantRow | null {
   if (typeof accessToken !== 'string' || typeof openid !== 'string' || !accessToken || accessToken.length > 200) return null
-  const row = db.prepare('SELECT * FROM carrier_grants WHERE token_hash = ?').get(hash(accessToken)) as GrantRow | undefined
+  const row = db.prepare<[string], GrantRow>('SELECT * FROM carrier_grants WHERE token_hash = ?').get(hash(accessToken))
   if (!row || row.openid !== openid || row.used_at !== null || row.expires_at <= now) return null
   return row
 }

@@ -232,7 +232,7 @@ export type Confirmation = { ok: true } | { ok: false; msg: string }
  */
 export function markPaid(db: Database, paymentId: number, now = Date.now(), windows?: Windows): Confirmation {
   return db.transaction((): Confirmation => {
-    const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined
+    const p = db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?').get(paymentId)
     if (!p) return { ok: false, msg: PAYMENT_MISSING_MSG }
     if (p.status === 'paid' || p.status === 'refunded') return { ok: true }
     if (p.status !== 'created') return { ok: false, msg: PAYMENT_CLOSED_MSG }

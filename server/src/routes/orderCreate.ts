@@ -40,7 +40,6 @@ const AddBody = Type.Object({
   totalPrice: Type.Optional(Type.Unknown()),
   params: Type.Optional(Type.Object({ way: Type.Optional(Type.Array(Stop, { maxItems: 50 })) })),
 })
-type AddBody = Static<typeof AddBody>
 type StopBody = Static<typeof Stop>
 
 const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/
