@@ -26,6 +26,16 @@ export function entryRecord(r: EntryRow) {
   }
 }
 
+export const MAX_PRICE = 1_000_000
+
+/** A price in yuan as typed: a number from 0 up to a million with at most two decimals; null otherwise. */
+export function amountOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^[0-9]{1,7}(\.[0-9]{1,2})?$/.test(text)) return null
+  const n = Number(text)
+  return n <= MAX_PRICE ? n : null
+}
+
 export interface EntryPrices {
   basePrice: number
   mileageOutPrice: number

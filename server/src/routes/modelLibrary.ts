@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3'
 import { ok, refuse, type Envelope } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { brandModelOf } from '../domain/names.ts'
-import { entryRecord, modelLibraryStore } from '../domain/modelLibrary.ts'
+import { amountOf, entryRecord, modelLibraryStore } from '../domain/modelLibrary.ts'
 import { referenceStore } from '../domain/reference.ts'
 import { placeLookup } from '../domain/regions.ts'
 import { teamStore, type TeamFields } from '../domain/teams.ts'
@@ -15,7 +15,6 @@ import { idOf } from './carPublish.ts'
  * user: a `userId` in the body is ignored, and a team may only use the owner's own entries.
  */
 export const MAX_SERVICE_CITIES = 10
-export const MAX_PRICE = 1_000_000
 export const MAX_DESC = 500
 
 const Value = Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Number(), Type.Null()]))
@@ -44,14 +43,6 @@ const TeamBody = Type.Object({
   citysName: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
   carDesc: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
 })
-
-/** A price in yuan as typed: a number from 0 up to a million with at most two decimals; null otherwise. */
-export function amountOf(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^[0-9]{1,7}(\.[0-9]{1,2})?$/.test(text)) return null
-  const n = Number(text)
-  return n <= MAX_PRICE ? n : null
-}
 
 /** The ids of a "12,34," text, in order; null when a piece is not an id. */
 export function idsOf(text: string): number[] | null {

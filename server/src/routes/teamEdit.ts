@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { entryRecord, modelLibraryStore } from '../domain/modelLibrary.ts'
+import { amountOf, entryRecord, modelLibraryStore } from '../domain/modelLibrary.ts'
 import { teamStore } from '../domain/teams.ts'
 import { idOf } from './carPublish.ts'
 import { AUDIT, UNDER_AUDIT, wholePriceOf } from './carEdit.ts'
-import { amountOf, teamFieldsChecker } from './modelLibrary.ts'
+import { teamFieldsChecker } from './modelLibrary.ts'
 
 /**
  * The owner's edits of one of their car teams (composition, place, service cities, description),
