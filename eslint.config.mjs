@@ -86,9 +86,9 @@ export default [
     ignores: ['server/src/routes/index.ts', 'server/src/routes/**/*.test.ts'],
     rules: { 'no-restricted-imports': routeRules() },
   },
-  // Temporary exceptions, each to the imports named: idOf, priceOf and wholePriceOf, the audit
-  // codes and the team-field check still live in route modules that are being reworked
-  // elsewhere (carPublish.ts, carEdit.ts); they move to domain/ with them.
+  // Temporary exceptions, each to the imports named: idOf and priceOf (carPublish.ts), the audit
+  // codes and wholePriceOf (carEdit.ts) still live in route modules being reworked elsewhere, and
+  // the team-field check (modelLibrary.ts) needs idOf; they move to domain/ with them.
   { files: ['server/src/routes/carEdit.ts', 'server/src/routes/orders.ts', 'server/src/routes/ownerCars.ts'], rules: { 'no-restricted-imports': routeRules('carPublish.ts') } },
   { files: ['server/src/routes/images.ts'], rules: { 'no-restricted-imports': routeRules('carPublish.ts', 'carEdit.ts') } },
   { files: ['server/src/routes/modelLibrary.ts'], rules: { 'no-restricted-imports': routeRules('carPublish.ts') } },
