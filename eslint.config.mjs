@@ -8,6 +8,16 @@ const layers = 'Screen models and api/ hold no view code: no .vue files and noth
 const otherWorkspace = 'Another workspace is imported by its package name (@xichi/rules/…, server/standins/…), never by a relative path.'
 const appSource = "The app's source is not a library: shared rules live in @xichi/rules (packages/rules)."
 const pureRules = 'The rules package is pure TypeScript for the phone and the server alike: no framework, storage, screen or Node code.'
+const routesApart = 'Route modules do not import each other: a rule two routes share lives in server/src/domain/.'
+const routesNoSandbox = 'Routes reach the outside world through server/src/domain/, never through the sandbox.'
+const domainPlain = 'server/src/domain/ takes a Database and plain values: no Fastify, no routes/, no sandbox/.'
+const routeRules = (...allowed) => ['error', {
+  patterns: [
+    { group: ['./*', ...allowed.map((name) => `!./${name}`)], message: routesApart },
+    { group: ['../sandbox/*'], message: routesNoSandbox },
+    { group: ['**/app/src/**', 'app/*'], message: appSource },
+  ],
+}]
 
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'server/data/**'] },
@@ -97,6 +107,27 @@ export default [
         'error',
         { patterns: [{ group: ['@/*', 'vue', 'vant', 'vant/*', 'fastify', '@fastify/*', 'better-sqlite3', 'node:*'], message: pureRules }] },
       ],
+    },
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    ignores: ['server/src/routes/index.ts', 'server/src/routes/**/*.test.ts'],
+    rules: { 'no-restricted-imports': routeRules() },
+  },
+  // Temporary exceptions, each to the module named: the audit codes and wholePriceOf (carEdit.ts)
+  // and the team-field check (modelLibrary.ts) still live in route modules; they move to domain/.
+  { files: ['server/src/routes/images.ts'], rules: { 'no-restricted-imports': routeRules('carEdit.ts') } },
+  { files: ['server/src/routes/teamEdit.ts'], rules: { 'no-restricted-imports': routeRules('carEdit.ts', 'modelLibrary.ts') } },
+  {
+    files: ['server/src/domain/**/*.ts'],
+    ignores: ['server/src/domain/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['fastify', '@fastify/*', '../sandbox/*', '../routes/*'], message: domainPlain },
+          { group: ['**/app/src/**', 'app/*'], message: appSource },
+        ],
+      }],
     },
   },
 ]

@@ -3,6 +3,9 @@ import type { Database } from 'better-sqlite3'
 // The client's mobile number test and its toast, checked again here.
 export { isMobileNumber, MOBILE_INVALID } from '@xichi/rules/mobile'
 
+export const FIELDS_EMPTY = '必填项不能为空！'
+export const NOT_REGISTERED = '该手机号未注册，请先注册'
+export const ALREADY_REGISTERED = '该手机号已注册，请直接登录'
 export const PASSWORD_RULE_MSG = '密码须为6~20位数字和字母的组合'
 
 /** The rule of the placeholder "至少6~20位,数字+字母": 6–20 characters, only digits and letters, both present. */

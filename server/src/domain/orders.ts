@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { moneyOfLines } from '@xichi/rules/pricing'
 import { HIDDEN_FROM_OWNERS, LINE_STATE, ORDER_STATUS } from '@xichi/rules/status'
+import type { LineChoice } from './cartLines.ts'
 import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
 import { statement } from '../db/sql.ts'
 
@@ -36,21 +37,11 @@ export interface OrderRow {
   updated_at: number
 }
 
-export interface OrderCarRow {
+/** A row of `order_cars`: the cart line's choice, its owner and how far it has gone. */
+export interface OrderCarRow extends LineChoice {
   id: number
   order_id: number
   owner_id: number
-  car_kind: 'car' | 'team'
-  car_id: number
-  master_car: number
-  img_url: string
-  title: string
-  time_length: number
-  mileage: number
-  price: number
-  master_amount: number
-  slave_amount: number
-  deposit_point: number
   state: number
   bond: number | null
   deposit_orderno: string | null

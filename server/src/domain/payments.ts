@@ -121,6 +121,46 @@ export function createPayment(
   }
 }
 
+/** Closes a payment attempt still waiting (the provider refused to open it). */
+export function closeOpenPayment(db: Database, paymentId: number): void {
+  db.prepare(`UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'created'`).run(paymentId)
+}
+
+/** An order as the intention payment checks it. */
+export interface PayableOrder {
+  id: number
+  user_id: number
+  order_status: number
+  pay_price: number
+  created_at: number
+}
+
+/** An order car line, with its order's status, payment time and date, as the bond payment checks it. */
+export interface PayableLine {
+  id: number
+  order_id: number
+  owner_id: number
+  state: number
+  car_kind: 'car' | 'team'
+  car_id: number
+  order_status: number
+  pay_time: number | null
+  use_date: string
+}
+
+/** The orders and lines a payment can be for. */
+export function payTargets(db: Database) {
+  const order = db.prepare<[number], PayableOrder>('SELECT id, user_id, order_status, pay_price, created_at FROM orders WHERE id = ?')
+  const line = db.prepare<[number], PayableLine>(
+    `SELECT oc.id, oc.order_id, oc.owner_id, oc.state, oc.car_kind, oc.car_id, o.order_status, o.pay_time, o.use_date
+     FROM order_cars oc JOIN orders o ON o.id = oc.order_id WHERE oc.id = ?`,
+  )
+  return {
+    order: (id: number): PayableOrder | undefined => order.get(id),
+    line: (id: number): PayableLine | undefined => line.get(id),
+  }
+}
+
 /** What the WeChat app payment needs, with `paySign` over the fields the app hands on. */
 export function wxPayFields(key: string, payment: PaymentRow, now = Date.now()) {
   const handOff = {
@@ -192,7 +232,7 @@ export type Confirmation = { ok: true } | { ok: false; msg: string }
  */
 export function markPaid(db: Database, paymentId: number, now = Date.now(), windows?: Windows): Confirmation {
   return db.transaction((): Confirmation => {
-    const p = db.prepare('SELECT * FROM payments WHERE id = ?').get(paymentId) as PaymentRow | undefined
+    const p = db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?').get(paymentId)
     if (!p) return { ok: false, msg: PAYMENT_MISSING_MSG }
     if (p.status === 'paid' || p.status === 'refunded') return { ok: true }
     if (p.status !== 'created') return { ok: false, msg: PAYMENT_CLOSED_MSG }

@@ -50,7 +50,7 @@ export function requestProviderRefund(
 /** The provider confirmed the refund: record what it means, once. */
 export function confirmProviderRefund(db: Database, outRefundNo: string, providerRefundNo: string, now: number): boolean {
   return db.transaction((): boolean => {
-    const r = db.prepare(`SELECT * FROM provider_refunds WHERE out_refund_no = ?`).get(outRefundNo) as ProviderRefundRow | undefined
+    const r = db.prepare<[string], ProviderRefundRow>(`SELECT * FROM provider_refunds WHERE out_refund_no = ?`).get(outRefundNo)
     if (!r || r.status === 'confirmed') return false
     db.prepare(`UPDATE provider_refunds SET status = 'confirmed', provider_refund_no = ?, confirmed_at = ? WHERE id = ?`).run(providerRefundNo, now, r.id)
     if (r.purpose === 'line' && r.order_car_id !== null) {

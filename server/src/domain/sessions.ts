@@ -36,11 +36,11 @@ export function createSession(db: Database, userId: number, days = 30, now = Dat
 export function userOfToken(db: Database, token: unknown, now = Date.now()): UserRow | null {
   if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null
   const row = db
-    .prepare(
+    .prepare<[string, number], UserRow>(
       `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled_at IS NULL`,
     )
-    .get(tokenHash(token), now) as UserRow | undefined
+    .get(tokenHash(token), now)
   return row ?? null
 }
 

@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import { sendSms } from '../sandbox/sms.ts'
+import { sendSms } from './smsOutbox.ts'
 import type { SmsSender } from '../providers/types.ts'
 import { DAY_MS } from './time.ts'
 
@@ -128,12 +128,12 @@ export function useCode(
 ): SmsOutcome {
   return db.transaction((): SmsOutcome => {
     const row = db
-      .prepare(
+      .prepare<[string, string], CodeRow>(
         `SELECT id, code_hash, sent_at, expires_at, attempts FROM sms_codes
          WHERE mobile = ? AND used_at IS NULL AND purpose IN (SELECT value FROM json_each(?))
          ORDER BY id DESC LIMIT 1`,
       )
-      .get(mobile, JSON.stringify(purposes)) as CodeRow | undefined
+      .get(mobile, JSON.stringify(purposes))
     if (!row) return { ok: false, msg: NO_CODE_MSG }
     if (row.expires_at <= now) return { ok: false, msg: EXPIRED_MSG }
     if (row.attempts >= MAX_ATTEMPTS) return { ok: false, msg: EXHAUSTED_MSG }

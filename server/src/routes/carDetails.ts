@@ -1,19 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import type { Database } from 'better-sqlite3'
-import { noSession, ok, okRows, refuse } from '../envelope.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { ok, okRows, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { localDate } from '../domain/time.ts'
 import { maskMobile } from '@xichi/rules/booking'
-import { carRecord as toCar, teamRecord as toTeam, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from '../domain/listings.ts'
+import { reviewStore } from '../domain/reviews.ts'
+import { consultingStore } from '../domain/consulting.ts'
+import { kindOf, likeStore, listingExists, listingReader, listingStates, type CarKind } from '../domain/listingStore.ts'
+import { userStore } from '../domain/users.ts'
 
 /**
  * What the Car details screen and its satellites read: one car or car team, its owner, its
  * reviews, the consultant's questions and answers, and likes.
  */
-
-export type CarKind = 'car' | 'team'
-export const kindOf = (carOrTeam: boolean): CarKind => (carOrTeam ? 'car' : 'team')
 
 // Ids arrive as numbers or digit texts (navigation parameters are texts); the schema coerces them,
 // and "true"/"false" texts to booleans likewise.
@@ -44,103 +44,48 @@ export const TEAM_NOT_LISTED = '该车队暂未上架，无法查看'
 export const QUESTION_MAX = 200
 const MOBILE = /^1[3-9][0-9]{9}$/
 
-interface ImageRow {
-  car_id: number
-  img_type: string
-  img_type_sub: number
-  url: string
-}
-
-const CAR_SQL = `SELECT c.*, u.full_name AS owner_name, u.sex AS owner_sex
-  FROM cars c JOIN users u ON u.id = c.user_id WHERE c.id = ?`
-const TEAM_SQL = `SELECT x.*, u.full_name AS owner_name, u.sex AS owner_sex,
-    ${TEAM_PRICE_COLUMNS}
-  FROM car_teams x JOIN users u ON u.id = x.user_id
-  ${TEAM_PRICE_JOINS}
-  WHERE x.id = ?`
-
-/** Reads the car and car-team records in the shapes the app reads (field names are the app's). */
-export function listingReader(db: Database) {
-  const car = db.prepare(CAR_SQL)
-  const team = db.prepare(TEAM_SQL)
-  const images = db.prepare(
-    `SELECT car_id, img_type, img_type_sub, url FROM car_images WHERE car_kind = ? AND car_id = ? ORDER BY img_type, img_type_sub`,
-  )
-
-  /** Licence photographs are for the audit: only the owner gets them back. */
-  const imgs = (kind: CarKind, id: number, withLicences: boolean) =>
-    (images.all(kind, id) as ImageRow[])
-      .filter((r) => withLicences || r.img_type === 'car')
-      .map((r) => ({ carId: r.car_id, imgType: r.img_type, imgTypeSub: String(r.img_type_sub), url: r.url }))
-
-  function carRecord(id: number, viewerId: number | null) {
-    const r = car.get(id) as CarRow | undefined
-    return r ? { ...toCar(r), imgs: imgs('car', r.id, viewerId === r.user_id) } : null
-  }
-
-  function teamRecord(id: number, viewerId: number | null) {
-    const r = team.get(id) as TeamRow | undefined
-    return r ? { ...toTeam(r), imgs: imgs('team', r.id, viewerId === r.user_id) } : null
-  }
-
-  return { carRecord, teamRecord }
-}
-
-/** Whether a car or car team with this id exists. */
-export function listingExists(db: Database) {
-  const car = db.prepare('SELECT 1 FROM cars WHERE id = ?')
-  const team = db.prepare('SELECT 1 FROM car_teams WHERE id = ?')
-  return (kind: CarKind, id: number) => (kind === 'car' ? car : team).get(id) !== undefined
-}
-
-const carDetails: FastifyPluginAsync = async (app) => {
+const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const { carRecord, teamRecord } = listingReader(db)
   const exists = listingExists(db)
+  const like = likeStore(db)
+  const reviews = reviewStore(db)
+  const questions = consultingStore(db)
+  const users = userStore(db)
   const viewer = (token: unknown) => userOfToken(db, token)?.id ?? null
 
   // A car or team that is not approved (draft, under audit, rejected) is its owner's business:
   // plate, reason of rejection and all. Anyone else is told it is not on offer.
-  const carState = db.prepare('SELECT user_id, audit_status FROM cars WHERE id = ?')
-  const teamState = db.prepare('SELECT user_id, audit_status FROM car_teams WHERE id = ?')
-  type State = { user_id: number; audit_status: number } | undefined
-  const hidden = (state: State, viewerId: number | null) => state !== undefined && state.audit_status !== APPROVED && state.user_id !== viewerId
+  const stateOf = listingStates(db)
+  const hidden = (kind: CarKind, id: number, viewerId: number | null) => {
+    const state = stateOf(kind, id)
+    return state !== undefined && state.audit_status !== APPROVED && state.user_id !== viewerId
+  }
 
-  app.post<{ Body: Static<typeof RecordBody> }>('/front/car/selectCarForId', { schema: { body: RecordBody } }, async (request) => {
+  app.post('/front/car/selectCarForId', { schema: { body: RecordBody } }, async (request) => {
     const viewerId = viewer(request.body.token)
-    if (hidden(carState.get(request.body.id) as State, viewerId)) return refuse(CAR_NOT_LISTED)
+    if (hidden('car', request.body.id, viewerId)) return refuse(CAR_NOT_LISTED)
     const record = carRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('婚车不存在')
   })
 
-  app.post<{ Body: Static<typeof RecordBody> }>('/front/car/selectCarTeamForId', { schema: { body: RecordBody } }, async (request) => {
+  app.post('/front/car/selectCarTeamForId', { schema: { body: RecordBody } }, async (request) => {
     const viewerId = viewer(request.body.token)
-    if (hidden(teamState.get(request.body.id) as State, viewerId)) return refuse(TEAM_NOT_LISTED)
+    if (hidden('team', request.body.id, viewerId)) return refuse(TEAM_NOT_LISTED)
     const record = teamRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('车队不存在')
   })
 
   // Only people who publish cars are looked up, and their number never leaves in full.
-  const owner = db.prepare(
-    `SELECT id, full_name, mobile, sex FROM users u WHERE id = ? AND cancelled_at IS NULL
-       AND (car_owner = 'Y' OR EXISTS (SELECT 1 FROM cars WHERE user_id = u.id) OR EXISTS (SELECT 1 FROM car_teams WHERE user_id = u.id))`,
-  )
-  app.post<{ Body: Static<typeof OwnerBody> }>('/front/BaseUser/getOwnerInfo', { schema: { body: OwnerBody } }, async (request) => {
-    const u = owner.get(request.body.id) as { id: number; full_name: string | null; mobile: string; sex: number } | undefined
+  app.post('/front/BaseUser/getOwnerInfo', { schema: { body: OwnerBody } }, async (request) => {
+    const u = users.owner(request.body.id)
     if (!u) return refuse('车主不存在')
     return ok({ id: u.id, fullName: u.full_name ?? '', mobile: maskMobile(u.mobile), sex: u.sex }, '查询成功')
   })
 
-  const comments = db.prepare(
-    `SELECT c.car_id, c.car_kind, c.content, c.star, c.created_at, u.full_name, u.sex, u.mobile
-     FROM comments c JOIN users u ON u.id = c.user_id
-     WHERE c.car_kind = ? AND c.car_id = ? ORDER BY c.created_at DESC, c.id DESC`,
-  )
-  app.post<{ Body: Static<typeof CommentsBody> }>('/front/car/listComment', { schema: { body: CommentsBody } }, async (request) => {
+  app.post('/front/car/listComment', { schema: { body: CommentsBody } }, async (request) => {
     const kind = kindOf(request.body.carOrTeam)
-    const rows = (comments.all(kind, request.body.carsId) as {
-      car_id: number; car_kind: CarKind; content: string; star: number; created_at: number; full_name: string | null; sex: number; mobile: string
-    }[]).map((r) => ({
+    const rows = reviews.ofListing(kind, request.body.carsId).map((r) => ({
       userName: r.full_name ?? '',
       userSex: r.sex,
       userMobile: maskMobile(r.mobile),
@@ -153,17 +98,13 @@ const carDetails: FastifyPluginAsync = async (app) => {
     return okRows(rows)
   })
 
-  // Questions are shown once answered (state 2); waiting ones carry the asker's number and stay private.
-  const answered = db.prepare(`SELECT id, title FROM consulting WHERE state = 2 ORDER BY created_at DESC, id DESC`)
-  app.post<{ Body: Static<typeof ConsultingBody> }>('/front/dict/consulting', { schema: { body: ConsultingBody } }, async (request) => {
+  // Questions are shown once answered; waiting ones carry the asker's number and stay private.
+  app.post('/front/dict/consulting', { schema: { body: ConsultingBody } }, async (request) => {
     const state = request.body.state ?? 2
-    return okRows(state === 2 ? (answered.all() as { id: number; title: string }[]) : [])
+    return okRows(state === 2 ? questions.answered() : [])
   })
 
-  const ask = db.prepare(
-    `INSERT INTO consulting (car_kind, car_id, user_id, title, mobile, state, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)`,
-  )
-  app.post<{ Body: Static<typeof AskBody> }>('/front/dict/insertConsulting', { schema: { body: AskBody } }, async (request) => {
+  app.post('/front/dict/insertConsulting', { schema: { body: AskBody } }, async (request) => {
     // Asking needs no login, so the limit is per address.
     const limited = await app.limit('questionPerAddress', request)
     if (limited) return limited
@@ -183,31 +124,22 @@ const carDetails: FastifyPluginAsync = async (app) => {
     // Asked without logging in as often as not; a session only tells who asked.
     const userId = viewer(b.token)
     // A new question always waits for the consultant, whatever state the body names.
-    ask.run(kind, carId, userId, title, mobile, Date.now())
+    questions.ask({ kind, carId, userId, title, mobile }, Date.now())
     return ok(undefined, '提问成功，顾问会尽快为您解答')
   })
 
-  const replies = db.prepare(
-    `SELECT r.reply FROM consulting_replies r JOIN consulting q ON q.id = r.consulting_id
-     WHERE q.id = ? AND q.state = 2 ORDER BY r.id`,
-  )
-  app.post<{ Body: Static<typeof ReplyBody> }>('/front/dict/reply', { schema: { body: ReplyBody } }, async (request) =>
-    okRows(replies.all(request.body.consultingId) as { reply: string }[]),
+  app.post('/front/dict/reply', { schema: { body: ReplyBody } }, async (request) =>
+    okRows(questions.replies(request.body.consultingId)),
   )
 
-  const liked = db.prepare('INSERT OR IGNORE INTO thumbs (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, ?)')
-  const countCar = db.prepare('UPDATE cars SET thumb = thumb + 1 WHERE id = ?')
-  const countTeam = db.prepare('UPDATE car_teams SET thumb = thumb + 1 WHERE id = ?')
-  app.post<{ Body: Static<typeof ThumbBody> }>('/front/dict/addThumb', { schema: { body: ThumbBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/dict/addThumb', { schema: { body: ThumbBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     const id = request.body.carId
     if (!exists(kind, id)) return refuse('婚车不存在')
     return db.transaction(() => {
       // One like per user and car.
-      if (liked.run(user.id, kind, id, Date.now()).changes === 0) return refuse('您已经点过赞了')
-      ;(kind === 'car' ? countCar : countTeam).run(id)
+      if (!like(user.id, kind, id, Date.now())) return refuse('您已经点过赞了')
       return ok(undefined, '点赞成功')
     })()
   })

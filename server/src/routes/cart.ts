@@ -1,12 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, refuse } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { ok, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { checkCartLine, type PricedListing } from '../domain/pricing.ts'
 import { localDate } from '../domain/time.ts'
 import { CAR_TAKEN_MSG, carTakenOn } from '../domain/orders.ts'
 import { dateParts, LATEST_USE_DATE } from '@xichi/rules/booking'
-import { kindOf, listingExists, listingReader, type CarKind } from './carDetails.ts'
+import { cartLine, cartStore } from '../domain/cartLines.ts'
+import { kindOf, listingExists, listingReader } from '../domain/listingStore.ts'
+import { shopperLists } from '../domain/shopperLists.ts'
 
 /**
  * The customer's cart, collections and browsing history as the Car details screen uses them.
@@ -40,127 +42,59 @@ export function normalDate(text: string): string | null {
   return parts ? `${parts[0]}-${String(parts[1]).padStart(2, '0')}-${String(parts[2]).padStart(2, '0')}` : null
 }
 
-interface LineRow {
-  id: number
-  car_kind: CarKind
-  car_id: number
-  master_car: number
-  img_url: string
-  title: string
-  time_length: number
-  mileage: number
-  price: number
-  master_amount: number
-  slave_amount: number
-  deposit_point: number
-  use_date: string
-}
-
-/** A cart line as the app reads it: the two flags as the texts "true" and "false". */
-export function cartLine(r: LineRow) {
-  return {
-    id: r.id,
-    carId: r.car_id,
-    carOrTeam: r.car_kind === 'car' ? 'true' : 'false',
-    masterCar: r.master_car ? 'true' : 'false',
-    imgUrl: r.img_url,
-    title: r.title,
-    timeLength: r.time_length,
-    mileage: r.mileage,
-    price: r.price,
-    masterAmount: r.master_amount,
-    slaveAmount: r.slave_amount,
-    depositPoint: r.deposit_point,
-    useDate: r.use_date,
-  }
-}
-
-const cart: FastifyPluginAsync = async (app) => {
+const cart: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const { carRecord, teamRecord } = listingReader(db)
   const exists = listingExists(db)
+  const visits = shopperLists(db)
+  const carts = cartStore(db)
 
   // ---- browsing history and collections
 
-  const browsed = db.prepare(
-    `INSERT INTO browse_history (user_id, car_kind, car_id, browsed_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, car_kind, car_id) DO UPDATE SET browsed_at = excluded.browsed_at`,
-  )
-  app.post<{ Body: Static<typeof CarRef> }>('/front/cart/browse', { schema: { body: CarRef } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/cart/browse', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
-    browsed.run(user.id, kind, request.body.carId, Date.now())
+    visits.browse(user.id, kind, request.body.carId, Date.now())
     return ok()
   })
 
-  const collected = db.prepare('SELECT 1 FROM collections WHERE user_id = ? AND car_kind = ? AND car_id = ?')
-  app.post<{ Body: Static<typeof CarRef> }>('/front/cart/selectCollection', { schema: { body: CarRef } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/cart/selectCollection', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     // code 0 means collected; any other code, not collected.
-    return collected.get(user.id, kindOf(request.body.carOrTeam), request.body.carId) ? ok(undefined, '已收藏') : refuse('未收藏')
+    return visits.isCollected(user.id, kindOf(request.body.carOrTeam), request.body.carId) ? ok(undefined, '已收藏') : refuse('未收藏')
   })
 
-  const collect = db.prepare('INSERT OR IGNORE INTO collections (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, ?)')
-  app.post<{ Body: Static<typeof CarRef> }>('/front/cart/collection', { schema: { body: CarRef } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/cart/collection', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
-    collect.run(user.id, kind, request.body.carId, Date.now())
+    visits.collect(user.id, kind, request.body.carId, Date.now())
     return ok(undefined, '收藏成功')
   })
 
-  const uncollect = db.prepare('DELETE FROM collections WHERE user_id = ? AND car_kind = ? AND car_id = ?')
-  app.post<{ Body: Static<typeof CarRef> }>('/front/cart/deleteCollection', { schema: { body: CarRef } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
-    uncollect.run(user.id, kindOf(request.body.carOrTeam), request.body.carId)
+  app.post('/front/cart/deleteCollection', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
+    const user = request.user
+    visits.uncollect(user.id, kindOf(request.body.carOrTeam), request.body.carId)
     return ok(undefined, '已取消收藏')
   })
 
   // ---- the cart
 
-  // Each line says whether its car or car team is still on offer (approved, its owner's account
-  // open), so the cart can mark a line that an order would refuse.
-  const lines = db.prepare(
-    `SELECT l.*, EXISTS (
-       SELECT 1 FROM cars c JOIN users u ON u.id = c.user_id
-       WHERE l.car_kind = 'car' AND c.id = l.car_id AND c.audit_status = 3 AND u.cancelled_at IS NULL
-       UNION ALL
-       SELECT 1 FROM car_teams t JOIN users u ON u.id = t.user_id
-       WHERE l.car_kind = 'team' AND t.id = l.car_id AND t.audit_status = 3 AND u.cancelled_at IS NULL
-     ) AS on_sale
-     FROM cart_lines l WHERE l.user_id = ? ORDER BY l.id`,
-  )
-  app.post<{ Body: Static<typeof TokenBody> }>('/front/cart/select', { schema: { body: TokenBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
-    const rows = lines.all(user.id) as (LineRow & { on_sale: number })[]
-    return ok(rows.map((r) => ({ ...cartLine(r), onSale: r.on_sale === 1 })), '查询成功')
+  app.post('/front/cart/select', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
+    return ok(carts.linesOnSale(user.id).map(({ row, onSale }) => ({ ...cartLine(row), onSale })), '查询成功')
   })
 
-  const empty = db.prepare('DELETE FROM cart_lines WHERE user_id = ?')
-  app.post<{ Body: Static<typeof TokenBody> }>('/front/cart/deleteBizCart', { schema: { body: TokenBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
-    empty.run(user.id)
+  app.post('/front/cart/deleteBizCart', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
+    carts.empty(user.id)
     return ok(undefined, '购物车已清空')
   })
 
-  const otherDate = db.prepare('SELECT 1 FROM cart_lines WHERE user_id = ? AND use_date <> ? LIMIT 1')
-  const sameCar = db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND car_kind = ? AND car_id = ?')
-  const insert = db.prepare(
-    `INSERT INTO cart_lines (user_id, car_kind, car_id, master_car, img_url, title, time_length, mileage, price,
-       master_amount, slave_amount, deposit_point, use_date, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  app.post<{ Body: Static<typeof AddBody> }>('/front/cart/add', { schema: { body: AddBody } }, async (request) => {
+  app.post('/front/cart/add', { schema: { body: AddBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
 
     const useDate = normalDate(b.useDate)
     if (!useDate) return refuse('请选择接亲日期')
@@ -193,13 +127,13 @@ const cart: FastifyPluginAsync = async (app) => {
 
     return db.transaction(() => {
       // All lines of a cart share one wedding date: the app empties the cart first, with the user's consent.
-      if (otherDate.get(user.id, useDate)) return refuse('购物车中的婚车接亲日期与所选日期不一致，请先清空购物车')
+      if (carts.hasOtherDate(user.id, useDate)) return refuse('购物车中的婚车接亲日期与所选日期不一致，请先清空购物车')
       // One car cannot serve twice on one day: a new choice for it replaces the old line.
-      sameCar.run(user.id, kind, b.carId)
-      insert.run(
-        user.id, kind, b.carId, line.masterCar ? 1 : 0, record.imgurl, line.title, line.timeLength, line.mileage,
-        line.price, line.masterAmount, line.slaveAmount, line.depositPoint, useDate, Date.now(),
-      )
+      carts.put(user.id, {
+        car_kind: kind, car_id: b.carId, master_car: line.masterCar ? 1 : 0, img_url: record.imgurl, title: line.title,
+        time_length: line.timeLength, mileage: line.mileage, price: line.price, master_amount: line.masterAmount,
+        slave_amount: line.slaveAmount, deposit_point: line.depositPoint,
+      }, useDate, Date.now())
       return ok(undefined, '加入购物车成功')
     })()
   })

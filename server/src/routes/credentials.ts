@@ -1,11 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, refuse } from '../envelope.ts'
-import { MOBILE_INVALID, clearPasswordFailures, isMobileNumber, passwordRuleError } from '../domain/accounts.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { ok, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
+import {
+  ALREADY_REGISTERED, FIELDS_EMPTY, MOBILE_INVALID, NOT_REGISTERED, clearPasswordFailures, isMobileNumber, passwordRuleError,
+} from '../domain/accounts.ts'
 import { hashPassword } from '../domain/passwords.ts'
-import { endSessions, userOfToken, type UserRow } from '../domain/sessions.ts'
+import { endSessions } from '../domain/sessions.ts'
 import { useCode } from '../domain/smsCodes.ts'
-import { ALREADY_REGISTERED, FIELDS_EMPTY, NOT_REGISTERED, codeLimited, codeRight } from './user.ts'
+import { userStore } from '../domain/users.ts'
+import { codeLimited, codeRight } from '../codeLimits.ts'
 
 /** Password and mobile-number changes. Both end every session of the account. */
 
@@ -27,16 +31,14 @@ const UpMobileBody = Type.Object({
   code: Text(20),
 })
 
-const credentials: FastifyPluginAsync = async (app) => {
+const credentials: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
-  const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-  const setMobile = db.prepare('UPDATE users SET mobile = ? WHERE id = ?')
+  const users = userStore(db)
 
   // No token: the SMS code sent to the number proves the user (forgotten password and the
   // in-app change alike). Only an account code counts: both send paths make one for a
   // registered number.
-  app.post<{ Body: Static<typeof ModifyPwdBody> }>('/front/BaseUser/modifyPwd', { schema: { body: ModifyPwdBody } }, async (request) => {
+  app.post('/front/BaseUser/modifyPwd', { schema: { body: ModifyPwdBody } }, async (request) => {
     const { modifyType = '', mobile = '', newPwd = '', code = '' } = request.body
     if (modifyType !== '1') return refuse(UNKNOWN_MODIFY_TYPE)
     if (!mobile || !newPwd || !code) return refuse(FIELDS_EMPTY)
@@ -45,14 +47,14 @@ const credentials: FastifyPluginAsync = async (app) => {
     if (ruleBroken) return refuse(ruleBroken)
     const limited = await codeLimited(app, request, mobile)
     if (limited) return limited
-    const u = byMobile.get(mobile) as UserRow | undefined
+    const u = users.byMobile(mobile)
     if (!u || u.cancelled_at !== null) return refuse(NOT_REGISTERED)
     const hash = await hashPassword(newPwd)
     const used = useCode(db, mobile, code, ['login'])
     if (!used.ok) return refuse(used.msg)
     await codeRight(app, request, mobile)
     db.transaction(() => {
-      setPassword.run(hash, u.id)
+      users.setPassword(u.id, hash)
       // Whoever knew the old password is logged out everywhere, and the old lockout is lifted.
       endSessions(db, u.id)
       clearPasswordFailures(db, mobile)
@@ -60,9 +62,8 @@ const credentials: FastifyPluginAsync = async (app) => {
     return ok(undefined, PASSWORD_CHANGED)
   })
 
-  app.post<{ Body: Static<typeof UpMobileBody> }>('/front/BaseUser/upMobil', { schema: { body: UpMobileBody } }, async (request) => {
-    const u = userOfToken(db, request.body.token)
-    if (!u) return noSession()
+  app.post('/front/BaseUser/upMobil', { schema: { body: UpMobileBody }, preHandler: requireUser }, async (request) => {
+    const u = request.user
     const { mobile = '', code = '' } = request.body
     if (!mobile || !code) return refuse(FIELDS_EMPTY)
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
@@ -70,22 +71,19 @@ const credentials: FastifyPluginAsync = async (app) => {
     const limited = await codeLimited(app, request, mobile)
     if (limited) return limited
     // Before the code is spent: a taken number needs no code to be told so.
-    if (byMobile.get(mobile)) return refuse(ALREADY_REGISTERED)
+    if (users.byMobile(mobile)) return refuse(ALREADY_REGISTERED)
     // The code must have been sent to the new number by the general send path.
     const used = useCode(db, mobile, code, ['code'])
     if (!used.ok) return refuse(used.msg)
     await codeRight(app, request, mobile)
-    try {
-      db.transaction(() => {
-        setMobile.run(mobile, u.id)
-        endSessions(db, u.id)
-        clearPasswordFailures(db, u.mobile)
-      })()
-    } catch (e) {
-      // Someone registered the number in the meantime.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(ALREADY_REGISTERED)
-      throw e
-    }
+    const moved = db.transaction(() => {
+      if (!users.setMobile(u.id, mobile)) return false
+      endSessions(db, u.id)
+      clearPasswordFailures(db, u.mobile)
+      return true
+    })()
+    // Someone registered the number in the meantime.
+    if (!moved) return refuse(ALREADY_REGISTERED)
     return ok(undefined, MOBILE_CHANGED)
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import type { UserRow } from '../domain/sessions.ts'
 import carPublish from './carPublish.ts'
 import dict from './dict.ts'
 import carDetails from './carDetails.ts'
@@ -22,6 +23,8 @@ import cancellation from './cancellation.ts'
 
 /** Every route module, one line each. */
 const routes: FastifyPluginAsync = async (app) => {
+  // The session's user, set by the requireUser preHandler (one shape for every request).
+  app.decorateRequest('user', null as unknown as UserRow)
   await app.register(dict)
   await app.register(carDetails)
   await app.register(cart)

@@ -1,8 +1,11 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, refuse } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import { ok, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
+import { cartStore } from '../domain/cartLines.ts'
+import { listingStates } from '../domain/listingStore.ts'
+import { newOrders } from '../domain/newOrders.ts'
 import { carTakenOn, politeName } from '../domain/orders.ts'
 import { localDate, MARKETPLACE_TIME_ZONE, timeStamp } from '../domain/time.ts'
 import { moneyOfLines } from '@xichi/rules/pricing'
@@ -37,33 +40,9 @@ const AddBody = Type.Object({
   totalPrice: Type.Optional(Type.Unknown()),
   params: Type.Optional(Type.Object({ way: Type.Optional(Type.Array(Stop, { maxItems: 50 })) })),
 })
-type AddBody = Static<typeof AddBody>
 type StopBody = Static<typeof Stop>
 
 const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/
-
-interface CartRow {
-  id: number
-  car_kind: 'car' | 'team'
-  car_id: number
-  master_car: number
-  img_url: string
-  title: string
-  time_length: number
-  mileage: number
-  price: number
-  master_amount: number
-  slave_amount: number
-  deposit_point: number
-  use_date: string
-}
-
-/** The listing behind a cart line, with its owner as it stands now. */
-interface ListingRow {
-  user_id: number
-  audit_status: number
-  owner_gone: number
-}
 
 /** The remark reaches the owners without ASCII digits, as the screen leaves it. */
 export function withoutDigits(text: string): string {
@@ -75,34 +54,12 @@ export function newOrderNo(now = Date.now(), zone: string = MARKETPLACE_TIME_ZON
   return timeStamp(now, zone) + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-const orderCreate: FastifyPluginAsync = async (app) => {
+const orderCreate: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
-  const cartLines = db.prepare('SELECT * FROM cart_lines WHERE user_id = ? ORDER BY id')
-  const car = db.prepare(
-    `SELECT c.user_id, c.audit_status, (u.cancelled_at IS NOT NULL) AS owner_gone
-     FROM cars c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
-  )
-  const team = db.prepare(
-    `SELECT t.user_id, t.audit_status, (u.cancelled_at IS NOT NULL) AS owner_gone
-     FROM car_teams t JOIN users u ON u.id = t.user_id WHERE t.id = ?`,
-  )
-  const numberTaken = db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_no, user_id, order_status, use_date, link_man, link_mobile, order_desc,
-       pay_price, over_price, total_price, created_at, updated_at)
-     VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO order_cars (order_id, owner_id, car_kind, car_id, master_car, img_url, title, time_length, mileage,
-       price, master_amount, slave_amount, deposit_point, state, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  )
-  const insertStop = db.prepare(
-    `INSERT INTO order_ways (order_id, slot, addr_type, addr_id, region_id, addr_region, addr_detail, at_time, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const emptyCart = db.prepare('DELETE FROM cart_lines WHERE user_id = ?')
+  const carts = cartStore(db)
+  const stateOf = listingStates(db)
+  const orders = newOrders(db)
 
   /** A refusal text for a stop the order cannot carry, or null. */
   function stopProblem(stop: StopBody): string | null {
@@ -110,10 +67,9 @@ const orderCreate: FastifyPluginAsync = async (app) => {
     return null
   }
 
-  app.post<{ Body: AddBody }>('/front/order/add', { schema: { body: AddBody } }, async (request) => {
+  app.post('/front/order/add', { schema: { body: AddBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
 
     const linkMobile = (b.linkMobile ?? '').trim()
     if (!isMobileNumber(linkMobile)) return refuse('请填写正确的手机号')
@@ -128,7 +84,7 @@ const orderCreate: FastifyPluginAsync = async (app) => {
     // One transaction: reading the cart, writing the order and emptying the cart cannot interleave
     // with another submission of the same cart.
     return db.transaction(() => {
-      const lines = cartLines.all(user.id) as CartRow[]
+      const lines = carts.lines(user.id)
       if (lines.length === 0) return refuse('购物车为空，请先添加婚车')
       const useDate = lines[0]!.use_date
       const now = app.clock.now()
@@ -137,7 +93,7 @@ const orderCreate: FastifyPluginAsync = async (app) => {
 
       const owners: number[] = []
       for (const line of lines) {
-        const listing = (line.car_kind === 'car' ? car : team).get(line.car_id) as ListingRow | undefined
+        const listing = stateOf(line.car_kind, line.car_id)
         if (!listing || listing.audit_status !== 3 || listing.owner_gone) {
           return refuse(`「${line.title}」已下架，请从购物车删除后重新提交`)
         }
@@ -149,33 +105,31 @@ const orderCreate: FastifyPluginAsync = async (app) => {
 
       const money = moneyOfLines(lines.map((l) => ({ price: l.price, depositPoint: l.deposit_point })))
       let orderNo = newOrderNo(now, app.clock.zone)
-      while (numberTaken.get(orderNo)) orderNo = newOrderNo(now, app.clock.zone)
-      const orderId = Number(
-        insertOrder.run(
-          orderNo, user.id, useDate, linkMan, linkMobile, orderDesc,
-          money.intention, money.balance, money.total, now, now,
-        ).lastInsertRowid,
+      while (orders.numberTaken(orderNo)) orderNo = newOrderNo(now, app.clock.zone)
+      const orderId = orders.add(
+        {
+          orderNo, userId: user.id, useDate, linkMan, linkMobile, orderDesc,
+          payPrice: money.intention, overPrice: money.balance, totalPrice: money.total,
+        },
+        now,
       )
-      lines.forEach((l, i) => {
-        insertLine.run(
-          orderId, owners[i], l.car_kind, l.car_id, l.master_car, l.img_url, l.title, l.time_length, l.mileage,
-          l.price, l.master_amount, l.slave_amount, l.deposit_point, now,
-        )
-      })
+      lines.forEach((l, i) => orders.addLine(orderId, owners[i]!, l, now))
       way.forEach((s, i) => {
-        insertStop.run(
+        orders.addStop(
           orderId,
-          s.index === undefined ? String(i) : String(s.index),
-          s.addrType ?? '',
-          typeof s.addrId === 'number' ? s.addrId : 0,
-          s.regionId ?? 0,
-          s.addrRegion ?? '',
-          s.addrDetail ?? '',
-          s.atTime || '08:00',
+          {
+            slot: s.index === undefined ? String(i) : String(s.index),
+            addrType: s.addrType ?? '',
+            addrId: typeof s.addrId === 'number' ? s.addrId : 0,
+            regionId: s.regionId ?? 0,
+            addrRegion: s.addrRegion ?? '',
+            addrDetail: s.addrDetail ?? '',
+            atTime: s.atTime || '08:00',
+          },
           i,
         )
       })
-      emptyCart.run(user.id)
+      carts.empty(user.id)
       return ok(orderId, '下单成功')
     })()
   })

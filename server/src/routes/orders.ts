@@ -1,12 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, okRows, refuse } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { ok, okRows, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { idOf } from '../domain/carFields.ts'
 import {
   customerOrders,
-  HIDDEN_FROM_OWNERS,
-  LINE_STATE,
   orderRecord,
   orderRow,
   orderWays,
@@ -14,6 +12,9 @@ import {
   type OrderRow,
 } from '../domain/orders.ts'
 import { settle } from '../domain/lifecycle.ts'
+import { listingExists } from '../domain/listingStore.ts'
+import { orderMoves } from '../domain/orderMoves.ts'
+import { reviewStore } from '../domain/reviews.ts'
 
 /**
  * The customer's side of an order after it is placed: the order list, one order, its route,
@@ -56,8 +57,11 @@ function cannotComplete(status: number): string {
   return '车主接单后才能完成订单'
 }
 
-const orders: FastifyPluginAsync = async (app) => {
+const orders: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
+  const moves = orderMoves(db)
+  const reviews = reviewStore(db)
+  const exists = listingExists(db)
 
   /** The user's own order, or null: another customer's order is as good as missing. */
   function ownOrder(userId: number, orderId: number): OrderRow | null {
@@ -65,18 +69,16 @@ const orders: FastifyPluginAsync = async (app) => {
     return o && o.user_id === userId ? o : null
   }
 
-  app.post<{ Body: Static<typeof ListBody> }>('/front/order/select', { schema: { body: ListBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/order/select', { schema: { body: ListBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     return okRows(customerOrders(db, user.id, app.clock.zone))
   })
 
-  app.post<{ Body: Static<typeof OrderBody> }>(
+  app.post(
     '/front/order/selectBizOrderById',
-    { schema: { body: OrderBody } },
+    { schema: { body: OrderBody }, preHandler: requireUser },
     async (request) => {
-      const user = userOfToken(db, request.body.token)
-      if (!user) return noSession()
+      const user = request.user
       if (!ownOrder(user.id, request.body.id)) return refuse(MISSING)
       return ok(orderRecord(db, request.body.id, app.clock.zone), '查询成功')
     },
@@ -84,34 +86,19 @@ const orders: FastifyPluginAsync = async (app) => {
 
   // The route is the customer's, and also that of the owners whose cars serve the order once
   // it has reached them (the owner's details screen shows it).
-  const servesOrder = db.prepare(
-    `SELECT 1 FROM order_cars oc JOIN orders o ON o.id = oc.order_id
-     WHERE oc.order_id = ? AND oc.owner_id = ? AND o.order_status NOT IN (${HIDDEN_FROM_OWNERS.join(', ')}) LIMIT 1`,
-  )
-  app.post<{ Body: Static<typeof WayBody> }>(
+  app.post(
     '/front/order/selectBizOrderWayList',
-    { schema: { body: WayBody } },
+    { schema: { body: WayBody }, preHandler: requireUser },
     async (request) => {
-      const user = userOfToken(db, request.body.token)
-      if (!user) return noSession()
+      const user = request.user
       const { orderId } = request.body
-      if (!ownOrder(user.id, orderId) && !servesOrder.get(orderId, user.id)) return refuse(MISSING)
+      if (!ownOrder(user.id, orderId) && !moves.servesOrder(orderId, user.id)) return refuse(MISSING)
       return okRows(orderWays(db, orderId))
     },
   )
 
-  const cancel = db.prepare(
-    `UPDATE orders SET order_status = ${ORDER_STATUS.cancelled}, closed_at = ?, updated_at = ?
-     WHERE id = ? AND user_id = ? AND order_status = ${ORDER_STATUS.unpaid}`,
-  )
-  // A payment started for the order must not go through once it is cancelled: the provider's
-  // late confirmation then finds no open payment and the money is not taken for a dead order.
-  const closePayments = db.prepare(
-    `UPDATE payments SET status = 'closed' WHERE kind = 'intention' AND target_id = ? AND status = 'created'`,
-  )
-  app.post<{ Body: Static<typeof OrderBody> }>('/front/order/cancels', { schema: { body: OrderBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/order/cancels', { schema: { body: OrderBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     const { id } = request.body
     return db.transaction(() => {
       const o = ownOrder(user.id, id)
@@ -119,31 +106,19 @@ const orders: FastifyPluginAsync = async (app) => {
       // Already cancelled (the payment window closed, or a second tap): the work is done.
       if (o.order_status === ORDER_STATUS.cancelled) return ok(undefined, '订单已取消')
       const now = app.clock.now()
-      if (cancel.run(now, now, id, user.id).changes === 0) return refuse(cannotCancel(o.order_status))
-      closePayments.run(id)
+      if (!moves.cancelUnpaid(id, user.id, now)) return refuse(cannotCancel(o.order_status))
       return ok(undefined, '订单已取消')
     })()
   })
 
-  const complete = db.prepare(
-    `UPDATE orders SET order_status = ${ORDER_STATUS.completed}, updated_at = ?
-     WHERE id = ? AND user_id = ? AND order_status = ${ORDER_STATUS.accepted}`,
-  )
-  // Lines still waiting when the customer completes will not come: they leave the running.
-  const closeWaiting = db.prepare(
-    `UPDATE order_cars SET state = ${LINE_STATE.cancelled}, cancel_reason = 'completed', updated_at = ?
-     WHERE order_id = ? AND state = ${LINE_STATE.new}`,
-  )
-  app.post<{ Body: Static<typeof OrderBody> }>('/front/order/complete', { schema: { body: OrderBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/order/complete', { schema: { body: OrderBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     const { id } = request.body
     return db.transaction(() => {
       const o = ownOrder(user.id, id)
       if (!o) return refuse(MISSING)
       const now = app.clock.now()
-      if (complete.run(now, id, user.id).changes === 0) return refuse(cannotComplete(o.order_status))
-      closeWaiting.run(now, id)
+      if (!moves.completeAccepted(id, user.id, now)) return refuse(cannotComplete(o.order_status))
       // Their intention money goes back; bonds of lines their owners completed go back too.
       settle(db, now, id)
       return ok(undefined, '订单已完成')
@@ -152,30 +127,9 @@ const orders: FastifyPluginAsync = async (app) => {
 
   // ---- reviews
 
-  const carExists = db.prepare('SELECT 1 FROM cars WHERE id = ?')
-  const teamExists = db.prepare('SELECT 1 FROM car_teams WHERE id = ?')
-  // A review is of a served line of that car, on an order of this customer that is completed:
-  // the oldest such line not reviewed yet. One review per line.
-  const unreviewedLine = db.prepare(
-    `SELECT oc.id FROM order_cars oc JOIN orders o ON o.id = oc.order_id
-     WHERE o.user_id = ? AND oc.car_kind = ? AND oc.car_id = ? AND o.order_status = ${ORDER_STATUS.completed}
-       AND oc.state IN (1, 2)
-       AND NOT EXISTS (SELECT 1 FROM comments c WHERE c.order_car_id = oc.id)
-     ORDER BY oc.id LIMIT 1`,
-  )
-  const servedLine = db.prepare(
-    `SELECT 1 FROM order_cars oc JOIN orders o ON o.id = oc.order_id
-     WHERE o.user_id = ? AND oc.car_kind = ? AND oc.car_id = ? AND o.order_status = ${ORDER_STATUS.completed}
-       AND oc.state IN (1, 2) LIMIT 1`,
-  )
-  const insertComment = db.prepare(
-    `INSERT INTO comments (car_kind, car_id, user_id, order_car_id, content, star, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  app.post<{ Body: Static<typeof CommentBody> }>('/front/car/carComment', { schema: { body: CommentBody } }, async (request) => {
+  app.post('/front/car/carComment', { schema: { body: CommentBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
     const limited = await app.limit('reviewPerAddress', request)
     if (limited) return limited
     // Stars are a whole number 1–5, as a number or a digit text; never true, [3] or "0x3".
@@ -188,13 +142,13 @@ const orders: FastifyPluginAsync = async (app) => {
     const carId = idOf(b.carsId)
     // The screen passes the kind on as it received it: "true" for a single car, anything else a team.
     const kind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
-    if (carId === null || !(kind === 'car' ? carExists : teamExists).get(carId)) {
+    if (carId === null || !exists(kind, carId)) {
       return refuse(kind === 'car' ? '婚车不存在' : '车队不存在')
     }
     return db.transaction(() => {
-      const line = unreviewedLine.get(user.id, kind, carId) as { id: number } | undefined
-      if (!line) return refuse(servedLine.get(user.id, kind, carId) ? ALREADY_REVIEWED : REVIEW_NEEDS_ORDER)
-      insertComment.run(kind, carId, user.id, line.id, content, star, Date.now())
+      const lineId = reviews.unreviewedLine(user.id, kind, carId)
+      if (lineId === null) return refuse(reviews.servedLine(user.id, kind, carId) ? ALREADY_REVIEWED : REVIEW_NEEDS_ORDER)
+      reviews.add({ kind, carId, userId: user.id, lineId, content, star }, Date.now())
       return ok(undefined, '点评成功')
     }).immediate()
   })

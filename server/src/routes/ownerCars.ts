@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, okRows, refuse } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
-import { carRecord, teamRecord, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from '../domain/listings.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { ok, okRows, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
+import { carStore } from '../domain/cars.ts'
+import { ownerListings } from '../domain/listingStore.ts'
 import { checkCarFields } from '../domain/carFields.ts'
 
 /**
@@ -30,79 +31,37 @@ const PublishBody = Type.Object({
   carDesc: Loose,
 })
 
-interface ImageRow {
-  car_id: number
-  img_type: string
-  img_type_sub: number
-  url: string
-}
-
-const ownerCars: FastifyPluginAsync = async (app) => {
+const ownerCars: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  const cars = db.prepare(
-    `SELECT c.*, u.full_name AS owner_name, u.sex AS owner_sex
-     FROM cars c JOIN users u ON u.id = c.user_id WHERE c.user_id = ? ORDER BY c.id DESC`,
-  )
-  const teams = db.prepare(
-    `SELECT x.*, u.full_name AS owner_name, u.sex AS owner_sex, ${TEAM_PRICE_COLUMNS}
-     FROM car_teams x JOIN users u ON u.id = x.user_id ${TEAM_PRICE_JOINS}
-     WHERE x.user_id = ? ORDER BY x.id DESC`,
-  )
-  // The owner's rows go on into the information hubs, which count the pictures and licences:
-  // they carry every image, licences included (only the owner reads these lists).
-  const carImages = db.prepare(
-    `SELECT i.car_id, i.img_type, i.img_type_sub, i.url FROM car_images i JOIN cars c ON c.id = i.car_id
-     WHERE i.car_kind = 'car' AND c.user_id = ? ORDER BY i.img_type, i.img_type_sub`,
-  )
-  const teamImages = db.prepare(
-    `SELECT i.car_id, i.img_type, i.img_type_sub, i.url FROM car_images i JOIN car_teams x ON x.id = i.car_id
-     WHERE i.car_kind = 'team' AND x.user_id = ? ORDER BY i.img_type, i.img_type_sub`,
-  )
-  const insert = db.prepare(
-    `INSERT INTO cars (user_id, brand_id, model_id, brand_model, car_color, man_num, car_type, car_price, car_lisense,
-       city_id, city_name, citys, citys_name, car_desc, audit_status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
+  const listings = ownerListings(db)
+  const cars = carStore(db)
 
-  function imagesByCar(rows: ImageRow[]) {
-    const byCar = new Map<number, { carId: number; imgType: string; imgTypeSub: string; url: string }[]>()
-    for (const r of rows) {
-      const list = byCar.get(r.car_id) ?? []
-      list.push({ carId: r.car_id, imgType: r.img_type, imgTypeSub: String(r.img_type_sub), url: r.url })
-      byCar.set(r.car_id, list)
-    }
-    return byCar
-  }
-
-  app.post<{ Body: Static<typeof ListBody> }>('/front/car/myCar', { schema: { body: ListBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
-    const imgs = imagesByCar(carImages.all(user.id) as ImageRow[])
-    return okRows((cars.all(user.id) as CarRow[]).map((r) => ({ ...carRecord(r), imgs: imgs.get(r.id) ?? [] })))
+  app.post('/front/car/myCar', { schema: { body: ListBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
+    return okRows(listings.cars(user.id))
   })
 
-  app.post<{ Body: Static<typeof ListBody> }>('/front/car/myCarTeam', { schema: { body: ListBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
-    const imgs = imagesByCar(teamImages.all(user.id) as ImageRow[])
-    return okRows((teams.all(user.id) as TeamRow[]).map((r) => ({ ...teamRecord(r), imgs: imgs.get(r.id) ?? [] })))
+  app.post('/front/car/myCarTeam', { schema: { body: ListBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
+    return okRows(listings.teams(user.id))
   })
 
-  app.post<{ Body: Static<typeof PublishBody> }>('/front/car/publishCar', { schema: { body: PublishBody } }, async (request) => {
+  app.post('/front/car/publishCar', { schema: { body: PublishBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
 
     const checked = checkCarFields(db, b, { citiesRequired: false })
     if (checked.refusal !== undefined) return refuse(checked.refusal)
     const f = checked.fields
 
     const now = Date.now()
-    const id = Number(
-      insert.run(
-        user.id, f.brandId, f.modelId, f.brandModel, f.carColor, f.manNum, f.carType, f.carPrice, f.plate,
-        f.cityId, f.cityName, f.citys, f.citysName, f.carDesc, now, now,
-      ).lastInsertRowid,
+    const id = cars.add(
+      user.id,
+      {
+        brandId: f.brandId, modelId: f.modelId, brandModel: f.brandModel, carColor: f.carColor, manNum: f.manNum, carType: f.carType,
+        carPrice: f.carPrice, plate: f.plate, cityId: f.cityId, cityName: f.cityName, citys: f.citys, citysName: f.citysName, carDesc: f.carDesc,
+      },
+      now,
     )
     return ok({ id }, '发布成功')
   })

@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, okRows, refuse } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { ok, okRows, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import { LINE_STATE, ownerOrderRows, type OwnerOrderRow } from '../domain/orders.ts'
 import { settle } from '../domain/lifecycle.ts'
+import { orderMoves } from '../domain/orderMoves.ts'
 
 /**
  * The owner's side of an order: the order car lines placed on the owner's own cars and car
@@ -40,31 +41,25 @@ export function forOwner(row: OwnerOrderRow): OwnerOrderRow {
   return row.state === ACCEPTED || row.state === COMPLETED ? row : { ...row, linkMobile: '' }
 }
 
-const ownerOrders: FastifyPluginAsync = async (app) => {
+const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
-  app.post<{ Body: Static<typeof ListBody> }>('/front/order/orderInformation', { schema: { body: ListBody } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/order/orderInformation', { schema: { body: ListBody }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     return okRows(ownerOrderRows(db, user.id, {}, app.clock.zone).map(forOwner))
   })
 
-  app.post<{ Body: Static<typeof OneBody> }>('/front/order/orderInformationS', { schema: { body: OneBody } }, async (request) => {
+  app.post('/front/order/orderInformationS', { schema: { body: OneBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
     const carKind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
     return okRows(ownerOrderRows(db, user.id, { orderId: b.id, carId: b.carId, carKind }, app.clock.zone).map(forOwner))
   })
 
-  const reject = db.prepare(
-    `UPDATE order_cars SET state = ${REJECTED}, cancel_reason = 'rejected', updated_at = ? WHERE id = ? AND state = ${NEW}`,
-  )
-  const complete = db.prepare(`UPDATE order_cars SET state = ${COMPLETED}, updated_at = ? WHERE id = ? AND state = ${ACCEPTED}`)
-  app.post<{ Body: Static<typeof MoveBody> }>('/front/order/cancel', { schema: { body: MoveBody } }, async (request) => {
+  const moves = orderMoves(db)
+  app.post('/front/order/cancel', { schema: { body: MoveBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
-    const user = userOfToken(db, b.token)
-    if (!user) return noSession()
+    const user = request.user
     if (b.state !== REJECTED && b.state !== COMPLETED) return refuse('不支持的订单操作')
     return db.transaction(() => {
       // Only a line of the owner's own car, in an order the owner may see, named with its order.
@@ -75,12 +70,12 @@ const ownerOrders: FastifyPluginAsync = async (app) => {
         // Turned down already (the acceptance window closed, or a second tap): the work is done.
         if (row.state === REJECTED) return ok(undefined, '已拒绝接单')
         if (row.state !== NEW) return refuse('该订单已不能拒绝')
-        reject.run(now, b.id)
+        moves.rejectLine(b.id, now)
         settle(db, now, b.orderId)
         return ok(undefined, '已拒绝接单')
       }
       if (row.state !== ACCEPTED) return refuse(row.state === COMPLETED ? '订单已完成' : '该订单尚未接单，不能完成')
-      complete.run(now, b.id)
+      moves.completeLine(b.id, now)
       settle(db, now, b.orderId)
       return ok(undefined, '订单已完成')
     })()

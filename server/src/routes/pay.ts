@@ -1,7 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, refuse, type Envelope } from '../envelope.ts'
-import { userOfToken, type UserRow } from '../domain/sessions.ts'
+import { ok, refuse, type Envelope } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
+import { type UserRow } from '../domain/sessions.ts'
 import { carTakenOn, LINE_STATE, ORDER_STATUS } from '../domain/orders.ts'
 import { acceptanceWindowClosed, paymentWindowClosed, runLifecycle } from '../domain/lifecycle.ts'
 import {
@@ -9,8 +11,10 @@ import {
   alipayOrderString,
   bondOrderStatusOk,
   CAR_TAKEN_BOND_MSG,
+  closeOpenPayment,
   createPayment,
   PAY_WINDOW_CLOSED_MSG,
+  payTargets,
   SUBJECT,
   wxPayFields,
   type PaymentKind,
@@ -56,28 +60,11 @@ function bondRefusal(state: number, orderStatus: number): string {
   return ''
 }
 
-const pay: FastifyPluginAsync = async (app) => {
+const pay: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const key = app.settings.paySandboxKey
 
-  const orderById = db.prepare('SELECT id, user_id, order_status, pay_price, created_at FROM orders WHERE id = ?')
-  const lineById = db.prepare(
-    `SELECT oc.id, oc.order_id, oc.owner_id, oc.state, oc.car_kind, oc.car_id, o.order_status, o.pay_time, o.use_date
-     FROM order_cars oc JOIN orders o ON o.id = oc.order_id WHERE oc.id = ?`,
-  )
-  interface LineRow {
-    id: number
-    order_id: number
-    owner_id: number
-    state: number
-    car_kind: 'car' | 'team'
-    car_id: number
-    order_status: number
-    pay_time: number | null
-    use_date: string
-  }
-
-  /** Where the provider's page sends the payer back: the Payment screen, which then asks this server. */
+  const targets = payTargets(db)
   type Back = Record<string, string | number>
 
   async function handOff(request: FastifyRequest, provider: Provider, kind: PaymentKind, targetId: number, user: UserRow, amount: number, back: Back): Promise<Envelope> {
@@ -93,7 +80,7 @@ const pay: FastifyPluginAsync = async (app) => {
       { clientIp: request.ip, returnUrl: returnUrl(app.settings.providers.appUrl ?? '/', back) },
     )
     if (!prepared.ok) {
-      db.prepare(`UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'created'`).run(payment.id)
+      closeOpenPayment(db, payment.id)
       return refuse(prepared.msg)
     }
     const wx = app.settings.providers.wechatPay
@@ -107,9 +94,7 @@ const pay: FastifyPluginAsync = async (app) => {
   }
 
   /** The common checks; the user, or the refusal to send. */
-  function payer(token: string | undefined, method: string | undefined, provider: Provider): UserRow | Envelope {
-    const user = userOfToken(db, token)
-    if (!user) return noSession()
+  function payer(user: UserRow, method: string | undefined, provider: Provider): UserRow | Envelope {
     // Neither the real provider nor the sandbox: nothing could ever confirm a payment.
     if (!app.providers.payments[provider] && !app.settings.sandbox) return refuse(PAY_OFF_MSG)
     if (method !== undefined && method !== PAY_TYPE[provider]) return refuse(WRONG_METHOD_MSG)
@@ -118,11 +103,9 @@ const pay: FastifyPluginAsync = async (app) => {
   const refused = (u: UserRow | Envelope): u is Envelope => 'code' in u
 
   async function intention(request: FastifyRequest, provider: Provider, body: Static<typeof IntentionBody>): Promise<Envelope> {
-    const user = payer(body.token, body.payType, provider)
+    const user = payer(request.user, body.payType, provider)
     if (refused(user)) return user
-    const order = orderById.get(body.id) as
-      | { id: number; user_id: number; order_status: number; pay_price: number; created_at: number }
-      | undefined
+    const order = targets.order(body.id)
     if (!order || order.user_id !== user.id) return refuse(ORDER_MISSING_MSG)
     const why = intentionRefusal(order.order_status)
     if (why) return refuse(why)
@@ -131,9 +114,9 @@ const pay: FastifyPluginAsync = async (app) => {
   }
 
   async function bond(request: FastifyRequest, provider: Provider, body: Static<typeof BondBody>): Promise<Envelope> {
-    const user = payer(body.token, body.bondPayType, provider)
+    const user = payer(request.user, body.bondPayType, provider)
     if (refused(user)) return user
-    const line = lineById.get(body.id) as LineRow | undefined
+    const line = targets.line(body.id)
     if (!line || line.owner_id !== user.id) return refuse(ORDER_MISSING_MSG)
     const why = bondRefusal(line.state, line.order_status)
     if (why) return refuse(why)
@@ -149,12 +132,10 @@ const pay: FastifyPluginAsync = async (app) => {
     })
   }
 
-  type IB = { Body: Static<typeof IntentionBody> }
-  type BB = { Body: Static<typeof BondBody> }
-  app.post<IB>('/front/order/payYiXiangJin', { schema: { body: IntentionBody } }, (r) => intention(r, 'wxpay', r.body))
-  app.post<IB>('/pay/zfb/payYiXiangJin', { schema: { body: IntentionBody } }, (r) => intention(r, 'alipay', r.body))
-  app.post<BB>('/front/order/payBaoZhengJin', { schema: { body: BondBody } }, (r) => bond(r, 'wxpay', r.body))
-  app.post<BB>('/pay/zfb/payBaoZhengJin', { schema: { body: BondBody } }, (r) => bond(r, 'alipay', r.body))
+  app.post('/front/order/payYiXiangJin', { schema: { body: IntentionBody }, preHandler: requireUser }, (r) => intention(r, 'wxpay', r.body))
+  app.post('/pay/zfb/payYiXiangJin', { schema: { body: IntentionBody }, preHandler: requireUser }, (r) => intention(r, 'alipay', r.body))
+  app.post('/front/order/payBaoZhengJin', { schema: { body: BondBody }, preHandler: requireUser }, (r) => bond(r, 'wxpay', r.body))
+  app.post('/pay/zfb/payBaoZhengJin', { schema: { body: BondBody }, preHandler: requireUser }, (r) => bond(r, 'alipay', r.body))
 }
 
 export default pay

@@ -1,20 +1,21 @@
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { CONTROL_CHARACTER_MSG, noSession, ok, refuse } from '../envelope.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import { CONTROL_CHARACTER_MSG, ok, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
 import {
-  MOBILE_INVALID, PASSWORD_LOCKED_MSG, beginPasswordAttempt, clearPasswordFailures, isMobileNumber, passwordRuleError,
+  ALREADY_REGISTERED, FIELDS_EMPTY, MOBILE_INVALID, NOT_REGISTERED, PASSWORD_LOCKED_MSG, beginPasswordAttempt, clearPasswordFailures, isMobileNumber, passwordRuleError,
 } from '../domain/accounts.ts'
 import { hashPassword, verifyPassword } from '../domain/passwords.ts'
-import { createSession, endSession, userOfToken, type UserRow } from '../domain/sessions.ts'
+import { createSession, endSession, type UserRow } from '../domain/sessions.ts'
 import { SENT_MSG, sendCodeThrough, useCode } from '../domain/smsCodes.ts'
-import { GRANT_INVALID_MSG, consumeGrant } from '../sandbox/carrier.ts'
+import { userStore } from '../domain/users.ts'
+import { GRANT_INVALID_MSG, consumeGrant } from '../domain/carrierGrants.ts'
 import { hasControl } from '../strictInput.ts'
+import { codeLimited, codeRight } from '../codeLimits.ts'
 
 /** Login, registration and the user's own details. */
 
-export const FIELDS_EMPTY = '必填项不能为空！'
-export const NOT_REGISTERED = '该手机号未注册，请先注册'
-export const ALREADY_REGISTERED = '该手机号已注册，请直接登录'
 export const WRONG_PASSWORD = '手机号或密码错误'
 export const NAME_TOO_LONG = '姓氏不能超过20个字'
 
@@ -46,17 +47,6 @@ const ModifyBody = Type.Object({
   carOwner: Type.Optional(Type.Unknown()),
 })
 
-/** The abuse limits of checking an SMS code: per address, then per number. */
-export async function codeLimited(app: FastifyInstance, request: FastifyRequest, mobile: string) {
-  return (await app.limit('codePerAddress', request)) ?? (await app.limit('codePerNumber', request, mobile))
-}
-
-/** A right code: the check is given back, so the limits count wrong codes only. */
-export async function codeRight(app: FastifyInstance, request: FastifyRequest, mobile: string) {
-  await app.refundLimit('codePerAddress', request)
-  await app.refundLimit('codePerNumber', request, mobile)
-}
-
 /** The user's details as the session record keeps them. */
 export function userInfoOf(user: UserRow) {
   return {
@@ -69,14 +59,10 @@ export function userInfoOf(user: UserRow) {
   }
 }
 
-const user: FastifyPluginAsync = async (app) => {
+const user: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const resendMs = app.settings.smsResendSeconds * 1000
-  const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
-  const activeByMobile = (mobile: string) => {
-    const row = byMobile.get(mobile) as UserRow | undefined
-    return row && row.cancelled_at === null ? row : null
-  }
+  const users = userStore(db)
   const loggedIn = (u: UserRow) => ok({ token: createSession(db, u.id, app.settings.sessionDays) }, '登录成功')
 
   /** The abuse limits of sending a code: per address before anything is looked up, then per number. */
@@ -84,31 +70,31 @@ const user: FastifyPluginAsync = async (app) => {
     return (await app.limit('smsPerAddress', request)) ?? (await app.limit('smsPerNumber', request, mobile))
   }
 
-  app.post<{ Body: Static<typeof Mobile> }>('/front/BaseUser/sendSmsCodeLogin', { schema: { body: Mobile } }, async (request) => {
+  app.post('/front/BaseUser/sendSmsCodeLogin', { schema: { body: Mobile } }, async (request) => {
     const { mobile } = request.body
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
     const limited = await sendLimited(request, mobile)
     if (limited) return limited
     // Codes of this kind prove an existing account (SMS login, forgotten password).
-    if (!activeByMobile(mobile)) return refuse(NOT_REGISTERED)
+    if (!users.activeByMobile(mobile)) return refuse(NOT_REGISTERED)
     const sent = await sendCodeThrough(app.providers.sms, db, mobile, 'login', Date.now(), { resendMs })
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
 
-  app.post<{ Body: Static<typeof Mobile> }>('/front/BaseUser/sendSmsCode', { schema: { body: Mobile } }, async (request) => {
+  app.post('/front/BaseUser/sendSmsCode', { schema: { body: Mobile } }, async (request) => {
     const { mobile } = request.body
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
     const limited = await sendLimited(request, mobile)
     if (limited) return limited
     // A code for a registered number is an account code (the in-app password change), whichever
     // path sent it: a number then has one code kind and one resend minute, not two.
-    const sent = byMobile.get(mobile)
+    const sent = users.byMobile(mobile)
       ? await sendCodeThrough(app.providers.sms, db, mobile, 'login', Date.now(), { wording: 'code', resendMs })
       : await sendCodeThrough(app.providers.sms, db, mobile, 'code', Date.now(), { resendMs })
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
 
-  app.post<{ Body: Static<typeof LoginBody> }>('/front/BaseUser/login', { schema: { body: LoginBody } }, async (request) => {
+  app.post('/front/BaseUser/login', { schema: { body: LoginBody } }, async (request) => {
     const { mobile, loginType } = request.body
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
 
@@ -119,7 +105,7 @@ const user: FastifyPluginAsync = async (app) => {
       if (limited) return limited
       // Counted before the check: parallel guesses cannot all slip under the lock.
       if (beginPasswordAttempt(db, mobile) === null) return refuse(PASSWORD_LOCKED_MSG)
-      const u = activeByMobile(mobile)
+      const u = users.activeByMobile(mobile)
       // Checked even without a user, so an unknown number takes as long as a wrong password.
       const matches = await verifyPassword(pwd, u?.password_hash)
       if (!u || !matches) return refuse(WRONG_PASSWORD)
@@ -132,7 +118,7 @@ const user: FastifyPluginAsync = async (app) => {
       if (!request.body.code) return refuse('请填写验证码！')
       const limited = await codeLimited(app, request, mobile)
       if (limited) return limited
-      const u = activeByMobile(mobile)
+      const u = users.activeByMobile(mobile)
       if (!u) return refuse(NOT_REGISTERED)
       const used = useCode(db, mobile, request.body.code, ['login'])
       if (!used.ok) return refuse(used.msg)
@@ -148,7 +134,7 @@ const user: FastifyPluginAsync = async (app) => {
       const { access_token, openid } = request.body
       // The carrier's grant is checked again here, and used up.
       if (!consumeGrant(db, { access_token, openid, mobile })) return refuse(GRANT_INVALID_MSG)
-      const u = activeByMobile(mobile)
+      const u = users.activeByMobile(mobile)
       if (!u) return refuse(NOT_REGISTERED)
       clearPasswordFailures(db, mobile)
       await app.refundLimit('loginPerAddress', request)
@@ -158,21 +144,17 @@ const user: FastifyPluginAsync = async (app) => {
     return refuse('不支持的登录方式')
   })
 
-  app.post<{ Body: Static<typeof TokenBody> }>('/front/BaseUser/getUserInfo', { schema: { body: TokenBody } }, async (request) => {
-    const u = userOfToken(db, request.body.token)
-    return u ? ok(userInfoOf(u), '查询成功') : noSession()
+  app.post('/front/BaseUser/getUserInfo', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+    return ok(userInfoOf(request.user), '查询成功')
   })
 
   // Ends this phone's session on the server too; an unknown or spent token is already logged out.
-  app.post<{ Body: Static<typeof TokenBody> }>('/front/BaseUser/logout', { schema: { body: TokenBody } }, async (request) => {
+  app.post('/front/BaseUser/logout', { schema: { body: TokenBody } }, async (request) => {
     if (request.body.token) endSession(db, request.body.token)
     return ok(undefined, '已退出登录')
   })
 
-  const insertUser = db.prepare(
-    'INSERT INTO users (mobile, password_hash, car_owner, created_at) VALUES (?, ?, ?, ?)',
-  )
-  app.post<{ Body: Static<typeof RegisterBody> }>('/front/BaseUser/register', { schema: { body: RegisterBody } }, async (request) => {
+  app.post('/front/BaseUser/register', { schema: { body: RegisterBody } }, async (request) => {
     const { mobile = '', code = '', pwd = '', carOwner } = request.body
     if (!mobile || !code || !pwd) return refuse(FIELDS_EMPTY)
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
@@ -181,25 +163,18 @@ const user: FastifyPluginAsync = async (app) => {
     const limited = (await app.limit('registerPerAddress', request)) ?? (await codeLimited(app, request, mobile))
     if (limited) return limited
     // Before the code is spent: a taken number needs no code to be told so.
-    if (byMobile.get(mobile)) return refuse(ALREADY_REGISTERED)
+    if (users.byMobile(mobile)) return refuse(ALREADY_REGISTERED)
     const hash = await hashPassword(pwd)
     const used = useCode(db, mobile, code, ['code'])
     if (!used.ok) return refuse(used.msg)
     await codeRight(app, request, mobile)
-    try {
-      const id = Number(insertUser.run(mobile, hash, carOwner === 'Y' ? 'Y' : 'N', Date.now()).lastInsertRowid)
-      return ok({ id }, '注册成功')
-    } catch (e) {
-      // Two registrations of one number at once: the second finds it taken.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(ALREADY_REGISTERED)
-      throw e
-    }
+    const id = users.add(mobile, hash, carOwner === 'Y' ? 'Y' : 'N', Date.now())
+    // Two registrations of one number at once: the second finds it taken.
+    return id === null ? refuse(ALREADY_REGISTERED) : ok({ id }, '注册成功')
   })
 
-  const update = db.prepare('UPDATE users SET full_name = ?, sex = ?, car_owner = ? WHERE id = ?')
-  app.post<{ Body: Static<typeof ModifyBody> }>('/front/BaseUser/modifyUserInfo', { schema: { body: ModifyBody } }, async (request) => {
-    const u = userOfToken(db, request.body.token)
-    if (!u) return noSession()
+  app.post('/front/BaseUser/modifyUserInfo', { schema: { body: ModifyBody }, preHandler: requireUser }, async (request) => {
+    const u = request.user
     const body = request.body
     // Only the name, the form of address and a customer becoming an owner; never an id,
     // a number or a balance from the body.
@@ -217,7 +192,7 @@ const user: FastifyPluginAsync = async (app) => {
       sex = Number(body.sex)
     }
     const carOwner = body.carOwner === 'Y' ? 'Y' : u.car_owner
-    update.run(fullName, sex, carOwner, u.id)
+    users.setDetails(u.id, fullName, sex, carOwner)
     return ok(undefined, '修改成功')
   })
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { DAY_MS } from '../domain/time.ts'
 import { testSettings } from '../settings.ts'
-import { sendSms } from './sms.ts'
+import { sendSms } from '../domain/smsOutbox.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
