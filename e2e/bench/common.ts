@@ -24,6 +24,8 @@ export async function startServer(port: number, cities: string): Promise<ChildPr
       DATABASE: ':memory:',
       APP_DIST,
       SANDBOX: 'on',
+      // All the load comes from one address: the abuse limits would measure themselves.
+      RATE_LIMIT_SCALE: '1000',
       LOG_LEVEL: 'warn',
       UPLOAD_DIR: join(root, 'e2e', '.tmp', `bench-uploads-${port}`),
       BENCH_CITIES: cities,
