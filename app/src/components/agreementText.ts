@@ -1,17 +1,18 @@
 import { reactive } from 'vue'
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
+import { PAGES } from '@/shell/pagePaths'
 
 /** The screens that show one agreement text, and the id of their text on the server. */
 export const AGREEMENT_TEXT_OF = {
-  'pages/user/privacy/privacy': 20,
+  [PAGES.userPrivacy]: 20,
   // The member service agreement: the same text at registration and in the settings.
-  'pages/user/xieyi/xieyi': 4,
-  'pages/register/agreement/agreement': 4,
+  [PAGES.userXieyi]: 4,
+  [PAGES.registerAgreement]: 4,
   // The bond an owner pays per order.
-  'pages/account/bond/bond': 2,
+  [PAGES.accountBond]: 2,
   // What a one-sided cancellation costs.
-  'pages/cardetails/compensation/compensation': 9,
+  [PAGES.cardetailsCompensation]: 9,
 } as const
 
 export type AgreementScreenPath = keyof typeof AGREEMENT_TEXT_OF

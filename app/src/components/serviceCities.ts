@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Id, RegionEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { TransportError } from '@/platform'
+import { PAGES } from '@/shell/pagePaths'
 import type { ScreenContext } from '@/shell/context'
 
 /** A chosen service city of a single car or a car team. */
@@ -41,7 +42,7 @@ export interface ServiceCitiesConfig {
   /** Store key of the chosen list ("citys" for a car, "cityss" for a team). */
   storeKey: string
   /** The essentials screen that opened this one with `i` 1, and gets it back the same way. */
-  essentialsPath: string
+  essentialsPath: typeof PAGES.accountVehicleExamineEssentialsEssential | typeof PAGES.accountVehicleManyvehiclePerfect
 }
 
 /**

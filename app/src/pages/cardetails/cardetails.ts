@@ -9,12 +9,13 @@ import {
   marketplaceToday, maskMobile, priceOf, titleOf, type Bookable, type BookingChoice,
 } from '@/api/booking'
 import { teamListName, teamListPriceText } from '@/api/listLines'
+import { PAGES } from '@/shell/pagePaths'
 
 export const DETAILS_KEY = 'cardetailsId'
-const LOGIN = 'pages/login/login'
-const CART_TAB = 'pages/shopping/shopping'
-const SERVICE_TAB = 'pages/customer/customer'
-const OKORDER = 'pages/cardetails/okorder/okorder'
+const LOGIN = PAGES.login
+const CART_TAB = PAGES.shopping
+const SERVICE_TAB = PAGES.customer
+const OKORDER = PAGES.cardetailsOkorder
 
 /** Agreement texts shown in the guarantee, rental, payment and trip sections. */
 export const DETAIL_TEXTS = [12, 13, 14, 15] as const
@@ -451,11 +452,11 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     openRecommendation,
     /** "重新加载" after the record could not be had. */
     retryRecord: () => loadRecord(),
-    openComments: () => ctx.nav.open('pages/cardetails/comments/comments', kindParam()),
-    writeComment: () => ctx.nav.open('pages/cardetails/gocomment/gocomment', kindParam()),
-    askQuestion: () => ctx.nav.open('pages/cardetails/questions/questions', kindParam()),
-    openAnswer: (q: ConsultingEntry) => ctx.nav.open('pages/cardetails/answer/answer', { id: String(q.id ?? ''), title: String(q.title ?? '') }),
-    openCompensation: () => ctx.nav.open('pages/cardetails/compensation/compensation'),
+    openComments: () => ctx.nav.open(PAGES.cardetailsComments, kindParam()),
+    writeComment: () => ctx.nav.open(PAGES.cardetailsGocomment, kindParam()),
+    askQuestion: () => ctx.nav.open(PAGES.cardetailsQuestions, kindParam()),
+    openAnswer: (q: ConsultingEntry) => ctx.nav.open(PAGES.cardetailsAnswer, { id: String(q.id ?? ''), title: String(q.title ?? '') }),
+    openCompensation: () => ctx.nav.open(PAGES.cardetailsCompensation),
   }
 
   return {

@@ -9,6 +9,7 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession, withToken } from '@/shell/session'
 import { CART_TAB, MINE_TAB } from '@/shell/tabBar'
+import { PAGES } from '@/shell/pagePaths'
 
 export interface CityChoice {
   cityId: number
@@ -22,11 +23,11 @@ export const LOCATION_PROMPT = {
   confirmText: '确定',
 }
 
-export const SEARCH_PATH = 'pages/search/search'
-export const CITY_SWITCH_PATH = 'pages/index/address/address'
-export const BRAND_SEARCH_PATH = 'pages/index/searchbrand/searchbrand'
-export const HISTORY_PATH = 'pages/user/history/history'
-export const DETAILS_PATH = 'pages/cardetails/cardetails'
+export const SEARCH_PATH = PAGES.search
+export const CITY_SWITCH_PATH = PAGES.indexAddress
+export const BRAND_SEARCH_PATH = PAGES.indexSearchbrand
+export const HISTORY_PATH = PAGES.userHistory
+export const DETAILS_PATH = PAGES.cardetails
 
 /** The hold-still time after the last scroll event before the floating header follows. */
 export const HEADER_DELAY_MS = 300
@@ -256,13 +257,13 @@ export function createHomeScreen(ctx: ScreenContext) {
     /** "车队套餐" and "更多婚车套餐". */
     chooseCarTeams: () => toSearch(2),
     /** "婚车顾问". */
-    openConsultant: () => ctx.nav.switchTab('pages/customer/customer'),
+    openConsultant: () => ctx.nav.switchTab(PAGES.customer),
     /** "车主端": registration when logged out, publishing for a customer, the hub for an owner. */
     openOwnerEntry() {
       const session = readSession(ctx.store)
-      if (!session) ctx.nav.open('pages/register/owner/owner')
-      else if (session.carOwner === 'N') ctx.nav.open('pages/account/vehicle/onevehicle/onevehicle')
-      else ctx.nav.open('pages/account/vehicle/vehicle')
+      if (!session) ctx.nav.open(PAGES.registerOwner)
+      else if (session.carOwner === 'N') ctx.nav.open(PAGES.accountVehicleOnevehicle)
+      else ctx.nav.open(PAGES.accountVehicle)
     },
     chooseHotBrand(brand: Pick<BrandEntry, 'brandName'>) {
       ctx.store.remove('carTypes')

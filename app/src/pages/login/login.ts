@@ -4,6 +4,7 @@ import { createResendCountdown } from '@/api/resend'
 import type { SessionRecord } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { SESSION_KEY } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
 
 export type LoginMode = 'code' | 'password'
 
@@ -15,7 +16,7 @@ export const NEED_CODE = '请填写验证码！'
 export const ONE_CLICK_UNAVAILABLE = '手机号登陆失败！'
 export const ONE_CLICK_FAILED = '登陆失败！'
 
-const HOME = 'pages/index/index'
+const HOME = PAGES.index
 /** Written by the owner registration: the result of the car published with the new account. */
 export const PUBLISH_NOTICE_KEY = 'publishNotice'
 export const PUBLISH_NOTICE_MS = 3000
@@ -186,8 +187,8 @@ export function createLoginScreen(ctx: ScreenContext) {
       switchMode() {
         state.mode = state.mode === 'code' ? 'password' : 'code'
       },
-      register: () => ctx.nav.open('pages/role/role'),
-      forgotPassword: () => ctx.nav.open('pages/login/forget/forget'),
+      register: () => ctx.nav.open(PAGES.role),
+      forgotPassword: () => ctx.nav.open(PAGES.loginForget),
     },
   }
 }

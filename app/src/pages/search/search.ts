@@ -4,13 +4,14 @@ import type { Car, CarTeam, DictEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
+import { PAGES } from '@/shell/pagePaths'
 
 export type SearchTab = 'all' | 'teams' | 'cars'
 
-export const CITY_SWITCH_PATH = 'pages/index/address/address'
-export const BRAND_SEARCH_PATH = 'pages/index/searchbrand/searchbrand'
-export const HISTORY_PATH = 'pages/user/history/history'
-export const DETAILS_PATH = 'pages/cardetails/cardetails'
+export const CITY_SWITCH_PATH = PAGES.indexAddress
+export const BRAND_SEARCH_PATH = PAGES.indexSearchbrand
+export const HISTORY_PATH = PAGES.userHistory
+export const DETAILS_PATH = PAGES.cardetails
 
 export const TABS: ReadonlyArray<{ tab: SearchTab; text: string }> = [
   { tab: 'all', text: '全部' },

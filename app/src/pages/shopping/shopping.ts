@@ -9,9 +9,10 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession, withToken } from '@/shell/session'
 import { CART_TAB } from '@/shell/tabBar'
+import { PAGES } from '@/shell/pagePaths'
 
-export const DETAILS_PATH = 'pages/cardetails/cardetails'
-export const OKORDER_PATH = 'pages/cardetails/okorder/okorder'
+export const DETAILS_PATH = PAGES.cardetails
+export const OKORDER_PATH = PAGES.cardetailsOkorder
 
 /** A cart line as the tab holds it: its id as text, for selection and deletion. */
 export type CartEntry = Omit<CartLine, 'id'> & { id: string }

@@ -2,8 +2,9 @@ import { computed, reactive } from 'vue'
 import type { SessionRecord, StatementEntry } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { SESSION_KEY, readSession } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
 
-export const LOGIN_PATH = 'pages/login/login'
+export const LOGIN_PATH = PAGES.login
 export const NOT_LOGGED_IN = '未登录'
 export const REFRESH_FAILED = '获取失败！'
 

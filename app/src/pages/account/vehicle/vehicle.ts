@@ -5,12 +5,13 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import type { SessionRecord } from '@/api/records'
+import { PAGES } from '@/shell/pagePaths'
 
-export const CAR_PUBLISH_SCREEN = 'pages/account/vehicle/onevehicle/onevehicle'
-export const TEAM_PUBLISH_SCREEN = 'pages/account/vehicle/manyvehicle/manyvehicle'
-export const CAR_HUB_SCREEN = 'pages/account/vehicle/examine/examine'
-export const TEAM_HUB_SCREEN = 'pages/account/vehicle/manyvehicle/examine'
-export const LOGIN_SCREEN = 'pages/login/login'
+export const CAR_PUBLISH_SCREEN = PAGES.accountVehicleOnevehicle
+export const TEAM_PUBLISH_SCREEN = PAGES.accountVehicleManyvehicle
+export const CAR_HUB_SCREEN = PAGES.accountVehicleExamine
+export const TEAM_HUB_SCREEN = PAGES.accountVehicleManyvehicleExamine
+export const LOGIN_SCREEN = PAGES.login
 /** The store key of the car or car team the owner is working on. */
 export const CURRENT_VEHICLE_KEY = 'baseCar'
 

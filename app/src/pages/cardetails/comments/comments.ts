@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
 import type { CommentEntry } from '@/api/records'
+import { PAGES } from '@/shell/pagePaths'
 
 /** Every review of one car or car team, in the server's order. */
 export function createCommentsScreen(ctx: ScreenContext) {
@@ -27,7 +28,7 @@ export function createCommentsScreen(ctx: ScreenContext) {
   }
 
   const actions = {
-    writeComment: () => ctx.nav.open('pages/cardetails/gocomment/gocomment', { id: state.id, carOrTeam: state.carOrTeam }),
+    writeComment: () => ctx.nav.open(PAGES.cardetailsGocomment, { id: state.id, carOrTeam: state.carOrTeam }),
   }
 
   return { state, onLoad, onShow, actions }

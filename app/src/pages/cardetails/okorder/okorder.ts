@@ -7,9 +7,10 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
 import { carCountText } from '@/api/fixedTexts'
+import { PAGES } from '@/shell/pagePaths'
 
-export const SELECTION_PATH = 'pages/cardetails/okorder/selection/selection'
-export const ORDER_DETAILS_PATH = 'pages/user/order/details/details'
+export const SELECTION_PATH = PAGES.cardetailsOkorderSelection
+export const ORDER_DETAILS_PATH = PAGES.userOrderDetails
 
 /** The first three slots are always shown; "+添加地址" adds more. */
 export const FIXED_SLOTS = 3

@@ -2,8 +2,9 @@ import { reactive } from 'vue'
 import type { Reply } from '@/api/client'
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
+import { PAGES } from '@/shell/pagePaths'
 
-export const SEARCH_PATH = 'pages/search/search'
+export const SEARCH_PATH = PAGES.search
 export const FIRST_TEXT = '奥迪'
 
 export function createBrandSearchScreen(ctx: ScreenContext) {

@@ -2,15 +2,16 @@ import { reactive } from 'vue'
 import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
 import { createResendCountdown, type ResendCountdown } from '@/api/resend'
 import type { ScreenContext, ScreenLifecycle } from '@/shell/context'
+import { PAGES } from '@/shell/pagePaths'
 
 export const LOADING = '加载中'
 export const CONNECTION_FAILED = '连接失败！'
 export const FIELDS_EMPTY = '必填项不能为空！'
 export const AGREEMENT_NEEDED = '请同意用户服务协议！'
 
-export const AGREEMENT_SCREEN = 'pages/register/agreement/agreement'
-export const PRIVACY_SCREEN = 'pages/user/privacy/privacy'
-export const LOGIN_SCREEN = 'pages/login/login'
+export const AGREEMENT_SCREEN = PAGES.registerAgreement
+export const PRIVACY_SCREEN = PAGES.userPrivacy
+export const LOGIN_SCREEN = PAGES.login
 
 /** "获取验证码" of both registration screens: test the number, ask for a code, start the countdown. */
 export async function sendRegistrationCode(ctx: ScreenContext, mobile: string, countdown: ResendCountdown) {

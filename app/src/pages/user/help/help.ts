@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { HelpArticle } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
+import { PAGES } from '@/shell/pagePaths'
 
 export function createHelpListScreen(ctx: ScreenContext) {
   const state = reactive({ articles: [] as HelpArticle[] })
@@ -17,7 +18,7 @@ export function createHelpListScreen(ctx: ScreenContext) {
     state,
     onLoad,
     actions: {
-      openArticle: (article: HelpArticle) => ctx.nav.open('pages/user/help/help2', { id: String(article.id) }),
+      openArticle: (article: HelpArticle) => ctx.nav.open(PAGES.userHelpHelp2, { id: String(article.id) }),
     },
   }
 }

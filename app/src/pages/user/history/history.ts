@@ -4,9 +4,10 @@ import { teamListPrice } from '@/api/pricing'
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
 
-export const DETAILS_PATH = 'pages/cardetails/cardetails'
-export const LOGIN_PATH = 'pages/login/login'
+export const DETAILS_PATH = PAGES.cardetails
+export const LOGIN_PATH = PAGES.login
 
 export type HistoryTab = 'browsed' | 'collected'
 

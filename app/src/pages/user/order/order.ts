@@ -6,11 +6,12 @@ import { customerLineMark, kindTag, lineSummary, orderStatusText } from '@/api/o
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
 
-export const DETAILS_PATH = 'pages/user/order/details/details'
-export const CAR_DETAILS_PATH = 'pages/cardetails/cardetails'
-export const REVIEW_PATH = 'pages/cardetails/gocomment/gocomment'
-export const LOGIN_PATH = 'pages/login/login'
+export const DETAILS_PATH = PAGES.userOrderDetails
+export const CAR_DETAILS_PATH = PAGES.cardetails
+export const REVIEW_PATH = PAGES.cardetailsGocomment
+export const LOGIN_PATH = PAGES.login
 
 /** The five tabs and the order statuses each shows. */
 export const ORDER_TABS = [

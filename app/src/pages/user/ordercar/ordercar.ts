@@ -5,9 +5,10 @@ import { kindTag, lineStateTab, lineStateText, lineSummary, ownerSees } from '@/
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
 
-export const DETAILS_PATH = 'pages/user/ordercar/teamdetails/teamdetails'
-export const LOGIN_PATH = 'pages/login/login'
+export const DETAILS_PATH = PAGES.userOrdercarTeamdetails
+export const LOGIN_PATH = PAGES.login
 export const BOND_KEY = 'carmoney'
 
 /** The four tabs, by the line state each shows. */

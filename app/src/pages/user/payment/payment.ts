@@ -4,6 +4,7 @@ import { sameValue } from '@/api/records'
 import { TransportError, type PaymentProviderId, type WebHandOff, type WxPayRequest } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
 
 /** The payment methods in the order shown; `value` is the method's number on this screen. */
 export const METHODS = [
@@ -25,8 +26,8 @@ export const RETURN_CHECKS = 5
 export const RETURN_CHECK_MS = 2000
 
 /** The screens that open this one, which show the new status once the payment went through. */
-export const ORDER_DETAILS_PATH = 'pages/user/order/details/details'
-export const OWNER_ORDER_DETAILS_PATH = 'pages/user/ordercar/teamdetails/teamdetails'
+export const ORDER_DETAILS_PATH = PAGES.userOrderDetails
+export const OWNER_ORDER_DETAILS_PATH = PAGES.userOrdercarTeamdetails
 
 /** The server's web hand-off, when it prepared the payment at a real provider's web page. */
 function webOf(data: unknown): WebHandOff | undefined {

@@ -5,6 +5,7 @@ import { sameValue } from '@/api/records'
 import { TransportError } from '@/platform'
 import { readSession } from '@/shell/session'
 import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicleAudit'
+import { PAGES } from '@/shell/pagePaths'
 
 export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
 export const SUBMIT_FAILED = '提交审核失败'
@@ -103,10 +104,10 @@ export function createCarInformationScreen(ctx: ScreenContext) {
     },
     actions: {
       back: () => ctx.nav.back(),
-      essentials: () => ctx.nav.open('pages/account/vehicle/examine/essentials/essential'),
-      prices: () => ctx.nav.open('pages/account/vehicle/examine/kissprice/kissprice'),
-      images: () => ctx.nav.open('pages/account/vehicle/examine/carimg/carimg'),
-      licences: () => ctx.nav.open('pages/account/vehicle/examine/driving/driving'),
+      essentials: () => ctx.nav.open(PAGES.accountVehicleExamineEssentialsEssential),
+      prices: () => ctx.nav.open(PAGES.accountVehicleExamineKissprice),
+      images: () => ctx.nav.open(PAGES.accountVehicleExamineCarimg),
+      licences: () => ctx.nav.open(PAGES.accountVehicleExamineDriving),
       submit,
     },
   }

@@ -5,13 +5,14 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicleAudit'
 import { refreshVehicle } from '../examine/examine'
+import { PAGES } from '@/shell/pagePaths'
 
 export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
 export const IMAGES_MISSING = '车辆图片未完善'
 export const SUBMIT_DONE = '提交审核成功'
 export const SUBMIT_FAILED = '提交审核失败'
-export const TEAM_ESSENTIALS_SCREEN = 'pages/account/vehicle/manyvehicle/perfect/perfect'
-export const TEAM_PRICE_SCREEN = 'pages/account/vehicle/manyvehicle/price/price'
+export const TEAM_ESSENTIALS_SCREEN = PAGES.accountVehicleManyvehiclePerfect
+export const TEAM_PRICE_SCREEN = PAGES.accountVehicleManyvehiclePrice
 
 /** The current car team as the owner screens hand it over, any field possibly missing. */
 export type CurrentTeam = Partial<Omit<CarTeam, 'imgs'>> & { token?: string; imgs?: ImageEntry[] | null; [field: string]: unknown }
@@ -83,8 +84,8 @@ export function createTeamInformationScreen(ctx: ScreenContext) {
       back: () => ctx.nav.back(),
       essentials: () => ctx.nav.open(TEAM_ESSENTIALS_SCREEN),
       prices: () => ctx.nav.open(TEAM_PRICE_SCREEN),
-      images: () => ctx.nav.open('pages/account/vehicle/manyvehicle/carimg/carimg'),
-      licences: () => ctx.nav.open('pages/account/vehicle/manyvehicle/driving/driving'),
+      images: () => ctx.nav.open(PAGES.accountVehicleManyvehicleCarimg),
+      licences: () => ctx.nav.open(PAGES.accountVehicleManyvehicleDriving),
       submit,
     },
   }

@@ -5,15 +5,16 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { createRegionPicker } from '@/components/regionPicker'
 import { joinServiceCities, serviceCitiesOf, type ServiceCity } from '@/components/serviceCities'
+import { PAGES } from '@/shell/pagePaths'
 
 export type { ServiceCity }
 export const citiesOf = serviceCitiesOf
 export const joinCities = joinServiceCities
 import { FOLLOWING_KEY, LEAD_KEY } from './librarys/librarys'
 
-export const LIBRARY_SCREEN = 'pages/account/vehicle/manyvehicle/librarys/librarys'
-export const TEAM_CITIES_SCREEN = 'pages/account/vehicle/manyvehicle/receiving/receiving'
-export const TEAM_HUB_SCREEN = 'pages/account/vehicle/manyvehicle/examine'
+export const LIBRARY_SCREEN = PAGES.accountVehicleManyvehicleLibrarys
+export const TEAM_CITIES_SCREEN = PAGES.accountVehicleManyvehicleReceiving
+export const TEAM_HUB_SCREEN = PAGES.accountVehicleManyvehicleExamine
 /** Store key of a car team's chosen service cities. */
 export const TEAM_CITIES_KEY = 'cityss'
 

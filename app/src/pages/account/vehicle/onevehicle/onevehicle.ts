@@ -8,11 +8,12 @@ import { createRegionPicker } from '@/components/regionPicker'
 import { createSuitabilityDialog } from '@/components/suitabilityDialog'
 import { cachedList, createCarDictPicker, loadCarDicts } from '@/components/carDictPicker'
 import { joinServiceCities, serviceCitiesOf, type ServiceCity } from '@/components/serviceCities'
+import { PAGES } from '@/shell/pagePaths'
 
 export { joinServiceCities, serviceCitiesOf, type ServiceCity }
 
-export const CAR_CITIES_SCREEN = 'pages/account/vehicle/onevehicle/receiving/receiving'
-export const CAR_HUB_SCREEN = 'pages/account/vehicle/examine/examine'
+export const CAR_CITIES_SCREEN = PAGES.accountVehicleOnevehicleReceiving
+export const CAR_HUB_SCREEN = PAGES.accountVehicleExamine
 /** Store key of a single car's chosen service cities. */
 export const CAR_CITIES_KEY = 'citys'
 export const REQUIRED_EMPTY = '必填项不能为空！'

@@ -17,8 +17,9 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@/api/fixedTexts'
+import { PAGES } from '@/shell/pagePaths'
 
-export const PAYMENT_PATH = 'pages/user/payment/payment'
+export const PAYMENT_PATH = PAGES.userPayment
 
 /** The order as the screen holds it: at first only what the parameter names, then the record received. */
 export type HeldOrder = Omit<Partial<Order>, 'id'> & { id: number | string; token: string; selectType?: number }

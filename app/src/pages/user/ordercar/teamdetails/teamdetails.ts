@@ -9,8 +9,9 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@/api/fixedTexts'
+import { PAGES } from '@/shell/pagePaths'
 
-export const PAYMENT_PATH = 'pages/user/payment/payment'
+export const PAYMENT_PATH = PAGES.userPayment
 export const BOND_KEY = 'carmoney'
 
 /** Line states the owner acts on. */

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { SessionRecord } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { SESSION_KEY, readSession } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
 
 const EMPTY: SessionRecord = { token: '', id: '', fullName: null, mobile: '', sex: 0, carOwner: '', accountBalance: '' }
 
@@ -27,7 +28,7 @@ export function createPersonalScreen(ctx: ScreenContext) {
       ctx.timers.after(1000, () => ctx.nav.back())
     } else if (reply.code === 1) {
       ctx.store.remove(SESSION_KEY)
-      ctx.timers.after(1000, () => ctx.nav.replace('pages/login/login'))
+      ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
     } else {
       state.saving = false
     }

@@ -10,10 +10,11 @@ import { createCarDictPicker, readCarDicts, type CarDictKind } from '@/component
 import { TransportError } from '@/platform'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
 import { readCurrentCar, type CurrentCar } from '../examine'
+import { PAGES } from '@/shell/pagePaths'
 
 export const FIELDS_REQUIRED = '必填项不能为空！'
-export const SERVICE_CITIES_SCREEN = 'pages/account/vehicle/onevehicle/receiving/receiving'
-export const CAR_INFORMATION_SCREEN = 'pages/account/vehicle/examine/examine'
+export const SERVICE_CITIES_SCREEN = PAGES.accountVehicleOnevehicleReceiving
+export const CAR_INFORMATION_SCREEN = PAGES.accountVehicleExamine
 /** The form as typed, kept while the owner picks service cities (that screen comes back as a new form). */
 export const CAR_DRAFT_KEY = 'carDraft'
 export const NO_BRAND_MODEL = '请选择品牌型号'

@@ -3,8 +3,9 @@ import type { ModelLibraryEntry } from '@/api/records'
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
 
-export const ADD_MODEL_SCREEN = 'pages/account/vehicle/manyvehicle/library/library'
+export const ADD_MODEL_SCREEN = PAGES.accountVehicleManyvehicleLibrary
 /** Store keys of the car team's lead-car and following-car choices. */
 export const LEAD_KEY = 'zcar'
 export const FOLLOWING_KEY = 'ccar'

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
 import { readPricedEntry, type PricedEntry } from '../price/price'
+import { PAGES } from '@/shell/pagePaths'
 
-export const PRICE_EDIT_SCREEN = 'pages/account/vehicle/manyvehicle/modifyprice/carprice/carprice'
+export const PRICE_EDIT_SCREEN = PAGES.accountVehicleManyvehicleModifypriceCarprice
 
 export function createModelPriceScreen(ctx: ScreenContext) {
   const state = reactive({ entry: {} as PricedEntry })

@@ -7,8 +7,9 @@ import { FOLLOWING_KEY, LEAD_KEY } from '../librarys/librarys'
 import { LIBRARY_SCREEN, SLAVE_COUNTS, TEAM_CITIES_KEY, TEAM_CITIES_SCREEN, citiesOf, entryOf, joinCities } from '../manyvehicle'
 import { readCurrentTeam, type CurrentTeam } from '../examine'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
+import { PAGES } from '@/shell/pagePaths'
 
-export const TEAM_HUB_SCREEN = 'pages/account/vehicle/manyvehicle/examine'
+export const TEAM_HUB_SCREEN = PAGES.accountVehicleManyvehicleExamine
 /** The form as typed, kept while the owner picks service cities or library models. */
 export const TEAM_DRAFT_KEY = 'teamDraft'
 /** Four non-breaking spaces before the arrow of the two model rows. */

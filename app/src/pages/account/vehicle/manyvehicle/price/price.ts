@@ -4,8 +4,9 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { readCurrentTeam } from '../examine'
+import { PAGES } from '@/shell/pagePaths'
 
-export const MODEL_PRICE_SCREEN = 'pages/account/vehicle/manyvehicle/modifyprice/modifyprice'
+export const MODEL_PRICE_SCREEN = PAGES.accountVehicleManyvehicleModifyprice
 /** Store key of the library entry being priced, handed between the three price screens. */
 export const PRICE_KEY = 'price'
 

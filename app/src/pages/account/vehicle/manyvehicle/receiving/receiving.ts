@@ -1,10 +1,11 @@
 import type { ScreenContext } from '@/shell/context'
 import { createServiceCitiesScreen, pairCityTexts } from '@/components/serviceCities'
 import { TEAM_CITIES_KEY } from '../manyvehicle'
+import { PAGES } from '@/shell/pagePaths'
 
 export { ALREADY_CHOSEN, HEADER_OFFSET, MAX_CITIES, TOO_MANY } from '@/components/serviceCities'
 
-export const TEAM_ESSENTIALS_SCREEN = 'pages/account/vehicle/manyvehicle/perfect/perfect'
+export const TEAM_ESSENTIALS_SCREEN = PAGES.accountVehicleManyvehiclePerfect
 export const citiesFromTexts = pairCityTexts
 
 /** The car team's service cities, kept under `cityss`. */

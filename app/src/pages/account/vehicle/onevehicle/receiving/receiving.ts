@@ -1,10 +1,11 @@
 import type { ScreenContext } from '@/shell/context'
 import { createServiceCitiesScreen } from '@/components/serviceCities'
 import { CAR_CITIES_KEY } from '../onevehicle'
+import { PAGES } from '@/shell/pagePaths'
 
 export { ALREADY_CHOSEN, HEADER_OFFSET, MAX_CITIES, TOO_MANY, pairCityTexts } from '@/components/serviceCities'
 
-export const CAR_ESSENTIALS_SCREEN = 'pages/account/vehicle/examine/essentials/essential'
+export const CAR_ESSENTIALS_SCREEN = PAGES.accountVehicleExamineEssentialsEssential
 
 /** A single car's service cities, kept under `citys`. */
 export function createCarCitiesScreen(ctx: ScreenContext) {

@@ -4,6 +4,7 @@ import type { SessionRecord } from '@/api/records'
 import { LOADING, createCodeSender } from '@/components/credentialCode'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
 
 export const FIELDS_EMPTY = '必填项不能为空'
 /** The reply's toast stays this long before the login screen replaces this one. */
@@ -43,7 +44,7 @@ export function createUpmobileScreen(ctx: ScreenContext) {
     if ((reply.code !== 0 && reply.code !== 1) || ended) return
     ended = true
     endSession(ctx)
-    ctx.timers.after(AFTER_CHANGE_MS, () => ctx.nav.replace('pages/login/login'))
+    ctx.timers.after(AFTER_CHANGE_MS, () => ctx.nav.replace(PAGES.login))
   }
 
   return {
