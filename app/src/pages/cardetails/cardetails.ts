@@ -12,10 +12,6 @@ import { teamListName, teamListPriceText } from '@/api/listLines'
 import { PAGES } from '@/shell/pagePaths'
 
 export const DETAILS_KEY = 'cardetailsId'
-const LOGIN = PAGES.login
-const CART_TAB = PAGES.shopping
-const SERVICE_TAB = PAGES.customer
-const OKORDER = PAGES.cardetailsOkorder
 
 /** Agreement texts shown in the guarantee, rental, payment and trip sections. */
 export const DETAIL_TEXTS = [12, 13, 14, 15] as const
@@ -182,7 +178,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       state.collected = reply.code === 0
       if (reply.code === 1) {
         say(reply.msg, 'error')
-        ctx.timers.after(1000, () => ctx.nav.open(LOGIN))
+        ctx.timers.after(1000, () => ctx.nav.open(PAGES.login))
       }
     } catch {}
   }
@@ -298,7 +294,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/cart/collection', withToken(ctx.store, kindBody()))
       say(reply.msg)
       if (reply.code === 0) state.collected = true
-      else if (reply.code === 1) ctx.timers.after(1000, () => ctx.nav.open(LOGIN))
+      else if (reply.code === 1) ctx.timers.after(1000, () => ctx.nav.open(PAGES.login))
     } catch {}
   }
 
@@ -396,7 +392,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       }
       if (book) {
         state.sheet = null
-        ctx.nav.open(OKORDER)
+        ctx.nav.open(PAGES.cardetailsOkorder)
       }
     } finally {
       state.adding = false
@@ -433,8 +429,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
 
   const actions = {
     back: () => ctx.nav.back(),
-    openCart: () => ctx.nav.switchTab(CART_TAB),
-    openService: () => ctx.nav.switchTab(SERVICE_TAB),
+    openCart: () => ctx.nav.switchTab(PAGES.shopping),
+    openService: () => ctx.nav.switchTab(PAGES.customer),
     callService,
     toggleCollect,
     like,

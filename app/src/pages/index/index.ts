@@ -23,11 +23,6 @@ export const LOCATION_PROMPT = {
   confirmText: '确定',
 }
 
-export const SEARCH_PATH = PAGES.search
-export const CITY_SWITCH_PATH = PAGES.indexAddress
-export const BRAND_SEARCH_PATH = PAGES.indexSearchbrand
-export const HISTORY_PATH = PAGES.userHistory
-export const DETAILS_PATH = PAGES.cardetails
 
 /** The hold-still time after the last scroll event before the floating header follows. */
 export const HEADER_DELAY_MS = 300
@@ -245,13 +240,13 @@ export function createHomeScreen(ctx: ScreenContext) {
 
   function toSearch(tab: 0 | 1 | 2) {
     ctx.store.write('search', tab)
-    ctx.nav.switchTab(SEARCH_PATH)
+    ctx.nav.switchTab(PAGES.search)
   }
 
   const actions = {
-    openCitySwitch: () => ctx.nav.open(CITY_SWITCH_PATH),
-    openBrandSearch: () => ctx.nav.open(BRAND_SEARCH_PATH),
-    openHistory: () => ctx.nav.open(HISTORY_PATH),
+    openCitySwitch: () => ctx.nav.open(PAGES.indexAddress),
+    openBrandSearch: () => ctx.nav.open(PAGES.indexSearchbrand),
+    openHistory: () => ctx.nav.open(PAGES.userHistory),
     /** "自选婚车" and "更多精选婚车". */
     chooseSingleCars: () => toSearch(1),
     /** "车队套餐" and "更多婚车套餐". */
@@ -277,11 +272,11 @@ export function createHomeScreen(ctx: ScreenContext) {
     },
     openCar(car: Pick<Car, 'id'>) {
       ctx.store.write('cardetailsId', { id: car.id, onetwo: true })
-      ctx.nav.open(DETAILS_PATH)
+      ctx.nav.open(PAGES.cardetails)
     },
     openTeam(team: Pick<CarTeam, 'id'>) {
       ctx.store.write('cardetailsId', { id: team.id, onetwo: false })
-      ctx.nav.open(DETAILS_PATH)
+      ctx.nav.open(PAGES.cardetails)
     },
   }
 

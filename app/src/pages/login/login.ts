@@ -16,7 +16,6 @@ export const NEED_CODE = '请填写验证码！'
 export const ONE_CLICK_UNAVAILABLE = '手机号登陆失败！'
 export const ONE_CLICK_FAILED = '登陆失败！'
 
-const HOME = PAGES.index
 /** Written by the owner registration: the result of the car published with the new account. */
 export const PUBLISH_NOTICE_KEY = 'publishNotice'
 export const PUBLISH_NOTICE_MS = 3000
@@ -42,7 +41,7 @@ export async function completeLogin(ctx: ScreenContext, token: string, afterSend
   // Stored as the server sent it: a null name stays null (the Mine screen then asks for it).
   const record: SessionRecord = { token, id, fullName, mobile, sex, carOwner, accountBalance }
   ctx.store.write(SESSION_KEY, record)
-  ctx.nav.switchTab(HOME)
+  ctx.nav.switchTab(PAGES.index)
   return true
 }
 

@@ -8,10 +8,6 @@ import { PAGES } from '@/shell/pagePaths'
 
 export type SearchTab = 'all' | 'teams' | 'cars'
 
-export const CITY_SWITCH_PATH = PAGES.indexAddress
-export const BRAND_SEARCH_PATH = PAGES.indexSearchbrand
-export const HISTORY_PATH = PAGES.userHistory
-export const DETAILS_PATH = PAGES.cardetails
 
 export const TABS: ReadonlyArray<{ tab: SearchTab; text: string }> = [
   { tab: 'all', text: '全部' },
@@ -240,16 +236,16 @@ export function createSearchScreen(ctx: ScreenContext) {
       clearTypeFilter()
       void loadCars()
     },
-    openCitySwitch: () => ctx.nav.open(CITY_SWITCH_PATH),
-    openBrandSearch: () => ctx.nav.open(BRAND_SEARCH_PATH),
-    openHistory: () => ctx.nav.open(HISTORY_PATH),
+    openCitySwitch: () => ctx.nav.open(PAGES.indexAddress),
+    openBrandSearch: () => ctx.nav.open(PAGES.indexSearchbrand),
+    openHistory: () => ctx.nav.open(PAGES.userHistory),
     openCar(car: Pick<Car, 'id'>) {
       ctx.store.write('cardetailsId', { id: car.id, onetwo: true })
-      ctx.nav.open(DETAILS_PATH)
+      ctx.nav.open(PAGES.cardetails)
     },
     openTeam(team: Pick<CarTeam, 'id'>) {
       ctx.store.write('cardetailsId', { id: team.id, onetwo: false })
-      ctx.nav.open(DETAILS_PATH)
+      ctx.nav.open(PAGES.cardetails)
     },
   }
 

@@ -11,8 +11,6 @@ import { endSession, readSession, withToken } from '@/shell/session'
 import { CART_TAB } from '@/shell/tabBar'
 import { PAGES } from '@/shell/pagePaths'
 
-export const DETAILS_PATH = PAGES.cardetails
-export const OKORDER_PATH = PAGES.cardetailsOkorder
 
 /** A cart line as the tab holds it: its id as text, for selection and deletion. */
 export type CartEntry = Omit<CartLine, 'id'> & { id: string }
@@ -163,7 +161,7 @@ export function createCartScreen(ctx: ScreenContext) {
     tapLine(line: CartEntry) {
       if (state.editing) return actions.toggleLine(line)
       ctx.store.write('cardetailsId', { id: line.carId, onetwo: isTrue(line.carOrTeam) })
-      ctx.nav.open(DETAILS_PATH)
+      ctx.nav.open(PAGES.cardetails)
     },
     toggleLine(line: CartEntry) {
       const at = state.selected.indexOf(line.id)
@@ -184,7 +182,7 @@ export function createCartScreen(ctx: ScreenContext) {
       const stuck = rows.value.find((r) => r.blocked)
       if (stuck?.blocked === WITHDRAWN) return ctx.ui.toast(`「${stuck.line.title}」已下架，请从购物车删除后重新提交`)
       if (stuck?.blocked === DATE_PAST) return ctx.ui.toast('接亲日期已过，请清空购物车后重新预定')
-      ctx.nav.open(OKORDER_PATH)
+      ctx.nav.open(PAGES.cardetailsOkorder)
     },
     async deleteSelected() {
       const ids = [...state.selected]

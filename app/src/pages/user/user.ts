@@ -8,7 +8,6 @@ import { PAGES } from '@/shell/pagePaths'
 import { openLink, type PageLink } from '@/shell/navigation'
 
 export const PROFILE_PROMPT = '请完善个人资料'
-export const PERSONAL_SCREEN = PAGES.userSetPersonal
 
 /** A count as the server gave it; '' while not known yet. */
 export type Count = number | string | ''
@@ -127,7 +126,7 @@ export function createMineScreen(ctx: ScreenContext) {
     void loadCounts()
     if (state.session && (state.session.fullName === null || state.session.fullName === undefined)) {
       ctx.ui.toast(PROFILE_PROMPT)
-      ctx.timers.after(1000, () => ctx.nav.open(PERSONAL_SCREEN))
+      ctx.timers.after(1000, () => ctx.nav.open(PAGES.userSetPersonal))
     }
   }
 

@@ -4,7 +4,6 @@ import type { ScreenContext } from '@/shell/context'
 import { SESSION_KEY, readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 
-export const LOGIN_PATH = PAGES.login
 export const NOT_LOGGED_IN = '未登录'
 export const REFRESH_FAILED = '获取失败！'
 
@@ -49,7 +48,7 @@ export function createAccountStatementScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/BaseUser/userBill', token ? { token } : {})
       if (reply.code === 1) {
         ctx.ui.toast(NOT_LOGGED_IN)
-        ctx.timers.after(1500, () => ctx.nav.replace(LOGIN_PATH))
+        ctx.timers.after(1500, () => ctx.nav.replace(PAGES.login))
       }
       state.bills = Array.isArray(reply.rows) ? reply.rows : []
     } catch {

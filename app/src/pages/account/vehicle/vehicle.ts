@@ -7,11 +7,6 @@ import { readSession } from '@/shell/session'
 import type { SessionRecord } from '@/api/records'
 import { PAGES } from '@/shell/pagePaths'
 
-export const CAR_PUBLISH_SCREEN = PAGES.accountVehicleOnevehicle
-export const TEAM_PUBLISH_SCREEN = PAGES.accountVehicleManyvehicle
-export const CAR_HUB_SCREEN = PAGES.accountVehicleExamine
-export const TEAM_HUB_SCREEN = PAGES.accountVehicleManyvehicleExamine
-export const LOGIN_SCREEN = PAGES.login
 /** The store key of the car or car team the owner is working on. */
 export const CURRENT_VEHICLE_KEY = 'baseCar'
 
@@ -44,7 +39,7 @@ export function createVehicleScreen(ctx: ScreenContext) {
       if (reply.code === 0) state.cars = listOf<Car>(reply.rows)
       else if (reply.code === 1) {
         ctx.ui.toast(reply.msg, { icon: 'error' })
-        ctx.timers.after(1000, () => ctx.nav.restart(LOGIN_SCREEN))
+        ctx.timers.after(1000, () => ctx.nav.restart(PAGES.login))
       }
     } catch (e) {
       if (!(e instanceof TransportError)) throw e
@@ -91,7 +86,7 @@ export function createVehicleScreen(ctx: ScreenContext) {
       continueEditing() {
         if (!state.chosen) return
         ctx.store.write(CURRENT_VEHICLE_KEY, { ...state.chosen })
-        ctx.nav.open(state.tab === 'cars' ? CAR_HUB_SCREEN : TEAM_HUB_SCREEN)
+        ctx.nav.open(state.tab === 'cars' ? PAGES.accountVehicleExamine : PAGES.accountVehicleManyvehicleExamine)
         state.continueOpen = false
       },
       closeContinue() {
@@ -105,11 +100,11 @@ export function createVehicleScreen(ctx: ScreenContext) {
       },
       addCar() {
         state.addOpen = false
-        ctx.nav.open(CAR_PUBLISH_SCREEN)
+        ctx.nav.open(PAGES.accountVehicleOnevehicle)
       },
       addTeam() {
         state.addOpen = false
-        ctx.nav.open(TEAM_PUBLISH_SCREEN)
+        ctx.nav.open(PAGES.accountVehicleManyvehicle)
       },
     },
   }

@@ -9,8 +9,6 @@ import { honorific, readSession, withToken } from '@/shell/session'
 import { carCountText } from '@/api/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 
-export const SELECTION_PATH = PAGES.cardetailsOkorderSelection
-export const ORDER_DETAILS_PATH = PAGES.userOrderDetails
 
 /** The first three slots are always shown; "+添加地址" adds more. */
 export const FIXED_SLOTS = 3
@@ -147,7 +145,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
 
   const actions = {
     editStop(slot: number) {
-      ctx.nav.open(SELECTION_PATH, { addtime: String(slot) })
+      ctx.nav.open(PAGES.cardetailsOkorderSelection, { addtime: String(slot) })
     },
     addSlot() {
       state.slotCount += 1
@@ -211,7 +209,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
         state.submitting = false
       }
       if (reply.msg) ctx.ui.toast(reply.msg)
-      if (reply.code === 0) ctx.nav.replace(ORDER_DETAILS_PATH, { selectType: 1, id: reply.data as number | string })
+      if (reply.code === 0) ctx.nav.replace(PAGES.userOrderDetails, { selectType: 1, id: reply.data as number | string })
     },
   }
 

@@ -4,7 +4,6 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
 
-export const SEARCH_PATH = PAGES.search
 export const FIRST_TEXT = '奥迪'
 
 export function createBrandSearchScreen(ctx: ScreenContext) {
@@ -63,10 +62,10 @@ export function createBrandSearchScreen(ctx: ScreenContext) {
     chooseSuggestion(text: string) {
       ctx.store.write('brandModel', text)
       ctx.store.write('search', 0)
-      ctx.nav.switchTab(SEARCH_PATH)
+      ctx.nav.switchTab(PAGES.search)
     },
     /** "取消": to the Search tab, changing nothing. */
-    cancel: () => ctx.nav.switchTab(SEARCH_PATH),
+    cancel: () => ctx.nav.switchTab(PAGES.search),
     back: () => ctx.nav.back(),
   }
 

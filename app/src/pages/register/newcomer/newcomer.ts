@@ -9,9 +9,6 @@ export const CONNECTION_FAILED = '连接失败！'
 export const FIELDS_EMPTY = '必填项不能为空！'
 export const AGREEMENT_NEEDED = '请同意用户服务协议！'
 
-export const AGREEMENT_SCREEN = PAGES.registerAgreement
-export const PRIVACY_SCREEN = PAGES.userPrivacy
-export const LOGIN_SCREEN = PAGES.login
 
 /** "获取验证码" of both registration screens: test the number, ask for a code, start the countdown. */
 export async function sendRegistrationCode(ctx: ScreenContext, mobile: string, countdown: ResendCountdown) {
@@ -59,7 +56,7 @@ export function createNewcomerScreen(ctx: ScreenContext) {
       state.submitting = false
       return
     }
-    ctx.timers.after(1000, () => ctx.nav.replace(LOGIN_SCREEN))
+    ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
   }
 
   const screen = {
@@ -71,8 +68,8 @@ export function createNewcomerScreen(ctx: ScreenContext) {
       toggleAgreed() {
         state.agreed = !state.agreed
       },
-      openAgreement: () => ctx.nav.open(AGREEMENT_SCREEN),
-      openPrivacy: () => ctx.nav.open(PRIVACY_SCREEN),
+      openAgreement: () => ctx.nav.open(PAGES.registerAgreement),
+      openPrivacy: () => ctx.nav.open(PAGES.userPrivacy),
     },
   }
   // No load or show work: typed as a screen all the same, for useScreen.

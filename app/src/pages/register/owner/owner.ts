@@ -5,10 +5,9 @@ import type { ScreenContext } from '@/shell/context'
 import { createBrandModelChooser } from '@/components/brandModelChooser'
 import { createSuitabilityDialog } from '@/components/suitabilityDialog'
 import { cachedList, createCarDictPicker, loadCarDicts } from '@/components/carDictPicker'
-import {
-  AGREEMENT_SCREEN, FIELDS_EMPTY, LOGIN_SCREEN, PRIVACY_SCREEN, sendRegistrationCode,
-} from '../newcomer/newcomer'
+import { FIELDS_EMPTY, sendRegistrationCode } from '../newcomer/newcomer'
 import { PUBLISH_NOTICE_KEY } from '../../login/login'
+import { PAGES } from '@/shell/pagePaths'
 
 export const OWNER_AGREEMENT_NEEDED = '请同意会员服务协议！'
 export const CAR_PRICE_INVALID = '请填写正确的新车价格'
@@ -97,7 +96,7 @@ export function createOwnerScreen(ctx: ScreenContext) {
       state.submitting = false
       return
     }
-    ctx.timers.after(1000, () => ctx.nav.replace(LOGIN_SCREEN))
+    ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
     const newId = (reply.data as { id?: Id } | undefined)?.id
     if (withCar && newId !== undefined && newId !== null) void publishCar(newId)
   }
@@ -132,9 +131,9 @@ export function createOwnerScreen(ctx: ScreenContext) {
       toggleAgreed() {
         state.agreed = !state.agreed
       },
-      openAgreement: () => ctx.nav.open(AGREEMENT_SCREEN),
-      openPrivacy: () => ctx.nav.open(PRIVACY_SCREEN),
-      login: () => ctx.nav.replace(LOGIN_SCREEN),
+      openAgreement: () => ctx.nav.open(PAGES.registerAgreement),
+      openPrivacy: () => ctx.nav.open(PAGES.userPrivacy),
+      login: () => ctx.nav.replace(PAGES.login),
     },
   }
 }

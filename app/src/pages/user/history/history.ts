@@ -6,8 +6,6 @@ import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 
-export const DETAILS_PATH = PAGES.cardetails
-export const LOGIN_PATH = PAGES.login
 
 export type HistoryTab = 'browsed' | 'collected'
 
@@ -74,7 +72,7 @@ export function createHistoryScreen(ctx: ScreenContext) {
       else if (reply.code === 1 && !leaving) {
         leaving = true
         ctx.ui.toast(reply.msg, { icon: 'error' })
-        ctx.timers.after(1000, () => ctx.nav.replace(LOGIN_PATH))
+        ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
       }
     } catch (e) {
       if (!(e instanceof TransportError)) throw e
@@ -100,7 +98,7 @@ export function createHistoryScreen(ctx: ScreenContext) {
     back: () => ctx.nav.back(),
     openEntry(entry: HistoryEntry) {
       ctx.store.write('cardetailsId', { id: entry.id, onetwo: isSingleCar(entry) })
-      ctx.nav.open(DETAILS_PATH)
+      ctx.nav.open(PAGES.cardetails)
     },
   }
 

@@ -8,10 +8,6 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 
-export const DETAILS_PATH = PAGES.userOrderDetails
-export const CAR_DETAILS_PATH = PAGES.cardetails
-export const REVIEW_PATH = PAGES.cardetailsGocomment
-export const LOGIN_PATH = PAGES.login
 
 /** The five tabs and the order statuses each shows. */
 export const ORDER_TABS = [
@@ -104,7 +100,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
     if (ticket !== asked) return
     if (reply.code === 1) {
       ctx.ui.toast(reply.msg, { icon: 'error' })
-      ctx.timers.after(1000, () => ctx.nav.replace(LOGIN_PATH))
+      ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
       return
     }
     if (reply.code !== 0) {
@@ -124,13 +120,13 @@ export function createOrdersScreen(ctx: ScreenContext) {
     },
     openCar(line: OrderCarLine) {
       ctx.store.write('cardetailsId', { id: line.carId, onetwo: isTrue(line.carOrTeam) })
-      ctx.nav.open(CAR_DETAILS_PATH)
+      ctx.nav.open(PAGES.cardetails)
     },
     review(line: OrderCarLine) {
-      ctx.nav.open(REVIEW_PATH, { id: line.carId, carOrTeam: line.carOrTeam })
+      ctx.nav.open(PAGES.cardetailsGocomment, { id: line.carId, carOrTeam: line.carOrTeam })
     },
     openDetails(order: Order) {
-      ctx.nav.open(DETAILS_PATH, { id: order.id })
+      ctx.nav.open(PAGES.userOrderDetails, { id: order.id })
     },
   }
 

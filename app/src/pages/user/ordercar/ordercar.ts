@@ -7,8 +7,6 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 
-export const DETAILS_PATH = PAGES.userOrdercarTeamdetails
-export const LOGIN_PATH = PAGES.login
 export const BOND_KEY = 'carmoney'
 
 /** The four tabs, by the line state each shows. */
@@ -79,7 +77,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
       } else if (reply.code === 1 && !leaving) {
         leaving = true
         ctx.ui.toast(reply.msg, { icon: 'error' })
-        ctx.timers.after(1000, () => ctx.nav.replace(LOGIN_PATH))
+        ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
       }
     } catch (e) {
       if (!(e instanceof TransportError)) throw e
@@ -121,7 +119,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
       state.tab = tab
     },
     openDetails(row: OwnerOrderRow) {
-      ctx.nav.open(DETAILS_PATH, { id: row.id, carId: row.carId, carOrTeam: row.carOrTeam })
+      ctx.nav.open(PAGES.userOrdercarTeamdetails, { id: row.id, carId: row.carId, carOrTeam: row.carOrTeam })
     },
   }
 

@@ -26,8 +26,6 @@ export const RETURN_CHECKS = 5
 export const RETURN_CHECK_MS = 2000
 
 /** The screens that open this one, which show the new status once the payment went through. */
-export const ORDER_DETAILS_PATH = PAGES.userOrderDetails
-export const OWNER_ORDER_DETAILS_PATH = PAGES.userOrdercarTeamdetails
 
 /** The server's web hand-off, when it prepared the payment at a real provider's web page. */
 function webOf(data: unknown): WebHandOff | undefined {
@@ -149,8 +147,8 @@ export function createPaymentScreen(ctx: ScreenContext) {
     // The page was started afresh: nothing stands below, so the opening screen takes this one's place.
     ctx.timers.after(1000, () =>
       bondMode.value
-        ? ctx.nav.replace(OWNER_ORDER_DETAILS_PATH, { id: params.id ?? '', carId: params.carId ?? '', carOrTeam: params.carOrTeam ?? '' })
-        : ctx.nav.replace(ORDER_DETAILS_PATH, { id: params.id ?? '' }),
+        ? ctx.nav.replace(PAGES.userOrdercarTeamdetails, { id: params.id ?? '', carId: params.carId ?? '', carOrTeam: params.carOrTeam ?? '' })
+        : ctx.nav.replace(PAGES.userOrderDetails, { id: params.id ?? '' }),
     )
   }
 

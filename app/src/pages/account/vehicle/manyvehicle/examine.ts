@@ -11,8 +11,6 @@ export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需�
 export const IMAGES_MISSING = '车辆图片未完善'
 export const SUBMIT_DONE = '提交审核成功'
 export const SUBMIT_FAILED = '提交审核失败'
-export const TEAM_ESSENTIALS_SCREEN = PAGES.accountVehicleManyvehiclePerfect
-export const TEAM_PRICE_SCREEN = PAGES.accountVehicleManyvehiclePrice
 
 /** The current car team as the owner screens hand it over, any field possibly missing. */
 export type CurrentTeam = Partial<Omit<CarTeam, 'imgs'>> & { token?: string; imgs?: ImageEntry[] | null; [field: string]: unknown }
@@ -82,8 +80,8 @@ export function createTeamInformationScreen(ctx: ScreenContext) {
     },
     actions: {
       back: () => ctx.nav.back(),
-      essentials: () => ctx.nav.open(TEAM_ESSENTIALS_SCREEN),
-      prices: () => ctx.nav.open(TEAM_PRICE_SCREEN),
+      essentials: () => ctx.nav.open(PAGES.accountVehicleManyvehiclePerfect),
+      prices: () => ctx.nav.open(PAGES.accountVehicleManyvehiclePrice),
       images: () => ctx.nav.open(PAGES.accountVehicleManyvehicleCarimg),
       licences: () => ctx.nav.open(PAGES.accountVehicleManyvehicleDriving),
       submit,

@@ -12,9 +12,6 @@ export const citiesOf = serviceCitiesOf
 export const joinCities = joinServiceCities
 import { FOLLOWING_KEY, LEAD_KEY } from './librarys/librarys'
 
-export const LIBRARY_SCREEN = PAGES.accountVehicleManyvehicleLibrarys
-export const TEAM_CITIES_SCREEN = PAGES.accountVehicleManyvehicleReceiving
-export const TEAM_HUB_SCREEN = PAGES.accountVehicleManyvehicleExamine
 /** Store key of a car team's chosen service cities. */
 export const TEAM_CITIES_KEY = 'cityss'
 
@@ -79,7 +76,7 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
       if (reply.msg) ctx.ui.toast(reply.msg)
       if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
         ctx.store.write('baseCar', { ...(reply.data as object), token: session?.token ?? '' })
-        ctx.nav.replace(TEAM_HUB_SCREEN)
+        ctx.nav.replace(PAGES.accountVehicleManyvehicleExamine)
         return
       }
     } catch (e) {
@@ -97,9 +94,9 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
     slaveLabel,
     onShow,
     actions: {
-      chooseLead: () => ctx.nav.open(LIBRARY_SCREEN, { zc: 1 }),
-      chooseFollowing: () => ctx.nav.open(LIBRARY_SCREEN),
-      chooseCities: () => ctx.nav.open(TEAM_CITIES_SCREEN),
+      chooseLead: () => ctx.nav.open(PAGES.accountVehicleManyvehicleLibrarys, { zc: 1 }),
+      chooseFollowing: () => ctx.nav.open(PAGES.accountVehicleManyvehicleLibrarys),
+      chooseCities: () => ctx.nav.open(PAGES.accountVehicleManyvehicleReceiving),
       openCounts() {
         state.countsOpen = true
       },

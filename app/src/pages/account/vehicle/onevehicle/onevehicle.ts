@@ -12,8 +12,6 @@ import { PAGES } from '@/shell/pagePaths'
 
 export { joinServiceCities, serviceCitiesOf, type ServiceCity }
 
-export const CAR_CITIES_SCREEN = PAGES.accountVehicleOnevehicleReceiving
-export const CAR_HUB_SCREEN = PAGES.accountVehicleExamine
 /** Store key of a single car's chosen service cities. */
 export const CAR_CITIES_KEY = 'citys'
 export const REQUIRED_EMPTY = '必填项不能为空！'
@@ -85,7 +83,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
       const reply = await api.post('/front/car/selectCarForId', { id: id as Id, token })
       if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
         store.write('baseCar', { ...reply.data, token })
-        ctx.nav.replace(CAR_HUB_SCREEN)
+        ctx.nav.replace(PAGES.accountVehicleExamine)
         return
       }
     } catch (e) {
@@ -141,7 +139,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
       pickColor: (index: number) => dicts.pick('color', index),
       pickSeats: (index: number) => dicts.pick('seats', index),
       pickType: (index: number) => dicts.pick('type', index),
-      chooseCities: () => ctx.nav.open(CAR_CITIES_SCREEN),
+      chooseCities: () => ctx.nav.open(PAGES.accountVehicleOnevehicleReceiving),
       publish,
     },
   }

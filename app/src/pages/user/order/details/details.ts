@@ -19,7 +19,6 @@ import { readSession } from '@/shell/session'
 import { gatheringNote } from '@/api/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 
-export const PAYMENT_PATH = PAGES.userPayment
 
 /** The order as the screen holds it: at first only what the parameter names, then the record received. */
 export type HeldOrder = Omit<Partial<Order>, 'id'> & { id: number | string; token: string; selectType?: number }
@@ -191,7 +190,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
   const actions = {
     pay() {
       if (!state.loaded) return
-      ctx.nav.open(PAYMENT_PATH, { id: state.order.id, i: '1' })
+      ctx.nav.open(PAGES.userPayment, { id: state.order.id, i: '1' })
     },
     async askCancel() {
       if (!sameValue(state.order.orderStatus, 0)) return

@@ -11,7 +11,6 @@ import { readSession } from '@/shell/session'
 import { gatheringNote } from '@/api/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 
-export const PAYMENT_PATH = PAGES.userPayment
 export const BOND_KEY = 'carmoney'
 
 /** Line states the owner acts on. */
@@ -198,7 +197,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     },
     /** Paying the bond is how the owner accepts; the next show reads the new state. */
     payBond() {
-      ctx.nav.open(PAYMENT_PATH, { ...state.params, i: '2' })
+      ctx.nav.open(PAGES.userPayment, { ...state.params, i: '2' })
     },
     callCustomer() {
       const mobile = first.value?.linkMobile

@@ -13,8 +13,6 @@ import { readCurrentCar, type CurrentCar } from '../examine'
 import { PAGES } from '@/shell/pagePaths'
 
 export const FIELDS_REQUIRED = '必填项不能为空！'
-export const SERVICE_CITIES_SCREEN = PAGES.accountVehicleOnevehicleReceiving
-export const CAR_INFORMATION_SCREEN = PAGES.accountVehicleExamine
 /** The form as typed, kept while the owner picks service cities (that screen comes back as a new form). */
 export const CAR_DRAFT_KEY = 'carDraft'
 export const NO_BRAND_MODEL = '请选择品牌型号'
@@ -160,7 +158,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
         const name = chooser.state.brandName && chooser.state.modelName ? `${chooser.state.brandName}-${chooser.state.modelName}` : record.brandModel
         store.write('baseCar', changed({ ...record, brandModel: name }))
         store.remove(CAR_DRAFT_KEY)
-        ctx.timers.after(1500, () => ctx.nav.replace(CAR_INFORMATION_SCREEN))
+        ctx.timers.after(1500, () => ctx.nav.replace(PAGES.accountVehicleExamine))
       } else {
         state.saving = false
       }
@@ -195,7 +193,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
       openServiceCities() {
         if (readOnly.value) return
         store.write(CAR_DRAFT_KEY, JSON.parse(JSON.stringify(state.car)))
-        ctx.nav.open(SERVICE_CITIES_SCREEN, { i: '1' })
+        ctx.nav.open(PAGES.accountVehicleOnevehicleReceiving, { i: '1' })
       },
       save,
     },

@@ -5,7 +5,6 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 
-export const ADD_MODEL_SCREEN = PAGES.accountVehicleManyvehicleLibrary
 /** Store keys of the car team's lead-car and following-car choices. */
 export const LEAD_KEY = 'zcar'
 export const FOLLOWING_KEY = 'ccar'
@@ -45,7 +44,7 @@ export function createModelLibraryScreen(ctx: ScreenContext) {
         ctx.store.write(state.forLead ? LEAD_KEY : FOLLOWING_KEY, { ...entry })
         ctx.nav.back()
       },
-      addModel: () => ctx.nav.open(ADD_MODEL_SCREEN),
+      addModel: () => ctx.nav.open(PAGES.accountVehicleManyvehicleLibrary),
     },
   }
 }

@@ -3,7 +3,6 @@ import type { ScreenContext } from '@/shell/context'
 import { readPricedEntry, type PricedEntry } from '../price/price'
 import { PAGES } from '@/shell/pagePaths'
 
-export const PRICE_EDIT_SCREEN = PAGES.accountVehicleManyvehicleModifypriceCarprice
 
 export function createModelPriceScreen(ctx: ScreenContext) {
   const state = reactive({ entry: {} as PricedEntry })
@@ -18,7 +17,7 @@ export function createModelPriceScreen(ctx: ScreenContext) {
     },
     actions: {
       back: () => ctx.nav.back(),
-      edit: (xiu: 1 | 2 | 3) => ctx.nav.open(PRICE_EDIT_SCREEN, { xiu }),
+      edit: (xiu: 1 | 2 | 3) => ctx.nav.open(PAGES.accountVehicleManyvehicleModifypriceCarprice, { xiu }),
       done: () => ctx.nav.back(),
     },
   }

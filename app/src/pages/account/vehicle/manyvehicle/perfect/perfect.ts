@@ -4,12 +4,11 @@ import { sameValue } from '@/api/records'
 import { TransportError } from '@/platform'
 import { createRegionPicker, type RegionPicker, type RegionTarget } from '@/components/regionPicker'
 import { FOLLOWING_KEY, LEAD_KEY } from '../librarys/librarys'
-import { LIBRARY_SCREEN, SLAVE_COUNTS, TEAM_CITIES_KEY, TEAM_CITIES_SCREEN, citiesOf, entryOf, joinCities } from '../manyvehicle'
+import { SLAVE_COUNTS, TEAM_CITIES_KEY, citiesOf, entryOf, joinCities } from '../manyvehicle'
 import { readCurrentTeam, type CurrentTeam } from '../examine'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
 import { PAGES } from '@/shell/pagePaths'
 
-export const TEAM_HUB_SCREEN = PAGES.accountVehicleManyvehicleExamine
 /** The form as typed, kept while the owner picks service cities or library models. */
 export const TEAM_DRAFT_KEY = 'teamDraft'
 /** Four non-breaking spaces before the arrow of the two model rows. */
@@ -103,7 +102,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
         const answered = reply.data && typeof reply.data === 'object' ? { ...(reply.data as object), token: record.token } : changed(record)
         store.write('baseCar', answered)
         store.remove(TEAM_DRAFT_KEY)
-        ctx.nav.replace(TEAM_HUB_SCREEN)
+        ctx.nav.replace(PAGES.accountVehicleManyvehicleExamine)
         return
       }
     } catch (e) {
@@ -124,15 +123,15 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     onShow,
     actions: {
       chooseLead() {
-        if (!readOnly.value) ctx.nav.open(LIBRARY_SCREEN, { zc: 1 })
+        if (!readOnly.value) ctx.nav.open(PAGES.accountVehicleManyvehicleLibrarys, { zc: 1 })
       },
       chooseFollowing() {
-        if (!readOnly.value) ctx.nav.open(LIBRARY_SCREEN)
+        if (!readOnly.value) ctx.nav.open(PAGES.accountVehicleManyvehicleLibrarys)
       },
       chooseCities() {
         if (readOnly.value) return
         store.write(TEAM_DRAFT_KEY, JSON.parse(JSON.stringify(state.team)))
-        ctx.nav.open(TEAM_CITIES_SCREEN, { i: 1 })
+        ctx.nav.open(PAGES.accountVehicleManyvehicleReceiving, { i: 1 })
       },
       openCounts() {
         if (!readOnly.value) state.countsOpen = true

@@ -6,7 +6,6 @@ import { readSession } from '@/shell/session'
 import { readCurrentTeam } from '../examine'
 import { PAGES } from '@/shell/pagePaths'
 
-export const MODEL_PRICE_SCREEN = PAGES.accountVehicleManyvehicleModifyprice
 /** Store key of the library entry being priced, handed between the three price screens. */
 export const PRICE_KEY = 'price'
 
@@ -45,7 +44,7 @@ export function createTeamPriceScreen(ctx: ScreenContext) {
     const entry = state[which]
     if (entry.id === undefined) return
     ctx.store.write(PRICE_KEY, { ...entry })
-    ctx.nav.open(MODEL_PRICE_SCREEN)
+    ctx.nav.open(PAGES.accountVehicleManyvehicleModifyprice)
   }
 
   return {

@@ -5,10 +5,9 @@ import { PAGES } from '@/shell/pagePaths'
 
 export { ALREADY_CHOSEN, HEADER_OFFSET, MAX_CITIES, TOO_MANY } from '@/components/serviceCities'
 
-export const TEAM_ESSENTIALS_SCREEN = PAGES.accountVehicleManyvehiclePerfect
 export const citiesFromTexts = pairCityTexts
 
 /** The car team's service cities, kept under `cityss`. */
 export function createTeamCitiesScreen(ctx: ScreenContext) {
-  return createServiceCitiesScreen(ctx, { storeKey: TEAM_CITIES_KEY, essentialsPath: TEAM_ESSENTIALS_SCREEN })
+  return createServiceCitiesScreen(ctx, { storeKey: TEAM_CITIES_KEY, essentialsPath: PAGES.accountVehicleManyvehiclePerfect })
 }

@@ -5,9 +5,8 @@ import { PAGES } from '@/shell/pagePaths'
 
 export { ALREADY_CHOSEN, HEADER_OFFSET, MAX_CITIES, TOO_MANY, pairCityTexts } from '@/components/serviceCities'
 
-export const CAR_ESSENTIALS_SCREEN = PAGES.accountVehicleExamineEssentialsEssential
 
 /** A single car's service cities, kept under `citys`. */
 export function createCarCitiesScreen(ctx: ScreenContext) {
-  return createServiceCitiesScreen(ctx, { storeKey: CAR_CITIES_KEY, essentialsPath: CAR_ESSENTIALS_SCREEN })
+  return createServiceCitiesScreen(ctx, { storeKey: CAR_CITIES_KEY, essentialsPath: PAGES.accountVehicleExamineEssentialsEssential })
 }
