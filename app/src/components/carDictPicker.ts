@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { DictEntry, Id } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
+import { STORE_KEYS, type StoreKey } from '@/shell/storeKeys'
 
 /** The car form's dictionary choices, each a bottom picker under its row. */
 export type CarDictKind = 'color' | 'seats' | 'type'
@@ -9,9 +10,9 @@ export const CAR_DICT_TITLES: Readonly<Record<CarDictKind, string>> = { color: '
 
 /** Each choice's field in a car record, its store key (the Home screen caches the lists) and path. */
 const SOURCES = {
-  color: { field: 'carColor', key: 'color', path: '/front/dict/color' },
-  seats: { field: 'manNum', key: 'mannum', path: '/front/dict/mannum' },
-  type: { field: 'carType', key: 'carType', path: '/front/dict/baseCarType' },
+  color: { field: 'carColor', key: STORE_KEYS.colors, path: '/front/dict/color' },
+  seats: { field: 'manNum', key: STORE_KEYS.seats, path: '/front/dict/mannum' },
+  type: { field: 'carType', key: STORE_KEYS.carTypeList, path: '/front/dict/baseCarType' },
 } as const
 
 export interface CarDictTarget {
@@ -85,7 +86,7 @@ export function createCarDictPicker(
  * straight in), the screen asks the server itself; it writes nothing to the store, and a failure
  * leaves the list empty.
  */
-export async function cachedList<T>(ctx: ScreenContext, key: string, path: '/front/dict/brand' | (typeof SOURCES)[CarDictKind]['path']): Promise<T[]> {
+export async function cachedList<T>(ctx: ScreenContext, key: StoreKey, path: '/front/dict/brand' | (typeof SOURCES)[CarDictKind]['path']): Promise<T[]> {
   const cached = listOf<T>(ctx.store.read(key))
   if (cached.length) return cached
   try {

@@ -6,6 +6,7 @@ import { readSession } from '@/shell/session'
 import { TransportError } from '@/platform'
 import { LICENCE_SIZE, PHOTO_SIZE } from '@/platform/images'
 import { changed, mayChange, underAudit } from './vehicleAudit'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /**
  * The four picture screens of a car or car team (photos, licence photos) are one screen kind:
@@ -49,7 +50,7 @@ export function createCarImageScreen(ctx: ScreenContext, config: CarImageScreenC
   const token = () => readSession(ctx.store)?.token
 
   function readVehicle(): Vehicle {
-    const car = ctx.store.read<Vehicle>('baseCar')
+    const car = ctx.store.read<Vehicle>(STORE_KEYS.currentVehicle)
     return car && typeof car === 'object' ? car : {}
   }
 
@@ -87,7 +88,7 @@ export function createCarImageScreen(ctx: ScreenContext, config: CarImageScreenC
     )
     const imgs = [...others, { carId: stored.id, imgType: config.kind, imgTypeSub: String(index + 1), url } as ImageEntry]
     state.vehicle = changed({ ...stored, imgs })
-    ctx.store.write('baseCar', state.vehicle)
+    ctx.store.write(STORE_KEYS.currentVehicle, state.vehicle)
   }
 
   async function pick(index: number) {

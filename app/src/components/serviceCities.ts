@@ -4,6 +4,7 @@ import { sameValue } from '@/api/records'
 import { TransportError } from '@/platform'
 import { PAGES } from '@/shell/pagePaths'
 import type { ScreenContext } from '@/shell/context'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** A chosen service city of a single car or a car team. */
 export interface ServiceCity {
@@ -39,8 +40,8 @@ export function pairCityTexts(ids: unknown, names: unknown): ServiceCity[] {
 }
 
 export interface ServiceCitiesConfig {
-  /** Store key of the chosen list ("citys" for a car, "cityss" for a team). */
-  storeKey: string
+  /** Store key of the chosen list. */
+  storeKey: typeof STORE_KEYS.carCities | typeof STORE_KEYS.teamCities
   /** The essentials screen that opened this one with `i` 1, and gets it back the same way. */
   essentialsPath: typeof PAGES.accountVehicleExamineEssentialsEssential | typeof PAGES.accountVehicleManyvehiclePerfect
 }
@@ -79,7 +80,7 @@ export function createServiceCitiesScreen(ctx: ScreenContext, config: ServiceCit
     state.fromEssentials = params.i === '1'
     void loadCities()
     state.selection = state.fromEssentials
-      ? pairCityTexts(ctx.store.read('cityIds'), ctx.store.read('cityNames'))
+      ? pairCityTexts(ctx.store.read(STORE_KEYS.cityIds), ctx.store.read(STORE_KEYS.cityNames))
       : serviceCitiesOf(ctx.store.read(config.storeKey)).map((c) => ({ id: c.id, name: c.name }))
   }
 

@@ -2,8 +2,9 @@ import type { KeyValueStore } from '@/platform'
 import type { SessionRecord } from '@/api/records'
 import type { TabBarMarks } from './navigation'
 import { CART_TAB, MINE_TAB } from './tabBar'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
-export const SESSION_KEY = 'userinfo'
+export const SESSION_KEY = STORE_KEYS.session
 
 /** The session record, or null when logged out (the key reads as ""). */
 export function readSession(store: KeyValueStore): SessionRecord | null {

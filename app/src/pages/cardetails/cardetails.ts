@@ -10,8 +10,9 @@ import {
 } from '@/api/booking'
 import { teamListName, teamListPriceText } from '@/api/listLines'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
-export const DETAILS_KEY = 'cardetailsId'
+export const DETAILS_KEY = STORE_KEYS.carDetails
 
 /** Agreement texts shown in the guarantee, rental, payment and trip sections. */
 export const DETAIL_TEXTS = [12, 13, 14, 15] as const
@@ -273,7 +274,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   }
 
   function onShow() {
-    const colors = ctx.store.read<DictEntry[]>('color')
+    const colors = ctx.store.read<DictEntry[]>(STORE_KEYS.colors)
     state.colors = Array.isArray(colors) ? colors : []
     loadRecord()
     loadQuestions()

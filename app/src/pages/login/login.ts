@@ -5,6 +5,7 @@ import type { SessionRecord } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { SESSION_KEY } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export type LoginMode = 'code' | 'password'
 
@@ -17,7 +18,7 @@ export const ONE_CLICK_UNAVAILABLE = '手机号登陆失败！'
 export const ONE_CLICK_FAILED = '登陆失败！'
 
 /** Written by the owner registration: the result of the car published with the new account. */
-export const PUBLISH_NOTICE_KEY = 'publishNotice'
+export const PUBLISH_NOTICE_KEY = STORE_KEYS.publishNotice
 export const PUBLISH_NOTICE_MS = 3000
 
 /**

@@ -6,9 +6,10 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import type { SessionRecord } from '@/api/records'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The store key of the car or car team the owner is working on. */
-export const CURRENT_VEHICLE_KEY = 'baseCar'
+export const CURRENT_VEHICLE_KEY = STORE_KEYS.currentVehicle
 
 export type VehicleTab = 'cars' | 'teams'
 export type VehicleRow = (Car | CarTeam) & { token?: string }
@@ -60,7 +61,7 @@ export function createVehicleScreen(ctx: ScreenContext) {
 
   async function onShow() {
     state.session = readSession(ctx.store)
-    state.auditStatus = listOf<DictEntry>(ctx.store.read('auditStatus'))
+    state.auditStatus = listOf<DictEntry>(ctx.store.read(STORE_KEYS.auditStates))
     await Promise.all([state.session ? loadCars(state.session.token) : Promise.resolve(), loadTeams()])
   }
 

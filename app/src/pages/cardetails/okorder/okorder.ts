@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { CartLine, OrderRequest, RouteStop, SessionRecord } from '@/api/records'
-import { ROUTE_KEY_PREFIX } from '@/api/records'
+import { routeStopKey } from '@/shell/storeKeys'
 import { balance, intentionMoney, moneyOfLines } from '@/api/pricing'
 import { kindTag, lineSummary } from '@/api/orderTexts'
 import { TransportError } from '@/platform'
@@ -15,7 +15,7 @@ export const FIXED_SLOTS = 3
 /** How far past the fixed slots a stop left from an earlier order is looked for. */
 const STORED_SLOTS_LOOKED_AT = 50
 
-export const routeKey = (slot: number) => `${ROUTE_KEY_PREFIX}${slot}`
+export const routeKey = routeStopKey
 
 /** Every ASCII digit goes; other characters (full-width digits included) stay. */
 export function withoutDigits(text: string): string {

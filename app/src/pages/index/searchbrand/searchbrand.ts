@@ -3,6 +3,7 @@ import type { Reply } from '@/api/client'
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const FIRST_TEXT = '奥迪'
 
@@ -47,7 +48,7 @@ export function createBrandSearchScreen(ctx: ScreenContext) {
   }
 
   function onShow() {
-    const stored = ctx.store.read<{ cityId?: number }>('addresscity')
+    const stored = ctx.store.read<{ cityId?: number }>(STORE_KEYS.city)
     const cityId = stored && typeof stored === 'object' ? stored.cityId : undefined
     if (cityId === undefined || cityId === null || (cityId as unknown) === '') delete state.query.cityId
     else state.query.cityId = cityId
@@ -60,8 +61,8 @@ export function createBrandSearchScreen(ctx: ScreenContext) {
       void loadSuggestions()
     },
     chooseSuggestion(text: string) {
-      ctx.store.write('brandModel', text)
-      ctx.store.write('search', 0)
+      ctx.store.write(STORE_KEYS.searchBrand, text)
+      ctx.store.write(STORE_KEYS.searchTab, 0)
       ctx.nav.switchTab(PAGES.search)
     },
     /** "取消": to the Search tab, changing nothing. */

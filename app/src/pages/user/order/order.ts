@@ -7,6 +7,7 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 
 /** The five tabs and the order statuses each shows. */
@@ -119,7 +120,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
       if (index >= 0 && index < ORDER_TABS.length) state.active = index
     },
     openCar(line: OrderCarLine) {
-      ctx.store.write('cardetailsId', { id: line.carId, onetwo: isTrue(line.carOrTeam) })
+      ctx.store.write(STORE_KEYS.carDetails, { id: line.carId, onetwo: isTrue(line.carOrTeam) })
       ctx.nav.open(PAGES.cardetails)
     },
     review(line: OrderCarLine) {

@@ -6,8 +6,9 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
-export const BOND_KEY = 'carmoney'
+export const BOND_KEY = STORE_KEYS.bond
 
 /** The four tabs, by the line state each shows. */
 export const TABS: ReadonlyArray<{ state: number; text: string }> = [0, 1, 2, 3].map((s) => ({ state: s, text: lineStateTab[s]! }))

@@ -6,6 +6,7 @@ import { TransportError } from '@/platform'
 import { readSession } from '@/shell/session'
 import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicleAudit'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
 export const SUBMIT_FAILED = '提交审核失败'
@@ -26,7 +27,7 @@ export function readinessProblem(car: CurrentCar): string | null {
 }
 
 export function readCurrentCar(ctx: ScreenContext): CurrentCar {
-  const car = ctx.store.read<CurrentCar>('baseCar')
+  const car = ctx.store.read<CurrentCar>(STORE_KEYS.currentVehicle)
   return car && typeof car === 'object' ? car : {}
 }
 
@@ -48,9 +49,9 @@ export async function refreshVehicle<T extends { id?: unknown; token?: string }>
     if (reply.code !== 0 || !reply.data || typeof reply.data !== 'object') return null
     const fresh = { ...(reply.data as object), token: stored.token } as T
     // Another vehicle may have been chosen while the answer was on its way.
-    const now = ctx.store.read<T>('baseCar')
+    const now = ctx.store.read<T>(STORE_KEYS.currentVehicle)
     if (!now || typeof now !== 'object' || !sameValue(now.id, stored.id)) return null
-    ctx.store.write('baseCar', fresh)
+    ctx.store.write(STORE_KEYS.currentVehicle, fresh)
     return fresh
   } catch (e) {
     if (!(e instanceof TransportError)) throw e
@@ -82,7 +83,7 @@ export function createCarInformationScreen(ctx: ScreenContext) {
       ctx.ui.toast(reply.msg)
       if (reply.code === 0) {
         state.car = { ...state.car, auditStatus: '2' }
-        ctx.store.write('baseCar', state.car)
+        ctx.store.write(STORE_KEYS.currentVehicle, state.car)
       }
     } catch (e) {
       if (!(e instanceof TransportError)) throw e
@@ -98,7 +99,7 @@ export function createCarInformationScreen(ctx: ScreenContext) {
     status,
     async onShow() {
       state.car = readCurrentCar(ctx)
-      state.auditStates = ctx.store.read('auditStatus')
+      state.auditStates = ctx.store.read(STORE_KEYS.auditStates)
       const fresh = await refreshVehicle(ctx, '/front/car/selectCarForId', state.car)
       if (fresh) state.car = fresh
     },

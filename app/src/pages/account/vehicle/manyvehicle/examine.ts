@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/shell/context'
 import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicleAudit'
 import { refreshVehicle } from '../examine/examine'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
 export const IMAGES_MISSING = '车辆图片未完善'
@@ -17,7 +18,7 @@ export type CurrentTeam = Partial<Omit<CarTeam, 'imgs'>> & { token?: string; img
 
 /** The current vehicle under `baseCar`, or an empty record when there is none. */
 export function readCurrentTeam(ctx: ScreenContext): CurrentTeam {
-  const team = ctx.store.read<CurrentTeam>('baseCar')
+  const team = ctx.store.read<CurrentTeam>(STORE_KEYS.currentVehicle)
   return team && typeof team === 'object' && !Array.isArray(team) ? team : {}
 }
 
@@ -55,7 +56,7 @@ export function createTeamInformationScreen(ctx: ScreenContext) {
       if (reply.code === 0) {
         ctx.ui.toast(SUBMIT_DONE, { icon: 'success' })
         state.team = { ...state.team, auditStatus: '2' }
-        ctx.store.write('baseCar', state.team)
+        ctx.store.write(STORE_KEYS.currentVehicle, state.team)
       } else {
         ctx.ui.toast(reply.msg)
       }
@@ -74,7 +75,7 @@ export function createTeamInformationScreen(ctx: ScreenContext) {
     status,
     async onShow() {
       state.team = readCurrentTeam(ctx)
-      state.auditStates = ctx.store.read('auditStatus')
+      state.auditStates = ctx.store.read(STORE_KEYS.auditStates)
       const fresh = await refreshVehicle(ctx, '/front/car/selectCarTeamForId', state.team)
       if (fresh) state.team = fresh
     },

@@ -11,9 +11,10 @@ export type { ServiceCity }
 export const citiesOf = serviceCitiesOf
 export const joinCities = joinServiceCities
 import { FOLLOWING_KEY, LEAD_KEY } from './librarys/librarys'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** Store key of a car team's chosen service cities. */
-export const TEAM_CITIES_KEY = 'cityss'
+export const TEAM_CITIES_KEY = STORE_KEYS.teamCities
 
 /** "最多1辆" … "最多10辆": position p offers p + 1 following cars. */
 export const SLAVE_COUNTS: readonly string[] = Array.from({ length: 10 }, (_, i) => `最多${i + 1}辆`)
@@ -43,7 +44,7 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
     countsOpen: false,
     publishing: false,
   })
-  const region = createRegionPicker(ctx.api, ctx.ui, state.record, ctx.store.read('region'))
+  const region = createRegionPicker(ctx.api, ctx.ui, state.record, ctx.store.read(STORE_KEYS.regions))
 
   const leadLabel = computed(() => state.lead?.brandModel || '请选择')
   const followingLabel = computed(() => state.following?.brandModel || '请选择')
@@ -75,7 +76,7 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/car/publishCarTeam', body)
       if (reply.msg) ctx.ui.toast(reply.msg)
       if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
-        ctx.store.write('baseCar', { ...(reply.data as object), token: session?.token ?? '' })
+        ctx.store.write(STORE_KEYS.currentVehicle, { ...(reply.data as object), token: session?.token ?? '' })
         ctx.nav.replace(PAGES.accountVehicleManyvehicleExamine)
         return
       }

@@ -9,11 +9,12 @@ import { createSuitabilityDialog } from '@/components/suitabilityDialog'
 import { cachedList, createCarDictPicker, loadCarDicts } from '@/components/carDictPicker'
 import { joinServiceCities, serviceCitiesOf, type ServiceCity } from '@/components/serviceCities'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export { joinServiceCities, serviceCitiesOf, type ServiceCity }
 
 /** Store key of a single car's chosen service cities. */
-export const CAR_CITIES_KEY = 'citys'
+export const CAR_CITIES_KEY = STORE_KEYS.carCities
 export const REQUIRED_EMPTY = '必填项不能为空！'
 export const CONNECTION_FAILED = '连接失败！'
 
@@ -46,7 +47,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
     publishing: false,
   })
   const chooser = createBrandModelChooser(api, state.record)
-  const region = createRegionPicker(api, ui, state.record, store.read('region'))
+  const region = createRegionPicker(api, ui, state.record, store.read(STORE_KEYS.regions))
   const help = createSuitabilityDialog(api)
   // Five seats is the form's starting choice, the fourth entry.
   const dicts = createCarDictPicker(state.record, { seats: 3 })
@@ -82,7 +83,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
       // With the token: a car not yet approved is shown to its owner only.
       const reply = await api.post('/front/car/selectCarForId', { id: id as Id, token })
       if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
-        store.write('baseCar', { ...reply.data, token })
+        store.write(STORE_KEYS.currentVehicle, { ...reply.data, token })
         ctx.nav.replace(PAGES.accountVehicleExamine)
         return
       }

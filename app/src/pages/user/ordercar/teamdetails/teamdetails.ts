@@ -10,8 +10,9 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@/api/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
-export const BOND_KEY = 'carmoney'
+export const BOND_KEY = STORE_KEYS.bond
 
 /** Line states the owner acts on. */
 const NEW = 0

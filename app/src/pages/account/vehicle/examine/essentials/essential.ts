@@ -11,10 +11,11 @@ import { TransportError } from '@/platform'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
 import { readCurrentCar, type CurrentCar } from '../examine'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const FIELDS_REQUIRED = '必填项不能为空！'
 /** The form as typed, kept while the owner picks service cities (that screen comes back as a new form). */
-export const CAR_DRAFT_KEY = 'carDraft'
+export const CAR_DRAFT_KEY = STORE_KEYS.carDraft
 export const NO_BRAND_MODEL = '请选择品牌型号'
 /** Three non-breaking spaces and the arrow that end each chosen value. */
 export const ARROW = '\u00a0\u00a0\u00a0＞'
@@ -56,7 +57,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
   const chooser = createBrandModelChooser(api, target)
   const help = createSuitabilityDialog(api)
   const dicts = createCarDictPicker(state.car, {}, () => readOnly.value)
-  const basePicker = createRegionPicker(api, ui, target, store.read('region'))
+  const basePicker = createRegionPicker(api, ui, target, store.read(STORE_KEYS.regions))
   // The row shows the car's district until the owner moves a column.
   const region: RegionPicker = {
     state: basePicker.state,
@@ -89,15 +90,15 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
     Object.assign(state.car, typed ?? stored)
     if (!back) store.remove(CAR_DRAFT_KEY)
     // A selection that was never written (the page reloaded on its own) leaves the car's cities.
-    const selection = store.read('citys')
+    const selection = store.read(STORE_KEYS.carCities)
     if (back && Array.isArray(selection)) {
       const { citys, citysName } = cityTexts(selection)
       state.car.citys = citys
       state.car.citysName = citysName
     }
     // The starting selection of the service cities screen.
-    store.write('cityIds', state.car.citys ?? '')
-    store.write('cityNames', state.car.citysName ?? '')
+    store.write(STORE_KEYS.cityIds, state.car.citys ?? '')
+    store.write(STORE_KEYS.cityNames, state.car.citysName ?? '')
   }
 
   async function showBrand() {
@@ -121,9 +122,9 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
 
   function onShow() {
     readCarDicts(ctx, dicts)
-    chooser.state.brands = listOf<BrandEntry>(store.read('brand'))
+    chooser.state.brands = listOf<BrandEntry>(store.read(STORE_KEYS.brands))
     if (basePicker.state.columns[0].length === 0 && !state.regionMoved) {
-      const cached = listOf<RegionEntry[]>(store.read('region'))
+      const cached = listOf<RegionEntry[]>(store.read(STORE_KEYS.regions))
       basePicker.state.columns = [listOf(cached[0]), listOf(cached[1]), listOf(cached[2])]
     }
     void showBrand()
@@ -156,7 +157,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
       if (reply.code === 0) {
         // The new hub reads the car back from the server; until then it is titled by the new model.
         const name = chooser.state.brandName && chooser.state.modelName ? `${chooser.state.brandName}-${chooser.state.modelName}` : record.brandModel
-        store.write('baseCar', changed({ ...record, brandModel: name }))
+        store.write(STORE_KEYS.currentVehicle, changed({ ...record, brandModel: name }))
         store.remove(CAR_DRAFT_KEY)
         ctx.timers.after(1500, () => ctx.nav.replace(PAGES.accountVehicleExamine))
       } else {

@@ -4,6 +4,7 @@ import { sameValue } from '@/api/records'
 import { TransportError } from '@/platform'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
 import { readCurrentCar, type CurrentCar } from '../examine'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export type PriceField = 'basePrice' | 'masterPrice' | 'mileageOutPrice' | 'timeOutPrice'
 
@@ -34,7 +35,7 @@ export function createPriceEditScreen(ctx: ScreenContext, field: PriceField) {
       const car = readCurrentCar(ctx)
       if (sameValue(car.id, state.id)) {
         const text = String(state.value).trim()
-        ctx.store.write('baseCar', changed({ ...car, [field]: /^[0-9]+$/.test(text) ? Number(text) : state.value }))
+        ctx.store.write(STORE_KEYS.currentVehicle, changed({ ...car, [field]: /^[0-9]+$/.test(text) ? Number(text) : state.value }))
       }
       ctx.timers.after(1500, () => ctx.nav.back())
     } catch (e) {

@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { createBrandModelChooser } from '@/components/brandModelChooser'
 import { CONNECTION_FAILED } from '@/components/regionPicker'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The new-entry record: the prices are the texts as typed; the server checks them all. */
 export interface NewModelRecord {
@@ -30,7 +31,7 @@ export function createAddModelScreen(ctx: ScreenContext) {
 
   /** The Home screen caches the brands; opened before that (an address typed straight in) the screen asks itself. */
   async function onShow() {
-    const cached = listOf<BrandEntry>(ctx.store.read('brand'))
+    const cached = listOf<BrandEntry>(ctx.store.read(STORE_KEYS.brands))
     if (cached.length || chooser.state.brands.length) {
       if (cached.length) chooser.state.brands = cached
       return

@@ -4,10 +4,11 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** Store keys of the car team's lead-car and following-car choices. */
-export const LEAD_KEY = 'zcar'
-export const FOLLOWING_KEY = 'ccar'
+export const LEAD_KEY = STORE_KEYS.leadModel
+export const FOLLOWING_KEY = STORE_KEYS.followingModel
 
 /**
  * The owner's model library. Opened with `zc` "1" it chooses the lead car, otherwise the

@@ -8,9 +8,10 @@ import { SLAVE_COUNTS, TEAM_CITIES_KEY, citiesOf, entryOf, joinCities } from '..
 import { readCurrentTeam, type CurrentTeam } from '../examine'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The form as typed, kept while the owner picks service cities or library models. */
-export const TEAM_DRAFT_KEY = 'teamDraft'
+export const TEAM_DRAFT_KEY = STORE_KEYS.teamDraft
 /** Four non-breaking spaces before the arrow of the two model rows. */
 export const MODEL_ARROW = '\u00a0\u00a0\u00a0\u00a0＞'
 /** Three non-breaking spaces before the arrow of the count row. */
@@ -26,7 +27,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     saving: false,
   })
   const readOnly = computed(() => underAudit(state.team))
-  const basePicker = createRegionPicker(api, ui, state.team as unknown as RegionTarget, store.read('region'))
+  const basePicker = createRegionPicker(api, ui, state.team as unknown as RegionTarget, store.read(STORE_KEYS.regions))
   // The row shows the team's own district name until a column is moved; a reloaded district
   // column also renames the team after its first district, as the id follows it.
   const region: RegionPicker = {
@@ -69,8 +70,8 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     const selection = store.read(TEAM_CITIES_KEY)
     if (back && Array.isArray(selection)) Object.assign(state.team, joinCities(citiesOf(selection)))
     // The starting selection of the service cities screen.
-    store.write('cityIds', state.team.citys ?? '')
-    store.write('cityNames', state.team.citysName ?? '')
+    store.write(STORE_KEYS.cityIds, state.team.citys ?? '')
+    store.write(STORE_KEYS.cityNames, state.team.citysName ?? '')
   }
 
   function onShow() {
@@ -100,7 +101,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
       if (reply.code === 0) {
         // The server's answer is the team now (its district name, its audit state).
         const answered = reply.data && typeof reply.data === 'object' ? { ...(reply.data as object), token: record.token } : changed(record)
-        store.write('baseCar', answered)
+        store.write(STORE_KEYS.currentVehicle, answered)
         store.remove(TEAM_DRAFT_KEY)
         ctx.nav.replace(PAGES.accountVehicleManyvehicleExamine)
         return

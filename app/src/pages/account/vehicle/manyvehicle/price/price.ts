@@ -5,9 +5,10 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { readCurrentTeam } from '../examine'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** Store key of the library entry being priced, handed between the three price screens. */
-export const PRICE_KEY = 'price'
+export const PRICE_KEY = STORE_KEYS.modelPrice
 
 export type PricedEntry = Partial<ModelLibraryEntry> & { token?: string }
 

@@ -6,6 +6,7 @@ import { PRICE_KEY, readPricedEntry, type PricedEntry } from '../../price/price'
 import { readCurrentTeam, type CurrentTeam } from '../../examine'
 import { sameValue } from '@/api/records'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 type PriceField = 'basePrice' | 'mileageOutPrice' | 'timeOutPrice'
 
@@ -43,7 +44,7 @@ export function createModelPriceEditScreen(ctx: ScreenContext) {
       if (reply.code === 0) {
         ctx.store.write(PRICE_KEY, entry)
         const team = readCurrentTeam(ctx)
-        if (sameValue(team.masterCarId, entry.id) || sameValue(team.slaveCarId, entry.id)) ctx.store.write('baseCar', changed(team))
+        if (sameValue(team.masterCarId, entry.id) || sameValue(team.slaveCarId, entry.id)) ctx.store.write(STORE_KEYS.currentVehicle, changed(team))
         ctx.nav.back()
         return
       }
