@@ -12,7 +12,6 @@ import { teamListName, teamListPriceText } from '@/api/listLines'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-export const DETAILS_KEY = STORE_KEYS.carDetails
 
 /** Agreement texts shown in the guarantee, rental, payment and trip sections. */
 export const DETAIL_TEXTS = [12, 13, 14, 15] as const
@@ -266,7 +265,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   // ---------------------------------------------------------------- lifecycle
 
   function onLoad() {
-    state.target = readTarget(ctx.store.read(DETAILS_KEY))
+    state.target = readTarget(ctx.store.read(STORE_KEYS.carDetails))
     loadPercentage()
     recordVisit()
     askCollected()
@@ -405,7 +404,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     if (!state.target) return
     const stored = { ...record, onetwo: state.target.onetwo }
     const target: DetailsTarget = { id: record.id, onetwo: stored.onetwo, body: stored }
-    ctx.store.write(DETAILS_KEY, stored)
+    ctx.store.write(STORE_KEYS.carDetails, stored)
     state.target = target
     state.collected = false
     // The last car's name and price must not stand for the next one while it loads.

@@ -3,7 +3,6 @@ import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
 import { createResendCountdown } from '@/api/resend'
 import type { SessionRecord } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
-import { SESSION_KEY } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
@@ -18,7 +17,6 @@ export const ONE_CLICK_UNAVAILABLE = '手机号登陆失败！'
 export const ONE_CLICK_FAILED = '登陆失败！'
 
 /** Written by the owner registration: the result of the car published with the new account. */
-export const PUBLISH_NOTICE_KEY = STORE_KEYS.publishNotice
 export const PUBLISH_NOTICE_MS = 3000
 
 /**
@@ -41,7 +39,7 @@ export async function completeLogin(ctx: ScreenContext, token: string, afterSend
   const { id, fullName, mobile, sex, carOwner, accountBalance } = reply.data
   // Stored as the server sent it: a null name stays null (the Mine screen then asks for it).
   const record: SessionRecord = { token, id, fullName, mobile, sex, carOwner, accountBalance }
-  ctx.store.write(SESSION_KEY, record)
+  ctx.store.write(STORE_KEYS.session, record)
   ctx.nav.switchTab(PAGES.index)
   return true
 }
@@ -153,9 +151,9 @@ export function createLoginScreen(ctx: ScreenContext) {
 
   /** The registration's car publication result, once nothing covers the screen. */
   function showPublishNotice(): boolean {
-    const text = ctx.store.read(PUBLISH_NOTICE_KEY)
+    const text = ctx.store.read(STORE_KEYS.publishNotice)
     if (typeof text !== 'string' || !text) return false
-    ctx.store.remove(PUBLISH_NOTICE_KEY)
+    ctx.store.remove(STORE_KEYS.publishNotice)
     ui.toast(text, { duration: PUBLISH_NOTICE_MS })
     return true
   }

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { SessionRecord, StatementEntry } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
-import { SESSION_KEY, readSession } from '@/shell/session'
+import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const NOT_LOGGED_IN = '未登录'
 export const REFRESH_FAILED = '获取失败！'
@@ -65,7 +66,7 @@ export function createAccountStatementScreen(ctx: ScreenContext) {
       const { id, fullName, mobile, sex, carOwner, accountBalance } = reply.data
       const next: SessionRecord = { ...session, id, fullName, mobile, sex, carOwner, accountBalance, token: session.token }
       state.session = next
-      ctx.store.write(SESSION_KEY, next)
+      ctx.store.write(STORE_KEYS.session, next)
     } catch {
       ctx.ui.toast(REFRESH_FAILED)
     }

@@ -9,7 +9,6 @@ import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The store key of the car or car team the owner is working on. */
-export const CURRENT_VEHICLE_KEY = STORE_KEYS.currentVehicle
 
 export type VehicleTab = 'cars' | 'teams'
 export type VehicleRow = (Car | CarTeam) & { token?: string }
@@ -86,7 +85,7 @@ export function createVehicleScreen(ctx: ScreenContext) {
       /** "继续完善资料": the chosen row becomes the current vehicle. */
       continueEditing() {
         if (!state.chosen) return
-        ctx.store.write(CURRENT_VEHICLE_KEY, { ...state.chosen })
+        ctx.store.write(STORE_KEYS.currentVehicle, { ...state.chosen })
         ctx.nav.open(state.tab === 'cars' ? PAGES.accountVehicleExamine : PAGES.accountVehicleManyvehicleExamine)
         state.continueOpen = false
       },

@@ -6,14 +6,11 @@ import { createBrandModelChooser } from '@/components/brandModelChooser'
 import { createSuitabilityDialog } from '@/components/suitabilityDialog'
 import { cachedList, createCarDictPicker, loadCarDicts } from '@/components/carDictPicker'
 import { FIELDS_EMPTY, sendRegistrationCode } from '../newcomer/newcomer'
-import { PUBLISH_NOTICE_KEY } from '../../login/login'
 import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const OWNER_AGREEMENT_NEEDED = '请同意会员服务协议！'
 export const CAR_PRICE_INVALID = '请填写正确的新车价格'
-// The car publication's message is handed to the Login screen, which shows it once its one-click
-// view is out of the way (a toast under that full-screen view would reach no one).
-export { PUBLISH_NOTICE_KEY }
 
 /** A new-car price in units of 10,000 yuan as the server takes it: above 0, at most two decimals. */
 export function validCarPrice(text: unknown): boolean {
@@ -71,7 +68,7 @@ export function createOwnerScreen(ctx: ScreenContext) {
     try {
       const reply = await api.post('/front/car/lishCar', body)
       // This screen is gone by now: the Login screen shows the message where the owner sees it.
-      if (reply.msg) store.write(PUBLISH_NOTICE_KEY, reply.msg)
+      if (reply.msg) store.write(STORE_KEYS.publishNotice, reply.msg)
     } catch {
       // a failed publication shows nothing; the account stays registered
     }

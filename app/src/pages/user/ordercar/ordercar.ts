@@ -8,7 +8,6 @@ import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-export const BOND_KEY = STORE_KEYS.bond
 
 /** The four tabs, by the line state each shows. */
 export const TABS: ReadonlyArray<{ state: number; text: string }> = [0, 1, 2, 3].map((s) => ({ state: s, text: lineStateTab[s]! }))
@@ -95,7 +94,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
       // Taken whatever the code; a reply without an amount must not wipe the one known.
       if (reply.data === undefined || reply.data === null) return
       state.bond = reply.data
-      ctx.store.write(BOND_KEY, reply.data)
+      ctx.store.write(STORE_KEYS.bond, reply.data)
     } catch (e) {
       if (!(e instanceof TransportError)) throw e
     }
@@ -104,7 +103,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
   function onLoad(params: Record<string, string> = {}) {
     state.tab = tabOf(params.i)
     // The last known bond shows until the new one arrives.
-    const known = ctx.store.read(BOND_KEY)
+    const known = ctx.store.read(STORE_KEYS.bond)
     if (known !== '') state.bond = known
   }
 

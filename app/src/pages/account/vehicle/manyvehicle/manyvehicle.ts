@@ -10,11 +10,9 @@ import { PAGES } from '@/shell/pagePaths'
 export type { ServiceCity }
 export const citiesOf = serviceCitiesOf
 export const joinCities = joinServiceCities
-import { FOLLOWING_KEY, LEAD_KEY } from './librarys/librarys'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** Store key of a car team's chosen service cities. */
-export const TEAM_CITIES_KEY = STORE_KEYS.teamCities
 
 /** "最多1辆" … "最多10辆": position p offers p + 1 following cars. */
 export const SLAVE_COUNTS: readonly string[] = Array.from({ length: 10 }, (_, i) => `最多${i + 1}辆`)
@@ -52,9 +50,9 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
 
   /** The choices live in the store, made on the library and city screens, and survive a publish. */
   function onShow() {
-    state.lead = entryOf(ctx.store.read(LEAD_KEY))
-    state.following = entryOf(ctx.store.read(FOLLOWING_KEY))
-    Object.assign(state.record, joinCities(citiesOf(ctx.store.read(TEAM_CITIES_KEY))))
+    state.lead = entryOf(ctx.store.read(STORE_KEYS.leadModel))
+    state.following = entryOf(ctx.store.read(STORE_KEYS.followingModel))
+    Object.assign(state.record, joinCities(citiesOf(ctx.store.read(STORE_KEYS.teamCities))))
   }
 
   async function publish() {

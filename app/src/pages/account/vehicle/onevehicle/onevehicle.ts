@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { BrandEntry, Id, SessionRecord } from '@/api/records'
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
-import { SESSION_KEY, readSession } from '@/shell/session'
+import { readSession } from '@/shell/session'
 import { createBrandModelChooser } from '@/components/brandModelChooser'
 import { createRegionPicker } from '@/components/regionPicker'
 import { createSuitabilityDialog } from '@/components/suitabilityDialog'
@@ -14,7 +14,6 @@ import { STORE_KEYS } from '@/shell/storeKeys'
 export { joinServiceCities, serviceCitiesOf, type ServiceCity }
 
 /** Store key of a single car's chosen service cities. */
-export const CAR_CITIES_KEY = STORE_KEYS.carCities
 export const REQUIRED_EMPTY = '必填项不能为空！'
 export const CONNECTION_FAILED = '连接失败！'
 
@@ -64,7 +63,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
 
   /** The service cities are chosen on their own screen and come back through the store. */
   function onShow() {
-    Object.assign(state.record, joinServiceCities(serviceCitiesOf(store.read(CAR_CITIES_KEY))))
+    Object.assign(state.record, joinServiceCities(serviceCitiesOf(store.read(STORE_KEYS.carCities))))
   }
 
   /** A new owner's flag; the record is written only once the server has saved it. */
@@ -72,7 +71,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
     const record = { ...session, carOwner: 'Y' }
     try {
       const reply = await api.post('/front/BaseUser/modifyUserInfo', record)
-      if (reply.code === 0) store.write(SESSION_KEY, record)
+      if (reply.code === 0) store.write(STORE_KEYS.session, record)
     } catch {
       // the store keeps carOwner "N"; the car is published all the same
     }

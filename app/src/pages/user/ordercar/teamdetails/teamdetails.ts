@@ -12,7 +12,6 @@ import { gatheringNote } from '@/api/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-export const BOND_KEY = STORE_KEYS.bond
 
 /** Line states the owner acts on. */
 const NEW = 0
@@ -153,7 +152,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
   }
 
   async function onShow() {
-    state.bond = ctx.store.read(BOND_KEY)
+    state.bond = ctx.store.read(STORE_KEYS.bond)
     state.session = readSession(ctx.store)
     await load()
   }

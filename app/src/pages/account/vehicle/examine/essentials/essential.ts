@@ -15,7 +15,6 @@ import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const FIELDS_REQUIRED = '必填项不能为空！'
 /** The form as typed, kept while the owner picks service cities (that screen comes back as a new form). */
-export const CAR_DRAFT_KEY = STORE_KEYS.carDraft
 export const NO_BRAND_MODEL = '请选择品牌型号'
 /** Three non-breaking spaces and the arrow that end each chosen value. */
 export const ARROW = '\u00a0\u00a0\u00a0＞'
@@ -84,11 +83,11 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
   function onLoad(params: Record<string, string> = {}) {
     const stored = readCurrentCar(ctx)
     const back = sameValue(params.i, 1)
-    const draft = store.read<CurrentCar>(CAR_DRAFT_KEY)
+    const draft = store.read<CurrentCar>(STORE_KEYS.carDraft)
     // Back from the cities: what was typed before is still the owner's, for the same car only.
     const typed = back && draft && typeof draft === 'object' && sameValue(draft.id, stored.id) ? draft : null
     Object.assign(state.car, typed ?? stored)
-    if (!back) store.remove(CAR_DRAFT_KEY)
+    if (!back) store.remove(STORE_KEYS.carDraft)
     // A selection that was never written (the page reloaded on its own) leaves the car's cities.
     const selection = store.read(STORE_KEYS.carCities)
     if (back && Array.isArray(selection)) {
@@ -158,7 +157,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
         // The new hub reads the car back from the server; until then it is titled by the new model.
         const name = chooser.state.brandName && chooser.state.modelName ? `${chooser.state.brandName}-${chooser.state.modelName}` : record.brandModel
         store.write(STORE_KEYS.currentVehicle, changed({ ...record, brandModel: name }))
-        store.remove(CAR_DRAFT_KEY)
+        store.remove(STORE_KEYS.carDraft)
         ctx.timers.after(1500, () => ctx.nav.replace(PAGES.accountVehicleExamine))
       } else {
         state.saving = false
@@ -193,7 +192,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
       pick: (kind: CarDictKind, index: number) => dicts.pick(kind, index),
       openServiceCities() {
         if (readOnly.value) return
-        store.write(CAR_DRAFT_KEY, JSON.parse(JSON.stringify(state.car)))
+        store.write(STORE_KEYS.carDraft, JSON.parse(JSON.stringify(state.car)))
         ctx.nav.open(PAGES.accountVehicleOnevehicleReceiving, { i: '1' })
       },
       save,

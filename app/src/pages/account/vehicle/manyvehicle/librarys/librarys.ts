@@ -7,8 +7,6 @@ import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** Store keys of the car team's lead-car and following-car choices. */
-export const LEAD_KEY = STORE_KEYS.leadModel
-export const FOLLOWING_KEY = STORE_KEYS.followingModel
 
 /**
  * The owner's model library. Opened with `zc` "1" it chooses the lead car, otherwise the
@@ -42,7 +40,7 @@ export function createModelLibraryScreen(ctx: ScreenContext) {
     actions: {
       choose(entry: ModelLibraryEntry) {
         // The whole entry travels: the team screens and the price editor read more than its name.
-        ctx.store.write(state.forLead ? LEAD_KEY : FOLLOWING_KEY, { ...entry })
+        ctx.store.write(state.forLead ? STORE_KEYS.leadModel : STORE_KEYS.followingModel, { ...entry })
         ctx.nav.back()
       },
       addModel: () => ctx.nav.open(PAGES.accountVehicleManyvehicleLibrary),

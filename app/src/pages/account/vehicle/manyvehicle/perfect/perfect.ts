@@ -3,15 +3,13 @@ import type { ScreenContext } from '@/shell/context'
 import { sameValue } from '@/api/records'
 import { TransportError } from '@/platform'
 import { createRegionPicker, type RegionPicker, type RegionTarget } from '@/components/regionPicker'
-import { FOLLOWING_KEY, LEAD_KEY } from '../librarys/librarys'
-import { SLAVE_COUNTS, TEAM_CITIES_KEY, citiesOf, entryOf, joinCities } from '../manyvehicle'
+import { SLAVE_COUNTS, citiesOf, entryOf, joinCities } from '../manyvehicle'
 import { readCurrentTeam, type CurrentTeam } from '../examine'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The form as typed, kept while the owner picks service cities or library models. */
-export const TEAM_DRAFT_KEY = STORE_KEYS.teamDraft
 /** Four non-breaking spaces before the arrow of the two model rows. */
 export const MODEL_ARROW = '\u00a0\u00a0\u00a0\u00a0＞'
 /** Three non-breaking spaces before the arrow of the count row. */
@@ -55,19 +53,19 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
 
   function onLoad(params: Record<string, string> = {}) {
     // Only library choices made from this screen count.
-    store.remove(LEAD_KEY)
-    store.remove(FOLLOWING_KEY)
+    store.remove(STORE_KEYS.leadModel)
+    store.remove(STORE_KEYS.followingModel)
     const stored = readCurrentTeam(ctx)
     const back = sameValue(params.i, 1)
-    const draft = store.read<CurrentTeam>(TEAM_DRAFT_KEY)
+    const draft = store.read<CurrentTeam>(STORE_KEYS.teamDraft)
     // Back from the cities: what was typed before is still the owner's, for the same team only.
     const typed = back && draft && typeof draft === 'object' && sameValue(draft.id, stored.id) ? draft : null
     Object.assign(state.team, typed ?? stored)
-    if (!back) store.remove(TEAM_DRAFT_KEY)
+    if (!back) store.remove(STORE_KEYS.teamDraft)
     const count = Number(state.team.slaveNum)
     state.slaveIndex = Number.isInteger(count) && count >= 1 && count <= SLAVE_COUNTS.length ? count - 1 : 0
     // A selection that was never written (the page reloaded on its own) leaves the team's cities.
-    const selection = store.read(TEAM_CITIES_KEY)
+    const selection = store.read(STORE_KEYS.teamCities)
     if (back && Array.isArray(selection)) Object.assign(state.team, joinCities(citiesOf(selection)))
     // The starting selection of the service cities screen.
     store.write(STORE_KEYS.cityIds, state.team.citys ?? '')
@@ -75,12 +73,12 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
   }
 
   function onShow() {
-    const lead = entryOf(store.read(LEAD_KEY))
+    const lead = entryOf(store.read(STORE_KEYS.leadModel))
     if (lead) {
       state.team.masterCarId = lead.id
       state.team.masterCarName = lead.brandModel
     }
-    const following = entryOf(store.read(FOLLOWING_KEY))
+    const following = entryOf(store.read(STORE_KEYS.followingModel))
     if (following) {
       state.team.slaveCarId = following.id
       state.team.slaveCarName = following.brandModel
@@ -102,7 +100,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
         // The server's answer is the team now (its district name, its audit state).
         const answered = reply.data && typeof reply.data === 'object' ? { ...(reply.data as object), token: record.token } : changed(record)
         store.write(STORE_KEYS.currentVehicle, answered)
-        store.remove(TEAM_DRAFT_KEY)
+        store.remove(STORE_KEYS.teamDraft)
         ctx.nav.replace(PAGES.accountVehicleManyvehicleExamine)
         return
       }
@@ -131,7 +129,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
       },
       chooseCities() {
         if (readOnly.value) return
-        store.write(TEAM_DRAFT_KEY, JSON.parse(JSON.stringify(state.team)))
+        store.write(STORE_KEYS.teamDraft, JSON.parse(JSON.stringify(state.team)))
         ctx.nav.open(PAGES.accountVehicleManyvehicleReceiving, { i: 1 })
       },
       openCounts() {

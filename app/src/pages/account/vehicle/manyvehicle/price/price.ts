@@ -8,13 +8,12 @@ import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** Store key of the library entry being priced, handed between the three price screens. */
-export const PRICE_KEY = STORE_KEYS.modelPrice
 
 export type PricedEntry = Partial<ModelLibraryEntry> & { token?: string }
 
 /** The entry under `price`, or an empty record. */
 export function readPricedEntry(ctx: ScreenContext): PricedEntry {
-  const entry = ctx.store.read<PricedEntry>(PRICE_KEY)
+  const entry = ctx.store.read<PricedEntry>(STORE_KEYS.modelPrice)
   return entry && typeof entry === 'object' && !Array.isArray(entry) ? { ...entry } : {}
 }
 
@@ -44,7 +43,7 @@ export function createTeamPriceScreen(ctx: ScreenContext) {
   function openEntry(which: 'lead' | 'following') {
     const entry = state[which]
     if (entry.id === undefined) return
-    ctx.store.write(PRICE_KEY, { ...entry })
+    ctx.store.write(STORE_KEYS.modelPrice, { ...entry })
     ctx.nav.open(PAGES.accountVehicleManyvehicleModifyprice)
   }
 

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { PRICE_KEY, readPricedEntry, type PricedEntry } from '../../price/price'
+import { readPricedEntry, type PricedEntry } from '../../price/price'
 import { readCurrentTeam, type CurrentTeam } from '../../examine'
 import { sameValue } from '@/api/records'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
@@ -42,7 +42,7 @@ export function createModelPriceEditScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/car/updateBaseModelLibrary', entry)
       if (reply.msg) ctx.ui.toast(reply.msg)
       if (reply.code === 0) {
-        ctx.store.write(PRICE_KEY, entry)
+        ctx.store.write(STORE_KEYS.modelPrice, entry)
         const team = readCurrentTeam(ctx)
         if (sameValue(team.masterCarId, entry.id) || sameValue(team.slaveCarId, entry.id)) ctx.store.write(STORE_KEYS.currentVehicle, changed(team))
         ctx.nav.back()
