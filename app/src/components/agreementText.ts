@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
 
@@ -30,7 +30,7 @@ export function createAgreementTextScreen(ctx: ScreenContext, id: number) {
       const answer = reply.data?.answer
       if (typeof answer === 'string') state.html = answer
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 

@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/shell/context'
 import type { ImageEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { readSession } from '@/shell/session'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import { LICENCE_SIZE, PHOTO_SIZE } from '@/platform/images'
 import { changed, mayChange, underAudit } from './vehicleAudit'
 import { STORE_KEYS } from '@/shell/storeKeys'
@@ -74,7 +74,7 @@ export function createCarImageScreen(ctx: ScreenContext, config: CarImageScreenC
       if (reply.code === 0) showImages(reply.data?.imgs)
       else ctx.ui.toast(reply.msg, { duration: TOAST_MS })
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.toast(CONNECTION_FAILED, { duration: TOAST_MS })
     }
   }
@@ -128,7 +128,7 @@ export function createCarImageScreen(ctx: ScreenContext, config: CarImageScreenC
       }
     } catch (e) {
       // No reply: the slot keeps what it showed, and the owner learns why nothing changed.
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.toast(e.reason === 'timeout' ? UPLOAD_TIMED_OUT : UPLOAD_FAILED)
     } finally {
       state.busy[index] = false

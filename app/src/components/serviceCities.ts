@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Id, RegionEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import { PAGES } from '@/shell/pagePaths'
 import type { ScreenContext } from '@/shell/context'
 import { STORE_KEYS } from '@/shell/storeKeys'
@@ -72,7 +72,7 @@ export function createServiceCitiesScreen(ctx: ScreenContext, config: ServiceCit
       if (ticket === asked && reply.code === 0) state.cities = Array.isArray(reply.data) ? reply.data : []
     } catch (e) {
       // A failure leaves the list as it was, with no message.
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 

@@ -2,7 +2,7 @@ import { computed, markRaw, reactive } from 'vue'
 import type { CarListQuery, CarTeamListQuery } from '@/api/endpoints'
 import type { Car, CarTeam, DictEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
@@ -94,7 +94,7 @@ export function createSearchScreen(ctx: ScreenContext) {
 
   /** A request that got no reply: "连接失败"; an abandoned one (a newer load took over) says nothing. */
   function failed(e: unknown): boolean {
-    if (!(e instanceof TransportError)) throw e
+    rethrowUnlessTransport(e)
     if (e.reason === 'aborted') return false
     ctx.ui.toast('连接失败')
     return true

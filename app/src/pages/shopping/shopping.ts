@@ -5,7 +5,7 @@ import { balance, intentionMoney, moneyOfLines } from '@/api/pricing'
 import { kindTag, lineSummary } from '@/api/orderTexts'
 import { badgeText } from '@/api/homeRules'
 import { marketplaceToday } from '@/api/booking'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession, withToken } from '@/shell/session'
 import { CART_TAB } from '@/shell/tabBar'
@@ -106,7 +106,7 @@ export function createCartScreen(ctx: ScreenContext) {
       state.selected = state.selected.filter((id) => state.lines.some((l) => l.id === id))
       if (state.allSelected) state.allSelected = everySelected()
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       if (ticket === asked) state.failed = !state.loaded
     }
   }
@@ -117,7 +117,7 @@ export function createCartScreen(ctx: ScreenContext) {
     try {
       reply = await ctx.api.post('/front/cart/shopIndex', withToken(ctx.store, {}))
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       state.failed = !state.loaded
       return
     }
@@ -191,7 +191,7 @@ export function createCartScreen(ctx: ScreenContext) {
       try {
         reply = await ctx.api.post('/front/cart/deleteList', withToken(ctx.store, { userId: state.session?.id, ids }))
       } catch (e) {
-        if (!(e instanceof TransportError)) throw e
+        rethrowUnlessTransport(e)
         // Nothing was deleted: the selection stays so the user can try again.
         ctx.ui.toast('连接失败')
         return

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Car, CarTeam, DictEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import type { SessionRecord } from '@/api/records'
@@ -42,7 +42,7 @@ export function createVehicleScreen(ctx: ScreenContext) {
         ctx.timers.after(1000, () => ctx.nav.restart(PAGES.login))
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -54,7 +54,7 @@ export function createVehicleScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/car/myCarTeam', body)
       if (reply.code === 0) state.teams = listOf<CarTeam>(reply.rows)
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 

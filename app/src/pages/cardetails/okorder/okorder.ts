@@ -3,7 +3,7 @@ import type { CartLine, OrderRequest, RouteStop, SessionRecord } from '@/api/rec
 import { routeStopKey } from '@/shell/storeKeys'
 import { balance, intentionMoney, moneyOfLines } from '@/api/pricing'
 import { kindTag, lineSummary } from '@/api/orderTexts'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
 import { carCountText } from '@/api/fixedTexts'
@@ -110,7 +110,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
       state.lines = Array.isArray(reply.data) ? reply.data : []
       state.loaded = true
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -203,7 +203,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
       try {
         reply = await ctx.api.post('/front/order/add', body)
       } catch (e) {
-        if (!(e instanceof TransportError)) throw e
+        rethrowUnlessTransport(e)
         return
       } finally {
         state.submitting = false

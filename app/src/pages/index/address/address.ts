@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { groupByLetter, hotCities, shortName } from '@/api/cityIndex'
 import type { RegionEntry } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
@@ -42,7 +42,7 @@ export function createCitySwitchScreen(ctx: ScreenContext) {
       state.cities = Array.isArray(reply.data) ? reply.data : []
     } catch (e) {
       // Refusals and transport failures leave the list as it was.
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -64,7 +64,7 @@ export function createCitySwitchScreen(ctx: ScreenContext) {
         state.unserved = result.position.city || '当前城市'
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 

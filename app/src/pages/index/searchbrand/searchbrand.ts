@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { Reply } from '@/api/client'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
@@ -33,7 +33,7 @@ export function createBrandSearchScreen(ctx: ScreenContext) {
       try {
         reply = await request()
       } catch (e) {
-        if (!(e instanceof TransportError)) throw e
+        rethrowUnlessTransport(e)
         if (ticket === current) ctx.ui.toast('连接失败')
         return
       }

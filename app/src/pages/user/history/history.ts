@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { HistoryEntry, SessionRecord } from '@/api/records'
 import { teamListPrice } from '@/api/pricing'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
@@ -76,7 +76,7 @@ export function createHistoryScreen(ctx: ScreenContext) {
         ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       state.loaded[into] = true
       state.failed[into] = true
       ctx.ui.toast('连接失败')

@@ -3,7 +3,7 @@ import type { Order, OrderCarLine, SessionRecord } from '@/api/records'
 import { isTrue, sameValue } from '@/api/records'
 import { balance, intentionMoney } from '@/api/pricing'
 import { customerLineMark, kindTag, lineSummary, orderStatusText } from '@/api/orderTexts'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
@@ -91,7 +91,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
     try {
       reply = await ctx.api.post('/front/order/select', withToken(ctx.store, { selectType: 1 }))
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       if (ticket === asked) {
         ctx.ui.toast('连接失败！')
         state.failed = !state.loaded

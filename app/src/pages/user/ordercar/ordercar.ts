@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { OwnerOrderRow, SessionRecord } from '@/api/records'
 import { balance } from '@/api/pricing'
 import { kindTag, lineStateTab, lineStateText, lineSummary, ownerSees } from '@/api/orderTexts'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
@@ -80,7 +80,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
         ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       if (ticket === asked) {
         ctx.ui.toast('连接失败')
         state.failed = !state.loaded
@@ -96,7 +96,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
       state.bond = reply.data
       ctx.store.write(STORE_KEYS.bond, reply.data)
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 

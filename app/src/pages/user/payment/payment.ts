@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Id, Order, OwnerOrderRow, SessionRecord, WxPayParams } from '@/api/records'
 import { sameValue } from '@/api/records'
-import { TransportError, type PaymentProviderId, type WebHandOff, type WxPayRequest } from '@/platform'
+import { rethrowUnlessTransport, type PaymentProviderId, type WebHandOff, type WxPayRequest } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
@@ -107,7 +107,7 @@ export function createPaymentScreen(ctx: ScreenContext) {
       }
     } catch (e) {
       // The amount and number stay empty; paying still works from the parameters (intention mode).
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     } finally {
       state.loading = false
     }
@@ -166,7 +166,7 @@ export function createPaymentScreen(ctx: ScreenContext) {
     try {
       reply = await send()
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.hideLoading()
       ctx.ui.toast(SERVER_DOWN)
       return null

@@ -2,7 +2,7 @@ import { reactive, computed } from 'vue'
 import type { ScreenContext } from '@/shell/context'
 import type { Car } from '@/api/records'
 import { sameValue } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import { readSession } from '@/shell/session'
 import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicleAudit'
 import { PAGES } from '@/shell/pagePaths'
@@ -54,7 +54,7 @@ export async function refreshVehicle<T extends { id?: unknown; token?: string }>
     ctx.store.write(STORE_KEYS.currentVehicle, fresh)
     return fresh
   } catch (e) {
-    if (!(e instanceof TransportError)) throw e
+    rethrowUnlessTransport(e)
     return null
   }
 }
@@ -86,7 +86,7 @@ export function createCarInformationScreen(ctx: ScreenContext) {
         ctx.store.write(STORE_KEYS.currentVehicle, state.car)
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.toast(SUBMIT_FAILED)
     } finally {
       state.submitting = false

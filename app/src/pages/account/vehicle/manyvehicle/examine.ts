@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { CarTeam, ImageEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicleAudit'
 import { refreshVehicle } from '../examine/examine'
@@ -61,7 +61,7 @@ export function createTeamInformationScreen(ctx: ScreenContext) {
         ctx.ui.toast(reply.msg)
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.toast(SUBMIT_FAILED)
     } finally {
       state.submitting = false

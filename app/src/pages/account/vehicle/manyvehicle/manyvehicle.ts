@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Id, ModelLibraryEntry } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { createRegionPicker } from '@/components/regionPicker'
@@ -80,7 +80,7 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
       }
     } catch (e) {
       // A transport failure of the publish shows nothing; the form stays as it was.
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
     state.publishing = false
   }

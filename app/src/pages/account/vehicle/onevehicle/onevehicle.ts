@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { BrandEntry, Id, SessionRecord } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { createBrandModelChooser } from '@/components/brandModelChooser'
@@ -87,7 +87,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
         return
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ui.toast(CONNECTION_FAILED)
     }
     // The car is published and listed in the Vehicle hub; the screen stays.
@@ -104,7 +104,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
       reply = await api.post('/front/car/publishCar', { ...r })
     } catch (e) {
       state.publishing = false
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       return ui.toast(CONNECTION_FAILED)
     }
     if (reply.msg) ui.toast(reply.msg)

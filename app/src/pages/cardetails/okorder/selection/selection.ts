@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { RegionEntry, RouteStop } from '@/api/records'
 import { ADDRESS_TYPES } from '@/api/records'
 import { DEFAULT_CITY } from '@/api/homeRules'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { STORE_KEYS, routeStopKey } from '@/shell/storeKeys'
 
@@ -61,7 +61,7 @@ export function createRouteStopScreen(ctx: ScreenContext) {
       // The district chosen before stays chosen; a position the list no longer has falls back to the first.
       state.picked = position(state.stop.regionId, reply.data.length)
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 

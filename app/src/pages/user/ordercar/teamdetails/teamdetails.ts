@@ -5,7 +5,7 @@ import {
   acceptanceCountdownLine, kindTag, lineBottomBar, lineHeader, lineSummary, type BottomBar, type OrderHeader,
 } from '@/api/orderTexts'
 import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@/api/countdown'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@/api/fixedTexts'
@@ -111,7 +111,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
       // The line may have moved on while the window was asked for.
       if (at(NEW)) startCountdown(hours, payTime)
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -120,7 +120,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/order/selectBizOrderWayList', body({ orderId: state.params.id }))
       if (reply.code === 0) state.stops = Array.isArray(reply.rows) ? reply.rows : []
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -134,7 +134,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     try {
       reply = await ctx.api.post('/front/order/orderInformationS', body({ ...state.params }))
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.toast('连接失败')
       return
     }
@@ -172,7 +172,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
         stopDeadline()
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.hideLoading()
       ctx.ui.toast('连接失败')
     } finally {

@@ -7,7 +7,7 @@ import { createBrandModelChooser } from '@/components/brandModelChooser'
 import { createRegionPicker, type RegionPicker } from '@/components/regionPicker'
 import { createSuitabilityDialog } from '@/components/suitabilityDialog'
 import { createCarDictPicker, readCarDicts, type CarDictKind } from '@/components/carDictPicker'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
 import { readCurrentCar, type CurrentCar } from '../examine'
 import { PAGES } from '@/shell/pagePaths'
@@ -164,7 +164,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
       }
     } catch (e) {
       state.saving = false
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ui.toast('连接失败！')
     }
   }

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
 import { sameValue } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
 import { readCurrentCar, type CurrentCar } from '../examine'
 import { STORE_KEYS } from '@/shell/storeKeys'
@@ -39,7 +39,7 @@ export function createPriceEditScreen(ctx: ScreenContext, field: PriceField) {
       }
       ctx.timers.after(1500, () => ctx.nav.back())
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.toast('连接失败！')
     } finally {
       state.saving = false

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { BrandEntry, Id } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { createBrandModelChooser } from '@/components/brandModelChooser'
@@ -40,7 +40,7 @@ export function createAddModelScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/dict/brand')
       if (reply.code === 0) chooser.state.brands = listOf<BrandEntry>(reply.data)
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -59,7 +59,7 @@ export function createAddModelScreen(ctx: ScreenContext) {
         return
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.toast(CONNECTION_FAILED)
     }
     state.saving = false

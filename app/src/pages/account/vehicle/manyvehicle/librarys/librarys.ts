@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ModelLibraryEntry } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
@@ -29,7 +29,7 @@ export function createModelLibraryScreen(ctx: ScreenContext) {
       if (reply.code === 0) state.entries = Array.isArray(reply.data) ? reply.data : []
     } catch (e) {
       // A failure leaves the list as it was, without a message.
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 

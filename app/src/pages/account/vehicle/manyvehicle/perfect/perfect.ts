@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
 import { sameValue } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import { createRegionPicker, type RegionPicker, type RegionTarget } from '@/components/regionPicker'
 import { SLAVE_COUNTS, citiesOf, entryOf, joinCities } from '../manyvehicle'
 import { readCurrentTeam, type CurrentTeam } from '../examine'
@@ -105,7 +105,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
         return
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ui.toast('连接失败！')
     }
     state.saving = false

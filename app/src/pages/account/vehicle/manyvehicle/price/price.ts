@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ModelLibraryEntry } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { readCurrentTeam } from '../examine'
@@ -28,7 +28,7 @@ export function createTeamPriceScreen(ctx: ScreenContext) {
         state[which] = { ...reply.data, brandModel: String(name ?? '') }
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 

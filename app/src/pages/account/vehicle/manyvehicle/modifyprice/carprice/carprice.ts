@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { readPricedEntry, type PricedEntry } from '../../price/price'
@@ -49,7 +49,7 @@ export function createModelPriceEditScreen(ctx: ScreenContext) {
         return
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.toast('连接失败！')
     }
     state.saving = false
