@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { Api } from '@/api/client'
 import type { BrandEntry, CarModelEntry, Id } from '@/api/records'
 import { groupByLetter } from '@/api/letters'
@@ -102,7 +103,8 @@ export function createBrandModelChooser(api: Api, form: BrandModelTarget): Brand
     try {
       const reply = await api.post('/front/dict/model', { brandId: brand.id })
       if (mine === request && reply.code === 0 && Array.isArray(reply.data)) state.models = reply.data
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       // the pane keeps its former list
     } finally {
       if (mine === request) state.loadingModels = false

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { DictEntry, Id } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { STORE_KEYS, type StoreKey } from '@/shell/storeKeys'
@@ -92,7 +93,8 @@ export async function cachedList<T>(ctx: ScreenContext, key: StoreKey, path: '/f
   try {
     const reply = await ctx.api.post(path as '/front/dict/color')
     return reply.code === 0 ? listOf<T>(reply.data) : []
-  } catch {
+  } catch (e) {
+    rethrowUnlessTransport(e)
     return []
   }
 }

@@ -1,4 +1,5 @@
 import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
+import { rethrowUnlessTransport } from '@/platform'
 import { createResendCountdown, type ResendCountdown } from '@/api/resend'
 import type { ScreenContext } from '@/shell/context'
 
@@ -40,7 +41,8 @@ export function createCodeSender(ctx: ScreenContext, path: CodePath, askForMobil
     let reply
     try {
       reply = await api.post(path, { mobile })
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ui.hideLoading()
       ui.toast(CONNECTION_FAILED)
       return

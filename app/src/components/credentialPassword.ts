@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
 import type { ScreenContext } from '@/shell/context'
 import { CONNECTION_FAILED, LOADING, createCodeSender, type CodePath } from './credentialCode'
@@ -59,7 +60,8 @@ export function createPasswordForm(ctx: ScreenContext, options: PasswordFormOpti
         newPwd: state.pwd,
         code: state.code,
       })
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ui.hideLoading()
       ui.toast(CONNECTION_FAILED)
       return

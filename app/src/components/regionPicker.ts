@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { Api } from '@/api/client'
 import type { Id, RegionEntry } from '@/api/records'
 import type { Feedback } from '@/platform'
@@ -51,7 +52,8 @@ export function createRegionPicker(
     try {
       const reply = await api.post('/front/dict/region', { parentId })
       return reply.code === 0 ? asList(reply.data) : null
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ui.toast(CONNECTION_FAILED)
       return null
     }

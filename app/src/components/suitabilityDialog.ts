@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { Api } from '@/api/client'
 
 export const SUITABILITY_TITLE = '符合以下条件的婚车更受欢迎'
@@ -23,7 +24,8 @@ export function createSuitabilityDialog(api: Api): SuitabilityDialog {
         const reply = await api.post('/front/dict/agreement', { id: SUITABILITY_AGREEMENT_ID })
         const answer = reply.data?.answer
         if (typeof answer === 'string') state.html = answer
-      } catch {
+      } catch (e) {
+        rethrowUnlessTransport(e)
         // the body stays as it was
       }
     },

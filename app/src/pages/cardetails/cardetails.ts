@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, withToken } from '@/shell/session'
 import type { Car, CarTeam, CommentEntry, ConsultingEntry, DictEntry, ImageEntry, OwnerInfo } from '@/api/records'
@@ -161,7 +162,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/dict/percentage')
       const value = Number(reply.data)
       if (reply.data !== null && reply.data !== '' && Number.isFinite(value)) state.percentage = value
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   function recordVisit() {
@@ -180,7 +183,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
         say(reply.msg, 'error')
         ctx.timers.after(1000, () => ctx.nav.open(PAGES.login))
       }
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   async function loadTexts() {
@@ -189,7 +194,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
         try {
           const reply = await ctx.api.post('/front/dict/agreement', { id })
           state.texts[id] = reply.data?.answer ?? ''
-        } catch {}
+        } catch (e) {
+          rethrowUnlessTransport(e)
+        }
       }),
     )
   }
@@ -227,7 +234,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       loadReviews(record.id, target.onetwo)
       loadOwner(record.userId)
       loadRecommendations(target)
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       failed()
     }
   }
@@ -236,14 +244,18 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post('/front/car/listComment', { carsId: id, carOrTeam: kind })
       state.reviews = Array.isArray(reply.rows) ? reply.rows : []
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   async function loadOwner(userId: unknown) {
     try {
       const reply = await ctx.api.post('/front/BaseUser/getOwnerInfo', { id: userId })
       if (reply.code === 0 && reply.data) state.owner = reply.data
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   async function loadRecommendations(target: DetailsTarget) {
@@ -252,14 +264,18 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
         ? await ctx.api.post('/front/car/selectCarJing', { auditStatus: 3 })
         : await ctx.api.post('/front/car/selectCarTeamJing', {})
       if (state.target === target && reply.code === 0) state.recommendations = (reply.rows ?? []) as Listing[]
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   async function loadQuestions() {
     try {
       const reply = await ctx.api.post('/front/dict/consulting', { state: 2 })
       state.questions = Array.isArray(reply.rows) ? reply.rows.slice(0, 9) : []
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -287,7 +303,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       state.collected = false
       try {
         say((await ctx.api.post('/front/cart/deleteCollection', withToken(ctx.store, kindBody()))).msg)
-      } catch {}
+      } catch (e) {
+        rethrowUnlessTransport(e)
+      }
       return
     }
     try {
@@ -295,7 +313,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       say(reply.msg)
       if (reply.code === 0) state.collected = true
       else if (reply.code === 1) ctx.timers.after(1000, () => ctx.nav.open(PAGES.login))
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   async function like() {
@@ -307,7 +327,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       )
       say(reply.msg)
       if (reply.code === 0) state.thumb += 1
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   function chooseDate(text: string) {
@@ -366,7 +388,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       let cart
       try {
         cart = await ctx.api.post('/front/cart/select', withToken(ctx.store, {}))
-      } catch {
+      } catch (e) {
+        rethrowUnlessTransport(e)
         return
       }
       if (cart.code === 1) {
@@ -380,14 +403,16 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
         try {
           const cleared = await ctx.api.post('/front/cart/deleteBizCart', withToken(ctx.store, {}))
           if (cleared.code !== 0) return
-        } catch {
+        } catch (e) {
+          rethrowUnlessTransport(e)
           return
         }
       }
       const line = withToken(ctx.store, cartLineOf(target, state.booking, p.value))
       try {
         say((await ctx.api.post('/front/cart/add', line)).msg)
-      } catch {
+      } catch (e) {
+        rethrowUnlessTransport(e)
         return
       }
       if (book) {
@@ -421,7 +446,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post('/front/dict/mobile')
       if (reply.data !== null && reply.data !== undefined && String(reply.data).trim() !== '') number = String(reply.data)
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
     ctx.phone.phone.call(number)
   }
 

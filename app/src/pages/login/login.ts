@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
 import { createResendCountdown } from '@/api/resend'
 import type { SessionRecord } from '@/api/records'
@@ -92,7 +93,8 @@ export function createLoginScreen(ctx: ScreenContext) {
         openid: grant.openid,
         loginType: '1',
       })
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       return giveUp()
     }
     if (reply.code !== 0 || !reply.data?.token) return giveUp()
@@ -112,7 +114,8 @@ export function createLoginScreen(ctx: ScreenContext) {
       ui.hideLoading()
       if (reply.msg) ui.toast(reply.msg)
       if (reply.code === 0) countdown.start()
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ui.hideLoading()
       ui.toast(CONNECTION_FAILED)
     }
@@ -139,7 +142,8 @@ export function createLoginScreen(ctx: ScreenContext) {
           ? { mobile: state.mobile, pwd: state.pwd, loginType: '2' }
           : { mobile: state.mobile, code: state.code, loginType: '3' },
       )
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ui.hideLoading()
       ui.toast(CONNECTION_FAILED, byPassword ? { icon: 'error' } : {})
       return

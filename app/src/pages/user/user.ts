@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { SessionRecord } from '@/api/records'
 import { sameValue } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
@@ -115,7 +116,8 @@ export function createMineScreen(ctx: ScreenContext) {
       const accepted = await api.post('/front/order/carIndex', withToken(store, { state: 1 }))
       if (accepted.code !== 0) return
       setCount('cardear', accepted.data)
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       // the chain stops; counts already known stay
     }
   }
@@ -134,7 +136,8 @@ export function createMineScreen(ctx: ScreenContext) {
     let reply
     try {
       reply = await api.post('/front/dict/mobile')
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       return
     }
     const number = reply.data

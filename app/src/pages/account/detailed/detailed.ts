@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { SessionRecord, StatementEntry } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
@@ -52,7 +53,8 @@ export function createAccountStatementScreen(ctx: ScreenContext) {
         ctx.timers.after(1500, () => ctx.nav.replace(PAGES.login))
       }
       state.bills = Array.isArray(reply.rows) ? reply.rows : []
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       // An unreadable statement is shown as an empty one.
       state.bills = []
     }
@@ -67,7 +69,8 @@ export function createAccountStatementScreen(ctx: ScreenContext) {
       const next: SessionRecord = { ...session, id, fullName, mobile, sex, carOwner, accountBalance, token: session.token }
       state.session = next
       ctx.store.write(STORE_KEYS.session, next)
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ctx.ui.toast(REFRESH_FAILED)
     }
   }

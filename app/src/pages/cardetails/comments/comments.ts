@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import type { CommentEntry } from '@/api/records'
 import { PAGES } from '@/shell/pagePaths'
@@ -24,7 +25,9 @@ export function createCommentsScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/car/listComment', { carsId: state.id, carOrTeam: state.carOrTeam })
       state.reviews = Array.isArray(reply.rows) ? reply.rows : []
       state.loaded = true
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   const actions = {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
 import { createResendCountdown, type ResendCountdown } from '@/api/resend'
 import type { ScreenContext, ScreenLifecycle } from '@/shell/context'
@@ -23,7 +24,8 @@ export async function sendRegistrationCode(ctx: ScreenContext, mobile: string, c
     ctx.ui.hideLoading()
     if (reply.msg) ctx.ui.toast(reply.msg)
     if (reply.code === 0) countdown.start()
-  } catch {
+  } catch (e) {
+    rethrowUnlessTransport(e)
     ctx.ui.hideLoading()
     ctx.ui.toast(CONNECTION_FAILED)
   }
@@ -47,7 +49,8 @@ export function createNewcomerScreen(ctx: ScreenContext) {
     let reply
     try {
       reply = await ctx.api.post('/front/BaseUser/register', { mobile, code, pwd })
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       state.submitting = false
       return
     }

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import { createResendCountdown } from '@/api/resend'
 import type { BrandEntry, Id } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
@@ -69,7 +70,8 @@ export function createOwnerScreen(ctx: ScreenContext) {
       const reply = await api.post('/front/car/lishCar', body)
       // This screen is gone by now: the Login screen shows the message where the owner sees it.
       if (reply.msg) store.write(STORE_KEYS.publishNotice, reply.msg)
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       // a failed publication shows nothing; the account stays registered
     }
   }
@@ -84,7 +86,8 @@ export function createOwnerScreen(ctx: ScreenContext) {
     let reply
     try {
       reply = await api.post('/front/BaseUser/register', { ...state.account })
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       state.submitting = false
       return
     }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { HelpArticle } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
@@ -11,7 +12,9 @@ export function createHelpListScreen(ctx: ScreenContext) {
       // Read whatever the code; a failed or refused request leaves the list empty.
       const reply = await ctx.api.post('/front/dict/agreementList', { state: 1 })
       if (Array.isArray(reply.rows)) state.articles = reply.rows
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   return {

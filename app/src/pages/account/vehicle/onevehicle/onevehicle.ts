@@ -72,7 +72,8 @@ export function createCarPublishScreen(ctx: ScreenContext) {
     try {
       const reply = await api.post('/front/BaseUser/modifyUserInfo', record)
       if (reply.code === 0) store.write(STORE_KEYS.session, record)
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       // the store keeps carOwner "N"; the car is published all the same
     }
   }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { SessionRecord } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
@@ -19,7 +20,8 @@ export function createPersonalScreen(ctx: ScreenContext) {
     let reply
     try {
       reply = await ctx.api.post('/front/BaseUser/modifyUserInfo', body)
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       state.saving = false
       return
     }

@@ -114,7 +114,8 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
       const reply = await api.post('/front/dict/city', { regionId: Number(state.car.cityId) })
       const first = listOf<RegionEntry>(reply.data)[0]
       if (reply.code === 0 && first) state.districtLabel = first.regionName
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       // the label stays as it was
     }
   }

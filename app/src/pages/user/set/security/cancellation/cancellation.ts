@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { CONNECTION_FAILED } from '@/components/credentialCode'
@@ -39,7 +40,8 @@ export function createCancellationScreen(ctx: ScreenContext) {
     let reply
     try {
       reply = await ctx.api.post('/front/BaseUser/cancellation', withToken(ctx.store, { reason }))
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ui.hideLoading()
       ui.toast(CONNECTION_FAILED)
       state.sending = false

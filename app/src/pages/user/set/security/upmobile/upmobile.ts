@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
 import type { SessionRecord } from '@/api/records'
 import { LOADING, createCodeSender } from '@/components/credentialCode'
@@ -34,7 +35,8 @@ export function createUpmobileScreen(ctx: ScreenContext) {
     let reply
     try {
       reply = await api.post('/front/BaseUser/upMobil', { token: session?.token, mobile: state.mobile, code: state.code })
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ui.hideLoading()
       return
     }
