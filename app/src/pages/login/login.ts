@@ -30,7 +30,8 @@ export async function completeLogin(ctx: ScreenContext, token: string, afterSend
   let reply
   try {
     reply = await pending
-  } catch {
+  } catch (e) {
+    rethrowUnlessTransport(e)
     ctx.ui.hideLoading()
     ctx.ui.toast(USER_INFO_FAILED)
     return false
