@@ -17,7 +17,6 @@ export const NEED_CODE = '请填写验证码！'
 export const ONE_CLICK_UNAVAILABLE = '手机号登陆失败！'
 export const ONE_CLICK_FAILED = '登陆失败！'
 
-/** Written by the owner registration: the result of the car published with the new account. */
 export const PUBLISH_NOTICE_MS = 3000
 
 /**

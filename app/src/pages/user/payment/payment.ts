@@ -26,7 +26,6 @@ export const CHECKING = '正在确认支付结果'
 export const RETURN_CHECKS = 5
 export const RETURN_CHECK_MS = 2000
 
-/** The screens that open this one, which show the new status once the payment went through. */
 
 /** The server's web hand-off, when it prepared the payment at a real provider's web page. */
 function webOf(data: unknown): WebHandOff | undefined {

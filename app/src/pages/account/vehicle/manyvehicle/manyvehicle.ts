@@ -12,7 +12,6 @@ export const citiesOf = serviceCitiesOf
 export const joinCities = joinServiceCities
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-/** Store key of a car team's chosen service cities. */
 
 /** "最多1辆" … "最多10辆": position p offers p + 1 following cars. */
 export const SLAVE_COUNTS: readonly string[] = Array.from({ length: 10 }, (_, i) => `最多${i + 1}辆`)

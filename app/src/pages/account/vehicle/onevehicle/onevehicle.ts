@@ -13,7 +13,6 @@ import { STORE_KEYS } from '@/shell/storeKeys'
 
 export { joinServiceCities, serviceCitiesOf, type ServiceCity }
 
-/** Store key of a single car's chosen service cities. */
 export const REQUIRED_EMPTY = '必填项不能为空！'
 export const CONNECTION_FAILED = '连接失败！'
 

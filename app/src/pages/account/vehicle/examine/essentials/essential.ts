@@ -14,7 +14,6 @@ import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const FIELDS_REQUIRED = '必填项不能为空！'
-/** The form as typed, kept while the owner picks service cities (that screen comes back as a new form). */
 export const NO_BRAND_MODEL = '请选择品牌型号'
 /** Three non-breaking spaces and the arrow that end each chosen value. */
 export const ARROW = '\u00a0\u00a0\u00a0＞'

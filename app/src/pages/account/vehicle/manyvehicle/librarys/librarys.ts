@@ -6,7 +6,6 @@ import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-/** Store keys of the car team's lead-car and following-car choices. */
 
 /**
  * The owner's model library. Opened with `zc` "1" it chooses the lead car, otherwise the

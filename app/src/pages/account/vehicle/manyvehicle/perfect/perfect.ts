@@ -9,7 +9,6 @@ import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-/** The form as typed, kept while the owner picks service cities or library models. */
 /** Four non-breaking spaces before the arrow of the two model rows. */
 export const MODEL_ARROW = '\u00a0\u00a0\u00a0\u00a0＞'
 /** Three non-breaking spaces before the arrow of the count row. */

@@ -7,7 +7,6 @@ import { readCurrentTeam } from '../examine'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-/** Store key of the library entry being priced, handed between the three price screens. */
 
 export type PricedEntry = Partial<ModelLibraryEntry> & { token?: string }
 
