@@ -8,7 +8,6 @@ import type { SessionRecord } from '@/api/records'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-
 export type VehicleTab = 'cars' | 'teams'
 export type VehicleRow = (Car | CarTeam) & { token?: string }
 

@@ -26,7 +26,6 @@ export const CHECKING = '正在确认支付结果'
 export const RETURN_CHECKS = 5
 export const RETURN_CHECK_MS = 2000
 
-
 /** The server's web hand-off, when it prepared the payment at a real provider's web page. */
 function webOf(data: unknown): WebHandOff | undefined {
   const web = (data as { web?: unknown } | null)?.web as WebHandOff | undefined

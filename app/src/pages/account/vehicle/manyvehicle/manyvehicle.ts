@@ -12,7 +12,6 @@ export const citiesOf = serviceCitiesOf
 export const joinCities = joinServiceCities
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-
 /** "最多1辆" … "最多10辆": position p offers p + 1 following cars. */
 export const SLAVE_COUNTS: readonly string[] = Array.from({ length: 10 }, (_, i) => `最多${i + 1}辆`)
 
@@ -28,7 +27,6 @@ export interface NewTeamRecord {
 export function entryOf(value: unknown): ModelLibraryEntry | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as ModelLibraryEntry) : null
 }
-
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 

@@ -6,7 +6,6 @@ import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-
 /**
  * The owner's model library. Opened with `zc` "1" it chooses the lead car, otherwise the
  * following car; the screen below picks the choice up from the store when shown again.

@@ -7,7 +7,6 @@ import { readCurrentTeam } from '../examine'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-
 export type PricedEntry = Partial<ModelLibraryEntry> & { token?: string }
 
 /** The entry under `price`, or an empty record. */
