@@ -4,7 +4,6 @@ import type { TabBarMarks } from './navigation'
 import { CART_TAB, MINE_TAB } from './tabBar'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-
 /** The session record, or null when logged out (the key reads as ""). */
 export function readSession(store: KeyValueStore): SessionRecord | null {
   const value = store.read<SessionRecord>(STORE_KEYS.session)

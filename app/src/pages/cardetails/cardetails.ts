@@ -13,7 +13,6 @@ import { teamListName, teamListPriceText } from '@/api/listLines'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-
 /** Agreement texts shown in the guarantee, rental, payment and trip sections. */
 export const DETAIL_TEXTS = [12, 13, 14, 15] as const
 

@@ -24,7 +24,6 @@ export const LOCATION_PROMPT = {
   confirmText: '确定',
 }
 
-
 /** The hold-still time after the last scroll event before the floating header follows. */
 export const HEADER_DELAY_MS = 300
 export const HEADER_AFTER_PX = 200

@@ -9,7 +9,6 @@ import { STORE_KEYS } from '@/shell/storeKeys'
 
 export type SearchTab = 'all' | 'teams' | 'cars'
 
-
 export const TABS: ReadonlyArray<{ tab: SearchTab; text: string }> = [
   { tab: 'all', text: '全部' },
   { tab: 'teams', text: '车队套餐' },

@@ -12,7 +12,6 @@ import { CART_TAB } from '@/shell/tabBar'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-
 /** A cart line as the tab holds it: its id as text, for selection and deletion. */
 export type CartEntry = Omit<CartLine, 'id'> & { id: string }
 

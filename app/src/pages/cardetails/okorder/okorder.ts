@@ -9,7 +9,6 @@ import { honorific, readSession, withToken } from '@/shell/session'
 import { carCountText } from '@/api/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 
-
 /** The first three slots are always shown; "+添加地址" adds more. */
 export const FIXED_SLOTS = 3
 /** How far past the fixed slots a stop left from an earlier order is looked for. */

@@ -10,7 +10,6 @@ export const CONNECTION_FAILED = '连接失败！'
 export const FIELDS_EMPTY = '必填项不能为空！'
 export const AGREEMENT_NEEDED = '请同意用户服务协议！'
 
-
 /** "获取验证码" of both registration screens: test the number, ask for a code, start the countdown. */
 export async function sendRegistrationCode(ctx: ScreenContext, mobile: string, countdown: ResendCountdown) {
   ctx.ui.loading(LOADING)

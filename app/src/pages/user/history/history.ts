@@ -7,7 +7,6 @@ import { honorific, readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-
 export type HistoryTab = 'browsed' | 'collected'
 
 export const TABS: ReadonlyArray<{ tab: HistoryTab; text: string }> = [

@@ -9,7 +9,6 @@ import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-
 /** The five tabs and the order statuses each shows. */
 export const ORDER_TABS = [
   { text: '未支付', codes: [0] },

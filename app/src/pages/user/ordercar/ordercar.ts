@@ -8,7 +8,6 @@ import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-
 /** The four tabs, by the line state each shows. */
 export const TABS: ReadonlyArray<{ state: number; text: string }> = [0, 1, 2, 3].map((s) => ({ state: s, text: lineStateTab[s]! }))
 

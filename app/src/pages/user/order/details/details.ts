@@ -19,7 +19,6 @@ import { readSession } from '@/shell/session'
 import { gatheringNote } from '@/api/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 
-
 /** The order as the screen holds it: at first only what the parameter names, then the record received. */
 export type HeldOrder = Omit<Partial<Order>, 'id'> & { id: number | string; token: string; selectType?: number }
 

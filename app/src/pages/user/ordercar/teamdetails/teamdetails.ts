@@ -12,7 +12,6 @@ import { gatheringNote } from '@/api/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-
 /** Line states the owner acts on. */
 const NEW = 0
 const ACCEPTED = 1

@@ -3,7 +3,6 @@ import type { ScreenContext } from '@/shell/context'
 import { readPricedEntry, type PricedEntry } from '../price/price'
 import { PAGES } from '@/shell/pagePaths'
 
-
 export function createModelPriceScreen(ctx: ScreenContext) {
   const state = reactive({ entry: {} as PricedEntry })
   // Shared by every car team using the entry, hence "套餐通用车型".

@@ -5,7 +5,6 @@ import { STORE_KEYS } from '@/shell/storeKeys'
 
 export { ALREADY_CHOSEN, HEADER_OFFSET, MAX_CITIES, TOO_MANY, pairCityTexts } from '@/components/serviceCities'
 
-
 /** A single car's service cities, kept under `citys`. */
 export function createCarCitiesScreen(ctx: ScreenContext) {
   return createServiceCitiesScreen(ctx, { storeKey: STORE_KEYS.carCities, essentialsPath: PAGES.accountVehicleExamineEssentialsEssential })
