@@ -1,10 +1,9 @@
 import { computed, reactive } from 'vue'
-import type { CarTeam, ImageEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicleAudit'
-import { refreshVehicle } from '../examine/examine'
+import { readCurrentTeam, refreshVehicle, type CurrentTeam } from '@/components/ownerRecords'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
@@ -13,14 +12,7 @@ export const IMAGES_MISSING = '车辆图片未完善'
 export const SUBMIT_DONE = '提交审核成功'
 export const SUBMIT_FAILED = '提交审核失败'
 
-/** The current car team as the owner screens hand it over, any field possibly missing. */
-export type CurrentTeam = Partial<Omit<CarTeam, 'imgs'>> & { token?: string; imgs?: ImageEntry[] | null; [field: string]: unknown }
 
-/** The current vehicle under `baseCar`, or an empty record when there is none. */
-export function readCurrentTeam(ctx: ScreenContext): CurrentTeam {
-  const team = ctx.store.read<CurrentTeam>(STORE_KEYS.currentVehicle)
-  return team && typeof team === 'object' && !Array.isArray(team) ? team : {}
-}
 
 /** A team is ready for audit with its six image slots filled (four photos, two licences); prices live on the library entries. */
 export function teamReadyForAudit(team: CurrentTeam): boolean {

@@ -9,7 +9,7 @@ import { createSuitabilityDialog } from '@/components/suitabilityDialog'
 import { createCarDictPicker, readCarDicts, type CarDictKind } from '@/components/carDictPicker'
 import { rethrowUnlessTransport } from '@/platform'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
-import { readCurrentCar, type CurrentCar } from '../examine'
+import { readCurrentCar, type CurrentCar } from '@/components/ownerRecords'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 

@@ -3,7 +3,7 @@ import type { ScreenContext } from '@/shell/context'
 import { sameValue } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
-import { readCurrentCar, type CurrentCar } from '../examine'
+import { readCurrentCar, type CurrentCar } from '@/components/ownerRecords'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
 export type PriceField = 'basePrice' | 'masterPrice' | 'mileageOutPrice' | 'timeOutPrice'

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
-import { readPricedEntry, type PricedEntry } from '../price/price'
+import { readPricedEntry, type PricedEntry } from '@/components/ownerRecords'
 import { PAGES } from '@/shell/pagePaths'
 
 export function createModelPriceScreen(ctx: ScreenContext) {

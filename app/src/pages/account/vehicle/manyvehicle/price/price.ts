@@ -1,19 +1,12 @@
 import { reactive } from 'vue'
-import type { ModelLibraryEntry } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { readCurrentTeam } from '../examine'
+import { readCurrentTeam, type PricedEntry } from '@/components/ownerRecords'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-export type PricedEntry = Partial<ModelLibraryEntry> & { token?: string }
 
-/** The entry under `price`, or an empty record. */
-export function readPricedEntry(ctx: ScreenContext): PricedEntry {
-  const entry = ctx.store.read<PricedEntry>(STORE_KEYS.modelPrice)
-  return entry && typeof entry === 'object' && !Array.isArray(entry) ? { ...entry } : {}
-}
 
 export function createTeamPriceScreen(ctx: ScreenContext) {
   const state = reactive({ lead: {} as PricedEntry, following: {} as PricedEntry })
