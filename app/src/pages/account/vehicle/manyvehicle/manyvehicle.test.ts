@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '@/testing'
-import { createTeamPublishScreen, joinCities, SLAVE_COUNTS } from './manyvehicle'
+import { createTeamPublishScreen } from './manyvehicle'
+import { SLAVE_COUNTS } from '@/components/carTeamForm'
+import { joinServiceCities } from '@/components/serviceCities'
 import { PAGES } from '@/shell/pagePaths'
 
 const LEAD = { id: 7, brandModel: '劳斯莱斯 幻影', basePrice: 5999, mileageOutPrice: 350, timeOutPrice: 700, extra: 'kept' }
@@ -126,7 +128,7 @@ describe('Publish car-team screen', () => {
   })
 
   it('joins ids and names each followed by a comma', () => {
-    expect(joinCities([])).toEqual({ citys: '', citysName: '' })
-    expect(joinCities([{ id: 12, name: 'a' }, { id: 34, name: 'b' }])).toEqual({ citys: '12,34,', citysName: 'a,b,' })
+    expect(joinServiceCities([])).toEqual({ citys: '', citysName: '' })
+    expect(joinServiceCities([{ id: 12, name: 'a' }, { id: 34, name: 'b' }])).toEqual({ citys: '12,34,', citysName: 'a,b,' })
   })
 })

@@ -4,16 +4,12 @@ import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { createRegionPicker } from '@/components/regionPicker'
-import { joinServiceCities, serviceCitiesOf, type ServiceCity } from '@/components/serviceCities'
+import { joinServiceCities, serviceCitiesOf } from '@/components/serviceCities'
 import { PAGES } from '@/shell/pagePaths'
 
-export type { ServiceCity }
-export const citiesOf = serviceCitiesOf
-export const joinCities = joinServiceCities
 import { STORE_KEYS } from '@/shell/storeKeys'
+import { SLAVE_COUNTS, entryOf } from '@/components/carTeamForm'
 
-/** "最多1辆" … "最多10辆": position p offers p + 1 following cars. */
-export const SLAVE_COUNTS: readonly string[] = Array.from({ length: 10 }, (_, i) => `最多${i + 1}辆`)
 
 export interface NewTeamRecord {
   slaveNum: number
@@ -23,10 +19,6 @@ export interface NewTeamRecord {
   carDesc: string
 }
 
-/** A stored model-library entry, or null when the key holds nothing usable. */
-export function entryOf(value: unknown): ModelLibraryEntry | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ModelLibraryEntry) : null
-}
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -49,7 +41,7 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
   function onShow() {
     state.lead = entryOf(ctx.store.read(STORE_KEYS.leadModel))
     state.following = entryOf(ctx.store.read(STORE_KEYS.followingModel))
-    Object.assign(state.record, joinCities(citiesOf(ctx.store.read(STORE_KEYS.teamCities))))
+    Object.assign(state.record, joinServiceCities(serviceCitiesOf(ctx.store.read(STORE_KEYS.teamCities))))
   }
 
   async function publish() {

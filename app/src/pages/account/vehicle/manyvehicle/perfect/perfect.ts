@@ -3,7 +3,8 @@ import type { ScreenContext } from '@/shell/context'
 import { sameValue } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import { createRegionPicker, type RegionPicker, type RegionTarget } from '@/components/regionPicker'
-import { SLAVE_COUNTS, citiesOf, entryOf, joinCities } from '../manyvehicle'
+import { SLAVE_COUNTS, entryOf } from '@/components/carTeamForm'
+import { joinServiceCities, serviceCitiesOf } from '@/components/serviceCities'
 import { readCurrentTeam, type CurrentTeam } from '@/components/ownerRecords'
 import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
 import { PAGES } from '@/shell/pagePaths'
@@ -65,7 +66,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     state.slaveIndex = Number.isInteger(count) && count >= 1 && count <= SLAVE_COUNTS.length ? count - 1 : 0
     // A selection that was never written (the page reloaded on its own) leaves the team's cities.
     const selection = store.read(STORE_KEYS.teamCities)
-    if (back && Array.isArray(selection)) Object.assign(state.team, joinCities(citiesOf(selection)))
+    if (back && Array.isArray(selection)) Object.assign(state.team, joinServiceCities(serviceCitiesOf(selection)))
     // The starting selection of the service cities screen.
     store.write(STORE_KEYS.cityIds, state.team.citys ?? '')
     store.write(STORE_KEYS.cityNames, state.team.citysName ?? '')
