@@ -6,7 +6,7 @@ import type { ScreenContext } from '@/shell/context'
 import { createBrandModelChooser } from '@/components/brandModelChooser'
 import { createSuitabilityDialog } from '@/components/suitabilityDialog'
 import { cachedList, createCarDictPicker, loadCarDicts } from '@/components/carDictPicker'
-import { FIELDS_EMPTY, sendRegistrationCode } from '../newcomer/newcomer'
+import { FIELDS_EMPTY, sendRegistrationCode } from '@/components/registration'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
