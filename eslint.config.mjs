@@ -5,6 +5,9 @@ import vueParser from 'vue-eslint-parser'
 
 const platformOnly = 'Phone services live behind app/src/platform/: use the context instead.'
 const layers = 'Screen models and api/ hold no view code: no .vue files and nothing from vant.'
+const sideways = 'A screen imports no other screen: move the shared part to components/.'
+// A screen's own folder is reached with "./x"; anything up or down the tree is another screen.
+const otherScreens = { group: ['../*', './*/**', '@/pages/**'], message: sideways }
 
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'server/data/**'] },
@@ -45,6 +48,19 @@ export default [
     files: ['app/src/pages/**/*.ts', 'app/src/api/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['*.vue'], message: layers }, { group: ['vant', 'vant/*'], message: layers }] }],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['*.vue'], message: layers }, { group: ['vant', 'vant/*'], message: layers }, otherScreens] }],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [otherScreens] }],
     },
   },
   {
