@@ -32,6 +32,12 @@ export default [
     },
   },
   {
+    files: ['app/**/*.{ts,vue}'],
+    // Tests and their kit (testing/) build fakes and broken inputs on purpose.
+    ignores: ['**/*.test.ts', 'app/src/testing/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**'],
     rules: {

@@ -6,7 +6,7 @@ import type { StoreKey } from './storeKeys'
 
 /** The phone's store as screens use it: only keys of STORE_KEYS. */
 export interface AppStore extends KeyValueStore {
-  read<T = any>(key: StoreKey): T | ''
+  read<T = unknown>(key: StoreKey): T | ''
   write(key: StoreKey, value: unknown): void
   remove(key: StoreKey): void
 }
