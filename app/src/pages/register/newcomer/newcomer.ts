@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { FIELDS_EMPTY, sendRegistrationCode } from '@/components/registration'
+import { FIELDS_EMPTY, sendRegistrationCode } from '@/components/accounts-register-form/registration'
 import { rethrowUnlessTransport } from '@/platform'
 import { createResendCountdown } from '@/api/resend'
 import type { ScreenContext, ScreenLifecycle } from '@/shell/context'

@@ -1,9 +1,9 @@
 import { reactive, computed } from 'vue'
 import type { ScreenContext } from '@/shell/context'
-import { readCurrentCar, refreshVehicle, type CurrentCar } from '@/components/ownerRecords'
+import { readCurrentCar, refreshVehicle, type CurrentCar } from '@/components/owner-records/ownerRecords'
 import { sameValue } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
-import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicleAudit'
+import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 

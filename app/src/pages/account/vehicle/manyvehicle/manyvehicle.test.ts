@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '@/testing'
 import { createTeamPublishScreen } from './manyvehicle'
-import { SLAVE_COUNTS } from '@/components/carTeamForm'
-import { joinServiceCities } from '@/components/serviceCities'
+import { SLAVE_COUNTS } from '@/components/car-team-form/carTeamForm'
+import { joinServiceCities } from '@/components/service-cities/serviceCities'
 import { PAGES } from '@/shell/pagePaths'
 
 const LEAD = { id: 7, brandModel: '劳斯莱斯 幻影', basePrice: 5999, mileageOutPrice: 350, timeOutPrice: 700, extra: 'kept' }

@@ -3,12 +3,12 @@ import type { Id, ModelLibraryEntry } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { createRegionPicker } from '@/components/regionPicker'
-import { joinServiceCities, serviceCitiesOf } from '@/components/serviceCities'
+import { createRegionPicker } from '@/components/region-picker/regionPicker'
+import { joinServiceCities, serviceCitiesOf } from '@/components/service-cities/serviceCities'
 import { PAGES } from '@/shell/pagePaths'
 
 import { STORE_KEYS } from '@/shell/storeKeys'
-import { SLAVE_COUNTS, entryOf } from '@/components/carTeamForm'
+import { SLAVE_COUNTS, entryOf } from '@/components/car-team-form/carTeamForm'
 
 
 export interface NewTeamRecord {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '@/testing'
 import { ARROW, createCarEssentialsScreen } from './essential'
-import { OFF_MARKET_TEXT, UNDER_AUDIT } from '@/components/vehicleAudit'
+import { OFF_MARKET_TEXT, UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
 const car = {

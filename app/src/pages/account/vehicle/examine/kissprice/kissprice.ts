@@ -1,7 +1,7 @@
 import { reactive, computed } from 'vue'
 import type { ScreenContext } from '@/shell/context'
 import { sameValue } from '@/api/records'
-import { readCurrentCar, type CurrentCar } from '@/components/ownerRecords'
+import { readCurrentCar, type CurrentCar } from '@/components/owner-records/ownerRecords'
 import { PAGES } from '@/shell/pagePaths'
 
 const missing = (v: unknown) => v === null || v === undefined

@@ -3,8 +3,8 @@ import type { BrandEntry, Id } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { createBrandModelChooser } from '@/components/brandModelChooser'
-import { CONNECTION_FAILED } from '@/components/regionPicker'
+import { createBrandModelChooser } from '@/components/brand-model-chooser/brandModelChooser'
+import { CONNECTION_FAILED } from '@/components/region-picker/regionPicker'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The new-entry record: the prices are the texts as typed; the server checks them all. */

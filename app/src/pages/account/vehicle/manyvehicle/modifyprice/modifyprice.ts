@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
-import { readPricedEntry, type PricedEntry } from '@/components/ownerRecords'
+import { readPricedEntry, type PricedEntry } from '@/components/owner-records/ownerRecords'
 import { PAGES } from '@/shell/pagePaths'
 
 export function createModelPriceScreen(ctx: ScreenContext) {

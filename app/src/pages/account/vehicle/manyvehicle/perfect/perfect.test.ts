@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '@/testing'
 import { createTeamEssentialsScreen } from './perfect'
-import { OFF_MARKET_TEXT, UNDER_AUDIT } from '@/components/vehicleAudit'
+import { OFF_MARKET_TEXT, UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
 const region = [

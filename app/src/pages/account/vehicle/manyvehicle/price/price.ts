@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { readCurrentTeam, type PricedEntry } from '@/components/ownerRecords'
+import { readCurrentTeam, type PricedEntry } from '@/components/owner-records/ownerRecords'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 

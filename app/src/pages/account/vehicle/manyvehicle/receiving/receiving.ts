@@ -1,9 +1,9 @@
 import type { ScreenContext } from '@/shell/context'
-import { createServiceCitiesScreen, pairCityTexts } from '@/components/serviceCities'
+import { createServiceCitiesScreen, pairCityTexts } from '@/components/service-cities/serviceCities'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-export { ALREADY_CHOSEN, HEADER_OFFSET, MAX_CITIES, TOO_MANY } from '@/components/serviceCities'
+export { ALREADY_CHOSEN, HEADER_OFFSET, MAX_CITIES, TOO_MANY } from '@/components/service-cities/serviceCities'
 
 export const citiesFromTexts = pairCityTexts
 

@@ -1,9 +1,9 @@
 import type { ScreenContext } from '@/shell/context'
-import { createServiceCitiesScreen } from '@/components/serviceCities'
+import { createServiceCitiesScreen } from '@/components/service-cities/serviceCities'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
-export { ALREADY_CHOSEN, HEADER_OFFSET, MAX_CITIES, TOO_MANY, pairCityTexts } from '@/components/serviceCities'
+export { ALREADY_CHOSEN, HEADER_OFFSET, MAX_CITIES, TOO_MANY, pairCityTexts } from '@/components/service-cities/serviceCities'
 
 /** A single car's service cities, kept under `citys`. */
 export function createCarCitiesScreen(ctx: ScreenContext) {

@@ -1,4 +1,4 @@
-import { createPasswordForm } from '@/components/credentialPassword'
+import { createPasswordForm } from '@/components/credential/credentialPassword'
 import type { ScreenContext } from '@/shell/context'
 import { endSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'

@@ -5,7 +5,7 @@ import { sameValue } from '@/api/records'
 import { readSession } from '@/shell/session'
 import { rethrowUnlessTransport } from '@/platform'
 import { LICENCE_SIZE, PHOTO_SIZE } from '@/platform/images'
-import { changed, mayChange, underAudit } from './vehicleAudit'
+import { changed, mayChange, underAudit } from '../vehicle-audit/vehicleAudit'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
 /**

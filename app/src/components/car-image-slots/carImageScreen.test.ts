@@ -4,7 +4,7 @@ import { LICENCE_SIZE, PHOTO_SIZE, PICK_CANCELLED, fakeImage } from '@/platform/
 import {
   createCarImageScreen, UPLOADED, CONNECTION_FAILED, UPLOAD_FAILED, UPLOAD_TIMED_OUT, type CarImageScreenConfig,
 } from './carImageScreen'
-import { OFF_MARKET_TEXT, UNDER_AUDIT } from './vehicleAudit'
+import { OFF_MARKET_TEXT, UNDER_AUDIT } from '../vehicle-audit/vehicleAudit'
 
 const CAR_PHOTOS: CarImageScreenConfig = { kind: 'car', fetch: '/front/car/selectCarForId', save: '/front/car/saveCarImg' }
 const CAR_LICENCES: CarImageScreenConfig = { kind: 'license', fetch: '/front/car/selectCarForId', save: '/front/car/saveCarImg' }
