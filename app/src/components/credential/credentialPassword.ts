@@ -88,3 +88,5 @@ export function createPasswordForm(ctx: ScreenContext, options: PasswordFormOpti
     },
   }
 }
+
+export type PasswordForm = ReturnType<typeof createPasswordForm>
