@@ -18,6 +18,7 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@/api/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
+import { barButtons } from '@/components/order-bar/orderBar'
 
 /** The order as the screen holds it: at first only what the parameter names, then the record received. */
 export type HeldOrder = Omit<Partial<Order>, 'id'> & { id: number | string; token: string; selectType?: number }
@@ -218,11 +219,17 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     },
   }
 
+  /** The bottom bar's buttons, each with what it does. */
+  const buttons = computed(() =>
+    barButtons(bottomBar.value?.buttons ?? [], { 取消订单: actions.askCancel, 支付意向金: actions.pay, 完成订单: actions.askComplete }),
+  )
+
   return {
     state,
     status,
     header,
     bottomBar,
+    buttons,
     countdownLine: paymentCountdownLine,
     countdownMs,
     lines,

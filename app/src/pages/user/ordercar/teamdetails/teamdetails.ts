@@ -10,6 +10,7 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@/api/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
+import { barButtons } from '@/components/order-bar/orderBar'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** Line states the owner acts on. */
@@ -204,12 +205,18 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     },
   }
 
+  /** The bottom bar's buttons, each with what it does. */
+  const buttons = computed(() =>
+    barButtons(bottomBar.value?.buttons ?? [], { 拒绝接单: actions.reject, 支付保证金: actions.payBond, 完成订单: actions.complete }),
+  )
+
   return {
     state,
     first,
     lineState,
     header,
     bottomBar,
+    buttons,
     countdownLine,
     countdownMs,
     bondText,
