@@ -18,6 +18,9 @@ const routeRules = (...allowed) => ['error', {
     { group: ['**/app/src/**', 'app/*'], message: appSource },
   ],
 }]
+const sideways = 'A screen imports no other screen: move the shared part to components/.'
+// A screen's own folder is reached with "./x"; anything up or down the tree is another screen.
+const otherScreens = { group: ['../*', './*/**', '@/pages/**'], message: sideways }
 
 export default [
   { ignores: ['**/node_modules/**', '**/dist/**', 'e2e/test-results/**', 'e2e/playwright-report/**', 'server/data/**'] },
@@ -42,6 +45,12 @@ export default [
     },
   },
   {
+    files: ['app/**/*.{ts,vue}'],
+    // Tests and their kit (testing/) build fakes and broken inputs on purpose.
+    ignores: ['**/*.test.ts', 'app/src/testing/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**'],
     rules: {
@@ -58,6 +67,19 @@ export default [
     files: ['app/src/pages/**/*.ts', 'app/src/api/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['*.vue'], message: layers }, { group: ['vant', 'vant/*'], message: layers }] }],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['*.vue'], message: layers }, { group: ['vant', 'vant/*'], message: layers }, otherScreens] }],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.vue'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [otherScreens] }],
     },
   },
   {

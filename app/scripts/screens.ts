@@ -1,9 +1,8 @@
-// Prints which screens of the map are built and which still show the placeholder.
-import { screens } from '../src/shell/screens.ts'
+// Prints the screen map: every page path with its title and title bar, tab screens marked.
+import { screens } from '../src/shell/screens'
 
-const built = screens.filter((s) => s.built)
 const width = Math.max(...screens.map((s) => s.path.length))
-console.log(`| ${'page path'.padEnd(width)} | title | built |`)
-console.log(`|${'-'.repeat(width + 2)}|-------|-------|`)
-for (const s of screens) console.log(`| ${s.path.padEnd(width)} | ${s.title} | ${s.built ? 'yes' : 'no'} |`)
-console.log(`\n${built.length} of ${screens.length} screens built.`)
+console.log(`| ${'page path'.padEnd(width)} | title | bar | tab |`)
+console.log(`| ${'-'.repeat(width)} | --- | --- | --- |`)
+for (const s of screens) console.log(`| ${s.path.padEnd(width)} | ${s.title} | ${s.bar} | ${s.tab ?? ''} |`)
+console.log(`\n${screens.length} screens.`)

@@ -47,7 +47,7 @@ export function imageAddress(base: string, path: string | null | undefined): str
   return base + path
 }
 
-function toEnvelope(raw: unknown): Reply<any, any> {
+function toEnvelope(raw: unknown): Reply {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
     throw new TransportError('not-json', 'reply is not an envelope')
   }
@@ -57,7 +57,7 @@ function toEnvelope(raw: unknown): Reply<any, any> {
     ...(r as object),
     code: Number.isNaN(code) ? -1 : code,
     msg: typeof r.msg === 'string' ? r.msg : r.msg == null ? '' : String(r.msg),
-  } as Reply<any, any>
+  } as Reply
 }
 
 export function createApi(http: HttpTransport, base: string, timeoutMs = 60000): Api {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TransportError, createWebHttp } from './http'
+import { TransportError, createWebHttp, rethrowUnlessTransport } from './http'
 
 function fakeFetch(reply: () => Response | Promise<Response>) {
   const calls: Array<{ url: string; init: RequestInit }> = []
@@ -180,5 +180,13 @@ describe('upload with progress', () => {
     const done = http.upload('http://s//common/upload', new Blob(['x']), 'a.jpg', 30, {}, () => {})
     expect(await reasonOf(done)).toBe('timeout')
     expect(xhr.aborted).toBe(true)
+  })
+})
+
+describe('rethrowUnlessTransport', () => {
+  it('lets a failed request be handled and sends a fault in the code on up', () => {
+    expect(() => rethrowUnlessTransport(new TransportError('timeout'))).not.toThrow()
+    const fault = new TypeError('x is undefined')
+    expect(() => rethrowUnlessTransport(fault)).toThrow(fault)
   })
 })

@@ -9,6 +9,14 @@ export class TransportError extends Error {
   }
 }
 
+/**
+ * For a catch around a request: a failed request (no usable reply) is handled there, anything
+ * else is a fault in the code and goes on up.
+ */
+export function rethrowUnlessTransport(e: unknown): asserts e is TransportError {
+  if (!(e instanceof TransportError)) throw e
+}
+
 export interface RequestOptions {
   /** Abandons the request: it rejects with TransportError "aborted". */
   signal?: AbortSignal

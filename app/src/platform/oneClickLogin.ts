@@ -1,5 +1,5 @@
 import type { CallLog } from './callLog'
-import type { HttpTransport } from './http'
+import { rethrowUnlessTransport, type HttpTransport } from './http'
 import { FONT, TOP_LAYER, busy, button, el, mountTopLayer, sandboxUrl, trackOverlay, type OverlayHandle } from './overlay'
 
 export type OneClickResult<T> = ({ ok: true } & T) | { ok: false; description: string }
@@ -147,7 +147,8 @@ export function createSandboxOneClickLogin(
       try {
         const reply = await post('/sandbox/carrier/prelogin')
         return reply?.code === 0 ? { ok: true } : { ok: false, description: messageOf(reply, '当前环境不支持一键登录') }
-      } catch {
+      } catch (e) {
+        rethrowUnlessTransport(e)
         return { ok: false, description: '网络异常' }
       }
     },
@@ -155,7 +156,8 @@ export function createSandboxOneClickLogin(
       let reply: Envelope | null
       try {
         reply = await post('/sandbox/carrier/number')
-      } catch {
+      } catch (e) {
+        rethrowUnlessTransport(e)
         return { ok: false, description: '网络异常' }
       }
       const masked = reply?.code === 0 ? reply.data?.masked : undefined

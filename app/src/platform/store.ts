@@ -3,7 +3,7 @@
  * written with; a key that was never written, or was removed, reads as "".
  */
 export interface KeyValueStore {
-  read<T = any>(key: string): T | ''
+  read<T = unknown>(key: string): T | ''
   write(key: string, value: unknown): void
   remove(key: string): void
 }
@@ -95,7 +95,7 @@ export function createWebStore(storage: Storage = browserStorage(), prefix = 'xi
   const unsaved = new Map<string, string>()
   const k = (key: string) => prefix + key
 
-  function read<T = any>(key: string): T | '' {
+  function read<T = unknown>(key: string): T | '' {
     let raw: string | null
     try {
       raw = unsaved.get(key) ?? storage.getItem(k(key))

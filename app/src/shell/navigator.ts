@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from 'vue'
 import type { OverlayHandle, OverlayStack } from '@/platform/overlay'
-import type { Navigator, ScreenParams } from './navigation'
+import type { PathNavigator, ScreenParams } from './navigation'
 import { HOME_PATH, normalisePath, screenOf } from './screens'
 
 export type LifecycleEvent = 'show' | 'hide' | 'unload'
@@ -64,7 +64,7 @@ export function parseAddress(hash: string): { path: string; params: ScreenParams
   return { path, params: Object.fromEntries(new URLSearchParams(query)) }
 }
 
-export interface AppNavigator extends Navigator, OverlayStack {
+export interface AppNavigator extends PathNavigator, OverlayStack {
   readonly state: NavigatorState
   top(): ScreenInstance | null
   /**

@@ -2,12 +2,11 @@ import type { KeyValueStore } from '@/platform'
 import type { SessionRecord } from '@/api/records'
 import type { TabBarMarks } from './navigation'
 import { CART_TAB, MINE_TAB } from './tabBar'
-
-export const SESSION_KEY = 'userinfo'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The session record, or null when logged out (the key reads as ""). */
 export function readSession(store: KeyValueStore): SessionRecord | null {
-  const value = store.read<SessionRecord>(SESSION_KEY)
+  const value = store.read<SessionRecord>(STORE_KEYS.session)
   return value && typeof value === 'object' ? value : null
 }
 
@@ -24,7 +23,7 @@ export function withToken<T extends object>(store: KeyValueStore, body: T): T & 
 
 /** Ends the session on the phone: the record, the cart badge and the order red dot go in one step. */
 export function endSession(ctx: { store: KeyValueStore; tabBar: TabBarMarks }): void {
-  ctx.store.remove(SESSION_KEY)
+  ctx.store.remove(STORE_KEYS.session)
   ctx.tabBar.removeBadge(CART_TAB)
   ctx.tabBar.hideRedDot(MINE_TAB)
 }

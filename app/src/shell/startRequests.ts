@@ -1,6 +1,6 @@
 import type { HttpTransport } from '@/platform'
 import { imageAddress, requestUrl } from '@/api/client'
-import { sizedPicture } from '@/components/pictureSize'
+import { sizedPicture } from '@/components/list-line/pictureSize'
 
 /**
  * Home's first requests, sent by the entry while the screen's code is still being loaded and

@@ -17,7 +17,7 @@ import { createFakePayment, type FakePayment, type PaymentProviderId } from '@/p
 import { createFakeDialler, type FakeDialler } from '@/platform/phone'
 import { createMemoryStore, type MemoryStore } from '@/platform/store'
 import type { ScreenContext } from '@/shell/context'
-import type { Navigator, ScreenParams, ScreenTimers, TabBarMarks } from '@/shell/navigation'
+import type { PathNavigator, ScreenParams, ScreenTimers, TabBarMarks } from '@/shell/navigation'
 import { toParams } from '@/shell/navigator'
 import { normalisePath, screenOf } from '@/shell/screens'
 import type { Settings } from '@/shell/settings'
@@ -182,7 +182,7 @@ export interface NavCall {
   params?: ScreenParams
 }
 
-export interface FakeNav extends Navigator {
+export interface FakeNav extends PathNavigator {
   calls: NavCall[]
   readonly last: NavCall | undefined
 }

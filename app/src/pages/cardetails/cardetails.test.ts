@@ -85,7 +85,8 @@ describe('loading', () => {
   })
 
   it('with no car chosen (opened from an address) shows the failure instead of waiting for ever', async () => {
-    const t = createTestContext()
+    const t = setup('car')
+    t.store.remove('cardetailsId')
     const screen = createCarDetailsScreen(t.ctx)
     screen.onLoad()
     screen.onShow()

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, withToken } from '@/shell/session'
 import type { Car, CarTeam, CommentEntry, ConsultingEntry, DictEntry, ImageEntry, OwnerInfo } from '@/api/records'
@@ -9,12 +10,8 @@ import {
   marketplaceToday, maskMobile, priceOf, titleOf, type Bookable, type BookingChoice,
 } from '@/api/booking'
 import { teamListName, teamListPriceText } from '@/api/listLines'
-
-export const DETAILS_KEY = 'cardetailsId'
-const LOGIN = 'pages/login/login'
-const CART_TAB = 'pages/shopping/shopping'
-const SERVICE_TAB = 'pages/customer/customer'
-const OKORDER = 'pages/cardetails/okorder/okorder'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** Agreement texts shown in the guarantee, rental, payment and trip sections. */
 export const DETAIL_TEXTS = [12, 13, 14, 15] as const
@@ -164,7 +161,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/dict/percentage')
       const value = Number(reply.data)
       if (reply.data !== null && reply.data !== '' && Number.isFinite(value)) state.percentage = value
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   function recordVisit() {
@@ -181,9 +180,11 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       state.collected = reply.code === 0
       if (reply.code === 1) {
         say(reply.msg, 'error')
-        ctx.timers.after(1000, () => ctx.nav.open(LOGIN))
+        ctx.timers.after(1000, () => ctx.nav.open(PAGES.login))
       }
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   async function loadTexts() {
@@ -192,7 +193,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
         try {
           const reply = await ctx.api.post('/front/dict/agreement', { id })
           state.texts[id] = reply.data?.answer ?? ''
-        } catch {}
+        } catch (e) {
+          rethrowUnlessTransport(e)
+        }
       }),
     )
   }
@@ -234,7 +237,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       loadReviews(record.id, target.onetwo)
       loadOwner(record.userId)
       loadRecommendations(target)
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       failed()
     }
   }
@@ -243,14 +247,18 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post('/front/car/listComment', { carsId: id, carOrTeam: kind })
       state.reviews = Array.isArray(reply.rows) ? reply.rows : []
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   async function loadOwner(userId: unknown) {
     try {
       const reply = await ctx.api.post('/front/BaseUser/getOwnerInfo', { id: userId })
       if (reply.code === 0 && reply.data) state.owner = reply.data
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   async function loadRecommendations(target: DetailsTarget) {
@@ -259,20 +267,24 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
         ? await ctx.api.post('/front/car/selectCarJing', { auditStatus: 3 })
         : await ctx.api.post('/front/car/selectCarTeamJing', {})
       if (state.target === target && reply.code === 0) state.recommendations = (reply.rows ?? []) as Listing[]
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   async function loadQuestions() {
     try {
       const reply = await ctx.api.post('/front/dict/consulting', { state: 2 })
       state.questions = Array.isArray(reply.rows) ? reply.rows.slice(0, 9) : []
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   // ---------------------------------------------------------------- lifecycle
 
   function onLoad() {
-    state.target = readTarget(ctx.store.read(DETAILS_KEY))
+    state.target = readTarget(ctx.store.read(STORE_KEYS.carDetails))
     loadPercentage()
     recordVisit()
     askCollected()
@@ -280,7 +292,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   }
 
   function onShow() {
-    const colors = ctx.store.read<DictEntry[]>('color')
+    const colors = ctx.store.read<DictEntry[]>(STORE_KEYS.colors)
     state.colors = Array.isArray(colors) ? colors : []
     loadRecord()
     loadQuestions()
@@ -294,15 +306,19 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       state.collected = false
       try {
         say((await ctx.api.post('/front/cart/deleteCollection', withToken(ctx.store, kindBody()))).msg)
-      } catch {}
+      } catch (e) {
+        rethrowUnlessTransport(e)
+      }
       return
     }
     try {
       const reply = await ctx.api.post('/front/cart/collection', withToken(ctx.store, kindBody()))
       say(reply.msg)
       if (reply.code === 0) state.collected = true
-      else if (reply.code === 1) ctx.timers.after(1000, () => ctx.nav.open(LOGIN))
-    } catch {}
+      else if (reply.code === 1) ctx.timers.after(1000, () => ctx.nav.open(PAGES.login))
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   async function like() {
@@ -314,7 +330,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       )
       say(reply.msg)
       if (reply.code === 0) state.thumb += 1
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   function chooseDate(text: string) {
@@ -373,7 +391,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       let cart
       try {
         cart = await ctx.api.post('/front/cart/select', withToken(ctx.store, {}))
-      } catch {
+      } catch (e) {
+        rethrowUnlessTransport(e)
         return
       }
       if (cart.code === 1) {
@@ -387,19 +406,21 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
         try {
           const cleared = await ctx.api.post('/front/cart/deleteBizCart', withToken(ctx.store, {}))
           if (cleared.code !== 0) return
-        } catch {
+        } catch (e) {
+          rethrowUnlessTransport(e)
           return
         }
       }
       const line = withToken(ctx.store, cartLineOf(target, state.booking, p.value))
       try {
         say((await ctx.api.post('/front/cart/add', line)).msg)
-      } catch {
+      } catch (e) {
+        rethrowUnlessTransport(e)
         return
       }
       if (book) {
         state.sheet = null
-        ctx.nav.open(OKORDER)
+        ctx.nav.open(PAGES.cardetailsOkorder)
       }
     } finally {
       state.adding = false
@@ -411,7 +432,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     if (!state.target) return
     const stored = { ...record, onetwo: state.target.onetwo }
     const target: DetailsTarget = { id: record.id, onetwo: stored.onetwo, body: stored }
-    ctx.store.write(DETAILS_KEY, stored)
+    ctx.store.write(STORE_KEYS.carDetails, stored)
     state.target = target
     state.collected = false
     // The last car's name and price must not stand for the next one while it loads.
@@ -428,7 +449,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post('/front/dict/mobile')
       if (reply.data !== null && reply.data !== undefined && String(reply.data).trim() !== '') number = String(reply.data)
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
     ctx.phone.phone.call(number)
   }
 
@@ -436,8 +459,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
 
   const actions = {
     back: () => ctx.nav.back(),
-    openCart: () => ctx.nav.switchTab(CART_TAB),
-    openService: () => ctx.nav.switchTab(SERVICE_TAB),
+    openCart: () => ctx.nav.switchTab(PAGES.shopping),
+    openService: () => ctx.nav.switchTab(PAGES.customer),
     callService,
     toggleCollect,
     like,
@@ -455,11 +478,11 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     openRecommendation,
     /** "重新加载" after the record could not be had. */
     retryRecord: () => loadRecord(),
-    openComments: () => ctx.nav.open('pages/cardetails/comments/comments', kindParam()),
-    writeComment: () => ctx.nav.open('pages/cardetails/gocomment/gocomment', kindParam()),
-    askQuestion: () => ctx.nav.open('pages/cardetails/questions/questions', kindParam()),
-    openAnswer: (q: ConsultingEntry) => ctx.nav.open('pages/cardetails/answer/answer', { id: String(q.id ?? ''), title: String(q.title ?? '') }),
-    openCompensation: () => ctx.nav.open('pages/cardetails/compensation/compensation'),
+    openComments: () => ctx.nav.open(PAGES.cardetailsComments, kindParam()),
+    writeComment: () => ctx.nav.open(PAGES.cardetailsGocomment, kindParam()),
+    askQuestion: () => ctx.nav.open(PAGES.cardetailsQuestions, kindParam()),
+    openAnswer: (q: ConsultingEntry) => ctx.nav.open(PAGES.cardetailsAnswer, { id: String(q.id ?? ''), title: String(q.title ?? '') }),
+    openCompensation: () => ctx.nav.open(PAGES.cardetailsCompensation),
   }
 
   return {

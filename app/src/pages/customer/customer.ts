@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 
 export const OFFLINE_TEXT = '您好，当前客服不在线，请您稍后联系'
@@ -52,7 +53,8 @@ export function createCustomerServiceScreen(ctx: ScreenContext) {
       if (reply.data === 'null') return
       if (reply.code !== 0 && !('data' in reply)) return
       state.url = chatAddressOf(reply.data, ctx.settings.url)
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       // keeps what it showed
     } finally {
       state.settled = true

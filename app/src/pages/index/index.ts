@@ -9,6 +9,8 @@ import { TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession, withToken } from '@/shell/session'
 import { CART_TAB, MINE_TAB } from '@/shell/tabBar'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export interface CityChoice {
   cityId: number
@@ -22,23 +24,17 @@ export const LOCATION_PROMPT = {
   confirmText: '确定',
 }
 
-export const SEARCH_PATH = 'pages/search/search'
-export const CITY_SWITCH_PATH = 'pages/index/address/address'
-export const BRAND_SEARCH_PATH = 'pages/index/searchbrand/searchbrand'
-export const HISTORY_PATH = 'pages/user/history/history'
-export const DETAILS_PATH = 'pages/cardetails/cardetails'
-
 /** The hold-still time after the last scroll event before the floating header follows. */
 export const HEADER_DELAY_MS = 300
 export const HEADER_AFTER_PX = 200
 
 /** Reference lists cached for the owner and search screens: store key → path. */
 const REFERENCE_LISTS = [
-  ['brand', '/front/dict/brand'],
-  ['color', '/front/dict/color'],
-  ['mannum', '/front/dict/mannum'],
-  ['auditStatus', '/front/dict/auditStatus'],
-  ['carType', '/front/dict/baseCarType'],
+  [STORE_KEYS.brands, '/front/dict/brand'],
+  [STORE_KEYS.colors, '/front/dict/color'],
+  [STORE_KEYS.seats, '/front/dict/mannum'],
+  [STORE_KEYS.auditStates, '/front/dict/auditStatus'],
+  [STORE_KEYS.carTypeList, '/front/dict/baseCarType'],
 ] as const
 
 function asCity(value: unknown): CityChoice | null {
@@ -71,7 +67,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   const banner = computed(() => (state.bannerPath ? ctx.api.imageUrl(state.bannerPath) : ''))
   const hot = computed(() => hotBrands(state.brands))
   // As many brand placeholders as the list of the last start had hot brands (two rows at first).
-  const stored = ctx.store.read<BrandEntry[]>('brand')
+  const stored = ctx.store.read<BrandEntry[]>(STORE_KEYS.brands)
   const brandPlaceholders = (Array.isArray(stored) && hotBrands(stored).length) || 8
 
   /** One request; a transport failure resolves to null (and shows `failText` when given). */
@@ -93,13 +89,13 @@ export function createHomeScreen(ctx: ScreenContext) {
 
   function loadReferenceList([key, path]: (typeof REFERENCE_LISTS)[number]) {
     // The car-type list fails silently; the others say the connection failed.
-    void send(path, undefined, key === 'carType' ? undefined : '连接失败！').then((reply) => {
-      if (key === 'brand') state.brandsSettled = true
+    void send(path, undefined, key === STORE_KEYS.carTypeList ? undefined : '连接失败！').then((reply) => {
+      if (key === STORE_KEYS.brands) state.brandsSettled = true
       if (reply?.code !== 0) return
       ctx.store.write(key, reply.data)
       const list = Array.isArray(reply.data) ? reply.data : []
-      if (key === 'brand') state.brands = list as BrandEntry[]
-      if (key === 'carType') state.carTypes = list as DictEntry[]
+      if (key === STORE_KEYS.brands) state.brands = list as BrandEntry[]
+      if (key === STORE_KEYS.carTypeList) state.carTypes = list as DictEntry[]
     })
   }
 
@@ -111,7 +107,7 @@ export function createHomeScreen(ctx: ScreenContext) {
       if (reply?.code !== 0) return
       lists.push(Array.isArray(reply.data) ? reply.data : [])
     }
-    ctx.store.write('region', lists)
+    ctx.store.write(STORE_KEYS.regions, lists)
   }
 
   async function loadBanner() {
@@ -127,13 +123,13 @@ export function createHomeScreen(ctx: ScreenContext) {
       // A city the marketplace does not serve (Hong Kong): say so, then go on as after a failed
       // location.
       ctx.ui.toast(`${regionName}暂未开通，已为您切换到${FALLBACK_CITY_NAME}`)
-      ctx.store.write('timestamp', Date.now())
+      ctx.store.write(STORE_KEYS.locatedAt, Date.now())
       return askLocationCity(FALLBACK_CITY_NAME)
     }
     if (reply?.code !== 0 || !reply.data) return
     const city: CityChoice = { cityId: reply.data.regionId, regionName: reply.data.regionName }
     state.city = city
-    ctx.store.write('addresscity', { ...city })
+    ctx.store.write(STORE_KEYS.city, { ...city })
     // The name shown follows what is now stored, so it never disagrees with the cars below it.
     state.storedCity = { ...city }
     void loadFeatured()
@@ -142,21 +138,21 @@ export function createHomeScreen(ctx: ScreenContext) {
   async function locate() {
     const result = await ctx.phone.location.locate()
     if (result.ok) {
-      ctx.store.write('dayAdd', 'true')
+      ctx.store.write(STORE_KEYS.cityChosenToday, 'true')
       await askLocationCity(result.position.city, true)
     } else {
-      ctx.store.write('timestamp', Date.now())
+      ctx.store.write(STORE_KEYS.locatedAt, Date.now())
       await askLocationCity(FALLBACK_CITY_NAME)
     }
   }
 
   async function checkLocation() {
-    const step = locationStep(ctx.store.read('dayAdd'), ctx.store.read('timestamp'), Date.now())
+    const step = locationStep(ctx.store.read(STORE_KEYS.cityChosenToday), ctx.store.read(STORE_KEYS.locatedAt), Date.now())
     if (step === 'locate') return locate()
     if (step === 'wait') return
     const agreed = await ctx.ui.confirm(LOCATION_PROMPT)
     if (agreed) return locate()
-    ctx.store.write('timestamp', Date.now())
+    ctx.store.write(STORE_KEYS.locatedAt, Date.now())
   }
 
   function onLoad() {
@@ -221,7 +217,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     state.session = readSession(ctx.store)
     void refreshBadge()
     void refreshRedDot(state.session?.carOwner)
-    const stored = asCity(ctx.store.read('addresscity'))
+    const stored = asCity(ctx.store.read(STORE_KEYS.city))
     state.storedCity = stored
     if (stored) state.city = { ...stored }
     void loadFeatured()
@@ -243,44 +239,44 @@ export function createHomeScreen(ctx: ScreenContext) {
   // ---- what the user taps ----
 
   function toSearch(tab: 0 | 1 | 2) {
-    ctx.store.write('search', tab)
-    ctx.nav.switchTab(SEARCH_PATH)
+    ctx.store.write(STORE_KEYS.searchTab, tab)
+    ctx.nav.switchTab(PAGES.search)
   }
 
   const actions = {
-    openCitySwitch: () => ctx.nav.open(CITY_SWITCH_PATH),
-    openBrandSearch: () => ctx.nav.open(BRAND_SEARCH_PATH),
-    openHistory: () => ctx.nav.open(HISTORY_PATH),
+    openCitySwitch: () => ctx.nav.open(PAGES.indexAddress),
+    openBrandSearch: () => ctx.nav.open(PAGES.indexSearchbrand),
+    openHistory: () => ctx.nav.open(PAGES.userHistory),
     /** "自选婚车" and "更多精选婚车". */
     chooseSingleCars: () => toSearch(1),
     /** "车队套餐" and "更多婚车套餐". */
     chooseCarTeams: () => toSearch(2),
     /** "婚车顾问". */
-    openConsultant: () => ctx.nav.switchTab('pages/customer/customer'),
+    openConsultant: () => ctx.nav.switchTab(PAGES.customer),
     /** "车主端": registration when logged out, publishing for a customer, the hub for an owner. */
     openOwnerEntry() {
       const session = readSession(ctx.store)
-      if (!session) ctx.nav.open('pages/register/owner/owner')
-      else if (session.carOwner === 'N') ctx.nav.open('pages/account/vehicle/onevehicle/onevehicle')
-      else ctx.nav.open('pages/account/vehicle/vehicle')
+      if (!session) ctx.nav.open(PAGES.registerOwner)
+      else if (session.carOwner === 'N') ctx.nav.open(PAGES.accountVehicleOnevehicle)
+      else ctx.nav.open(PAGES.accountVehicle)
     },
     chooseHotBrand(brand: Pick<BrandEntry, 'brandName'>) {
-      ctx.store.remove('carTypes')
-      ctx.store.write('brandModel', brand.brandName)
+      ctx.store.remove(STORE_KEYS.searchCarType)
+      ctx.store.write(STORE_KEYS.searchBrand, brand.brandName)
       toSearch(0)
     },
     chooseCarType(type: DictEntry) {
-      ctx.store.remove('brandModel')
-      ctx.store.write('carTypes', type.dictSort)
+      ctx.store.remove(STORE_KEYS.searchBrand)
+      ctx.store.write(STORE_KEYS.searchCarType, type.dictSort)
       toSearch(1)
     },
     openCar(car: Pick<Car, 'id'>) {
-      ctx.store.write('cardetailsId', { id: car.id, onetwo: true })
-      ctx.nav.open(DETAILS_PATH)
+      ctx.store.write(STORE_KEYS.carDetails, { id: car.id, onetwo: true })
+      ctx.nav.open(PAGES.cardetails)
     },
     openTeam(team: Pick<CarTeam, 'id'>) {
-      ctx.store.write('cardetailsId', { id: team.id, onetwo: false })
-      ctx.nav.open(DETAILS_PATH)
+      ctx.store.write(STORE_KEYS.carDetails, { id: team.id, onetwo: false })
+      ctx.nav.open(PAGES.cardetails)
     },
   }
 

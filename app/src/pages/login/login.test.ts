@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, session, type TestContext } from '@/testing'
-import { PUBLISH_NOTICE_KEY, createLoginScreen } from './login'
+import { createLoginScreen } from './login'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 const USER = { id: 12, fullName: '王', mobile: '13900000001', sex: 1, carOwner: 'N', accountBalance: 0 }
 
@@ -78,7 +79,7 @@ describe('one-click login on every load', () => {
     vi.useFakeTimers()
     try {
       for (const early of [true, false]) {
-        const { t, m } = setup(early ? { store: { [PUBLISH_NOTICE_KEY]: '车辆发布成功' } } : {})
+        const { t, m } = setup(early ? { store: { [STORE_KEYS.publishNotice]: '车辆发布成功' } } : {})
         let leave!: (v: { ok: false; description: string }) => void
         t.phone.oneClickLogin.script.login = () => new Promise((r) => (leave = r))
         const done = m.onLoad()
@@ -88,11 +89,11 @@ describe('one-click login on every load', () => {
         leave({ ok: false, description: '用户取消' })
         await done
         if (!early) {
-          t.store.write(PUBLISH_NOTICE_KEY, '请选择品牌型号')
+          t.store.write(STORE_KEYS.publishNotice, '请选择品牌型号')
           vi.advanceTimersByTime(500)
         }
         expect(t.ui.toasts).toEqual([{ text: early ? '车辆发布成功' : '请选择品牌型号', icon: 'none', duration: 3000 }])
-        expect(t.store.read(PUBLISH_NOTICE_KEY)).toBe('')
+        expect(t.store.read(STORE_KEYS.publishNotice)).toBe('')
         vi.advanceTimersByTime(20_000)
         expect(t.ui.toasts).toHaveLength(1)
       }

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
 import { createResendCountdown } from '@/api/resend'
 import type { SessionRecord } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
-import { SESSION_KEY } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export type LoginMode = 'code' | 'password'
 
@@ -15,9 +17,6 @@ export const NEED_CODE = '请填写验证码！'
 export const ONE_CLICK_UNAVAILABLE = '手机号登陆失败！'
 export const ONE_CLICK_FAILED = '登陆失败！'
 
-const HOME = 'pages/index/index'
-/** Written by the owner registration: the result of the car published with the new account. */
-export const PUBLISH_NOTICE_KEY = 'publishNotice'
 export const PUBLISH_NOTICE_MS = 3000
 
 /**
@@ -30,7 +29,8 @@ export async function completeLogin(ctx: ScreenContext, token: string, afterSend
   let reply
   try {
     reply = await pending
-  } catch {
+  } catch (e) {
+    rethrowUnlessTransport(e)
     ctx.ui.hideLoading()
     ctx.ui.toast(USER_INFO_FAILED)
     return false
@@ -40,8 +40,8 @@ export async function completeLogin(ctx: ScreenContext, token: string, afterSend
   const { id, fullName, mobile, sex, carOwner, accountBalance } = reply.data
   // Stored as the server sent it: a null name stays null (the Mine screen then asks for it).
   const record: SessionRecord = { token, id, fullName, mobile, sex, carOwner, accountBalance }
-  ctx.store.write(SESSION_KEY, record)
-  ctx.nav.switchTab(HOME)
+  ctx.store.write(STORE_KEYS.session, record)
+  ctx.nav.switchTab(PAGES.index)
   return true
 }
 
@@ -93,7 +93,8 @@ export function createLoginScreen(ctx: ScreenContext) {
         openid: grant.openid,
         loginType: '1',
       })
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       return giveUp()
     }
     if (reply.code !== 0 || !reply.data?.token) return giveUp()
@@ -113,7 +114,8 @@ export function createLoginScreen(ctx: ScreenContext) {
       ui.hideLoading()
       if (reply.msg) ui.toast(reply.msg)
       if (reply.code === 0) countdown.start()
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ui.hideLoading()
       ui.toast(CONNECTION_FAILED)
     }
@@ -140,7 +142,8 @@ export function createLoginScreen(ctx: ScreenContext) {
           ? { mobile: state.mobile, pwd: state.pwd, loginType: '2' }
           : { mobile: state.mobile, code: state.code, loginType: '3' },
       )
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ui.hideLoading()
       ui.toast(CONNECTION_FAILED, byPassword ? { icon: 'error' } : {})
       return
@@ -152,9 +155,9 @@ export function createLoginScreen(ctx: ScreenContext) {
 
   /** The registration's car publication result, once nothing covers the screen. */
   function showPublishNotice(): boolean {
-    const text = ctx.store.read(PUBLISH_NOTICE_KEY)
+    const text = ctx.store.read(STORE_KEYS.publishNotice)
     if (typeof text !== 'string' || !text) return false
-    ctx.store.remove(PUBLISH_NOTICE_KEY)
+    ctx.store.remove(STORE_KEYS.publishNotice)
     ui.toast(text, { duration: PUBLISH_NOTICE_MS })
     return true
   }
@@ -186,8 +189,8 @@ export function createLoginScreen(ctx: ScreenContext) {
       switchMode() {
         state.mode = state.mode === 'code' ? 'password' : 'code'
       },
-      register: () => ctx.nav.open('pages/role/role'),
-      forgotPassword: () => ctx.nav.open('pages/login/forget/forget'),
+      register: () => ctx.nav.open(PAGES.role),
+      forgotPassword: () => ctx.nav.open(PAGES.loginForget),
     },
   }
 }

@@ -1,4 +1,5 @@
 import type { ScreenContext, ScreenLifecycle } from '@/shell/context'
+import { PAGES } from '@/shell/pagePaths'
 
 /** The screen has no load or show work; typed as a screen all the same, for useScreen. */
 const lifecycleFree = <T extends object>(model: T): ScreenLifecycle & T => model
@@ -7,9 +8,9 @@ const lifecycleFree = <T extends object>(model: T): ScreenLifecycle & T => model
 export function createRoleScreen(ctx: ScreenContext) {
   return lifecycleFree({
     actions: {
-      findCar: () => ctx.nav.open('pages/register/newcomer/newcomer'),
-      publishCar: () => ctx.nav.open('pages/register/owner/owner'),
-      login: () => ctx.nav.replace('pages/login/login'),
+      findCar: () => ctx.nav.open(PAGES.registerNewcomer),
+      publishCar: () => ctx.nav.open(PAGES.registerOwner),
+      login: () => ctx.nav.replace(PAGES.login),
       /** The screen draws its own header, with the way back. */
       back: () => ctx.nav.back(),
     },

@@ -2,15 +2,12 @@ import { computed, markRaw, reactive } from 'vue'
 import type { CarListQuery, CarTeamListQuery } from '@/api/endpoints'
 import type { Car, CarTeam, DictEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export type SearchTab = 'all' | 'teams' | 'cars'
-
-export const CITY_SWITCH_PATH = 'pages/index/address/address'
-export const BRAND_SEARCH_PATH = 'pages/index/searchbrand/searchbrand'
-export const HISTORY_PATH = 'pages/user/history/history'
-export const DETAILS_PATH = 'pages/cardetails/cardetails'
 
 export const TABS: ReadonlyArray<{ tab: SearchTab; text: string }> = [
   { tab: 'all', text: '全部' },
@@ -96,7 +93,7 @@ export function createSearchScreen(ctx: ScreenContext) {
 
   /** A request that got no reply: "连接失败"; an abandoned one (a newer load took over) says nothing. */
   function failed(e: unknown): boolean {
-    if (!(e instanceof TransportError)) throw e
+    rethrowUnlessTransport(e)
     if (e.reason === 'aborted') return false
     ctx.ui.toast('连接失败')
     return true
@@ -171,25 +168,25 @@ export function createSearchScreen(ctx: ScreenContext) {
 
   function clearTypeFilter() {
     state.query.carType = ''
-    ctx.store.remove('carTypes')
+    ctx.store.remove(STORE_KEYS.searchCarType)
     state.typeLabel = ''
   }
 
   function onShow() {
-    const stored = ctx.store.read<StoredCity>('addresscity')
+    const stored = ctx.store.read<StoredCity>(STORE_KEYS.city)
     state.storedCity = stored && typeof stored === 'object' && stored.cityId !== undefined ? stored : null
     // Without a stored city the bodies carry no city at all.
     state.query.cityId = state.storedCity?.cityId
     state.query.regionName = state.storedCity?.regionName
-    const brand = ctx.store.read('brandModel')
+    const brand = ctx.store.read(STORE_KEYS.searchBrand)
     state.query.brandModel = typeof brand === 'string' ? brand : String(brand ?? '')
-    const type = ctx.store.read<number | string>('carTypes')
+    const type = ctx.store.read<number | string>(STORE_KEYS.searchCarType)
     state.query.carType = type ?? ''
-    const types = ctx.store.read<DictEntry[]>('carType')
+    const types = ctx.store.read<DictEntry[]>(STORE_KEYS.carTypeList)
     state.carTypes = Array.isArray(types) ? types : []
     state.typeLabel =
       state.query.carType === '' ? '' : state.carTypes.find((t) => sameValue(t.dictSort, state.query.carType))?.dictLabel ?? ''
-    state.tab = tabOf(ctx.store.read('search'))
+    state.tab = tabOf(ctx.store.read(STORE_KEYS.searchTab))
     // The type filter does not apply to car teams: arriving on that tab clears it, as tapping it does.
     if (state.tab === 'teams' && state.query.carType !== '') clearTypeFilter()
     loadBoth()
@@ -207,16 +204,16 @@ export function createSearchScreen(ctx: ScreenContext) {
         clearTypeFilter()
         loadBoth()
         state.tab = 'all'
-        ctx.store.write('search', 0)
+        ctx.store.write(STORE_KEYS.searchTab, 0)
       } else if (tab === 'teams') {
         clearTypeFilter()
         state.tab = 'teams'
-        ctx.store.write('search', 2)
+        ctx.store.write(STORE_KEYS.searchTab, 2)
         void loadTeams()
       } else {
         // The type filter stays for single cars.
         state.tab = 'cars'
-        ctx.store.write('search', 1)
+        ctx.store.write(STORE_KEYS.searchTab, 1)
         void loadCars()
       }
     },
@@ -226,7 +223,7 @@ export function createSearchScreen(ctx: ScreenContext) {
     /** "全部品牌". */
     clearBrand() {
       state.brandMenuOpen = false
-      ctx.store.remove('brandModel')
+      ctx.store.remove(STORE_KEYS.searchBrand)
       state.query.brandModel = ''
       loadBoth()
     },
@@ -239,16 +236,16 @@ export function createSearchScreen(ctx: ScreenContext) {
       clearTypeFilter()
       void loadCars()
     },
-    openCitySwitch: () => ctx.nav.open(CITY_SWITCH_PATH),
-    openBrandSearch: () => ctx.nav.open(BRAND_SEARCH_PATH),
-    openHistory: () => ctx.nav.open(HISTORY_PATH),
+    openCitySwitch: () => ctx.nav.open(PAGES.indexAddress),
+    openBrandSearch: () => ctx.nav.open(PAGES.indexSearchbrand),
+    openHistory: () => ctx.nav.open(PAGES.userHistory),
     openCar(car: Pick<Car, 'id'>) {
-      ctx.store.write('cardetailsId', { id: car.id, onetwo: true })
-      ctx.nav.open(DETAILS_PATH)
+      ctx.store.write(STORE_KEYS.carDetails, { id: car.id, onetwo: true })
+      ctx.nav.open(PAGES.cardetails)
     },
     openTeam(team: Pick<CarTeam, 'id'>) {
-      ctx.store.write('cardetailsId', { id: team.id, onetwo: false })
-      ctx.nav.open(DETAILS_PATH)
+      ctx.store.write(STORE_KEYS.carDetails, { id: team.id, onetwo: false })
+      ctx.nav.open(PAGES.cardetails)
     },
   }
 

@@ -5,13 +5,12 @@ import { balance, intentionMoney, moneyOfLines } from '@/api/pricing'
 import { kindTag, lineSummary } from '@/api/orderTexts'
 import { badgeText } from '@/api/homeRules'
 import { marketplaceToday } from '@/api/booking'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession, withToken } from '@/shell/session'
 import { CART_TAB } from '@/shell/tabBar'
-
-export const DETAILS_PATH = 'pages/cardetails/cardetails'
-export const OKORDER_PATH = 'pages/cardetails/okorder/okorder'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** A cart line as the tab holds it: its id as text, for selection and deletion. */
 export type CartEntry = Omit<CartLine, 'id'> & { id: string }
@@ -106,7 +105,7 @@ export function createCartScreen(ctx: ScreenContext) {
       state.selected = state.selected.filter((id) => state.lines.some((l) => l.id === id))
       if (state.allSelected) state.allSelected = everySelected()
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       if (ticket === asked) state.failed = !state.loaded
     }
   }
@@ -117,7 +116,7 @@ export function createCartScreen(ctx: ScreenContext) {
     try {
       reply = await ctx.api.post('/front/cart/shopIndex', withToken(ctx.store, {}))
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       state.failed = !state.loaded
       return
     }
@@ -161,8 +160,8 @@ export function createCartScreen(ctx: ScreenContext) {
     },
     tapLine(line: CartEntry) {
       if (state.editing) return actions.toggleLine(line)
-      ctx.store.write('cardetailsId', { id: line.carId, onetwo: isTrue(line.carOrTeam) })
-      ctx.nav.open(DETAILS_PATH)
+      ctx.store.write(STORE_KEYS.carDetails, { id: line.carId, onetwo: isTrue(line.carOrTeam) })
+      ctx.nav.open(PAGES.cardetails)
     },
     toggleLine(line: CartEntry) {
       const at = state.selected.indexOf(line.id)
@@ -183,7 +182,7 @@ export function createCartScreen(ctx: ScreenContext) {
       const stuck = rows.value.find((r) => r.blocked)
       if (stuck?.blocked === WITHDRAWN) return ctx.ui.toast(`「${stuck.line.title}」已下架，请从购物车删除后重新提交`)
       if (stuck?.blocked === DATE_PAST) return ctx.ui.toast('接亲日期已过，请清空购物车后重新预定')
-      ctx.nav.open(OKORDER_PATH)
+      ctx.nav.open(PAGES.cardetailsOkorder)
     },
     async deleteSelected() {
       const ids = [...state.selected]
@@ -191,7 +190,7 @@ export function createCartScreen(ctx: ScreenContext) {
       try {
         reply = await ctx.api.post('/front/cart/deleteList', withToken(ctx.store, { userId: state.session?.id, ids }))
       } catch (e) {
-        if (!(e instanceof TransportError)) throw e
+        rethrowUnlessTransport(e)
         // Nothing was deleted: the selection stays so the user can try again.
         ctx.ui.toast('连接失败')
         return

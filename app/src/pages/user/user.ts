@@ -1,27 +1,25 @@
 import { computed, reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { SessionRecord } from '@/api/records'
 import { sameValue } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, honorific, readSession, withToken } from '@/shell/session'
 import { MINE_TAB } from '@/shell/tabBar'
+import { PAGES } from '@/shell/pagePaths'
+import { openLink, type PageLink } from '@/shell/navigation'
 
 export const PROFILE_PROMPT = '请完善个人资料'
-export const PERSONAL_SCREEN = 'pages/user/set/personal/personal'
 
 /** A count as the server gave it; '' while not known yet. */
 export type Count = number | string | ''
 
-export interface Entry {
+export type Entry = EntryText & (PageLink | { path: ''; call: true })
+
+interface EntryText {
   text: string
   icon: string
-  path: string
-  params?: Record<string, string>
   /** Badge count of the entry, when it has one. */
   count?: Count
-  /** Switch to a tab instead of opening a screen. */
-  tab?: boolean
-  /** Call customer service instead of opening a screen. */
-  call?: boolean
 }
 
 /** A badge shows the count as the server gave it, and nothing while it is 0 or unknown. */
@@ -54,37 +52,37 @@ export function createMineScreen(ctx: ScreenContext) {
 
   const accountEntries = computed<Entry[]>(() => {
     if (!state.loggedIn) return []
-    const list: Entry[] = [{ text: '账户明细', icon: 'balance-list-o', path: 'pages/account/detailed/detailed' }]
+    const list: Entry[] = [{ text: '账户明细', icon: 'balance-list-o', path: PAGES.accountDetailed }]
     if (isOwner.value) {
-      list.push({ text: '保证金', icon: 'gold-coin-o', path: 'pages/account/bond/bond' })
-      list.push({ text: '车辆管理', icon: 'logistics', path: 'pages/account/vehicle/vehicle' })
+      list.push({ text: '保证金', icon: 'gold-coin-o', path: PAGES.accountBond })
+      list.push({ text: '车辆管理', icon: 'logistics', path: PAGES.accountVehicle })
     }
     if (isCustomer.value) {
-      list.push({ text: '车主端', icon: 'guide-o', path: 'pages/account/vehicle/onevehicle/onevehicle' })
-      list.push({ text: '历史/收藏', icon: 'star-o', path: 'pages/user/history/history' })
+      list.push({ text: '车主端', icon: 'guide-o', path: PAGES.accountVehicleOnevehicle })
+      list.push({ text: '历史/收藏', icon: 'star-o', path: PAGES.userHistory })
     }
     return list
   })
 
   const ownerOrders = computed<Entry[]>(() => [
-    { text: '新订单', icon: 'orders-o', path: 'pages/user/ordercar/ordercar', params: { i: '0' }, count: state.carnew },
-    { text: '已接单', icon: 'passed', path: 'pages/user/ordercar/ordercar', params: { i: '1' }, count: state.cardear },
-    { text: '已完成', icon: 'completed-o', path: 'pages/user/ordercar/ordercar', params: { i: '2' } },
-    { text: '已取消', icon: 'close', path: 'pages/user/ordercar/ordercar', params: { i: '3' } },
+    { text: '新订单', icon: 'orders-o', path: PAGES.userOrdercar, params: { i: '0' }, count: state.carnew },
+    { text: '已接单', icon: 'passed', path: PAGES.userOrdercar, params: { i: '1' }, count: state.cardear },
+    { text: '已完成', icon: 'completed-o', path: PAGES.userOrdercar, params: { i: '2' } },
+    { text: '已取消', icon: 'close', path: PAGES.userOrdercar, params: { i: '3' } },
   ])
 
   const customerOrders = computed<Entry[]>(() => [
-    { text: '未支付', icon: 'pending-payment', path: 'pages/user/order/order', params: { i: '0' }, count: state.newnopay },
-    { text: '待接单', icon: 'clock-o', path: 'pages/user/order/order', params: { i: '1' } },
-    { text: '待接亲', icon: 'logistics', path: 'pages/user/order/order', params: { i: '2' }, count: state.newdear },
-    { text: '待评价', icon: 'comment-o', path: 'pages/user/order/order', params: { i: '3' } },
+    { text: '未支付', icon: 'pending-payment', path: PAGES.userOrder, params: { i: '0' }, count: state.newnopay },
+    { text: '待接单', icon: 'clock-o', path: PAGES.userOrder, params: { i: '1' } },
+    { text: '待接亲', icon: 'logistics', path: PAGES.userOrder, params: { i: '2' }, count: state.newdear },
+    { text: '待评价', icon: 'comment-o', path: PAGES.userOrder, params: { i: '3' } },
   ])
 
   const serviceEntries: Entry[] = [
-    { text: '在线客服', icon: 'service-o', path: 'pages/customer/customer', tab: true },
+    { text: '在线客服', icon: 'service-o', path: PAGES.customer },
     { text: '客服电话', icon: 'phone-o', path: '', call: true },
-    { text: '公司简介', icon: 'hotel-o', path: 'pages/user/help/help2', params: { id: '7' } },
-    { text: '帮助中心', icon: 'question-o', path: 'pages/user/help/help' },
+    { text: '公司简介', icon: 'hotel-o', path: PAGES.userHelpHelp2, params: { id: '7' } },
+    { text: '帮助中心', icon: 'question-o', path: PAGES.userHelp },
   ]
 
   /** Sets a count; a count other than 0 shows the red dot, 0 never hides it. */
@@ -118,7 +116,8 @@ export function createMineScreen(ctx: ScreenContext) {
       const accepted = await api.post('/front/order/carIndex', withToken(store, { state: 1 }))
       if (accepted.code !== 0) return
       setCount('cardear', accepted.data)
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       // the chain stops; counts already known stay
     }
   }
@@ -129,7 +128,7 @@ export function createMineScreen(ctx: ScreenContext) {
     void loadCounts()
     if (state.session && (state.session.fullName === null || state.session.fullName === undefined)) {
       ctx.ui.toast(PROFILE_PROMPT)
-      ctx.timers.after(1000, () => ctx.nav.open(PERSONAL_SCREEN))
+      ctx.timers.after(1000, () => ctx.nav.open(PAGES.userSetPersonal))
     }
   }
 
@@ -137,7 +136,8 @@ export function createMineScreen(ctx: ScreenContext) {
     let reply
     try {
       reply = await api.post('/front/dict/mobile')
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       return
     }
     const number = reply.data
@@ -145,9 +145,8 @@ export function createMineScreen(ctx: ScreenContext) {
   }
 
   function openEntry(entry: Entry) {
-    if (entry.call) return void callService()
-    if (entry.tab) return ctx.nav.switchTab(entry.path)
-    ctx.nav.open(entry.path, entry.params)
+    if ('call' in entry) return void callService()
+    openLink(ctx.nav, entry)
   }
 
   return {
@@ -164,11 +163,11 @@ export function createMineScreen(ctx: ScreenContext) {
     actions: {
       openEntry,
       callService,
-      openSettings: () => ctx.nav.open('pages/user/set/set'),
-      login: () => ctx.nav.open('pages/login/login'),
-      register: () => ctx.nav.open('pages/role/role'),
-      ownerOrdersAll: () => ctx.nav.open('pages/user/ordercar/ordercar', { i: '0' }),
-      customerOrdersAll: () => ctx.nav.open('pages/user/order/order'),
+      openSettings: () => ctx.nav.open(PAGES.userSet),
+      login: () => ctx.nav.open(PAGES.login),
+      register: () => ctx.nav.open(PAGES.role),
+      ownerOrdersAll: () => ctx.nav.open(PAGES.userOrdercar, { i: '0' }),
+      customerOrdersAll: () => ctx.nav.open(PAGES.userOrder),
     },
   }
 }

@@ -1,3 +1,4 @@
-import { agreementTextScreen } from '@/components/agreementText'
+import { agreementTextScreen } from '@/components/agreement-text/agreementText'
+import { PAGES } from '@/shell/pagePaths'
 
-export const createBondTermsScreen = agreementTextScreen('pages/account/bond/bond')
+export const createBondTermsScreen = agreementTextScreen(PAGES.accountBond)

@@ -1,9 +1,11 @@
 import { computed, reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { SessionRecord, StatementEntry } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
-import { SESSION_KEY, readSession } from '@/shell/session'
+import { readSession } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
-export const LOGIN_PATH = 'pages/login/login'
 export const NOT_LOGGED_IN = '未登录'
 export const REFRESH_FAILED = '获取失败！'
 
@@ -48,10 +50,11 @@ export function createAccountStatementScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/BaseUser/userBill', token ? { token } : {})
       if (reply.code === 1) {
         ctx.ui.toast(NOT_LOGGED_IN)
-        ctx.timers.after(1500, () => ctx.nav.replace(LOGIN_PATH))
+        ctx.timers.after(1500, () => ctx.nav.replace(PAGES.login))
       }
       state.bills = Array.isArray(reply.rows) ? reply.rows : []
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       // An unreadable statement is shown as an empty one.
       state.bills = []
     }
@@ -65,8 +68,9 @@ export function createAccountStatementScreen(ctx: ScreenContext) {
       const { id, fullName, mobile, sex, carOwner, accountBalance } = reply.data
       const next: SessionRecord = { ...session, id, fullName, mobile, sex, carOwner, accountBalance, token: session.token }
       state.session = next
-      ctx.store.write(SESSION_KEY, next)
-    } catch {
+      ctx.store.write(STORE_KEYS.session, next)
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ctx.ui.toast(REFRESH_FAILED)
     }
   }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform'
 import { createTestContext, flush } from '@/testing'
-import { CAR_HUB_SCREEN, CAR_PUBLISH_SCREEN, TEAM_HUB_SCREEN, TEAM_PUBLISH_SCREEN, auditLabel, createVehicleScreen } from './vehicle'
+import { auditLabel, createVehicleScreen } from './vehicle'
+import { PAGES } from '@/shell/pagePaths'
 
 const AUDIT = [
   { dictSort: 1, dictLabel: '未提交' },
@@ -79,8 +80,8 @@ describe('Vehicle hub', () => {
   })
 
   it.each([
-    ['cars', CAR, CAR_HUB_SCREEN],
-    ['teams', TEAM, TEAM_HUB_SCREEN],
+    ['cars', CAR, PAGES.accountVehicleExamine],
+    ['teams', TEAM, PAGES.accountVehicleManyvehicleExamine],
   ] as const)('continuing with a row of the %s tab stores it with the token and opens its hub', async (tab, row, hub) => {
     const { t, screen } = await shown()
     t.api.reply('/front/car/myCar', { rows: [CAR] })
@@ -111,7 +112,7 @@ describe('Vehicle hub', () => {
     expect(screen.state.addOpen).toBe(false)
     screen.actions.openAdd()
     screen.actions.addTeam()
-    expect(t.nav.calls.map((c) => c.path)).toEqual([CAR_PUBLISH_SCREEN, TEAM_PUBLISH_SCREEN])
+    expect(t.nav.calls.map((c) => c.path)).toEqual([PAGES.accountVehicleOnevehicle, PAGES.accountVehicleManyvehicle])
     await flush()
   })
 })

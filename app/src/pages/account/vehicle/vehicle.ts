@@ -1,18 +1,12 @@
 import { reactive } from 'vue'
 import type { Car, CarTeam, DictEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import type { SessionRecord } from '@/api/records'
-
-export const CAR_PUBLISH_SCREEN = 'pages/account/vehicle/onevehicle/onevehicle'
-export const TEAM_PUBLISH_SCREEN = 'pages/account/vehicle/manyvehicle/manyvehicle'
-export const CAR_HUB_SCREEN = 'pages/account/vehicle/examine/examine'
-export const TEAM_HUB_SCREEN = 'pages/account/vehicle/manyvehicle/examine'
-export const LOGIN_SCREEN = 'pages/login/login'
-/** The store key of the car or car team the owner is working on. */
-export const CURRENT_VEHICLE_KEY = 'baseCar'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export type VehicleTab = 'cars' | 'teams'
 export type VehicleRow = (Car | CarTeam) & { token?: string }
@@ -43,10 +37,10 @@ export function createVehicleScreen(ctx: ScreenContext) {
       if (reply.code === 0) state.cars = listOf<Car>(reply.rows)
       else if (reply.code === 1) {
         ctx.ui.toast(reply.msg, { icon: 'error' })
-        ctx.timers.after(1000, () => ctx.nav.restart(LOGIN_SCREEN))
+        ctx.timers.after(1000, () => ctx.nav.restart(PAGES.login))
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -58,13 +52,13 @@ export function createVehicleScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/car/myCarTeam', body)
       if (reply.code === 0) state.teams = listOf<CarTeam>(reply.rows)
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
   async function onShow() {
     state.session = readSession(ctx.store)
-    state.auditStatus = listOf<DictEntry>(ctx.store.read('auditStatus'))
+    state.auditStatus = listOf<DictEntry>(ctx.store.read(STORE_KEYS.auditStates))
     await Promise.all([state.session ? loadCars(state.session.token) : Promise.resolve(), loadTeams()])
   }
 
@@ -89,8 +83,8 @@ export function createVehicleScreen(ctx: ScreenContext) {
       /** "继续完善资料": the chosen row becomes the current vehicle. */
       continueEditing() {
         if (!state.chosen) return
-        ctx.store.write(CURRENT_VEHICLE_KEY, { ...state.chosen })
-        ctx.nav.open(state.tab === 'cars' ? CAR_HUB_SCREEN : TEAM_HUB_SCREEN)
+        ctx.store.write(STORE_KEYS.currentVehicle, { ...state.chosen })
+        ctx.nav.open(state.tab === 'cars' ? PAGES.accountVehicleExamine : PAGES.accountVehicleManyvehicleExamine)
         state.continueOpen = false
       },
       closeContinue() {
@@ -104,11 +98,11 @@ export function createVehicleScreen(ctx: ScreenContext) {
       },
       addCar() {
         state.addOpen = false
-        ctx.nav.open(CAR_PUBLISH_SCREEN)
+        ctx.nav.open(PAGES.accountVehicleOnevehicle)
       },
       addTeam() {
         state.addOpen = false
-        ctx.nav.open(TEAM_PUBLISH_SCREEN)
+        ctx.nav.open(PAGES.accountVehicleManyvehicle)
       },
     },
   }

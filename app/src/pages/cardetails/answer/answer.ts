@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import type { ConsultingReply } from '@/api/records'
 
@@ -14,7 +15,9 @@ export function createAnswerScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post('/front/dict/reply', { consultingId: state.id })
       state.answers = Array.isArray(reply.rows) ? reply.rows : []
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   return { state, numbered, onLoad }

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import type { CommentEntry } from '@/api/records'
+import { PAGES } from '@/shell/pagePaths'
 
 /** Every review of one car or car team, in the server's order. */
 export function createCommentsScreen(ctx: ScreenContext) {
@@ -23,11 +25,13 @@ export function createCommentsScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/car/listComment', { carsId: state.id, carOrTeam: state.carOrTeam })
       state.reviews = Array.isArray(reply.rows) ? reply.rows : []
       state.loaded = true
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   const actions = {
-    writeComment: () => ctx.nav.open('pages/cardetails/gocomment/gocomment', { id: state.id, carOrTeam: state.carOrTeam }),
+    writeComment: () => ctx.nav.open(PAGES.cardetailsGocomment, { id: state.id, carOrTeam: state.carOrTeam }),
   }
 
   return { state, onLoad, onShow, actions }

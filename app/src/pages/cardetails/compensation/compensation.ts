@@ -1,3 +1,4 @@
-import { agreementTextScreen } from '@/components/agreementText'
+import { agreementTextScreen } from '@/components/agreement-text/agreementText'
+import { PAGES } from '@/shell/pagePaths'
 
-export const createCompensationScreen = agreementTextScreen('pages/cardetails/compensation/compensation')
+export const createCompensationScreen = agreementTextScreen(PAGES.cardetailsCompensation)

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Car, CarTeam, SessionRecord } from '@/api/records'
 import { isTrue } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession } from '@/shell/session'
 
@@ -50,7 +50,7 @@ export function createReviewScreen(ctx: ScreenContext) {
       // Taken whatever the code: a look-up of a public record.
       state.record = reply.data && typeof reply.data === 'object' ? reply.data : null
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.toast('连接失败！')
     }
   }
@@ -75,7 +75,7 @@ export function createReviewScreen(ctx: ScreenContext) {
       try {
         reply = await ctx.api.post('/front/car/carComment', { ...state.review })
       } catch (e) {
-        if (!(e instanceof TransportError)) throw e
+        rethrowUnlessTransport(e)
         state.sending = false
         ctx.ui.toast('连接失败！')
         return

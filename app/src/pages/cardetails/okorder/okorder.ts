@@ -1,22 +1,20 @@
 import { computed, reactive } from 'vue'
 import type { CartLine, OrderRequest, RouteStop, SessionRecord } from '@/api/records'
-import { ROUTE_KEY_PREFIX } from '@/api/records'
+import { routeStopKey } from '@/shell/storeKeys'
 import { balance, intentionMoney, moneyOfLines } from '@/api/pricing'
 import { kindTag, lineSummary } from '@/api/orderTexts'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
 import { carCountText } from '@/api/fixedTexts'
-
-export const SELECTION_PATH = 'pages/cardetails/okorder/selection/selection'
-export const ORDER_DETAILS_PATH = 'pages/user/order/details/details'
+import { PAGES } from '@/shell/pagePaths'
 
 /** The first three slots are always shown; "+添加地址" adds more. */
 export const FIXED_SLOTS = 3
 /** How far past the fixed slots a stop left from an earlier order is looked for. */
 const STORED_SLOTS_LOOKED_AT = 50
 
-export const routeKey = (slot: number) => `${ROUTE_KEY_PREFIX}${slot}`
+export const routeKey = routeStopKey
 
 /** Every ASCII digit goes; other characters (full-width digits included) stay. */
 export function withoutDigits(text: string): string {
@@ -111,7 +109,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
       state.lines = Array.isArray(reply.data) ? reply.data : []
       state.loaded = true
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -146,7 +144,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
 
   const actions = {
     editStop(slot: number) {
-      ctx.nav.open(SELECTION_PATH, { addtime: String(slot) })
+      ctx.nav.open(PAGES.cardetailsOkorderSelection, { addtime: String(slot) })
     },
     addSlot() {
       state.slotCount += 1
@@ -204,13 +202,13 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
       try {
         reply = await ctx.api.post('/front/order/add', body)
       } catch (e) {
-        if (!(e instanceof TransportError)) throw e
+        rethrowUnlessTransport(e)
         return
       } finally {
         state.submitting = false
       }
       if (reply.msg) ctx.ui.toast(reply.msg)
-      if (reply.code === 0) ctx.nav.replace(ORDER_DETAILS_PATH, { selectType: 1, id: reply.data as number | string })
+      if (reply.code === 0) ctx.nav.replace(PAGES.userOrderDetails, { selectType: 1, id: reply.data as number | string })
     },
   }
 

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific } from '@/shell/session'
 import type { Car, CarTeam } from '@/api/records'
@@ -35,7 +36,8 @@ export function createQuestionsScreen(ctx: ScreenContext) {
         ? await ctx.api.post('/front/car/selectCarForId', { id: state.id })
         : await ctx.api.post('/front/car/selectCarTeamForId', { id: state.id })
       if (reply.data && typeof reply.data === 'object') state.record = reply.data
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ctx.ui.toast('连接失败！')
     }
   }
@@ -61,7 +63,8 @@ export function createQuestionsScreen(ctx: ScreenContext) {
         ctx.timers.after(1000, () => ctx.nav.back())
         return
       }
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ctx.ui.toast('连接失败！')
     }
     state.busy = false

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import { groupByLetter, hotCities, shortName } from '@/api/cityIndex'
 import type { RegionEntry } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export interface LocatedCity {
   cityId: number
@@ -41,7 +42,7 @@ export function createCitySwitchScreen(ctx: ScreenContext) {
       state.cities = Array.isArray(reply.data) ? reply.data : []
     } catch (e) {
       // Refusals and transport failures leave the list as it was.
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -51,7 +52,7 @@ export function createCitySwitchScreen(ctx: ScreenContext) {
       ctx.ui.toast(result.description)
       return
     }
-    ctx.store.write('dayAdd', 'true')
+    ctx.store.write(STORE_KEYS.cityChosenToday, 'true')
     try {
       const reply = await ctx.api.post('/front/dict/location', { regionName: result.position.city })
       if (reply.code === 0 && reply.data) {
@@ -63,7 +64,7 @@ export function createCitySwitchScreen(ctx: ScreenContext) {
         state.unserved = result.position.city || '当前城市'
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -73,7 +74,7 @@ export function createCitySwitchScreen(ctx: ScreenContext) {
   }
 
   function chooseCity(cityId: number, regionName: string) {
-    ctx.store.write('addresscity', { cityId, regionName: shortName(regionName) })
+    ctx.store.write(STORE_KEYS.city, { cityId, regionName: shortName(regionName) })
     ctx.nav.back()
   }
 

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { Reply } from '@/api/client'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
-export const SEARCH_PATH = 'pages/search/search'
 export const FIRST_TEXT = '奥迪'
 
 export function createBrandSearchScreen(ctx: ScreenContext) {
@@ -32,7 +33,7 @@ export function createBrandSearchScreen(ctx: ScreenContext) {
       try {
         reply = await request()
       } catch (e) {
-        if (!(e instanceof TransportError)) throw e
+        rethrowUnlessTransport(e)
         if (ticket === current) ctx.ui.toast('连接失败')
         return
       }
@@ -47,7 +48,7 @@ export function createBrandSearchScreen(ctx: ScreenContext) {
   }
 
   function onShow() {
-    const stored = ctx.store.read<{ cityId?: number }>('addresscity')
+    const stored = ctx.store.read<{ cityId?: number }>(STORE_KEYS.city)
     const cityId = stored && typeof stored === 'object' ? stored.cityId : undefined
     if (cityId === undefined || cityId === null || (cityId as unknown) === '') delete state.query.cityId
     else state.query.cityId = cityId
@@ -60,12 +61,12 @@ export function createBrandSearchScreen(ctx: ScreenContext) {
       void loadSuggestions()
     },
     chooseSuggestion(text: string) {
-      ctx.store.write('brandModel', text)
-      ctx.store.write('search', 0)
-      ctx.nav.switchTab(SEARCH_PATH)
+      ctx.store.write(STORE_KEYS.searchBrand, text)
+      ctx.store.write(STORE_KEYS.searchTab, 0)
+      ctx.nav.switchTab(PAGES.search)
     },
     /** "取消": to the Search tab, changing nothing. */
-    cancel: () => ctx.nav.switchTab(SEARCH_PATH),
+    cancel: () => ctx.nav.switchTab(PAGES.search),
     back: () => ctx.nav.back(),
   }
 

@@ -1,5 +1,6 @@
-import { createPasswordForm } from '@/components/credentialPassword'
+import { createPasswordForm } from '@/components/credential/credentialPassword'
 import type { ScreenContext } from '@/shell/context'
+import { PAGES } from '@/shell/pagePaths'
 
 export const FIELDS_EMPTY = '空了空了'
 export const PASSWORDS_DIFFER = '密码不一样'
@@ -18,7 +19,7 @@ export function createForgetScreen(ctx: ScreenContext) {
     actions: {
       ...form.actions,
       /** "密码登录": this screen gives way to the login screen. */
-      passwordLogin: () => ctx.nav.replace('pages/login/login'),
+      passwordLogin: () => ctx.nav.replace(PAGES.login),
     },
   }
 }

@@ -1,3 +1,4 @@
-import { agreementTextScreen } from '@/components/agreementText'
+import { agreementTextScreen } from '@/components/agreement-text/agreementText'
+import { PAGES } from '@/shell/pagePaths'
 
-export const createAgreementScreen = agreementTextScreen('pages/register/agreement/agreement')
+export const createAgreementScreen = agreementTextScreen(PAGES.registerAgreement)

@@ -1,35 +1,11 @@
 import { reactive } from 'vue'
-import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
-import { createResendCountdown, type ResendCountdown } from '@/api/resend'
+import { FIELDS_EMPTY, sendRegistrationCode } from '@/components/accounts-register-form/registration'
+import { rethrowUnlessTransport } from '@/platform'
+import { createResendCountdown } from '@/api/resend'
 import type { ScreenContext, ScreenLifecycle } from '@/shell/context'
+import { PAGES } from '@/shell/pagePaths'
 
-export const LOADING = '加载中'
-export const CONNECTION_FAILED = '连接失败！'
-export const FIELDS_EMPTY = '必填项不能为空！'
 export const AGREEMENT_NEEDED = '请同意用户服务协议！'
-
-export const AGREEMENT_SCREEN = 'pages/register/agreement/agreement'
-export const PRIVACY_SCREEN = 'pages/user/privacy/privacy'
-export const LOGIN_SCREEN = 'pages/login/login'
-
-/** "获取验证码" of both registration screens: test the number, ask for a code, start the countdown. */
-export async function sendRegistrationCode(ctx: ScreenContext, mobile: string, countdown: ResendCountdown) {
-  ctx.ui.loading(LOADING)
-  if (!isMobileNumber(mobile)) {
-    ctx.ui.hideLoading()
-    ctx.ui.toast(MOBILE_INVALID)
-    return
-  }
-  try {
-    const reply = await ctx.api.post('/front/BaseUser/sendSmsCode', { mobile })
-    ctx.ui.hideLoading()
-    if (reply.msg) ctx.ui.toast(reply.msg)
-    if (reply.code === 0) countdown.start()
-  } catch {
-    ctx.ui.hideLoading()
-    ctx.ui.toast(CONNECTION_FAILED)
-  }
-}
 
 export function createNewcomerScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -49,7 +25,8 @@ export function createNewcomerScreen(ctx: ScreenContext) {
     let reply
     try {
       reply = await ctx.api.post('/front/BaseUser/register', { mobile, code, pwd })
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       state.submitting = false
       return
     }
@@ -58,7 +35,7 @@ export function createNewcomerScreen(ctx: ScreenContext) {
       state.submitting = false
       return
     }
-    ctx.timers.after(1000, () => ctx.nav.replace(LOGIN_SCREEN))
+    ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
   }
 
   const screen = {
@@ -70,8 +47,8 @@ export function createNewcomerScreen(ctx: ScreenContext) {
       toggleAgreed() {
         state.agreed = !state.agreed
       },
-      openAgreement: () => ctx.nav.open(AGREEMENT_SCREEN),
-      openPrivacy: () => ctx.nav.open(PRIVACY_SCREEN),
+      openAgreement: () => ctx.nav.open(PAGES.registerAgreement),
+      openPrivacy: () => ctx.nav.open(PAGES.userPrivacy),
     },
   }
   // No load or show work: typed as a screen all the same, for useScreen.

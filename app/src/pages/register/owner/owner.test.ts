@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '@/testing'
-import { CAR_PRICE_INVALID, PUBLISH_NOTICE_KEY, createOwnerScreen } from './owner'
+import { CAR_PRICE_INVALID, createOwnerScreen } from './owner'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 const BRANDS = [
   { id: 1, brandName: '奔驰', logo: '/static/brand/1.svg', hot: 'Y', firstChar: 'B' },
@@ -169,7 +170,7 @@ describe('owner registration, the account', () => {
     expect(t.nav.calls).toEqual([{ op: 'replace', path: 'pages/login/login', params: {} }])
     // Not a toast of its own, which the Login screen's one-click view would cover.
     expect(t.ui.toastTexts()).toEqual(['注册成功'])
-    expect(t.store.read(PUBLISH_NOTICE_KEY)).toBe('发布成功')
+    expect(t.store.read(STORE_KEYS.publishNotice)).toBe('发布成功')
   })
 
   it('a refused publication is handed over too; a failed one leaves nothing', async () => {
@@ -185,7 +186,7 @@ describe('owner registration, the account', () => {
       await flush()
       vi.advanceTimersByTime(3000)
       expect(t.ui.toastTexts()).toEqual(['注册成功'])
-      expect(t.store.read(PUBLISH_NOTICE_KEY)).toBe(notice)
+      expect(t.store.read(STORE_KEYS.publishNotice)).toBe(notice)
     }
   })
 

@@ -1,20 +1,17 @@
 import { computed, reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import { createResendCountdown } from '@/api/resend'
 import type { BrandEntry, Id } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
-import { createBrandModelChooser } from '@/components/brandModelChooser'
-import { createSuitabilityDialog } from '@/components/suitabilityDialog'
-import { cachedList, createCarDictPicker, loadCarDicts } from '@/components/carDictPicker'
-import {
-  AGREEMENT_SCREEN, FIELDS_EMPTY, LOGIN_SCREEN, PRIVACY_SCREEN, sendRegistrationCode,
-} from '../newcomer/newcomer'
-import { PUBLISH_NOTICE_KEY } from '../../login/login'
+import { createBrandModelChooser } from '@/components/brand-model-chooser/brandModelChooser'
+import { createSuitabilityDialog } from '@/components/suitability-dialog/suitabilityDialog'
+import { cachedList, createCarDictPicker, loadCarDicts } from '@/components/car-dict-picker/carDictPicker'
+import { FIELDS_EMPTY, sendRegistrationCode } from '@/components/accounts-register-form/registration'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const OWNER_AGREEMENT_NEEDED = '请同意会员服务协议！'
 export const CAR_PRICE_INVALID = '请填写正确的新车价格'
-// The car publication's message is handed to the Login screen, which shows it once its one-click
-// view is out of the way (a toast under that full-screen view would reach no one).
-export { PUBLISH_NOTICE_KEY }
 
 /** A new-car price in units of 10,000 yuan as the server takes it: above 0, at most two decimals. */
 export function validCarPrice(text: unknown): boolean {
@@ -72,8 +69,9 @@ export function createOwnerScreen(ctx: ScreenContext) {
     try {
       const reply = await api.post('/front/car/lishCar', body)
       // This screen is gone by now: the Login screen shows the message where the owner sees it.
-      if (reply.msg) store.write(PUBLISH_NOTICE_KEY, reply.msg)
-    } catch {
+      if (reply.msg) store.write(STORE_KEYS.publishNotice, reply.msg)
+    } catch (e) {
+      rethrowUnlessTransport(e)
       // a failed publication shows nothing; the account stays registered
     }
   }
@@ -88,7 +86,8 @@ export function createOwnerScreen(ctx: ScreenContext) {
     let reply
     try {
       reply = await api.post('/front/BaseUser/register', { ...state.account })
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       state.submitting = false
       return
     }
@@ -97,7 +96,7 @@ export function createOwnerScreen(ctx: ScreenContext) {
       state.submitting = false
       return
     }
-    ctx.timers.after(1000, () => ctx.nav.replace(LOGIN_SCREEN))
+    ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
     const newId = (reply.data as { id?: Id } | undefined)?.id
     if (withCar && newId !== undefined && newId !== null) void publishCar(newId)
   }
@@ -132,9 +131,9 @@ export function createOwnerScreen(ctx: ScreenContext) {
       toggleAgreed() {
         state.agreed = !state.agreed
       },
-      openAgreement: () => ctx.nav.open(AGREEMENT_SCREEN),
-      openPrivacy: () => ctx.nav.open(PRIVACY_SCREEN),
-      login: () => ctx.nav.replace(LOGIN_SCREEN),
+      openAgreement: () => ctx.nav.open(PAGES.registerAgreement),
+      openPrivacy: () => ctx.nav.open(PAGES.userPrivacy),
+      login: () => ctx.nav.replace(PAGES.login),
     },
   }
 }

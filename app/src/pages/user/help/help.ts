@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { HelpArticle } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
+import { PAGES } from '@/shell/pagePaths'
 
 export function createHelpListScreen(ctx: ScreenContext) {
   const state = reactive({ articles: [] as HelpArticle[] })
@@ -10,14 +12,16 @@ export function createHelpListScreen(ctx: ScreenContext) {
       // Read whatever the code; a failed or refused request leaves the list empty.
       const reply = await ctx.api.post('/front/dict/agreementList', { state: 1 })
       if (Array.isArray(reply.rows)) state.articles = reply.rows
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   return {
     state,
     onLoad,
     actions: {
-      openArticle: (article: HelpArticle) => ctx.nav.open('pages/user/help/help2', { id: String(article.id) }),
+      openArticle: (article: HelpArticle) => ctx.nav.open(PAGES.userHelpHelp2, { id: String(article.id) }),
     },
   }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 
 /** One help article (or the company profile, id 7): its text only, under the title "帮助中心". */
@@ -13,7 +14,9 @@ export function createHelpArticleScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/dict/agreement', { id })
       const answer = reply.data?.answer
       if (typeof answer === 'string') state.html = answer
-    } catch {}
+    } catch (e) {
+      rethrowUnlessTransport(e)
+    }
   }
 
   return { state, onLoad }

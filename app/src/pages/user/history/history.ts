@@ -1,12 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { HistoryEntry, SessionRecord } from '@/api/records'
 import { teamListPrice } from '@/api/pricing'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
-
-export const DETAILS_PATH = 'pages/cardetails/cardetails'
-export const LOGIN_PATH = 'pages/login/login'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export type HistoryTab = 'browsed' | 'collected'
 
@@ -73,10 +72,10 @@ export function createHistoryScreen(ctx: ScreenContext) {
       else if (reply.code === 1 && !leaving) {
         leaving = true
         ctx.ui.toast(reply.msg, { icon: 'error' })
-        ctx.timers.after(1000, () => ctx.nav.replace(LOGIN_PATH))
+        ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       state.loaded[into] = true
       state.failed[into] = true
       ctx.ui.toast('连接失败')
@@ -98,8 +97,8 @@ export function createHistoryScreen(ctx: ScreenContext) {
     },
     back: () => ctx.nav.back(),
     openEntry(entry: HistoryEntry) {
-      ctx.store.write('cardetailsId', { id: entry.id, onetwo: isSingleCar(entry) })
-      ctx.nav.open(DETAILS_PATH)
+      ctx.store.write(STORE_KEYS.carDetails, { id: entry.id, onetwo: isSingleCar(entry) })
+      ctx.nav.open(PAGES.cardetails)
     },
   }
 

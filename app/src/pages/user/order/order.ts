@@ -3,14 +3,11 @@ import type { Order, OrderCarLine, SessionRecord } from '@/api/records'
 import { isTrue, sameValue } from '@/api/records'
 import { balance, intentionMoney } from '@/api/pricing'
 import { customerLineMark, kindTag, lineSummary, orderStatusText } from '@/api/orderTexts'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
-
-export const DETAILS_PATH = 'pages/user/order/details/details'
-export const CAR_DETAILS_PATH = 'pages/cardetails/cardetails'
-export const REVIEW_PATH = 'pages/cardetails/gocomment/gocomment'
-export const LOGIN_PATH = 'pages/login/login'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The five tabs and the order statuses each shows. */
 export const ORDER_TABS = [
@@ -93,7 +90,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
     try {
       reply = await ctx.api.post('/front/order/select', withToken(ctx.store, { selectType: 1 }))
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       if (ticket === asked) {
         ctx.ui.toast('连接失败！')
         state.failed = !state.loaded
@@ -103,7 +100,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
     if (ticket !== asked) return
     if (reply.code === 1) {
       ctx.ui.toast(reply.msg, { icon: 'error' })
-      ctx.timers.after(1000, () => ctx.nav.replace(LOGIN_PATH))
+      ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
       return
     }
     if (reply.code !== 0) {
@@ -122,14 +119,14 @@ export function createOrdersScreen(ctx: ScreenContext) {
       if (index >= 0 && index < ORDER_TABS.length) state.active = index
     },
     openCar(line: OrderCarLine) {
-      ctx.store.write('cardetailsId', { id: line.carId, onetwo: isTrue(line.carOrTeam) })
-      ctx.nav.open(CAR_DETAILS_PATH)
+      ctx.store.write(STORE_KEYS.carDetails, { id: line.carId, onetwo: isTrue(line.carOrTeam) })
+      ctx.nav.open(PAGES.cardetails)
     },
     review(line: OrderCarLine) {
-      ctx.nav.open(REVIEW_PATH, { id: line.carId, carOrTeam: line.carOrTeam })
+      ctx.nav.open(PAGES.cardetailsGocomment, { id: line.carId, carOrTeam: line.carOrTeam })
     },
     openDetails(order: Order) {
-      ctx.nav.open(DETAILS_PATH, { id: order.id })
+      ctx.nav.open(PAGES.userOrderDetails, { id: order.id })
     },
   }
 

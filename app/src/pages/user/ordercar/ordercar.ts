@@ -2,13 +2,11 @@ import { computed, reactive } from 'vue'
 import type { OwnerOrderRow, SessionRecord } from '@/api/records'
 import { balance } from '@/api/pricing'
 import { kindTag, lineStateTab, lineStateText, lineSummary, ownerSees } from '@/api/orderTexts'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
-
-export const DETAILS_PATH = 'pages/user/ordercar/teamdetails/teamdetails'
-export const LOGIN_PATH = 'pages/login/login'
-export const BOND_KEY = 'carmoney'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The four tabs, by the line state each shows. */
 export const TABS: ReadonlyArray<{ state: number; text: string }> = [0, 1, 2, 3].map((s) => ({ state: s, text: lineStateTab[s]! }))
@@ -78,10 +76,10 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
       } else if (reply.code === 1 && !leaving) {
         leaving = true
         ctx.ui.toast(reply.msg, { icon: 'error' })
-        ctx.timers.after(1000, () => ctx.nav.replace(LOGIN_PATH))
+        ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       if (ticket === asked) {
         ctx.ui.toast('连接失败')
         state.failed = !state.loaded
@@ -95,16 +93,16 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
       // Taken whatever the code; a reply without an amount must not wipe the one known.
       if (reply.data === undefined || reply.data === null) return
       state.bond = reply.data
-      ctx.store.write(BOND_KEY, reply.data)
+      ctx.store.write(STORE_KEYS.bond, reply.data)
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
   function onLoad(params: Record<string, string> = {}) {
     state.tab = tabOf(params.i)
     // The last known bond shows until the new one arrives.
-    const known = ctx.store.read(BOND_KEY)
+    const known = ctx.store.read(STORE_KEYS.bond)
     if (known !== '') state.bond = known
   }
 
@@ -120,7 +118,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
       state.tab = tab
     },
     openDetails(row: OwnerOrderRow) {
-      ctx.nav.open(DETAILS_PATH, { id: row.id, carId: row.carId, carOrTeam: row.carOrTeam })
+      ctx.nav.open(PAGES.userOrdercarTeamdetails, { id: row.id, carId: row.carId, carOrTeam: row.carOrTeam })
     },
   }
 

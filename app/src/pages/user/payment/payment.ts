@@ -1,9 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { Id, Order, OwnerOrderRow, SessionRecord, WxPayParams } from '@/api/records'
 import { sameValue } from '@/api/records'
-import { TransportError, type PaymentProviderId, type WebHandOff, type WxPayRequest } from '@/platform'
+import { rethrowUnlessTransport, type PaymentProviderId, type WebHandOff, type WxPayRequest } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The payment methods in the order shown; `value` is the method's number on this screen. */
 export const METHODS = [
@@ -23,10 +25,6 @@ export const CHECKING = '正在确认支付结果'
 /** Back from a provider's page: how often, and how far apart, the server is asked whether the payment went through. */
 export const RETURN_CHECKS = 5
 export const RETURN_CHECK_MS = 2000
-
-/** The screens that open this one, which show the new status once the payment went through. */
-export const ORDER_DETAILS_PATH = 'pages/user/order/details/details'
-export const OWNER_ORDER_DETAILS_PATH = 'pages/user/ordercar/teamdetails/teamdetails'
 
 /** The server's web hand-off, when it prepared the payment at a real provider's web page. */
 function webOf(data: unknown): WebHandOff | undefined {
@@ -96,7 +94,7 @@ export function createPaymentScreen(ctx: ScreenContext) {
     state.loading = true
     try {
       if (state.mode === 'bond') {
-        state.bond = ctx.store.read('carmoney')
+        state.bond = ctx.store.read(STORE_KEYS.bond)
         state.order = { token, id, carId: params.carId, carOrTeam: params.carOrTeam }
         const reply = await ctx.api.post('/front/order/orderInformationS', { token, id, carId: params.carId, carOrTeam: params.carOrTeam })
         if (reply.code === 0 && Array.isArray(reply.rows) && reply.rows.length) state.row = reply.rows[0]!
@@ -107,7 +105,7 @@ export function createPaymentScreen(ctx: ScreenContext) {
       }
     } catch (e) {
       // The amount and number stay empty; paying still works from the parameters (intention mode).
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     } finally {
       state.loading = false
     }
@@ -148,8 +146,8 @@ export function createPaymentScreen(ctx: ScreenContext) {
     // The page was started afresh: nothing stands below, so the opening screen takes this one's place.
     ctx.timers.after(1000, () =>
       bondMode.value
-        ? ctx.nav.replace(OWNER_ORDER_DETAILS_PATH, { id: params.id ?? '', carId: params.carId ?? '', carOrTeam: params.carOrTeam ?? '' })
-        : ctx.nav.replace(ORDER_DETAILS_PATH, { id: params.id ?? '' }),
+        ? ctx.nav.replace(PAGES.userOrdercarTeamdetails, { id: params.id ?? '', carId: params.carId ?? '', carOrTeam: params.carOrTeam ?? '' })
+        : ctx.nav.replace(PAGES.userOrderDetails, { id: params.id ?? '' }),
     )
   }
 
@@ -166,7 +164,7 @@ export function createPaymentScreen(ctx: ScreenContext) {
     try {
       reply = await send()
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.hideLoading()
       ctx.ui.toast(SERVER_DOWN)
       return null

@@ -1,3 +1,4 @@
-import { agreementTextScreen } from '@/components/agreementText'
+import { agreementTextScreen } from '@/components/agreement-text/agreementText'
+import { PAGES } from '@/shell/pagePaths'
 
-export const createPrivacyPolicyScreen = agreementTextScreen('pages/user/privacy/privacy')
+export const createPrivacyPolicyScreen = agreementTextScreen(PAGES.userPrivacy)

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
 
 export const NOT_LOGGED_IN = '用户未登录'
 
@@ -19,13 +20,13 @@ export function createSettingsScreen(ctx: ScreenContext) {
     onShow() {
       if (readSession(ctx.store)) return
       ctx.ui.toast(NOT_LOGGED_IN)
-      ctx.timers.after(1000, () => ctx.nav.open('pages/login/login'))
+      ctx.timers.after(1000, () => ctx.nav.open(PAGES.login))
     },
     actions: {
-      personal: () => ctx.nav.open('pages/user/set/personal/personal'),
-      security: () => ctx.nav.open('pages/user/set/security/security'),
-      privacy: () => ctx.nav.open('pages/user/privacy/privacy'),
-      agreement: () => ctx.nav.open('pages/user/xieyi/xieyi'),
+      personal: () => ctx.nav.open(PAGES.userSetPersonal),
+      security: () => ctx.nav.open(PAGES.userSetSecurity),
+      privacy: () => ctx.nav.open(PAGES.userPrivacy),
+      agreement: () => ctx.nav.open(PAGES.userXieyi),
       logout,
     },
   }

@@ -1,3 +1,4 @@
-import { agreementTextScreen } from '@/components/agreementText'
+import { agreementTextScreen } from '@/components/agreement-text/agreementText'
+import { PAGES } from '@/shell/pagePaths'
 
-export const createUserAgreementScreen = agreementTextScreen('pages/user/xieyi/xieyi')
+export const createUserAgreementScreen = agreementTextScreen(PAGES.userXieyi)

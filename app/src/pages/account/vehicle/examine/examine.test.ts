@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '@/testing'
 import { createCarInformationScreen, readinessProblem, RESUBMIT_NOTE } from './examine'
-import { UNDER_AUDIT } from '@/components/vehicleAudit'
+import { UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
 import { createBasePriceScreen } from './kissprice/basics/basics'
 
 const six = Array.from({ length: 6 }, (_, i) => ({ carId: 5, imgType: i < 4 ? 'car' : 'license', imgTypeSub: (i % 4) + 1, url: '/u.png' }))

@@ -1,16 +1,15 @@
 import { reactive, computed } from 'vue'
 import type { ScreenContext } from '@/shell/context'
-import type { Car } from '@/api/records'
+import { readCurrentCar, refreshVehicle, type CurrentCar } from '@/components/owner-records/ownerRecords'
 import { sameValue } from '@/api/records'
-import { TransportError } from '@/platform'
-import { readSession } from '@/shell/session'
-import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicleAudit'
+import { rethrowUnlessTransport } from '@/platform'
+import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
 export const SUBMIT_FAILED = '提交审核失败'
 
-/** The current vehicle as the owner screens hand it over, any field possibly missing. */
-export type CurrentCar = Partial<Car> & { token?: string }
 
 const present = (v: unknown) => v !== null && v !== undefined
 
@@ -24,38 +23,7 @@ export function readinessProblem(car: CurrentCar): string | null {
   return null
 }
 
-export function readCurrentCar(ctx: ScreenContext): CurrentCar {
-  const car = ctx.store.read<CurrentCar>('baseCar')
-  return car && typeof car === 'object' ? car : {}
-}
 
-/**
- * The current vehicle as the server holds it now: what the editing screens saved (pictures
- * above all) counts, not what the record said when it was chosen. Without an answer the stored
- * record stays.
- */
-export async function refreshVehicle<T extends { id?: unknown; token?: string }>(
-  ctx: ScreenContext,
-  path: '/front/car/selectCarForId' | '/front/car/selectCarTeamForId',
-  stored: T,
-): Promise<T | null> {
-  if (stored.id === undefined || stored.id === null || stored.id === '') return null
-  try {
-    // The owner's own token brings the licence photos along, which count for the submission.
-    const token = readSession(ctx.store)?.token ?? stored.token
-    const reply = await ctx.api.post(path, { id: stored.id as number, token })
-    if (reply.code !== 0 || !reply.data || typeof reply.data !== 'object') return null
-    const fresh = { ...(reply.data as object), token: stored.token } as T
-    // Another vehicle may have been chosen while the answer was on its way.
-    const now = ctx.store.read<T>('baseCar')
-    if (!now || typeof now !== 'object' || !sameValue(now.id, stored.id)) return null
-    ctx.store.write('baseCar', fresh)
-    return fresh
-  } catch (e) {
-    if (!(e instanceof TransportError)) throw e
-    return null
-  }
-}
 
 export function createCarInformationScreen(ctx: ScreenContext) {
   const state = reactive({ car: {} as CurrentCar, submitting: false, auditStates: [] as unknown })
@@ -81,10 +49,10 @@ export function createCarInformationScreen(ctx: ScreenContext) {
       ctx.ui.toast(reply.msg)
       if (reply.code === 0) {
         state.car = { ...state.car, auditStatus: '2' }
-        ctx.store.write('baseCar', state.car)
+        ctx.store.write(STORE_KEYS.currentVehicle, state.car)
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.toast(SUBMIT_FAILED)
     } finally {
       state.submitting = false
@@ -97,16 +65,16 @@ export function createCarInformationScreen(ctx: ScreenContext) {
     status,
     async onShow() {
       state.car = readCurrentCar(ctx)
-      state.auditStates = ctx.store.read('auditStatus')
+      state.auditStates = ctx.store.read(STORE_KEYS.auditStates)
       const fresh = await refreshVehicle(ctx, '/front/car/selectCarForId', state.car)
       if (fresh) state.car = fresh
     },
     actions: {
       back: () => ctx.nav.back(),
-      essentials: () => ctx.nav.open('pages/account/vehicle/examine/essentials/essential'),
-      prices: () => ctx.nav.open('pages/account/vehicle/examine/kissprice/kissprice'),
-      images: () => ctx.nav.open('pages/account/vehicle/examine/carimg/carimg'),
-      licences: () => ctx.nav.open('pages/account/vehicle/examine/driving/driving'),
+      essentials: () => ctx.nav.open(PAGES.accountVehicleExamineEssentialsEssential),
+      prices: () => ctx.nav.open(PAGES.accountVehicleExamineKissprice),
+      images: () => ctx.nav.open(PAGES.accountVehicleExamineCarimg),
+      licences: () => ctx.nav.open(PAGES.accountVehicleExamineDriving),
       submit,
     },
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '@/testing'
 import { createTeamInformationScreen, RESUBMIT_NOTE } from './examine'
-import { UNDER_AUDIT } from '@/components/vehicleAudit'
+import { UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
 
 const six = Array.from({ length: 6 }, (_, i) => ({ carId: 9, imgType: i < 4 ? 'car' : 'license', imgTypeSub: (i % 4) + 1, url: '/u.png' }))
 // No prices on the team at all: they live on the library entries.

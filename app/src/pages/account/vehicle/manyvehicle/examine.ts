@@ -1,26 +1,18 @@
 import { computed, reactive } from 'vue'
-import type { CarTeam, ImageEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
-import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicleAudit'
-import { refreshVehicle } from '../examine/examine'
+import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
+import { readCurrentTeam, refreshVehicle, type CurrentTeam } from '@/components/owner-records/ownerRecords'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
 export const IMAGES_MISSING = '车辆图片未完善'
 export const SUBMIT_DONE = '提交审核成功'
 export const SUBMIT_FAILED = '提交审核失败'
-export const TEAM_ESSENTIALS_SCREEN = 'pages/account/vehicle/manyvehicle/perfect/perfect'
-export const TEAM_PRICE_SCREEN = 'pages/account/vehicle/manyvehicle/price/price'
 
-/** The current car team as the owner screens hand it over, any field possibly missing. */
-export type CurrentTeam = Partial<Omit<CarTeam, 'imgs'>> & { token?: string; imgs?: ImageEntry[] | null; [field: string]: unknown }
 
-/** The current vehicle under `baseCar`, or an empty record when there is none. */
-export function readCurrentTeam(ctx: ScreenContext): CurrentTeam {
-  const team = ctx.store.read<CurrentTeam>('baseCar')
-  return team && typeof team === 'object' && !Array.isArray(team) ? team : {}
-}
 
 /** A team is ready for audit with its six image slots filled (four photos, two licences); prices live on the library entries. */
 export function teamReadyForAudit(team: CurrentTeam): boolean {
@@ -56,12 +48,12 @@ export function createTeamInformationScreen(ctx: ScreenContext) {
       if (reply.code === 0) {
         ctx.ui.toast(SUBMIT_DONE, { icon: 'success' })
         state.team = { ...state.team, auditStatus: '2' }
-        ctx.store.write('baseCar', state.team)
+        ctx.store.write(STORE_KEYS.currentVehicle, state.team)
       } else {
         ctx.ui.toast(reply.msg)
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.toast(SUBMIT_FAILED)
     } finally {
       state.submitting = false
@@ -75,16 +67,16 @@ export function createTeamInformationScreen(ctx: ScreenContext) {
     status,
     async onShow() {
       state.team = readCurrentTeam(ctx)
-      state.auditStates = ctx.store.read('auditStatus')
+      state.auditStates = ctx.store.read(STORE_KEYS.auditStates)
       const fresh = await refreshVehicle(ctx, '/front/car/selectCarTeamForId', state.team)
       if (fresh) state.team = fresh
     },
     actions: {
       back: () => ctx.nav.back(),
-      essentials: () => ctx.nav.open(TEAM_ESSENTIALS_SCREEN),
-      prices: () => ctx.nav.open(TEAM_PRICE_SCREEN),
-      images: () => ctx.nav.open('pages/account/vehicle/manyvehicle/carimg/carimg'),
-      licences: () => ctx.nav.open('pages/account/vehicle/manyvehicle/driving/driving'),
+      essentials: () => ctx.nav.open(PAGES.accountVehicleManyvehiclePerfect),
+      prices: () => ctx.nav.open(PAGES.accountVehicleManyvehiclePrice),
+      images: () => ctx.nav.open(PAGES.accountVehicleManyvehicleCarimg),
+      licences: () => ctx.nav.open(PAGES.accountVehicleManyvehicleDriving),
       submit,
     },
   }

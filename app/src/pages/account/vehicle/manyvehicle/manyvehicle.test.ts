@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '@/testing'
-import { createTeamPublishScreen, joinCities, SLAVE_COUNTS, TEAM_HUB_SCREEN, LIBRARY_SCREEN, TEAM_CITIES_SCREEN } from './manyvehicle'
+import { createTeamPublishScreen } from './manyvehicle'
+import { SLAVE_COUNTS } from '@/components/car-team-form/carTeamForm'
+import { joinServiceCities } from '@/components/service-cities/serviceCities'
+import { PAGES } from '@/shell/pagePaths'
 
 const LEAD = { id: 7, brandModel: '劳斯莱斯 幻影', basePrice: 5999, mileageOutPrice: 350, timeOutPrice: 700, extra: 'kept' }
 const FOLLOWING = { id: 8, brandModel: '奔驰 E级', basePrice: 450 }
@@ -45,7 +48,7 @@ describe('Publish car-team screen', () => {
     })
     expect(t.ui.toastTexts()).toEqual(['发布成功'])
     expect(t.store.read('baseCar')).toEqual({ ...team, token: 'tok' })
-    expect(t.nav.calls).toEqual([expect.objectContaining({ op: 'replace', path: TEAM_HUB_SCREEN })])
+    expect(t.nav.calls).toEqual([expect.objectContaining({ op: 'replace', path: PAGES.accountVehicleManyvehicleExamine })])
     // the choices stay for the next team, and the session's owner flag is untouched
     expect(t.store.read('zcar')).toEqual(LEAD)
     expect(t.store.read('cityss')).toEqual(CITIES)
@@ -109,9 +112,9 @@ describe('Publish car-team screen', () => {
     screen.actions.chooseFollowing()
     screen.actions.chooseCities()
     expect(t.nav.calls.map((c) => [c.path, c.params])).toEqual([
-      [LIBRARY_SCREEN, { zc: '1' }],
-      [LIBRARY_SCREEN, {}],
-      [TEAM_CITIES_SCREEN, {}],
+      [PAGES.accountVehicleManyvehicleLibrarys, { zc: '1' }],
+      [PAGES.accountVehicleManyvehicleLibrarys, {}],
+      [PAGES.accountVehicleManyvehicleReceiving, {}],
     ])
   })
 
@@ -125,7 +128,7 @@ describe('Publish car-team screen', () => {
   })
 
   it('joins ids and names each followed by a comma', () => {
-    expect(joinCities([])).toEqual({ citys: '', citysName: '' })
-    expect(joinCities([{ id: 12, name: 'a' }, { id: 34, name: 'b' }])).toEqual({ citys: '12,34,', citysName: 'a,b,' })
+    expect(joinServiceCities([])).toEqual({ citys: '', citysName: '' })
+    expect(joinServiceCities([{ id: 12, name: 'a' }, { id: 34, name: 'b' }])).toEqual({ citys: '12,34,', citysName: 'a,b,' })
   })
 })

@@ -1,24 +1,15 @@
 import { computed, reactive } from 'vue'
 import type { Id, ModelLibraryEntry } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { createRegionPicker } from '@/components/regionPicker'
-import { joinServiceCities, serviceCitiesOf, type ServiceCity } from '@/components/serviceCities'
+import { createRegionPicker } from '@/components/region-picker/regionPicker'
+import { joinServiceCities, serviceCitiesOf } from '@/components/service-cities/serviceCities'
+import { PAGES } from '@/shell/pagePaths'
 
-export type { ServiceCity }
-export const citiesOf = serviceCitiesOf
-export const joinCities = joinServiceCities
-import { FOLLOWING_KEY, LEAD_KEY } from './librarys/librarys'
+import { STORE_KEYS } from '@/shell/storeKeys'
+import { SLAVE_COUNTS, entryOf } from '@/components/car-team-form/carTeamForm'
 
-export const LIBRARY_SCREEN = 'pages/account/vehicle/manyvehicle/librarys/librarys'
-export const TEAM_CITIES_SCREEN = 'pages/account/vehicle/manyvehicle/receiving/receiving'
-export const TEAM_HUB_SCREEN = 'pages/account/vehicle/manyvehicle/examine'
-/** Store key of a car team's chosen service cities. */
-export const TEAM_CITIES_KEY = 'cityss'
-
-/** "最多1辆" … "最多10辆": position p offers p + 1 following cars. */
-export const SLAVE_COUNTS: readonly string[] = Array.from({ length: 10 }, (_, i) => `最多${i + 1}辆`)
 
 export interface NewTeamRecord {
   slaveNum: number
@@ -26,11 +17,6 @@ export interface NewTeamRecord {
   citys: string
   citysName: string
   carDesc: string
-}
-
-/** A stored model-library entry, or null when the key holds nothing usable. */
-export function entryOf(value: unknown): ModelLibraryEntry | null {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ModelLibraryEntry) : null
 }
 
 
@@ -45,7 +31,7 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
     countsOpen: false,
     publishing: false,
   })
-  const region = createRegionPicker(ctx.api, ctx.ui, state.record, ctx.store.read('region'))
+  const region = createRegionPicker(ctx.api, ctx.ui, state.record, ctx.store.read(STORE_KEYS.regions))
 
   const leadLabel = computed(() => state.lead?.brandModel || '请选择')
   const followingLabel = computed(() => state.following?.brandModel || '请选择')
@@ -53,9 +39,9 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
 
   /** The choices live in the store, made on the library and city screens, and survive a publish. */
   function onShow() {
-    state.lead = entryOf(ctx.store.read(LEAD_KEY))
-    state.following = entryOf(ctx.store.read(FOLLOWING_KEY))
-    Object.assign(state.record, joinCities(citiesOf(ctx.store.read(TEAM_CITIES_KEY))))
+    state.lead = entryOf(ctx.store.read(STORE_KEYS.leadModel))
+    state.following = entryOf(ctx.store.read(STORE_KEYS.followingModel))
+    Object.assign(state.record, joinServiceCities(serviceCitiesOf(ctx.store.read(STORE_KEYS.teamCities))))
   }
 
   async function publish() {
@@ -77,13 +63,13 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/car/publishCarTeam', body)
       if (reply.msg) ctx.ui.toast(reply.msg)
       if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
-        ctx.store.write('baseCar', { ...(reply.data as object), token: session?.token ?? '' })
-        ctx.nav.replace(TEAM_HUB_SCREEN)
+        ctx.store.write(STORE_KEYS.currentVehicle, { ...(reply.data as object), token: session?.token ?? '' })
+        ctx.nav.replace(PAGES.accountVehicleManyvehicleExamine)
         return
       }
     } catch (e) {
       // A transport failure of the publish shows nothing; the form stays as it was.
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
     state.publishing = false
   }
@@ -96,9 +82,9 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
     slaveLabel,
     onShow,
     actions: {
-      chooseLead: () => ctx.nav.open(LIBRARY_SCREEN, { zc: 1 }),
-      chooseFollowing: () => ctx.nav.open(LIBRARY_SCREEN),
-      chooseCities: () => ctx.nav.open(TEAM_CITIES_SCREEN),
+      chooseLead: () => ctx.nav.open(PAGES.accountVehicleManyvehicleLibrarys, { zc: 1 }),
+      chooseFollowing: () => ctx.nav.open(PAGES.accountVehicleManyvehicleLibrarys),
+      chooseCities: () => ctx.nav.open(PAGES.accountVehicleManyvehicleReceiving),
       openCounts() {
         state.countsOpen = true
       },

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { TransportError } from '@/platform'
 import { createTestContext, flush } from '@/testing'
-import { CAR_CITIES_SCREEN, CAR_HUB_SCREEN, createCarPublishScreen, joinServiceCities } from './onevehicle'
+import { createCarPublishScreen, joinServiceCities } from './onevehicle'
+import { PAGES } from '@/shell/pagePaths'
 
 const COLORS = [{ dictSort: 1, dictLabel: '白' }, { dictSort: 2, dictLabel: '黑' }]
 const SEATS = [2, 3, 4, 5, 7].map((n) => ({ dictSort: n, dictLabel: `${n}人` }))
@@ -96,7 +97,7 @@ describe('Publish car screen', () => {
     expect(t.api.lastBody('/front/car/selectCarForId')).toEqual({ id: 55, token: 'test-token' })
     // the hand-over does not wait for the owner flag
     expect(t.store.read('baseCar')).toEqual({ id: 55, auditStatus: 1, imgurl: '', token: 'test-token' })
-    expect(t.nav.calls).toMatchObject([{ op: 'replace', path: CAR_HUB_SCREEN }])
+    expect(t.nav.calls).toMatchObject([{ op: 'replace', path: PAGES.accountVehicleExamine }])
     expect((t.store.read<{ carOwner: string }>('userinfo') as { carOwner: string }).carOwner).toBe('N')
     flag.resolve({ code: 0 })
     await done
@@ -156,7 +157,7 @@ describe('Publish car screen', () => {
   it('opens the service cities screen', async () => {
     const { t, screen } = await loaded()
     screen.actions.chooseCities()
-    expect(t.nav.calls).toMatchObject([{ op: 'open', path: CAR_CITIES_SCREEN }])
+    expect(t.nav.calls).toMatchObject([{ op: 'open', path: PAGES.accountVehicleOnevehicleReceiving }])
   })
 
   it('asks the server for the lists Home never cached', async () => {

@@ -1,20 +1,18 @@
 import { computed, reactive } from 'vue'
 import type { BrandEntry, Id, SessionRecord } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
-import { SESSION_KEY, readSession } from '@/shell/session'
-import { createBrandModelChooser } from '@/components/brandModelChooser'
-import { createRegionPicker } from '@/components/regionPicker'
-import { createSuitabilityDialog } from '@/components/suitabilityDialog'
-import { cachedList, createCarDictPicker, loadCarDicts } from '@/components/carDictPicker'
-import { joinServiceCities, serviceCitiesOf, type ServiceCity } from '@/components/serviceCities'
+import { readSession } from '@/shell/session'
+import { createBrandModelChooser } from '@/components/brand-model-chooser/brandModelChooser'
+import { createRegionPicker } from '@/components/region-picker/regionPicker'
+import { createSuitabilityDialog } from '@/components/suitability-dialog/suitabilityDialog'
+import { cachedList, createCarDictPicker, loadCarDicts } from '@/components/car-dict-picker/carDictPicker'
+import { joinServiceCities, serviceCitiesOf, type ServiceCity } from '@/components/service-cities/serviceCities'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export { joinServiceCities, serviceCitiesOf, type ServiceCity }
 
-export const CAR_CITIES_SCREEN = 'pages/account/vehicle/onevehicle/receiving/receiving'
-export const CAR_HUB_SCREEN = 'pages/account/vehicle/examine/examine'
-/** Store key of a single car's chosen service cities. */
-export const CAR_CITIES_KEY = 'citys'
 export const REQUIRED_EMPTY = '必填项不能为空！'
 export const CONNECTION_FAILED = '连接失败！'
 
@@ -47,7 +45,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
     publishing: false,
   })
   const chooser = createBrandModelChooser(api, state.record)
-  const region = createRegionPicker(api, ui, state.record, store.read('region'))
+  const region = createRegionPicker(api, ui, state.record, store.read(STORE_KEYS.regions))
   const help = createSuitabilityDialog(api)
   // Five seats is the form's starting choice, the fourth entry.
   const dicts = createCarDictPicker(state.record, { seats: 3 })
@@ -64,7 +62,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
 
   /** The service cities are chosen on their own screen and come back through the store. */
   function onShow() {
-    Object.assign(state.record, joinServiceCities(serviceCitiesOf(store.read(CAR_CITIES_KEY))))
+    Object.assign(state.record, joinServiceCities(serviceCitiesOf(store.read(STORE_KEYS.carCities))))
   }
 
   /** A new owner's flag; the record is written only once the server has saved it. */
@@ -72,8 +70,9 @@ export function createCarPublishScreen(ctx: ScreenContext) {
     const record = { ...session, carOwner: 'Y' }
     try {
       const reply = await api.post('/front/BaseUser/modifyUserInfo', record)
-      if (reply.code === 0) store.write(SESSION_KEY, record)
-    } catch {
+      if (reply.code === 0) store.write(STORE_KEYS.session, record)
+    } catch (e) {
+      rethrowUnlessTransport(e)
       // the store keeps carOwner "N"; the car is published all the same
     }
   }
@@ -83,12 +82,12 @@ export function createCarPublishScreen(ctx: ScreenContext) {
       // With the token: a car not yet approved is shown to its owner only.
       const reply = await api.post('/front/car/selectCarForId', { id: id as Id, token })
       if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
-        store.write('baseCar', { ...reply.data, token })
-        ctx.nav.replace(CAR_HUB_SCREEN)
+        store.write(STORE_KEYS.currentVehicle, { ...reply.data, token })
+        ctx.nav.replace(PAGES.accountVehicleExamine)
         return
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ui.toast(CONNECTION_FAILED)
     }
     // The car is published and listed in the Vehicle hub; the screen stays.
@@ -105,7 +104,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
       reply = await api.post('/front/car/publishCar', { ...r })
     } catch (e) {
       state.publishing = false
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       return ui.toast(CONNECTION_FAILED)
     }
     if (reply.msg) ui.toast(reply.msg)
@@ -140,7 +139,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
       pickColor: (index: number) => dicts.pick('color', index),
       pickSeats: (index: number) => dicts.pick('seats', index),
       pickType: (index: number) => dicts.pick('type', index),
-      chooseCities: () => ctx.nav.open(CAR_CITIES_SCREEN),
+      chooseCities: () => ctx.nav.open(PAGES.accountVehicleOnevehicleReceiving),
       publish,
     },
   }

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import type { RegionEntry, RouteStop } from '@/api/records'
-import { ADDRESS_TYPES, ROUTE_KEY_PREFIX } from '@/api/records'
+import { ADDRESS_TYPES } from '@/api/records'
 import { DEFAULT_CITY } from '@/api/homeRules'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
+import { STORE_KEYS, routeStopKey } from '@/shell/storeKeys'
 
 export const DEFAULT_TIME = '08:00'
 
@@ -60,14 +61,14 @@ export function createRouteStopScreen(ctx: ScreenContext) {
       // The district chosen before stays chosen; a position the list no longer has falls back to the first.
       state.picked = position(state.stop.regionId, reply.data.length)
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
   function onLoad(params: Record<string, string>) {
     state.slot = params.addtime ?? ''
-    const request = loadDistricts(cityIdOf(ctx.store.read('addresscity')))
-    const stored = ctx.store.read<RouteStop>(ROUTE_KEY_PREFIX + state.slot)
+    const request = loadDistricts(cityIdOf(ctx.store.read(STORE_KEYS.city)))
+    const stored = ctx.store.read<RouteStop>(routeStopKey(state.slot))
     if (stored && typeof stored === 'object') {
       state.stop = {
         ...state.stop,
@@ -104,7 +105,7 @@ export function createRouteStopScreen(ctx: ScreenContext) {
     confirm() {
       const stop: RouteStop = { ...state.stop, addrRegion: districtName.value, index: state.slot }
       state.stop = stop
-      ctx.store.write(ROUTE_KEY_PREFIX + state.slot, stop)
+      ctx.store.write(routeStopKey(state.slot), stop)
       ctx.nav.back()
     },
   }

@@ -108,6 +108,8 @@ describe('what each status shows', () => {
     const screen = await shown(t)
     expect(screen.header.value?.title).toBe(title)
     expect(screen.bottomBar.value).toMatchObject({ caption, buttons, label })
+    // Every text of the bar is a button that does something.
+    expect(screen.buttons.value.map((b) => b.text)).toEqual(buttons)
     expect(screen.lines.value[0].mobile).toBe(mobile)
   })
 

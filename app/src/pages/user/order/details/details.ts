@@ -13,12 +13,12 @@ import {
   type OrderHeader,
 } from '@/api/orderTexts'
 import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@/api/countdown'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@/api/fixedTexts'
-
-export const PAYMENT_PATH = 'pages/user/payment/payment'
+import { PAGES } from '@/shell/pagePaths'
+import { barButtons } from '@/components/order-bar/orderBar'
 
 /** The order as the screen holds it: at first only what the parameter names, then the record received. */
 export type HeldOrder = Omit<Partial<Order>, 'id'> & { id: number | string; token: string; selectType?: number }
@@ -34,8 +34,6 @@ export interface DetailLineView {
   /** The owner's number, when the order's status lets the customer call. */
   mobile: string
 }
-
-const isTransport = (e: unknown) => e instanceof TransportError
 
 export function createOrderDetailsScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -125,7 +123,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       state.windowHours = reply.data ?? null
       if (state.windowHours !== null && state.windowHours !== '') startCountdown(state.windowHours)
     } catch (e) {
-      if (!isTransport(e)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -135,7 +133,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       if (ticket !== round || reply.code !== 0) return
       state.stops = Array.isArray(reply.rows) ? reply.rows : []
     } catch (e) {
-      if (!isTransport(e)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -147,7 +145,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     try {
       reply = await ctx.api.post('/front/order/selectBizOrderById', { ...state.order })
     } catch (e) {
-      if (!isTransport(e)) throw e
+      rethrowUnlessTransport(e)
       if (ticket === round) ctx.ui.toast('连接失败！')
       return
     }
@@ -178,7 +176,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       // Refused (paid meanwhile, say): show the order as the server has it, not as closed.
       if (reply.code !== 0) void onShow()
     } catch (e) {
-      if (!isTransport(e)) throw e
+      rethrowUnlessTransport(e)
       // Not known to have arrived: the order is still unpaid here, so the user can try again.
       state.order.orderStatus = before
       ctx.ui.toast('连接失败！')
@@ -190,7 +188,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
   const actions = {
     pay() {
       if (!state.loaded) return
-      ctx.nav.open(PAYMENT_PATH, { id: state.order.id, i: '1' })
+      ctx.nav.open(PAGES.userPayment, { id: state.order.id, i: '1' })
     },
     async askCancel() {
       if (!sameValue(state.order.orderStatus, 0)) return
@@ -205,7 +203,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       try {
         reply = await ctx.api.post('/front/order/complete', { token: readSession(ctx.store)?.token ?? '', id: state.order.id })
       } catch (e) {
-        if (!isTransport(e)) throw e
+        rethrowUnlessTransport(e)
         ctx.ui.hideLoading()
         ctx.ui.toast('连接失败！')
         return
@@ -219,11 +217,17 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     },
   }
 
+  /** The bottom bar's buttons, each with what it does. */
+  const buttons = computed(() =>
+    barButtons(bottomBar.value?.buttons ?? [], { 取消订单: actions.askCancel, 支付意向金: actions.pay, 完成订单: actions.askComplete }),
+  )
+
   return {
     state,
     status,
     header,
     bottomBar,
+    buttons,
     countdownLine: paymentCountdownLine,
     countdownMs,
     lines,

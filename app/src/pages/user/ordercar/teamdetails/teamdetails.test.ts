@@ -81,6 +81,8 @@ describe('each show', () => {
     expect(screen.showMobile.value).toBe(mobile)
     expect(screen.header.value?.title).toBe(title)
     expect(screen.bottomBar.value).toMatchObject({ buttons, label })
+    // Every text of the bar is a button that does something.
+    expect(screen.buttons.value.map((b) => b.text)).toEqual(buttons)
     expect(t.api.countOf('/front/dict/carTime')).toBe(s === 0 ? 1 : 0)
     screen.actions.callCustomer()
     expect(t.phone.phone.numbers).toEqual(mobile ? ['13600000000'] : [])

@@ -5,13 +5,13 @@ import {
   acceptanceCountdownLine, kindTag, lineBottomBar, lineHeader, lineSummary, type BottomBar, type OrderHeader,
 } from '@/api/orderTexts'
 import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@/api/countdown'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@/api/fixedTexts'
-
-export const PAYMENT_PATH = 'pages/user/payment/payment'
-export const BOND_KEY = 'carmoney'
+import { PAGES } from '@/shell/pagePaths'
+import { barButtons } from '@/components/order-bar/orderBar'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** Line states the owner acts on. */
 const NEW = 0
@@ -111,7 +111,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
       // The line may have moved on while the window was asked for.
       if (at(NEW)) startCountdown(hours, payTime)
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -120,7 +120,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/order/selectBizOrderWayList', body({ orderId: state.params.id }))
       if (reply.code === 0) state.stops = Array.isArray(reply.rows) ? reply.rows : []
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -134,7 +134,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     try {
       reply = await ctx.api.post('/front/order/orderInformationS', body({ ...state.params }))
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.toast('连接失败')
       return
     }
@@ -152,7 +152,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
   }
 
   async function onShow() {
-    state.bond = ctx.store.read(BOND_KEY)
+    state.bond = ctx.store.read(STORE_KEYS.bond)
     state.session = readSession(ctx.store)
     await load()
   }
@@ -172,7 +172,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
         stopDeadline()
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.hideLoading()
       ctx.ui.toast('连接失败')
     } finally {
@@ -197,7 +197,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     },
     /** Paying the bond is how the owner accepts; the next show reads the new state. */
     payBond() {
-      ctx.nav.open(PAYMENT_PATH, { ...state.params, i: '2' })
+      ctx.nav.open(PAGES.userPayment, { ...state.params, i: '2' })
     },
     callCustomer() {
       const mobile = first.value?.linkMobile
@@ -205,12 +205,18 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     },
   }
 
+  /** The bottom bar's buttons, each with what it does. */
+  const buttons = computed(() =>
+    barButtons(bottomBar.value?.buttons ?? [], { 拒绝接单: actions.reject, 支付保证金: actions.payBond, 完成订单: actions.complete }),
+  )
+
   return {
     state,
     first,
     lineState,
     header,
     bottomBar,
+    buttons,
     countdownLine,
     countdownMs,
     bondText,

@@ -1,7 +1,10 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { SessionRecord } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
-import { SESSION_KEY, readSession } from '@/shell/session'
+import { readSession } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 const EMPTY: SessionRecord = { token: '', id: '', fullName: null, mobile: '', sex: 0, carOwner: '', accountBalance: '' }
 
@@ -17,17 +20,18 @@ export function createPersonalScreen(ctx: ScreenContext) {
     let reply
     try {
       reply = await ctx.api.post('/front/BaseUser/modifyUserInfo', body)
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       state.saving = false
       return
     }
     if (reply.msg) ctx.ui.toast(reply.msg)
     if (reply.code === 0) {
-      ctx.store.write(SESSION_KEY, body)
+      ctx.store.write(STORE_KEYS.session, body)
       ctx.timers.after(1000, () => ctx.nav.back())
     } else if (reply.code === 1) {
-      ctx.store.remove(SESSION_KEY)
-      ctx.timers.after(1000, () => ctx.nav.replace('pages/login/login'))
+      ctx.store.remove(STORE_KEYS.session)
+      ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
     } else {
       state.saving = false
     }

@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/shell/context'
-import { createCarImageScreen } from '@/components/carImageScreen'
+import { createCarImageScreen } from '@/components/car-image-slots/carImageScreen'
 
 /** The four photos of a single car. */
 export function createCarimgScreen(ctx: ScreenContext) {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '@/testing'
-import { ARROW, CAR_DRAFT_KEY, createCarEssentialsScreen } from './essential'
-import { OFF_MARKET_TEXT, UNDER_AUDIT } from '@/components/vehicleAudit'
+import { ARROW, createCarEssentialsScreen } from './essential'
+import { OFF_MARKET_TEXT, UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 const car = {
   id: 5, token: 'car-token', brandModel: '奔驰 S级', brandId: 3, modelId: 31, carColor: 2, manNum: 5, carType: 2, carPrice: 80,
@@ -104,7 +105,7 @@ describe('Car essentials', () => {
     const fresh = createCarEssentialsScreen(first.t.ctx)
     fresh.onLoad({})
     expect(fresh.state.car.carDesc).toBe('车况好')
-    expect(first.t.store.read(CAR_DRAFT_KEY)).toBe('')
+    expect(first.t.store.read(STORE_KEYS.carDraft)).toBe('')
   })
 
   it('reloaded at i 1 with no selection ever written, the car keeps its own cities', () => {

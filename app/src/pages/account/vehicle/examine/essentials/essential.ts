@@ -3,19 +3,17 @@ import type { ScreenContext } from '@/shell/context'
 import type { BrandEntry, RegionEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { readSession } from '@/shell/session'
-import { createBrandModelChooser } from '@/components/brandModelChooser'
-import { createRegionPicker, type RegionPicker } from '@/components/regionPicker'
-import { createSuitabilityDialog } from '@/components/suitabilityDialog'
-import { createCarDictPicker, readCarDicts, type CarDictKind } from '@/components/carDictPicker'
-import { TransportError } from '@/platform'
-import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
-import { readCurrentCar, type CurrentCar } from '../examine'
+import { createBrandModelChooser } from '@/components/brand-model-chooser/brandModelChooser'
+import { createRegionPicker, type RegionPicker } from '@/components/region-picker/regionPicker'
+import { createSuitabilityDialog } from '@/components/suitability-dialog/suitabilityDialog'
+import { createCarDictPicker, readCarDicts, type CarDictKind } from '@/components/car-dict-picker/carDictPicker'
+import { rethrowUnlessTransport } from '@/platform'
+import { changed, mayChange, underAudit } from '@/components/vehicle-audit/vehicleAudit'
+import { readCurrentCar, type CurrentCar } from '@/components/owner-records/ownerRecords'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const FIELDS_REQUIRED = '必填项不能为空！'
-export const SERVICE_CITIES_SCREEN = 'pages/account/vehicle/onevehicle/receiving/receiving'
-export const CAR_INFORMATION_SCREEN = 'pages/account/vehicle/examine/examine'
-/** The form as typed, kept while the owner picks service cities (that screen comes back as a new form). */
-export const CAR_DRAFT_KEY = 'carDraft'
 export const NO_BRAND_MODEL = '请选择品牌型号'
 /** Three non-breaking spaces and the arrow that end each chosen value. */
 export const ARROW = '\u00a0\u00a0\u00a0＞'
@@ -57,7 +55,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
   const chooser = createBrandModelChooser(api, target)
   const help = createSuitabilityDialog(api)
   const dicts = createCarDictPicker(state.car, {}, () => readOnly.value)
-  const basePicker = createRegionPicker(api, ui, target, store.read('region'))
+  const basePicker = createRegionPicker(api, ui, target, store.read(STORE_KEYS.regions))
   // The row shows the car's district until the owner moves a column.
   const region: RegionPicker = {
     state: basePicker.state,
@@ -84,21 +82,21 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
   function onLoad(params: Record<string, string> = {}) {
     const stored = readCurrentCar(ctx)
     const back = sameValue(params.i, 1)
-    const draft = store.read<CurrentCar>(CAR_DRAFT_KEY)
+    const draft = store.read<CurrentCar>(STORE_KEYS.carDraft)
     // Back from the cities: what was typed before is still the owner's, for the same car only.
     const typed = back && draft && typeof draft === 'object' && sameValue(draft.id, stored.id) ? draft : null
     Object.assign(state.car, typed ?? stored)
-    if (!back) store.remove(CAR_DRAFT_KEY)
+    if (!back) store.remove(STORE_KEYS.carDraft)
     // A selection that was never written (the page reloaded on its own) leaves the car's cities.
-    const selection = store.read('citys')
+    const selection = store.read(STORE_KEYS.carCities)
     if (back && Array.isArray(selection)) {
       const { citys, citysName } = cityTexts(selection)
       state.car.citys = citys
       state.car.citysName = citysName
     }
     // The starting selection of the service cities screen.
-    store.write('cityIds', state.car.citys ?? '')
-    store.write('cityNames', state.car.citysName ?? '')
+    store.write(STORE_KEYS.cityIds, state.car.citys ?? '')
+    store.write(STORE_KEYS.cityNames, state.car.citysName ?? '')
   }
 
   async function showBrand() {
@@ -115,16 +113,17 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
       const reply = await api.post('/front/dict/city', { regionId: Number(state.car.cityId) })
       const first = listOf<RegionEntry>(reply.data)[0]
       if (reply.code === 0 && first) state.districtLabel = first.regionName
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       // the label stays as it was
     }
   }
 
   function onShow() {
     readCarDicts(ctx, dicts)
-    chooser.state.brands = listOf<BrandEntry>(store.read('brand'))
+    chooser.state.brands = listOf<BrandEntry>(store.read(STORE_KEYS.brands))
     if (basePicker.state.columns[0].length === 0 && !state.regionMoved) {
-      const cached = listOf<RegionEntry[]>(store.read('region'))
+      const cached = listOf<RegionEntry[]>(store.read(STORE_KEYS.regions))
       basePicker.state.columns = [listOf(cached[0]), listOf(cached[1]), listOf(cached[2])]
     }
     void showBrand()
@@ -157,15 +156,15 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
       if (reply.code === 0) {
         // The new hub reads the car back from the server; until then it is titled by the new model.
         const name = chooser.state.brandName && chooser.state.modelName ? `${chooser.state.brandName}-${chooser.state.modelName}` : record.brandModel
-        store.write('baseCar', changed({ ...record, brandModel: name }))
-        store.remove(CAR_DRAFT_KEY)
-        ctx.timers.after(1500, () => ctx.nav.replace(CAR_INFORMATION_SCREEN))
+        store.write(STORE_KEYS.currentVehicle, changed({ ...record, brandModel: name }))
+        store.remove(STORE_KEYS.carDraft)
+        ctx.timers.after(1500, () => ctx.nav.replace(PAGES.accountVehicleExamine))
       } else {
         state.saving = false
       }
     } catch (e) {
       state.saving = false
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ui.toast('连接失败！')
     }
   }
@@ -193,8 +192,8 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
       pick: (kind: CarDictKind, index: number) => dicts.pick(kind, index),
       openServiceCities() {
         if (readOnly.value) return
-        store.write(CAR_DRAFT_KEY, JSON.parse(JSON.stringify(state.car)))
-        ctx.nav.open(SERVICE_CITIES_SCREEN, { i: '1' })
+        store.write(STORE_KEYS.carDraft, JSON.parse(JSON.stringify(state.car)))
+        ctx.nav.open(PAGES.accountVehicleOnevehicleReceiving, { i: '1' })
       },
       save,
     },

@@ -1,7 +1,8 @@
 import { reactive, computed } from 'vue'
 import type { ScreenContext } from '@/shell/context'
 import { sameValue } from '@/api/records'
-import { readCurrentCar, type CurrentCar } from '../examine'
+import { readCurrentCar, type CurrentCar } from '@/components/owner-records/ownerRecords'
+import { PAGES } from '@/shell/pagePaths'
 
 const missing = (v: unknown) => v === null || v === undefined
 
@@ -16,10 +17,10 @@ export const setState = (v: unknown) => (missing(v) ? '未设置' : '修改')
 export const leadState = (v: unknown) => (missing(v) || v === '' || sameValue(v, 0) ? '不做头车' : '头车')
 
 export const PRICE_SCREENS = {
-  basePrice: 'pages/account/vehicle/examine/kissprice/basics/basics',
-  masterPrice: 'pages/account/vehicle/examine/kissprice/headcar/headcar',
-  mileageOutPrice: 'pages/account/vehicle/examine/kissprice/beyondo/beyondo',
-  timeOutPrice: 'pages/account/vehicle/examine/kissprice/beyondt/beyondt',
+  basePrice: PAGES.accountVehicleExamineKisspriceBasics,
+  masterPrice: PAGES.accountVehicleExamineKisspriceHeadcar,
+  mileageOutPrice: PAGES.accountVehicleExamineKisspriceBeyondo,
+  timeOutPrice: PAGES.accountVehicleExamineKisspriceBeyondt,
 } as const
 
 export function createCarPricingScreen(ctx: ScreenContext) {

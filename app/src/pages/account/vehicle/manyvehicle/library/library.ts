@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
 import type { BrandEntry, Id } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { createBrandModelChooser } from '@/components/brandModelChooser'
-import { CONNECTION_FAILED } from '@/components/regionPicker'
+import { createBrandModelChooser } from '@/components/brand-model-chooser/brandModelChooser'
+import { CONNECTION_FAILED } from '@/components/region-picker/regionPicker'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The new-entry record: the prices are the texts as typed; the server checks them all. */
 export interface NewModelRecord {
@@ -30,7 +31,7 @@ export function createAddModelScreen(ctx: ScreenContext) {
 
   /** The Home screen caches the brands; opened before that (an address typed straight in) the screen asks itself. */
   async function onShow() {
-    const cached = listOf<BrandEntry>(ctx.store.read('brand'))
+    const cached = listOf<BrandEntry>(ctx.store.read(STORE_KEYS.brands))
     if (cached.length || chooser.state.brands.length) {
       if (cached.length) chooser.state.brands = cached
       return
@@ -39,7 +40,7 @@ export function createAddModelScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/dict/brand')
       if (reply.code === 0) chooser.state.brands = listOf<BrandEntry>(reply.data)
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -58,7 +59,7 @@ export function createAddModelScreen(ctx: ScreenContext) {
         return
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.toast(CONNECTION_FAILED)
     }
     state.saving = false

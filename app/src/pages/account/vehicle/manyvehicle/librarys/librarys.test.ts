@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '@/testing'
-import { ADD_MODEL_SCREEN, createModelLibraryScreen } from './librarys'
+import { createModelLibraryScreen } from './librarys'
+import { PAGES } from '@/shell/pagePaths'
 
 const ENTRIES = [
   { id: 1, brandModel: '劳斯莱斯 幻影', basePrice: 5999, mileageOutPrice: 350, timeOutPrice: 700, userId: 2 },
@@ -76,6 +77,6 @@ describe('Model library screen', () => {
   it('"新增车型" opens the add model screen', () => {
     const t = context()
     createModelLibraryScreen(t.ctx).actions.addModel()
-    expect(t.nav.calls).toEqual([expect.objectContaining({ op: 'open', path: ADD_MODEL_SCREEN })])
+    expect(t.nav.calls).toEqual([expect.objectContaining({ op: 'open', path: PAGES.accountVehicleManyvehicleLibrary })])
   })
 })

@@ -1,13 +1,10 @@
 import { reactive } from 'vue'
 import type { ModelLibraryEntry } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-
-export const ADD_MODEL_SCREEN = 'pages/account/vehicle/manyvehicle/library/library'
-/** Store keys of the car team's lead-car and following-car choices. */
-export const LEAD_KEY = 'zcar'
-export const FOLLOWING_KEY = 'ccar'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 /**
  * The owner's model library. Opened with `zc` "1" it chooses the lead car, otherwise the
@@ -30,7 +27,7 @@ export function createModelLibraryScreen(ctx: ScreenContext) {
       if (reply.code === 0) state.entries = Array.isArray(reply.data) ? reply.data : []
     } catch (e) {
       // A failure leaves the list as it was, without a message.
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -41,10 +38,10 @@ export function createModelLibraryScreen(ctx: ScreenContext) {
     actions: {
       choose(entry: ModelLibraryEntry) {
         // The whole entry travels: the team screens and the price editor read more than its name.
-        ctx.store.write(state.forLead ? LEAD_KEY : FOLLOWING_KEY, { ...entry })
+        ctx.store.write(state.forLead ? STORE_KEYS.leadModel : STORE_KEYS.followingModel, { ...entry })
         ctx.nav.back()
       },
-      addModel: () => ctx.nav.open(ADD_MODEL_SCREEN),
+      addModel: () => ctx.nav.open(PAGES.accountVehicleManyvehicleLibrary),
     },
   }
 }

@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
-import { readPricedEntry, type PricedEntry } from '../price/price'
-
-export const PRICE_EDIT_SCREEN = 'pages/account/vehicle/manyvehicle/modifyprice/carprice/carprice'
+import { readPricedEntry, type PricedEntry } from '@/components/owner-records/ownerRecords'
+import { PAGES } from '@/shell/pagePaths'
 
 export function createModelPriceScreen(ctx: ScreenContext) {
   const state = reactive({ entry: {} as PricedEntry })
@@ -17,7 +16,7 @@ export function createModelPriceScreen(ctx: ScreenContext) {
     },
     actions: {
       back: () => ctx.nav.back(),
-      edit: (xiu: 1 | 2 | 3) => ctx.nav.open(PRICE_EDIT_SCREEN, { xiu }),
+      edit: (xiu: 1 | 2 | 3) => ctx.nav.open(PAGES.accountVehicleManyvehicleModifypriceCarprice, { xiu }),
       done: () => ctx.nav.back(),
     },
   }

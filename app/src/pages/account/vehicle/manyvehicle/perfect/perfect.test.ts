@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '@/testing'
-import { TEAM_DRAFT_KEY, createTeamEssentialsScreen } from './perfect'
-import { OFF_MARKET_TEXT, UNDER_AUDIT } from '@/components/vehicleAudit'
+import { createTeamEssentialsScreen } from './perfect'
+import { OFF_MARKET_TEXT, UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 const region = [
   [{ regionId: 1, regionName: '河南省', regionNameEn: 'henan' }, { regionId: 2, regionName: '北京', regionNameEn: 'beijing' }],
@@ -70,7 +71,7 @@ describe('Car-team essentials', () => {
     m.onLoad({ i: '1' })
     expect(m.state.team).toMatchObject({ carDesc: '新说明', slaveNum: 7, citys: '33,', citysName: '北京市,' })
     createTeamEssentialsScreen(first.t.ctx).onLoad({})
-    expect(first.t.store.read(TEAM_DRAFT_KEY)).toBe('')
+    expect(first.t.store.read(STORE_KEYS.teamDraft)).toBe('')
 
     const locked = open({ baseCar: { ...team, auditStatus: '2' } })
     locked.m.actions.chooseLead()

@@ -1,16 +1,15 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
 import { sameValue } from '@/api/records'
-import { TransportError } from '@/platform'
-import { createRegionPicker, type RegionPicker, type RegionTarget } from '@/components/regionPicker'
-import { FOLLOWING_KEY, LEAD_KEY } from '../librarys/librarys'
-import { LIBRARY_SCREEN, SLAVE_COUNTS, TEAM_CITIES_KEY, TEAM_CITIES_SCREEN, citiesOf, entryOf, joinCities } from '../manyvehicle'
-import { readCurrentTeam, type CurrentTeam } from '../examine'
-import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
+import { rethrowUnlessTransport } from '@/platform'
+import { createRegionPicker, type RegionPicker, type RegionTarget } from '@/components/region-picker/regionPicker'
+import { SLAVE_COUNTS, entryOf } from '@/components/car-team-form/carTeamForm'
+import { joinServiceCities, serviceCitiesOf } from '@/components/service-cities/serviceCities'
+import { readCurrentTeam, type CurrentTeam } from '@/components/owner-records/ownerRecords'
+import { changed, mayChange, underAudit } from '@/components/vehicle-audit/vehicleAudit'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
-export const TEAM_HUB_SCREEN = 'pages/account/vehicle/manyvehicle/examine'
-/** The form as typed, kept while the owner picks service cities or library models. */
-export const TEAM_DRAFT_KEY = 'teamDraft'
 /** Four non-breaking spaces before the arrow of the two model rows. */
 export const MODEL_ARROW = '\u00a0\u00a0\u00a0\u00a0＞'
 /** Three non-breaking spaces before the arrow of the count row. */
@@ -26,7 +25,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     saving: false,
   })
   const readOnly = computed(() => underAudit(state.team))
-  const basePicker = createRegionPicker(api, ui, state.team as unknown as RegionTarget, store.read('region'))
+  const basePicker = createRegionPicker(api, ui, state.team as unknown as RegionTarget, store.read(STORE_KEYS.regions))
   // The row shows the team's own district name until a column is moved; a reloaded district
   // column also renames the team after its first district, as the id follows it.
   const region: RegionPicker = {
@@ -54,32 +53,32 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
 
   function onLoad(params: Record<string, string> = {}) {
     // Only library choices made from this screen count.
-    store.remove(LEAD_KEY)
-    store.remove(FOLLOWING_KEY)
+    store.remove(STORE_KEYS.leadModel)
+    store.remove(STORE_KEYS.followingModel)
     const stored = readCurrentTeam(ctx)
     const back = sameValue(params.i, 1)
-    const draft = store.read<CurrentTeam>(TEAM_DRAFT_KEY)
+    const draft = store.read<CurrentTeam>(STORE_KEYS.teamDraft)
     // Back from the cities: what was typed before is still the owner's, for the same team only.
     const typed = back && draft && typeof draft === 'object' && sameValue(draft.id, stored.id) ? draft : null
     Object.assign(state.team, typed ?? stored)
-    if (!back) store.remove(TEAM_DRAFT_KEY)
+    if (!back) store.remove(STORE_KEYS.teamDraft)
     const count = Number(state.team.slaveNum)
     state.slaveIndex = Number.isInteger(count) && count >= 1 && count <= SLAVE_COUNTS.length ? count - 1 : 0
     // A selection that was never written (the page reloaded on its own) leaves the team's cities.
-    const selection = store.read(TEAM_CITIES_KEY)
-    if (back && Array.isArray(selection)) Object.assign(state.team, joinCities(citiesOf(selection)))
+    const selection = store.read(STORE_KEYS.teamCities)
+    if (back && Array.isArray(selection)) Object.assign(state.team, joinServiceCities(serviceCitiesOf(selection)))
     // The starting selection of the service cities screen.
-    store.write('cityIds', state.team.citys ?? '')
-    store.write('cityNames', state.team.citysName ?? '')
+    store.write(STORE_KEYS.cityIds, state.team.citys ?? '')
+    store.write(STORE_KEYS.cityNames, state.team.citysName ?? '')
   }
 
   function onShow() {
-    const lead = entryOf(store.read(LEAD_KEY))
+    const lead = entryOf(store.read(STORE_KEYS.leadModel))
     if (lead) {
       state.team.masterCarId = lead.id
       state.team.masterCarName = lead.brandModel
     }
-    const following = entryOf(store.read(FOLLOWING_KEY))
+    const following = entryOf(store.read(STORE_KEYS.followingModel))
     if (following) {
       state.team.slaveCarId = following.id
       state.team.slaveCarName = following.brandModel
@@ -100,13 +99,13 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
       if (reply.code === 0) {
         // The server's answer is the team now (its district name, its audit state).
         const answered = reply.data && typeof reply.data === 'object' ? { ...(reply.data as object), token: record.token } : changed(record)
-        store.write('baseCar', answered)
-        store.remove(TEAM_DRAFT_KEY)
-        ctx.nav.replace(TEAM_HUB_SCREEN)
+        store.write(STORE_KEYS.currentVehicle, answered)
+        store.remove(STORE_KEYS.teamDraft)
+        ctx.nav.replace(PAGES.accountVehicleManyvehicleExamine)
         return
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ui.toast('连接失败！')
     }
     state.saving = false
@@ -123,15 +122,15 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     onShow,
     actions: {
       chooseLead() {
-        if (!readOnly.value) ctx.nav.open(LIBRARY_SCREEN, { zc: 1 })
+        if (!readOnly.value) ctx.nav.open(PAGES.accountVehicleManyvehicleLibrarys, { zc: 1 })
       },
       chooseFollowing() {
-        if (!readOnly.value) ctx.nav.open(LIBRARY_SCREEN)
+        if (!readOnly.value) ctx.nav.open(PAGES.accountVehicleManyvehicleLibrarys)
       },
       chooseCities() {
         if (readOnly.value) return
-        store.write(TEAM_DRAFT_KEY, JSON.parse(JSON.stringify(state.team)))
-        ctx.nav.open(TEAM_CITIES_SCREEN, { i: 1 })
+        store.write(STORE_KEYS.teamDraft, JSON.parse(JSON.stringify(state.team)))
+        ctx.nav.open(PAGES.accountVehicleManyvehicleReceiving, { i: 1 })
       },
       openCounts() {
         if (!readOnly.value) state.countsOpen = true

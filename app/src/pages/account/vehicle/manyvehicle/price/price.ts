@@ -1,21 +1,12 @@
 import { reactive } from 'vue'
-import type { ModelLibraryEntry } from '@/api/records'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { readCurrentTeam } from '../examine'
+import { readCurrentTeam, type PricedEntry } from '@/components/owner-records/ownerRecords'
+import { PAGES } from '@/shell/pagePaths'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
-export const MODEL_PRICE_SCREEN = 'pages/account/vehicle/manyvehicle/modifyprice/modifyprice'
-/** Store key of the library entry being priced, handed between the three price screens. */
-export const PRICE_KEY = 'price'
 
-export type PricedEntry = Partial<ModelLibraryEntry> & { token?: string }
-
-/** The entry under `price`, or an empty record. */
-export function readPricedEntry(ctx: ScreenContext): PricedEntry {
-  const entry = ctx.store.read<PricedEntry>(PRICE_KEY)
-  return entry && typeof entry === 'object' && !Array.isArray(entry) ? { ...entry } : {}
-}
 
 export function createTeamPriceScreen(ctx: ScreenContext) {
   const state = reactive({ lead: {} as PricedEntry, following: {} as PricedEntry })
@@ -28,7 +19,7 @@ export function createTeamPriceScreen(ctx: ScreenContext) {
         state[which] = { ...reply.data, brandModel: String(name ?? '') }
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
     }
   }
 
@@ -43,8 +34,8 @@ export function createTeamPriceScreen(ctx: ScreenContext) {
   function openEntry(which: 'lead' | 'following') {
     const entry = state[which]
     if (entry.id === undefined) return
-    ctx.store.write(PRICE_KEY, { ...entry })
-    ctx.nav.open(MODEL_PRICE_SCREEN)
+    ctx.store.write(STORE_KEYS.modelPrice, { ...entry })
+    ctx.nav.open(PAGES.accountVehicleManyvehicleModifyprice)
   }
 
   return {

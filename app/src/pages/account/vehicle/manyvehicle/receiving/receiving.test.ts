@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '@/testing'
-import { TEAM_ESSENTIALS_SCREEN, citiesFromTexts, createTeamCitiesScreen } from './receiving'
+import { citiesFromTexts, createTeamCitiesScreen } from './receiving'
+import { PAGES } from '@/shell/pagePaths'
 
 const city = (regionId: number, regionName: string) => ({ regionId, regionName, regionNameEn: regionName, regionOrder: 0 })
 const CITIES = Array.from({ length: 12 }, (_, i) => city(100 + i, `城市${i}`))
@@ -86,7 +87,7 @@ describe('Car-team service cities screen', () => {
 
   it.each([
     [{}, { op: 'back' }],
-    [{ i: '1' }, { op: 'replace', path: TEAM_ESSENTIALS_SCREEN, params: { i: '1' } }],
+    [{ i: '1' }, { op: 'replace', path: PAGES.accountVehicleManyvehiclePerfect, params: { i: '1' } }],
   ])('完成 with %j writes cityss and navigates', async (params, nav) => {
     const { t, screen } = await opened(params)
     screen.actions.choose(CITIES[3])

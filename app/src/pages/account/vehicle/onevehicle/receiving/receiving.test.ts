@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush } from '@/testing'
-import { CAR_ESSENTIALS_SCREEN, createCarCitiesScreen, pairCityTexts } from './receiving'
+import { createCarCitiesScreen, pairCityTexts } from './receiving'
+import { PAGES } from '@/shell/pagePaths'
 
 const city = (regionId: number, regionName: string, regionOrder = 0) => ({ regionId, regionName, regionNameEn: 'a', regionOrder })
 const CITIES = Array.from({ length: 12 }, (_, i) => city(100 + i, `城市${i}`))
@@ -70,7 +71,7 @@ describe('Car service cities screen', () => {
 
   it.each([
     [{}, 'back', undefined],
-    [{ i: '1' }, 'replace', CAR_ESSENTIALS_SCREEN],
+    [{ i: '1' }, 'replace', PAGES.accountVehicleExamineEssentialsEssential],
   ])('完成 stores the selection under citys and leaves (%j)', async (params, op, path) => {
     const { t, screen } = await opened(params)
     screen.actions.choose(CITIES[2]!)

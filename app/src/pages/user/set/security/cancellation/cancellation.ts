@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
-import { CONNECTION_FAILED } from '@/components/credentialCode'
+import { CONNECTION_FAILED } from '@/components/credential/credentialCode'
+import { PAGES } from '@/shell/pagePaths'
 
 export const REASON_EMPTY = '请填写注销原因!'
 export const SUBMITTED = '提交成功,七个工作日内由人工完成'
@@ -38,7 +40,8 @@ export function createCancellationScreen(ctx: ScreenContext) {
     let reply
     try {
       reply = await ctx.api.post('/front/BaseUser/cancellation', withToken(ctx.store, { reason }))
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ui.hideLoading()
       ui.toast(CONNECTION_FAILED)
       state.sending = false
@@ -49,10 +52,10 @@ export function createCancellationScreen(ctx: ScreenContext) {
     if (reply.code === 0) {
       confirmed = true
       ui.toast(reply.msg || SUBMITTED)
-      ctx.timers.after(MINE_AFTER_MS - CONFIRM_AFTER_MS, () => ctx.nav.switchTab('pages/user/user'))
+      ctx.timers.after(MINE_AFTER_MS - CONFIRM_AFTER_MS, () => ctx.nav.switchTab(PAGES.user))
     } else if (reply.code === 1) {
       ui.toast(reply.msg || '请先登录')
-      ctx.timers.after(CONFIRM_AFTER_MS, () => ctx.nav.open('pages/login/login'))
+      ctx.timers.after(CONFIRM_AFTER_MS, () => ctx.nav.open(PAGES.login))
     } else {
       ui.toast(reply.msg || '提交失败')
     }

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
 import type { SessionRecord } from '@/api/records'
-import { LOADING, createCodeSender } from '@/components/credentialCode'
+import { LOADING, createCodeSender } from '@/components/credential/credentialCode'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
 
 export const FIELDS_EMPTY = '必填项不能为空'
 /** The reply's toast stays this long before the login screen replaces this one. */
@@ -33,7 +35,8 @@ export function createUpmobileScreen(ctx: ScreenContext) {
     let reply
     try {
       reply = await api.post('/front/BaseUser/upMobil', { token: session?.token, mobile: state.mobile, code: state.code })
-    } catch {
+    } catch (e) {
+      rethrowUnlessTransport(e)
       ui.hideLoading()
       return
     }
@@ -43,7 +46,7 @@ export function createUpmobileScreen(ctx: ScreenContext) {
     if ((reply.code !== 0 && reply.code !== 1) || ended) return
     ended = true
     endSession(ctx)
-    ctx.timers.after(AFTER_CHANGE_MS, () => ctx.nav.replace('pages/login/login'))
+    ctx.timers.after(AFTER_CHANGE_MS, () => ctx.nav.replace(PAGES.login))
   }
 
   return {

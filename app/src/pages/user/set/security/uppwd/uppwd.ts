@@ -1,6 +1,7 @@
-import { createPasswordForm } from '@/components/credentialPassword'
+import { createPasswordForm } from '@/components/credential/credentialPassword'
 import type { ScreenContext } from '@/shell/context'
 import { endSession } from '@/shell/session'
+import { PAGES } from '@/shell/pagePaths'
 
 export const FIELDS_EMPTY = '必填项不能为空'
 export const PASSWORDS_DIFFER = '两次密码不一样'
@@ -16,6 +17,6 @@ export function createUppwdScreen(ctx: ScreenContext) {
     emptyText: FIELDS_EMPTY,
     mismatchText: PASSWORDS_DIFFER,
     onChanged: () => endSession(ctx),
-    leave: () => ctx.nav.replace('pages/login/login'),
+    leave: () => ctx.nav.replace(PAGES.login),
   })
 }

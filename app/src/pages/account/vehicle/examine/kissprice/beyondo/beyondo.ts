@@ -1,5 +1,5 @@
 import type { ScreenContext } from '@/shell/context'
-import { createPriceEditScreen } from '../priceEdit'
+import { createPriceEditScreen } from '@/components/car-price-edit/carPriceEdit'
 
 export function createOverDistancePriceScreen(ctx: ScreenContext) {
   return createPriceEditScreen(ctx, 'mileageOutPrice')

@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
-import { TransportError } from '@/platform'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { PRICE_KEY, readPricedEntry, type PricedEntry } from '../../price/price'
-import { readCurrentTeam, type CurrentTeam } from '../../examine'
+import { readCurrentTeam, readPricedEntry, type CurrentTeam, type PricedEntry } from '@/components/owner-records/ownerRecords'
 import { sameValue } from '@/api/records'
-import { changed, mayChange, underAudit } from '@/components/vehicleAudit'
+import { changed, mayChange, underAudit } from '@/components/vehicle-audit/vehicleAudit'
+import { STORE_KEYS } from '@/shell/storeKeys'
 
 type PriceField = 'basePrice' | 'mileageOutPrice' | 'timeOutPrice'
 
@@ -41,14 +41,14 @@ export function createModelPriceEditScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/car/updateBaseModelLibrary', entry)
       if (reply.msg) ctx.ui.toast(reply.msg)
       if (reply.code === 0) {
-        ctx.store.write(PRICE_KEY, entry)
+        ctx.store.write(STORE_KEYS.modelPrice, entry)
         const team = readCurrentTeam(ctx)
-        if (sameValue(team.masterCarId, entry.id) || sameValue(team.slaveCarId, entry.id)) ctx.store.write('baseCar', changed(team))
+        if (sameValue(team.masterCarId, entry.id) || sameValue(team.slaveCarId, entry.id)) ctx.store.write(STORE_KEYS.currentVehicle, changed(team))
         ctx.nav.back()
         return
       }
     } catch (e) {
-      if (!(e instanceof TransportError)) throw e
+      rethrowUnlessTransport(e)
       ctx.ui.toast('连接失败！')
     }
     state.saving = false
