@@ -115,6 +115,7 @@ describe('brand and model chooser', () => {
     second.fail()
     await done
     expect(chooser.state.loadingModels).toBe(false)
+    t.api.defer('/front/dict/model')
     void chooser.pickBrand(BRANDS[0])
     chooser.chooseBrandTab()
     expect(chooser.state.loadingModels).toBe(false)

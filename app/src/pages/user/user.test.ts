@@ -88,6 +88,7 @@ describe('Mine: the view by session', () => {
   ])('carOwner %s: entries %j, owner section %s, orders titled %s', (carOwner, entries, owner, title) => {
     const { t, m } = setup({ session: { carOwner } })
     t.api.always('/front/order/payIndex', count(0))
+    t.api.always('/front/order/carIndex', count(0))
     m.onShow()
     expect(m.accountEntries.value.map((e) => e.text)).toEqual(entries)
     expect(m.isOwner.value).toBe(owner)
@@ -128,6 +129,7 @@ describe('Mine: the name prompt', () => {
   it('asks for a name on every showing while fullName is null, opening Personal information after 1 s', async () => {
     const { t, m } = setup({ store: { userinfo: { ...session(), fullName: null } } })
     t.api.always('/front/order/payIndex', count(0))
+    t.api.always('/front/order/carIndex', count(0))
     m.onShow()
     expect(t.ui.toastTexts()).toEqual(['请完善个人资料'])
     vi.advanceTimersByTime(999)
@@ -142,6 +144,7 @@ describe('Mine: the name prompt', () => {
   it('an empty name (not null) ends the prompt', () => {
     const { t, m } = setup({ session: { fullName: '' } })
     t.api.always('/front/order/payIndex', count(0))
+    t.api.always('/front/order/carIndex', count(0))
     m.onShow()
     vi.advanceTimersByTime(2000)
     expect(t.ui.toasts).toEqual([])
