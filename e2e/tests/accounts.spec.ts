@@ -1,39 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO, presetStore } from '../helpers.ts'
-
-/** A mobile number no other journey of this run uses. */
-function freshMobile(): string {
-  return '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
-async function latestCode(request: APIRequestContext, mobile: string): Promise<string> {
-  const res = await request.get(`/sandbox/sms/latest?mobile=${mobile}`)
-  expect(res.ok()).toBe(true)
-  const message = (await res.json()) as { code: string; text: string }
-  expect(message.text).toContain(message.code)
-  return message.code
-}
+import { expect, test } from '@playwright/test'
+import { DEMO, freshMobile, latestCode, leaveCarrierView, presetStore, screen, storedSession } from '../helpers.ts'
 
 // A chosen city: Home, where every login lands, then asks nothing about location.
 test.beforeEach(async ({ page }) => {
   await presetStore(page, { addresscity: { cityId: 187, regionName: '郑州市' }, dayAdd: 'true' })
 })
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-
-/** The Login screen tries one-click login first; leave the carrier's view for the form. */
-async function leaveCarrierView(page: Page) {
-  await expect(page.getByTestId('carrier-auth')).toBeVisible()
-  await page.getByTestId('carrier-other').click()
-  await expect(page.getByTestId('carrier-auth')).toHaveCount(0)
-}
-
-async function storedSession(page: Page) {
-  return page.evaluate(() => {
-    const raw = localStorage.getItem('xichi:userinfo')
-    return raw ? (JSON.parse(raw).v as Record<string, unknown>) : null
-  })
-}
 
 test('a customer registers with the SMS code, logs in by SMS, completes the profile and logs out', async ({ page }) => {
   const mobile = freshMobile()

@@ -1,41 +1,17 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { DEMO, loginAs, presetStore } from '../helpers.ts'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { DEMO, addToCart, dateIn, loginAs, placeOrder, presetStore, registerCustomer, screen, stopAt } from '../helpers.ts'
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const DETAILS = 'pages/cardetails/cardetails'
 const SETTINGS = 'pages/user/set/set'
 const PAYMENT = 'pages/user/payment/payment'
 const LOGIN = 'pages/login/login'
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any }
-}
-
-const tomorrow = () => {
-  const d = new Date(Date.now() + 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
 /** An unpaid order of a fresh customer, logged in in the app. */
 async function unpaidOrder(page: Page) {
-  const mobile = '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(page.request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  expect((await post(page.request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: 'back2024' })).code).toBe(0)
-  const { token } = await loginAs(page, { mobile, password: 'back2024' })
-  await post(page.request, '/front/BaseUser/modifyUserInfo', { token, fullName: '白', sex: 0 })
-  const line = await post(page.request, '/front/cart/add', {
-    token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '', title: '奔驰 S级',
-    timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: tomorrow(),
-  })
-  expect(line.code, line.msg).toBe(0)
-  const added = await post(page.request, '/front/order/add', {
-    token, linkMobile: mobile, orderDesc: '',
-    params: { way: [{ index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路', atTime: '08:00' }] },
-  })
-  expect(added.code, added.msg).toBe(0)
-  return Number(added.data)
+  const customer = await registerCustomer(page.request, 'back2024', '白', 0)
+  const { token } = await loginAs(page, customer)
+  await addToCart(page.request, token, { carId: 1, price: 1299, title: '奔驰 S级', useDate: dateIn(1) })
+  return placeOrder(page.request, token, { linkMobile: customer.mobile, way: stopAt('08:00') })
 }
 
 interface Case {

@@ -1,45 +1,17 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
+import { expect, test } from '@playwright/test'
+import { addToCart, dateIn, loginAs, post, presetStore, registerCustomer, screen } from '../helpers.ts'
 
 const PASSWORD = 'cart2024'
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** A customer of this journey alone, registered through the server with the sandbox SMS code. */
-async function registerCustomer(request: APIRequestContext) {
-  const mobile = '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const registered = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD })
-  expect(registered.code, registered.msg).toBe(0)
-  const login = await post(request, '/front/BaseUser/login', { mobile, pwd: PASSWORD, loginType: '2' })
-  expect((await post(request, '/front/BaseUser/modifyUserInfo', { token: login.data.token, fullName: '周', sex: 0 })).code).toBe(0)
-  return { mobile, password: PASSWORD }
-}
-
-const tomorrow = () => {
-  const d = new Date(Date.now() + 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-
 test('a customer\'s cart: lines with tag and money, details from a line, edit and delete; history and collections', async ({ page }) => {
-  const account = await registerCustomer(page.request)
+  const account = await registerCustomer(page.request, PASSWORD, '周', 0)
   const session = await loginAs(page, account)
   await presetStore(page, { addresscity: { cityId: 187, regionName: '郑州市' }, dayAdd: 'true' })
   const token = session.token
-  const useDate = tomorrow()
+  const useDate = dateIn(1)
 
   // Seed car 1 (奔驰 S级, 1299) as a following car; team 1 with 2 following cars for 6 hours and 70 km.
-  const car = await post(page.request, '/front/cart/add', {
-    token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '', title: '奔驰 S级',
-    timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate,
-  })
-  expect(car.code, car.msg).toBe(0)
+  await addToCart(page.request, token, { carId: 1, price: 1299, title: '奔驰 S级', useDate })
   const team = await post(page.request, '/front/cart/add', {
     token, carId: 1, carOrTeam: false, masterCar: false, imgUrl: '', title: '幻影+2辆E级',
     timeLength: 6, mileage: 70, price: 2 * 450 + (2 * 55 + 2 * 28), masterAmount: 0, slaveAmount: 2,

@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
+import { expect, test, type Page } from '@playwright/test'
+import { loginAs, pick, picker, presetStore } from '../helpers.ts'
 
 // A customer of the seed that no other journey books with, so carts do not collide between
 // journeys running side by side against one server.
@@ -8,30 +8,6 @@ const ZHENGZHOU = { cityId: 187, regionName: '郑州市' }
 
 const search = (page: Page) => page.locator('[data-page="pages/search/search"]')
 const details = (page: Page) => page.locator('[data-page="pages/cardetails/cardetails"]')
-
-/** The picker popup with this title. */
-const picker = (page: Page, title: string) =>
-  page.locator('.van-popup', { has: page.locator('.van-picker__title', { hasText: title }) })
-
-/**
- * Moves a picker column to an option as a finger would: tapping the option next to the chosen
- * one moves the column by one, until the wanted option is chosen (far options are out of sight).
- */
-async function pick(popup: Locator, column: number, text: string) {
-  const col = popup.locator('.van-picker-column').nth(column)
-  const items = col.locator('.van-picker-column__item')
-  const selected = col.locator('.van-picker-column__item--selected')
-  const texts = (await items.allTextContents()).map((t) => t.trim())
-  const target = texts.indexOf(text)
-  expect(target, `${text} in ${texts.join(',')}`).toBeGreaterThanOrEqual(0)
-  for (let i = 0; i < texts.length; i++) {
-    const at = texts.indexOf(((await selected.textContent()) ?? '').trim())
-    if (at === target) return
-    const next = at + Math.sign(target - at)
-    await items.nth(next).click()
-    await expect(selected).toHaveText(texts[next]!)
-  }
-}
 
 /** Today in the marketplace (Asia/Shanghai), whatever zone this machine runs in. */
 const localToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())

@@ -1,31 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs, sessionFor } from '../helpers.ts'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { addToCart, dateIn, loginAs, ok, payByWeChat, placeOrder, post, registerCustomer, screen, sessionFor } from '../helpers.ts'
 
 const PASSWORD = 'orders2024'
 /** Owner of seed car 14 (红旗 H9, 599 for 4 hours and 50 km); no other journey books her cars. */
 const OWNER = { mobile: '13900000003', password: 'demo1234' }
-
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** A customer of this journey alone, registered through the server with the sandbox SMS code. */
-async function registerCustomer(request: APIRequestContext) {
-  const mobile = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const registered = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD })
-  expect(registered.code, registered.msg).toBe(0)
-  const login = await post(request, '/front/BaseUser/login', { mobile, pwd: PASSWORD, loginType: '2' })
-  expect((await post(request, '/front/BaseUser/modifyUserInfo', { token: login.data.token, fullName: '郑', sex: 0 })).code).toBe(0)
-  return { mobile, password: PASSWORD }
-}
-
-const inDays = (n: number) => {
-  const d = new Date(Date.now() + n * 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
 
 const ROUTE = [
   { index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路1号', atTime: '08:30' },
@@ -33,36 +11,18 @@ const ROUTE = [
 ]
 
 /** One seed car in the cart as a following car at its base price, then the order placed from it: its id. */
-async function placeOrder(request: APIRequestContext, token: string, mobile: string, carId: number, useDate: string, orderDesc = '') {
-  const car = (await post(request, '/front/car/selectCarForId', { id: carId })).data
-  const added = await post(request, '/front/cart/add', {
-    token, carId, carOrTeam: true, masterCar: false, imgUrl: car.imgurl, title: car.brandModel,
-    timeLength: 4, mileage: 50, price: car.basePrice, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate,
-  })
-  expect(added.code, added.msg).toBe(0)
-  const order = await post(request, '/front/order/add', {
-    token, useDate, linkMan: '郑先生', linkMobile: mobile, orderDesc, params: { way: ROUTE },
-  })
-  expect(order.code, order.msg).toBe(0)
-  return Number(order.data)
+async function bookCar(request: APIRequestContext, token: string, mobile: string, carId: number, useDate: string, orderDesc = '') {
+  const car = await ok(request, '/front/car/selectCarForId', { id: carId })
+  await addToCart(request, token, { carId, price: car.basePrice, title: car.brandModel, imgUrl: car.imgurl, useDate })
+  return placeOrder(request, token, { useDate, linkMan: '郑先生', linkMobile: mobile, orderDesc, way: ROUTE })
 }
-
-/** Pays through the sandbox provider, as the pay sheet's "确认支付" would. */
-async function payByWeChat(request: APIRequestContext, path: string, body: object) {
-  const prepared = await post(request, path, body)
-  expect(prepared.code, prepared.msg).toBe(0)
-  const confirmed = await post(request, '/sandbox/pay/confirm', { provider: 'wxpay', prepayid: prepared.data.prepayid })
-  expect(confirmed.code, confirmed.msg).toBe(0)
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 test('orders by status, the details of an unpaid order with its countdown and route, and cancelling it', async ({ page }) => {
-  const account = await registerCustomer(page.request)
+  const account = await registerCustomer(page.request, PASSWORD, '郑', 0)
   const { token } = await loginAs(page, account)
-  const useDate = inDays(3)
-  const first = await placeOrder(page.request, token, account.mobile, 1, useDate)
-  await placeOrder(page.request, token, account.mobile, 2, useDate, '请带彩带')
+  const useDate = dateIn(3)
+  const first = await bookCar(page.request, token, account.mobile, 1, useDate)
+  await bookCar(page.request, token, account.mobile, 2, useDate, '请带彩带')
 
   await page.goto('/#/pages/user/order/order?i=0')
   const list = screen(page, 'pages/user/order/order')
@@ -131,9 +91,9 @@ test('orders by status, the details of an unpaid order with its countdown and ro
 })
 
 test('a taken order: the owner\'s number, completing it, and reviewing the car', async ({ page }) => {
-  const account = await registerCustomer(page.request)
+  const account = await registerCustomer(page.request, PASSWORD, '郑', 0)
   const { token } = await loginAs(page, account)
-  const orderId = await placeOrder(page.request, token, account.mobile, 14, inDays(4))
+  const orderId = await bookCar(page.request, token, account.mobile, 14, dateIn(4))
   await payByWeChat(page.request, '/front/order/payYiXiangJin', { token, id: orderId, payType: '1', paySet: '1' })
   const owner = await sessionFor(page.request, OWNER)
   const rows = (await post(page.request, '/front/order/orderInformation', { token: owner.token })).rows!

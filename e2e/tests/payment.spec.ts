@@ -1,46 +1,15 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs } from '../helpers.ts'
+import { expect, test, type Page } from '@playwright/test'
+import { addToCart, dateIn, loginAs, placeOrder, post, registerCustomer, stopAt } from '../helpers.ts'
 
 const PASSWORD = 'payment24'
 const PAYMENT = 'pages/user/payment/payment'
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** A customer of this journey alone, registered through the server with the sandbox SMS code. */
-async function registerCustomer(request: APIRequestContext) {
-  const mobile = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const registered = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD })
-  expect(registered.code, registered.msg).toBe(0)
-  const login = await post(request, '/front/BaseUser/login', { mobile, pwd: PASSWORD, loginType: '2' })
-  expect((await post(request, '/front/BaseUser/modifyUserInfo', { token: login.data.token, fullName: '郑', sex: 0 })).code).toBe(0)
-  return { mobile, password: PASSWORD }
-}
-
-const tomorrow = () => {
-  const d = new Date(Date.now() + 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
 /** A fresh customer, logged in in the app, with one unpaid order: seed car 1 (1299 at 30 %: 389 now). */
 async function unpaidOrder(page: Page) {
-  const account = await registerCustomer(page.request)
+  const account = await registerCustomer(page.request, PASSWORD, '郑', 0)
   const { token } = await loginAs(page, account)
-  const line = await post(page.request, '/front/cart/add', {
-    token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '', title: '奔驰 S级',
-    timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: tomorrow(),
-  })
-  expect(line.code, line.msg).toBe(0)
-  const added = await post(page.request, '/front/order/add', {
-    token, linkMobile: account.mobile, orderDesc: '',
-    params: { way: [{ index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路', atTime: '08:00' }] },
-  })
-  expect(added.code, added.msg).toBe(0)
-  const id = Number(added.data)
+  await addToCart(page.request, token, { carId: 1, price: 1299, title: '奔驰 S级', useDate: dateIn(1) })
+  const id = await placeOrder(page.request, token, { linkMobile: account.mobile, way: stopAt('08:00') })
   const order = await post(page.request, '/front/order/selectBizOrderById', { token, id })
   expect(order.data).toMatchObject({ orderStatus: 0, payPrice: 389 })
   return { token, id, orderNo: order.data.orderNo as string }

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net'
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { DEMO, loginAs, presetStore } from '../helpers.ts'
+import { DEMO, addToCart, loginAs, placeOrder, post, presetStore, stopAt, weddingDate } from '../helpers.ts'
 import { startSoloServer, type SoloServer } from '../soloServer.ts'
 import { phone } from '../support.ts'
 import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from '../../server/src/providers/standins/alipay.ts'
@@ -62,31 +62,12 @@ test.afterAll(async () => {
   await Promise.all([wx?.close(), ali?.close(), sms?.close()])
 })
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** A wedding date of this run alone. */
-function weddingDate() {
-  const d = new Date(Date.now() + (60 + Math.floor(Math.random() * 3000)) * 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
 /** The demo customer's unpaid order for car 1 on a date of its own. */
 async function unpaidOrder(request: APIRequestContext, token: string) {
-  const useDate = weddingDate()
-  const line = await post(request, '/front/cart/add', {
-    token, carId: CAR, carOrTeam: true, masterCar: false, imgUrl: '', title: '奔驰 S级',
-    timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate,
-  })
-  expect(line.code, line.msg).toBe(0)
-  const added = await post(request, '/front/order/add', {
-    token, linkMobile: DEMO.customer.mobile, orderDesc: '',
-    params: { way: [{ index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路', atTime: '08:00' }] },
-  })
-  expect(added.code, added.msg).toBe(0)
-  return { id: Number(added.data), useDate }
+  const useDate = weddingDate(60)
+  await addToCart(request, token, { carId: CAR, price: 1299, title: '奔驰 S级', useDate })
+  const id = await placeOrder(request, token, { linkMobile: DEMO.customer.mobile, way: stopAt('08:00') })
+  return { id, useDate }
 }
 
 const orderStatus = async (request: APIRequestContext, token: string, id: number) =>

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
+import { expect, test } from '@playwright/test'
+import { loginAs, presetStore, referenceLists, registerAccount, shownScreen } from '../helpers.ts'
 
 const PASSWORD = 'team2024'
 const PUBLISH = 'pages/account/vehicle/manyvehicle/manyvehicle'
@@ -7,34 +7,10 @@ const LIBRARY = 'pages/account/vehicle/manyvehicle/librarys/librarys'
 const ADD = 'pages/account/vehicle/manyvehicle/library/library'
 const CITIES = 'pages/account/vehicle/manyvehicle/receiving/receiving'
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** An owner of this journey alone, with an empty model library. */
-async function registerOwner(request: APIRequestContext) {
-  const mobile = '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const reg = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD, carOwner: 'Y' })
-  expect(reg.code, reg.msg).toBe(0)
-  return { mobile, password: PASSWORD }
-}
-
-/** The lists the Home screen caches before an owner form opens. */
-async function referenceLists(request: APIRequestContext) {
-  const brand = (await post(request, '/front/dict/brand')).data
-  const provinces = (await post(request, '/front/dict/region', { parentId: 1 })).data
-  const cities = (await post(request, '/front/dict/region', { parentId: 2 })).data
-  const districts = (await post(request, '/front/dict/region', { parentId: 33 })).data
-  return { brand, region: [provinces, cities, districts] }
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const screen = shownScreen
 
 test('an owner adds a model to an empty library, builds a car team from it with two service cities and publishes it', async ({ page }) => {
-  const owner = await registerOwner(page.request)
+  const owner = await registerAccount(page.request, PASSWORD, { owner: true })
   await presetStore(page, await referenceLists(page.request))
   const session = await loginAs(page, owner)
   await page.goto(`/#/${PUBLISH}`)

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
+import { expect, test } from '@playwright/test'
+import { loginAs, post, presetStore, referenceLists, registerAccount, shownScreen, stored } from '../helpers.ts'
 
 const PASSWORD = 'car2024x'
 const HUB = 'pages/account/vehicle/vehicle'
@@ -7,39 +7,10 @@ const PUBLISH = 'pages/account/vehicle/onevehicle/onevehicle'
 const CITIES = 'pages/account/vehicle/onevehicle/receiving/receiving'
 const CAR_HUB = 'pages/account/vehicle/examine/examine'
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** A customer of this journey alone: no cars, no teams, not yet an owner. */
-async function registerCustomer(request: APIRequestContext) {
-  const mobile = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const reg = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD })
-  expect(reg.code, reg.msg).toBe(0)
-  return { mobile, password: PASSWORD }
-}
-
-/** The lists the Home screen caches before the owner screens open. */
-async function referenceLists(request: APIRequestContext) {
-  const data = async (path: string, body?: object) => (await post(request, path, body)).data
-  return {
-    brand: await data('/front/dict/brand'),
-    color: await data('/front/dict/color'),
-    mannum: await data('/front/dict/mannum'),
-    carType: await data('/front/dict/baseCarType'),
-    auditStatus: await data('/front/dict/auditStatus'),
-    region: [await data('/front/dict/region', { parentId: 1 }), await data('/front/dict/region', { parentId: 2 }), await data('/front/dict/region', { parentId: 33 })],
-  }
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('xichi:' + k) ?? 'null')?.v, key)
+const screen = shownScreen
 
 test('a customer publishes a first car from the Vehicle hub, becomes an owner and finds the car listed', async ({ page }) => {
-  const account = await registerCustomer(page.request)
+  const account = await registerAccount(page.request, PASSWORD)
   const lists = await referenceLists(page.request)
   await presetStore(page, lists)
   const session = await loginAs(page, account)

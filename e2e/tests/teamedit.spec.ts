@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { TINY_PNG, loginAs, post, presetStore, registerAccount, shownScreen, tokenFor } from '../helpers.ts'
 
 const PASSWORD = 'team2024'
 const HUB = 'pages/account/vehicle/manyvehicle/examine'
@@ -8,23 +8,11 @@ const LIBRARY = 'pages/account/vehicle/manyvehicle/librarys/librarys'
 const PRICES = 'pages/account/vehicle/manyvehicle/price/price'
 const MODEL_PRICE = 'pages/account/vehicle/manyvehicle/modifyprice/modifyprice'
 const PRICE_EDIT = 'pages/account/vehicle/manyvehicle/modifyprice/carprice/carprice'
-// A 1×1 PNG: the upload takes images only.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
 
 /** An owner of this journey alone with two library entries, a car team of them and its six pictures. */
 async function ownerWithTeam(request: APIRequestContext) {
-  const mobile = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const reg = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD, carOwner: 'Y' })
-  expect(reg.code, reg.msg).toBe(0)
-  const login = await post(request, '/front/BaseUser/login', { mobile, pwd: PASSWORD, loginType: '2' })
-  const token = login.data.token as string
+  const account = await registerAccount(request, PASSWORD, { owner: true })
+  const token = await tokenFor(request, account)
 
   const brands = (await post(request, '/front/dict/brand')).data as Array<{ id: number }>
   const models = (await post(request, '/front/dict/model', { brandId: brands[0]!.id })).data as Array<{ id: number }>
@@ -42,16 +30,16 @@ async function ownerWithTeam(request: APIRequestContext) {
 
   const imgs = []
   for (const [imgType, imgTypeSub] of [['car', 1], ['car', 2], ['car', 3], ['car', 4], ['license', 1], ['license', 2]] as const) {
-    const up = await (await request.post('/common/upload', { multipart: { token, file: { name: 'p.png', mimeType: 'image/png', buffer: PNG } } })).json()
+    const up = await (await request.post('/common/upload', { multipart: { token, file: { name: 'p.png', mimeType: 'image/png', buffer: TINY_PNG } } })).json()
     expect(up.code, up.msg).toBe(0)
     const entry = { carId: team.data.id, imgType, imgTypeSub, url: up.fileName }
     expect((await post(request, '/front/car/saveCarTeamImg', { ...entry, token })).code).toBe(0)
     imgs.push(entry)
   }
-  return { account: { mobile, password: PASSWORD }, lead, following, team: { ...team.data, imgs, token } }
+  return { account: { mobile: account.mobile, password: PASSWORD }, lead, following, team: { ...team.data, imgs, token } }
 }
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const screen = shownScreen
 
 test('an owner reprices the lead model, changes the team composition and submits the team for audit', async ({ page }) => {
   const { account, lead, following, team } = await ownerWithTeam(page.request)
