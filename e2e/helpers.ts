@@ -216,6 +216,15 @@ export const popup = (page: Page, text: string | RegExp) => page.getByRole('dial
 /** The toast with exactly this text is shown. */
 export const toast = (page: Page, text: string) => expect(page.getByRole('dialog').filter({ visible: true, hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) })).toBeVisible()
 
+/** The shell's tab bar at the foot of every tab screen. */
+export const tabBar = (page: Page) => page.getByTestId('tab-bar')
+
+/** The brand-and-model chooser sheet. */
+export const brandChooser = (page: Page) => page.getByRole('dialog').filter({ has: page.getByTestId('brand-pane') })
+
+/** A screen's title bar (its own heading and back button, outside the screen's content). */
+export const titleBar = (screen: Locator) => screen.locator('header')
+
 /** The picker pop-up with this title. */
 export const picker = (page: Page, title: string) => page.getByRole('dialog').filter({ visible: true, has: page.locator('.van-picker__title', { hasText: title }) })
 

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { DEMO, addToCart, dateIn, loginAs, placeOrder, presetStore, registerCustomer, screen, stopAt } from '../helpers.ts'
+import { DEMO, addToCart, dateIn, loginAs, placeOrder, popup, presetStore, registerCustomer, screen, stopAt } from '../helpers.ts'
 
 const DETAILS = 'pages/cardetails/cardetails'
 const SETTINGS = 'pages/user/set/set'
@@ -41,7 +41,7 @@ const cases: Case[] = [
     path: `${DETAILS}`,
     open: async (page) => {
       await openSheet(page)
-      await sheetOf(page).locator('.van-cell', { hasText: '用车要求' }).click()
+      await sheetOf(page).getByRole('button', { name: '用车要求' }).click()
     },
     overlay: (page) => page.locator('.van-popup', { has: page.locator('.van-picker__title', { hasText: '用车要求' }) }),
     // The sheet under the picker is the next to close.
@@ -58,7 +58,7 @@ const cases: Case[] = [
     open: async (page) => {
       await screen(page, SETTINGS).getByText('退出登录').click()
     },
-    overlay: (page) => page.locator('.van-dialog', { hasText: '退出登录？' }),
+    overlay: (page) => popup(page, '退出登录？'),
     // Declined: still logged in.
     after: async (page) => {
       expect(await page.evaluate(() => localStorage.getItem('xichi:userinfo'))).not.toBeNull()
@@ -75,7 +75,7 @@ const cases: Case[] = [
     overlay: (page) => page.getByTestId('sandbox-pay'),
     opener: `[data-page="${PAYMENT}"] .payment__btn--pay`,
     after: async (page) => {
-      await expect(page.locator('.van-toast').filter({ hasText: '支付失败！' })).toBeVisible()
+      await expect(popup(page, '支付失败！')).toBeVisible()
     },
   },
   {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { addToCart, dateIn, loginAs, post, presetStore, registerCustomer, screen } from '../helpers.ts'
+import { addToCart, dateIn, loginAs, post, presetStore, registerCustomer, screen, tabBar, titleBar } from '../helpers.ts'
 
 const PASSWORD = 'cart2024'
 
@@ -35,7 +35,7 @@ test('a customer\'s cart: lines with tag and money, details from a line, edit an
   await expect(bar).toContainText('意向金总计：708元')
   await expect(bar).toContainText('尾款合计：1657元')
   await expect(bar.getByRole('button', { name: '确认(2)' })).toBeVisible()
-  await expect(page.locator('.app-tabbar')).toContainText('2')
+  await expect(tabBar(page)).toContainText('2')
 
   // A line outside edit mode opens its car; the details screen records the visit.
   await lines.nth(0).click()
@@ -45,7 +45,7 @@ test('a customer\'s cart: lines with tag and money, details from a line, edit an
   await expect(cart).toBeVisible()
 
   // The title bar's menu button and "编辑" both switch edit mode.
-  const menu = cart.locator('.title-bar__menu')
+  const menu = titleBar(cart).getByRole('button')
   await expect(menu).toHaveText('编辑')
   await menu.click()
   await expect(menu).toHaveText('完成')
@@ -67,7 +67,7 @@ test('a customer\'s cart: lines with tag and money, details from a line, edit an
   expect(left.data.map((l: { carOrTeam: string }) => l.carOrTeam)).toEqual(['false'])
 
   // History and collections, from the Mine tab.
-  await page.locator('.app-tabbar').getByText('我的', { exact: true }).click()
+  await tabBar(page).getByText('我的', { exact: true }).click()
   await screen(page, 'pages/user/user').getByText('历史/收藏').click()
   const history = screen(page, 'pages/user/history/history')
   await expect(history.locator('.history__tab--on')).toHaveText('浏览历史')

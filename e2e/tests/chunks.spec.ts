@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { titleBar } from '../helpers.ts'
 
 test('a screen whose code cannot be fetched says so with "重新加载", and loads on the retry', async ({ page }) => {
   await page.goto('/')
@@ -10,9 +11,9 @@ test('a screen whose code cannot be fetched says so with "重新加载", and loa
   const help = page.locator('[data-page="pages/user/help/help"]')
   await expect(help.getByRole('alert')).toContainText('页面加载失败')
   // The title bar stays, to go back.
-  await expect(help.locator('.title-bar__title')).toHaveText('帮助中心')
+  await expect(titleBar(help).getByRole('heading')).toHaveText('帮助中心')
   blocked = false
   await help.getByRole('button', { name: '重新加载' }).click()
   await expect(help.getByRole('alert')).toHaveCount(0)
-  await expect(help.locator('.screen__page')).not.toBeEmpty()
+  await expect(help.getByRole('main')).not.toBeEmpty()
 })

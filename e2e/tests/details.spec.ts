@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { loginAs, pick, picker, presetStore } from '../helpers.ts'
+import { loginAs, pick, picker, popup, presetStore } from '../helpers.ts'
 
 // A customer of the seed that no other journey books with, so carts do not collide between
 // journeys running side by side against one server.
@@ -30,20 +30,20 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
   await details(page).locator('.details__bar-btn--cart').click()
   const sheet = details(page).locator('[data-test="sheet"]')
   await expect(sheet).toBeVisible()
-  await expect(sheet.locator('.van-cell', { hasText: '接亲日期' })).toContainText(localToday())
+  await expect(sheet.getByRole('button', { name: '接亲日期' })).toContainText(localToday())
 
-  await sheet.locator('.van-cell', { hasText: '用车要求' }).click()
+  await sheet.getByRole('button', { name: '用车要求' }).click()
   const usage = picker(page, '用车要求')
   await pick(usage, 0, '6')
   await pick(usage, 1, '70')
-  await usage.locator('.van-picker__confirm').click()
-  await expect(sheet.locator('.van-cell', { hasText: '用车要求' })).toContainText('6小时70公里')
+  await usage.getByRole('button', { name: '确认' }).click()
+  await expect(sheet.getByRole('button', { name: '用车要求' })).toContainText('6小时70公里')
 
-  await sheet.locator('.van-cell', { hasText: '婚车数量' }).click()
+  await sheet.getByRole('button', { name: '婚车数量' }).click()
   const amount = picker(page, '婚车数量')
   await pick(amount, 1, '2')
-  await amount.locator('.van-picker__confirm').click()
-  await expect(sheet.locator('.van-cell', { hasText: '婚车数量' })).toContainText('1+2')
+  await amount.getByRole('button', { name: '确认' }).click()
+  await expect(sheet.getByRole('button', { name: '婚车数量' })).toContainText('1+2')
 
   // The price on the sheet is the team's own arithmetic for that choice.
   const teamName = (await sheet.locator('.sheet__name').textContent())!.trim()
@@ -51,7 +51,7 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
   const shown = Number((await sheet.locator('.sheet__price').textContent())!.replace(/[^\d.]/g, ''))
 
   await sheet.getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('.van-toast')).toContainText('加入购物车成功')
+  await expect(popup(page, '加入购物车成功')).toBeVisible()
   await expect.poll(async () => (await cart()).length).toBe(1)
   const [teamLine] = await cart()
   expect(teamLine).toMatchObject({ carOrTeam: 'false', timeLength: 6, mileage: 70, masterAmount: 1, slaveAmount: 2, title: teamName, price: shown, useDate: localToday() })
@@ -69,19 +69,19 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
   await firstCar.click()
   await expect(details(page).locator('.details__name')).toHaveText(carTitle)
 
-  await details(page).locator('.details__choices .van-cell', { hasText: '接亲日期' }).click()
+  await details(page).getByRole('button', { name: '接亲日期' }).click()
   await expect(sheet).toBeVisible()
-  await sheet.locator('.van-cell', { hasText: '接亲日期' }).click()
+  await sheet.getByRole('button', { name: '接亲日期' }).click()
   const date = picker(page, '接亲日期')
   const nextYear = String(new Date().getFullYear() + 1)
   await pick(date, 0, nextYear)
-  await date.locator('.van-picker__confirm').click()
-  const chosen = (await sheet.locator('.van-cell', { hasText: '接亲日期' }).locator('.van-cell__value').textContent())!.trim()
+  await date.getByRole('button', { name: '确认' }).click()
+  const chosen = (await sheet.getByRole('button', { name: '接亲日期' }).textContent())!.replace('接亲日期', '').trim()
   expect(chosen.startsWith(nextYear + '-')).toBe(true)
 
   // "预定婚车": the cart holds another date, so the app asks before clearing it.
   await sheet.getByRole('button', { name: '预定婚车' }).click()
-  const dialog = page.locator('.van-dialog')
+  const dialog = popup(page, '您选的接亲日期与购物车的婚车不一致')
   await expect(dialog).toContainText('您选的接亲日期与购物车的婚车不一致,继续预定将清除之前的车。确定要继续预定？')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('[data-page="pages/cardetails/okorder/okorder"]')).toBeVisible()
@@ -96,7 +96,7 @@ test('the details of a car without a session send the visitor to login', async (
   await page.goto('/#/pages/cardetails/cardetails')
   await expect(details(page).locator('.details__price')).toContainText('￥')
   // selectCollection answers code 1: its message, then the login screen 1000 ms later.
-  await expect(page.locator('.van-toast')).toContainText('请先登录')
+  await expect(popup(page, '请先登录')).toBeVisible()
   await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible()
 })
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { popup, tabBar, titleBar } from '../helpers.ts'
 
 /** A position in Zhengzhou's Jinshui district (WGS-84, as a browser reports it). */
 const NEAR_ZHENGZHOU = { latitude: 34.7466, longitude: 113.6254 }
@@ -17,7 +18,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
   await page.goto('/')
 
   // The location prompt of a fresh install, accepted.
-  const dialog = page.locator('.van-dialog')
+  const dialog = popup(page, '为了给您推荐当前城市的车辆信息')
   await expect(dialog).toContainText('为了给您推荐当前城市的车辆信息')
   await dialog.getByRole('button', { name: '确定' }).click()
 
@@ -38,7 +39,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
   // The city filter opens the City switch screen; a hot city becomes the city.
   await search(page).locator('.search__filter', { hasText: '郑州市' }).click()
   const citySwitch = page.locator('[data-page="pages/index/address/address"]')
-  await expect(citySwitch.locator('.title-bar__title')).toHaveText('城市切换')
+  await expect(titleBar(citySwitch).getByRole('heading')).toHaveText('城市切换')
   await expect(citySwitch.locator('.city-switch__located')).toContainText('郑州市')
   await citySwitch.locator('.city-index__section').first().getByRole('button', { name: '北京市' }).click()
   await expect(search(page)).toBeVisible()
@@ -47,11 +48,11 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
   expect(await storeValue(page, 'addresscity')).toEqual({ cityId: 33, regionName: '北京市' })
 
   // Home follows the new city on its next show.
-  await page.locator('.app-tabbar').getByText('首页', { exact: true }).click()
+  await tabBar(page).getByText('首页', { exact: true }).click()
   await expect(home(page).locator('.home__bar-city')).toHaveText('北京市')
 
   // A tapped car opens Car details with its id.
-  await page.locator('.app-tabbar').getByText('找婚车', { exact: true }).click()
+  await tabBar(page).getByText('找婚车', { exact: true }).click()
   const first = search(page).locator('.list-line').first()
   await first.click()
   await expect(page.locator('[data-page="pages/cardetails/cardetails"]')).toBeVisible()
@@ -61,7 +62,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
 
 test('brand search suggests the city\'s models and hands the chosen one to Search', async ({ page }) => {
   await page.goto('/')
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await popup(page, '为了给您推荐当前城市的车辆信息').getByRole('button', { name: '确定' }).click()
   await expect(home(page).locator('.home__bar-city')).toHaveText('郑州市')
 
   await home(page).locator('.home__bar-search').click()
@@ -84,7 +85,7 @@ test('brand search suggests the city\'s models and hands the chosen one to Searc
 
 test('the city switch searches by name, shows names cut to four characters and sets Home\'s city', async ({ page }) => {
   await page.goto('/')
-  await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+  await popup(page, '为了给您推荐当前城市的车辆信息').getByRole('button', { name: '取消' }).click()
   await home(page).locator('.home__bar-city').click()
   const screen = page.locator('[data-page="pages/index/address/address"]')
   await expect(screen.locator('[data-letter="Z"]')).toContainText('郑州市')

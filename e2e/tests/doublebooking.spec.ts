@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { addToCart, loginAs, payByWeChat, payIntention, pick, picker, placeOrder, post, presetStore, registerCustomer, screen, tokenFor } from '../helpers.ts'
+import { addToCart, loginAs, payByWeChat, payIntention, pick, picker, placeOrder, popup, post, presetStore, registerCustomer, screen, tokenFor } from '../helpers.ts'
 
 // Seed car 22 is 陈先生's Taycan (1299, cannot lead). The journey books it nine years ahead,
 // beyond the dates other journeys draw, so their lines on his cars stay apart.
@@ -28,12 +28,12 @@ test('two customers book one car for one date: once its owner accepts the first,
   await expect(details.locator('.details__name')).toContainText('Taycan')
   await details.locator('.details__bar-btn--cart').click()
   const sheet = details.locator('[data-test="sheet"]')
-  await sheet.locator('.van-cell', { hasText: '接亲日期' }).click()
+  await sheet.getByRole('button', { name: '接亲日期' }).click()
   const datePicker = picker(page, '接亲日期')
   const year = String(Number(new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric' }).format(new Date())) + 9)
   await pick(datePicker, 0, year)
-  await datePicker.locator('.van-picker__confirm').click()
-  const useDate = (await sheet.locator('.van-cell', { hasText: '接亲日期' }).locator('.van-cell__value').textContent())!.trim()
+  await datePicker.getByRole('button', { name: '确认' }).click()
+  const useDate = (await sheet.getByRole('button', { name: '接亲日期' }).textContent())!.replace('接亲日期', '').trim()
   expect(useDate.startsWith(`${year}-`)).toBe(true)
 
   // Meanwhile two other customers book the car for that date and pay; the owner accepts the first.
@@ -48,7 +48,7 @@ test('two customers book one car for one date: once its owner accepts the first,
 
   // The second customer's "确定" is refused: the car is taken that day.
   await sheet.getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('.van-toast')).toContainText('该婚车当天已被预订')
+  await expect(popup(page, '该婚车当天已被预订')).toBeVisible()
   const cart = (await post(page.request, '/front/cart/select', { token: second.token })).data
   expect(cart.filter((l: { useDate: string }) => l.useDate === useDate)).toHaveLength(0)
 
@@ -66,7 +66,7 @@ test('two customers book one car for one date: once its owner accepts the first,
     await ownerDetails.getByTestId('owner-details-bar').getByRole('button', { name: '支付保证金' }).click()
     const payment = screen(ownerPage, 'pages/user/payment/payment')
     await payment.getByRole('button', { name: '立即支付' }).click()
-    await expect(ownerPage.locator('.van-toast')).toContainText('该婚车当天已被预订，不能重复接单')
+    await expect(popup(ownerPage, '该婚车当天已被预订，不能重复接单')).toBeVisible()
     await expect(ownerPage.getByTestId('sandbox-pay')).toHaveCount(0)
   } finally {
     await ownerContext.close()

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { addToCart, dateIn, loginAs, pick, picker, post, presetStore, registerCustomer, screen } from '../helpers.ts'
+import { addToCart, dateIn, loginAs, pick, picker, popup, post, presetStore, registerCustomer, screen } from '../helpers.ts'
 
 const PASSWORD = 'okorder24'
 
@@ -44,14 +44,14 @@ test('a customer confirms the cart as an order with a route stop, a contact and 
   const districts = picker(page, '集合地址')
   const second = (await districts.locator('.van-picker-column__item').nth(1).textContent())!.trim()
   await pick(districts, 0, second)
-  await districts.locator('.van-picker__confirm').click()
+  await districts.getByRole('button', { name: '确认' }).click()
   await expect(stopScreen.getByTestId('district')).toContainText(second)
   await stopScreen.getByPlaceholder('请填写具体地址').fill('花园路8号')
   await stopScreen.getByTestId('time').click()
   const time = picker(page, '集合时间')
   await pick(time, 0, '10')
   await pick(time, 1, '02')
-  await time.locator('.van-picker__confirm').click()
+  await time.getByRole('button', { name: '确认' }).click()
   await expect(stopScreen.getByTestId('time')).toContainText('10:02')
   await stopScreen.getByRole('button', { name: '确定' }).click()
 
@@ -66,7 +66,7 @@ test('a customer confirms the cart as an order with a route stop, a contact and 
   await expect(remark).toHaveValue('请点前到')
 
   await okorder.getByRole('button', { name: '提交订单' }).click()
-  await expect(page.locator('.van-toast')).toContainText('下单成功')
+  await expect(popup(page, '下单成功')).toBeVisible()
   const details = screen(page, 'pages/user/order/details/details')
   await expect(details).toBeVisible()
   await expect(okorder).toHaveCount(0)

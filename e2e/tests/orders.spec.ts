@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { addToCart, dateIn, loginAs, ok, payByWeChat, placeOrder, post, registerCustomer, screen, sessionFor } from '../helpers.ts'
+import { addToCart, dateIn, loginAs, ok, payByWeChat, placeOrder, popup, post, registerCustomer, screen, sessionFor } from '../helpers.ts'
 
 const PASSWORD = 'orders2024'
 /** Owner of seed car 14 (红旗 H9, 599 for 4 hours and 50 km); no other journey books her cars. */
@@ -70,10 +70,10 @@ test('orders by status, the details of an unpaid order with its countdown and ro
   await expect(bar.getByRole('button', { name: '支付意向金' })).toBeVisible()
 
   await bar.getByRole('button', { name: '取消订单' }).click()
-  const dialog = page.locator('.van-dialog')
+  const dialog = popup(page, '确定取消订单？')
   await expect(dialog).toContainText('确定取消订单？')
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('.van-toast')).toContainText('订单已取消')
+  await expect(popup(page, '订单已取消')).toBeVisible()
   await expect(header).toContainText('订单已关闭')
   await expect(header).toContainText('订单已取消')
   await expect(bar).toHaveText('订单已取消')
@@ -114,9 +114,8 @@ test('a taken order: the owner\'s number, completing it, and reviewing the car',
   const bar = details.getByTestId('order-bar')
   await expect(bar).toContainText('￥179已付意向金')
   await bar.getByRole('button', { name: '完成订单' }).click()
-  await expect(page.locator('.van-dialog')).toContainText('确认完成订单？')
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('.van-toast')).toContainText('订单已完成')
+  await popup(page, '确认完成订单？').getByRole('button', { name: '确定' }).click()
+  await expect(popup(page, '订单已完成')).toBeVisible()
   await expect(bar).toContainText('订单已完成')
 
   // Completed orders offer a review of each car that served.
@@ -128,14 +127,14 @@ test('a taken order: the owner\'s number, completing it, and reviewing the car',
   await expect(review).toContainText('红旗 H9')
   await expect(review).toContainText('王女士')
   await review.getByRole('button', { name: '发表' }).click()
-  await expect(page.locator('.van-toast')).toContainText('请选择星级')
+  await expect(popup(page, '请选择星级')).toBeVisible()
   await review.locator('.van-rate__item').nth(3).click()
   await expect(review.getByTestId('rating-word')).toHaveText('良好')
   await review.getByRole('button', { name: '发表' }).click()
-  await expect(page.locator('.van-toast').filter({ hasText: '请填写评价' })).toBeVisible()
+  await expect(popup(page, '请填写评价')).toBeVisible()
   await review.getByPlaceholder('亲，分享婚车的使用体验').fill('车况很好，司机准时到达')
   await review.getByRole('button', { name: '发表' }).click()
-  await expect(page.locator('.van-toast').filter({ hasText: '点评成功' })).toBeVisible()
+  await expect(popup(page, '点评成功')).toBeVisible()
   await expect(list).toBeVisible()
   await expect(review).toHaveCount(0)
 

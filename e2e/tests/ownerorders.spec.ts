@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { addToCart, loginAs, payIntention, placeOrder, post, registerCustomer, screen, weddingDate } from '../helpers.ts'
+import { addToCart, loginAs, payIntention, placeOrder, popup, post, registerCustomer, screen, weddingDate } from '../helpers.ts'
 
 const PASSWORD = 'owner2024'
 // 陈先生 owns the Shanghai cars; seed car 21 is his white 宾利 飞驰 (3999 for 4 hours and 50 km).
@@ -55,8 +55,7 @@ test('an owner sees a paid order under "新订单", opens it with the acceptance
   await expect(bar).toContainText('￥200应付保证金')
 
   await bar.getByRole('button', { name: '拒绝接单' }).click()
-  const dialog = page.locator('.van-dialog')
-  await expect(dialog).toContainText('确定拒绝接单吗？')
+  const dialog = popup(page, '确定拒绝接单吗？')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('已拒绝接单')).toBeVisible()
   await expect(head).toHaveText('订单已拒绝')
@@ -97,8 +96,7 @@ test('an owner accepts by paying the bond on the Payment screen, then sees the c
   await expect(bar).toContainText('已付保证金')
 
   await bar.getByRole('button', { name: '完成订单' }).click()
-  const dialog = page.locator('.van-dialog')
-  await expect(dialog).toContainText('订单已完成？')
+  const dialog = popup(page, '订单已完成？')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(head).toContainText('订单已完成')
   await expect(head).toContainText('雇主确认结单后保证金将原路退回')

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { loginAs, post, presetStore, referenceLists, registerAccount, shownScreen, toast } from '../helpers.ts'
+import { brandChooser, loginAs, post, presetStore, referenceLists, registerAccount, shownScreen, toast } from '../helpers.ts'
 import { cameraPhoto, photoFacts } from '../photos.ts'
 
 const PASSWORD = 'pub2024x'
@@ -39,8 +39,8 @@ test('a new owner publishes a car, adds six camera photos and is submitted at th
   // Publish.
   await page.goto(`/#/${PUBLISH}`)
   const form = screen(page, PUBLISH)
-  await form.locator('.van-cell', { hasText: '品牌型号' }).click()
-  const sheet = page.locator('.bm-chooser')
+  await form.getByRole('button', { name: '品牌型号' }).click()
+  const sheet = brandChooser(page)
   await sheet.getByTestId('brand-pane').getByRole('button', { name: '宝马' }).first().click()
   await sheet.getByTestId('model-pane').getByRole('button').first().click()
   await form.getByPlaceholder('新车价格').fill('85')

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { freshMobile, latestCode, post, shownScreen, toast, tokenFor } from '../helpers.ts'
+import { brandChooser, freshMobile, latestCode, post, shownScreen, toast, tokenFor } from '../helpers.ts'
 
 const OWNER = 'pages/register/owner/owner'
 const PASSWORD = 'owner2024'
@@ -14,8 +14,8 @@ test('an owner changes the brand after a model, fixes a wrong price on step 1, a
   const mobile = freshMobile()
   await page.goto(`/#/${OWNER}`)
   const owner = screen(page, OWNER)
-  const row = owner.locator('.van-cell').first()
-  const sheet = page.locator('.bm-chooser')
+  const row = owner.getByRole('button', { name: '品牌型号' })
+  const sheet = brandChooser(page)
 
   // 宝马 and a model, then another brand: the model goes with the old brand.
   await row.click()

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { addToCart, dateIn, loginAs, placeOrder, post, registerCustomer, stopAt } from '../helpers.ts'
+import { addToCart, dateIn, loginAs, placeOrder, popup, post, registerCustomer, stopAt } from '../helpers.ts'
 
 const PASSWORD = 'payment24'
 const PAYMENT = 'pages/user/payment/payment'
@@ -39,7 +39,7 @@ test('paying the intention money with WeChat Pay in the sandbox: "支付成功",
   // Preparing is not paying: only the provider's confirmation moves the order.
   expect(await statusOf(page, token, id)).toBe(0)
   await sheet.getByTestId('sandbox-pay-confirm').click()
-  await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible()
+  await expect(popup(page, '支付成功')).toBeVisible()
   await expect(sheet).toHaveCount(0)
   expect(await statusOf(page, token, id)).toBe(1)
   // A second attempt on the paid order is refused with the server's reason.
@@ -61,13 +61,13 @@ test('choosing 支付宝 sends payType "2"; cancelling the sheet says "支付失
   const sheet = page.getByTestId('sandbox-pay')
   await expect(sheet.getByTestId('sandbox-pay-provider')).toHaveText('支付宝')
   await sheet.getByTestId('sandbox-pay-cancel').click()
-  await expect(page.locator('.van-toast').filter({ hasText: '支付失败！' })).toBeVisible()
+  await expect(popup(page, '支付失败！')).toBeVisible()
   await expect(screen).toBeVisible()
   expect(await statusOf(page, token, id)).toBe(0)
 
   // The screen stays and pays on the next try.
   await screen.getByRole('button', { name: '立即支付' }).click()
   await sheet.getByTestId('sandbox-pay-confirm').click()
-  await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible()
+  await expect(popup(page, '支付成功')).toBeVisible()
   expect(await statusOf(page, token, id)).toBe(1)
 })

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net'
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { DEMO, addToCart, loginAs, placeOrder, post, presetStore, stopAt, weddingDate } from '../helpers.ts'
+import { DEMO, addToCart, loginAs, placeOrder, popup, post, presetStore, stopAt, weddingDate } from '../helpers.ts'
 import { startSoloServer, type SoloServer } from '../soloServer.ts'
 import { phone } from '../support.ts'
 import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from '../../server/src/providers/standins/alipay.ts'
@@ -100,7 +100,7 @@ test('intention money through WeChat Pay, the bond through Alipay: each moves on
   const { id } = await unpaidOrder(page.request, customer.token)
 
   await payAtWechat(page, customer.token, id)
-  await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible()
+  await expect(popup(page, '支付成功')).toBeVisible()
   // The Payment screen learnt it from the server and hands over to the order's details.
   const details = page.locator(`[data-page="${ORDER_DETAILS}"]`)
   await expect(details).toContainText('已支付，等待车主接单')
@@ -121,7 +121,7 @@ test('intention money through WeChat Pay, the bond through Alipay: each moves on
   expect((await ownerRow(owner.page.request, ownerToken, id)).state).toBe(0)
   await owner.page.getByTestId('standin-pay').click()
   await owner.page.waitForURL(`${SERVER}/#/**`)
-  await expect(owner.page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible()
+  await expect(popup(owner.page, '支付成功')).toBeVisible()
   const ownerDetails = owner.page.locator(`[data-page="${OWNER_DETAILS}"]`)
   await expect(ownerDetails).toContainText('等待接亲')
   expect((await ownerRow(owner.page.request, ownerToken, id)).state).toBe(1)
@@ -140,7 +140,7 @@ test('a rejected line: its intention money comes back through WeChat Pay\'s refu
   await owner.page.goto(`/#/${OWNER_DETAILS}?id=${id}&carId=${CAR}&carOrTeam=true`)
   const bar = owner.page.locator(`[data-page="${OWNER_DETAILS}"]`).getByTestId('owner-details-bar')
   await bar.getByRole('button', { name: '拒绝接单' }).click()
-  await owner.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await popup(owner.page, '确定拒绝接单吗？').getByRole('button', { name: '确定' }).click()
   await expect(owner.page.getByText('已拒绝接单')).toBeVisible()
 
   // The marketplace closes the order and asks WeChat Pay for the refund; the stand-in makes it.

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO, loginAs, presetStore } from '../helpers.ts'
+import { expect, test } from '@playwright/test'
+import { DEMO, loginAs, presetStore, screen, tabBar, titleBar } from '../helpers.ts'
 
 const tabTexts = ['首页', '客服', '找婚车', '购物车', '我的']
 
@@ -7,7 +7,7 @@ test('starts on Home with the five tabs, switches tabs, opens a screen by addres
   // Declined location a moment ago: Home asks again only after two days.
   await presetStore(page, { timestamp: Date.now() })
   await page.goto('/')
-  const bar = page.locator('.app-tabbar')
+  const bar = tabBar(page)
   await expect(bar).toBeVisible()
   for (const text of tabTexts) await expect(bar.getByText(text, { exact: true })).toBeVisible()
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
@@ -19,7 +19,7 @@ test('starts on Home with the five tabs, switches tabs, opens a screen by addres
 
   await page.goto('/#/pages/user/help/help')
   const help = page.locator('[data-page="pages/user/help/help"]')
-  await expect(help.locator('.title-bar__title')).toHaveText('帮助中心')
+  await expect(titleBar(help).getByRole('heading')).toHaveText('帮助中心')
   await expect(bar).toBeHidden()
   await expect(page).toHaveTitle('帮助中心')
 
@@ -31,20 +31,19 @@ test('starts on Home with the five tabs, switches tabs, opens a screen by addres
 
 test('a reload restarts at the screen in the address', async ({ page }) => {
   await page.goto('/#/pages/cardetails/compensation/compensation')
-  await expect(page.locator('.title-bar__title')).toHaveText('违约赔付条例')
+  await expect(titleBar(screen(page, 'pages/cardetails/compensation/compensation')).getByRole('heading')).toHaveText('违约赔付条例')
   await page.reload()
-  await expect(page.locator('.title-bar__title')).toHaveText('违约赔付条例')
-  await page.locator('.title-bar__back').click()
+  await expect(titleBar(screen(page, 'pages/cardetails/compensation/compensation')).getByRole('heading')).toHaveText('违约赔付条例')
+  await titleBar(screen(page, 'pages/cardetails/compensation/compensation')).getByRole('button', { name: '返回' }).click()
   await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
 })
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 test('browser back closes one screen at a time, forward changes nothing, the tabs are the roots', async ({ page }) => {
   await presetStore(page, { timestamp: Date.now() })
   await loginAs(page, DEMO.customer)
   await page.goto('/')
-  const bar = page.locator('.app-tabbar')
+  const bar = tabBar(page)
   await bar.getByText('我的', { exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/user\/user$/)
   await screen(page, 'pages/user/user').locator('.van-icon-setting-o').click()
@@ -71,7 +70,7 @@ test('browser back closes one screen at a time, forward changes nothing, the tab
   // The in-app back steps the address back too, and switching tab closes the stack.
   await screen(page, 'pages/user/user').locator('.van-icon-setting-o').click()
   await screen(page, 'pages/user/set/set').getByText('用户服务协议').click()
-  await screen(page, 'pages/user/xieyi/xieyi').locator('.title-bar__back').click()
+  await titleBar(screen(page, 'pages/user/xieyi/xieyi')).getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/user\/set\/set$/)
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/user\/user$/)
@@ -95,7 +94,7 @@ test('title bars follow the screen flags', async ({ page }) => {
   await expect(screen(page, 'pages/cardetails/cardetails').locator('.title-bar')).toHaveCount(0)
   // Menu button at the right end of the cart tab's bar.
   await page.goto('/#/pages/shopping/shopping')
-  await expect(screen(page, 'pages/shopping/shopping').locator('.title-bar__menu')).toBeVisible()
+  await expect(titleBar(screen(page, 'pages/shopping/shopping')).getByRole('button', { name: '编辑' })).toBeVisible()
   await expect(screen(page, 'pages/shopping/shopping').locator('.title-bar__back')).toHaveCount(0)
 })
 

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { loginAs, presetStore, referenceLists, registerAccount, shownScreen } from '../helpers.ts'
+import { brandChooser, loginAs, presetStore, referenceLists, registerAccount, shownScreen } from '../helpers.ts'
 
 const PASSWORD = 'team2024'
 const PUBLISH = 'pages/account/vehicle/manyvehicle/manyvehicle'
@@ -17,21 +17,21 @@ test('an owner adds a model to an empty library, builds a car team from it with 
 
   const form = screen(page, PUBLISH)
   await expect(form.getByText('北京市-北京市-东城区')).toBeVisible()
-  await expect(form.locator('.van-cell', { hasText: '主婚车' })).toContainText('请选择')
+  await expect(form.getByRole('button', { name: '主婚车' })).toContainText('请选择')
 
   // An empty library shows only the button.
-  await form.locator('.van-cell', { hasText: '主婚车' }).click()
+  await form.getByRole('button', { name: '主婚车' }).click()
   const library = screen(page, LIBRARY)
   await expect(library.getByRole('button', { name: '新增车型' })).toBeVisible()
   await expect(library.locator('.team-library__entry')).toHaveCount(0)
   await library.getByRole('button', { name: '新增车型' }).click()
 
   const add = screen(page, ADD)
-  await add.locator('.van-cell', { hasText: '品牌型号' }).click()
-  const sheet = page.locator('.bm-chooser')
+  await add.getByRole('button', { name: '品牌型号' }).click()
+  const sheet = brandChooser(page)
   await sheet.getByTestId('brand-pane').getByRole('button', { name: '奔驰' }).first().click()
   await sheet.getByTestId('model-pane').getByRole('button', { name: 'E级' }).click()
-  await expect(add.locator('.van-cell', { hasText: '品牌型号' })).toContainText('奔驰-E级')
+  await expect(add.getByRole('button', { name: '品牌型号' })).toContainText('奔驰-E级')
   const inputs = add.locator('input')
   await inputs.nth(0).fill('480')
   await inputs.nth(1).fill('30')
@@ -44,22 +44,22 @@ test('an owner adds a model to an empty library, builds a car team from it with 
   await expect(entry).toContainText('基础价：480元（含4小时50公里）')
   await expect(entry).toContainText('超出每10公里：30元；超出每小时：50元')
   await entry.click()
-  await expect(form.locator('.van-cell', { hasText: '主婚车' })).toContainText('奔驰 E级')
+  await expect(form.getByRole('button', { name: '主婚车' })).toContainText('奔驰 E级')
 
   // The same entry as the following car.
-  await form.locator('.van-cell', { hasText: /^跟车请选择/ }).click()
+  await form.getByRole('button', { name: /^跟车\s*请选择/ }).click()
   await library.locator('.team-library__entry', { hasText: '奔驰 E级' }).click()
-  await expect(form.locator('.van-cell', { hasText: /^跟车奔驰/ })).toBeVisible()
+  await expect(form.getByRole('button', { name: /^跟车\s*奔驰/ })).toBeVisible()
 
   // Following-car count.
-  await form.locator('.van-cell', { hasText: '跟车数量' }).click()
+  await form.getByRole('button', { name: '跟车数量' }).click()
   const picker = page.locator('.van-popup:visible .van-picker')
   await picker.getByText('最多3辆').click()
   await picker.getByRole('button', { name: '确认' }).click()
-  await expect(form.locator('.van-cell', { hasText: '跟车数量' })).toContainText('最多3辆')
+  await expect(form.getByRole('button', { name: '跟车数量' })).toContainText('最多3辆')
 
   // Service cities: a hot city, then one found by search; a repeat says 已存在.
-  await form.locator('.van-cell', { hasText: '可接单城市' }).click()
+  await form.getByRole('button', { name: '可接单城市' }).click()
   const cities = screen(page, CITIES)
   await expect(cities.getByText('请选择可接单城市')).toBeVisible()
   await cities.locator('.city-index__city', { hasText: '郑州市' }).first().click()

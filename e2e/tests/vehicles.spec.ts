@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { loginAs, post, presetStore, referenceLists, registerAccount, shownScreen, stored } from '../helpers.ts'
+import { brandChooser, loginAs, post, presetStore, referenceLists, registerAccount, shownScreen, stored } from '../helpers.ts'
 
 const PASSWORD = 'car2024x'
 const HUB = 'pages/account/vehicle/vehicle'
@@ -27,24 +27,24 @@ test('a customer publishes a first car from the Vehicle hub, becomes an owner an
   await page.locator('.van-action-sheet:visible').getByText('+单辆婚车').click()
 
   const form = screen(page, PUBLISH)
-  await expect(form.locator('.van-cell', { hasText: '品牌型号' })).toContainText('请选择品牌型号')
+  await expect(form.getByRole('button', { name: '品牌型号' })).toContainText('请选择品牌型号')
   await expect(form.getByText('北京市-北京市-东城区')).toBeVisible()
 
   // Sending too early is refused on the phone.
   await form.getByRole('button', { name: '发布' }).click()
   await expect(page.getByText('必填项不能为空！')).toBeVisible()
 
-  await form.locator('.van-cell', { hasText: '品牌型号' }).click()
-  const sheet = page.locator('.bm-chooser')
+  await form.getByRole('button', { name: '品牌型号' }).click()
+  const sheet = brandChooser(page)
   await sheet.getByTestId('brand-pane').getByRole('button', { name: '奔驰' }).first().click()
   await sheet.getByTestId('model-pane').getByRole('button', { name: 'S级' }).click()
-  await expect(form.locator('.van-cell', { hasText: '品牌型号' })).toContainText('奔驰-S级')
+  await expect(form.getByRole('button', { name: '品牌型号' })).toContainText('奔驰-S级')
   await form.getByPlaceholder('新车价格').fill('120')
   await form.getByPlaceholder('车牌号').fill('京A8M888')
   await form.getByPlaceholder('比如什么时候买的车,车况如何,驾龄多长等').fill('2022年提车，车况极好，驾龄十年')
 
   // Two service cities, one a repeat refused.
-  await form.locator('.van-cell', { hasText: '可接单城市' }).click()
+  await form.getByRole('button', { name: '可接单城市' }).click()
   const cities = screen(page, CITIES)
   await expect(cities.getByText('请选择可接单城市')).toBeVisible()
   await cities.locator('.city-index__city', { hasText: '郑州市' }).first().click()
@@ -54,7 +54,7 @@ test('a customer publishes a first car from the Vehicle hub, becomes an owner an
   await cities.locator('.city-index__result', { hasText: '开封市' }).click()
   await expect(cities.getByText('郑州市,开封市,')).toBeVisible()
   await cities.getByRole('button', { name: '完成' }).click()
-  await expect(form.locator('.van-cell', { hasText: '可接单城市' })).toContainText('郑州市,开封市,')
+  await expect(form.getByRole('button', { name: '可接单城市' })).toContainText('郑州市,开封市,')
 
   await form.getByRole('button', { name: '发布' }).click()
   await expect(page.getByText('发布成功')).toBeVisible()
