@@ -39,7 +39,7 @@ const screens: Screen[] = [
     path: 'pages/cardetails/cardetails',
     prepare: async (page) => void (await loginAs(page, DEMO.customer)),
     ready: async (page) => {
-      await expect(screen(page, 'pages/cardetails/cardetails').locator('.details__name')).not.toBeEmpty()
+      await expect(screen(page, 'pages/cardetails/cardetails').getByRole('heading', { level: 1 })).not.toBeEmpty()
     },
   },
   {
@@ -48,8 +48,8 @@ const screens: Screen[] = [
     prepare: async (page) => void (await loginAs(page, DEMO.customer)),
     ready: async (page) => {
       const details = screen(page, 'pages/cardetails/cardetails')
-      await expect(details.locator('.details__name')).not.toBeEmpty()
-      await details.locator('.details__bar-btn--cart').click()
+      await expect(details.getByRole('heading', { level: 1 })).not.toBeEmpty()
+      await details.getByRole('button', { name: '加入购物车' }).click()
       await expect(details.locator('[data-test="sheet"]')).toBeVisible()
     },
   },

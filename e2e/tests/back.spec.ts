@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { DEMO, addToCart, dateIn, loginAs, placeOrder, popup, presetStore, registerCustomer, screen, stopAt } from '../helpers.ts'
+import { DEMO, addToCart, dateIn, loginAs, picker, placeOrder, popup, presetStore, registerCustomer, screen, stopAt } from '../helpers.ts'
 
 const DETAILS = 'pages/cardetails/cardetails'
 const SETTINGS = 'pages/user/set/set'
@@ -24,18 +24,18 @@ interface Case {
   /** What still holds once back has closed the pop-up. */
   after?: (page: Page) => Promise<void>
   /** The control that opened the pop-up, which has the focus again once it closed. */
-  opener?: string
+  opener?: (page: Page) => Locator
 }
 
 const sheetOf = (page: Page) => screen(page, DETAILS).locator('[data-test="sheet"]')
 const openSheet = async (page: Page) => {
-  await expect(screen(page, DETAILS).locator('.details__name')).not.toBeEmpty()
-  await screen(page, DETAILS).locator('.details__bar-btn--cart').click()
+  await expect(screen(page, DETAILS).getByRole('heading', { level: 1 })).not.toBeEmpty()
+  await screen(page, DETAILS).getByRole('button', { name: '加入购物车' }).click()
   await expect(sheetOf(page)).toBeVisible()
 }
 
 const cases: Case[] = [
-  { name: 'the booking sheet', path: `${DETAILS}`, open: openSheet, overlay: sheetOf, opener: '.details__bar .details__bar-btn--cart' },
+  { name: 'the booking sheet', path: `${DETAILS}`, open: openSheet, overlay: sheetOf, opener: (page) => screen(page, DETAILS).getByRole('button', { name: '加入购物车' }) },
   {
     name: 'a picker over the sheet',
     path: `${DETAILS}`,
@@ -43,7 +43,7 @@ const cases: Case[] = [
       await openSheet(page)
       await sheetOf(page).getByRole('button', { name: '用车要求' }).click()
     },
-    overlay: (page) => page.locator('.van-popup', { has: page.locator('.van-picker__title', { hasText: '用车要求' }) }),
+    overlay: (page) => picker(page, '用车要求'),
     // The sheet under the picker is the next to close.
     after: async (page) => {
       await expect(sheetOf(page)).toBeVisible()
@@ -73,7 +73,7 @@ const cases: Case[] = [
       await screen(page, PAYMENT).getByRole('button', { name: '立即支付' }).click()
     },
     overlay: (page) => page.getByTestId('sandbox-pay'),
-    opener: `[data-page="${PAYMENT}"] .payment__btn--pay`,
+    opener: (page) => screen(page, PAYMENT).getByRole('button', { name: '立即支付' }),
     after: async (page) => {
       await expect(popup(page, '支付失败！')).toBeVisible()
     },
@@ -111,7 +111,7 @@ test.describe('back closes the top pop-up first, then the screen', () => {
       await page.goBack()
       await expect(overlay).toBeHidden()
       await expect(shown).toBeVisible()
-      if (c.opener) await expect(page.locator(c.opener)).toBeFocused()
+      if (c.opener) await expect(c.opener(page)).toBeFocused()
       await c.after?.(page)
 
       await page.goBack()

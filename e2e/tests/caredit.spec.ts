@@ -68,7 +68,7 @@ test('an owner completes a car\'s prices and essentials, submits it, and the aud
   await form.getByRole('button', { name: '可接单城市' }).click()
   const cities = screen(page, 'pages/account/vehicle/onevehicle/receiving/receiving')
   await cities.getByPlaceholder('搜索城市').fill('开封')
-  await cities.locator('.city-index__result', { hasText: '开封市' }).click()
+  await cities.getByRole('button', { name: '开封市', exact: true }).click()
   await cities.getByRole('button', { name: '完成' }).click()
   const back = screen(page, ESSENTIALS)
   await expect(back.getByRole('button', { name: '可接单城市' })).toContainText('郑州市,开封市,')

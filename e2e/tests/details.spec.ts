@@ -24,10 +24,10 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
   const firstTeam = search(page).locator('.list-line').first()
   await expect(firstTeam).toBeVisible()
   await firstTeam.click()
-  await expect(details(page).locator('.details__name')).toContainText('+')
+  await expect(details(page).getByRole('heading', { level: 1 })).toContainText('+')
 
   // "加入购物车" opens the sheet in add mode.
-  await details(page).locator('.details__bar-btn--cart').click()
+  await details(page).getByRole('button', { name: '加入购物车' }).click()
   const sheet = details(page).locator('[data-test="sheet"]')
   await expect(sheet).toBeVisible()
   await expect(sheet.getByRole('button', { name: '接亲日期' })).toContainText(localToday())
@@ -57,17 +57,17 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
   expect(teamLine).toMatchObject({ carOrTeam: 'false', timeLength: 6, mileage: 70, masterAmount: 1, slaveAmount: 2, title: teamName, price: shown, useDate: localToday() })
   // Adding leaves the sheet open; it is closed by hand.
   await expect(sheet).toBeVisible()
-  await sheet.locator('.sheet__close').click()
+  await sheet.getByRole('button', { name: '关闭' }).click()
   await expect(sheet).toBeHidden()
 
   // Back to Search, a single car, for another date: a year from today.
-  await details(page).locator('.details__header button[aria-label="返回"]').click()
-  await search(page).locator('.search__tab', { hasText: '单辆婚车' }).click()
+  await details(page).getByRole('button', { name: '返回' }).click()
+  await search(page).getByRole('button', { name: '单辆婚车', exact: true }).click()
   const firstCar = search(page).locator('.list-line').first()
   await expect(firstCar).toBeVisible()
   const carTitle = (await firstCar.locator('.list-line__title').textContent())!.trim()
   await firstCar.click()
-  await expect(details(page).locator('.details__name')).toHaveText(carTitle)
+  await expect(details(page).getByRole('heading', { level: 1 })).toHaveText(carTitle)
 
   await details(page).getByRole('button', { name: '接亲日期' }).click()
   await expect(sheet).toBeVisible()
@@ -94,7 +94,7 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
 test('the details of a car without a session send the visitor to login', async ({ page }) => {
   await presetStore(page, { addresscity: ZHENGZHOU, dayAdd: 'true', cardetailsId: { id: 1, onetwo: true } })
   await page.goto('/#/pages/cardetails/cardetails')
-  await expect(details(page).locator('.details__price')).toContainText('￥')
+  await expect(details(page).locator('[data-test="price"]')).toContainText('￥')
   // selectCollection answers code 1: its message, then the login screen 1000 ms later.
   await expect(popup(page, '请先登录')).toBeVisible()
   await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible()

@@ -28,7 +28,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
   expect(await storeValue(page, 'dayAdd')).toBe('true')
 
   // A hot brand: Search, all tab, filtered by that brand.
-  await home(page).locator('.home__brand', { hasText: '奔驰' }).click()
+  await home(page).getByRole('button', { name: '奔驰', exact: true }).click()
   await expect(search(page)).toBeVisible()
   await expect(search(page).locator('.search__tab--on')).toHaveText('全部')
   await expect(search(page).locator('.search__filter--set')).toHaveText('奔驰')
@@ -96,7 +96,7 @@ test('the city switch searches by name, shows names cut to four characters and s
   await expect(screen.locator('[data-letter="A"]')).toBeVisible()
 
   await screen.locator('input').fill('西双')
-  await screen.locator('.city-index__result', { hasText: '西双版纳' }).click()
+  await screen.getByRole('button', { name: '西双版纳', exact: true }).click()
   await expect(home(page).locator('.home__bar-city')).toHaveText('西双版纳')
   expect(await storeValue(page, 'addresscity')).toEqual({ cityId: expect.any(Number), regionName: '西双版纳' })
 })

@@ -41,7 +41,7 @@ test('an owner reads the bond terms and finds the paid bond in the account state
   const statement = screen(page, 'pages/account/detailed/detailed')
   await expect(statement.getByText('账单明细')).toBeVisible()
   await expect(statement.locator('.statement__balance')).toHaveText(`￥${balanceBefore + 200}`)
-  const entry = statement.locator('.statement__entry').filter({ hasText: orderNo })
+  const entry = statement.getByRole('listitem').filter({ hasText: orderNo })
   await expect(entry).toHaveCount(1)
   await expect(entry).toContainText(`订单号：${orderNo}`)
   await expect(entry.locator('.statement__amount')).toHaveText('-200')

@@ -39,7 +39,7 @@ test('a customer confirms the cart as an order with a route stop, a contact and 
   const stopScreen = screen(page, 'pages/cardetails/okorder/selection/selection')
   await expect(stopScreen.getByTestId('district')).not.toHaveText('')
   await stopScreen.getByRole('button', { name: '酒店' }).click()
-  await expect(stopScreen.locator('.route-stop__type--on')).toHaveText('酒店')
+  await expect(stopScreen.getByRole('button', { pressed: true })).toHaveText('酒店')
   await stopScreen.getByTestId('district').click()
   const districts = picker(page, '集合地址')
   const second = (await districts.locator('.van-picker-column__item').nth(1).textContent())!.trim()

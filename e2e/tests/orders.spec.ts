@@ -128,7 +128,7 @@ test('a taken order: the owner\'s number, completing it, and reviewing the car',
   await expect(review).toContainText('王女士')
   await review.getByRole('button', { name: '发表' }).click()
   await expect(popup(page, '请选择星级')).toBeVisible()
-  await review.locator('.van-rate__item').nth(3).click()
+  await review.getByRole('radio').nth(3).click()
   await expect(review.getByTestId('rating-word')).toHaveText('良好')
   await review.getByRole('button', { name: '发表' }).click()
   await expect(popup(page, '请填写评价')).toBeVisible()

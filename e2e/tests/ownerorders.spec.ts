@@ -29,7 +29,7 @@ test('an owner sees a paid order under "新订单", opens it with the acceptance
   await screen(page, 'pages/user/user').getByText('新订单', { exact: true }).click()
   const list = screen(page, LIST)
   await expect(list.getByRole('tab', { name: '新订单' })).toHaveAttribute('aria-selected', 'true')
-  const card = list.locator('.owner-order').filter({ hasText: useDate })
+  const card = list.getByRole('article').filter({ hasText: useDate })
   await expect(card).toHaveCount(1)
   await expect(card).toContainText('等待确认')
   await expect(card).toContainText('跟车宾利 飞驰')
@@ -64,9 +64,9 @@ test('an owner sees a paid order under "新订单", opens it with the acceptance
 
   // Back on the list the line has moved to "已取消".
   await page.goBack()
-  await expect(list.locator('.owner-order').filter({ hasText: useDate })).toHaveCount(0)
+  await expect(list.getByRole('article').filter({ hasText: useDate })).toHaveCount(0)
   await list.getByRole('tab', { name: '已取消' }).click()
-  await expect(list.locator('.owner-order').filter({ hasText: useDate })).toContainText('已取消')
+  await expect(list.getByRole('article').filter({ hasText: useDate })).toContainText('已取消')
 })
 
 test('an owner accepts by paying the bond on the Payment screen, then sees the customer\'s number and completes', async ({ page }) => {
@@ -75,7 +75,7 @@ test('an owner accepts by paying the bond on the Payment screen, then sees the c
 
   await page.goto('/#/pages/user/ordercar/ordercar?i=0')
   const list = screen(page, LIST)
-  await list.locator('.owner-order').filter({ hasText: useDate }).getByRole('button', { name: '订单详情' }).click()
+  await list.getByRole('article').filter({ hasText: useDate }).getByRole('button', { name: '订单详情' }).click()
   const details = screen(page, DETAILS)
   const bar = details.getByTestId('owner-details-bar')
   await bar.getByRole('button', { name: '支付保证金' }).click()
@@ -107,5 +107,5 @@ test('an owner accepts by paying the bond on the Payment screen, then sees the c
 
   await page.goBack()
   await list.getByRole('tab', { name: '已完成' }).click()
-  await expect(list.locator('.owner-order').filter({ hasText: useDate })).toContainText('已完成')
+  await expect(list.getByRole('article').filter({ hasText: useDate })).toContainText('已完成')
 })

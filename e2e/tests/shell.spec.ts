@@ -46,7 +46,7 @@ test('browser back closes one screen at a time, forward changes nothing, the tab
   const bar = tabBar(page)
   await bar.getByText('我的', { exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/user\/user$/)
-  await screen(page, 'pages/user/user').locator('.van-icon-setting-o').click()
+  await screen(page, 'pages/user/user').getByRole('button', { name: '设置' }).click()
   await expect(page).toHaveTitle('设置')
   await screen(page, 'pages/user/set/set').getByText('隐私政策').click()
   await expect(page).toHaveURL(/#\/pages\/user\/privacy\/privacy$/)
@@ -68,7 +68,7 @@ test('browser back closes one screen at a time, forward changes nothing, the tab
   await expect(screen(page, 'pages/user/set/set')).toHaveCount(0)
 
   // The in-app back steps the address back too, and switching tab closes the stack.
-  await screen(page, 'pages/user/user').locator('.van-icon-setting-o').click()
+  await screen(page, 'pages/user/user').getByRole('button', { name: '设置' }).click()
   await screen(page, 'pages/user/set/set').getByText('用户服务协议').click()
   await titleBar(screen(page, 'pages/user/xieyi/xieyi')).getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/user\/set\/set$/)
@@ -119,7 +119,7 @@ test('Home shows the number of cart lines on the cart tab', async ({ page }) => 
 
   await presetStore(page, { timestamp: Date.now(), userinfo: { token, ...info } })
   await page.goto('/')
-  const cartTab = page.locator('.app-tabbar .van-tabbar-item').nth(3)
+  const cartTab = tabBar(page).getByRole('tab', { name: /购物车/ })
   await expect(cartTab).toContainText('购物车')
   await expect(cartTab.locator('.van-badge')).toHaveText('1')
 })

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { TINY_PNG, loginAs, post, presetStore, registerAccount, shownScreen, tokenFor } from '../helpers.ts'
+import { TINY_PNG, loginAs, popup, post, presetStore, registerAccount, shownScreen, tokenFor } from '../helpers.ts'
 
 const PASSWORD = 'team2024'
 const HUB = 'pages/account/vehicle/manyvehicle/examine'
@@ -58,13 +58,13 @@ test('an owner reprices the lead model, changes the team composition and submits
   // Prices: the lead block leads to the entry's editor; the new base price shows on every screen back.
   await hub.getByRole('button', { name: /接亲价格/ }).click()
   const prices = screen(page, PRICES)
-  const leadBlock = prices.locator('.team-price__block', { hasText: '头车' })
+  const leadBlock = prices.getByRole('button', { name: /头车/ })
   await expect(leadBlock).toContainText('￥800')
-  await expect(prices.locator('.team-price__block', { hasText: '跟车' })).toContainText('￥500')
+  await expect(prices.getByRole('button', { name: /跟车/ })).toContainText('￥500')
   await leadBlock.click()
   const model = screen(page, MODEL_PRICE)
   await expect(model.getByRole('heading', { level: 1 })).toHaveText(`${lead.brandModel}-套餐通用车型`)
-  await model.locator('.model-price__row').first().click()
+  await model.getByRole('button', { name: /修改/ }).first().click()
   const edit = screen(page, PRICE_EDIT)
   await expect(edit.getByText('￥581-831')).toBeVisible()
   await edit.getByPlaceholder('请填写整数').fill('')
@@ -73,9 +73,9 @@ test('an owner reprices the lead model, changes the team composition and submits
   await edit.getByPlaceholder('请填写整数').fill('900')
   await edit.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
-  await expect(model.locator('.model-price__row').first()).toContainText('￥900')
+  await expect(model.getByRole('button', { name: /修改/ }).first()).toContainText('￥900')
   await model.getByRole('button', { name: '设置完成' }).click()
-  await expect(prices.locator('.team-price__block', { hasText: '头车' })).toContainText('￥900')
+  await expect(prices.getByRole('button', { name: /头车/ })).toContainText('￥900')
   await prices.getByRole('button', { name: '我确认价格无误' }).click()
 
   // Essentials: the lead entry becomes the following model too, with five following cars.
@@ -86,7 +86,7 @@ test('an owner reprices the lead model, changes the team composition and submits
   await screen(page, LIBRARY).getByText(lead.brandModel).first().click()
   await expect(form.locator('.van-cell', { hasText: /^跟车[^数]/ })).toContainText(lead.brandModel)
   await form.locator('.van-cell', { hasText: '跟车数量' }).click()
-  const picker = page.locator('.van-popup:visible .van-picker')
+  const picker = popup(page, '最多5辆')
   await picker.getByText('最多5辆').click()
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(form.locator('.van-cell', { hasText: '跟车数量' })).toContainText('最多5辆')

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { brandChooser, loginAs, presetStore, referenceLists, registerAccount, shownScreen } from '../helpers.ts'
+import { brandChooser, loginAs, popup, presetStore, referenceLists, registerAccount, shownScreen } from '../helpers.ts'
 
 const PASSWORD = 'team2024'
 const PUBLISH = 'pages/account/vehicle/manyvehicle/manyvehicle'
@@ -40,7 +40,7 @@ test('an owner adds a model to an empty library, builds a car team from it with 
   await expect(page.getByText('添加成功')).toBeVisible()
 
   // Back on the library after 1500 ms, the new entry is listed; it becomes the lead car.
-  const entry = library.locator('.team-library__entry', { hasText: '奔驰 E级' })
+  const entry = library.getByRole('button', { name: /奔驰 E级/ })
   await expect(entry).toContainText('基础价：480元（含4小时50公里）')
   await expect(entry).toContainText('超出每10公里：30元；超出每小时：50元')
   await entry.click()
@@ -48,12 +48,12 @@ test('an owner adds a model to an empty library, builds a car team from it with 
 
   // The same entry as the following car.
   await form.getByRole('button', { name: /^跟车\s*请选择/ }).click()
-  await library.locator('.team-library__entry', { hasText: '奔驰 E级' }).click()
+  await library.getByRole('button', { name: /奔驰 E级/ }).click()
   await expect(form.getByRole('button', { name: /^跟车\s*奔驰/ })).toBeVisible()
 
   // Following-car count.
   await form.getByRole('button', { name: '跟车数量' }).click()
-  const picker = page.locator('.van-popup:visible .van-picker')
+  const picker = popup(page, '最多3辆')
   await picker.getByText('最多3辆').click()
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(form.getByRole('button', { name: '跟车数量' })).toContainText('最多3辆')
@@ -62,16 +62,16 @@ test('an owner adds a model to an empty library, builds a car team from it with 
   await form.getByRole('button', { name: '可接单城市' }).click()
   const cities = screen(page, CITIES)
   await expect(cities.getByText('请选择可接单城市')).toBeVisible()
-  await cities.locator('.city-index__city', { hasText: '郑州市' }).first().click()
-  await cities.locator('.city-index__city', { hasText: '郑州市' }).first().click()
+  await cities.getByRole('button', { name: '郑州市', exact: true }).first().click()
+  await cities.getByRole('button', { name: '郑州市', exact: true }).first().click()
   await expect(page.getByText('已存在')).toBeVisible()
   await cities.getByPlaceholder('搜索城市').fill('开封')
-  await cities.locator('.city-index__result', { hasText: '开封市' }).click()
+  await cities.getByRole('button', { name: '开封市', exact: true }).click()
   await expect(cities.locator('.service-cities__names')).toHaveText('郑州市,开封市,⊗')
   // ⊗ takes the last city off again; it goes back on from the results
   await cities.getByRole('button', { name: '删除最后一个城市' }).click()
   await expect(cities.locator('.service-cities__names')).toHaveText('郑州市,⊗')
-  await cities.locator('.city-index__result', { hasText: '开封市' }).click()
+  await cities.getByRole('button', { name: '开封市', exact: true }).click()
   await expect(cities.locator('.service-cities__names')).toHaveText('郑州市,开封市,⊗')
   await cities.getByRole('button', { name: '完成' }).click()
   await expect(form.getByTestId('team-cities')).toHaveText('郑州市,开封市,')

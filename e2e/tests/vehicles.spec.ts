@@ -24,7 +24,7 @@ test('a customer publishes a first car from the Vehicle hub, becomes an owner an
   await expect(hub.locator('.vehicle__row')).toHaveCount(0)
   await hub.getByRole('tab', { name: '单辆婚车' }).click()
   await hub.getByRole('button', { name: '添加车辆/车队' }).click()
-  await page.locator('.van-action-sheet:visible').getByText('+单辆婚车').click()
+  await page.getByRole('button', { name: '+单辆婚车' }).click()
 
   const form = screen(page, PUBLISH)
   await expect(form.getByRole('button', { name: '品牌型号' })).toContainText('请选择品牌型号')
@@ -47,11 +47,11 @@ test('a customer publishes a first car from the Vehicle hub, becomes an owner an
   await form.getByRole('button', { name: '可接单城市' }).click()
   const cities = screen(page, CITIES)
   await expect(cities.getByText('请选择可接单城市')).toBeVisible()
-  await cities.locator('.city-index__city', { hasText: '郑州市' }).first().click()
-  await cities.locator('.city-index__city', { hasText: '郑州市' }).first().click()
+  await cities.getByRole('button', { name: '郑州市', exact: true }).first().click()
+  await cities.getByRole('button', { name: '郑州市', exact: true }).first().click()
   await expect(page.getByText('已存在')).toBeVisible()
   await cities.getByPlaceholder('搜索城市').fill('开封')
-  await cities.locator('.city-index__result', { hasText: '开封市' }).click()
+  await cities.getByRole('button', { name: '开封市', exact: true }).click()
   await expect(cities.getByText('郑州市,开封市,')).toBeVisible()
   await cities.getByRole('button', { name: '完成' }).click()
   await expect(form.getByRole('button', { name: '可接单城市' })).toContainText('郑州市,开封市,')
@@ -71,7 +71,7 @@ test('a customer publishes a first car from the Vehicle hub, becomes an owner an
 
   // Back in the hub the car is listed with its audit label; choosing it opens its information hub.
   await page.goBack()
-  const row = hub.locator('.vehicle__row', { hasText: '奔驰 S级' })
+  const row = hub.getByRole('button', { name: /奔驰 S级/ })
   await expect(row).toContainText('京A8M888')
   // No photo yet: an empty picture box, never a broken image.
   await expect(row.locator('img')).toHaveCount(0)
@@ -80,7 +80,7 @@ test('a customer publishes a first car from the Vehicle hub, becomes an owner an
   await expect(row.locator('.vehicle__audit')).toHaveText(draft.dictLabel)
   await page.evaluate(() => localStorage.removeItem('xichi:baseCar'))
   await row.click()
-  await page.locator('.van-action-sheet:visible').getByText('继续完善资料').click()
+  await page.getByRole('button', { name: '继续完善资料' }).click()
   await expect(screen(page, CAR_HUB)).toBeVisible()
   expect(await stored(page, 'baseCar')).toMatchObject({ id: baseCar.id, token: session.token })
 })
