@@ -137,7 +137,7 @@ const screens: Screen[] = [
     name: 'City switch',
     path: 'pages/index/address/address',
     ready: async (page) => {
-      await expect(screen(page, 'pages/index/address/address').locator('.city-index__city').first()).toBeVisible()
+      await expect(screen(page, 'pages/index/address/address').getByRole('button', { name: '郑州市', exact: true }).first()).toBeVisible()
     },
   },
 ]

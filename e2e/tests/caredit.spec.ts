@@ -48,7 +48,7 @@ test('an owner completes a car\'s prices and essentials, submits it, and the aud
   await expect(pricing.locator('[data-field="masterPrice"]')).toContainText('不做头车')
   for (const [field, amount] of [['basePrice', '520'], ['mileageOutPrice', '25'], ['timeOutPrice', '50']] as const) {
     await pricing.locator(`[data-field="${field}"]`).click()
-    const editor = page.locator('.price-edit:visible')
+    const editor = page.getByRole('main').filter({ visible: true, has: page.getByPlaceholder('请输入整数') })
     await editor.getByPlaceholder('请输入整数').fill(amount)
     await editor.getByRole('button', { name: '保存' }).click()
     await toast(page, '修改成功')

@@ -41,7 +41,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
   const citySwitch = page.locator('[data-page="pages/index/address/address"]')
   await expect(titleBar(citySwitch).getByRole('heading')).toHaveText('城市切换')
   await expect(citySwitch.locator('.city-switch__located')).toContainText('郑州市')
-  await citySwitch.locator('.city-index__section').first().getByRole('button', { name: '北京市' }).click()
+  await citySwitch.getByRole('button', { name: '北京市', exact: true }).first().click()
   await expect(search(page)).toBeVisible()
   await expect(search(page).locator('.search__city')).toContainText('北京市')
   await expect(lines.first()).toBeVisible()

@@ -22,7 +22,7 @@ test('an owner uploads a car photo and a driving licence; the licence stays with
   await page.goto(`/#/${PHOTOS}`)
   const photos = screen(page, PHOTOS)
   await expect(photos.locator('h2', { hasText: '车辆图片' })).toBeVisible()
-  await expect(photos.locator('.car-image__pick')).toHaveCount(4)
+  await expect(photos.getByRole('button', { name: /^上传.*照片$/ })).toHaveCount(4)
 
   // Not an image: the server refuses it and the slot keeps its placeholder.
   await uploadInto(page, photos.locator('[data-slot="2"]'), 'notes.png', Buffer.from('just text'), 'text/plain')

@@ -37,7 +37,7 @@ test('Mine\'s help centre lists the articles and one opens with its text', async
   await screen(page, 'pages/user/user').getByText('帮助中心', { exact: true }).click()
   const help = screen(page, 'pages/user/help/help')
   await expect(titleBar(help).getByRole('heading')).toHaveText('帮助中心')
-  const rows = help.locator('.van-cell')
+  const rows = help.getByRole('main').getByRole('button')
   await expect(rows).toHaveCount(5)
   await expect(rows.first()).toHaveText('如何预定婚车？')
 

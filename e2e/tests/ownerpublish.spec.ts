@@ -55,7 +55,7 @@ test('a new owner publishes a car, adds six camera photos and is submitted at th
   const pricing = screen(page, PRICING)
   for (const [field, amount] of [['basePrice', '599'], ['mileageOutPrice', '30'], ['timeOutPrice', '60']] as const) {
     await pricing.locator(`[data-field="${field}"]`).click()
-    const editor = page.locator('.price-edit:visible')
+    const editor = page.getByRole('main').filter({ visible: true, has: page.getByPlaceholder('请输入整数') })
     await editor.getByPlaceholder('请输入整数').fill(amount)
     await editor.getByRole('button', { name: '保存' }).click()
     await expect(pricing.locator(`[data-field="${field}"]`)).toContainText(`￥${amount}修改`)
