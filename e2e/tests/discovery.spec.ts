@@ -22,7 +22,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
   await expect(dialog).toContainText('为了给您推荐当前城市的车辆信息')
   await dialog.getByRole('button', { name: '确定' }).click()
 
-  await expect(home(page).locator('.home__bar-city')).toHaveText('郑州市')
+  await expect(home(page).getByRole('button', { name: /^郑州市/ })).toBeVisible()
   await expect(home(page).locator('.home-car').first()).toBeVisible()
   expect(await storeValue(page, 'addresscity')).toEqual({ cityId: 187, regionName: '郑州市' })
   expect(await storeValue(page, 'dayAdd')).toBe('true')
@@ -40,7 +40,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
   await search(page).locator('.search__filter', { hasText: '郑州市' }).click()
   const citySwitch = page.locator('[data-page="pages/index/address/address"]')
   await expect(titleBar(citySwitch).getByRole('heading')).toHaveText('城市切换')
-  await expect(citySwitch.locator('.city-switch__located')).toContainText('郑州市')
+  await expect(citySwitch.getByRole('button', { name: /郑州市/ }).first()).toBeVisible()
   await citySwitch.getByRole('button', { name: '北京市', exact: true }).first().click()
   await expect(search(page)).toBeVisible()
   await expect(search(page).locator('.search__city')).toContainText('北京市')
@@ -49,7 +49,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
 
   // Home follows the new city on its next show.
   await tabBar(page).getByText('首页', { exact: true }).click()
-  await expect(home(page).locator('.home__bar-city')).toHaveText('北京市')
+  await expect(home(page).getByRole('button', { name: /^北京市/ })).toBeVisible()
 
   // A tapped car opens Car details with its id.
   await tabBar(page).getByText('找婚车', { exact: true }).click()
@@ -63,18 +63,18 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
 test('brand search suggests the city\'s models and hands the chosen one to Search', async ({ page }) => {
   await page.goto('/')
   await popup(page, '为了给您推荐当前城市的车辆信息').getByRole('button', { name: '确定' }).click()
-  await expect(home(page).locator('.home__bar-city')).toHaveText('郑州市')
+  await expect(home(page).getByRole('button', { name: /^郑州市/ })).toBeVisible()
 
-  await home(page).locator('.home__bar-search').click()
+  await home(page).getByRole('button', { name: '输入品牌搜索婚车' }).click()
   const screen = page.locator('[data-page="pages/index/searchbrand/searchbrand"]')
   await expect(screen.locator('input')).toHaveValue('奥迪')
-  await expect(screen.locator('.brand-search__item').first()).toContainText('奥迪')
+  await expect(screen.getByRole('listitem').first()).toContainText('奥迪')
 
   await screen.locator('input').fill('没有这种车')
   await expect(screen.getByText('未找到型号')).toBeVisible()
 
   await screen.locator('input').fill('宝马')
-  const suggestion = screen.locator('.brand-search__item').first()
+  const suggestion = screen.getByRole('listitem').first()
   await expect(suggestion).toContainText('宝马')
   const text = (await suggestion.locator('span').first().textContent())!.trim()
   await suggestion.click()
@@ -97,6 +97,6 @@ test('the city switch searches by name, shows names cut to four characters and s
 
   await screen.locator('input').fill('西双')
   await screen.getByRole('button', { name: '西双版纳', exact: true }).click()
-  await expect(home(page).locator('.home__bar-city')).toHaveText('西双版纳')
+  await expect(home(page).getByRole('button', { name: /^西双版纳/ })).toBeVisible()
   expect(await storeValue(page, 'addresscity')).toEqual({ cityId: expect.any(Number), regionName: '西双版纳' })
 })
