@@ -159,6 +159,18 @@ export async function payByWeChat(request: APIRequestContext, path: string, body
 export const payIntention = (request: APIRequestContext, token: string, id: number) =>
   payByWeChat(request, '/front/order/payYiXiangJin', { token, id, payType: '1', paySet: '3' })
 
+/**
+ * A fresh customer, logged in in the app, with one unpaid order for tomorrow: seed car 1 (奔驰 S级,
+ * 1299 at 30 %: 389 now), one stop at `atTime`.
+ */
+export async function customerWithOrder(page: Page, password: string, atTime = '08:00') {
+  const customer = await registerCustomer(page.request, password)
+  const { token } = await loginAs(page, customer)
+  await addToCart(page.request, token, { carId: 1, price: 1299, title: '奔驰 S级', useDate: dateIn(1) })
+  const id = await placeOrder(page.request, token, { linkMobile: customer.mobile, way: stopAt(atTime) })
+  return { id, token }
+}
+
 /** The lists the Home screen caches before the owner screens open. */
 export async function referenceLists(request: APIRequestContext) {
   const list = (path: string, body?: object) => ok(request, path, body)

@@ -1,14 +1,9 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, addToCart, dateIn, loginAs, placeOrder, post, presetStore, registerCustomer, screen, stopAt } from '../helpers.ts'
+import { DEMO, customerWithOrder, dateIn, loginAs, post, presetStore, screen } from '../helpers.ts'
 
-/** A fresh customer with one unpaid order, logged in in the app. */
-async function customerWithOrder(page: Page) {
-  const customer = await registerCustomer(page.request, 'axe12345', '安', 1)
-  const { token } = await loginAs(page, customer)
-  await addToCart(page.request, token, { carId: 1, price: 1299, title: '奔驰 S级', useDate: dateIn(1) })
-  return placeOrder(page.request, token, { linkMobile: customer.mobile, way: stopAt('14:00') })
-}
+/** A fresh customer with one unpaid order at 14:00, logged in in the app: the order's id. */
+const unpaidOrder = async (page: Page) => (await customerWithOrder(page, 'axe12345', '14:00')).id
 
 interface Screen {
   name: string
@@ -73,7 +68,7 @@ const screens: Screen[] = [
   {
     name: 'Cart',
     path: 'pages/shopping/shopping',
-    prepare: async (page) => void (await customerWithOrder(page)),
+    prepare: async (page) => void (await unpaidOrder(page)),
     ready: async (page) => {
       await expect(screen(page, 'pages/shopping/shopping').getByTestId('cart-bar')).toBeVisible()
     },
@@ -81,7 +76,7 @@ const screens: Screen[] = [
   {
     name: 'Order details',
     path: 'pages/user/order/details/details',
-    prepare: async (page) => `?id=${await customerWithOrder(page)}`,
+    prepare: async (page) => `?id=${await unpaidOrder(page)}`,
     ready: async (page) => {
       await expect(screen(page, 'pages/user/order/details/details')).toContainText('下午14:00')
     },
@@ -112,7 +107,7 @@ const screens: Screen[] = [
   {
     name: 'Payment',
     path: 'pages/user/payment/payment',
-    prepare: async (page) => `?i=1&id=${await customerWithOrder(page)}`,
+    prepare: async (page) => `?i=1&id=${await unpaidOrder(page)}`,
     ready: async (page) => {
       await expect(screen(page, 'pages/user/payment/payment').getByTestId('payment-amount')).toContainText('￥')
     },

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { DEMO, addToCart, dateIn, loginAs, picker, placeOrder, popup, presetStore, registerCustomer, screen, stopAt } from '../helpers.ts'
+import { DEMO, customerWithOrder, loginAs, picker, popup, presetStore, screen } from '../helpers.ts'
 
 const DETAILS = 'pages/cardetails/cardetails'
 const SETTINGS = 'pages/user/set/set'
@@ -7,12 +7,7 @@ const PAYMENT = 'pages/user/payment/payment'
 const LOGIN = 'pages/login/login'
 
 /** An unpaid order of a fresh customer, logged in in the app. */
-async function unpaidOrder(page: Page) {
-  const customer = await registerCustomer(page.request, 'back2024', '白', 0)
-  const { token } = await loginAs(page, customer)
-  await addToCart(page.request, token, { carId: 1, price: 1299, title: '奔驰 S级', useDate: dateIn(1) })
-  return placeOrder(page.request, token, { linkMobile: customer.mobile, way: stopAt('08:00') })
-}
+const unpaidOrder = async (page: Page) => (await customerWithOrder(page, 'back2024')).id
 
 interface Case {
   name: string

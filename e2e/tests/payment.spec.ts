@@ -1,15 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
-import { addToCart, dateIn, loginAs, placeOrder, popup, post, registerCustomer, stopAt } from '../helpers.ts'
+import { customerWithOrder, popup, post } from '../helpers.ts'
 
 const PASSWORD = 'payment24'
 const PAYMENT = 'pages/user/payment/payment'
 
 /** A fresh customer, logged in in the app, with one unpaid order: seed car 1 (1299 at 30 %: 389 now). */
 async function unpaidOrder(page: Page) {
-  const account = await registerCustomer(page.request, PASSWORD, '郑', 0)
-  const { token } = await loginAs(page, account)
-  await addToCart(page.request, token, { carId: 1, price: 1299, title: '奔驰 S级', useDate: dateIn(1) })
-  const id = await placeOrder(page.request, token, { linkMobile: account.mobile, way: stopAt('08:00') })
+  const { id, token } = await customerWithOrder(page, PASSWORD)
   const order = await post(page.request, '/front/order/selectBizOrderById', { token, id })
   expect(order.data).toMatchObject({ orderStatus: 0, payPrice: 389 })
   return { token, id, orderNo: order.data.orderNo as string }
