@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { presetStore } from '../helpers.ts'
+import { presetStore, screen } from '../helpers.ts'
 
-const home = (page: Page) => page.locator('[data-page="pages/index/index"]')
-const search = (page: Page) => page.locator('[data-page="pages/search/search"]')
+const home = (page: Page) => screen(page, 'pages/index/index')
+const search = (page: Page) => screen(page, 'pages/search/search')
 
 test.beforeEach(async ({ page }) => {
   await presetStore(page, { addresscity: { cityId: 187, regionName: '郑州市' }, dayAdd: 'true' })

@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
-import { loginAs, pick, picker, popup, presetStore } from '../helpers.ts'
+import { loginAs, pick, picker, popup, presetStore, screen } from '../helpers.ts'
 
 // A customer of the seed that no other journey books with, so carts do not collide between
 // journeys running side by side against one server.
 const BOOKER = { mobile: '13900000004', password: 'demo1234' }
 const ZHENGZHOU = { cityId: 187, regionName: '郑州市' }
 
-const search = (page: Page) => page.locator('[data-page="pages/search/search"]')
-const details = (page: Page) => page.locator('[data-page="pages/cardetails/cardetails"]')
+const search = (page: Page) => screen(page, 'pages/search/search')
+const details = (page: Page) => screen(page, 'pages/cardetails/cardetails')
 
 /** Today in the marketplace (Asia/Shanghai), whatever zone this machine runs in. */
 const localToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
@@ -84,7 +84,7 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
   const dialog = popup(page, '您选的接亲日期与购物车的婚车不一致')
   await expect(dialog).toContainText('您选的接亲日期与购物车的婚车不一致,继续预定将清除之前的车。确定要继续预定？')
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('[data-page="pages/cardetails/okorder/okorder"]')).toBeVisible()
+  await expect(screen(page, 'pages/cardetails/okorder/okorder')).toBeVisible()
 
   const lines = await cart()
   expect(lines).toHaveLength(1)
@@ -97,7 +97,7 @@ test('the details of a car without a session send the visitor to login', async (
   await expect(details(page).locator('[data-test="price"]')).toContainText('￥')
   // selectCollection answers code 1: its message, then the login screen 1000 ms later.
   await expect(popup(page, '请先登录')).toBeVisible()
-  await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible()
+  await expect(screen(page, 'pages/login/login')).toBeVisible()
 })
 
 test('agreement HTML from the server is shown sanitised', async ({ page }) => {

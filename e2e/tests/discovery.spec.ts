@@ -1,13 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
-import { popup, tabBar, titleBar } from '../helpers.ts'
+import { popup, screen, tabBar, titleBar } from '../helpers.ts'
 
 /** A position in Zhengzhou's Jinshui district (WGS-84, as a browser reports it). */
 const NEAR_ZHENGZHOU = { latitude: 34.7466, longitude: 113.6254 }
 
 test.use({ geolocation: NEAR_ZHENGZHOU, permissions: ['geolocation'] })
 
-const home = (page: Page) => page.locator('[data-page="pages/index/index"]')
-const search = (page: Page) => page.locator('[data-page="pages/search/search"]')
+const home = (page: Page) => screen(page, 'pages/index/index')
+const search = (page: Page) => screen(page, 'pages/search/search')
 
 async function storeValue(page: Page, key: string) {
   const raw = await page.evaluate((k) => localStorage.getItem('xichi:' + k), key)
@@ -38,7 +38,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
 
   // The city filter opens the City switch screen; a hot city becomes the city.
   await search(page).locator('.search__filter', { hasText: '郑州市' }).click()
-  const citySwitch = page.locator('[data-page="pages/index/address/address"]')
+  const citySwitch = screen(page, 'pages/index/address/address')
   await expect(titleBar(citySwitch).getByRole('heading')).toHaveText('城市切换')
   await expect(citySwitch.getByRole('button', { name: /郑州市/ }).first()).toBeVisible()
   await citySwitch.getByRole('button', { name: '北京市', exact: true }).first().click()
@@ -55,7 +55,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
   await tabBar(page).getByText('找婚车', { exact: true }).click()
   const first = search(page).locator('.list-line').first()
   await first.click()
-  await expect(page.locator('[data-page="pages/cardetails/cardetails"]')).toBeVisible()
+  await expect(screen(page, 'pages/cardetails/cardetails')).toBeVisible()
   const target = await storeValue(page, 'cardetailsId')
   expect(target).toEqual({ id: expect.any(Number), onetwo: true })
 })
@@ -66,15 +66,15 @@ test('brand search suggests the city\'s models and hands the chosen one to Searc
   await expect(home(page).getByRole('button', { name: /^郑州市/ })).toBeVisible()
 
   await home(page).getByRole('button', { name: '输入品牌搜索婚车' }).click()
-  const screen = page.locator('[data-page="pages/index/searchbrand/searchbrand"]')
-  await expect(screen.locator('input')).toHaveValue('奥迪')
-  await expect(screen.getByRole('listitem').first()).toContainText('奥迪')
+  const brandSearch = screen(page, 'pages/index/searchbrand/searchbrand')
+  await expect(brandSearch.locator('input')).toHaveValue('奥迪')
+  await expect(brandSearch.getByRole('listitem').first()).toContainText('奥迪')
 
-  await screen.locator('input').fill('没有这种车')
-  await expect(screen.getByText('未找到型号')).toBeVisible()
+  await brandSearch.locator('input').fill('没有这种车')
+  await expect(brandSearch.getByText('未找到型号')).toBeVisible()
 
-  await screen.locator('input').fill('宝马')
-  const suggestion = screen.getByRole('listitem').first()
+  await brandSearch.locator('input').fill('宝马')
+  const suggestion = brandSearch.getByRole('listitem').first()
   await expect(suggestion).toContainText('宝马')
   const text = (await suggestion.locator('span').first().textContent())!.trim()
   await suggestion.click()
@@ -87,16 +87,16 @@ test('the city switch searches by name, shows names cut to four characters and s
   await page.goto('/')
   await popup(page, '为了给您推荐当前城市的车辆信息').getByRole('button', { name: '取消' }).click()
   await home(page).locator('.home__bar-city').click()
-  const screen = page.locator('[data-page="pages/index/address/address"]')
-  await expect(screen.locator('[data-letter="Z"]')).toContainText('郑州市')
-  await screen.getByRole('button', { name: '搜索城市' }).click()
-  await screen.locator('input').fill('西双')
-  await expect(screen.locator('.city-index__result')).toHaveText(['西双版纳'])
-  await screen.locator('input').fill('')
-  await expect(screen.locator('[data-letter="A"]')).toBeVisible()
+  const citySwitch = screen(page, 'pages/index/address/address')
+  await expect(citySwitch.locator('[data-letter="Z"]')).toContainText('郑州市')
+  await citySwitch.getByRole('button', { name: '搜索城市' }).click()
+  await citySwitch.locator('input').fill('西双')
+  await expect(citySwitch.locator('.city-index__result')).toHaveText(['西双版纳'])
+  await citySwitch.locator('input').fill('')
+  await expect(citySwitch.locator('[data-letter="A"]')).toBeVisible()
 
-  await screen.locator('input').fill('西双')
-  await screen.getByRole('button', { name: '西双版纳', exact: true }).click()
+  await citySwitch.locator('input').fill('西双')
+  await citySwitch.getByRole('button', { name: '西双版纳', exact: true }).click()
   await expect(home(page).getByRole('button', { name: /^西双版纳/ })).toBeVisible()
   expect(await storeValue(page, 'addresscity')).toEqual({ cityId: expect.any(Number), regionName: '西双版纳' })
 })

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { customerWithOrder, popup, post } from '../helpers.ts'
+import { customerWithOrder, popup, post, screen } from '../helpers.ts'
 
 const PASSWORD = 'payment24'
 const PAYMENT = 'pages/user/payment/payment'
@@ -18,18 +18,18 @@ const statusOf = async (page: Page, token: string, id: number) =>
 test('paying the intention money with WeChat Pay in the sandbox: "支付成功", and the server holds the order as paid', async ({ page }) => {
   const { token, id, orderNo } = await unpaidOrder(page)
   await page.goto(`/#/${PAYMENT}?i=1&id=${id}`)
-  const screen = page.locator(`[data-page="${PAYMENT}"]`)
-  const head = screen.getByTestId('payment-amount')
+  const payment = screen(page, PAYMENT)
+  const head = payment.getByTestId('payment-amount')
   await expect(head).toContainText('￥389')
   await expect(head).toContainText('婚车意向金')
   await expect(head).toContainText(`订单号：${orderNo}`)
-  await expect(screen).toContainText('选择支付方式')
+  await expect(payment).toContainText('选择支付方式')
   // WeChat Pay is chosen when the screen opens.
-  await expect(screen.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'true')
-  await expect(screen.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'false')
+  await expect(payment.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'true')
+  await expect(payment.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'false')
 
   const prepared = page.waitForRequest((r) => r.url().endsWith('/front/order/payYiXiangJin'))
-  await screen.getByRole('button', { name: '立即支付' }).click()
+  await payment.getByRole('button', { name: '立即支付' }).click()
   expect((await prepared).postDataJSON()).toEqual({ token, id, payType: '1', paySet: '3' })
   const sheet = page.getByTestId('sandbox-pay')
   await expect(sheet.getByTestId('sandbox-pay-provider')).toHaveText('微信支付')
@@ -47,23 +47,23 @@ test('paying the intention money with WeChat Pay in the sandbox: "支付成功",
 test('choosing 支付宝 sends payType "2"; cancelling the sheet says "支付失败！" and the order stays unpaid until paid', async ({ page }) => {
   const { token, id } = await unpaidOrder(page)
   await page.goto(`/#/${PAYMENT}?i=1&id=${id}`)
-  const screen = page.locator(`[data-page="${PAYMENT}"]`)
-  await expect(screen.getByTestId('payment-amount')).toContainText('￥389')
-  await screen.getByTestId('pay-method-0').click()
-  await expect(screen.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true')
+  const payment = screen(page, PAYMENT)
+  await expect(payment.getByTestId('payment-amount')).toContainText('￥389')
+  await payment.getByTestId('pay-method-0').click()
+  await expect(payment.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true')
 
   const prepared = page.waitForRequest((r) => r.url().endsWith('/pay/zfb/payYiXiangJin'))
-  await screen.getByRole('button', { name: '立即支付' }).click()
+  await payment.getByRole('button', { name: '立即支付' }).click()
   expect((await prepared).postDataJSON()).toEqual({ token, id, payType: '2', paySet: '3' })
   const sheet = page.getByTestId('sandbox-pay')
   await expect(sheet.getByTestId('sandbox-pay-provider')).toHaveText('支付宝')
   await sheet.getByTestId('sandbox-pay-cancel').click()
   await expect(popup(page, '支付失败！')).toBeVisible()
-  await expect(screen).toBeVisible()
+  await expect(payment).toBeVisible()
   expect(await statusOf(page, token, id)).toBe(0)
 
   // The screen stays and pays on the next try.
-  await screen.getByRole('button', { name: '立即支付' }).click()
+  await payment.getByRole('button', { name: '立即支付' }).click()
   await sheet.getByTestId('sandbox-pay-confirm').click()
   await expect(popup(page, '支付成功')).toBeVisible()
   expect(await statusOf(page, token, id)).toBe(1)

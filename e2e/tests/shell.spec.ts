@@ -10,21 +10,21 @@ test('starts on Home with the five tabs, switches tabs, opens a screen by addres
   const bar = tabBar(page)
   await expect(bar).toBeVisible()
   for (const text of tabTexts) await expect(bar.getByText(text, { exact: true })).toBeVisible()
-  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
 
   await bar.getByText('找婚车', { exact: true }).click()
-  await expect(page.locator('[data-page="pages/search/search"]')).toBeVisible()
+  await expect(screen(page, 'pages/search/search')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/search\/search$/)
   await expect(page).toHaveTitle('搜索婚车')
 
   await page.goto('/#/pages/user/help/help')
-  const help = page.locator('[data-page="pages/user/help/help"]')
+  const help = screen(page, 'pages/user/help/help')
   await expect(titleBar(help).getByRole('heading')).toHaveText('帮助中心')
   await expect(bar).toBeHidden()
   await expect(page).toHaveTitle('帮助中心')
 
   await page.goBack()
-  await expect(page.locator('[data-page="pages/search/search"]')).toBeVisible()
+  await expect(screen(page, 'pages/search/search')).toBeVisible()
   await expect(help).toHaveCount(0)
   await expect(bar).toBeVisible()
 })
@@ -35,7 +35,7 @@ test('a reload restarts at the screen in the address', async ({ page }) => {
   await page.reload()
   await expect(titleBar(screen(page, 'pages/cardetails/compensation/compensation')).getByRole('heading')).toHaveText('违约赔付条例')
   await titleBar(screen(page, 'pages/cardetails/compensation/compensation')).getByRole('button', { name: '返回' }).click()
-  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
 })
 
 
