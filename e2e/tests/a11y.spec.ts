@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, customerWithOrder, dateIn, loginAs, post, presetStore, screen } from '../helpers.ts'
+import { DEMO, customerWithOrder, dateIn, loginAs, popup, post, presetStore, screen } from '../helpers.ts'
 
 /** A fresh customer with one unpaid order at 14:00, logged in in the app: the order's id. */
 const unpaidOrder = async (page: Page) => (await customerWithOrder(page, 'axe12345', '14:00')).id
@@ -133,6 +133,8 @@ const screens: Screen[] = [
     path: 'pages/index/address/address',
     ready: async (page) => {
       await expect(screen(page, 'pages/index/address/address').getByRole('button', { name: '郑州市', exact: true }).first()).toBeVisible()
+      // No location permission here: the screen says so in a toast, checked once it is up.
+      await expect(popup(page, '用户拒绝了定位授权')).toBeVisible()
     },
   },
 ]
