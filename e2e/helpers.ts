@@ -228,6 +228,9 @@ export const popup = (page: Page, text: string | RegExp) => page.getByRole('dial
 /** The toast with exactly this text is shown. */
 export const toast = (page: Page, text: string) => expect(page.getByRole('dialog').filter({ visible: true, hasText: new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) })).toBeVisible()
 
+/** The car and car-team lines of a list (Home, Search): buttons named with their price for 4 hours and 50 km. */
+export const carLines = (scope: Locator) => scope.getByRole('button', { name: /起\s*\|\s*4小时50公里/ })
+
 /** The shell's tab bar at the foot of every tab screen. */
 export const tabBar = (page: Page) => page.getByTestId('tab-bar')
 

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, customerWithOrder, dateIn, loginAs, popup, post, presetStore, screen } from '../helpers.ts'
+import { DEMO, carLines, customerWithOrder, dateIn, loginAs, popup, post, presetStore, screen } from '../helpers.ts'
 
 /** A fresh customer with one unpaid order at 14:00, logged in in the app: the order's id. */
 const unpaidOrder = async (page: Page) => (await customerWithOrder(page, 'axe12345', '14:00')).id
@@ -26,7 +26,7 @@ const screens: Screen[] = [
     name: 'Search',
     path: 'pages/search/search',
     ready: async (page) => {
-      await expect(screen(page, 'pages/search/search').locator('.list-line').first()).toBeVisible()
+      await expect(carLines(screen(page, 'pages/search/search')).first()).toBeVisible()
     },
   },
   {

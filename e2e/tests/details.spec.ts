@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { loginAs, pick, picker, popup, presetStore, screen } from '../helpers.ts'
+import { carLines, loginAs, pick, picker, popup, presetStore, screen } from '../helpers.ts'
 
 // A customer of the seed that no other journey books with, so carts do not collide between
 // journeys running side by side against one server.
@@ -21,7 +21,7 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
 
   // Search, car teams tab: the first team of Zhengzhou.
   await page.goto('/#/pages/search/search')
-  const firstTeam = search(page).locator('.list-line').first()
+  const firstTeam = carLines(search(page)).first()
   await expect(firstTeam).toBeVisible()
   await firstTeam.click()
   await expect(details(page).getByRole('heading', { level: 1 })).toContainText('+')
@@ -63,7 +63,7 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
   // Back to Search, a single car, for another date: a year from today.
   await details(page).getByRole('button', { name: '返回' }).click()
   await search(page).getByRole('button', { name: '单辆婚车', exact: true }).click()
-  const firstCar = search(page).locator('.list-line').first()
+  const firstCar = carLines(search(page)).first()
   await expect(firstCar).toBeVisible()
   const carTitle = (await firstCar.locator('.list-line__title').textContent())!.trim()
   await firstCar.click()

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { popup, screen, tabBar, titleBar } from '../helpers.ts'
+import { carLines, popup, screen, tabBar, titleBar } from '../helpers.ts'
 
 /** A position in Zhengzhou's Jinshui district (WGS-84, as a browser reports it). */
 const NEAR_ZHENGZHOU = { latitude: 34.7466, longitude: 113.6254 }
@@ -23,7 +23,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
   await dialog.getByRole('button', { name: '确定' }).click()
 
   await expect(home(page).getByRole('button', { name: /^郑州市/ })).toBeVisible()
-  await expect(home(page).locator('.home-car').first()).toBeVisible()
+  await expect(carLines(home(page)).first()).toBeVisible()
   expect(await storeValue(page, 'addresscity')).toEqual({ cityId: 187, regionName: '郑州市' })
   expect(await storeValue(page, 'dayAdd')).toBe('true')
 
@@ -53,7 +53,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
 
   // A tapped car opens Car details with its id.
   await tabBar(page).getByText('找婚车', { exact: true }).click()
-  const first = search(page).locator('.list-line').first()
+  const first = carLines(search(page)).first()
   await first.click()
   await expect(screen(page, 'pages/cardetails/cardetails')).toBeVisible()
   const target = await storeValue(page, 'cardetailsId')
