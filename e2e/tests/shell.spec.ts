@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { DEMO, loginAs, presetStore, screen, tabBar, titleBar } from '../helpers.ts'
+import { DEMO, dateIn, loginAs, ok, post, presetStore, registerAccount, screen, sessionFor, tabBar, titleBar } from '../helpers.ts'
 
 const tabTexts = ['首页', '客服', '找婚车', '购物车', '我的']
 
@@ -100,24 +100,16 @@ test('title bars follow the screen flags', async ({ page }) => {
 
 test('Home shows the number of cart lines on the cart tab', async ({ page }) => {
   // A customer of this journey alone, so no other journey's cart changes the count.
-  const mobile = '137' + String(Date.now()).slice(-8)
-  const post = async (path: string, data?: object) => (await (await page.request.post(path, data ? { data } : {})).json()) as any
-  expect((await post('/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  expect((await post('/front/BaseUser/register', { mobile, code: sms.code, pwd: 'abc12345' })).code).toBe(0)
-  const { token } = (await post('/front/BaseUser/login', { mobile, pwd: 'abc12345', loginType: '2' })).data
-  const info = (await post('/front/BaseUser/getUserInfo', { token })).data
-  const car = (await post('/front/car/selectCarJing', { cityId: 187 })).rows[0]
-  const depositPoint = Number((await post('/front/dict/percentage')).data)
-  const tomorrow = new Date(Date.now() + 86_400_000)
-  const useDate = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
-  const added = await post('/front/cart/add', {
+  const session = await sessionFor(page.request, await registerAccount(page.request, 'abc12345'))
+  const token = session.token
+  const car = (await post(page.request, '/front/car/selectCarJing', { cityId: 187 })).rows![0]
+  const depositPoint = Number(await ok(page.request, '/front/dict/percentage'))
+  await ok(page.request, '/front/cart/add', {
     token, carId: car.id, carOrTeam: true, masterCar: false, imgUrl: car.imgurl, title: car.brandModel,
-    timeLength: 4, mileage: 50, price: car.basePrice, masterAmount: 0, slaveAmount: 1, depositPoint, useDate,
+    timeLength: 4, mileage: 50, price: car.basePrice, masterAmount: 0, slaveAmount: 1, depositPoint, useDate: dateIn(1),
   })
-  expect(added.code, added.msg).toBe(0)
 
-  await presetStore(page, { timestamp: Date.now(), userinfo: { token, ...info } })
+  await presetStore(page, { timestamp: Date.now(), userinfo: session })
   await page.goto('/')
   const cartTab = tabBar(page).getByRole('tab', { name: /购物车/ })
   await expect(cartTab).toContainText('购物车')
