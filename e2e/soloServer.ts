@@ -9,12 +9,15 @@ export interface SoloServer {
   stop(): Promise<void>
 }
 
+/** The address of a journey's own server on this port. */
+export const soloUrl = (port = SOLO_PORT) => `http://127.0.0.1:${port}/`
+
 /**
  * A server of one journey's own, on a fresh in-memory database: for journeys that move the
  * sandbox clock, which would move it for every journey on the shared server.
  */
 export async function startSoloServer(env: Record<string, string> = {}, port = SOLO_PORT): Promise<SoloServer> {
-  const url = `http://127.0.0.1:${port}/`
+  const url = soloUrl(port)
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: ':memory:', SANDBOX: 'on', UPLOAD_DIR: './.tmp/solo-uploads', RATE_LIMIT_SCALE: '100', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,36 +1,9 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO, loginAs, presetStore } from '../helpers.ts'
+import { expect, test, type Page } from '@playwright/test'
+import { DEMO, carLines, customerWithOrder, dateIn, loginAs, popup, post, presetStore, screen } from '../helpers.ts'
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any }
-}
-
-const tomorrow = () => {
-  const d = new Date(Date.now() + 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
-/** A fresh customer with one unpaid order, logged in in the app. */
-async function customerWithOrder(page: Page) {
-  const mobile = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(page.request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  expect((await post(page.request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: 'axe12345' })).code).toBe(0)
-  const { token } = await loginAs(page, { mobile, password: 'axe12345' })
-  await post(page.request, '/front/BaseUser/modifyUserInfo', { token, fullName: '安', sex: 1 })
-  await post(page.request, '/front/cart/add', {
-    token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '', title: '奔驰 S级',
-    timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: tomorrow(),
-  })
-  const added = await post(page.request, '/front/order/add', {
-    token, linkMobile: mobile, orderDesc: '',
-    params: { way: [{ index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路', atTime: '14:00' }] },
-  })
-  expect(added.code, added.msg).toBe(0)
-  return Number(added.data)
-}
+/** A fresh customer with one unpaid order at 14:00, logged in in the app: the order's id. */
+const unpaidOrder = async (page: Page) => (await customerWithOrder(page, 'axe12345', '14:00')).id
 
 interface Screen {
   name: string
@@ -41,21 +14,19 @@ interface Screen {
   ready: (page: Page) => Promise<void>
 }
 
-const at = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-
 const screens: Screen[] = [
   {
     name: 'Home',
     path: 'pages/index/index',
     ready: async (page) => {
-      await expect(at(page, 'pages/index/index').locator('.home__cars > *, .home__none').first()).toBeVisible()
+      await expect(screen(page, 'pages/index/index').locator('.home__cars > *, .home__none').first()).toBeVisible()
     },
   },
   {
     name: 'Search',
     path: 'pages/search/search',
     ready: async (page) => {
-      await expect(at(page, 'pages/search/search').locator('.list-line').first()).toBeVisible()
+      await expect(carLines(screen(page, 'pages/search/search')).first()).toBeVisible()
     },
   },
   {
@@ -63,7 +34,7 @@ const screens: Screen[] = [
     path: 'pages/cardetails/cardetails',
     prepare: async (page) => void (await loginAs(page, DEMO.customer)),
     ready: async (page) => {
-      await expect(at(page, 'pages/cardetails/cardetails').locator('.details__name')).not.toBeEmpty()
+      await expect(screen(page, 'pages/cardetails/cardetails').getByRole('heading', { level: 1 })).not.toBeEmpty()
     },
   },
   {
@@ -71,9 +42,9 @@ const screens: Screen[] = [
     path: 'pages/cardetails/cardetails',
     prepare: async (page) => void (await loginAs(page, DEMO.customer)),
     ready: async (page) => {
-      const details = at(page, 'pages/cardetails/cardetails')
-      await expect(details.locator('.details__name')).not.toBeEmpty()
-      await details.locator('.details__bar-btn--cart').click()
+      const details = screen(page, 'pages/cardetails/cardetails')
+      await expect(details.getByRole('heading', { level: 1 })).not.toBeEmpty()
+      await details.getByRole('button', { name: '加入购物车' }).click()
       await expect(details.locator('[data-test="sheet"]')).toBeVisible()
     },
   },
@@ -91,23 +62,23 @@ const screens: Screen[] = [
     path: 'pages/user/user',
     prepare: async (page) => void (await loginAs(page, DEMO.owner)),
     ready: async (page) => {
-      await expect(at(page, 'pages/user/user')).toContainText('欢迎回来')
+      await expect(screen(page, 'pages/user/user')).toContainText('欢迎回来')
     },
   },
   {
     name: 'Cart',
     path: 'pages/shopping/shopping',
-    prepare: async (page) => void (await customerWithOrder(page)),
+    prepare: async (page) => void (await unpaidOrder(page)),
     ready: async (page) => {
-      await expect(at(page, 'pages/shopping/shopping').getByTestId('cart-bar')).toBeVisible()
+      await expect(screen(page, 'pages/shopping/shopping').getByTestId('cart-bar')).toBeVisible()
     },
   },
   {
     name: 'Order details',
     path: 'pages/user/order/details/details',
-    prepare: async (page) => `?id=${await customerWithOrder(page)}`,
+    prepare: async (page) => `?id=${await unpaidOrder(page)}`,
     ready: async (page) => {
-      await expect(at(page, 'pages/user/order/details/details')).toContainText('下午14:00')
+      await expect(screen(page, 'pages/user/order/details/details')).toContainText('下午14:00')
     },
   },
   {
@@ -115,7 +86,7 @@ const screens: Screen[] = [
     path: 'pages/account/vehicle/vehicle',
     prepare: async (page) => void (await loginAs(page, DEMO.owner)),
     ready: async (page) => {
-      await expect(at(page, 'pages/account/vehicle/vehicle').locator('img, .van-empty').first()).toBeVisible()
+      await expect(screen(page, 'pages/account/vehicle/vehicle').locator('img, .van-empty').first()).toBeVisible()
     },
   },
   {
@@ -126,19 +97,19 @@ const screens: Screen[] = [
       await post(page.request, '/front/cart/deleteBizCart', { token })
       await post(page.request, '/front/cart/add', {
         token, carId: 2, carOrTeam: true, masterCar: false, imgUrl: '', title: '', timeLength: 4, mileage: 50, price: 0,
-        masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: tomorrow(),
+        masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: dateIn(1),
       })
     },
     ready: async (page) => {
-      await expect(at(page, 'pages/cardetails/okorder/okorder').getByTestId('okorder-bar')).toBeVisible()
+      await expect(screen(page, 'pages/cardetails/okorder/okorder').getByTestId('okorder-bar')).toBeVisible()
     },
   },
   {
     name: 'Payment',
     path: 'pages/user/payment/payment',
-    prepare: async (page) => `?i=1&id=${await customerWithOrder(page)}`,
+    prepare: async (page) => `?i=1&id=${await unpaidOrder(page)}`,
     ready: async (page) => {
-      await expect(at(page, 'pages/user/payment/payment').getByTestId('payment-amount')).toContainText('￥')
+      await expect(screen(page, 'pages/user/payment/payment').getByTestId('payment-amount')).toContainText('￥')
     },
   },
   {
@@ -146,7 +117,7 @@ const screens: Screen[] = [
     path: 'pages/user/set/set',
     prepare: async (page) => void (await loginAs(page, DEMO.customer)),
     ready: async (page) => {
-      await expect(at(page, 'pages/user/set/set')).toContainText('退出登录')
+      await expect(screen(page, 'pages/user/set/set')).toContainText('退出登录')
     },
   },
   {
@@ -154,14 +125,16 @@ const screens: Screen[] = [
     path: 'pages/user/history/history',
     prepare: async (page) => void (await loginAs(page, DEMO.customer)),
     ready: async (page) => {
-      await expect(at(page, 'pages/user/history/history').locator('.van-loading')).toHaveCount(0)
+      await expect(screen(page, 'pages/user/history/history').locator('.van-loading')).toHaveCount(0)
     },
   },
   {
     name: 'City switch',
     path: 'pages/index/address/address',
     ready: async (page) => {
-      await expect(at(page, 'pages/index/address/address').locator('.city-index__city').first()).toBeVisible()
+      await expect(screen(page, 'pages/index/address/address').getByRole('button', { name: '郑州市', exact: true }).first()).toBeVisible()
+      // No location permission here: the screen says so in a toast, checked once it is up.
+      await expect(popup(page, '用户拒绝了定位授权')).toBeVisible()
     },
   },
 ]

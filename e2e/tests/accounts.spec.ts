@@ -1,39 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { DEMO, presetStore } from '../helpers.ts'
-
-/** A mobile number no other journey of this run uses. */
-function freshMobile(): string {
-  return '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
-async function latestCode(request: APIRequestContext, mobile: string): Promise<string> {
-  const res = await request.get(`/sandbox/sms/latest?mobile=${mobile}`)
-  expect(res.ok()).toBe(true)
-  const message = (await res.json()) as { code: string; text: string }
-  expect(message.text).toContain(message.code)
-  return message.code
-}
+import { expect, test } from '@playwright/test'
+import { DEMO, freshMobile, latestCode, leaveCarrierView, presetStore, screen, storedSession, tabBar } from '../helpers.ts'
 
 // A chosen city: Home, where every login lands, then asks nothing about location.
 test.beforeEach(async ({ page }) => {
   await presetStore(page, { addresscity: { cityId: 187, regionName: '郑州市' }, dayAdd: 'true' })
 })
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-
-/** The Login screen tries one-click login first; leave the carrier's view for the form. */
-async function leaveCarrierView(page: Page) {
-  await expect(page.getByTestId('carrier-auth')).toBeVisible()
-  await page.getByTestId('carrier-other').click()
-  await expect(page.getByTestId('carrier-auth')).toHaveCount(0)
-}
-
-async function storedSession(page: Page) {
-  return page.evaluate(() => {
-    const raw = localStorage.getItem('xichi:userinfo')
-    return raw ? (JSON.parse(raw).v as Record<string, unknown>) : null
-  })
-}
 
 test('a customer registers with the SMS code, logs in by SMS, completes the profile and logs out', async ({ page }) => {
   const mobile = freshMobile()
@@ -67,7 +38,7 @@ test('a customer registers with the SMS code, logs in by SMS, completes the prof
   expect(await storedSession(page)).toMatchObject({ mobile, fullName: null, carOwner: 'N', token: expect.any(String) })
 
   // No name yet: Mine asks for it and opens Personal information.
-  await page.locator('.app-tabbar').getByText('我的', { exact: true }).click()
+  await tabBar(page).getByText('我的', { exact: true }).click()
   await expect(page.getByText('请完善个人资料')).toBeVisible()
   const personal = screen(page, 'pages/user/set/personal/personal')
   await expect(personal).toBeVisible()
@@ -111,7 +82,7 @@ test('the demo owner logs in by password and sees the owner entries', async ({ p
   await login.getByRole('button', { name: '登录', exact: true }).click()
   await expect(screen(page, 'pages/index/index')).toBeVisible()
 
-  await page.locator('.app-tabbar').getByText('我的', { exact: true }).click()
+  await tabBar(page).getByText('我的', { exact: true }).click()
   const mine = screen(page, 'pages/user/user')
   for (const entry of ['账户明细', '保证金', '车辆管理', '车主订单', '收到的订单', '新订单', '已接单', '新人订单']) {
     await expect(mine.getByText(entry, { exact: true })).toBeVisible()
@@ -151,10 +122,10 @@ test('an owner registers with a car; the publication message shows over the Logi
   await owner.getByRole('button', { name: '下一步' }).click()
   await expect(page.getByText('必填项不能为空！')).toBeVisible()
 
-  await owner.locator('.van-cell').first().click()
-  await page.locator('.bm-chooser__item', { hasText: '奔驰' }).first().click()
-  await page.locator('[data-testid=model-pane] .bm-chooser__item').first().click()
-  await expect(owner.locator('.van-cell').first()).toContainText('奔驰-')
+  await owner.getByRole('button', { name: '品牌型号' }).click()
+  await page.getByTestId('brand-pane').getByRole('button', { name: '奔驰' }).first().click()
+  await page.getByTestId('model-pane').getByRole('button').first().click()
+  await expect(owner.getByRole('button', { name: '品牌型号' })).toContainText('奔驰-')
   await owner.getByPlaceholder('新车价格').fill('96')
   await owner.getByRole('button', { name: '下一步' }).click()
 

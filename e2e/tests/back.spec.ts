@@ -1,42 +1,13 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { DEMO, loginAs, presetStore } from '../helpers.ts'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { DEMO, customerWithOrder, loginAs, picker, popup, presetStore, screen } from '../helpers.ts'
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const DETAILS = 'pages/cardetails/cardetails'
 const SETTINGS = 'pages/user/set/set'
 const PAYMENT = 'pages/user/payment/payment'
 const LOGIN = 'pages/login/login'
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any }
-}
-
-const tomorrow = () => {
-  const d = new Date(Date.now() + 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
 /** An unpaid order of a fresh customer, logged in in the app. */
-async function unpaidOrder(page: Page) {
-  const mobile = '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(page.request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  expect((await post(page.request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: 'back2024' })).code).toBe(0)
-  const { token } = await loginAs(page, { mobile, password: 'back2024' })
-  await post(page.request, '/front/BaseUser/modifyUserInfo', { token, fullName: '白', sex: 0 })
-  const line = await post(page.request, '/front/cart/add', {
-    token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '', title: '奔驰 S级',
-    timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: tomorrow(),
-  })
-  expect(line.code, line.msg).toBe(0)
-  const added = await post(page.request, '/front/order/add', {
-    token, linkMobile: mobile, orderDesc: '',
-    params: { way: [{ index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路', atTime: '08:00' }] },
-  })
-  expect(added.code, added.msg).toBe(0)
-  return Number(added.data)
-}
+const unpaidOrder = async (page: Page) => (await customerWithOrder(page, 'back2024')).id
 
 interface Case {
   name: string
@@ -48,26 +19,26 @@ interface Case {
   /** What still holds once back has closed the pop-up. */
   after?: (page: Page) => Promise<void>
   /** The control that opened the pop-up, which has the focus again once it closed. */
-  opener?: string
+  opener?: (page: Page) => Locator
 }
 
 const sheetOf = (page: Page) => screen(page, DETAILS).locator('[data-test="sheet"]')
 const openSheet = async (page: Page) => {
-  await expect(screen(page, DETAILS).locator('.details__name')).not.toBeEmpty()
-  await screen(page, DETAILS).locator('.details__bar-btn--cart').click()
+  await expect(screen(page, DETAILS).getByRole('heading', { level: 1 })).not.toBeEmpty()
+  await screen(page, DETAILS).getByRole('button', { name: '加入购物车' }).click()
   await expect(sheetOf(page)).toBeVisible()
 }
 
 const cases: Case[] = [
-  { name: 'the booking sheet', path: `${DETAILS}`, open: openSheet, overlay: sheetOf, opener: '.details__bar .details__bar-btn--cart' },
+  { name: 'the booking sheet', path: `${DETAILS}`, open: openSheet, overlay: sheetOf, opener: (page) => screen(page, DETAILS).getByRole('button', { name: '加入购物车' }) },
   {
     name: 'a picker over the sheet',
     path: `${DETAILS}`,
     open: async (page) => {
       await openSheet(page)
-      await sheetOf(page).locator('.van-cell', { hasText: '用车要求' }).click()
+      await sheetOf(page).getByRole('button', { name: '用车要求' }).click()
     },
-    overlay: (page) => page.locator('.van-popup', { has: page.locator('.van-picker__title', { hasText: '用车要求' }) }),
+    overlay: (page) => picker(page, '用车要求'),
     // The sheet under the picker is the next to close.
     after: async (page) => {
       await expect(sheetOf(page)).toBeVisible()
@@ -82,7 +53,7 @@ const cases: Case[] = [
     open: async (page) => {
       await screen(page, SETTINGS).getByText('退出登录').click()
     },
-    overlay: (page) => page.locator('.van-dialog', { hasText: '退出登录？' }),
+    overlay: (page) => popup(page, '退出登录？'),
     // Declined: still logged in.
     after: async (page) => {
       expect(await page.evaluate(() => localStorage.getItem('xichi:userinfo'))).not.toBeNull()
@@ -97,9 +68,9 @@ const cases: Case[] = [
       await screen(page, PAYMENT).getByRole('button', { name: '立即支付' }).click()
     },
     overlay: (page) => page.getByTestId('sandbox-pay'),
-    opener: `[data-page="${PAYMENT}"] .payment__btn--pay`,
+    opener: (page) => screen(page, PAYMENT).getByRole('button', { name: '立即支付' }),
     after: async (page) => {
-      await expect(page.locator('.van-toast').filter({ hasText: '支付失败！' })).toBeVisible()
+      await expect(popup(page, '支付失败！')).toBeVisible()
     },
   },
   {
@@ -135,7 +106,7 @@ test.describe('back closes the top pop-up first, then the screen', () => {
       await page.goBack()
       await expect(overlay).toBeHidden()
       await expect(shown).toBeVisible()
-      if (c.opener) await expect(page.locator(c.opener)).toBeFocused()
+      if (c.opener) await expect(c.opener(page)).toBeFocused()
       await c.after?.(page)
 
       await page.goBack()

@@ -1,45 +1,17 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
+import { expect, test } from '@playwright/test'
+import { addToCart, dateIn, loginAs, post, presetStore, registerCustomer, screen, tabBar, titleBar } from '../helpers.ts'
 
 const PASSWORD = 'cart2024'
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** A customer of this journey alone, registered through the server with the sandbox SMS code. */
-async function registerCustomer(request: APIRequestContext) {
-  const mobile = '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const registered = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD })
-  expect(registered.code, registered.msg).toBe(0)
-  const login = await post(request, '/front/BaseUser/login', { mobile, pwd: PASSWORD, loginType: '2' })
-  expect((await post(request, '/front/BaseUser/modifyUserInfo', { token: login.data.token, fullName: '周', sex: 0 })).code).toBe(0)
-  return { mobile, password: PASSWORD }
-}
-
-const tomorrow = () => {
-  const d = new Date(Date.now() + 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-
 test('a customer\'s cart: lines with tag and money, details from a line, edit and delete; history and collections', async ({ page }) => {
-  const account = await registerCustomer(page.request)
+  const account = await registerCustomer(page.request, PASSWORD, '周', 0)
   const session = await loginAs(page, account)
   await presetStore(page, { addresscity: { cityId: 187, regionName: '郑州市' }, dayAdd: 'true' })
   const token = session.token
-  const useDate = tomorrow()
+  const useDate = dateIn(1)
 
   // Seed car 1 (奔驰 S级, 1299) as a following car; team 1 with 2 following cars for 6 hours and 70 km.
-  const car = await post(page.request, '/front/cart/add', {
-    token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '', title: '奔驰 S级',
-    timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate,
-  })
-  expect(car.code, car.msg).toBe(0)
+  await addToCart(page.request, token, { carId: 1, price: 1299, title: '奔驰 S级', useDate })
   const team = await post(page.request, '/front/cart/add', {
     token, carId: 1, carOrTeam: false, masterCar: false, imgUrl: '', title: '幻影+2辆E级',
     timeLength: 6, mileage: 70, price: 2 * 450 + (2 * 55 + 2 * 28), masterAmount: 0, slaveAmount: 2,
@@ -50,7 +22,7 @@ test('a customer\'s cart: lines with tag and money, details from a line, edit an
 
   await page.goto('/#/pages/shopping/shopping')
   const cart = screen(page, 'pages/shopping/shopping')
-  const lines = cart.locator('.cart-line')
+  const lines = cart.getByRole('button', { name: /意向金￥/ })
   await expect(lines).toHaveCount(2)
   await expect(lines.nth(0)).toContainText('跟车')
   await expect(lines.nth(0)).toContainText('4小时50公里')
@@ -63,31 +35,31 @@ test('a customer\'s cart: lines with tag and money, details from a line, edit an
   await expect(bar).toContainText('意向金总计：708元')
   await expect(bar).toContainText('尾款合计：1657元')
   await expect(bar.getByRole('button', { name: '确认(2)' })).toBeVisible()
-  await expect(page.locator('.app-tabbar')).toContainText('2')
+  await expect(tabBar(page)).toContainText('2')
 
   // A line outside edit mode opens its car; the details screen records the visit.
   await lines.nth(0).click()
   const details = screen(page, 'pages/cardetails/cardetails')
-  await expect(details.locator('.details__name')).toContainText('奔驰')
+  await expect(details.getByRole('heading', { level: 1 })).toContainText('奔驰')
   await page.goBack()
   await expect(cart).toBeVisible()
 
   // The title bar's menu button and "编辑" both switch edit mode.
-  const menu = cart.locator('.title-bar__menu')
+  const menu = titleBar(cart).getByRole('button')
   await expect(menu).toHaveText('编辑')
   await menu.click()
   await expect(menu).toHaveText('完成')
   await expect(cart.locator('[data-test="mark"]')).toHaveCount(2)
   await bar.getByRole('button', { name: '全选' }).click()
-  await expect(cart.locator('.cart-line__mark--on')).toHaveCount(2)
+  await expect(cart.getByRole('button', { name: /意向金￥/, pressed: true })).toHaveCount(2)
   await lines.nth(1).click()
-  await expect(cart.locator('.cart-line__mark--on')).toHaveCount(1)
-  await expect(bar.locator('.cart__all-mark--on')).toHaveCount(0)
+  await expect(cart.getByRole('button', { name: /意向金￥/, pressed: true })).toHaveCount(1)
+  await expect(bar.getByRole('button', { name: '全选', pressed: false })).toBeVisible()
   await bar.getByRole('button', { name: '删除' }).click()
   await expect(page.getByText('删除成功')).toBeVisible()
   await expect(lines).toHaveCount(1)
   await expect(lines.nth(0)).toContainText('套餐')
-  await expect(cart.locator('.cart-line__mark--on')).toHaveCount(0)
+  await expect(cart.getByRole('button', { name: /意向金￥/, pressed: true })).toHaveCount(0)
   await bar.getByRole('button', { name: '完成' }).click()
   await expect(bar).toContainText('意向金总计：319元')
   await expect(bar.getByRole('button', { name: '确认(1)' })).toBeVisible()
@@ -95,11 +67,11 @@ test('a customer\'s cart: lines with tag and money, details from a line, edit an
   expect(left.data.map((l: { carOrTeam: string }) => l.carOrTeam)).toEqual(['false'])
 
   // History and collections, from the Mine tab.
-  await page.locator('.app-tabbar').getByText('我的', { exact: true }).click()
+  await tabBar(page).getByText('我的', { exact: true }).click()
   await screen(page, 'pages/user/user').getByText('历史/收藏').click()
   const history = screen(page, 'pages/user/history/history')
-  await expect(history.locator('.history__tab--on')).toHaveText('浏览历史')
-  const rows = history.locator('.history-line')
+  await expect(history.getByRole('tab', { selected: true })).toHaveText('浏览历史')
+  const rows = history.getByRole('button', { name: /￥\d+起/ })
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText('奔驰')
   await expect(rows.first()).toContainText('￥1299起')
@@ -108,9 +80,9 @@ test('a customer\'s cart: lines with tag and money, details from a line, edit an
   await expect(rows.first()).toContainText('+6辆')
   await expect(rows.first()).toContainText('￥8699起')
   await rows.first().click()
-  await expect(details.locator('.details__name')).toContainText('+')
+  await expect(details.getByRole('heading', { level: 1 })).toContainText('+')
   await page.goBack()
-  await expect(history.locator('.history__tab--on')).toHaveText('我的收藏')
+  await expect(history.getByRole('tab', { selected: true })).toHaveText('我的收藏')
   await history.getByRole('button', { name: '返回' }).click()
   await expect(screen(page, 'pages/user/user')).toBeVisible()
 })

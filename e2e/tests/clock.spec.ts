@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { storeEntry } from '../helpers.ts'
-import { startSoloServer, type SoloServer } from '../soloServer.ts'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { DEMO, addToCart, loginAs, ok, payIntention, placeOrder, post, screen } from '../helpers.ts'
+import { soloUrl, startSoloServer, type SoloServer } from '../soloServer.ts'
 
 // The server runs on a UTC host, the phone in China: one marketplace clock for both. This
 // journey moves the sandbox clock, so it has a server of its own.
@@ -11,51 +11,28 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server?.stop()
 })
-test.use({ timezoneId: 'Asia/Shanghai' })
+// Its requests go to that server too.
+test.use({ timezoneId: 'Asia/Shanghai', baseURL: soloUrl() })
 
-const CUSTOMER = { mobile: '13900000001', password: 'demo1234' }
-
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(new URL(path, server.url).href, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
+const CUSTOMER = DEMO.customer
 
 /** Tomorrow in the marketplace, whatever zone this machine runs in. */
 const tomorrow = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + 86_400_000))
 
-async function placeOrder(request: APIRequestContext, token: string, carId: number) {
-  const car = (await post(request, '/front/car/selectCarForId', { id: carId })).data
-  const added = await post(request, '/front/cart/add', {
-    token, carId, carOrTeam: true, masterCar: false, imgUrl: car.imgurl, title: car.brandModel,
-    timeLength: 4, mileage: 50, price: car.basePrice, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: tomorrow(),
-  })
-  expect(added.code, added.msg).toBe(0)
+async function unpaidOrder(request: APIRequestContext, token: string, carId: number) {
+  const car = await ok(request, '/front/car/selectCarForId', { id: carId })
+  await addToCart(request, token, { carId, price: car.basePrice, title: car.brandModel, imgUrl: car.imgurl, useDate: tomorrow() })
   const way = [{ index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路1号', atTime: '08:30' }]
-  const order = await post(request, '/front/order/add', { token, linkMan: '张先生', linkMobile: CUSTOMER.mobile, orderDesc: '', params: { way } })
-  expect(order.code, order.msg).toBe(0)
-  return Number(order.data)
+  return placeOrder(request, token, { linkMan: '张先生', linkMobile: CUSTOMER.mobile, way })
 }
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-
 test('a new order counts down from 23:59 on a phone in China; 25 hours on, with no screen open, it shows "已关闭"', async ({ page }) => {
-  const login = await post(page.request, '/front/BaseUser/login', { mobile: CUSTOMER.mobile, pwd: CUSTOMER.password, loginType: '2' })
-  expect(login.code, login.msg).toBe(0)
-  const token = login.data.token as string
-  const info = (await post(page.request, '/front/BaseUser/getUserInfo', { token })).data
-  await page.addInitScript((entry) => {
-    if (!sessionStorage.getItem('e2e-session-set')) {
-      localStorage.setItem('xichi:userinfo', entry)
-      sessionStorage.setItem('e2e-session-set', '1')
-    }
-  }, storeEntry({ token, id: info.id, fullName: info.fullName, mobile: info.mobile, sex: info.sex, carOwner: info.carOwner, accountBalance: info.accountBalance }))
+  const { token } = await loginAs(page, CUSTOMER)
 
   // One order left unpaid, one paid that no owner takes.
-  const unpaid = await placeOrder(page.request, token, 1)
-  const paid = await placeOrder(page.request, token, 2)
-  const pay = await post(page.request, '/front/order/payYiXiangJin', { token, id: paid, payType: '1', paySet: '3' })
-  expect(pay.code, pay.msg).toBe(0)
-  expect((await post(page.request, '/sandbox/pay/confirm', { provider: 'wxpay', prepayid: pay.data.prepayid })).code).toBe(0)
+  const unpaid = await unpaidOrder(page.request, token, 1)
+  const paid = await unpaidOrder(page.request, token, 2)
+  await payIntention(page.request, token, paid)
   const paidNo = (await post(page.request, '/front/order/selectBizOrderById', { token, id: paid })).data.orderNo as string
 
   await page.goto(`${server.url}#/pages/user/order/details/details?id=${unpaid}`)
@@ -68,9 +45,9 @@ test('a new order counts down from 23:59 on a phone in China; 25 hours on, with 
 
   // No screen open while the marketplace's time moves on.
   await page.goto('about:blank')
-  const moved = await (await page.request.post(new URL('/sandbox/clock', server.url).href, { data: { advanceMinutes: 25 * 60 } })).json()
+  const moved = await (await page.request.post('/sandbox/clock', { data: { advanceMinutes: 25 * 60 } })).json()
   expect(moved.offsetMinutes).toBe(1500)
-  expect((await (await page.request.get(new URL('/sandbox/clock', server.url).href)).json()).offsetMinutes).toBe(1500)
+  expect((await (await page.request.get('/sandbox/clock')).json()).offsetMinutes).toBe(1500)
 
   await page.goto(`${server.url}#/pages/user/order/order`)
   const list = screen(page, 'pages/user/order/order')

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { presetStore } from '../helpers.ts'
+import { carLines, presetStore, screen } from '../helpers.ts'
 
-const home = (page: Page) => page.locator('[data-page="pages/index/index"]')
-const search = (page: Page) => page.locator('[data-page="pages/search/search"]')
+const home = (page: Page) => screen(page, 'pages/index/index')
+const search = (page: Page) => screen(page, 'pages/search/search')
 
 test.beforeEach(async ({ page }) => {
   await presetStore(page, { addresscity: { cityId: 187, regionName: '郑州市' }, dayAdd: 'true' })
@@ -10,7 +10,7 @@ test.beforeEach(async ({ page }) => {
 
 test('after one visit the app opens without a network, and Search offers a reload instead of "nothing found"', async ({ page, context }) => {
   await page.goto('/')
-  await expect(home(page).locator('.home-car').first()).toBeVisible()
+  await expect(carLines(home(page)).first()).toBeVisible()
   // The shell's worker has installed (precache filled) and controls the page after a reload.
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready
@@ -28,7 +28,7 @@ test('after one visit the app opens without a network, and Search offers a reloa
   // Back online, "重新加载" brings the list.
   await context.setOffline(false)
   await failed.getByRole('button', { name: '重新加载' }).click()
-  await expect(search(page).locator('.list-line').first()).toBeVisible()
+  await expect(carLines(search(page)).first()).toBeVisible()
   await expect(failed).toHaveCount(0)
 })
 

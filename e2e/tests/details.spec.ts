@@ -1,37 +1,13 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
+import { expect, test, type Page } from '@playwright/test'
+import { carLines, loginAs, pick, picker, popup, presetStore, screen } from '../helpers.ts'
 
 // A customer of the seed that no other journey books with, so carts do not collide between
 // journeys running side by side against one server.
 const BOOKER = { mobile: '13900000004', password: 'demo1234' }
 const ZHENGZHOU = { cityId: 187, regionName: '郑州市' }
 
-const search = (page: Page) => page.locator('[data-page="pages/search/search"]')
-const details = (page: Page) => page.locator('[data-page="pages/cardetails/cardetails"]')
-
-/** The picker popup with this title. */
-const picker = (page: Page, title: string) =>
-  page.locator('.van-popup', { has: page.locator('.van-picker__title', { hasText: title }) })
-
-/**
- * Moves a picker column to an option as a finger would: tapping the option next to the chosen
- * one moves the column by one, until the wanted option is chosen (far options are out of sight).
- */
-async function pick(popup: Locator, column: number, text: string) {
-  const col = popup.locator('.van-picker-column').nth(column)
-  const items = col.locator('.van-picker-column__item')
-  const selected = col.locator('.van-picker-column__item--selected')
-  const texts = (await items.allTextContents()).map((t) => t.trim())
-  const target = texts.indexOf(text)
-  expect(target, `${text} in ${texts.join(',')}`).toBeGreaterThanOrEqual(0)
-  for (let i = 0; i < texts.length; i++) {
-    const at = texts.indexOf(((await selected.textContent()) ?? '').trim())
-    if (at === target) return
-    const next = at + Math.sign(target - at)
-    await items.nth(next).click()
-    await expect(selected).toHaveText(texts[next]!)
-  }
-}
+const search = (page: Page) => screen(page, 'pages/search/search')
+const details = (page: Page) => screen(page, 'pages/cardetails/cardetails')
 
 /** Today in the marketplace (Asia/Shanghai), whatever zone this machine runs in. */
 const localToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
@@ -45,29 +21,29 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
 
   // Search, car teams tab: the first team of Zhengzhou.
   await page.goto('/#/pages/search/search')
-  const firstTeam = search(page).locator('.list-line').first()
+  const firstTeam = carLines(search(page)).first()
   await expect(firstTeam).toBeVisible()
   await firstTeam.click()
-  await expect(details(page).locator('.details__name')).toContainText('+')
+  await expect(details(page).getByRole('heading', { level: 1 })).toContainText('+')
 
   // "加入购物车" opens the sheet in add mode.
-  await details(page).locator('.details__bar-btn--cart').click()
+  await details(page).getByRole('button', { name: '加入购物车' }).click()
   const sheet = details(page).locator('[data-test="sheet"]')
   await expect(sheet).toBeVisible()
-  await expect(sheet.locator('.van-cell', { hasText: '接亲日期' })).toContainText(localToday())
+  await expect(sheet.getByRole('button', { name: '接亲日期' })).toContainText(localToday())
 
-  await sheet.locator('.van-cell', { hasText: '用车要求' }).click()
+  await sheet.getByRole('button', { name: '用车要求' }).click()
   const usage = picker(page, '用车要求')
   await pick(usage, 0, '6')
   await pick(usage, 1, '70')
-  await usage.locator('.van-picker__confirm').click()
-  await expect(sheet.locator('.van-cell', { hasText: '用车要求' })).toContainText('6小时70公里')
+  await usage.getByRole('button', { name: '确认' }).click()
+  await expect(sheet.getByRole('button', { name: '用车要求' })).toContainText('6小时70公里')
 
-  await sheet.locator('.van-cell', { hasText: '婚车数量' }).click()
+  await sheet.getByRole('button', { name: '婚车数量' }).click()
   const amount = picker(page, '婚车数量')
   await pick(amount, 1, '2')
-  await amount.locator('.van-picker__confirm').click()
-  await expect(sheet.locator('.van-cell', { hasText: '婚车数量' })).toContainText('1+2')
+  await amount.getByRole('button', { name: '确认' }).click()
+  await expect(sheet.getByRole('button', { name: '婚车数量' })).toContainText('1+2')
 
   // The price on the sheet is the team's own arithmetic for that choice.
   const teamName = (await sheet.locator('.sheet__name').textContent())!.trim()
@@ -75,40 +51,40 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
   const shown = Number((await sheet.locator('.sheet__price').textContent())!.replace(/[^\d.]/g, ''))
 
   await sheet.getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('.van-toast')).toContainText('加入购物车成功')
+  await expect(popup(page, '加入购物车成功')).toBeVisible()
   await expect.poll(async () => (await cart()).length).toBe(1)
   const [teamLine] = await cart()
   expect(teamLine).toMatchObject({ carOrTeam: 'false', timeLength: 6, mileage: 70, masterAmount: 1, slaveAmount: 2, title: teamName, price: shown, useDate: localToday() })
   // Adding leaves the sheet open; it is closed by hand.
   await expect(sheet).toBeVisible()
-  await sheet.locator('.sheet__close').click()
+  await sheet.getByRole('button', { name: '关闭' }).click()
   await expect(sheet).toBeHidden()
 
   // Back to Search, a single car, for another date: a year from today.
-  await details(page).locator('.details__header button[aria-label="返回"]').click()
-  await search(page).locator('.search__tab', { hasText: '单辆婚车' }).click()
-  const firstCar = search(page).locator('.list-line').first()
+  await details(page).getByRole('button', { name: '返回' }).click()
+  await search(page).getByRole('button', { name: '单辆婚车', exact: true }).click()
+  const firstCar = carLines(search(page)).first()
   await expect(firstCar).toBeVisible()
   const carTitle = (await firstCar.locator('.list-line__title').textContent())!.trim()
   await firstCar.click()
-  await expect(details(page).locator('.details__name')).toHaveText(carTitle)
+  await expect(details(page).getByRole('heading', { level: 1 })).toHaveText(carTitle)
 
-  await details(page).locator('.details__choices .van-cell', { hasText: '接亲日期' }).click()
+  await details(page).getByRole('button', { name: '接亲日期' }).click()
   await expect(sheet).toBeVisible()
-  await sheet.locator('.van-cell', { hasText: '接亲日期' }).click()
+  await sheet.getByRole('button', { name: '接亲日期' }).click()
   const date = picker(page, '接亲日期')
   const nextYear = String(new Date().getFullYear() + 1)
   await pick(date, 0, nextYear)
-  await date.locator('.van-picker__confirm').click()
-  const chosen = (await sheet.locator('.van-cell', { hasText: '接亲日期' }).locator('.van-cell__value').textContent())!.trim()
+  await date.getByRole('button', { name: '确认' }).click()
+  const chosen = (await sheet.getByRole('button', { name: '接亲日期' }).textContent())!.replace('接亲日期', '').trim()
   expect(chosen.startsWith(nextYear + '-')).toBe(true)
 
   // "预定婚车": the cart holds another date, so the app asks before clearing it.
   await sheet.getByRole('button', { name: '预定婚车' }).click()
-  const dialog = page.locator('.van-dialog')
+  const dialog = popup(page, '您选的接亲日期与购物车的婚车不一致')
   await expect(dialog).toContainText('您选的接亲日期与购物车的婚车不一致,继续预定将清除之前的车。确定要继续预定？')
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('[data-page="pages/cardetails/okorder/okorder"]')).toBeVisible()
+  await expect(screen(page, 'pages/cardetails/okorder/okorder')).toBeVisible()
 
   const lines = await cart()
   expect(lines).toHaveLength(1)
@@ -118,10 +94,10 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
 test('the details of a car without a session send the visitor to login', async ({ page }) => {
   await presetStore(page, { addresscity: ZHENGZHOU, dayAdd: 'true', cardetailsId: { id: 1, onetwo: true } })
   await page.goto('/#/pages/cardetails/cardetails')
-  await expect(details(page).locator('.details__price')).toContainText('￥')
+  await expect(details(page).locator('[data-test="price"]')).toContainText('￥')
   // selectCollection answers code 1: its message, then the login screen 1000 ms later.
-  await expect(page.locator('.van-toast')).toContainText('请先登录')
-  await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible()
+  await expect(popup(page, '请先登录')).toBeVisible()
+  await expect(screen(page, 'pages/login/login')).toBeVisible()
 })
 
 test('agreement HTML from the server is shown sanitised', async ({ page }) => {

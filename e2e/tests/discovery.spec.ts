@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
+import { carLines, popup, screen, tabBar, titleBar } from '../helpers.ts'
 
 /** A position in Zhengzhou's Jinshui district (WGS-84, as a browser reports it). */
 const NEAR_ZHENGZHOU = { latitude: 34.7466, longitude: 113.6254 }
 
 test.use({ geolocation: NEAR_ZHENGZHOU, permissions: ['geolocation'] })
 
-const home = (page: Page) => page.locator('[data-page="pages/index/index"]')
-const search = (page: Page) => page.locator('[data-page="pages/search/search"]')
+const home = (page: Page) => screen(page, 'pages/index/index')
+const search = (page: Page) => screen(page, 'pages/search/search')
 
 async function storeValue(page: Page, key: string) {
   const raw = await page.evaluate((k) => localStorage.getItem('xichi:' + k), key)
@@ -17,17 +18,17 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
   await page.goto('/')
 
   // The location prompt of a fresh install, accepted.
-  const dialog = page.locator('.van-dialog')
+  const dialog = popup(page, '为了给您推荐当前城市的车辆信息')
   await expect(dialog).toContainText('为了给您推荐当前城市的车辆信息')
   await dialog.getByRole('button', { name: '确定' }).click()
 
-  await expect(home(page).locator('.home__bar-city')).toHaveText('郑州市')
-  await expect(home(page).locator('.home-car').first()).toBeVisible()
+  await expect(home(page).getByRole('button', { name: /^郑州市/ })).toBeVisible()
+  await expect(carLines(home(page)).first()).toBeVisible()
   expect(await storeValue(page, 'addresscity')).toEqual({ cityId: 187, regionName: '郑州市' })
   expect(await storeValue(page, 'dayAdd')).toBe('true')
 
   // A hot brand: Search, all tab, filtered by that brand.
-  await home(page).locator('.home__brand', { hasText: '奔驰' }).click()
+  await home(page).getByRole('button', { name: '奔驰', exact: true }).click()
   await expect(search(page)).toBeVisible()
   await expect(search(page).locator('.search__tab--on')).toHaveText('全部')
   await expect(search(page).locator('.search__filter--set')).toHaveText('奔驰')
@@ -37,43 +38,43 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
 
   // The city filter opens the City switch screen; a hot city becomes the city.
   await search(page).locator('.search__filter', { hasText: '郑州市' }).click()
-  const citySwitch = page.locator('[data-page="pages/index/address/address"]')
-  await expect(citySwitch.locator('.title-bar__title')).toHaveText('城市切换')
-  await expect(citySwitch.locator('.city-switch__located')).toContainText('郑州市')
-  await citySwitch.locator('.city-index__section').first().getByRole('button', { name: '北京市' }).click()
+  const citySwitch = screen(page, 'pages/index/address/address')
+  await expect(titleBar(citySwitch).getByRole('heading')).toHaveText('城市切换')
+  await expect(citySwitch.getByRole('button', { name: /郑州市/ }).first()).toBeVisible()
+  await citySwitch.getByRole('button', { name: '北京市', exact: true }).first().click()
   await expect(search(page)).toBeVisible()
   await expect(search(page).locator('.search__city')).toContainText('北京市')
   await expect(lines.first()).toBeVisible()
   expect(await storeValue(page, 'addresscity')).toEqual({ cityId: 33, regionName: '北京市' })
 
   // Home follows the new city on its next show.
-  await page.locator('.app-tabbar').getByText('首页', { exact: true }).click()
-  await expect(home(page).locator('.home__bar-city')).toHaveText('北京市')
+  await tabBar(page).getByText('首页', { exact: true }).click()
+  await expect(home(page).getByRole('button', { name: /^北京市/ })).toBeVisible()
 
   // A tapped car opens Car details with its id.
-  await page.locator('.app-tabbar').getByText('找婚车', { exact: true }).click()
-  const first = search(page).locator('.list-line').first()
+  await tabBar(page).getByText('找婚车', { exact: true }).click()
+  const first = carLines(search(page)).first()
   await first.click()
-  await expect(page.locator('[data-page="pages/cardetails/cardetails"]')).toBeVisible()
+  await expect(screen(page, 'pages/cardetails/cardetails')).toBeVisible()
   const target = await storeValue(page, 'cardetailsId')
   expect(target).toEqual({ id: expect.any(Number), onetwo: true })
 })
 
 test('brand search suggests the city\'s models and hands the chosen one to Search', async ({ page }) => {
   await page.goto('/')
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-  await expect(home(page).locator('.home__bar-city')).toHaveText('郑州市')
+  await popup(page, '为了给您推荐当前城市的车辆信息').getByRole('button', { name: '确定' }).click()
+  await expect(home(page).getByRole('button', { name: /^郑州市/ })).toBeVisible()
 
-  await home(page).locator('.home__bar-search').click()
-  const screen = page.locator('[data-page="pages/index/searchbrand/searchbrand"]')
-  await expect(screen.locator('input')).toHaveValue('奥迪')
-  await expect(screen.locator('.brand-search__item').first()).toContainText('奥迪')
+  await home(page).getByRole('button', { name: '输入品牌搜索婚车' }).click()
+  const brandSearch = screen(page, 'pages/index/searchbrand/searchbrand')
+  await expect(brandSearch.locator('input')).toHaveValue('奥迪')
+  await expect(brandSearch.getByRole('listitem').first()).toContainText('奥迪')
 
-  await screen.locator('input').fill('没有这种车')
-  await expect(screen.getByText('未找到型号')).toBeVisible()
+  await brandSearch.locator('input').fill('没有这种车')
+  await expect(brandSearch.getByText('未找到型号')).toBeVisible()
 
-  await screen.locator('input').fill('宝马')
-  const suggestion = screen.locator('.brand-search__item').first()
+  await brandSearch.locator('input').fill('宝马')
+  const suggestion = brandSearch.getByRole('listitem').first()
   await expect(suggestion).toContainText('宝马')
   const text = (await suggestion.locator('span').first().textContent())!.trim()
   await suggestion.click()
@@ -84,18 +85,18 @@ test('brand search suggests the city\'s models and hands the chosen one to Searc
 
 test('the city switch searches by name, shows names cut to four characters and sets Home\'s city', async ({ page }) => {
   await page.goto('/')
-  await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+  await popup(page, '为了给您推荐当前城市的车辆信息').getByRole('button', { name: '取消' }).click()
   await home(page).locator('.home__bar-city').click()
-  const screen = page.locator('[data-page="pages/index/address/address"]')
-  await expect(screen.locator('[data-letter="Z"]')).toContainText('郑州市')
-  await screen.getByRole('button', { name: '搜索城市' }).click()
-  await screen.locator('input').fill('西双')
-  await expect(screen.locator('.city-index__result')).toHaveText(['西双版纳'])
-  await screen.locator('input').fill('')
-  await expect(screen.locator('[data-letter="A"]')).toBeVisible()
+  const citySwitch = screen(page, 'pages/index/address/address')
+  await expect(citySwitch.locator('[data-letter="Z"]')).toContainText('郑州市')
+  await citySwitch.getByRole('button', { name: '搜索城市' }).click()
+  await citySwitch.locator('input').fill('西双')
+  await expect(citySwitch.locator('.city-index__result')).toHaveText(['西双版纳'])
+  await citySwitch.locator('input').fill('')
+  await expect(citySwitch.locator('[data-letter="A"]')).toBeVisible()
 
-  await screen.locator('input').fill('西双')
-  await screen.locator('.city-index__result', { hasText: '西双版纳' }).click()
-  await expect(home(page).locator('.home__bar-city')).toHaveText('西双版纳')
+  await citySwitch.locator('input').fill('西双')
+  await citySwitch.getByRole('button', { name: '西双版纳', exact: true }).click()
+  await expect(home(page).getByRole('button', { name: /^西双版纳/ })).toBeVisible()
   expect(await storeValue(page, 'addresscity')).toEqual({ cityId: expect.any(Number), regionName: '西双版纳' })
 })

@@ -1,7 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
-import { presetStore } from '../helpers.ts'
+import { expect, test } from '@playwright/test'
+import { presetStore, screen, tabBar, titleBar } from '../helpers.ts'
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 // A chosen city: Home then asks nothing about location.
 test.beforeEach(async ({ page }) => {
@@ -10,7 +9,7 @@ test.beforeEach(async ({ page }) => {
 
 test('the customer-service tab shows the chat page, and the page works inside its frame', async ({ page }) => {
   await page.goto('/')
-  await page.locator('.app-tabbar').getByText('客服', { exact: true }).click()
+  await tabBar(page).getByText('客服', { exact: true }).click()
   const customer = screen(page, 'pages/customer/customer')
   const frame = customer.getByTestId('chat-frame')
   await expect(frame).toBeVisible()
@@ -28,8 +27,8 @@ test('the customer-service tab shows the chat page, and the page works inside it
   await expect(chat.getByText(/^收到，客服稍后为您解答/)).toBeVisible()
 
   // Switching away and back keeps the conversation: the same address leaves the frame alone.
-  await page.locator('.app-tabbar').getByText('首页', { exact: true }).click()
-  await page.locator('.app-tabbar').getByText('客服', { exact: true }).click()
+  await tabBar(page).getByText('首页', { exact: true }).click()
+  await tabBar(page).getByText('客服', { exact: true }).click()
   await expect(chat.getByText('婚车可以提前看吗')).toBeVisible()
 })
 
@@ -37,18 +36,18 @@ test('Mine\'s help centre lists the articles and one opens with its text', async
   await page.goto('/#/pages/user/user')
   await screen(page, 'pages/user/user').getByText('帮助中心', { exact: true }).click()
   const help = screen(page, 'pages/user/help/help')
-  await expect(help.locator('.title-bar__title')).toHaveText('帮助中心')
-  const rows = help.locator('.van-cell')
+  await expect(titleBar(help).getByRole('heading')).toHaveText('帮助中心')
+  const rows = help.getByRole('main').getByRole('button')
   await expect(rows).toHaveCount(5)
   await expect(rows.first()).toHaveText('如何预定婚车？')
 
   await help.getByText('意向金和尾款怎么付？').click()
   const article = screen(page, 'pages/user/help/help2')
-  await expect(article.locator('.title-bar__title')).toHaveText('帮助中心')
+  await expect(titleBar(article).getByRole('heading')).toHaveText('帮助中心')
   await expect(article.getByText(/剩余尾款不在线支付/)).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/user\/help\/help2\?id=22$/)
 
-  await article.locator('.title-bar__back').click()
+  await titleBar(article).getByRole('button', { name: '返回' }).click()
   await expect(help).toBeVisible()
 })
 
@@ -67,12 +66,12 @@ test('the settings screen opens the privacy policy and the user service agreemen
 
   await settings.getByText('隐私政策', { exact: true }).click()
   const privacy = screen(page, 'pages/user/privacy/privacy')
-  await expect(privacy.locator('.title-bar__title')).toHaveText('隐私政策')
+  await expect(titleBar(privacy).getByRole('heading')).toHaveText('隐私政策')
   await expect(privacy.getByText('一、我们收集的信息')).toBeVisible()
-  await privacy.locator('.title-bar__back').click()
+  await titleBar(privacy).getByRole('button', { name: '返回' }).click()
 
   await settings.getByText('用户服务协议', { exact: true }).click()
   const agreement = screen(page, 'pages/user/xieyi/xieyi')
-  await expect(agreement.locator('.title-bar__title')).toHaveText('用户服务协议')
+  await expect(titleBar(agreement).getByRole('heading')).toHaveText('用户服务协议')
   await expect(agreement.getByText('一、账户注册与使用')).toBeVisible()
 })

@@ -1,64 +1,17 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
+import { expect, test } from '@playwright/test'
+import { addToCart, dateIn, loginAs, pick, picker, popup, post, presetStore, registerCustomer, screen } from '../helpers.ts'
 
 const PASSWORD = 'okorder24'
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** A customer of this journey alone, registered through the server with the sandbox SMS code. */
-async function registerCustomer(request: APIRequestContext) {
-  const mobile = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const registered = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD })
-  expect(registered.code, registered.msg).toBe(0)
-  const login = await post(request, '/front/BaseUser/login', { mobile, pwd: PASSWORD, loginType: '2' })
-  expect((await post(request, '/front/BaseUser/modifyUserInfo', { token: login.data.token, fullName: '吴', sex: 1 })).code).toBe(0)
-  return { mobile, password: PASSWORD }
-}
-
-const tomorrow = () => {
-  const d = new Date(Date.now() + 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-const picker = (page: Page, title: string) =>
-  page.locator('.van-popup', { has: page.locator('.van-picker__title', { hasText: title }) })
-
-/** Moves a picker column to an option one neighbour at a time, as a finger tapping would. */
-async function pick(popup: Locator, column: number, text: string) {
-  const col = popup.locator('.van-picker-column').nth(column)
-  const items = col.locator('.van-picker-column__item')
-  const selected = col.locator('.van-picker-column__item--selected')
-  const texts = (await items.allTextContents()).map((t) => t.trim())
-  const target = texts.indexOf(text)
-  expect(target, `${text} in ${texts.join(',')}`).toBeGreaterThanOrEqual(0)
-  for (let i = 0; i < texts.length; i++) {
-    const at = texts.indexOf(((await selected.textContent()) ?? '').trim())
-    if (at === target) return
-    const next = at + Math.sign(target - at)
-    await items.nth(next).click()
-    await expect(selected).toHaveText(texts[next]!)
-  }
-}
-
 test('a customer confirms the cart as an order with a route stop, a contact and a remark', async ({ page }) => {
-  const account = await registerCustomer(page.request)
+  const account = await registerCustomer(page.request, PASSWORD, '吴', 1)
   const session = await loginAs(page, account)
   await presetStore(page, { addresscity: { cityId: 187, regionName: '郑州市' }, dayAdd: 'true' })
   const token = session.token
-  const useDate = tomorrow()
+  const useDate = dateIn(1)
 
   // Seed car 1 (奔驰 S级, 1299) as a following car: 389 now, 910 on the day.
-  const added = await post(page.request, '/front/cart/add', {
-    token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '', title: '奔驰 S级',
-    timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate,
-  })
-  expect(added.code, added.msg).toBe(0)
+  await addToCart(page.request, token, { carId: 1, price: 1299, title: '奔驰 S级', useDate })
 
   await page.goto('/#/pages/shopping/shopping')
   await screen(page, 'pages/shopping/shopping').getByRole('button', { name: '确认(1)' }).click()
@@ -86,19 +39,19 @@ test('a customer confirms the cart as an order with a route stop, a contact and 
   const stopScreen = screen(page, 'pages/cardetails/okorder/selection/selection')
   await expect(stopScreen.getByTestId('district')).not.toHaveText('')
   await stopScreen.getByRole('button', { name: '酒店' }).click()
-  await expect(stopScreen.locator('.route-stop__type--on')).toHaveText('酒店')
+  await expect(stopScreen.getByRole('button', { pressed: true })).toHaveText('酒店')
   await stopScreen.getByTestId('district').click()
   const districts = picker(page, '集合地址')
   const second = (await districts.locator('.van-picker-column__item').nth(1).textContent())!.trim()
   await pick(districts, 0, second)
-  await districts.locator('.van-picker__confirm').click()
+  await districts.getByRole('button', { name: '确认' }).click()
   await expect(stopScreen.getByTestId('district')).toContainText(second)
   await stopScreen.getByPlaceholder('请填写具体地址').fill('花园路8号')
   await stopScreen.getByTestId('time').click()
   const time = picker(page, '集合时间')
   await pick(time, 0, '10')
   await pick(time, 1, '02')
-  await time.locator('.van-picker__confirm').click()
+  await time.getByRole('button', { name: '确认' }).click()
   await expect(stopScreen.getByTestId('time')).toContainText('10:02')
   await stopScreen.getByRole('button', { name: '确定' }).click()
 
@@ -113,7 +66,7 @@ test('a customer confirms the cart as an order with a route stop, a contact and 
   await expect(remark).toHaveValue('请点前到')
 
   await okorder.getByRole('button', { name: '提交订单' }).click()
-  await expect(page.locator('.van-toast')).toContainText('下单成功')
+  await expect(popup(page, '下单成功')).toBeVisible()
   const details = screen(page, 'pages/user/order/details/details')
   await expect(details).toBeVisible()
   await expect(okorder).toHaveCount(0)

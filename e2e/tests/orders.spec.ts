@@ -1,31 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs, sessionFor } from '../helpers.ts'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { addToCart, dateIn, loginAs, ok, payByWeChat, placeOrder, popup, post, registerCustomer, screen, sessionFor } from '../helpers.ts'
 
 const PASSWORD = 'orders2024'
 /** Owner of seed car 14 (红旗 H9, 599 for 4 hours and 50 km); no other journey books her cars. */
 const OWNER = { mobile: '13900000003', password: 'demo1234' }
-
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** A customer of this journey alone, registered through the server with the sandbox SMS code. */
-async function registerCustomer(request: APIRequestContext) {
-  const mobile = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const registered = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD })
-  expect(registered.code, registered.msg).toBe(0)
-  const login = await post(request, '/front/BaseUser/login', { mobile, pwd: PASSWORD, loginType: '2' })
-  expect((await post(request, '/front/BaseUser/modifyUserInfo', { token: login.data.token, fullName: '郑', sex: 0 })).code).toBe(0)
-  return { mobile, password: PASSWORD }
-}
-
-const inDays = (n: number) => {
-  const d = new Date(Date.now() + n * 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
 
 const ROUTE = [
   { index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路1号', atTime: '08:30' },
@@ -33,36 +11,18 @@ const ROUTE = [
 ]
 
 /** One seed car in the cart as a following car at its base price, then the order placed from it: its id. */
-async function placeOrder(request: APIRequestContext, token: string, mobile: string, carId: number, useDate: string, orderDesc = '') {
-  const car = (await post(request, '/front/car/selectCarForId', { id: carId })).data
-  const added = await post(request, '/front/cart/add', {
-    token, carId, carOrTeam: true, masterCar: false, imgUrl: car.imgurl, title: car.brandModel,
-    timeLength: 4, mileage: 50, price: car.basePrice, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate,
-  })
-  expect(added.code, added.msg).toBe(0)
-  const order = await post(request, '/front/order/add', {
-    token, useDate, linkMan: '郑先生', linkMobile: mobile, orderDesc, params: { way: ROUTE },
-  })
-  expect(order.code, order.msg).toBe(0)
-  return Number(order.data)
+async function bookCar(request: APIRequestContext, token: string, mobile: string, carId: number, useDate: string, orderDesc = '') {
+  const car = await ok(request, '/front/car/selectCarForId', { id: carId })
+  await addToCart(request, token, { carId, price: car.basePrice, title: car.brandModel, imgUrl: car.imgurl, useDate })
+  return placeOrder(request, token, { useDate, linkMan: '郑先生', linkMobile: mobile, orderDesc, way: ROUTE })
 }
-
-/** Pays through the sandbox provider, as the pay sheet's "确认支付" would. */
-async function payByWeChat(request: APIRequestContext, path: string, body: object) {
-  const prepared = await post(request, path, body)
-  expect(prepared.code, prepared.msg).toBe(0)
-  const confirmed = await post(request, '/sandbox/pay/confirm', { provider: 'wxpay', prepayid: prepared.data.prepayid })
-  expect(confirmed.code, confirmed.msg).toBe(0)
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 test('orders by status, the details of an unpaid order with its countdown and route, and cancelling it', async ({ page }) => {
-  const account = await registerCustomer(page.request)
+  const account = await registerCustomer(page.request, PASSWORD, '郑', 0)
   const { token } = await loginAs(page, account)
-  const useDate = inDays(3)
-  const first = await placeOrder(page.request, token, account.mobile, 1, useDate)
-  await placeOrder(page.request, token, account.mobile, 2, useDate, '请带彩带')
+  const useDate = dateIn(3)
+  const first = await bookCar(page.request, token, account.mobile, 1, useDate)
+  await bookCar(page.request, token, account.mobile, 2, useDate, '请带彩带')
 
   await page.goto('/#/pages/user/order/order?i=0')
   const list = screen(page, 'pages/user/order/order')
@@ -95,7 +55,7 @@ test('orders by status, the details of an unpaid order with its countdown and ro
   const before = await details.getByTestId('countdown').textContent()
   await expect(details.getByTestId('countdown')).not.toHaveText(before!, { timeout: 3000 })
   await expect(details).toContainText(`接亲路线/时间（${useDate}  上午08:30集合）`)
-  const stops = details.locator('.details__stop')
+  const stops = details.getByRole('listitem')
   await expect(stops).toHaveCount(2)
   await expect(stops.nth(0)).toContainText('08:30男方金水区花园路1号')
   await expect(stops.nth(1)).toContainText('11:00酒店二七区喜来登酒店')
@@ -110,10 +70,10 @@ test('orders by status, the details of an unpaid order with its countdown and ro
   await expect(bar.getByRole('button', { name: '支付意向金' })).toBeVisible()
 
   await bar.getByRole('button', { name: '取消订单' }).click()
-  const dialog = page.locator('.van-dialog')
+  const dialog = popup(page, '确定取消订单？')
   await expect(dialog).toContainText('确定取消订单？')
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('.van-toast')).toContainText('订单已取消')
+  await expect(popup(page, '订单已取消')).toBeVisible()
   await expect(header).toContainText('订单已关闭')
   await expect(header).toContainText('订单已取消')
   await expect(bar).toHaveText('订单已取消')
@@ -131,9 +91,9 @@ test('orders by status, the details of an unpaid order with its countdown and ro
 })
 
 test('a taken order: the owner\'s number, completing it, and reviewing the car', async ({ page }) => {
-  const account = await registerCustomer(page.request)
+  const account = await registerCustomer(page.request, PASSWORD, '郑', 0)
   const { token } = await loginAs(page, account)
-  const orderId = await placeOrder(page.request, token, account.mobile, 14, inDays(4))
+  const orderId = await bookCar(page.request, token, account.mobile, 14, dateIn(4))
   await payByWeChat(page.request, '/front/order/payYiXiangJin', { token, id: orderId, payType: '1', paySet: '1' })
   const owner = await sessionFor(page.request, OWNER)
   const rows = (await post(page.request, '/front/order/orderInformation', { token: owner.token })).rows!
@@ -150,13 +110,12 @@ test('a taken order: the owner\'s number, completing it, and reviewing the car',
   await card.getByRole('button', { name: '订单详情' }).click()
   const details = screen(page, 'pages/user/order/details/details')
   await expect(details.getByTestId('order-header')).toContainText('车主已接单结婚当天车主会按时到达约定地点')
-  await expect(details.locator('.details__call')).toHaveText('13900000003')
+  await expect(details.getByRole('button', { name: '13900000003' })).toBeVisible()
   const bar = details.getByTestId('order-bar')
   await expect(bar).toContainText('￥179已付意向金')
   await bar.getByRole('button', { name: '完成订单' }).click()
-  await expect(page.locator('.van-dialog')).toContainText('确认完成订单？')
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-  await expect(page.locator('.van-toast')).toContainText('订单已完成')
+  await popup(page, '确认完成订单？').getByRole('button', { name: '确定' }).click()
+  await expect(popup(page, '订单已完成')).toBeVisible()
   await expect(bar).toContainText('订单已完成')
 
   // Completed orders offer a review of each car that served.
@@ -168,14 +127,14 @@ test('a taken order: the owner\'s number, completing it, and reviewing the car',
   await expect(review).toContainText('红旗 H9')
   await expect(review).toContainText('王女士')
   await review.getByRole('button', { name: '发表' }).click()
-  await expect(page.locator('.van-toast')).toContainText('请选择星级')
-  await review.locator('.van-rate__item').nth(3).click()
+  await expect(popup(page, '请选择星级')).toBeVisible()
+  await review.getByRole('radio').nth(3).click()
   await expect(review.getByTestId('rating-word')).toHaveText('良好')
   await review.getByRole('button', { name: '发表' }).click()
-  await expect(page.locator('.van-toast').filter({ hasText: '请填写评价' })).toBeVisible()
+  await expect(popup(page, '请填写评价')).toBeVisible()
   await review.getByPlaceholder('亲，分享婚车的使用体验').fill('车况很好，司机准时到达')
   await review.getByRole('button', { name: '发表' }).click()
-  await expect(page.locator('.van-toast').filter({ hasText: '点评成功' })).toBeVisible()
+  await expect(popup(page, '点评成功')).toBeVisible()
   await expect(list).toBeVisible()
   await expect(review).toHaveCount(0)
 

@@ -1,58 +1,23 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs } from '../helpers.ts'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { addToCart, loginAs, payIntention, placeOrder, popup, post, registerCustomer, screen, weddingDate } from '../helpers.ts'
 
 const PASSWORD = 'owner2024'
 // 陈先生 owns the Shanghai cars; seed car 21 is his white 宾利 飞驰 (3999 for 4 hours and 50 km).
 const OWNER = { mobile: '13900000005', password: 'demo1234' }
 const CAR = 21
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** A customer of this journey alone, registered through the server with the sandbox SMS code. */
-async function registerCustomer(request: APIRequestContext) {
-  const mobile = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  expect((await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD })).code).toBe(0)
-  const login = await post(request, '/front/BaseUser/login', { mobile, pwd: PASSWORD, loginType: '2' })
-  const token = login.data.token as string
-  expect((await post(request, '/front/BaseUser/modifyUserInfo', { token, fullName: '周', sex: 0 })).code).toBe(0)
-  return { mobile, token }
-}
-
-/** A wedding date of this run alone, so the owner's line is told apart from other journeys'. */
-function weddingDate() {
-  const d = new Date(Date.now() + (30 + Math.floor(Math.random() * 3000)) * 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
 /** Books the car, places the order and pays its intention money through the sandbox provider. */
 async function paidOrder(request: APIRequestContext) {
-  const customer = await registerCustomer(request)
+  const customer = await registerCustomer(request, PASSWORD, '周', 0)
   const token = customer.token
   const useDate = weddingDate()
-  const added = await post(request, '/front/cart/add', {
-    token, carId: CAR, carOrTeam: true, masterCar: false, imgUrl: '', title: '宾利 飞驰',
-    timeLength: 4, mileage: 50, price: 3999, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate,
-  })
-  expect(added.code, added.msg).toBe(0)
+  await addToCart(request, token, { carId: CAR, price: 3999, title: '宾利 飞驰', useDate })
   const way = [{ index: '0', addrType: '酒店', addrId: 2, regionId: 0, addrRegion: '黄浦区', addrDetail: '外滩和平饭店', atTime: '08:30' }]
-  const order = await post(request, '/front/order/add', {
-    token, useDate, linkMan: '周先生', linkMobile: customer.mobile, orderDesc: '车头扎粉色玫瑰', params: { way },
-  })
-  expect(order.code, order.msg).toBe(0)
-  const orderId = Number(order.data)
-  const pay = await post(request, '/front/order/payYiXiangJin', { token, id: orderId, payType: '1', paySet: '3' })
-  expect(pay.code, pay.msg).toBe(0)
-  const confirmed = await post(request, '/sandbox/pay/confirm', { provider: 'wxpay', prepayid: pay.data.prepayid })
-  expect(confirmed.code, confirmed.msg).toBe(0)
+  const orderId = await placeOrder(request, token, { useDate, linkMan: '周先生', linkMobile: customer.mobile, orderDesc: '车头扎粉色玫瑰', way })
+  await payIntention(request, token, orderId)
   return { orderId, useDate, customer }
 }
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 const LIST = 'pages/user/ordercar/ordercar'
 const DETAILS = 'pages/user/ordercar/teamdetails/teamdetails'
 
@@ -64,7 +29,7 @@ test('an owner sees a paid order under "新订单", opens it with the acceptance
   await screen(page, 'pages/user/user').getByText('新订单', { exact: true }).click()
   const list = screen(page, LIST)
   await expect(list.getByRole('tab', { name: '新订单' })).toHaveAttribute('aria-selected', 'true')
-  const card = list.locator('.owner-order').filter({ hasText: useDate })
+  const card = list.getByRole('article').filter({ hasText: useDate })
   await expect(card).toHaveCount(1)
   await expect(card).toContainText('等待确认')
   await expect(card).toContainText('跟车宾利 飞驰')
@@ -90,8 +55,7 @@ test('an owner sees a paid order under "新订单", opens it with the acceptance
   await expect(bar).toContainText('￥200应付保证金')
 
   await bar.getByRole('button', { name: '拒绝接单' }).click()
-  const dialog = page.locator('.van-dialog')
-  await expect(dialog).toContainText('确定拒绝接单吗？')
+  const dialog = popup(page, '确定拒绝接单吗？')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('已拒绝接单')).toBeVisible()
   await expect(head).toHaveText('订单已拒绝')
@@ -100,9 +64,9 @@ test('an owner sees a paid order under "新订单", opens it with the acceptance
 
   // Back on the list the line has moved to "已取消".
   await page.goBack()
-  await expect(list.locator('.owner-order').filter({ hasText: useDate })).toHaveCount(0)
+  await expect(list.getByRole('article').filter({ hasText: useDate })).toHaveCount(0)
   await list.getByRole('tab', { name: '已取消' }).click()
-  await expect(list.locator('.owner-order').filter({ hasText: useDate })).toContainText('已取消')
+  await expect(list.getByRole('article').filter({ hasText: useDate })).toContainText('已取消')
 })
 
 test('an owner accepts by paying the bond on the Payment screen, then sees the customer\'s number and completes', async ({ page }) => {
@@ -111,7 +75,7 @@ test('an owner accepts by paying the bond on the Payment screen, then sees the c
 
   await page.goto('/#/pages/user/ordercar/ordercar?i=0')
   const list = screen(page, LIST)
-  await list.locator('.owner-order').filter({ hasText: useDate }).getByRole('button', { name: '订单详情' }).click()
+  await list.getByRole('article').filter({ hasText: useDate }).getByRole('button', { name: '订单详情' }).click()
   const details = screen(page, DETAILS)
   const bar = details.getByTestId('owner-details-bar')
   await bar.getByRole('button', { name: '支付保证金' }).click()
@@ -132,8 +96,7 @@ test('an owner accepts by paying the bond on the Payment screen, then sees the c
   await expect(bar).toContainText('已付保证金')
 
   await bar.getByRole('button', { name: '完成订单' }).click()
-  const dialog = page.locator('.van-dialog')
-  await expect(dialog).toContainText('订单已完成？')
+  const dialog = popup(page, '订单已完成？')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(head).toContainText('订单已完成')
   await expect(head).toContainText('雇主确认结单后保证金将原路退回')
@@ -144,5 +107,5 @@ test('an owner accepts by paying the bond on the Payment screen, then sees the c
 
   await page.goBack()
   await list.getByRole('tab', { name: '已完成' }).click()
-  await expect(list.locator('.owner-order').filter({ hasText: useDate })).toContainText('已完成')
+  await expect(list.getByRole('article').filter({ hasText: useDate })).toContainText('已完成')
 })

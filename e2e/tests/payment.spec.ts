@@ -1,46 +1,12 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs } from '../helpers.ts'
+import { expect, test, type Page } from '@playwright/test'
+import { customerWithOrder, popup, post, screen } from '../helpers.ts'
 
 const PASSWORD = 'payment24'
 const PAYMENT = 'pages/user/payment/payment'
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** A customer of this journey alone, registered through the server with the sandbox SMS code. */
-async function registerCustomer(request: APIRequestContext) {
-  const mobile = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const registered = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD })
-  expect(registered.code, registered.msg).toBe(0)
-  const login = await post(request, '/front/BaseUser/login', { mobile, pwd: PASSWORD, loginType: '2' })
-  expect((await post(request, '/front/BaseUser/modifyUserInfo', { token: login.data.token, fullName: '郑', sex: 0 })).code).toBe(0)
-  return { mobile, password: PASSWORD }
-}
-
-const tomorrow = () => {
-  const d = new Date(Date.now() + 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
 /** A fresh customer, logged in in the app, with one unpaid order: seed car 1 (1299 at 30 %: 389 now). */
 async function unpaidOrder(page: Page) {
-  const account = await registerCustomer(page.request)
-  const { token } = await loginAs(page, account)
-  const line = await post(page.request, '/front/cart/add', {
-    token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '', title: '奔驰 S级',
-    timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: tomorrow(),
-  })
-  expect(line.code, line.msg).toBe(0)
-  const added = await post(page.request, '/front/order/add', {
-    token, linkMobile: account.mobile, orderDesc: '',
-    params: { way: [{ index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路', atTime: '08:00' }] },
-  })
-  expect(added.code, added.msg).toBe(0)
-  const id = Number(added.data)
+  const { id, token } = await customerWithOrder(page, PASSWORD)
   const order = await post(page.request, '/front/order/selectBizOrderById', { token, id })
   expect(order.data).toMatchObject({ orderStatus: 0, payPrice: 389 })
   return { token, id, orderNo: order.data.orderNo as string }
@@ -52,25 +18,25 @@ const statusOf = async (page: Page, token: string, id: number) =>
 test('paying the intention money with WeChat Pay in the sandbox: "支付成功", and the server holds the order as paid', async ({ page }) => {
   const { token, id, orderNo } = await unpaidOrder(page)
   await page.goto(`/#/${PAYMENT}?i=1&id=${id}`)
-  const screen = page.locator(`[data-page="${PAYMENT}"]`)
-  const head = screen.getByTestId('payment-amount')
+  const payment = screen(page, PAYMENT)
+  const head = payment.getByTestId('payment-amount')
   await expect(head).toContainText('￥389')
   await expect(head).toContainText('婚车意向金')
   await expect(head).toContainText(`订单号：${orderNo}`)
-  await expect(screen).toContainText('选择支付方式')
+  await expect(payment).toContainText('选择支付方式')
   // WeChat Pay is chosen when the screen opens.
-  await expect(screen.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'true')
-  await expect(screen.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'false')
+  await expect(payment.getByRole('radio', { name: '微信' })).toHaveAttribute('aria-checked', 'true')
+  await expect(payment.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'false')
 
   const prepared = page.waitForRequest((r) => r.url().endsWith('/front/order/payYiXiangJin'))
-  await screen.getByRole('button', { name: '立即支付' }).click()
+  await payment.getByRole('button', { name: '立即支付' }).click()
   expect((await prepared).postDataJSON()).toEqual({ token, id, payType: '1', paySet: '3' })
   const sheet = page.getByTestId('sandbox-pay')
   await expect(sheet.getByTestId('sandbox-pay-provider')).toHaveText('微信支付')
   // Preparing is not paying: only the provider's confirmation moves the order.
   expect(await statusOf(page, token, id)).toBe(0)
   await sheet.getByTestId('sandbox-pay-confirm').click()
-  await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible()
+  await expect(popup(page, '支付成功')).toBeVisible()
   await expect(sheet).toHaveCount(0)
   expect(await statusOf(page, token, id)).toBe(1)
   // A second attempt on the paid order is refused with the server's reason.
@@ -81,24 +47,24 @@ test('paying the intention money with WeChat Pay in the sandbox: "支付成功",
 test('choosing 支付宝 sends payType "2"; cancelling the sheet says "支付失败！" and the order stays unpaid until paid', async ({ page }) => {
   const { token, id } = await unpaidOrder(page)
   await page.goto(`/#/${PAYMENT}?i=1&id=${id}`)
-  const screen = page.locator(`[data-page="${PAYMENT}"]`)
-  await expect(screen.getByTestId('payment-amount')).toContainText('￥389')
-  await screen.getByTestId('pay-method-0').click()
-  await expect(screen.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true')
+  const payment = screen(page, PAYMENT)
+  await expect(payment.getByTestId('payment-amount')).toContainText('￥389')
+  await payment.getByTestId('pay-method-0').click()
+  await expect(payment.getByRole('radio', { name: '支付宝' })).toHaveAttribute('aria-checked', 'true')
 
   const prepared = page.waitForRequest((r) => r.url().endsWith('/pay/zfb/payYiXiangJin'))
-  await screen.getByRole('button', { name: '立即支付' }).click()
+  await payment.getByRole('button', { name: '立即支付' }).click()
   expect((await prepared).postDataJSON()).toEqual({ token, id, payType: '2', paySet: '3' })
   const sheet = page.getByTestId('sandbox-pay')
   await expect(sheet.getByTestId('sandbox-pay-provider')).toHaveText('支付宝')
   await sheet.getByTestId('sandbox-pay-cancel').click()
-  await expect(page.locator('.van-toast').filter({ hasText: '支付失败！' })).toBeVisible()
-  await expect(screen).toBeVisible()
+  await expect(popup(page, '支付失败！')).toBeVisible()
+  await expect(payment).toBeVisible()
   expect(await statusOf(page, token, id)).toBe(0)
 
   // The screen stays and pays on the next try.
-  await screen.getByRole('button', { name: '立即支付' }).click()
+  await payment.getByRole('button', { name: '立即支付' }).click()
   await sheet.getByTestId('sandbox-pay-confirm').click()
-  await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible()
+  await expect(popup(page, '支付成功')).toBeVisible()
   expect(await statusOf(page, token, id)).toBe(1)
 })

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net'
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { DEMO, loginAs, presetStore } from '../helpers.ts'
+import { DEMO, addToCart, loginAs, placeOrder, popup, post, presetStore, screen, stopAt, weddingDate } from '../helpers.ts'
 import { startSoloServer, type SoloServer } from '../soloServer.ts'
 import { phone } from '../support.ts'
 import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from 'server/standins/alipay'
@@ -62,31 +62,12 @@ test.afterAll(async () => {
   await Promise.all([wx?.close(), ali?.close(), sms?.close()])
 })
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** A wedding date of this run alone. */
-function weddingDate() {
-  const d = new Date(Date.now() + (60 + Math.floor(Math.random() * 3000)) * 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
-
 /** The demo customer's unpaid order for car 1 on a date of its own. */
 async function unpaidOrder(request: APIRequestContext, token: string) {
-  const useDate = weddingDate()
-  const line = await post(request, '/front/cart/add', {
-    token, carId: CAR, carOrTeam: true, masterCar: false, imgUrl: '', title: '奔驰 S级',
-    timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate,
-  })
-  expect(line.code, line.msg).toBe(0)
-  const added = await post(request, '/front/order/add', {
-    token, linkMobile: DEMO.customer.mobile, orderDesc: '',
-    params: { way: [{ index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路', atTime: '08:00' }] },
-  })
-  expect(added.code, added.msg).toBe(0)
-  return { id: Number(added.data), useDate }
+  const useDate = weddingDate(60)
+  await addToCart(request, token, { carId: CAR, price: 1299, title: '奔驰 S级', useDate })
+  const id = await placeOrder(request, token, { linkMobile: DEMO.customer.mobile, way: stopAt('08:00') })
+  return { id, useDate }
 }
 
 const orderStatus = async (request: APIRequestContext, token: string, id: number) =>
@@ -100,10 +81,10 @@ async function ownerRow(request: APIRequestContext, token: string, id: number) {
 /** The customer pays in the browser at WeChat Pay's H5 page and comes back to the Payment screen. */
 async function payAtWechat(page: Page, token: string, id: number) {
   await page.goto(`/#/${ORDER_DETAILS}?id=${id}`)
-  await page.locator(`[data-page="${ORDER_DETAILS}"]`).getByRole('button', { name: '支付意向金' }).click()
-  const screen = page.locator(`[data-page="${PAYMENT}"]`)
-  await expect(screen.getByTestId('payment-amount')).toContainText('￥389')
-  await screen.getByRole('button', { name: '立即支付' }).click()
+  await screen(page, ORDER_DETAILS).getByRole('button', { name: '支付意向金' }).click()
+  const payment = screen(page, PAYMENT)
+  await expect(payment.getByTestId('payment-amount')).toContainText('￥389')
+  await payment.getByRole('button', { name: '立即支付' }).click()
   // WeChat Pay's own page, on its own address.
   await page.waitForURL(`${wx.url}/pay/h5**`)
   await expect(page.getByTestId('standin-amount')).toHaveText('￥389.00')
@@ -119,9 +100,9 @@ test('intention money through WeChat Pay, the bond through Alipay: each moves on
   const { id } = await unpaidOrder(page.request, customer.token)
 
   await payAtWechat(page, customer.token, id)
-  await expect(page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible()
+  await expect(popup(page, '支付成功')).toBeVisible()
   // The Payment screen learnt it from the server and hands over to the order's details.
-  const details = page.locator(`[data-page="${ORDER_DETAILS}"]`)
+  const details = screen(page, ORDER_DETAILS)
   await expect(details).toContainText('已支付，等待车主接单')
   expect(await orderStatus(page.request, customer.token, id)).toBe(1)
 
@@ -130,8 +111,8 @@ test('intention money through WeChat Pay, the bond through Alipay: each moves on
   const row = await ownerRow(owner.page.request, ownerToken, id)
   expect(row.state).toBe(0)
   await owner.page.goto(`/#/${OWNER_DETAILS}?id=${id}&carId=${CAR}&carOrTeam=true`)
-  await owner.page.locator(`[data-page="${OWNER_DETAILS}"]`).getByTestId('owner-details-bar').getByRole('button', { name: '支付保证金' }).click()
-  const pay = owner.page.locator(`[data-page="${PAYMENT}"]`)
+  await screen(owner.page, OWNER_DETAILS).getByTestId('owner-details-bar').getByRole('button', { name: '支付保证金' }).click()
+  const pay = screen(owner.page, PAYMENT)
   await expect(pay.getByTestId('payment-amount')).toContainText('车主保证金')
   await pay.getByTestId('pay-method-0').click()
   await pay.getByRole('button', { name: '立即支付' }).click()
@@ -140,8 +121,8 @@ test('intention money through WeChat Pay, the bond through Alipay: each moves on
   expect((await ownerRow(owner.page.request, ownerToken, id)).state).toBe(0)
   await owner.page.getByTestId('standin-pay').click()
   await owner.page.waitForURL(`${SERVER}/#/**`)
-  await expect(owner.page.locator('.van-toast').filter({ hasText: '支付成功' })).toBeVisible()
-  const ownerDetails = owner.page.locator(`[data-page="${OWNER_DETAILS}"]`)
+  await expect(popup(owner.page, '支付成功')).toBeVisible()
+  const ownerDetails = screen(owner.page, OWNER_DETAILS)
   await expect(ownerDetails).toContainText('等待接亲')
   expect((await ownerRow(owner.page.request, ownerToken, id)).state).toBe(1)
   expect(await orderStatus(page.request, customer.token, id)).toBe(2)
@@ -152,14 +133,14 @@ test('a rejected line: its intention money comes back through WeChat Pay\'s refu
   const customer = await loginAs(page, DEMO.customer)
   const { id } = await unpaidOrder(page.request, customer.token)
   await payAtWechat(page, customer.token, id)
-  await expect(page.locator(`[data-page="${ORDER_DETAILS}"]`)).toContainText('已支付，等待车主接单')
+  await expect(screen(page, ORDER_DETAILS)).toContainText('已支付，等待车主接单')
   const tradeNos = [...wx.orders.values()].filter((o) => o.paid).map((o) => o.outTradeNo)
 
   const owner = await ownerPage(browser)
   await owner.page.goto(`/#/${OWNER_DETAILS}?id=${id}&carId=${CAR}&carOrTeam=true`)
-  const bar = owner.page.locator(`[data-page="${OWNER_DETAILS}"]`).getByTestId('owner-details-bar')
+  const bar = screen(owner.page, OWNER_DETAILS).getByTestId('owner-details-bar')
   await bar.getByRole('button', { name: '拒绝接单' }).click()
-  await owner.page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await popup(owner.page, '确定拒绝接单吗？').getByRole('button', { name: '确定' }).click()
   await expect(owner.page.getByText('已拒绝接单')).toBeVisible()
 
   // The marketplace closes the order and asks WeChat Pay for the refund; the stand-in makes it.
@@ -177,7 +158,7 @@ test('a login code through the SMS service reaches the phone', async ({ browser 
     .getByTestId('carrier-auth')
     .waitFor({ state: 'visible', timeout: 3000 })
     .then(() => page.getByTestId('carrier-other').click(), () => {})
-  const login = page.locator('[data-page="pages/login/login"]')
+  const login = screen(page, 'pages/login/login')
   await login.getByPlaceholder('请输入手机号').fill(DEMO.customer.mobile)
   await login.getByText('发送验证码').click()
   await expect(login.getByText(/^\d\ds重新发送$/)).toBeVisible()
@@ -185,7 +166,7 @@ test('a login code through the SMS service reaches the phone', async ({ browser 
   expect(sent?.templateParam.code).toMatch(/^\d{6}$/)
   await login.getByPlaceholder('短信验证码').fill(sent!.templateParam.code!)
   await login.getByRole('button', { name: '登录', exact: true }).click()
-  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
 })
 
 /** A phone's browser on this journey's server. */

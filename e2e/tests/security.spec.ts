@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { DEMO, loginAs, presetStore } from '../helpers.ts'
+import { DEMO, loginAs, presetStore, screen, tabBar } from '../helpers.ts'
 import { BASE_URL } from '../support.ts'
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 /** Collects every content-policy violation of the page and its frames, from the event and the console. */
 async function watchPolicy(page: Page): Promise<string[]> {
@@ -26,7 +25,7 @@ test.beforeEach(async ({ page }) => {
 test('the main screens run under the content policy without a single violation', async ({ page }) => {
   const violations = await watchPolicy(page)
   await loginAs(page, DEMO.owner)
-  const bar = page.locator('.app-tabbar')
+  const bar = tabBar(page)
 
   await page.goto('/')
   await expect(screen(page, 'pages/index/index')).toBeVisible()

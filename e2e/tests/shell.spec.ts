@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { DEMO, loginAs, presetStore } from '../helpers.ts'
+import { expect, test } from '@playwright/test'
+import { DEMO, dateIn, loginAs, ok, post, presetStore, registerAccount, screen, sessionFor, tabBar, titleBar } from '../helpers.ts'
 
 const tabTexts = ['首页', '客服', '找婚车', '购物车', '我的']
 
@@ -7,47 +7,46 @@ test('starts on Home with the five tabs, switches tabs, opens a screen by addres
   // Declined location a moment ago: Home asks again only after two days.
   await presetStore(page, { timestamp: Date.now() })
   await page.goto('/')
-  const bar = page.locator('.app-tabbar')
+  const bar = tabBar(page)
   await expect(bar).toBeVisible()
   for (const text of tabTexts) await expect(bar.getByText(text, { exact: true })).toBeVisible()
-  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
 
   await bar.getByText('找婚车', { exact: true }).click()
-  await expect(page.locator('[data-page="pages/search/search"]')).toBeVisible()
+  await expect(screen(page, 'pages/search/search')).toBeVisible()
   await expect(page).toHaveURL(/#\/pages\/search\/search$/)
   await expect(page).toHaveTitle('搜索婚车')
 
   await page.goto('/#/pages/user/help/help')
-  const help = page.locator('[data-page="pages/user/help/help"]')
-  await expect(help.locator('.title-bar__title')).toHaveText('帮助中心')
+  const help = screen(page, 'pages/user/help/help')
+  await expect(titleBar(help).getByRole('heading')).toHaveText('帮助中心')
   await expect(bar).toBeHidden()
   await expect(page).toHaveTitle('帮助中心')
 
   await page.goBack()
-  await expect(page.locator('[data-page="pages/search/search"]')).toBeVisible()
+  await expect(screen(page, 'pages/search/search')).toBeVisible()
   await expect(help).toHaveCount(0)
   await expect(bar).toBeVisible()
 })
 
 test('a reload restarts at the screen in the address', async ({ page }) => {
   await page.goto('/#/pages/cardetails/compensation/compensation')
-  await expect(page.locator('.title-bar__title')).toHaveText('违约赔付条例')
+  await expect(titleBar(screen(page, 'pages/cardetails/compensation/compensation')).getByRole('heading')).toHaveText('违约赔付条例')
   await page.reload()
-  await expect(page.locator('.title-bar__title')).toHaveText('违约赔付条例')
-  await page.locator('.title-bar__back').click()
-  await expect(page.locator('[data-page="pages/index/index"]')).toBeVisible()
+  await expect(titleBar(screen(page, 'pages/cardetails/compensation/compensation')).getByRole('heading')).toHaveText('违约赔付条例')
+  await titleBar(screen(page, 'pages/cardetails/compensation/compensation')).getByRole('button', { name: '返回' }).click()
+  await expect(screen(page, 'pages/index/index')).toBeVisible()
 })
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
 test('browser back closes one screen at a time, forward changes nothing, the tabs are the roots', async ({ page }) => {
   await presetStore(page, { timestamp: Date.now() })
   await loginAs(page, DEMO.customer)
   await page.goto('/')
-  const bar = page.locator('.app-tabbar')
+  const bar = tabBar(page)
   await bar.getByText('我的', { exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/user\/user$/)
-  await screen(page, 'pages/user/user').locator('.van-icon-setting-o').click()
+  await screen(page, 'pages/user/user').getByRole('button', { name: '设置' }).click()
   await expect(page).toHaveTitle('设置')
   await screen(page, 'pages/user/set/set').getByText('隐私政策').click()
   await expect(page).toHaveURL(/#\/pages\/user\/privacy\/privacy$/)
@@ -69,9 +68,9 @@ test('browser back closes one screen at a time, forward changes nothing, the tab
   await expect(screen(page, 'pages/user/set/set')).toHaveCount(0)
 
   // The in-app back steps the address back too, and switching tab closes the stack.
-  await screen(page, 'pages/user/user').locator('.van-icon-setting-o').click()
+  await screen(page, 'pages/user/user').getByRole('button', { name: '设置' }).click()
   await screen(page, 'pages/user/set/set').getByText('用户服务协议').click()
-  await screen(page, 'pages/user/xieyi/xieyi').locator('.title-bar__back').click()
+  await titleBar(screen(page, 'pages/user/xieyi/xieyi')).getByRole('button', { name: '返回' }).click()
   await expect(page).toHaveURL(/#\/pages\/user\/set\/set$/)
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/user\/user$/)
@@ -95,32 +94,24 @@ test('title bars follow the screen flags', async ({ page }) => {
   await expect(screen(page, 'pages/cardetails/cardetails').locator('.title-bar')).toHaveCount(0)
   // Menu button at the right end of the cart tab's bar.
   await page.goto('/#/pages/shopping/shopping')
-  await expect(screen(page, 'pages/shopping/shopping').locator('.title-bar__menu')).toBeVisible()
+  await expect(titleBar(screen(page, 'pages/shopping/shopping')).getByRole('button', { name: '编辑' })).toBeVisible()
   await expect(screen(page, 'pages/shopping/shopping').locator('.title-bar__back')).toHaveCount(0)
 })
 
 test('Home shows the number of cart lines on the cart tab', async ({ page }) => {
   // A customer of this journey alone, so no other journey's cart changes the count.
-  const mobile = '137' + String(Date.now()).slice(-8)
-  const post = async (path: string, data?: object) => (await (await page.request.post(path, data ? { data } : {})).json()) as any
-  expect((await post('/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  expect((await post('/front/BaseUser/register', { mobile, code: sms.code, pwd: 'abc12345' })).code).toBe(0)
-  const { token } = (await post('/front/BaseUser/login', { mobile, pwd: 'abc12345', loginType: '2' })).data
-  const info = (await post('/front/BaseUser/getUserInfo', { token })).data
-  const car = (await post('/front/car/selectCarJing', { cityId: 187 })).rows[0]
-  const depositPoint = Number((await post('/front/dict/percentage')).data)
-  const tomorrow = new Date(Date.now() + 86_400_000)
-  const useDate = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`
-  const added = await post('/front/cart/add', {
+  const session = await sessionFor(page.request, await registerAccount(page.request, 'abc12345'))
+  const token = session.token
+  const car = (await post(page.request, '/front/car/selectCarJing', { cityId: 187 })).rows![0]
+  const depositPoint = Number(await ok(page.request, '/front/dict/percentage'))
+  await ok(page.request, '/front/cart/add', {
     token, carId: car.id, carOrTeam: true, masterCar: false, imgUrl: car.imgurl, title: car.brandModel,
-    timeLength: 4, mileage: 50, price: car.basePrice, masterAmount: 0, slaveAmount: 1, depositPoint, useDate,
+    timeLength: 4, mileage: 50, price: car.basePrice, masterAmount: 0, slaveAmount: 1, depositPoint, useDate: dateIn(1),
   })
-  expect(added.code, added.msg).toBe(0)
 
-  await presetStore(page, { timestamp: Date.now(), userinfo: { token, ...info } })
+  await presetStore(page, { timestamp: Date.now(), userinfo: session })
   await page.goto('/')
-  const cartTab = page.locator('.app-tabbar .van-tabbar-item').nth(3)
+  const cartTab = tabBar(page).getByRole('tab', { name: /购物车/ })
   await expect(cartTab).toContainText('购物车')
   await expect(cartTab.locator('.van-badge')).toHaveText('1')
 })

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
+import { expect, test, type Page } from '@playwright/test'
+import { brandChooser, loginAs, post, presetStore, referenceLists, registerAccount, shownScreen, toast } from '../helpers.ts'
 import { cameraPhoto, photoFacts } from '../photos.ts'
 
 const PASSWORD = 'pub2024x'
@@ -10,35 +10,7 @@ const PHOTOS = 'pages/account/vehicle/examine/carimg/carimg'
 const LICENCES = 'pages/account/vehicle/examine/driving/driving'
 const MAX_STORED = 600 * 1024
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any }
-}
-
-/** A new owner account of this journey alone, with no car yet. */
-async function newOwner(request: APIRequestContext) {
-  const mobile = '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const reg = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD, carOwner: 'Y' })
-  expect(reg.code, reg.msg).toBe(0)
-  return { mobile, password: PASSWORD }
-}
-
-async function referenceLists(request: APIRequestContext) {
-  const list = async (path: string, body?: object) => (await post(request, path, body)).data
-  return {
-    brand: await list('/front/dict/brand'),
-    color: await list('/front/dict/color'),
-    mannum: await list('/front/dict/mannum'),
-    carType: await list('/front/dict/baseCarType'),
-    auditStatus: await list('/front/dict/auditStatus'),
-    region: [await list('/front/dict/region', { parentId: 1 }), await list('/front/dict/region', { parentId: 2 }), await list('/front/dict/region', { parentId: 33 })],
-  }
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast:visible', { hasText: text })).toBeVisible()
+const screen = shownScreen
 
 /** Picks `photo` for each slot in turn and waits until the slot shows it. */
 async function fillSlots(page: Page, path: string, count: number, photo: Buffer) {
@@ -60,15 +32,15 @@ test('a new owner publishes a car, adds six camera photos and is submitted at th
   expect(original).toMatchObject({ width: 3000, height: 4000, orientation: 6, hasExif: true })
   expect(photo.includes(Buffer.from('E2ECamera'))).toBe(true)
 
-  const account = await newOwner(page.request)
+  const account = await registerAccount(page.request, PASSWORD, { owner: true })
   await presetStore(page, { ...(await referenceLists(page.request)), citys: [{ id: 187, name: '郑州市' }] })
   const session = await loginAs(page, account)
 
   // Publish.
   await page.goto(`/#/${PUBLISH}`)
   const form = screen(page, PUBLISH)
-  await form.locator('.van-cell', { hasText: '品牌型号' }).click()
-  const sheet = page.locator('.bm-chooser')
+  await form.getByRole('button', { name: '品牌型号' }).click()
+  const sheet = brandChooser(page)
   await sheet.getByTestId('brand-pane').getByRole('button', { name: '宝马' }).first().click()
   await sheet.getByTestId('model-pane').getByRole('button').first().click()
   await form.getByPlaceholder('新车价格').fill('85')
@@ -83,7 +55,7 @@ test('a new owner publishes a car, adds six camera photos and is submitted at th
   const pricing = screen(page, PRICING)
   for (const [field, amount] of [['basePrice', '599'], ['mileageOutPrice', '30'], ['timeOutPrice', '60']] as const) {
     await pricing.locator(`[data-field="${field}"]`).click()
-    const editor = page.locator('.price-edit:visible')
+    const editor = page.getByRole('main').filter({ visible: true, has: page.getByPlaceholder('请输入整数') })
     await editor.getByPlaceholder('请输入整数').fill(amount)
     await editor.getByRole('button', { name: '保存' }).click()
     await expect(pricing.locator(`[data-field="${field}"]`)).toContainText(`￥${amount}修改`)

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
+import { expect, test } from '@playwright/test'
+import { brandChooser, loginAs, popup, presetStore, referenceLists, registerAccount, shownScreen } from '../helpers.ts'
 
 const PASSWORD = 'team2024'
 const PUBLISH = 'pages/account/vehicle/manyvehicle/manyvehicle'
@@ -7,55 +7,31 @@ const LIBRARY = 'pages/account/vehicle/manyvehicle/librarys/librarys'
 const ADD = 'pages/account/vehicle/manyvehicle/library/library'
 const CITIES = 'pages/account/vehicle/manyvehicle/receiving/receiving'
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** An owner of this journey alone, with an empty model library. */
-async function registerOwner(request: APIRequestContext) {
-  const mobile = '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const reg = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD, carOwner: 'Y' })
-  expect(reg.code, reg.msg).toBe(0)
-  return { mobile, password: PASSWORD }
-}
-
-/** The lists the Home screen caches before an owner form opens. */
-async function referenceLists(request: APIRequestContext) {
-  const brand = (await post(request, '/front/dict/brand')).data
-  const provinces = (await post(request, '/front/dict/region', { parentId: 1 })).data
-  const cities = (await post(request, '/front/dict/region', { parentId: 2 })).data
-  const districts = (await post(request, '/front/dict/region', { parentId: 33 })).data
-  return { brand, region: [provinces, cities, districts] }
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const screen = shownScreen
 
 test('an owner adds a model to an empty library, builds a car team from it with two service cities and publishes it', async ({ page }) => {
-  const owner = await registerOwner(page.request)
+  const owner = await registerAccount(page.request, PASSWORD, { owner: true })
   await presetStore(page, await referenceLists(page.request))
   const session = await loginAs(page, owner)
   await page.goto(`/#/${PUBLISH}`)
 
   const form = screen(page, PUBLISH)
   await expect(form.getByText('北京市-北京市-东城区')).toBeVisible()
-  await expect(form.locator('.van-cell', { hasText: '主婚车' })).toContainText('请选择')
+  await expect(form.getByRole('button', { name: '主婚车' })).toContainText('请选择')
 
   // An empty library shows only the button.
-  await form.locator('.van-cell', { hasText: '主婚车' }).click()
+  await form.getByRole('button', { name: '主婚车' }).click()
   const library = screen(page, LIBRARY)
   await expect(library.getByRole('button', { name: '新增车型' })).toBeVisible()
   await expect(library.locator('.team-library__entry')).toHaveCount(0)
   await library.getByRole('button', { name: '新增车型' }).click()
 
   const add = screen(page, ADD)
-  await add.locator('.van-cell', { hasText: '品牌型号' }).click()
-  const sheet = page.locator('.bm-chooser')
+  await add.getByRole('button', { name: '品牌型号' }).click()
+  const sheet = brandChooser(page)
   await sheet.getByTestId('brand-pane').getByRole('button', { name: '奔驰' }).first().click()
   await sheet.getByTestId('model-pane').getByRole('button', { name: 'E级' }).click()
-  await expect(add.locator('.van-cell', { hasText: '品牌型号' })).toContainText('奔驰-E级')
+  await expect(add.getByRole('button', { name: '品牌型号' })).toContainText('奔驰-E级')
   const inputs = add.locator('input')
   await inputs.nth(0).fill('480')
   await inputs.nth(1).fill('30')
@@ -64,38 +40,38 @@ test('an owner adds a model to an empty library, builds a car team from it with 
   await expect(page.getByText('添加成功')).toBeVisible()
 
   // Back on the library after 1500 ms, the new entry is listed; it becomes the lead car.
-  const entry = library.locator('.team-library__entry', { hasText: '奔驰 E级' })
+  const entry = library.getByRole('button', { name: /奔驰 E级/ })
   await expect(entry).toContainText('基础价：480元（含4小时50公里）')
   await expect(entry).toContainText('超出每10公里：30元；超出每小时：50元')
   await entry.click()
-  await expect(form.locator('.van-cell', { hasText: '主婚车' })).toContainText('奔驰 E级')
+  await expect(form.getByRole('button', { name: '主婚车' })).toContainText('奔驰 E级')
 
   // The same entry as the following car.
-  await form.locator('.van-cell', { hasText: /^跟车请选择/ }).click()
-  await library.locator('.team-library__entry', { hasText: '奔驰 E级' }).click()
-  await expect(form.locator('.van-cell', { hasText: /^跟车奔驰/ })).toBeVisible()
+  await form.getByRole('button', { name: /^跟车\s*请选择/ }).click()
+  await library.getByRole('button', { name: /奔驰 E级/ }).click()
+  await expect(form.getByRole('button', { name: /^跟车\s*奔驰/ })).toBeVisible()
 
   // Following-car count.
-  await form.locator('.van-cell', { hasText: '跟车数量' }).click()
-  const picker = page.locator('.van-popup:visible .van-picker')
+  await form.getByRole('button', { name: '跟车数量' }).click()
+  const picker = popup(page, '最多3辆')
   await picker.getByText('最多3辆').click()
   await picker.getByRole('button', { name: '确认' }).click()
-  await expect(form.locator('.van-cell', { hasText: '跟车数量' })).toContainText('最多3辆')
+  await expect(form.getByRole('button', { name: '跟车数量' })).toContainText('最多3辆')
 
   // Service cities: a hot city, then one found by search; a repeat says 已存在.
-  await form.locator('.van-cell', { hasText: '可接单城市' }).click()
+  await form.getByRole('button', { name: '可接单城市' }).click()
   const cities = screen(page, CITIES)
   await expect(cities.getByText('请选择可接单城市')).toBeVisible()
-  await cities.locator('.city-index__city', { hasText: '郑州市' }).first().click()
-  await cities.locator('.city-index__city', { hasText: '郑州市' }).first().click()
+  await cities.getByRole('button', { name: '郑州市', exact: true }).first().click()
+  await cities.getByRole('button', { name: '郑州市', exact: true }).first().click()
   await expect(page.getByText('已存在')).toBeVisible()
   await cities.getByPlaceholder('搜索城市').fill('开封')
-  await cities.locator('.city-index__result', { hasText: '开封市' }).click()
+  await cities.getByRole('button', { name: '开封市', exact: true }).click()
   await expect(cities.locator('.service-cities__names')).toHaveText('郑州市,开封市,⊗')
   // ⊗ takes the last city off again; it goes back on from the results
   await cities.getByRole('button', { name: '删除最后一个城市' }).click()
   await expect(cities.locator('.service-cities__names')).toHaveText('郑州市,⊗')
-  await cities.locator('.city-index__result', { hasText: '开封市' }).click()
+  await cities.getByRole('button', { name: '开封市', exact: true }).click()
   await expect(cities.locator('.service-cities__names')).toHaveText('郑州市,开封市,⊗')
   await cities.getByRole('button', { name: '完成' }).click()
   await expect(form.getByTestId('team-cities')).toHaveText('郑州市,开封市,')

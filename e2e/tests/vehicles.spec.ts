@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
+import { expect, test } from '@playwright/test'
+import { brandChooser, loginAs, post, presetStore, referenceLists, registerAccount, shownScreen, stored } from '../helpers.ts'
 
 const PASSWORD = 'car2024x'
 const HUB = 'pages/account/vehicle/vehicle'
@@ -7,39 +7,10 @@ const PUBLISH = 'pages/account/vehicle/onevehicle/onevehicle'
 const CITIES = 'pages/account/vehicle/onevehicle/receiving/receiving'
 const CAR_HUB = 'pages/account/vehicle/examine/examine'
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** A customer of this journey alone: no cars, no teams, not yet an owner. */
-async function registerCustomer(request: APIRequestContext) {
-  const mobile = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const reg = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD })
-  expect(reg.code, reg.msg).toBe(0)
-  return { mobile, password: PASSWORD }
-}
-
-/** The lists the Home screen caches before the owner screens open. */
-async function referenceLists(request: APIRequestContext) {
-  const data = async (path: string, body?: object) => (await post(request, path, body)).data
-  return {
-    brand: await data('/front/dict/brand'),
-    color: await data('/front/dict/color'),
-    mannum: await data('/front/dict/mannum'),
-    carType: await data('/front/dict/baseCarType'),
-    auditStatus: await data('/front/dict/auditStatus'),
-    region: [await data('/front/dict/region', { parentId: 1 }), await data('/front/dict/region', { parentId: 2 }), await data('/front/dict/region', { parentId: 33 })],
-  }
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('xichi:' + k) ?? 'null')?.v, key)
+const screen = shownScreen
 
 test('a customer publishes a first car from the Vehicle hub, becomes an owner and finds the car listed', async ({ page }) => {
-  const account = await registerCustomer(page.request)
+  const account = await registerAccount(page.request, PASSWORD)
   const lists = await referenceLists(page.request)
   await presetStore(page, lists)
   const session = await loginAs(page, account)
@@ -53,37 +24,37 @@ test('a customer publishes a first car from the Vehicle hub, becomes an owner an
   await expect(hub.locator('.vehicle__row')).toHaveCount(0)
   await hub.getByRole('tab', { name: '单辆婚车' }).click()
   await hub.getByRole('button', { name: '添加车辆/车队' }).click()
-  await page.locator('.van-action-sheet:visible').getByText('+单辆婚车').click()
+  await page.getByRole('button', { name: '+单辆婚车' }).click()
 
   const form = screen(page, PUBLISH)
-  await expect(form.locator('.van-cell', { hasText: '品牌型号' })).toContainText('请选择品牌型号')
+  await expect(form.getByRole('button', { name: '品牌型号' })).toContainText('请选择品牌型号')
   await expect(form.getByText('北京市-北京市-东城区')).toBeVisible()
 
   // Sending too early is refused on the phone.
   await form.getByRole('button', { name: '发布' }).click()
   await expect(page.getByText('必填项不能为空！')).toBeVisible()
 
-  await form.locator('.van-cell', { hasText: '品牌型号' }).click()
-  const sheet = page.locator('.bm-chooser')
+  await form.getByRole('button', { name: '品牌型号' }).click()
+  const sheet = brandChooser(page)
   await sheet.getByTestId('brand-pane').getByRole('button', { name: '奔驰' }).first().click()
   await sheet.getByTestId('model-pane').getByRole('button', { name: 'S级' }).click()
-  await expect(form.locator('.van-cell', { hasText: '品牌型号' })).toContainText('奔驰-S级')
+  await expect(form.getByRole('button', { name: '品牌型号' })).toContainText('奔驰-S级')
   await form.getByPlaceholder('新车价格').fill('120')
   await form.getByPlaceholder('车牌号').fill('京A8M888')
   await form.getByPlaceholder('比如什么时候买的车,车况如何,驾龄多长等').fill('2022年提车，车况极好，驾龄十年')
 
   // Two service cities, one a repeat refused.
-  await form.locator('.van-cell', { hasText: '可接单城市' }).click()
+  await form.getByRole('button', { name: '可接单城市' }).click()
   const cities = screen(page, CITIES)
   await expect(cities.getByText('请选择可接单城市')).toBeVisible()
-  await cities.locator('.city-index__city', { hasText: '郑州市' }).first().click()
-  await cities.locator('.city-index__city', { hasText: '郑州市' }).first().click()
+  await cities.getByRole('button', { name: '郑州市', exact: true }).first().click()
+  await cities.getByRole('button', { name: '郑州市', exact: true }).first().click()
   await expect(page.getByText('已存在')).toBeVisible()
   await cities.getByPlaceholder('搜索城市').fill('开封')
-  await cities.locator('.city-index__result', { hasText: '开封市' }).click()
+  await cities.getByRole('button', { name: '开封市', exact: true }).click()
   await expect(cities.getByText('郑州市,开封市,')).toBeVisible()
   await cities.getByRole('button', { name: '完成' }).click()
-  await expect(form.locator('.van-cell', { hasText: '可接单城市' })).toContainText('郑州市,开封市,')
+  await expect(form.getByRole('button', { name: '可接单城市' })).toContainText('郑州市,开封市,')
 
   await form.getByRole('button', { name: '发布' }).click()
   await expect(page.getByText('发布成功')).toBeVisible()
@@ -100,7 +71,7 @@ test('a customer publishes a first car from the Vehicle hub, becomes an owner an
 
   // Back in the hub the car is listed with its audit label; choosing it opens its information hub.
   await page.goBack()
-  const row = hub.locator('.vehicle__row', { hasText: '奔驰 S级' })
+  const row = hub.getByRole('button', { name: /奔驰 S级/ })
   await expect(row).toContainText('京A8M888')
   // No photo yet: an empty picture box, never a broken image.
   await expect(row.locator('img')).toHaveCount(0)
@@ -109,7 +80,7 @@ test('a customer publishes a first car from the Vehicle hub, becomes an owner an
   await expect(row.locator('.vehicle__audit')).toHaveText(draft.dictLabel)
   await page.evaluate(() => localStorage.removeItem('xichi:baseCar'))
   await row.click()
-  await page.locator('.van-action-sheet:visible').getByText('继续完善资料').click()
+  await page.getByRole('button', { name: '继续完善资料' }).click()
   await expect(screen(page, CAR_HUB)).toBeVisible()
   expect(await stored(page, 'baseCar')).toMatchObject({ id: baseCar.id, token: session.token })
 })

@@ -1,32 +1,11 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
+import { expect, test, type Page } from '@playwright/test'
+import { TINY_PNG, loginAs, ownerWithCar, popup, post, presetStore, shownScreen } from '../helpers.ts'
 
 const PASSWORD = 'img2024x'
 const PHOTOS = 'pages/account/vehicle/examine/carimg/carimg'
 const LICENCES = 'pages/account/vehicle/examine/driving/driving'
-// A 1×1 PNG: the upload takes images only.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any }
-}
-
-/** A freshly registered owner with a car of its own, so that no seed row changes. */
-async function ownerWithCar(request: APIRequestContext) {
-  const mobile = '134' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const reg = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD, carOwner: 'Y' })
-  expect(reg.code, reg.msg).toBe(0)
-  const brand = (await post(request, '/front/dict/brand')).data[0]
-  const model = (await post(request, '/front/dict/model', { brandId: brand.id })).data[0]
-  const car = await post(request, '/front/car/lishCar', { brandId: brand.id, modelId: model.id, carColor: 1, manNum: 5, carPrice: '40', userId: reg.data.id })
-  expect(car.code, car.msg).toBe(0)
-  return { account: { mobile, password: PASSWORD }, carId: car.data.id as number }
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const screen = shownScreen
 
 async function uploadInto(page: Page, slot: ReturnType<Page['locator']>, name: string, buffer: Buffer, mimeType = 'image/png') {
   const chooser = page.waitForEvent('filechooser')
@@ -35,7 +14,7 @@ async function uploadInto(page: Page, slot: ReturnType<Page['locator']>, name: s
 }
 
 test('an owner uploads a car photo and a driving licence; the licence stays with the owner', async ({ page }) => {
-  const { account, carId } = await ownerWithCar(page.request)
+  const { account, carId } = await ownerWithCar(page.request, PASSWORD)
   const session = await loginAs(page, account)
   const car = (await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })).data
   await presetStore(page, { baseCar: { ...car, token: session.token } })
@@ -43,14 +22,14 @@ test('an owner uploads a car photo and a driving licence; the licence stays with
   await page.goto(`/#/${PHOTOS}`)
   const photos = screen(page, PHOTOS)
   await expect(photos.locator('h2', { hasText: '车辆图片' })).toBeVisible()
-  await expect(photos.locator('.car-image__pick')).toHaveCount(4)
+  await expect(photos.getByRole('button', { name: /^上传.*照片$/ })).toHaveCount(4)
 
   // Not an image: the server refuses it and the slot keeps its placeholder.
   await uploadInto(page, photos.locator('[data-slot="2"]'), 'notes.png', Buffer.from('just text'), 'text/plain')
-  await expect(page.locator('.van-toast:visible', { hasText: '只能上传' })).toBeVisible()
+  await expect(popup(page, '只能上传')).toBeVisible()
   await expect(photos.locator('[data-slot="2"] .car-image__picture--placeholder')).toBeVisible()
 
-  await uploadInto(page, photos.locator('[data-slot="1"]'), 'front.png', PNG)
+  await uploadInto(page, photos.locator('[data-slot="1"]'), 'front.png', TINY_PNG)
   await expect(photos.locator('[data-slot="1"] img')).toHaveAttribute('src', /^blob:/)
   await expect(photos.getByTestId('slot-progress')).toHaveCount(0)
 
@@ -58,7 +37,7 @@ test('an owner uploads a car photo and a driving licence; the licence stays with
   const licences = screen(page, LICENCES)
   await expect(licences.locator('h2', { hasText: '证件审核' })).toBeVisible()
   await expect(licences).toContainText('点击上传驾驶证')
-  await uploadInto(page, licences.locator('[data-slot="1"]'), 'licence.png', PNG)
+  await uploadInto(page, licences.locator('[data-slot="1"]'), 'licence.png', TINY_PNG)
   await expect(licences.locator('[data-slot="1"] img')).toHaveAttribute('src', /^blob:/)
   await expect(licences.getByTestId('slot-progress')).toHaveCount(0)
 

@@ -1,5 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { TINY_PNG, loginAs, popup, post, presetStore, registerAccount, shownScreen, tokenFor } from '../helpers.ts'
 
 const PASSWORD = 'team2024'
 const HUB = 'pages/account/vehicle/manyvehicle/examine'
@@ -8,23 +8,11 @@ const LIBRARY = 'pages/account/vehicle/manyvehicle/librarys/librarys'
 const PRICES = 'pages/account/vehicle/manyvehicle/price/price'
 const MODEL_PRICE = 'pages/account/vehicle/manyvehicle/modifyprice/modifyprice'
 const PRICE_EDIT = 'pages/account/vehicle/manyvehicle/modifyprice/carprice/carprice'
-// A 1×1 PNG: the upload takes images only.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
 
 /** An owner of this journey alone with two library entries, a car team of them and its six pictures. */
 async function ownerWithTeam(request: APIRequestContext) {
-  const mobile = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const reg = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD, carOwner: 'Y' })
-  expect(reg.code, reg.msg).toBe(0)
-  const login = await post(request, '/front/BaseUser/login', { mobile, pwd: PASSWORD, loginType: '2' })
-  const token = login.data.token as string
+  const account = await registerAccount(request, PASSWORD, { owner: true })
+  const token = await tokenFor(request, account)
 
   const brands = (await post(request, '/front/dict/brand')).data as Array<{ id: number }>
   const models = (await post(request, '/front/dict/model', { brandId: brands[0]!.id })).data as Array<{ id: number }>
@@ -42,16 +30,16 @@ async function ownerWithTeam(request: APIRequestContext) {
 
   const imgs = []
   for (const [imgType, imgTypeSub] of [['car', 1], ['car', 2], ['car', 3], ['car', 4], ['license', 1], ['license', 2]] as const) {
-    const up = await (await request.post('/common/upload', { multipart: { token, file: { name: 'p.png', mimeType: 'image/png', buffer: PNG } } })).json()
+    const up = await (await request.post('/common/upload', { multipart: { token, file: { name: 'p.png', mimeType: 'image/png', buffer: TINY_PNG } } })).json()
     expect(up.code, up.msg).toBe(0)
     const entry = { carId: team.data.id, imgType, imgTypeSub, url: up.fileName }
     expect((await post(request, '/front/car/saveCarTeamImg', { ...entry, token })).code).toBe(0)
     imgs.push(entry)
   }
-  return { account: { mobile, password: PASSWORD }, lead, following, team: { ...team.data, imgs, token } }
+  return { account: { mobile: account.mobile, password: PASSWORD }, lead, following, team: { ...team.data, imgs, token } }
 }
 
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const screen = shownScreen
 
 test('an owner reprices the lead model, changes the team composition and submits the team for audit', async ({ page }) => {
   const { account, lead, following, team } = await ownerWithTeam(page.request)
@@ -70,13 +58,13 @@ test('an owner reprices the lead model, changes the team composition and submits
   // Prices: the lead block leads to the entry's editor; the new base price shows on every screen back.
   await hub.getByRole('button', { name: /接亲价格/ }).click()
   const prices = screen(page, PRICES)
-  const leadBlock = prices.locator('.team-price__block', { hasText: '头车' })
+  const leadBlock = prices.getByRole('button', { name: /头车/ })
   await expect(leadBlock).toContainText('￥800')
-  await expect(prices.locator('.team-price__block', { hasText: '跟车' })).toContainText('￥500')
+  await expect(prices.getByRole('button', { name: /跟车/ })).toContainText('￥500')
   await leadBlock.click()
   const model = screen(page, MODEL_PRICE)
   await expect(model.getByRole('heading', { level: 1 })).toHaveText(`${lead.brandModel}-套餐通用车型`)
-  await model.locator('.model-price__row').first().click()
+  await model.getByRole('button', { name: /修改/ }).first().click()
   const edit = screen(page, PRICE_EDIT)
   await expect(edit.getByText('￥581-831')).toBeVisible()
   await edit.getByPlaceholder('请填写整数').fill('')
@@ -85,9 +73,9 @@ test('an owner reprices the lead model, changes the team composition and submits
   await edit.getByPlaceholder('请填写整数').fill('900')
   await edit.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('修改成功')).toBeVisible()
-  await expect(model.locator('.model-price__row').first()).toContainText('￥900')
+  await expect(model.getByRole('button', { name: /修改/ }).first()).toContainText('￥900')
   await model.getByRole('button', { name: '设置完成' }).click()
-  await expect(prices.locator('.team-price__block', { hasText: '头车' })).toContainText('￥900')
+  await expect(prices.getByRole('button', { name: /头车/ })).toContainText('￥900')
   await prices.getByRole('button', { name: '我确认价格无误' }).click()
 
   // Essentials: the lead entry becomes the following model too, with five following cars.
@@ -98,7 +86,7 @@ test('an owner reprices the lead model, changes the team composition and submits
   await screen(page, LIBRARY).getByText(lead.brandModel).first().click()
   await expect(form.locator('.van-cell', { hasText: /^跟车[^数]/ })).toContainText(lead.brandModel)
   await form.locator('.van-cell', { hasText: '跟车数量' }).click()
-  const picker = page.locator('.van-popup:visible .van-picker')
+  const picker = popup(page, '最多5辆')
   await picker.getByText('最多5辆').click()
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(form.locator('.van-cell', { hasText: '跟车数量' })).toContainText('最多5辆')

@@ -1,34 +1,14 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { TINY_PNG, loginAs, ownerWithCar, post, presetStore, referenceLists, shownScreen, toast } from '../helpers.ts'
 
 const PASSWORD = 'car2024x'
 const HUB = 'pages/account/vehicle/examine/examine'
 const PRICING = 'pages/account/vehicle/examine/kissprice/kissprice'
 const ESSENTIALS = 'pages/account/vehicle/examine/essentials/essential'
-// A 1×1 PNG: the upload path takes images only.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-/** A fresh owner with one car of its own, published with the registration, and its six photos. */
-async function ownerWithCar(request: APIRequestContext) {
-  const mobile = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-  expect((await post(request, '/front/BaseUser/sendSmsCode', { mobile })).code).toBe(0)
-  const sms = await (await request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  const reg = await post(request, '/front/BaseUser/register', { mobile, code: sms.code, pwd: PASSWORD, carOwner: 'Y' })
-  expect(reg.code, reg.msg).toBe(0)
-  const brand = (await post(request, '/front/dict/brand')).data[0]
-  const model = (await post(request, '/front/dict/model', { brandId: brand.id })).data[0]
-  const car = await post(request, '/front/car/lishCar', { brandId: brand.id, modelId: model.id, carColor: 1, manNum: 5, carPrice: '40', userId: reg.data.id })
-  expect(car.code, car.msg).toBe(0)
-  return { account: { mobile, password: PASSWORD }, carId: car.data.id as number }
-}
-
+/** The car's six photos, on the server. */
 async function addPhotos(request: APIRequestContext, token: string, carId: number) {
-  const up = await request.post('/common/upload', { multipart: { token, file: { name: 'a.png', mimeType: 'image/png', buffer: PNG } } })
+  const up = await request.post('/common/upload', { multipart: { token, file: { name: 'a.png', mimeType: 'image/png', buffer: TINY_PNG } } })
   const url = (await up.json()).fileName as string
   const slots = [['car', 1], ['car', 2], ['car', 3], ['car', 4], ['license', 1], ['license', 2]] as const
   for (const [imgType, imgTypeSub] of slots) {
@@ -37,22 +17,10 @@ async function addPhotos(request: APIRequestContext, token: string, carId: numbe
   }
 }
 
-async function referenceLists(request: APIRequestContext) {
-  const list = async (path: string, body?: object) => (await post(request, path, body)).data
-  return {
-    brand: await list('/front/dict/brand'),
-    color: await list('/front/dict/color'),
-    mannum: await list('/front/dict/mannum'),
-    carType: await list('/front/dict/baseCarType'),
-    region: [await list('/front/dict/region', { parentId: 1 }), await list('/front/dict/region', { parentId: 2 }), await list('/front/dict/region', { parentId: 33 })],
-  }
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast:visible', { hasText: text })).toBeVisible()
+const screen = shownScreen
 
 test('an owner completes a car\'s prices and essentials, submits it, and the audit desk rejects it with a reason', async ({ page }) => {
-  const { account, carId } = await ownerWithCar(page.request)
+  const { account, carId } = await ownerWithCar(page.request, PASSWORD)
   const session = await loginAs(page, account)
   await addPhotos(page.request, session.token, carId)
   const published = (await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })).data
@@ -80,7 +48,7 @@ test('an owner completes a car\'s prices and essentials, submits it, and the aud
   await expect(pricing.locator('[data-field="masterPrice"]')).toContainText('不做头车')
   for (const [field, amount] of [['basePrice', '520'], ['mileageOutPrice', '25'], ['timeOutPrice', '50']] as const) {
     await pricing.locator(`[data-field="${field}"]`).click()
-    const editor = page.locator('.price-edit:visible')
+    const editor = page.getByRole('main').filter({ visible: true, has: page.getByPlaceholder('请输入整数') })
     await editor.getByPlaceholder('请输入整数').fill(amount)
     await editor.getByRole('button', { name: '保存' }).click()
     await toast(page, '修改成功')
@@ -91,19 +59,19 @@ test('an owner completes a car\'s prices and essentials, submits it, and the aud
   // Essentials: a new plate and description, then a second service city; what was typed survives the city screen.
   await hub.getByRole('button', { name: /基本信息/ }).click()
   const form = screen(page, ESSENTIALS)
-  await expect(form.locator('.van-cell', { hasText: '所在城区' })).toContainText('东城区')
+  await expect(form.getByRole('button', { name: '所在城区' })).toContainText('东城区')
   await form.getByPlaceholder('车牌号').fill('')
   await form.getByRole('button', { name: '保存' }).click()
   await toast(page, '必填项不能为空！')
   await form.getByPlaceholder('车牌号').fill('豫A8C520')
   await form.getByPlaceholder('比如什么时候买的车,车况如何,驾龄多长等').fill('2022年购入，车况很好')
-  await form.locator('.van-cell', { hasText: '可接单城市' }).click()
+  await form.getByRole('button', { name: '可接单城市' }).click()
   const cities = screen(page, 'pages/account/vehicle/onevehicle/receiving/receiving')
   await cities.getByPlaceholder('搜索城市').fill('开封')
-  await cities.locator('.city-index__result', { hasText: '开封市' }).click()
+  await cities.getByRole('button', { name: '开封市', exact: true }).click()
   await cities.getByRole('button', { name: '完成' }).click()
   const back = screen(page, ESSENTIALS)
-  await expect(back.locator('.van-cell', { hasText: '可接单城市' })).toContainText('郑州市,开封市,')
+  await expect(back.getByRole('button', { name: '可接单城市' })).toContainText('郑州市,开封市,')
   await expect(back.getByPlaceholder('车牌号')).toHaveValue('豫A8C520')
   await expect(back.getByPlaceholder('比如什么时候买的车,车况如何,驾龄多长等')).toHaveValue('2022年购入，车况很好')
   await back.getByRole('button', { name: '保存' }).click()

@@ -1,33 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { loginAs, presetStore } from '../helpers.ts'
-
-/** Numbers no other journey of this run uses. */
-function freshMobile(): string {
-  return '134' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
-async function latestCode(request: APIRequestContext, mobile: string): Promise<string> {
-  const res = await request.get(`/sandbox/sms/latest?mobile=${mobile}`)
-  expect(res.ok()).toBe(true)
-  return ((await res.json()) as { code: string }).code
-}
+import { expect, test, type APIRequestContext } from '@playwright/test'
+import { freshMobile, latestCode, leaveCarrierView, loginAs, presetStore, registerAccount, screen, storedSession } from '../helpers.ts'
 
 /** A fresh customer account, registered through the server. */
-async function freshAccount(request: APIRequestContext) {
-  const mobile = freshMobile()
-  const sent = await (await request.post('/front/BaseUser/sendSmsCode', { data: { mobile } })).json()
-  expect(sent.code, sent.msg).toBe(0)
-  const code = await latestCode(request, mobile)
-  const reg = await (await request.post('/front/BaseUser/register', { data: { mobile, code, pwd: 'first123' } })).json()
-  expect(reg.code, reg.msg).toBe(0)
-  return { mobile, password: 'first123' }
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
-
-async function storedSession(page: Page) {
-  return page.evaluate(() => localStorage.getItem('xichi:userinfo'))
-}
+const freshAccount = (request: APIRequestContext) => registerAccount(request, 'first123')
 
 test.beforeEach(async ({ page }) => {
   await presetStore(page, { addresscity: { cityId: 187, regionName: '郑州市' }, dayAdd: 'true' })
@@ -57,8 +32,7 @@ test('an account moves to a new number, resets its password by SMS, logs in agai
   expect(await storedSession(page)).toBeNull()
 
   // Forgotten password, from the Login screen; back there once it is changed.
-  await expect(page.getByTestId('carrier-auth')).toBeVisible()
-  await page.getByTestId('carrier-other').click()
+  await leaveCarrierView(page)
   await login.getByText('忘记密码').click()
   const forget = screen(page, 'pages/login/forget/forget')
   await forget.getByPlaceholder('请输入手机号').fill(newMobile)

@@ -1,26 +1,21 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
+import { brandChooser, freshMobile, latestCode, post, shownScreen, toast, tokenFor } from '../helpers.ts'
 
 const OWNER = 'pages/register/owner/owner'
 const PASSWORD = 'owner2024'
 
-async function post(request: APIRequestContext, path: string, body?: object) {
-  const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as { code: number; msg: string; data?: any; rows?: any[] }
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-const toast = (page: Page, text: string) => expect(page.locator('.van-toast:visible', { hasText: text })).toBeVisible()
+const screen = shownScreen
 
 test('an owner changes the brand after a model, fixes a wrong price on step 1, and learns where the car went', async ({ page }) => {
   const brands = (await post(page.request, '/front/dict/brand')).data
   await page.addInitScript((list) => {
     if (!localStorage.getItem('xichi:brand')) localStorage.setItem('xichi:brand', JSON.stringify({ t: 'list', v: list }))
   }, brands)
-  const mobile = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  const mobile = freshMobile()
   await page.goto(`/#/${OWNER}`)
   const owner = screen(page, OWNER)
-  const row = owner.locator('.van-cell').first()
-  const sheet = page.locator('.bm-chooser')
+  const row = owner.getByRole('button', { name: '品牌型号' })
+  const sheet = brandChooser(page)
 
   // 宝马 and a model, then another brand: the model goes with the old brand.
   await row.click()
@@ -52,8 +47,7 @@ test('an owner changes the brand after a model, fixes a wrong price on step 1, a
   await owner.getByPlaceholder('手机号').fill(mobile)
   await owner.getByText('获取验证码').click()
   await expect(owner.getByText(/^\d\d重新发送$/)).toBeVisible()
-  const sms = await (await page.request.get(`/sandbox/sms/latest?mobile=${mobile}`)).json()
-  await owner.getByPlaceholder('短信验证码').fill(sms.code)
+  await owner.getByPlaceholder('短信验证码').fill(await latestCode(page.request, mobile))
   await owner.getByPlaceholder('设置登录密码(至少6~20位,数字+字母)').fill(PASSWORD)
   await owner.getByRole('radio', { name: '同意并接受' }).click()
   await owner.getByRole('button', { name: '注册', exact: true }).click()
@@ -68,8 +62,7 @@ test('an owner changes the brand after a model, fixes a wrong price on step 1, a
   await toast(page, '车辆发布成功，登录后可在车辆管理中完善信息')
 
   // The car on the server is the 奔驰 S级 at 96 (10,000 yuan).
-  const login = await post(page.request, '/front/BaseUser/login', { mobile, pwd: PASSWORD, loginType: '2' })
-  const cars = await post(page.request, '/front/car/myCar', { token: login.data.token })
+  const cars = await post(page.request, '/front/car/myCar', { token: await tokenFor(page.request, { mobile, password: PASSWORD }) })
   expect(cars.rows).toHaveLength(1)
   expect(cars.rows![0]).toMatchObject({ brandModel: '奔驰 S级', carPrice: 96 })
 })
