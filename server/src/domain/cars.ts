@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
+import type { CarBasics } from './carFields.ts'
 
 /** Writing the owners' single cars (`cars`). */
 
@@ -44,6 +45,11 @@ export function carStore(db: Database) {
        city_id, city_name, citys, citys_name, car_desc, audit_status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
   )
+  const insertBasics = db.prepare<[number, number, number, string, number, number, number, number, number]>(
+    `INSERT INTO cars (user_id, brand_id, model_id, brand_model, car_color, man_num, car_price, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const hasCar = db.prepare<[number], 1>('SELECT 1 FROM cars WHERE user_id = ? LIMIT 1').pluck()
   const owned = db.prepare<[number, number], OwnedCar>(
     'SELECT id, user_id, audit_status, base_price, mileage_out_price, time_out_price FROM cars WHERE id = ? AND user_id = ?',
   )
@@ -65,6 +71,12 @@ export function carStore(db: Database) {
   )
   const setAudit = db.prepare<[number, number, number]>("UPDATE cars SET audit_status = ?, audit_desc = '', updated_at = ? WHERE id = ?")
   return {
+    /** A new car with only the basics of an owner registration (a draft); its id. */
+    addBasics(userId: number, c: CarBasics, now: number): number {
+      return Number(insertBasics.run(userId, c.brandId, c.modelId, c.brandModel, c.carColor, c.manNum, c.carPrice, now, now).lastInsertRowid)
+    },
+    /** Whether the user has any car. */
+    hasAny: (userId: number): boolean => hasCar.get(userId) !== undefined,
     /** The owner's own car, or undefined. */
     owned: (id: number, userId: number): OwnedCar | undefined => owned.get(id, userId),
     update(id: number, userId: number, c: NewCar, auditStatus: number, now: number): void {
