@@ -1,8 +1,9 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { acceptanceWindowClosed, paymentWindowClosed, type Windows } from './lifecycle.ts'
 import { CAR_TAKEN_MSG, carTakenOn, LINE_STATE, ORDER_STATUS } from './orders.ts'
-import { localDateTime, MARKETPLACE_TIME_ZONE, timeStamp } from './time.ts'
+import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
+import { numberStamp } from './numbers.ts'
 
 /**
  * Payments of the marketplace: the intention money of an order (customer) and the bond of an
@@ -77,11 +78,9 @@ export function yuan(amount: number): string {
   return (Math.round(amount * 100) / 100).toFixed(2)
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-
 /** "YX20300520093000123456": a prefix by kind, the marketplace time and six random digits. */
 export function tradeNo(kind: PaymentKind, now: number, zone: string = MARKETPLACE_TIME_ZONE): string {
-  return (kind === 'intention' ? 'YX' : 'BZ') + timeStamp(now, zone) + pad(randomInt(0, 1_000_000), 6)
+  return numberStamp(kind === 'intention' ? 'YX' : 'BZ', now, zone)
 }
 
 /**
