@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { ok, refuse } from '../envelope.ts'
+import { MsgReply, ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { cancellationStore } from '../domain/cancellations.ts'
 
@@ -23,7 +23,7 @@ const Body = Type.Object({
 const cancellation: FastifyPluginAsyncTypebox = async (app) => {
   const requests = cancellationStore(app.db)
 
-  app.post('/front/BaseUser/cancellation', { schema: { body: Body }, preHandler: requireUser }, async (request) => {
+  app.post('/front/BaseUser/cancellation', { schema: { body: Body, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const reason = (request.body.reason ?? '').trim()
     if (!reason) return refuse(REASON_EMPTY)

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { ok, refuse } from '../envelope.ts'
+import { MsgReply, ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { checkCarFields, wholePriceOf } from '../domain/carFields.ts'
 import { AUDIT, NOT_YOURS, statusAfterEdit, UNDER_AUDIT } from '../domain/audit.ts'
@@ -49,7 +49,7 @@ const carEdit: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const cars = carStore(db)
 
-  app.post('/front/car/updateCar', { schema: { body: UpdateBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/updateCar', { schema: { body: UpdateBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const car = cars.owned(b.id, user.id)
@@ -62,7 +62,7 @@ const carEdit: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '保存成功')
   })
 
-  app.post('/front/car/updateCarPrice', { schema: { body: PriceBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/updateCarPrice', { schema: { body: PriceBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const fields = (Object.keys(PRICE_COLUMNS) as PriceField[]).filter((f) => b[f] !== undefined)
@@ -79,7 +79,7 @@ const carEdit: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '修改成功')
   })
 
-  app.post('/front/car/submCarAudit', { schema: { body: AuditBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/submCarAudit', { schema: { body: AuditBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const car = cars.owned(b.id, user.id)

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { ok, refuse } from '../envelope.ts'
+import { DataReply, ok, refuse } from '../envelope.ts'
 import { checkCarBasics, idOf } from '../domain/carFields.ts'
 import { carStore } from '../domain/cars.ts'
 import { userStore } from '../domain/users.ts'
@@ -29,7 +29,7 @@ const carPublish: FastifyPluginAsyncTypebox = async (app) => {
   const users = userStore(db)
   const cars = carStore(db)
 
-  app.post('/front/car/lishCar', { schema: { body: Body } }, async (request) => {
+  app.post('/front/car/lishCar', { schema: { body: Body, response: DataReply(Type.Object({ id: Type.Integer() })) } }, async (request) => {
     const b = request.body
     const now = Date.now()
     const userId = idOf(b.userId)

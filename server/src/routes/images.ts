@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Database } from 'better-sqlite3'
 import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, refuse, type Envelope } from '../envelope.ts'
+import { MsgReply, noSession, ok, refuse, type Envelope } from '../envelope.ts'
 import { userOfToken, type UserRow } from '../domain/sessions.ts'
 import { idOf } from '../domain/carFields.ts'
 import { AUDIT, NOT_YOURS, UNDER_AUDIT } from '../domain/audit.ts'
@@ -186,7 +186,7 @@ const images: FastifyPluginAsyncTypebox = async (app) => {
 
   const saveCar = saver(db, settings.uploadDir, 'car')
   const saveTeam = saver(db, settings.uploadDir, 'team')
-  const withUser = { schema: { body: SaveBody }, preHandler: requireUser }
+  const withUser = { schema: { body: SaveBody, response: MsgReply }, preHandler: requireUser }
   app.post('/front/car/saveCarImg', withUser, async (request) => saveCar(request.body, request.user))
   app.post('/front/car/saveCarTeamImg', withUser, async (request) => saveTeam(request.body, request.user))
 }
