@@ -136,10 +136,6 @@ export default [
     ignores: ['server/src/routes/index.ts', 'server/src/routes/**/*.test.ts'],
     rules: { 'no-restricted-imports': routeRules() },
   },
-  // Temporary exceptions, each to the module named: the audit codes and wholePriceOf (carEdit.ts)
-  // and the team-field check (modelLibrary.ts) still live in route modules; they move to domain/.
-  { files: ['server/src/routes/images.ts'], rules: { 'no-restricted-imports': routeRules('carEdit.ts') } },
-  { files: ['server/src/routes/teamEdit.ts'], rules: { 'no-restricted-imports': routeRules('carEdit.ts', 'modelLibrary.ts') } },
   {
     files: ['server/src/domain/**/*.ts'],
     ignores: ['server/src/domain/**/*.test.ts'],

@@ -27,6 +27,14 @@ export function priceOf(value: unknown): number | null {
   return n > 0 && n <= 100_000 ? n : null
 }
 
+/** A price in whole yuan, 0 to 100,000, given as a number or a digit text; null otherwise. */
+export function wholePriceOf(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^[0-9]{1,6}$/.test(text)) return null
+  const n = Number(text)
+  return n <= 100_000 ? n : null
+}
+
 /** A plate as stored (trimmed, upper case), or null when it is no plate. */
 export function plateOf(value: unknown): string | null {
   const plate = typeof value === 'string' ? value.trim().toUpperCase() : ''

@@ -209,7 +209,7 @@ function record(o: OrderRow, list: OrderCarLine[], zone: string): OrderRecord {
 
 /** The stored order row, or null. */
 export function orderRow(db: Database, orderId: number): OrderRow | null {
-  return (statement(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow | undefined) ?? null
+  return statement<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) ?? null
 }
 
 /** The order's car lines as the customer sees them, in the order they were booked. */
@@ -228,7 +228,7 @@ export function orderRecord(db: Database, orderId: number, zone: string = MARKET
 
 /** All of the customer's orders, newest first, each with its car lines (two queries in all). */
 export function customerOrders(db: Database, userId: number, zone: string = MARKETPLACE_TIME_ZONE): OrderRecord[] {
-  const orders = statement(db, 'SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId) as OrderRow[]
+  const orders = statement<[number], OrderRow>(db, 'SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId)
   const lines = statement(db, `${LINES_SQL} JOIN orders o ON o.id = oc.order_id WHERE o.user_id = ? ORDER BY oc.id`).all(
     userId,
   ) as LineWithOwner[]

@@ -1,8 +1,9 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { acceptanceWindowClosed, paymentWindowClosed, type Windows } from './lifecycle.ts'
 import { CAR_TAKEN_MSG, carTakenOn, LINE_STATE, ORDER_STATUS } from './orders.ts'
-import { localDateTime, MARKETPLACE_TIME_ZONE, timeStamp } from './time.ts'
+import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
+import { numberStamp } from './numbers.ts'
 
 /**
  * Payments of the marketplace: the intention money of an order (customer) and the bond of an
@@ -77,11 +78,9 @@ export function yuan(amount: number): string {
   return (Math.round(amount * 100) / 100).toFixed(2)
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-
 /** "YX20300520093000123456": a prefix by kind, the marketplace time and six random digits. */
 export function tradeNo(kind: PaymentKind, now: number, zone: string = MARKETPLACE_TIME_ZONE): string {
-  return (kind === 'intention' ? 'YX' : 'BZ') + timeStamp(now, zone) + pad(randomInt(0, 1_000_000), 6)
+  return numberStamp(kind === 'intention' ? 'YX' : 'BZ', now, zone)
 }
 
 /**
@@ -105,7 +104,7 @@ export function createPayment(
   now = Date.now(),
   zone: string = MARKETPLACE_TIME_ZONE,
 ): PaymentRow {
-  const insert = db.prepare(
+  const insert = db.prepare<[PaymentKind, number, number, Provider, string, string | null, number, number, number], PaymentRow>(
     `INSERT INTO payments (kind, target_id, user_id, provider, out_trade_no, prepay_id, amount, status, live, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 'created', ?, ?) RETURNING *`,
   )
@@ -114,7 +113,7 @@ export function createPayment(
     // Only the sandbox's own payments carry its signed prepay id.
     const prepayId = p.provider === 'wxpay' && !p.live ? prepayIdOf(key, randomBytes(12).toString('hex')) : null
     try {
-      return insert.get(p.kind, p.targetId, p.userId, p.provider, tradeNo(p.kind, now, zone), prepayId, p.amount, p.live ? 1 : 0, now) as PaymentRow
+      return insert.get(p.kind, p.targetId, p.userId, p.provider, tradeNo(p.kind, now, zone), prepayId, p.amount, p.live ? 1 : 0, now)!
     } catch (e) {
       if (attempt >= 4 || (e as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw e
     }
@@ -257,7 +256,7 @@ export function markPaid(db: Database, paymentId: number, now = Date.now(), wind
          WHERE order_id = ? AND bond_orderno IS NULL`,
       ).run(now, p.target_id)
     } else {
-      const line = db.prepare('SELECT order_id FROM order_cars WHERE id = ?').get(p.target_id) as { order_id: number }
+      const line = db.prepare<[number], { order_id: number }>('SELECT order_id FROM order_cars WHERE id = ?').get(p.target_id)!
       db.prepare('UPDATE order_cars SET state = ?, bond = ?, bond_paid_at = ?, updated_at = ? WHERE id = ? AND state = ?').run(
         LINE_ACCEPTED, p.amount, now, now, p.target_id, LINE_NEW,
       )
@@ -265,7 +264,7 @@ export function markPaid(db: Database, paymentId: number, now = Date.now(), wind
         ACCEPTED, now, line.order_id, PAID,
       )
       // The bond is held for the owner: their balance and statement show it.
-      const order = db.prepare('SELECT order_no FROM orders WHERE id = ?').get(line.order_id) as { order_no: string }
+      const order = db.prepare<[number], { order_no: string }>('SELECT order_no FROM orders WHERE id = ?').get(line.order_id)!
       db.prepare(
         `INSERT INTO account_entries (user_id, title, payment, payment_state, order_car_id, created_at)
          VALUES (?, ?, ?, '1', ?, ?)`,

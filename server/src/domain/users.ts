@@ -7,6 +7,7 @@ const taken = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAI
 
 export function userStore(db: Database) {
   const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
   const insert = db.prepare<[string, string, 'Y' | 'N', number]>(
     'INSERT INTO users (mobile, password_hash, car_owner, created_at) VALUES (?, ?, ?, ?)',
   )
@@ -20,6 +21,8 @@ export function userStore(db: Database) {
   )
 
   return {
+    /** The account of this id, cancelled or not. */
+    byId: (id: number): UserRow | undefined => byId.get(id),
     /** The account of this number, cancelled or not. */
     byMobile: (number: string): UserRow | undefined => byMobile.get(number),
     /** The account of this number unless cancelled. */

@@ -1,7 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, refuse } from '../envelope.ts'
-import { userOfToken } from '../domain/sessions.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { MsgReply, ok, refuse } from '../envelope.ts'
+import { requireUser } from '../requireUser.ts'
+import { cancellationStore } from '../domain/cancellations.ts'
 
 /**
  * A user's request to cancel the account. Nothing closes here: the request is recorded, once
@@ -19,20 +20,15 @@ const Body = Type.Object({
   reason: Type.Optional(Type.String({ maxLength: 2000 })),
 })
 
-const cancellation: FastifyPluginAsync = async (app) => {
-  const db = app.db
-  // The first request stands; a second one changes nothing.
-  const record = db.prepare(
-    'INSERT INTO account_cancellations (user_id, reason, requested_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO NOTHING',
-  )
+const cancellation: FastifyPluginAsyncTypebox = async (app) => {
+  const requests = cancellationStore(app.db)
 
-  app.post<{ Body: Static<typeof Body> }>('/front/BaseUser/cancellation', { schema: { body: Body } }, async (request) => {
-    const user = userOfToken(db, request.body.token)
-    if (!user) return noSession()
+  app.post('/front/BaseUser/cancellation', { schema: { body: Body, response: MsgReply }, preHandler: requireUser }, async (request) => {
+    const user = request.user
     const reason = (request.body.reason ?? '').trim()
     if (!reason) return refuse(REASON_EMPTY)
     if ([...reason].length > MAX_REASON) return refuse(REASON_TOO_LONG)
-    const added = record.run(user.id, reason, Date.now()).changes > 0
+    const added = requests.add(user.id, reason, Date.now())
     return added ? ok(undefined, SUBMITTED) : refuse(ALREADY_REQUESTED)
   })
 }

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
-import { ok, refuse } from '../envelope.ts'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { DataReply, ok, refuse } from '../envelope.ts'
 import { checkCarBasics, idOf } from '../domain/carFields.ts'
-import type { UserRow } from '../domain/sessions.ts'
+import { carStore } from '../domain/cars.ts'
+import { userStore } from '../domain/users.ts'
 
 /**
  * The car published with an owner registration. The request carries no token (the account was
@@ -23,30 +24,23 @@ const Body = Type.Object({
   userId: Value,
 })
 
-const carPublish: FastifyPluginAsync = async (app) => {
+const carPublish: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  const userById = db.prepare('SELECT * FROM users WHERE id = ?')
-  const hasCar = db.prepare('SELECT 1 FROM cars WHERE user_id = ? LIMIT 1')
-  const insert = db.prepare(
-    `INSERT INTO cars (user_id, brand_id, model_id, brand_model, car_color, man_num, car_price, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const users = userStore(db)
+  const cars = carStore(db)
 
-  app.post<{ Body: Static<typeof Body> }>('/front/car/lishCar', { schema: { body: Body } }, async (request) => {
+  app.post('/front/car/lishCar', { schema: { body: Body, response: DataReply(Type.Object({ id: Type.Integer() })) } }, async (request) => {
     const b = request.body
     const now = Date.now()
     const userId = idOf(b.userId)
     const checked = checkCarBasics(db, b)
     if (checked.refusal !== undefined) return refuse(checked.refusal)
-    const f = checked.fields
 
     return db.transaction(() => {
-      const u = userId ? (userById.get(userId) as UserRow | undefined) : undefined
+      const u = userId ? users.byId(userId) : undefined
       const fresh = u && u.cancelled_at === null && u.car_owner === 'Y' && now - u.created_at <= PUBLISH_WINDOW_MS && now >= u.created_at
-      if (!u || !fresh || hasCar.get(u.id)) return refuse(NOT_ALLOWED)
-      const id = Number(
-        insert.run(u.id, f.brandId, f.modelId, f.brandModel, f.carColor, f.manNum, f.carPrice, now, now).lastInsertRowid,
-      )
+      if (!u || !fresh || cars.hasAny(u.id)) return refuse(NOT_ALLOWED)
+      const id = cars.addBasics(u.id, checked.fields, now)
       return ok({ id }, '车辆发布成功，登录后可在车辆管理中完善信息')
     })()
   })

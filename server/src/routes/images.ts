@@ -5,13 +5,16 @@ import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Database } from 'better-sqlite3'
 import { Type, type Static } from '@sinclair/typebox'
-import { noSession, ok, refuse, type Envelope } from '../envelope.ts'
+import { MsgReply, noSession, ok, refuse, type Envelope } from '../envelope.ts'
 import { userOfToken, type UserRow } from '../domain/sessions.ts'
 import { idOf } from '../domain/carFields.ts'
-import { AUDIT, NOT_YOURS, UNDER_AUDIT } from './carEdit.ts'
+import { AUDIT, NOT_YOURS, UNDER_AUDIT } from '../domain/audit.ts'
+import { carImageStore } from '../domain/carImages.ts'
+import type { CarKind } from '../domain/listingStore.ts'
+import { requireUser } from '../requireUser.ts'
 import { makeVariants } from '../pictureVariants.ts'
 
 /**
@@ -64,9 +67,6 @@ const SaveBody = Type.Object({
 })
 type Save = Static<typeof SaveBody>
 
-type Kind = 'car' | 'team'
-interface Owned { id: number; audit_status: number }
-
 function slotOf(imgType: unknown, imgTypeSub: unknown): { type: keyof typeof SLOTS; sub: number } | string {
   if (imgType !== 'car' && imgType !== 'license') return BAD_IMAGE_TYPE
   const sub = idOf(imgTypeSub)
@@ -74,35 +74,17 @@ function slotOf(imgType: unknown, imgTypeSub: unknown): { type: keyof typeof SLO
   return { type: imgType, sub }
 }
 
-function saver(db: Database, uploadDir: string, kind: Kind) {
-  const table = kind === 'car' ? 'cars' : 'car_teams'
-  const owned = db.prepare(`SELECT id, audit_status FROM ${table} WHERE id = ? AND user_id = ?`)
-  const put = db.prepare(
-    `INSERT INTO car_images (car_kind, car_id, img_type, img_type_sub, url, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (car_kind, car_id, img_type, img_type_sub) DO UPDATE SET url = excluded.url, created_at = excluded.created_at`,
-  )
-  // The front photo is the cover of the lists; any change to an approved vehicle needs a new audit.
-  const touch = db.prepare(
-    `UPDATE ${table} SET imgurl = CASE WHEN ? THEN ? ELSE imgurl END,
-       audit_status = CASE WHEN audit_status = ? THEN ? ELSE audit_status END, updated_at = ? WHERE id = ?`,
-  )
-  const save = db.transaction((vehicle: Owned, type: string, sub: number, url: string) => {
-    const now = Date.now()
-    put.run(kind, vehicle.id, type, sub, url, now)
-    touch.run(type === 'car' && sub === 1 ? 1 : 0, url, AUDIT.approved, AUDIT.draft, now, vehicle.id)
-  })
-
-  return (body: Save) => {
-    const user = userOfToken(db, body.token)
-    if (!user) return noSession()
+function saver(db: Database, uploadDir: string, kind: CarKind) {
+  const store = carImageStore(db, kind)
+  return (body: Save, user: UserRow) => {
     const id = idOf(body.carId)
-    const vehicle = id === null ? undefined : (owned.get(id, user.id) as Owned | undefined)
+    const vehicle = id === null ? undefined : store.owned(id, user.id)
     if (!vehicle) return refuse(kind === 'car' ? NOT_YOURS : TEAM_NOT_YOURS)
     if (vehicle.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
     const slot = slotOf(body.imgType, body.imgTypeSub)
     if (typeof slot === 'string') return refuse(slot)
     if (!storedFile(uploadDir, body.url)) return refuse(BAD_IMAGE_URL)
-    save(vehicle, slot.type, slot.sub, body.url as string)
+    store.save(vehicle, slot.type, slot.sub, body.url as string, Date.now())
     return ok(undefined, '保存成功')
   }
 }
@@ -150,7 +132,7 @@ function isBodyFault(e: unknown): boolean {
   return e instanceof Error && !(e as { syscall?: string }).syscall
 }
 
-const images: FastifyPluginAsync = async (app) => {
+const images: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -204,8 +186,9 @@ const images: FastifyPluginAsync = async (app) => {
 
   const saveCar = saver(db, settings.uploadDir, 'car')
   const saveTeam = saver(db, settings.uploadDir, 'team')
-  app.post<{ Body: Save }>('/front/car/saveCarImg', { schema: { body: SaveBody } }, async (request) => saveCar(request.body))
-  app.post<{ Body: Save }>('/front/car/saveCarTeamImg', { schema: { body: SaveBody } }, async (request) => saveTeam(request.body))
+  const withUser = { schema: { body: SaveBody, response: MsgReply }, preHandler: requireUser }
+  app.post('/front/car/saveCarImg', withUser, async (request) => saveCar(request.body, request.user))
+  app.post('/front/car/saveCarTeamImg', withUser, async (request) => saveTeam(request.body, request.user))
 }
 
 export default images

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from '@sinclair/typebox'
 import { ok, refuse } from '../envelope.ts'
@@ -7,7 +6,8 @@ import { cartStore } from '../domain/cartLines.ts'
 import { listingStates } from '../domain/listingStore.ts'
 import { newOrders } from '../domain/newOrders.ts'
 import { carTakenOn, politeName } from '../domain/orders.ts'
-import { localDate, MARKETPLACE_TIME_ZONE, timeStamp } from '../domain/time.ts'
+import { localDate } from '../domain/time.ts'
+import { newOrderNo } from '../domain/numbers.ts'
 import { moneyOfLines } from '@xichi/rules/pricing'
 import { isMobileNumber } from '@xichi/rules/mobile'
 
@@ -49,10 +49,6 @@ export function withoutDigits(text: string): string {
   return text.replace(/[0-9]/g, '')
 }
 
-/** Order number: the marketplace date-time to the second and six random digits. */
-export function newOrderNo(now = Date.now(), zone: string = MARKETPLACE_TIME_ZONE): string {
-  return timeStamp(now, zone) + String(randomInt(0, 1_000_000)).padStart(6, '0')
-}
 
 const orderCreate: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db

@@ -8,7 +8,7 @@ import { BOND_RELEASED, REFUND_REASON } from '../domain/lifecycle.ts'
 import { CAR_TAKEN_MSG } from '../domain/orders.ts'
 import { HOUR_MS, localDate, DAY_MS } from '../domain/time.ts'
 import { testSettings } from '../settings.ts'
-import { newOrderNo } from './orderCreate.ts'
+import { newOrderNo } from '../domain/numbers.ts'
 
 // Seed: 1 and 4 customers; 2 (李, car 1 奔驰 S级 1299 and team 1) and 3 owners.
 let app: FastifyInstance

@@ -4,9 +4,9 @@ import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { amountOf, entryRecord, modelLibraryStore } from '../domain/modelLibrary.ts'
 import { teamStore } from '../domain/teams.ts'
-import { idOf } from '../domain/carFields.ts'
-import { AUDIT, UNDER_AUDIT, wholePriceOf } from './carEdit.ts'
-import { teamFieldsChecker } from './modelLibrary.ts'
+import { idOf, wholePriceOf } from '../domain/carFields.ts'
+import { AUDIT, statusAfterEdit, UNDER_AUDIT } from '../domain/audit.ts'
+import { teamFieldsChecker } from '../domain/teamFields.ts'
 
 /**
  * The owner's edits of one of their car teams (composition, place, service cities, description),
@@ -57,11 +57,9 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
     if (team.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
 
     const f = teamFields(user.id, b)
-    if ('refusal' in f) return f.refusal
+    if ('refusal' in f) return refuse(f.refusal)
 
-    // A changed approved team has to pass the audit again before it is listed with the change.
-    const status = team.audit_status === AUDIT.approved ? AUDIT.draft : team.audit_status
-    teams.update(team.id, user.id, f, status, Date.now())
+    teams.update(team.id, user.id, f, statusAfterEdit(team.audit_status), Date.now())
     return ok(teams.record(team.id), '保存成功')
   })
 
