@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
 import { createOrderDetailsScreen } from './details'
-import { dateTimeText } from '@/api/marketplaceTime'
+import { dateTimeText } from '@xichi/rules/marketplaceTime'
 
 const NOW = Date.parse('2030-05-01T04:00:00Z')
 /** "YYYY-MM-DD HH:mm:ss" in the marketplace zone, as the server writes `addtime`. */

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Order, OrderCarLine, RouteStop, SessionRecord } from '@/api/records'
 import { sameValue } from '@/api/records'
-import { balance, intentionMoney } from '@/api/pricing'
+import { balance, intentionMoney } from '@xichi/rules/pricing'
 import {
   customerLineMark,
   kindTag,
@@ -16,7 +16,7 @@ import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { gatheringNote } from '@/api/fixedTexts'
+import { gatheringNote } from '@xichi/rules/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 import { barButtons } from '@/components/order-bar/orderBar'
 

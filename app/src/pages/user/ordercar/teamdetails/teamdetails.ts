@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { OwnerOrderRow, RouteStop, SessionRecord } from '@/api/records'
-import { balance } from '@/api/pricing'
+import { balance } from '@xichi/rules/pricing'
 import {
   acceptanceCountdownLine, kindTag, lineBottomBar, lineHeader, lineSummary, type BottomBar, type OrderHeader,
 } from '@/api/orderTexts'
@@ -8,7 +8,7 @@ import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { gatheringNote } from '@/api/fixedTexts'
+import { gatheringNote } from '@xichi/rules/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 import { barButtons } from '@/components/order-bar/orderBar'
 import { STORE_KEYS } from '@/shell/storeKeys'
