@@ -1,4 +1,4 @@
-import { MARKETPLACE_TIME_ZONE, parseDateTime } from './marketplaceTime'
+import { MARKETPLACE_TIME_ZONE, parseDateTime } from '@xichi/rules/marketplaceTime'
 
 export interface CountdownStart {
   hours: number

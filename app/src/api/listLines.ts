@@ -1,5 +1,5 @@
 import type { CarTeam } from './records'
-import { teamListPrice } from './pricing'
+import { teamListPrice } from '@xichi/rules/pricing'
 
 /** What a list line's starting price covers; the spaces either side of the bar are non-breaking. */
 export const LIST_SUFFIX = '起\u00a0|\u00a04小时50公里'

@@ -1,5 +1,5 @@
 import { rethrowUnlessTransport } from '@/platform'
-import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
+import { MOBILE_INVALID, isMobileNumber } from '@xichi/rules/mobile'
 import type { ResendCountdown } from '@/api/resend'
 import type { ScreenContext } from '@/shell/context'
 

@@ -1,4 +1,4 @@
-import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
+import { MOBILE_INVALID, isMobileNumber } from '@xichi/rules/mobile'
 import { rethrowUnlessTransport } from '@/platform'
 import { createResendCountdown, type ResendCountdown } from '@/api/resend'
 import type { ScreenContext } from '@/shell/context'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { rethrowUnlessTransport } from '@/platform'
-import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
+import { MOBILE_INVALID, isMobileNumber } from '@xichi/rules/mobile'
 import type { ScreenContext } from '@/shell/context'
 import { CONNECTION_FAILED, LOADING, createCodeSender, type CodePath } from './credentialCode'
 

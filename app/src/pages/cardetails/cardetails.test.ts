@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
 import { CLEAR_CART_TEXT, createCarDetailsScreen } from './cardetails'
-import { marketplaceToday } from '@/api/booking'
+import { marketplaceToday } from '@xichi/rules/booking'
 
 const CAR = {
   id: 3, userId: 2, brandModel: '奔驰 S级', carColor: 2, manNum: 5, carPrice: 148, carLisense: '豫A8S888',

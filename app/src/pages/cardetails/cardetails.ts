@@ -4,16 +4,19 @@ import type { ScreenContext } from '@/shell/context'
 import { honorific, withToken } from '@/shell/session'
 import type { Car, CarTeam, CommentEntry, ConsultingEntry, DictEntry, ImageEntry, OwnerInfo } from '@/api/records'
 import { isTrue, sameValue } from '@/api/records'
-import { balance, canLead, intentionMoney } from '@/api/pricing'
+import { balance, canLead, intentionMoney } from '@xichi/rules/pricing'
 import {
   cartLineOf, dateParts, earliestUseDate, followingCars, HOUR_CHOICES, KM_CHOICES, latestUseDate,
-  marketplaceToday, maskMobile, priceOf, titleOf, type Bookable, type BookingChoice,
-} from '@/api/booking'
+  marketplaceToday, maskMobile, priceOf, titleOf, type BookingChoice,
+} from '@xichi/rules/booking'
 import { teamListName, teamListPriceText } from '@/api/listLines'
 import { PAGES } from '@/shell/pagePaths'
 import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** Agreement texts shown in the guarantee, rental, payment and trip sections. */
+/** What the screen books: a whole car or car team record as the app reads it. */
+export type Bookable = { kind: 'car'; record: Car } | { kind: 'team'; record: CarTeam }
+
 export const DETAIL_TEXTS = [12, 13, 14, 15] as const
 
 export const CLEAR_CART_TEXT = '您选的接亲日期与购物车的婚车不一致,继续预定将清除之前的车。确定要继续预定？'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { rethrowUnlessTransport } from '@/platform'
-import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
+import { MOBILE_INVALID, isMobileNumber } from '@xichi/rules/mobile'
 import { createResendCountdown } from '@/api/resend'
 import type { SessionRecord } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { CartLine, OrderRequest, RouteStop, SessionRecord } from '@/api/records'
 import { routeStopKey } from '@/shell/storeKeys'
-import { balance, intentionMoney, moneyOfLines } from '@/api/pricing'
+import { balance, intentionMoney, moneyOfLines } from '@xichi/rules/pricing'
 import { kindTag, lineSummary } from '@/api/orderTexts'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
-import { carCountText } from '@/api/fixedTexts'
+import { carCountText } from '@xichi/rules/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 
 /** The first three slots are always shown; "+添加地址" adds more. */

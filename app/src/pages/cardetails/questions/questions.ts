@@ -3,7 +3,7 @@ import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific } from '@/shell/session'
 import type { Car, CarTeam } from '@/api/records'
-import { isMobileNumber, MOBILE_INVALID } from '@/api/mobile'
+import { isMobileNumber, MOBILE_INVALID } from '@xichi/rules/mobile'
 import { teamListName } from '@/api/listLines'
 
 /** A question to the wedding-car consultant about one car or car team; no login needed. */

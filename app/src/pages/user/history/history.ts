@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { HistoryEntry, SessionRecord } from '@/api/records'
-import { teamListPrice } from '@/api/pricing'
+import { teamListPrice } from '@xichi/rules/pricing'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Order, OrderCarLine, SessionRecord } from '@/api/records'
 import { isTrue, sameValue } from '@/api/records'
-import { balance, intentionMoney } from '@/api/pricing'
+import { balance, intentionMoney } from '@xichi/rules/pricing'
 import { customerLineMark, kindTag, lineSummary, orderStatusText } from '@/api/orderTexts'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'

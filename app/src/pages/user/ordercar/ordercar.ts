@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { OwnerOrderRow, SessionRecord } from '@/api/records'
-import { balance } from '@/api/pricing'
+import { balance } from '@xichi/rules/pricing'
 import { kindTag, lineStateTab, lineStateText, lineSummary, ownerSees } from '@/api/orderTexts'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'

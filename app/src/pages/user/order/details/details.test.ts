@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
 import { createOrderDetailsScreen } from './details'
-import { dateTimeText } from '@/api/marketplaceTime'
+import { dateTimeText } from '@xichi/rules/marketplaceTime'
 
 const NOW = Date.parse('2030-05-01T04:00:00Z')
 /** "YYYY-MM-DD HH:mm:ss" in the marketplace zone, as the server writes `addtime`. */
@@ -111,6 +111,8 @@ describe('what each status shows', () => {
     // Every text of the bar is a button that does something.
     expect(screen.buttons.value.map((b) => b.text)).toEqual(buttons)
     expect(screen.lines.value[0].mobile).toBe(mobile)
+    expect(screen.view.value?.cars[0].phone?.mobile ?? '').toBe(mobile)
+    expect(screen.view.value?.countdown !== null).toBe(orderStatus === 0)
   })
 
   it('a line: kind tag, mark by state, summary with the owner, amounts', async () => {
@@ -125,7 +127,7 @@ describe('what each status shows', () => {
     const t = createTestContext({ session: true })
     server(t, { orderStatus: 2 })
     const screen = await shown(t)
-    screen.actions.call(screen.lines.value[0].mobile)
+    screen.view.value?.cars[0].phone?.call()
     expect(t.phone.phone.numbers).toEqual(['13900000002'])
   })
 })

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Order, OrderCarLine, RouteStop, SessionRecord } from '@/api/records'
 import { sameValue } from '@/api/records'
-import { balance, intentionMoney } from '@/api/pricing'
+import { balance, intentionMoney } from '@xichi/rules/pricing'
 import {
   customerLineMark,
   kindTag,
@@ -16,9 +16,10 @@ import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { gatheringNote } from '@/api/fixedTexts'
+import { gatheringNote } from '@xichi/rules/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 import { barButtons } from '@/components/order-bar/orderBar'
+import type { OrderDetailsView } from '@/components/order-details/orderDetails'
 
 /** The order as the screen holds it: at first only what the parameter names, then the record received. */
 export type HeldOrder = Omit<Partial<Order>, 'id'> & { id: number | string; token: string; selectType?: number }
@@ -222,6 +223,49 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     barButtons(bottomBar.value?.buttons ?? [], { 取消订单: actions.askCancel, 支付意向金: actions.pay, 完成订单: actions.askComplete }),
   )
 
+  /** What the shared order-details view shows; none until the order has come. */
+  const view = computed<OrderDetailsView | null>(() => {
+    if (!state.loaded) return null
+    const order = state.order
+    return {
+      headTestId: 'order-header',
+      barTestId: 'order-bar',
+      header: header.value,
+      countdown: status.value === 0
+        ? { ...paymentCountdownLine, ms: countdownMs.value, run: state.countdownRun, counting: state.counting }
+        : null,
+      cars: lines.value.map((v, index) => ({
+        key: String(v.line.id ?? index),
+        image: v.line.imgUrl ? ctx.api.imageUrl(v.line.imgUrl) : '',
+        tag: v.tag,
+        title: v.line.title ?? '',
+        mark: v.mark,
+        summary: v.summary,
+        moneyLabel: '意向金',
+        money: String(v.intention),
+        rest: `|尾款￥${v.balance}`,
+        phone: v.mobile ? { mobile: v.mobile, call: () => actions.call(v.mobile) } : null,
+      })),
+      routeNote: routeNote.value,
+      stops: state.stops,
+      phone: null,
+      remarkInRoute: false,
+      remark: remark.value,
+      fee: { label: '尾款总计：', amount: String(order.overPrice ?? ''), strong: false },
+      orderNo: String(order.orderNo ?? ''),
+      orderTime: String(order.addtime ?? ''),
+      bar: bottomBar.value
+        ? {
+            amount: bottomBar.value.amount ? String(order.payPrice ?? '') : '',
+            caption: bottomBar.value.caption ?? '',
+            label: bottomBar.value.label ?? '',
+          }
+        : null,
+      buttons: buttons.value,
+      busy: false,
+    }
+  })
+
   return {
     state,
     status,
@@ -231,6 +275,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     countdownLine: paymentCountdownLine,
     countdownMs,
     lines,
+    view,
     routeNote,
     remark,
     imageUrl: (path: string) => ctx.api.imageUrl(path),

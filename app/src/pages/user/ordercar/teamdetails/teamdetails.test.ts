@@ -79,6 +79,9 @@ describe('each show', () => {
     server(t, [row({ state: s })])
     const screen = await shown(t)
     expect(screen.showMobile.value).toBe(mobile)
+    // The shared view gets the number row and the countdown under the same rules.
+    expect(screen.view.value?.phone?.mobile ?? '').toBe(mobile ? '13600000000' : '')
+    expect(screen.view.value?.countdown !== null).toBe(s === 0)
     expect(screen.header.value?.title).toBe(title)
     expect(screen.bottomBar.value).toMatchObject({ buttons, label })
     // Every text of the bar is a button that does something.
@@ -93,7 +96,7 @@ describe('each show', () => {
     server(t, [])
     const screen = await shown(t)
     expect(screen.state.loaded).toBe(true)
-    expect([screen.first.value, screen.header.value, screen.bottomBar.value]).toEqual([undefined, null, null])
+    expect([screen.first.value, screen.header.value, screen.bottomBar.value, screen.view.value]).toEqual([undefined, null, null, null])
     expect(t.api.paths()).toEqual(['/front/order/orderInformationS'])
   })
 

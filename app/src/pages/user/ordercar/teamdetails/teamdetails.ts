@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { OwnerOrderRow, RouteStop, SessionRecord } from '@/api/records'
-import { balance } from '@/api/pricing'
+import { balance } from '@xichi/rules/pricing'
 import {
   acceptanceCountdownLine, kindTag, lineBottomBar, lineHeader, lineSummary, type BottomBar, type OrderHeader,
 } from '@/api/orderTexts'
@@ -8,10 +8,11 @@ import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { gatheringNote } from '@/api/fixedTexts'
+import { gatheringNote } from '@xichi/rules/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 import { barButtons } from '@/components/order-bar/orderBar'
 import { STORE_KEYS } from '@/shell/storeKeys'
+import type { OrderDetailsView } from '@/components/order-details/orderDetails'
 
 /** Line states the owner acts on. */
 const NEW = 0
@@ -210,6 +211,43 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     barButtons(bottomBar.value?.buttons ?? [], { 拒绝接单: actions.reject, 支付保证金: actions.payBond, 完成订单: actions.complete }),
   )
 
+  /** What the shared order-details view shows; none until a row has come. */
+  const view = computed<OrderDetailsView | null>(() => {
+    const row = first.value
+    if (!row) return null
+    return {
+      headTestId: 'owner-details-head',
+      barTestId: 'owner-details-bar',
+      header: header.value,
+      countdown: lineState.value === NEW
+        ? { ...countdownLine, ms: countdownMs.value, run: state.countdownRun, counting: true }
+        : null,
+      cars: cards.value.map((card) => ({
+        key: card.key,
+        image: card.image,
+        tag: card.tag,
+        title: card.row.title ?? '',
+        mark: '',
+        summary: card.summary,
+        moneyLabel: '保证金',
+        money: bondText.value,
+        rest: `|我能赚￥${card.earnings}`,
+        phone: null,
+      })),
+      routeNote: routeNote.value,
+      stops: state.stops,
+      phone: showMobile.value ? { mobile: String(row.linkMobile ?? ''), call: actions.callCustomer } : null,
+      remarkInRoute: true,
+      remark: remark.value,
+      fee: { label: '我一共能赚：', amount: String(earnings.value), strong: true },
+      orderNo: String(row.depositOrderno ?? ''),
+      orderTime: String(row.payTime ?? ''),
+      bar: bottomBar.value ? { amount: bondText.value, caption: bottomBar.value.caption ?? '', label: bottomBar.value.label ?? '' } : null,
+      buttons: buttons.value,
+      busy: state.busy,
+    }
+  })
+
   return {
     state,
     first,
@@ -221,6 +259,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     countdownMs,
     bondText,
     cards,
+    view,
     earnings,
     routeNote,
     showMobile,

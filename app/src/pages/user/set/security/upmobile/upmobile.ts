@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { rethrowUnlessTransport } from '@/platform'
-import { MOBILE_INVALID, isMobileNumber } from '@/api/mobile'
+import { MOBILE_INVALID, isMobileNumber } from '@xichi/rules/mobile'
 import type { SessionRecord } from '@/api/records'
 import { LOADING, createCodeSender } from '@/components/credential/credentialCode'
 import type { ScreenContext } from '@/shell/context'
