@@ -125,3 +125,170 @@ export const UpdateModelLibraryBody = Type.Object({
   mileageOutPrice: LibraryValue,
   timeOutPrice: LibraryValue,
 })
+
+// ---- one token only ----
+
+/** Paths that act on the token's user and need nothing else: the cart, the lists, the counts, the statement. */
+export const TokenBody = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) })
+
+// ---- a car's or team's details, comments, consulting ----
+
+// Ids arrive as numbers or digit texts (navigation parameters are texts), and "true"/"false"
+// texts for booleans; the server's strict-input pass reads them as the number or boolean.
+const DetailId = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
+const DetailToken = Type.Optional(Type.String({ maxLength: 200 }))
+const DetailKind = Type.Boolean()
+
+/** `/front/car/selectCarForId`, `/front/car/selectCarTeamForId` */
+export const CarRecordBody = Type.Object({ id: DetailId, token: DetailToken })
+/** `/front/BaseUser/getOwnerInfo` */
+export const OwnerInfoBody = Type.Object({ id: DetailId })
+/** `/front/car/listComment` */
+export const ListCommentBody = Type.Object({ carsId: DetailId, carOrTeam: DetailKind })
+/** `/front/dict/consulting` */
+export const ConsultingBody = Type.Object({ state: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })) })
+/** `/front/dict/insertConsulting` */
+export const InsertConsultingBody = Type.Object({
+  title: Type.String({ maxLength: 2000 }),
+  carId: Type.Optional(DetailId),
+  carOrTeam: Type.Optional(DetailKind),
+  mobile: Type.String({ maxLength: 40 }),
+  token: DetailToken,
+})
+/** `/front/dict/reply` */
+export const ConsultingReplyBody = Type.Object({ consultingId: DetailId })
+/** `/front/dict/addThumb` */
+export const AddThumbBody = Type.Object({ token: DetailToken, carId: DetailId, carOrTeam: DetailKind })
+
+// ---- a just-registered owner's first car ----
+
+const LishValue = Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()]))
+
+/** `/front/car/lishCar` */
+export const LishCarBody = Type.Object({
+  brandId: LishValue,
+  modelId: LishValue,
+  carColor: LishValue,
+  manNum: LishValue,
+  carPrice: LishValue,
+  userId: LishValue,
+})
+
+// ---- searching listings ----
+
+// Ids and codes arrive as numbers or digit texts, and as "" when the screen has none.
+const SearchId = Type.Union([Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), Type.String({ maxLength: 20 })])
+const SearchText = Type.String({ maxLength: 50 })
+const SearchToken = Type.String({ maxLength: 200 })
+
+/** `/front/car/selectCarJing`, `/front/car/selectCarTeamJing` */
+export const FeaturedBody = Type.Object({
+  cityId: Type.Optional(SearchId),
+  auditStatus: Type.Optional(SearchId),
+  token: Type.Optional(SearchToken),
+})
+/** `/front/car/selectCar` */
+export const CarListBody = Type.Object({
+  cityId: Type.Optional(SearchId),
+  regionName: Type.Optional(SearchText),
+  brandModel: Type.Optional(SearchText),
+  carType: Type.Optional(SearchId),
+  auditStatus: Type.Optional(SearchId),
+  token: Type.Optional(SearchToken),
+})
+/** `/front/car/selectCarTeam` */
+export const TeamListBody = Type.Object({
+  cityId: Type.Optional(SearchId),
+  regionName: Type.Optional(SearchText),
+  brandModel: Type.Optional(SearchText),
+  masterCarName: Type.Optional(SearchText),
+  slaveCarName: Type.Optional(SearchText),
+  auditStatus: Type.Optional(SearchId),
+  token: Type.Optional(SearchToken),
+})
+
+// ---- cart, collections, history ----
+
+const CartId = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
+const CartToken = Type.Optional(Type.String({ maxLength: 200 }))
+const Whole = Type.Integer({ minimum: 0, maximum: 1000 })
+
+/** `/front/cart/browse`, `/front/cart/collection`, `/front/cart/selectCollection`, `/front/cart/deleteCollection` */
+export const CarRefBody = Type.Object({ token: CartToken, carId: CartId, carOrTeam: Type.Boolean() })
+/** `/front/cart/add` */
+export const CartAddBody = Type.Object({
+  token: CartToken,
+  carId: CartId,
+  carOrTeam: Type.Boolean(),
+  masterCar: Type.Optional(Type.Boolean()),
+  imgUrl: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
+  title: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  timeLength: Whole,
+  mileage: Whole,
+  price: Type.Number({ minimum: 0, maximum: 10_000_000 }),
+  masterAmount: Whole,
+  slaveAmount: Whole,
+  depositPoint: Type.Number({ minimum: 0, maximum: 100 }),
+  useDate: Type.String({ maxLength: 10 }),
+})
+/** `/front/cart/deleteList`: the app holds line ids as texts; digit texts (and a lone id) read as numbers. */
+export const CartDeleteListBody = Type.Object({
+  token: CartToken,
+  userId: Type.Optional(Type.Unknown()),
+  ids: Type.Array(Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), { maxItems: 1000 }),
+})
+
+// ---- counts on Home and Mine ----
+
+// Sent as a number by Home, as a digit text by the Mine screen; both read as the number.
+const CountCode = Type.Integer({ minimum: 0, maximum: 9 })
+
+/** `/front/order/payIndex` */
+export const PayIndexBody = Type.Object({ token: CartToken, orderStatus: CountCode })
+/** `/front/order/carIndex` */
+export const CarIndexBody = Type.Object({ token: CartToken, state: CountCode })
+
+// ---- credentials ----
+
+const CredentialText = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+
+/** `/front/BaseUser/modifyPwd`: no token, the SMS code proves the user. */
+export const ModifyPwdBody = Type.Object({
+  modifyType: CredentialText(2),
+  mobile: CredentialText(20),
+  newPwd: CredentialText(100),
+  code: CredentialText(20),
+})
+/** `/front/BaseUser/upMobil` */
+export const UpMobileBody = Type.Object({
+  token: CredentialText(200),
+  mobile: CredentialText(20),
+  code: CredentialText(20),
+})
+/** `/front/BaseUser/cancellation` */
+export const CancellationBody = Type.Object({
+  token: Type.Optional(Type.String({ maxLength: 200 })),
+  reason: Type.Optional(Type.String({ maxLength: 2000 })),
+})
+
+// ---- reference data ----
+
+const DictId = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
+const DictName = Type.String({ maxLength: 50 })
+
+/** `/front/dict/region` */
+export const RegionBody = Type.Object({ parentId: DictId })
+/** `/front/dict/district` */
+export const DistrictBody = Type.Object({ regionLevel: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })), regionName: Type.Optional(DictName) })
+/** `/front/dict/city` */
+export const CityBody = Type.Object({ regionId: DictId })
+/** `/front/dict/model` */
+export const ModelBody = Type.Object({ brandId: DictId })
+/** `/front/dict/location` */
+export const LocationBody = Type.Object({ regionName: DictName })
+/** `/front/dict/agreement` */
+export const AgreementBody = Type.Object({ id: DictId })
+/** `/front/dict/agreementList` */
+export const AgreementListBody = Type.Object({ state: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })) })
+/** `/front/dict/banner` */
+export const BannerBody = Type.Object({ imgType: Type.Optional(Type.String({ maxLength: 40 })) })

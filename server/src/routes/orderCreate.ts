@@ -49,7 +49,6 @@ export function withoutDigits(text: string): string {
   return text.replace(/[0-9]/g, '')
 }
 
-
 const orderCreate: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
