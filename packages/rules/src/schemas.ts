@@ -292,3 +292,127 @@ export const AgreementBody = Type.Object({ id: DictId })
 export const AgreementListBody = Type.Object({ state: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })) })
 /** `/front/dict/banner` */
 export const BannerBody = Type.Object({ imgType: Type.Optional(Type.String({ maxLength: 40 })) })
+
+// ---- pictures of a car or team ----
+
+const ImageLoose = Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Number(), Type.Null()]))
+
+/** `/front/car/saveCarImg`, `/front/car/saveCarTeamImg` */
+export const SaveImageBody = Type.Object({
+  carId: ImageLoose,
+  imgType: ImageLoose,
+  url: ImageLoose,
+  imgTypeSub: ImageLoose,
+  token: Type.Optional(Type.String({ maxLength: 200 })),
+})
+
+// ---- orders ----
+
+const OrderText = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
+
+/** One stop of an order's route. It may be confirmed without an address type: its `addrId` is then the empty text. */
+export const OrderStop = Type.Object({
+  index: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Integer({ minimum: 0, maximum: 999 })])),
+  addrType: OrderText(20),
+  addrId: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 6 }), Type.Literal(''), Type.Null()])),
+  regionId: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 100_000 }), Type.Null()])),
+  addrRegion: OrderText(50),
+  addrDetail: OrderText(200),
+  atTime: OrderText(5),
+})
+/** `/front/order/add` */
+export const OrderAddBody = Type.Object({
+  token: OrderText(200),
+  useDate: OrderText(20),
+  linkMan: OrderText(50),
+  linkMobile: Type.Optional(Type.String({ maxLength: 20 })),
+  orderDesc: OrderText(500),
+  // Sent by the screen as it shows them; the order's amounts are the server's own.
+  payPrice: Type.Optional(Type.Unknown()),
+  overPrice: Type.Optional(Type.Unknown()),
+  totalPrice: Type.Optional(Type.Unknown()),
+  params: Type.Optional(Type.Object({ way: Type.Optional(Type.Array(OrderStop, { maxItems: 50 })) })),
+})
+
+const OrderId = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
+const OrderToken = Type.Optional(Type.String({ maxLength: 200 }))
+
+/**
+ * `/front/order/selectBizOrderById`, `/front/order/cancels`, `/front/order/complete`: the app
+ * sends the order record it holds; only the id counts, the rest (status, amounts) is the server's.
+ */
+export const OrderByIdBody = Type.Object({ token: OrderToken, id: OrderId })
+/** `/front/order/select` */
+export const OrderListBody = Type.Object({ token: OrderToken, selectType: Type.Optional(Type.Unknown()) })
+/** `/front/order/selectBizOrderWayList` */
+export const OrderWayBody = Type.Object({ token: OrderToken, orderId: OrderId })
+/** `/front/car/carComment`: checked by hand so that each fault gets its own message. */
+export const CarCommentBody = Type.Object({
+  token: OrderToken,
+  userInterstellar: Type.Optional(Type.Unknown()),
+  userContent: Type.Optional(Type.Unknown()),
+  carsId: Type.Optional(Type.Unknown()),
+  carOrTeam: Type.Optional(Type.Unknown()),
+})
+
+// ---- payments ----
+
+const PayMethod = Type.Optional(Type.String({ maxLength: 10 }))
+
+/** `/front/order/payYiXiangJin`, `/pay/zfb/payYiXiangJin`: intention money of an order. */
+export const IntentionPayBody = Type.Object({ token: OrderToken, id: OrderId, payType: PayMethod, paySet: PayMethod })
+/** `/front/order/payBaoZhengJin`, `/pay/zfb/payBaoZhengJin`: the bond of an order car line. */
+export const BondPayBody = Type.Object({ token: OrderToken, id: OrderId, bondPayType: PayMethod, bondPaySet: PayMethod })
+
+// ---- accounts ----
+
+// Bodies are checked loosely by schema (types, sizes) and precisely in the handlers, so each
+// refusal can say what to fix.
+const AccountText = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+
+/** `/front/BaseUser/sendSmsCodeLogin`, `/front/BaseUser/sendSmsCode` */
+export const MobileBody = Type.Object({ mobile: Type.String({ maxLength: 20 }) })
+/** `/front/BaseUser/login` */
+export const LoginBody = Type.Object({
+  mobile: Type.String({ maxLength: 20 }),
+  loginType: Type.String({ maxLength: 2 }),
+  pwd: AccountText(100),
+  code: AccountText(20),
+  access_token: AccountText(200),
+  openid: AccountText(100),
+})
+/** `/front/BaseUser/register` */
+export const RegisterBody = Type.Object({
+  mobile: AccountText(20),
+  code: AccountText(20),
+  pwd: AccountText(100),
+  carOwner: AccountText(2),
+})
+/**
+ * `/front/BaseUser/modifyUserInfo`: the whole session record comes; only these fields are read.
+ * They are checked by hand: a type conversion would turn a null name into "" (and "" into null).
+ */
+export const ModifyUserInfoBody = Type.Object({
+  token: AccountText(200),
+  fullName: Type.Optional(Type.Unknown()),
+  sex: Type.Optional(Type.Unknown()),
+  carOwner: Type.Optional(Type.Unknown()),
+})
+
+// ---- the owner's side of orders ----
+
+/** `/front/order/orderInformationS`: the lines of one order on one of the owner's cars or teams. */
+export const OwnerOrderBody = Type.Object({
+  token: OrderToken,
+  id: OrderId,
+  carId: OrderId,
+  // Sent as the navigation parameter text "true"/"false"; a boolean is read the same way.
+  carOrTeam: Type.Optional(Type.Unknown()),
+})
+/** `/front/order/cancel`: the owner's move on an order car line. */
+export const OwnerMoveBody = Type.Object({
+  token: OrderToken,
+  id: OrderId,
+  orderId: OrderId,
+  state: Type.Integer({ minimum: 0, maximum: 9 }),
+})
