@@ -120,7 +120,7 @@ export interface Endpoints {
   /** The car of a just-registered owner; no token (the account is minutes old and has no car yet). */
   '/front/car/lishCar': {
     body: { brandId: Id | ''; modelId: Id | ''; carColor: Id; manNum: Id; carPrice: string; userId: Id }
-    data: { id: Id }
+    data: Static<typeof Schemas.LishCarData>
   }
   '/front/car/myCar': { body: BodyOfSchema<typeof Schemas.OwnerListBody>; rows: Car; data: Car[] }
   '/front/car/myCarTeam': { body: BodyOfSchema<typeof Schemas.OwnerListBody>; rows: CarTeam; data: CarTeam[] }

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox'
+import { Type, type TSchema } from '@sinclair/typebox'
 
 /**
  * The request bodies of the server paths, one copy for both sides: the server validates with
@@ -8,6 +8,8 @@ import { Type } from '@sinclair/typebox'
  * loosely (numbers, digit texts, null) so that the server can refuse each with its own text.
  * The server's strict-input pass turns a plain digit text into a number where a schema wants a
  * number, so the app may send either there.
+ *
+ * Reply schemas (at the end) are declared by the routes whose reply is small and settled.
  */
 
 // ---- the owner's own vehicles (lists and a new single car) ----
@@ -416,3 +418,18 @@ export const OwnerMoveBody = Type.Object({
   orderId: OrderId,
   state: Type.Integer({ minimum: 0, maximum: 9 }),
 })
+
+// ---- replies ----
+
+/**
+ * Reply schemas (HTTP 200) of the envelope: a route declaring one is serialised from it, and a
+ * field it does not name is never sent. `MsgReply` is a reply with no data.
+ */
+export const MsgReply = { 200: Type.Object({ code: Type.Integer(), msg: Type.String() }) }
+export const DataReply = <D extends TSchema>(data: D) => ({
+  200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) }),
+})
+
+/** `/front/car/lishCar`: the new car's id. */
+export const LishCarData = Type.Object({ id: Type.Integer() })
+export const LishCarReply = DataReply(LishCarData)

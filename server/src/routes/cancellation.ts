@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { MsgReply, ok, refuse } from '../envelope.ts'
+import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { cancellationStore } from '../domain/cancellations.ts'
-import { CancellationBody } from '@xichi/rules/schemas'
+import { CancellationBody, MsgReply } from '@xichi/rules/schemas'
 
 /**
  * A user's request to cancel the account. Nothing closes here: the request is recorded, once

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { MsgReply, ok, refuse } from '../envelope.ts'
+import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { checkCarFields, wholePriceOf } from '../domain/carFields.ts'
 import { AUDIT, NOT_YOURS, statusAfterEdit, UNDER_AUDIT } from '../domain/audit.ts'
 import { carStore, PRICE_COLUMNS, type PriceField } from '../domain/cars.ts'
-import { SubmCarAuditBody, UpdateCarBody, UpdateCarPriceBody } from '@xichi/rules/schemas'
+import { MsgReply, SubmCarAuditBody, UpdateCarBody, UpdateCarPriceBody } from '@xichi/rules/schemas'
 
 /**
  * The owner's edits of one of their single cars: the essentials, one price at a time, and the

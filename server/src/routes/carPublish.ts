@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
-import { DataReply, ok, refuse } from '../envelope.ts'
+import { ok, refuse } from '../envelope.ts'
 import { checkCarBasics, idOf } from '../domain/carFields.ts'
 import { carStore } from '../domain/cars.ts'
 import { userStore } from '../domain/users.ts'
-import { LishCarBody } from '@xichi/rules/schemas'
+import { LishCarBody, LishCarReply } from '@xichi/rules/schemas'
 
 /**
  * The car published with an owner registration. The request carries no token (the account was
@@ -20,7 +19,7 @@ const carPublish: FastifyPluginAsyncTypebox = async (app) => {
   const users = userStore(db)
   const cars = carStore(db)
 
-  app.post('/front/car/lishCar', { schema: { body: LishCarBody, response: DataReply(Type.Object({ id: Type.Integer() })) } }, async (request) => {
+  app.post('/front/car/lishCar', { schema: { body: LishCarBody, response: LishCarReply } }, async (request) => {
     const b = request.body
     const now = Date.now()
     const userId = idOf(b.userId)

@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Database } from 'better-sqlite3'
 import type { Static } from '@sinclair/typebox'
-import { MsgReply, noSession, ok, refuse, type Envelope } from '../envelope.ts'
+import { noSession, ok, refuse, type Envelope } from '../envelope.ts'
 import { userOfToken, type UserRow } from '../domain/sessions.ts'
 import { idOf } from '../domain/carFields.ts'
 import { AUDIT, NOT_YOURS, UNDER_AUDIT } from '../domain/audit.ts'
@@ -16,7 +16,7 @@ import { carImageStore } from '../domain/carImages.ts'
 import type { CarKind } from '../domain/listingStore.ts'
 import { requireUser } from '../requireUser.ts'
 import { makeVariants } from '../pictureVariants.ts'
-import { SaveImageBody } from '@xichi/rules/schemas'
+import { MsgReply, SaveImageBody } from '@xichi/rules/schemas'
 
 /**
  * Pictures of the owners' cars and car teams: the upload of one image file, and attaching a
