@@ -1,5 +1,3 @@
-import { Type, type TSchema } from '@sinclair/typebox'
-
 /**
  * Every JSON reply is this envelope: `code` 0 success, 1 no valid session, anything else a
  * refusal whose `msg` the user can act on. `data` holds a single result, `rows` a list.
@@ -32,11 +30,3 @@ export const SERVER_FAULT_MSG = '服务器开小差了呢，请您稍后再试'
 export const BAD_REQUEST_MSG = '请求参数有误'
 export const CONTROL_CHARACTER_MSG = '内容含有无效字符'
 
-/**
- * Reply schemas (HTTP 200) of the envelope: a route declaring one is serialised from it, and a
- * field it does not name is never sent. `MsgReply` is a reply with no data.
- */
-export const MsgReply = { 200: Type.Object({ code: Type.Integer(), msg: Type.String() }) }
-export const DataReply = <D extends TSchema>(data: D) => ({
-  200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) }),
-})

@@ -3,9 +3,17 @@ import type {
   ConsultingEntry, ConsultingReply, DictEntry, HelpArticle, HistoryEntry, ModelLibraryEntry, Order, OrderRequest, OwnerInfo, OwnerOrderRow,
   RegionEntry, RouteStop, SessionRecord, StatementEntry, UserInfo, WxPayParams, Id,
 } from './records'
+import type { Static, TSchema } from '@sinclair/typebox'
+import type * as Schemas from '@xichi/rules/schemas'
 
-/** Fields of a request whose shape the sending screen fixes. */
-type Fields = Record<string, unknown>
+/** The body the server validates a path's request against (its schema in @xichi/rules/schemas). */
+type BodyOfSchema<S extends TSchema> = Static<S>
+/**
+ * A body the screen sends from a record it holds, whose `id` that record's type leaves optional
+ * (or wider: `Held`); the server's schema refuses the request without a valid one.
+ */
+type HeldRecord<S extends TSchema, Held = never> = Omit<Static<S>, 'id'> & { id?: IdOf<Static<S>> | Held }
+type IdOf<T> = T extends { id: infer I } ? I : never
 type WithToken<T = object> = T & { token?: string }
 /** Attaches an uploaded file (`url` = the upload's fileName) to slot `imgTypeSub` of a car or team. */
 type ImageSave = { carId: number | string | undefined; imgType: 'car' | 'license'; url: string; imgTypeSub: number }
@@ -112,27 +120,27 @@ export interface Endpoints {
   /** The car of a just-registered owner; no token (the account is minutes old and has no car yet). */
   '/front/car/lishCar': {
     body: { brandId: Id | ''; modelId: Id | ''; carColor: Id; manNum: Id; carPrice: string; userId: Id }
-    data: { id: Id }
+    data: Static<typeof Schemas.LishCarData>
   }
-  '/front/car/myCar': { body: WithToken<Fields>; rows: Car; data: Car[] }
-  '/front/car/myCarTeam': { body: WithToken<Fields>; rows: CarTeam; data: CarTeam[] }
-  '/front/car/publishCar': { body: WithToken<Fields>; data: unknown }
+  '/front/car/myCar': { body: BodyOfSchema<typeof Schemas.OwnerListBody>; rows: Car; data: Car[] }
+  '/front/car/myCarTeam': { body: BodyOfSchema<typeof Schemas.OwnerListBody>; rows: CarTeam; data: CarTeam[] }
+  '/front/car/publishCar': { body: BodyOfSchema<typeof Schemas.PublishCarBody>; data: unknown }
   /** A new car team from two of the owner's model-library entries; `data` is its record. */
-  '/front/car/publishCarTeam': { body: WithToken<Fields>; data: CarTeam }
-  '/front/car/updateCar': { body: WithToken<Fields>; data: unknown }
+  '/front/car/publishCarTeam': { body: BodyOfSchema<typeof Schemas.PublishCarTeamBody>; data: CarTeam }
+  '/front/car/updateCar': { body: HeldRecord<typeof Schemas.UpdateCarBody>; data: unknown }
   '/front/car/updateCarPrice': {
     body: WithToken<{ id?: Id } & Partial<Record<'basePrice' | 'masterPrice' | 'mileageOutPrice' | 'timeOutPrice', Id | null>>>
     data: unknown
   }
-  '/front/car/updateCarTeam': { body: WithToken<Fields>; data: unknown }
+  '/front/car/updateCarTeam': { body: HeldRecord<typeof Schemas.UpdateCarTeamBody>; data: unknown }
   '/front/car/submCarAudit': { body: WithToken<{ id?: Id }>; data: unknown }
-  '/front/car/submCarTeamAudit': { body: WithToken<Fields>; data: unknown }
+  '/front/car/submCarTeamAudit': { body: HeldRecord<typeof Schemas.ByIdBody>; data: unknown }
   '/front/car/saveCarImg': { body: WithToken<ImageSave>; data: unknown }
   '/front/car/saveCarTeamImg': { body: WithToken<ImageSave>; data: unknown }
-  '/front/car/addModelLibrary': { body: WithToken<Fields>; data: ModelLibraryEntry }
-  '/front/car/selectModelLibrary': { body: WithToken<Fields>; rows: ModelLibraryEntry; data: ModelLibraryEntry[] }
-  '/front/car/selectBaseModelLibraryById': { body: WithToken<Fields>; data: ModelLibraryEntry }
-  '/front/car/updateBaseModelLibrary': { body: WithToken<Fields>; data: unknown }
+  '/front/car/addModelLibrary': { body: BodyOfSchema<typeof Schemas.AddModelLibraryBody>; data: ModelLibraryEntry }
+  '/front/car/selectModelLibrary': { body: BodyOfSchema<typeof Schemas.ModelLibraryListBody>; rows: ModelLibraryEntry; data: ModelLibraryEntry[] }
+  '/front/car/selectBaseModelLibraryById': { body: HeldRecord<typeof Schemas.ByIdBody, unknown>; data: ModelLibraryEntry }
+  '/front/car/updateBaseModelLibrary': { body: HeldRecord<typeof Schemas.UpdateModelLibraryBody>; data: unknown }
 
   // ---- cart, collections, history ----
   '/front/cart/add': { body: WithToken<CartLine>; data: unknown }

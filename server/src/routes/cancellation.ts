@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
-import { MsgReply, ok, refuse } from '../envelope.ts'
+import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { cancellationStore } from '../domain/cancellations.ts'
+import { CancellationBody, MsgReply } from '@xichi/rules/schemas'
 
 /**
  * A user's request to cancel the account. Nothing closes here: the request is recorded, once
@@ -15,15 +15,10 @@ export const SUBMITTED = '提交成功,七个工作日内由人工完成'
 export const ALREADY_REQUESTED = '您已提交注销申请，七个工作日内由人工完成，请勿重复提交'
 const MAX_REASON = 500
 
-const Body = Type.Object({
-  token: Type.Optional(Type.String({ maxLength: 200 })),
-  reason: Type.Optional(Type.String({ maxLength: 2000 })),
-})
-
 const cancellation: FastifyPluginAsyncTypebox = async (app) => {
   const requests = cancellationStore(app.db)
 
-  app.post('/front/BaseUser/cancellation', { schema: { body: Body, response: MsgReply }, preHandler: requireUser }, async (request) => {
+  app.post('/front/BaseUser/cancellation', { schema: { body: CancellationBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const reason = (request.body.reason ?? '').trim()
     if (!reason) return refuse(REASON_EMPTY)

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { userOfToken } from '../domain/sessions.ts'
@@ -9,31 +8,12 @@ import { reviewStore } from '../domain/reviews.ts'
 import { consultingStore } from '../domain/consulting.ts'
 import { kindOf, likeStore, listingExists, listingReader, listingStates, type CarKind } from '../domain/listingStore.ts'
 import { userStore } from '../domain/users.ts'
+import { AddThumbBody, CarRecordBody, ConsultingBody, ConsultingReplyBody, InsertConsultingBody, ListCommentBody, OwnerInfoBody } from '@xichi/rules/schemas'
 
 /**
  * What the Car details screen and its satellites read: one car or car team, its owner, its
  * reviews, the consultant's questions and answers, and likes.
  */
-
-// Ids arrive as numbers or digit texts (navigation parameters are texts); the schema coerces them,
-// and "true"/"false" texts to booleans likewise.
-const Id = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
-const Token = Type.Optional(Type.String({ maxLength: 200 }))
-const Kind = Type.Boolean()
-
-const RecordBody = Type.Object({ id: Id, token: Token })
-const OwnerBody = Type.Object({ id: Id })
-const CommentsBody = Type.Object({ carsId: Id, carOrTeam: Kind })
-const ConsultingBody = Type.Object({ state: Type.Optional(Type.Integer({ minimum: 0, maximum: 9 })) })
-const AskBody = Type.Object({
-  title: Type.String({ maxLength: 2000 }),
-  carId: Type.Optional(Id),
-  carOrTeam: Type.Optional(Kind),
-  mobile: Type.String({ maxLength: 40 }),
-  token: Token,
-})
-const ReplyBody = Type.Object({ consultingId: Id })
-const ThumbBody = Type.Object({ token: Token, carId: Id, carOrTeam: Kind })
 
 /** Audit state of a listing on offer. */
 const APPROVED = 3
@@ -62,14 +42,14 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     return state !== undefined && state.audit_status !== APPROVED && state.user_id !== viewerId
   }
 
-  app.post('/front/car/selectCarForId', { schema: { body: RecordBody } }, async (request) => {
+  app.post('/front/car/selectCarForId', { schema: { body: CarRecordBody } }, async (request) => {
     const viewerId = viewer(request.body.token)
     if (hidden('car', request.body.id, viewerId)) return refuse(CAR_NOT_LISTED)
     const record = carRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('婚车不存在')
   })
 
-  app.post('/front/car/selectCarTeamForId', { schema: { body: RecordBody } }, async (request) => {
+  app.post('/front/car/selectCarTeamForId', { schema: { body: CarRecordBody } }, async (request) => {
     const viewerId = viewer(request.body.token)
     if (hidden('team', request.body.id, viewerId)) return refuse(TEAM_NOT_LISTED)
     const record = teamRecord(request.body.id, viewerId)
@@ -77,13 +57,13 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // Only people who publish cars are looked up, and their number never leaves in full.
-  app.post('/front/BaseUser/getOwnerInfo', { schema: { body: OwnerBody } }, async (request) => {
+  app.post('/front/BaseUser/getOwnerInfo', { schema: { body: OwnerInfoBody } }, async (request) => {
     const u = users.owner(request.body.id)
     if (!u) return refuse('车主不存在')
     return ok({ id: u.id, fullName: u.full_name ?? '', mobile: maskMobile(u.mobile), sex: u.sex }, '查询成功')
   })
 
-  app.post('/front/car/listComment', { schema: { body: CommentsBody } }, async (request) => {
+  app.post('/front/car/listComment', { schema: { body: ListCommentBody } }, async (request) => {
     const kind = kindOf(request.body.carOrTeam)
     const rows = reviews.ofListing(kind, request.body.carsId).map((r) => ({
       userName: r.full_name ?? '',
@@ -104,7 +84,7 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     return okRows(state === 2 ? questions.answered() : [])
   })
 
-  app.post('/front/dict/insertConsulting', { schema: { body: AskBody } }, async (request) => {
+  app.post('/front/dict/insertConsulting', { schema: { body: InsertConsultingBody } }, async (request) => {
     // Asking needs no login, so the limit is per address.
     const limited = await app.limit('questionPerAddress', request)
     if (limited) return limited
@@ -128,11 +108,11 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '提问成功，顾问会尽快为您解答')
   })
 
-  app.post('/front/dict/reply', { schema: { body: ReplyBody } }, async (request) =>
+  app.post('/front/dict/reply', { schema: { body: ConsultingReplyBody } }, async (request) =>
     okRows(questions.replies(request.body.consultingId)),
   )
 
-  app.post('/front/dict/addThumb', { schema: { body: ThumbBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/dict/addThumb', { schema: { body: AddThumbBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     const id = request.body.carId

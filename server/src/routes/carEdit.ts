@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
-import { MsgReply, ok, refuse } from '../envelope.ts'
+import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { checkCarFields, wholePriceOf } from '../domain/carFields.ts'
 import { AUDIT, NOT_YOURS, statusAfterEdit, UNDER_AUDIT } from '../domain/audit.ts'
 import { carStore, PRICE_COLUMNS, type PriceField } from '../domain/cars.ts'
+import { MsgReply, SubmCarAuditBody, UpdateCarBody, UpdateCarPriceBody } from '@xichi/rules/schemas'
 
 /**
  * The owner's edits of one of their single cars: the essentials, one price at a time, and the
@@ -14,42 +14,11 @@ import { carStore, PRICE_COLUMNS, type PriceField } from '../domain/cars.ts'
 export const PRICE_TEXT = '价格请填写0到100000之间的整数'
 export const BASE_PRICE_TEXT = '基础价格请填写1到100000之间的整数'
 
-// Fields arrive loosely (numbers, digit texts, null) so that each can be refused with its own text.
-const Loose = Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Number(), Type.Null()]))
-const Token = Type.Optional(Type.String({ maxLength: 200 }))
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
-
-const UpdateBody = Type.Object({
-  token: Token,
-  id: Id,
-  brandId: Loose,
-  modelId: Loose,
-  carColor: Loose,
-  manNum: Loose,
-  carType: Loose,
-  carPrice: Loose,
-  carLisense: Loose,
-  cityId: Loose,
-  citys: Loose,
-  carDesc: Loose,
-})
-
-const PriceBody = Type.Object({
-  token: Token,
-  id: Id,
-  basePrice: Loose,
-  masterPrice: Loose,
-  mileageOutPrice: Loose,
-  timeOutPrice: Loose,
-})
-
-const AuditBody = Type.Object({ token: Token, id: Id })
-
 const carEdit: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const cars = carStore(db)
 
-  app.post('/front/car/updateCar', { schema: { body: UpdateBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/updateCar', { schema: { body: UpdateCarBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const car = cars.owned(b.id, user.id)
@@ -62,7 +31,7 @@ const carEdit: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '保存成功')
   })
 
-  app.post('/front/car/updateCarPrice', { schema: { body: PriceBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/updateCarPrice', { schema: { body: UpdateCarPriceBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const fields = (Object.keys(PRICE_COLUMNS) as PriceField[]).filter((f) => b[f] !== undefined)
@@ -79,7 +48,7 @@ const carEdit: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '修改成功')
   })
 
-  app.post('/front/car/submCarAudit', { schema: { body: AuditBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/submCarAudit', { schema: { body: SubmCarAuditBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const car = cars.owned(b.id, user.id)

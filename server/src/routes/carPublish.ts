@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
-import { DataReply, ok, refuse } from '../envelope.ts'
+import { ok, refuse } from '../envelope.ts'
 import { checkCarBasics, idOf } from '../domain/carFields.ts'
 import { carStore } from '../domain/cars.ts'
 import { userStore } from '../domain/users.ts'
+import { LishCarBody, LishCarReply } from '@xichi/rules/schemas'
 
 /**
  * The car published with an owner registration. The request carries no token (the account was
@@ -14,22 +14,12 @@ import { userStore } from '../domain/users.ts'
 export const PUBLISH_WINDOW_MS = 10 * 60_000
 export const NOT_ALLOWED = '请登录后在车辆管理中发布车辆'
 
-const Value = Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number(), Type.Null()]))
-const Body = Type.Object({
-  brandId: Value,
-  modelId: Value,
-  carColor: Value,
-  manNum: Value,
-  carPrice: Value,
-  userId: Value,
-})
-
 const carPublish: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const users = userStore(db)
   const cars = carStore(db)
 
-  app.post('/front/car/lishCar', { schema: { body: Body, response: DataReply(Type.Object({ id: Type.Integer() })) } }, async (request) => {
+  app.post('/front/car/lishCar', { schema: { body: LishCarBody, response: LishCarReply } }, async (request) => {
     const b = request.body
     const now = Date.now()
     const userId = idOf(b.userId)

@@ -1,9 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { bodyCache, sendStored } from '../cachedReply.ts'
 import { BAD_REQUEST_MSG, okRows, refuse } from '../envelope.ts'
 import { APPROVED, listingSearch, listingVersion } from '../domain/listingSearch.ts'
+import { CarListBody, FeaturedBody, TeamListBody } from '@xichi/rules/schemas'
 
 /**
  * What customers browse: the featured cars and car teams of a city (Home, and the details
@@ -12,34 +12,6 @@ import { APPROVED, listingSearch, listingVersion } from '../domain/listingSearch
  * listing is offered in a city when its district lies in that city or the city is one of its
  * service cities. Lists come whole, in one reply: the client renders only what is on screen.
  */
-
-// Ids and codes arrive as numbers or digit texts, and as "" when the screen has none.
-const LooseId = Type.Union([Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), Type.String({ maxLength: 20 })])
-const Text = Type.String({ maxLength: 50 })
-const Token = Type.String({ maxLength: 200 })
-
-const FeaturedBody = Type.Object({
-  cityId: Type.Optional(LooseId),
-  auditStatus: Type.Optional(LooseId),
-  token: Type.Optional(Token),
-})
-const CarListBody = Type.Object({
-  cityId: Type.Optional(LooseId),
-  regionName: Type.Optional(Text),
-  brandModel: Type.Optional(Text),
-  carType: Type.Optional(LooseId),
-  auditStatus: Type.Optional(LooseId),
-  token: Type.Optional(Token),
-})
-const TeamListBody = Type.Object({
-  cityId: Type.Optional(LooseId),
-  regionName: Type.Optional(Text),
-  brandModel: Type.Optional(Text),
-  masterCarName: Type.Optional(Text),
-  slaveCarName: Type.Optional(Text),
-  auditStatus: Type.Optional(LooseId),
-  token: Type.Optional(Token),
-})
 
 const INVALID = Symbol('invalid')
 

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { checkCartLine, type PricedListing } from '../domain/pricing.ts'
@@ -9,32 +8,12 @@ import { dateParts, LATEST_USE_DATE } from '@xichi/rules/booking'
 import { cartLine, cartStore } from '../domain/cartLines.ts'
 import { kindOf, listingExists, listingReader } from '../domain/listingStore.ts'
 import { shopperLists } from '../domain/shopperLists.ts'
+import { CarRefBody, CartAddBody, TokenBody } from '@xichi/rules/schemas'
 
 /**
  * The customer's cart, collections and browsing history as the Car details screen uses them.
  * Every path acts on the token's user only: no body field can name another user.
  */
-
-const Id = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
-const Token = Type.Optional(Type.String({ maxLength: 200 }))
-const TokenBody = Type.Object({ token: Token })
-const CarRef = Type.Object({ token: Token, carId: Id, carOrTeam: Type.Boolean() })
-const Whole = Type.Integer({ minimum: 0, maximum: 1000 })
-const AddBody = Type.Object({
-  token: Token,
-  carId: Id,
-  carOrTeam: Type.Boolean(),
-  masterCar: Type.Optional(Type.Boolean()),
-  imgUrl: Type.Optional(Type.Union([Type.String({ maxLength: 500 }), Type.Null()])),
-  title: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-  timeLength: Whole,
-  mileage: Whole,
-  price: Type.Number({ minimum: 0, maximum: 10_000_000 }),
-  masterAmount: Whole,
-  slaveAmount: Whole,
-  depositPoint: Type.Number({ minimum: 0, maximum: 100 }),
-  useDate: Type.String({ maxLength: 10 }),
-})
 
 /** "YYYY-MM-DD" with two-digit month and day, as every cart line keeps its date. */
 export function normalDate(text: string): string | null {
@@ -51,7 +30,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- browsing history and collections
 
-  app.post('/front/cart/browse', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/browse', { schema: { body: CarRefBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
@@ -59,13 +38,13 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.post('/front/cart/selectCollection', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/selectCollection', { schema: { body: CarRefBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
     // code 0 means collected; any other code, not collected.
     return visits.isCollected(user.id, kindOf(request.body.carOrTeam), request.body.carId) ? ok(undefined, '已收藏') : refuse('未收藏')
   })
 
-  app.post('/front/cart/collection', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/collection', { schema: { body: CarRefBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
@@ -73,7 +52,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '收藏成功')
   })
 
-  app.post('/front/cart/deleteCollection', { schema: { body: CarRef }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/deleteCollection', { schema: { body: CarRefBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
     visits.uncollect(user.id, kindOf(request.body.carOrTeam), request.body.carId)
     return ok(undefined, '已取消收藏')
@@ -92,7 +71,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '购物车已清空')
   })
 
-  app.post('/front/cart/add', { schema: { body: AddBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/add', { schema: { body: CartAddBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
 

@@ -1,24 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { cartStore } from '../domain/cartLines.ts'
 import { listRecords } from '../domain/listingStore.ts'
 import { shopperLists } from '../domain/shopperLists.ts'
+import { CartDeleteListBody, TokenBody } from '@xichi/rules/schemas'
 
 /**
  * The lists of the History and collections screen and the Cart tab's deletion of chosen lines.
  * Every path acts on the token's user only: a `userId` in the body names nobody.
  */
-
-const Token = Type.Optional(Type.String({ maxLength: 200 }))
-const TokenBody = Type.Object({ token: Token })
-// The app holds line ids as texts; the schema coerces digit texts (and a lone id) to numbers.
-const DeleteBody = Type.Object({
-  token: Token,
-  userId: Type.Optional(Type.Unknown()),
-  ids: Type.Array(Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), { maxItems: 1000 }),
-})
 
 const cartLists: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
@@ -36,7 +27,7 @@ const cartLists: FastifyPluginAsyncTypebox = async (app) => {
     return okRows(records(visits.collected(user.id)))
   })
 
-  app.post('/front/cart/deleteList', { schema: { body: DeleteBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/deleteList', { schema: { body: CartDeleteListBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const ids = request.body.ids
     if (ids.length === 0) return refuse('请选择要删除的婚车')

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import {
@@ -10,6 +9,7 @@ import { endSessions } from '../domain/sessions.ts'
 import { useCode } from '../domain/smsCodes.ts'
 import { userStore } from '../domain/users.ts'
 import { codeLimited, codeRight } from '../codeLimits.ts'
+import { ModifyPwdBody, UpMobileBody } from '@xichi/rules/schemas'
 
 /** Password and mobile-number changes. Both end every session of the account. */
 
@@ -17,19 +17,6 @@ export const PASSWORD_CHANGED = '密码修改成功'
 export const MOBILE_CHANGED = '手机号更换成功，请重新登录'
 export const SAME_MOBILE = '新手机号不能与原手机号相同'
 export const UNKNOWN_MODIFY_TYPE = '不支持的修改方式'
-
-const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }))
-const ModifyPwdBody = Type.Object({
-  modifyType: Text(2),
-  mobile: Text(20),
-  newPwd: Text(100),
-  code: Text(20),
-})
-const UpMobileBody = Type.Object({
-  token: Text(200),
-  mobile: Text(20),
-  code: Text(20),
-})
 
 const credentials: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db

@@ -1,25 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import { ok, okRows, refuse } from '../envelope.ts'
 import { referenceStore } from '../domain/reference.ts'
 import { regionStore } from '../domain/regions.ts'
+import { AgreementBody, AgreementListBody, BannerBody, CityBody, DistrictBody, LocationBody, ModelBody, RegionBody } from '@xichi/rules/schemas'
 
 /** The shared reference requests: dictionaries, regions, models, texts, banner, settings. None needs a token. */
-
-// Ids arrive as numbers or digit texts (navigation parameters are texts); the schema coerces them.
-const Id = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
-const Name = Type.String({ maxLength: 50 })
-
-const RegionBody = Type.Object({ parentId: Id })
-const DistrictBody = Type.Object({ regionLevel: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })), regionName: Type.Optional(Name) })
-const CityBody = Type.Object({ regionId: Id })
-const ModelBody = Type.Object({ brandId: Id })
-const LocationBody = Type.Object({ regionName: Name })
-const AgreementBody = Type.Object({ id: Id })
-const AgreementListBody = Type.Object({ state: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })) })
-const BannerBody = Type.Object({ imgType: Type.Optional(Type.String({ maxLength: 40 })) })
-
 
 const DICT_PATHS: [string, string][] = [
   ['/front/dict/color', 'car_color'],

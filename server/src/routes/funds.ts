@@ -1,17 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { okRows } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { statementEntryOf, statementOf } from '../domain/statement.ts'
+import { TokenBody } from '@xichi/rules/schemas'
 
 /** The user's account statement: every income and payment entry, newest first. */
-
-const BillBody = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) })
 
 const funds: FastifyPluginAsyncTypebox = async (app) => {
   const entries = statementOf(app.db)
 
-  app.post('/front/BaseUser/userBill', { schema: { body: BillBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/BaseUser/userBill', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
     return okRows(entries(request.user.id).map((r) => statementEntryOf(r, app.clock.zone)), '查询成功')
   })
 }

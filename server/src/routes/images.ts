@@ -7,8 +7,8 @@ import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Database } from 'better-sqlite3'
-import { Type, type Static } from '@sinclair/typebox'
-import { MsgReply, noSession, ok, refuse, type Envelope } from '../envelope.ts'
+import type { Static } from '@sinclair/typebox'
+import { noSession, ok, refuse, type Envelope } from '../envelope.ts'
 import { userOfToken, type UserRow } from '../domain/sessions.ts'
 import { idOf } from '../domain/carFields.ts'
 import { AUDIT, NOT_YOURS, UNDER_AUDIT } from '../domain/audit.ts'
@@ -16,6 +16,7 @@ import { carImageStore } from '../domain/carImages.ts'
 import type { CarKind } from '../domain/listingStore.ts'
 import { requireUser } from '../requireUser.ts'
 import { makeVariants } from '../pictureVariants.ts'
+import { MsgReply, SaveImageBody } from '@xichi/rules/schemas'
 
 /**
  * Pictures of the owners' cars and car teams: the upload of one image file, and attaching a
@@ -57,15 +58,7 @@ export function storedFile(uploadDir: string, url: unknown): string | null {
   return existsSync(path) ? path : null
 }
 
-const Loose = Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Number(), Type.Null()]))
-const SaveBody = Type.Object({
-  carId: Loose,
-  imgType: Loose,
-  url: Loose,
-  imgTypeSub: Loose,
-  token: Type.Optional(Type.String({ maxLength: 200 })),
-})
-type Save = Static<typeof SaveBody>
+type Save = Static<typeof SaveImageBody>
 
 function slotOf(imgType: unknown, imgTypeSub: unknown): { type: keyof typeof SLOTS; sub: number } | string {
   if (imgType !== 'car' && imgType !== 'license') return BAD_IMAGE_TYPE
@@ -186,7 +179,7 @@ const images: FastifyPluginAsyncTypebox = async (app) => {
 
   const saveCar = saver(db, settings.uploadDir, 'car')
   const saveTeam = saver(db, settings.uploadDir, 'team')
-  const withUser = { schema: { body: SaveBody, response: MsgReply }, preHandler: requireUser }
+  const withUser = { schema: { body: SaveImageBody, response: MsgReply }, preHandler: requireUser }
   app.post('/front/car/saveCarImg', withUser, async (request) => saveCar(request.body, request.user))
   app.post('/front/car/saveCarTeamImg', withUser, async (request) => saveTeam(request.body, request.user))
 }

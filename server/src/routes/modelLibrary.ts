@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { brandModelOf } from '../domain/names.ts'
@@ -8,38 +7,12 @@ import { referenceStore } from '../domain/reference.ts'
 import { teamStore } from '../domain/teams.ts'
 import { teamFieldsChecker } from '../domain/teamFields.ts'
 import { idOf } from '../domain/carFields.ts'
+import { AddModelLibraryBody, ModelLibraryListBody, PublishCarTeamBody } from '@xichi/rules/schemas'
 
 /**
  * The owner's model library and the car teams built from it. Every path acts on the token's
  * user: a `userId` in the body is ignored, and a team may only use the owner's own entries.
  */
-
-const Value = Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Number(), Type.Null()]))
-const Token = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]))
-
-const ListBody = Type.Object({ token: Token, userId: Value })
-const AddBody = Type.Object({
-  token: Token,
-  userId: Value,
-  brandId: Value,
-  modelId: Value,
-  basePrice: Value,
-  mileageOutPrice: Value,
-  timeOutPrice: Value,
-})
-const TeamBody = Type.Object({
-  token: Token,
-  userId: Value,
-  masterCarId: Value,
-  slaveCarId: Value,
-  masterCarName: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-  slaveCarName: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-  slaveNum: Value,
-  cityId: Value,
-  citys: Type.Optional(Type.Union([Type.String({ maxLength: 400 }), Type.Null()])),
-  citysName: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
-  carDesc: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
-})
 
 const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
@@ -48,12 +21,12 @@ const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
   const teams = teamStore(db)
   const teamFields = teamFieldsChecker(db)
 
-  app.post('/front/car/selectModelLibrary', { schema: { body: ListBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/selectModelLibrary', { schema: { body: ModelLibraryListBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return ok(library.entries(user.id).map(entryRecord), '查询成功')
   })
 
-  app.post('/front/car/addModelLibrary', { schema: { body: AddBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/addModelLibrary', { schema: { body: AddModelLibraryBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const brandId = idOf(b.brandId)
@@ -71,7 +44,7 @@ const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
     return ok(entryRecord(library.entry(id, user.id)!), '添加成功')
   })
 
-  app.post('/front/car/publishCarTeam', { schema: { body: TeamBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/publishCarTeam', { schema: { body: PublishCarTeamBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     if (user.car_owner !== 'Y') return refuse('请先注册成为车主')

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { cartStore } from '../domain/cartLines.ts'
@@ -10,6 +10,7 @@ import { localDate } from '../domain/time.ts'
 import { newOrderNo } from '../domain/numbers.ts'
 import { moneyOfLines } from '@xichi/rules/pricing'
 import { isMobileNumber } from '@xichi/rules/mobile'
+import { OrderAddBody, OrderStop } from '@xichi/rules/schemas'
 
 /**
  * "提交订单": the order is built from the token user's own cart. The body brings only what the
@@ -17,30 +18,7 @@ import { isMobileNumber } from '@xichi/rules/mobile'
  * cart lines the server checked when they were added.
  */
 
-const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }))
-// A stop may be confirmed without an address type: its `addrId` is then the empty text.
-const Stop = Type.Object({
-  index: Type.Optional(Type.Union([Type.String({ maxLength: 10 }), Type.Integer({ minimum: 0, maximum: 999 })])),
-  addrType: Text(20),
-  addrId: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 6 }), Type.Literal(''), Type.Null()])),
-  regionId: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 100_000 }), Type.Null()])),
-  addrRegion: Text(50),
-  addrDetail: Text(200),
-  atTime: Text(5),
-})
-const AddBody = Type.Object({
-  token: Text(200),
-  useDate: Text(20),
-  linkMan: Text(50),
-  linkMobile: Type.Optional(Type.String({ maxLength: 20 })),
-  orderDesc: Text(500),
-  // Sent by the screen as it shows them; the order's amounts are the server's own.
-  payPrice: Type.Optional(Type.Unknown()),
-  overPrice: Type.Optional(Type.Unknown()),
-  totalPrice: Type.Optional(Type.Unknown()),
-  params: Type.Optional(Type.Object({ way: Type.Optional(Type.Array(Stop, { maxItems: 50 })) })),
-})
-type StopBody = Static<typeof Stop>
+type StopBody = Static<typeof OrderStop>
 
 const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/
 
@@ -48,7 +26,6 @@ const HH_MM = /^([01]\d|2[0-3]):[0-5]\d$/
 export function withoutDigits(text: string): string {
   return text.replace(/[0-9]/g, '')
 }
-
 
 const orderCreate: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
@@ -63,7 +40,7 @@ const orderCreate: FastifyPluginAsyncTypebox = async (app) => {
     return null
   }
 
-  app.post('/front/order/add', { schema: { body: AddBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/add', { schema: { body: OrderAddBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
 

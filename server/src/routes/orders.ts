@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { idOf } from '../domain/carFields.ts'
@@ -15,27 +14,13 @@ import { settle } from '../domain/lifecycle.ts'
 import { listingExists } from '../domain/listingStore.ts'
 import { orderMoves } from '../domain/orderMoves.ts'
 import { reviewStore } from '../domain/reviews.ts'
+import { CarCommentBody, OrderByIdBody, OrderListBody, OrderWayBody } from '@xichi/rules/schemas'
 
 /**
  * The customer's side of an order after it is placed: the order list, one order, its route,
  * cancelling an unpaid order, completing it after the wedding, and reviews of the cars.
  * Every path acts on the token's user only; an order of someone else reads as missing.
  */
-
-const Id = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
-const Token = Type.Optional(Type.String({ maxLength: 200 }))
-// The app sends the order record it holds; only the id counts, the rest (status, amounts) is the server's.
-const OrderBody = Type.Object({ token: Token, id: Id })
-const ListBody = Type.Object({ token: Token, selectType: Type.Optional(Type.Unknown()) })
-const WayBody = Type.Object({ token: Token, orderId: Id })
-// Checked by hand so that each fault gets its own message.
-const CommentBody = Type.Object({
-  token: Token,
-  userInterstellar: Type.Optional(Type.Unknown()),
-  userContent: Type.Optional(Type.Unknown()),
-  carsId: Type.Optional(Type.Unknown()),
-  carOrTeam: Type.Optional(Type.Unknown()),
-})
 
 export const COMMENT_MAX = 500
 export const REVIEW_NEEDS_ORDER = '订单完成后才能点评该车辆'
@@ -69,14 +54,14 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     return o && o.user_id === userId ? o : null
   }
 
-  app.post('/front/order/select', { schema: { body: ListBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/select', { schema: { body: OrderListBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return okRows(customerOrders(db, user.id, app.clock.zone))
   })
 
   app.post(
     '/front/order/selectBizOrderById',
-    { schema: { body: OrderBody }, preHandler: requireUser },
+    { schema: { body: OrderByIdBody }, preHandler: requireUser },
     async (request) => {
       const user = request.user
       if (!ownOrder(user.id, request.body.id)) return refuse(MISSING)
@@ -88,7 +73,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   // it has reached them (the owner's details screen shows it).
   app.post(
     '/front/order/selectBizOrderWayList',
-    { schema: { body: WayBody }, preHandler: requireUser },
+    { schema: { body: OrderWayBody }, preHandler: requireUser },
     async (request) => {
       const user = request.user
       const { orderId } = request.body
@@ -97,7 +82,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/front/order/cancels', { schema: { body: OrderBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/cancels', { schema: { body: OrderByIdBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const { id } = request.body
     return db.transaction(() => {
@@ -111,7 +96,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     })()
   })
 
-  app.post('/front/order/complete', { schema: { body: OrderBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/complete', { schema: { body: OrderByIdBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const { id } = request.body
     return db.transaction(() => {
@@ -127,7 +112,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- reviews
 
-  app.post('/front/car/carComment', { schema: { body: CommentBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/carComment', { schema: { body: CarCommentBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const limited = await app.limit('reviewPerAddress', request)

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { LINE_STATE, ownerOrderRows, type OwnerOrderRow } from '../domain/orders.ts'
 import { settle } from '../domain/lifecycle.ts'
 import { orderMoves } from '../domain/orderMoves.ts'
+import { OwnerMoveBody, OwnerOrderBody, TokenBody } from '@xichi/rules/schemas'
 
 /**
  * The owner's side of an order: the order car lines placed on the owner's own cars and car
@@ -13,23 +13,6 @@ import { orderMoves } from '../domain/orderMoves.ts'
  * money goes back to the customer, and a completed line's bond goes back to its owner once the
  * customer has completed the order (domain/lifecycle.ts).
  */
-
-const Id = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
-const Token = Type.Optional(Type.String({ maxLength: 200 }))
-const ListBody = Type.Object({ token: Token })
-const OneBody = Type.Object({
-  token: Token,
-  id: Id,
-  carId: Id,
-  // Sent as the navigation parameter text "true"/"false"; a boolean is read the same way.
-  carOrTeam: Type.Optional(Type.Unknown()),
-})
-const MoveBody = Type.Object({
-  token: Token,
-  id: Id,
-  orderId: Id,
-  state: Type.Integer({ minimum: 0, maximum: 9 }),
-})
 
 const { new: NEW, accepted: ACCEPTED, completed: COMPLETED, cancelled: REJECTED } = LINE_STATE
 
@@ -44,12 +27,12 @@ export function forOwner(row: OwnerOrderRow): OwnerOrderRow {
 const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
-  app.post('/front/order/orderInformation', { schema: { body: ListBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/orderInformation', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return okRows(ownerOrderRows(db, user.id, {}, app.clock.zone).map(forOwner))
   })
 
-  app.post('/front/order/orderInformationS', { schema: { body: OneBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/orderInformationS', { schema: { body: OwnerOrderBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const carKind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
@@ -57,7 +40,7 @@ const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   const moves = orderMoves(db)
-  app.post('/front/order/cancel', { schema: { body: MoveBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/cancel', { schema: { body: OwnerMoveBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     if (b.state !== REJECTED && b.state !== COMPLETED) return refuse('不支持的订单操作')

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
 import { ok, refuse, type Envelope } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { type UserRow } from '../domain/sessions.ts'
@@ -21,6 +21,7 @@ import {
   type Provider,
 } from '../domain/payments.ts'
 import { payReply, returnUrl } from '../providers/index.ts'
+import { BondPayBody, IntentionPayBody } from '@xichi/rules/schemas'
 
 /**
  * Preparing a payment: the customer's intention money for an unpaid order, the owner's bond for
@@ -30,12 +31,6 @@ import { payReply, returnUrl } from '../providers/index.ts'
  * never from the body. A window that has closed refuses the payment even before the lifecycle
  * job has run, and a single car already accepted for the wedding date takes no second bond.
  */
-
-const Id = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
-const Token = Type.Optional(Type.String({ maxLength: 200 }))
-const Method = Type.Optional(Type.String({ maxLength: 10 }))
-const IntentionBody = Type.Object({ token: Token, id: Id, payType: Method, paySet: Method })
-const BondBody = Type.Object({ token: Token, id: Id, bondPayType: Method, bondPaySet: Method })
 
 /** `payType` / `bondPayType` of each provider, as the app sends it. */
 const PAY_TYPE: Record<Provider, string> = { wxpay: '1', alipay: '2' }
@@ -102,7 +97,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   }
   const refused = (u: UserRow | Envelope): u is Envelope => 'code' in u
 
-  async function intention(request: FastifyRequest, provider: Provider, body: Static<typeof IntentionBody>): Promise<Envelope> {
+  async function intention(request: FastifyRequest, provider: Provider, body: Static<typeof IntentionPayBody>): Promise<Envelope> {
     const user = payer(request.user, body.payType, provider)
     if (refused(user)) return user
     const order = targets.order(body.id)
@@ -113,7 +108,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     return handOff(request, provider, 'intention', order.id, user, order.pay_price, { i: 1, id: order.id })
   }
 
-  async function bond(request: FastifyRequest, provider: Provider, body: Static<typeof BondBody>): Promise<Envelope> {
+  async function bond(request: FastifyRequest, provider: Provider, body: Static<typeof BondPayBody>): Promise<Envelope> {
     const user = payer(request.user, body.bondPayType, provider)
     if (refused(user)) return user
     const line = targets.line(body.id)
@@ -132,10 +127,10 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     })
   }
 
-  app.post('/front/order/payYiXiangJin', { schema: { body: IntentionBody }, preHandler: requireUser }, (r) => intention(r, 'wxpay', r.body))
-  app.post('/pay/zfb/payYiXiangJin', { schema: { body: IntentionBody }, preHandler: requireUser }, (r) => intention(r, 'alipay', r.body))
-  app.post('/front/order/payBaoZhengJin', { schema: { body: BondBody }, preHandler: requireUser }, (r) => bond(r, 'wxpay', r.body))
-  app.post('/pay/zfb/payBaoZhengJin', { schema: { body: BondBody }, preHandler: requireUser }, (r) => bond(r, 'alipay', r.body))
+  app.post('/front/order/payYiXiangJin', { schema: { body: IntentionPayBody }, preHandler: requireUser }, (r) => intention(r, 'wxpay', r.body))
+  app.post('/pay/zfb/payYiXiangJin', { schema: { body: IntentionPayBody }, preHandler: requireUser }, (r) => intention(r, 'alipay', r.body))
+  app.post('/front/order/payBaoZhengJin', { schema: { body: BondPayBody }, preHandler: requireUser }, (r) => bond(r, 'wxpay', r.body))
+  app.post('/pay/zfb/payBaoZhengJin', { schema: { body: BondPayBody }, preHandler: requireUser }, (r) => bond(r, 'alipay', r.body))
 }
 
 export default pay

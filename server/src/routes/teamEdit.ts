@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { amountOf, entryRecord, modelLibraryStore } from '../domain/modelLibrary.ts'
@@ -7,6 +6,7 @@ import { teamStore } from '../domain/teams.ts'
 import { idOf, wholePriceOf } from '../domain/carFields.ts'
 import { AUDIT, statusAfterEdit, UNDER_AUDIT } from '../domain/audit.ts'
 import { teamFieldsChecker } from '../domain/teamFields.ts'
+import { ByIdBody, UpdateCarTeamBody, UpdateModelLibraryBody } from '@xichi/rules/schemas'
 
 /**
  * The owner's edits of one of their car teams (composition, place, service cities, description),
@@ -19,37 +19,13 @@ export const ENTRY_NOT_YOURS = '车型不存在'
 
 // The app sends whole records back; only the fields below are read, each arriving loosely so
 // that a wrong one is refused with its own text rather than a schema error.
-const Value = Type.Optional(Type.Union([Type.String({ maxLength: 40 }), Type.Number(), Type.Null()]))
-const Text = (max: number) => Type.Optional(Type.Union([Type.String({ maxLength: max }), Type.Null()]))
-const Token = Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()]))
-const Id = Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.String({ pattern: '^[0-9]{1,10}$' })])
-
-const TeamBody = Type.Object({
-  token: Token,
-  id: Id,
-  masterCarId: Value,
-  slaveCarId: Value,
-  slaveNum: Value,
-  cityId: Value,
-  citys: Text(400),
-  carDesc: Text(2000),
-})
-const ByIdBody = Type.Object({ token: Token, id: Id })
-const EntryBody = Type.Object({
-  token: Token,
-  id: Id,
-  basePrice: Value,
-  mileageOutPrice: Value,
-  timeOutPrice: Value,
-})
-
 const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const library = modelLibraryStore(db)
   const teams = teamStore(db)
   const teamFields = teamFieldsChecker(db)
 
-  app.post('/front/car/updateCarTeam', { schema: { body: TeamBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/updateCarTeam', { schema: { body: UpdateCarTeamBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const team = teams.owned(idOf(b.id), user.id)
@@ -84,7 +60,7 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
     return ok(entryRecord(entry), '查询成功')
   })
 
-  app.post('/front/car/updateBaseModelLibrary', { schema: { body: EntryBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/updateBaseModelLibrary', { schema: { body: UpdateModelLibraryBody }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const entry = library.entry(idOf(b.id), user.id)

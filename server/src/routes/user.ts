@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import { CONTROL_CHARACTER_MSG, ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import {
@@ -13,39 +12,12 @@ import { userStore } from '../domain/users.ts'
 import { GRANT_INVALID_MSG, consumeGrant } from '../domain/carrierGrants.ts'
 import { hasControl } from '../strictInput.ts'
 import { codeLimited, codeRight } from '../codeLimits.ts'
+import { LoginBody, MobileBody, ModifyUserInfoBody, RegisterBody, TokenBody } from '@xichi/rules/schemas'
 
 /** Login, registration and the user's own details. */
 
 export const WRONG_PASSWORD = '手机号或密码错误'
 export const NAME_TOO_LONG = '姓氏不能超过20个字'
-
-// Bodies are checked loosely by schema (types, sizes) and precisely in the handlers, so each
-// refusal can say what to fix.
-const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }))
-const Mobile = Type.Object({ mobile: Type.String({ maxLength: 20 }) })
-const LoginBody = Type.Object({
-  mobile: Type.String({ maxLength: 20 }),
-  loginType: Type.String({ maxLength: 2 }),
-  pwd: Text(100),
-  code: Text(20),
-  access_token: Text(200),
-  openid: Text(100),
-})
-const TokenBody = Type.Object({ token: Text(200) })
-const RegisterBody = Type.Object({
-  mobile: Text(20),
-  code: Text(20),
-  pwd: Text(100),
-  carOwner: Text(2),
-})
-// The whole session record comes; only these fields are read. They are checked by hand: the
-// schema's type coercion would turn a null name into "" (and "" into null).
-const ModifyBody = Type.Object({
-  token: Text(200),
-  fullName: Type.Optional(Type.Unknown()),
-  sex: Type.Optional(Type.Unknown()),
-  carOwner: Type.Optional(Type.Unknown()),
-})
 
 /** The user's details as the session record keeps them. */
 export function userInfoOf(user: UserRow) {
@@ -70,7 +42,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return (await app.limit('smsPerAddress', request)) ?? (await app.limit('smsPerNumber', request, mobile))
   }
 
-  app.post('/front/BaseUser/sendSmsCodeLogin', { schema: { body: Mobile } }, async (request) => {
+  app.post('/front/BaseUser/sendSmsCodeLogin', { schema: { body: MobileBody } }, async (request) => {
     const { mobile } = request.body
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
     const limited = await sendLimited(request, mobile)
@@ -81,7 +53,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
 
-  app.post('/front/BaseUser/sendSmsCode', { schema: { body: Mobile } }, async (request) => {
+  app.post('/front/BaseUser/sendSmsCode', { schema: { body: MobileBody } }, async (request) => {
     const { mobile } = request.body
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
     const limited = await sendLimited(request, mobile)
@@ -173,7 +145,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return id === null ? refuse(ALREADY_REGISTERED) : ok({ id }, '注册成功')
   })
 
-  app.post('/front/BaseUser/modifyUserInfo', { schema: { body: ModifyBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/BaseUser/modifyUserInfo', { schema: { body: ModifyUserInfoBody }, preHandler: requireUser }, async (request) => {
     const u = request.user
     const body = request.body
     // Only the name, the form of address and a customer becoming an owner; never an id,
