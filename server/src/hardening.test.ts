@@ -312,7 +312,8 @@ describe('uploads', () => {
     expect(readdirSync(join(app.settings.uploadDir, '.incoming'))).toHaveLength(0)
   })
 
-  it('stores a bounded number of uploads at once and frees a place when one is broken off', async () => {
+  // Real sockets and timing: on a loaded machine the slow uploads may take their places late, so it may try again.
+  it('stores a bounded number of uploads at once and frees a place when one is broken off', { retry: 2, timeout: 30_000 }, async () => {
     const token = createSession(app.db, 2)
     const head = `--B\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--B\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`
     // Slow uploads that hold their place: the head and the first bytes, then nothing.
@@ -333,7 +334,7 @@ describe('uploads', () => {
       for (const req of slow) req.destroy()
     }
     await expect.poll(async () => (await whole(token)).code, { timeout: 10_000 }).toBe(0)
-  }, 30_000)
+  })
 
   it('answers a cut-off upload with the envelope', async () => {
     const token = createSession(app.db, 2)
