@@ -25,13 +25,14 @@ export interface CartLineRow extends LineChoice {
   use_date: string
 }
 
-/** A cart line as the app reads it: the two flags as the texts "true" and "false". */
-export function cartLine(r: CartLineRow) {
+const flag = (on: boolean): 'true' | 'false' => (on ? 'true' : 'false')
+
+/** The booked choice as the app reads it, in cart lines and order car lines alike: flags as "true"/"false". */
+export function choiceRecord(r: LineChoice) {
   return {
-    id: r.id,
     carId: r.car_id,
-    carOrTeam: r.car_kind === 'car' ? 'true' : 'false',
-    masterCar: r.master_car ? 'true' : 'false',
+    carOrTeam: flag(r.car_kind === 'car'),
+    masterCar: flag(r.master_car === 1),
     imgUrl: r.img_url,
     title: r.title,
     timeLength: r.time_length,
@@ -40,11 +41,14 @@ export function cartLine(r: CartLineRow) {
     masterAmount: r.master_amount,
     slaveAmount: r.slave_amount,
     depositPoint: r.deposit_point,
-    useDate: r.use_date,
   }
 }
 
-/** The customers' carts (`cart_lines`), by user. */
+/** A cart line as the app reads it. */
+export function cartLine(r: CartLineRow) {
+  return { id: r.id, ...choiceRecord(r), useDate: r.use_date }
+}
+
 export function cartStore(db: Database) {
   const lines = db.prepare<[number], CartLineRow>('SELECT * FROM cart_lines WHERE user_id = ? ORDER BY id')
   // Each line with whether its car or car team is still on offer (approved, its owner's account

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { moneyOfLines } from '@xichi/rules/pricing'
 import { HIDDEN_FROM_OWNERS, LINE_STATE, ORDER_STATUS } from '@xichi/rules/status'
-import type { LineChoice } from './cartLines.ts'
+import { choiceRecord, type LineChoice } from './cartLines.ts'
 import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
 import { statement } from '../db/sql.ts'
 
@@ -146,7 +146,6 @@ export function politeName(fullName: string | null, sex: number): string {
   return `${fullName ?? ''}${sex === 0 ? '先生' : '女士'}`
 }
 
-const flag = (on: boolean): 'true' | 'false' => (on ? 'true' : 'false')
 const timeText = (ms: number | null, zone: string): string => (ms == null ? '' : localDateTime(ms, zone))
 
 
@@ -157,17 +156,7 @@ function customerLine(r: LineWithOwner, orderStatus: number): OrderCarLine {
   return {
     id: r.id,
     orderId: r.order_id,
-    carId: r.car_id,
-    carOrTeam: flag(r.car_kind === 'car'),
-    masterCar: flag(r.master_car === 1),
-    imgUrl: r.img_url,
-    title: r.title,
-    timeLength: r.time_length,
-    mileage: r.mileage,
-    price: r.price,
-    masterAmount: r.master_amount,
-    slaveAmount: r.slave_amount,
-    depositPoint: r.deposit_point,
+    ...choiceRecord(r),
     state: r.state,
     userName: politeName(r.owner_name, r.owner_sex),
     // The owners' numbers are the customer's only once an owner has taken the order.
@@ -303,17 +292,7 @@ export function ownerOrderRows(
     orderNo: r.order_no,
     orderStatus: r.order_status,
     state: r.state,
-    carId: r.car_id,
-    carOrTeam: flag(r.car_kind === 'car'),
-    masterCar: flag(r.master_car === 1),
-    imgUrl: r.img_url,
-    title: r.title,
-    timeLength: r.time_length,
-    mileage: r.mileage,
-    price: r.price,
-    masterAmount: r.master_amount,
-    slaveAmount: r.slave_amount,
-    depositPoint: r.deposit_point,
+    ...choiceRecord(r),
     bond: r.bond,
     useDate: r.use_date,
     linkMan: r.link_man,
