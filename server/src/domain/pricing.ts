@@ -1,6 +1,6 @@
 // The price rule lives in the shared rules package: one formula for the screen and for this check.
 import { canLead, carPrice, teamPrice } from '@xichi/rules/pricing'
-import { HOUR_CHOICES, KM_CHOICES, teamTitle } from '@xichi/rules/booking'
+import { HOUR_CHOICES, KM_CHOICES, teamTitle, type CartLineBody } from '@xichi/rules/booking'
 
 export interface CarPrices {
   brandModel: string
@@ -25,15 +25,10 @@ export interface TeamPrices {
 export type PricedListing = { kind: 'car'; record: CarPrices } | { kind: 'team'; record: TeamPrices }
 
 /** What the client asks for in a cart line. */
-export interface RequestedLine {
-  masterCar: boolean
-  timeLength: number
-  mileage: number
-  price: number
-  masterAmount: number
-  slaveAmount: number
-  depositPoint: number
-}
+export type RequestedLine = Pick<
+  CartLineBody,
+  'masterCar' | 'timeLength' | 'mileage' | 'price' | 'masterAmount' | 'slaveAmount' | 'depositPoint'
+>
 
 /** The line as it is stored: the server's own price and title. */
 export interface CheckedLine {
