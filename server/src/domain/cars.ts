@@ -1,5 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
-import type { CarBasics } from './carFields.ts'
+import type { CarBasics, CarFields } from './carFields.ts'
 
 /** Writing the owners' single cars (`cars`). */
 
@@ -23,21 +23,8 @@ export const PRICE_COLUMNS = {
 export type PriceField = keyof typeof PRICE_COLUMNS
 
 
-export interface NewCar {
-  brandId: number
-  modelId: number
-  brandModel: string
-  carColor: number
-  manNum: number
-  carType: number
-  carPrice: number
-  plate: string
-  cityId: number
-  cityName: string
-  citys: string
-  citysName: string
-  carDesc: string
-}
+/** A new car's fields, checked as they are for any car. */
+export type NewCar = CarFields
 
 export function carStore(db: Database) {
   const insert = db.prepare(

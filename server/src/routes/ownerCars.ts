@@ -32,17 +32,8 @@ const ownerCars: FastifyPluginAsyncTypebox = async (app) => {
 
     const checked = checkCarFields(db, b, { citiesRequired: false })
     if (checked.refusal !== undefined) return refuse(checked.refusal)
-    const f = checked.fields
-
     const now = Date.now()
-    const id = cars.add(
-      user.id,
-      {
-        brandId: f.brandId, modelId: f.modelId, brandModel: f.brandModel, carColor: f.carColor, manNum: f.manNum, carType: f.carType,
-        carPrice: f.carPrice, plate: f.plate, cityId: f.cityId, cityName: f.cityName, citys: f.citys, citysName: f.citysName, carDesc: f.carDesc,
-      },
-      now,
-    )
+    const id = cars.add(user.id, checked.fields, now)
     return ok({ id }, '发布成功')
   })
 }
