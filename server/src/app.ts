@@ -5,7 +5,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import type { Database } from 'better-sqlite3'
-import { openDatabase } from './db/index.ts'
+import { openStorage, type Db, type Engine } from './db/index.ts'
 import { BAD_REQUEST_MSG, CONTROL_CHARACTER_MSG, refuse, SERVER_FAULT_MSG } from './envelope.ts'
 import { installLimits } from './limits.ts'
 import { hasControlCharacter, normalize } from './strictInput.ts'
@@ -22,6 +22,9 @@ import notifyRoutes from './providers/notifyRoutes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The storage layer (Kysely over SQLite or PostgreSQL); repositories take it. */
+    store: Db
+    engine: Engine
     db: Database
     settings: Settings
     /** The marketplace clock: now, and the zone every date-time is written in. */
@@ -123,12 +126,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   })
 
-  const db = openDatabase(settings.database)
+  const storage = await openStorage(settings.database, { scratch: settings.scratchDatabase })
+  const db = storage.sqlite as Database
+  app.decorate('store', storage.db)
+  app.decorate('engine', storage.engine)
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('clock', marketplaceClock(settings.timeZone))
   app.addHook('onClose', async () => {
-    db.close()
+    await storage.close()
   })
 
   // "A request without fields sends no body": an empty JSON body, or none at all, is {}.

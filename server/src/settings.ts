@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isTimeZone, MARKETPLACE_TIME_ZONE } from '@xichi/rules/marketplaceTime'
 import { isMobileNumber } from '@xichi/rules/mobile'
+import { isPostgresUrl } from './db/engine.ts'
 import { loadProviderSettings, type ProviderSettings } from './providers/providerSettings.ts'
 
 /** The server/ folder, whatever the working directory. */
@@ -13,8 +14,13 @@ export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export interface Settings {
   port: number
   host: string
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, ":memory:", or a PostgreSQL URL (postgres://…, from DATABASE_URL). */
   database: string
+  /**
+   * Tests only: on PostgreSQL, each app gets a database of its own, made from a migrated and
+   * seeded template and dropped when the app closes (":memory:" is fresh already).
+   */
+  scratchDatabase: boolean
   /** Sandbox stand-ins for SMS, payment, carrier login, chat, audit desk. Off unless asked for. */
   sandbox: boolean
   /** The sandbox is on in a production environment (NODE_ENV=production, SANDBOX=on): warn at every start. */
@@ -125,9 +131,15 @@ export function loadSettings(env: Env = process.env): Settings {
   // Quiet by default: the start line is printed by main; faults still reach the log.
   const logLevel = (text(env, 'LOG_LEVEL') ?? 'warn').toLowerCase()
   if (!LEVELS.has(logLevel)) throw new SettingsError(`LOG_LEVEL must be one of ${[...LEVELS].join(', ')}`)
-  const database = text(env, 'DATABASE') ?? join(serverRoot, 'data', 'xichi.sqlite')
+  const databaseUrl = text(env, 'DATABASE_URL')
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address')
+  }
+  const file = text(env, 'DATABASE') ?? join(serverRoot, 'data', 'xichi.sqlite')
+  const database = databaseUrl ?? (file === ':memory:' ? file : resolve(file))
   // The message names the variable only: the value is a secret.
-  const paySandboxKey = text(env, 'PAY_SANDBOX_KEY') ?? randomBytes(32).toString('base64url')
+  const givenKey = text(env, 'PAY_SANDBOX_KEY')
+  const paySandboxKey = givenKey ?? randomBytes(32).toString('base64url')
   if (paySandboxKey.length < 16) throw new SettingsError('PAY_SANDBOX_KEY must be at least 16 characters long')
   const timeZone = text(env, 'TIME_ZONE') ?? MARKETPLACE_TIME_ZONE
   if (!isTimeZone(timeZone)) throw new SettingsError(`TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${timeZone}"`)
@@ -139,11 +151,16 @@ export function loadSettings(env: Env = process.env): Settings {
   if (sandbox && production && text(env, 'SANDBOX') !== 'on') {
     throw new SettingsError('SANDBOX must be exactly "on" to run the sandbox with NODE_ENV=production (it lets anyone read login codes and confirm payments)')
   }
+  // On a shared database a payment prepared by one process is confirmed by another: one key for all.
+  if (sandbox && databaseUrl !== undefined && givenKey === undefined) {
+    throw new SettingsError('PAY_SANDBOX_KEY must be set when the sandbox runs on a shared database (DATABASE_URL): every server process signs with it')
+  }
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
-    database: database === ':memory:' ? database : resolve(database),
+    database,
+    scratchDatabase: false,
     sandbox,
     sandboxInProduction: sandbox && production,
     rateLimitScale: integer(env, 'RATE_LIMIT_SCALE', 1, 1, 1000),
@@ -175,7 +192,9 @@ export function loadSettings(env: Env = process.env): Settings {
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...loadSettings({}),
-    database: ':memory:',
+    // TEST_DATABASE_URL runs the suite on PostgreSQL (a role that may create databases).
+    database: process.env.TEST_DATABASE_URL || ':memory:',
+    scratchDatabase: true,
     sandbox: true,
     uploadDir: mkdtempSync(join(tmpdir(), 'xichi-upload-')),
     appDist: join(tmpdir(), 'xichi-no-app-dist'),

@@ -1,0 +1,79 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type RawBuilder, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
+import type { DB } from './schema.ts'
+
+/**
+ * The one storage layer: typed SQL (Kysely) over an embedded SQLite file (the default) or a
+ * shared PostgreSQL database (`DATABASE_URL`), which several server processes can use at once.
+ *
+ * What the repositories may rely on, on both engines:
+ * - Times are instants: written through `instant(ms)` (SQL `instant(?)`), read back as epoch
+ *   milliseconds. SQLite stores the milliseconds; PostgreSQL a `timestamptz`.
+ * - Money is read as a JS number; PostgreSQL keeps it in `numeric` (exact), SQLite in REAL.
+ * - Counts and ids are JS numbers (PostgreSQL's int8 is read as a number: ids and counts here
+ *   stay far below 2^53).
+ */
+export type Db = Kysely<DB>
+export type Engine = 'sqlite' | 'postgres'
+
+export function engineOf(db: Kysely<unknown> | Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** An instant (epoch milliseconds) as a SQL value of a time column, on either engine. */
+export function instant(ms: number): RawBuilder<number> {
+  return sql<number>`instant(${Math.round(ms)})`
+}
+
+export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//.test(location)
+
+// PostgreSQL type ids whose text form the repositories read as numbers.
+const INT8 = 20
+const NUMERIC = 1700
+const TIMESTAMPTZ = 1184
+const TIMESTAMP = 1114
+
+function postgresTypes(): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+      if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
+      if (oid === TIMESTAMPTZ || oid === TIMESTAMP) {
+        const base = pg.types.getTypeParser(oid, 'text') as (v: string) => Date
+        return (v: string) => base(v).getTime()
+      }
+      return pg.types.getTypeParser(oid, format ?? 'text')
+    }) as pg.CustomTypesConfig['getTypeParser'],
+  }
+}
+
+export interface OpenedStore {
+  db: Db
+  engine: Engine
+  /** The SQLite connection itself (embedded engine only): backups, and synchronous tests. */
+  sqlite: BetterSqlite3.Database | null
+}
+
+/** Opens a SQLite file (or ":memory:") or a PostgreSQL URL. Neither migrates nor seeds. */
+export function openStore(location: string, options: { poolSize?: number } = {}): OpenedStore {
+  if (isPostgresUrl(location)) {
+    const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, types: postgresTypes() })
+    // An idle client's error (the server restarted) must not end the process; the next query reconnects.
+    pool.on('error', () => {})
+    return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', sqlite: null }
+  }
+  if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true })
+  const sqlite = new BetterSqlite3(location)
+  if (location !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  // Times are stored as epoch milliseconds; PostgreSQL has the same function returning timestamptz.
+  sqlite.function('instant', { deterministic: true }, (ms: unknown) => ms)
+  return {
+    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite as unknown as SqliteDatabase }) }),
+    engine: 'sqlite',
+    sqlite,
+  }
+}

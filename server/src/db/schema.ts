@@ -1,0 +1,432 @@
+import type { Generated } from 'kysely'
+
+/**
+ * The tables as the repositories see them, on both engines (see engine.ts).
+ * Keep in step with migrations/: a new column is added in a migration and here.
+ */
+
+/** Epoch milliseconds. Written with `instant(ms)`; PostgreSQL stores a timestamptz. */
+export type Instant = number
+/** Yuan. PostgreSQL stores numeric (exact); SQLite REAL. */
+export type Money = number
+
+export interface AccountCancellationsTable {
+  user_id: Generated<number>
+  reason: string
+  requested_at: Instant
+}
+
+export interface AccountEntriesTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  income: Money | null
+  income_state: string | null
+  payment: Money | null
+  payment_state: string | null
+  order_car_id: number | null
+  created_at: Instant
+}
+
+export interface AgreementsTable {
+  id: Generated<number>
+  question: string
+  answer: string
+  state: Generated<number>
+  sort: Generated<number>
+}
+
+export interface AppValuesTable {
+  name: string
+  value: string
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  img_type: Generated<string>
+  url: string
+  title: Generated<string>
+  sort: Generated<number>
+}
+
+export interface BrandsTable {
+  id: Generated<number>
+  brand_name: string
+  logo: Generated<string>
+  hot: Generated<string>
+  first_char: string
+  sort: Generated<number>
+}
+
+export interface BrowseHistoryTable {
+  user_id: number
+  car_kind: string
+  car_id: number
+  browsed_at: Instant
+}
+
+export interface CarImagesTable {
+  id: Generated<number>
+  car_kind: string
+  car_id: number
+  img_type: string
+  img_type_sub: number
+  url: string
+  created_at: Instant
+}
+
+export interface CarTeamsTable {
+  id: Generated<number>
+  user_id: number
+  master_car_id: number | null
+  master_car_name: Generated<string>
+  slave_car_id: number | null
+  slave_car_name: Generated<string>
+  slave_num: Generated<number>
+  city_id: number | null
+  city_name: Generated<string>
+  citys: Generated<string>
+  citys_name: Generated<string>
+  car_desc: Generated<string>
+  imgurl: Generated<string>
+  audit_status: Generated<number>
+  audit_desc: Generated<string>
+  thumb: Generated<number>
+  featured: Generated<number>
+  created_at: Instant
+  updated_at: Instant
+}
+
+export interface CarrierGrantsTable {
+  token_hash: string
+  openid: string
+  mobile: string
+  created_at: Instant
+  expires_at: Instant
+  used_at: Instant | null
+}
+
+export interface CarsTable {
+  id: Generated<number>
+  user_id: number
+  brand_id: number | null
+  model_id: number | null
+  brand_model: Generated<string>
+  car_color: number | null
+  man_num: number | null
+  car_type: number | null
+  car_price: Money | null
+  car_lisense: Generated<string>
+  city_id: number | null
+  city_name: Generated<string>
+  citys: Generated<string>
+  citys_name: Generated<string>
+  car_desc: Generated<string>
+  base_price: Money | null
+  time_out_price: Money | null
+  mileage_out_price: Money | null
+  master_price: Money | null
+  imgurl: Generated<string>
+  audit_status: Generated<number>
+  audit_desc: Generated<string>
+  thumb: Generated<number>
+  featured: Generated<number>
+  created_at: Instant
+  updated_at: Instant
+}
+
+export interface CartLinesTable {
+  id: Generated<number>
+  user_id: number
+  car_kind: string
+  car_id: number
+  master_car: Generated<number>
+  img_url: Generated<string>
+  title: Generated<string>
+  time_length: number
+  mileage: number
+  price: Money
+  master_amount: Generated<number>
+  slave_amount: Generated<number>
+  deposit_point: Money
+  use_date: string
+  created_at: Instant
+}
+
+export interface CollectionsTable {
+  user_id: number
+  car_kind: string
+  car_id: number
+  created_at: Instant
+}
+
+export interface CommentsTable {
+  id: Generated<number>
+  car_kind: string
+  car_id: number
+  user_id: number
+  order_car_id: number | null
+  content: string
+  star: Generated<number>
+  created_at: Instant
+}
+
+export interface ConsultingTable {
+  id: Generated<number>
+  car_kind: string | null
+  car_id: number | null
+  user_id: number | null
+  title: string
+  mobile: Generated<string>
+  state: Generated<number>
+  created_at: Instant
+}
+
+export interface ConsultingRepliesTable {
+  id: Generated<number>
+  consulting_id: number
+  reply: string
+  created_at: Instant
+}
+
+export interface DictsTable {
+  dict_type: string
+  dict_sort: number
+  dict_label: string
+}
+
+export interface ListingVersionTable {
+  id: Generated<number>
+  n: number
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  mobile: string
+  failed_at: Instant
+}
+
+export interface ModelLibraryTable {
+  id: Generated<number>
+  user_id: number
+  brand_id: number | null
+  model_id: number | null
+  brand_model: Generated<string>
+  base_price: Money | null
+  mileage_out_price: Money | null
+  time_out_price: Money | null
+  created_at: Instant
+  updated_at: Instant
+}
+
+export interface ModelsTable {
+  id: Generated<number>
+  brand_id: number
+  model_name: string
+  sort: Generated<number>
+}
+
+export interface OrderCarsTable {
+  id: Generated<number>
+  order_id: number
+  owner_id: number
+  car_kind: string
+  car_id: number
+  master_car: Generated<number>
+  img_url: Generated<string>
+  title: Generated<string>
+  time_length: number
+  mileage: number
+  price: Money
+  master_amount: Generated<number>
+  slave_amount: Generated<number>
+  deposit_point: Money
+  state: Generated<number>
+  bond: Money | null
+  deposit_orderno: string | null
+  bond_orderno: string | null
+  bond_paid_at: Instant | null
+  updated_at: Instant
+  cancel_reason: string | null
+  bond_released_at: Instant | null
+}
+
+export interface OrderWaysTable {
+  id: Generated<number>
+  order_id: number
+  slot: Generated<string>
+  addr_type: Generated<string>
+  addr_id: Generated<number>
+  region_id: Generated<number>
+  addr_region: Generated<string>
+  addr_detail: Generated<string>
+  at_time: Generated<string>
+  sort: Generated<number>
+}
+
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  user_id: number
+  order_status: Generated<number>
+  use_date: string
+  link_man: Generated<string>
+  link_mobile: Generated<string>
+  order_desc: Generated<string>
+  pay_price: Money
+  over_price: Money
+  total_price: Money
+  created_at: Instant
+  pay_time: Instant | null
+  closed_at: Instant | null
+  updated_at: Instant
+}
+
+export interface PaymentsTable {
+  id: Generated<number>
+  kind: string
+  target_id: number
+  user_id: number
+  provider: string
+  out_trade_no: string
+  prepay_id: string | null
+  amount: Money
+  status: Generated<string>
+  created_at: Instant
+  paid_at: Instant | null
+  live: Generated<number>
+}
+
+export interface ProviderRefundsTable {
+  id: Generated<number>
+  payment_id: number
+  purpose: string
+  order_car_id: number | null
+  out_refund_no: string
+  amount: Money
+  reason: string
+  status: Generated<string>
+  provider_refund_no: string | null
+  refusal: string | null
+  attempts: Generated<number>
+  next_attempt_at: Instant
+  created_at: Instant
+  confirmed_at: Instant | null
+}
+
+export interface RateLimitsTable {
+  key: string
+  count: number
+  window_start: Instant
+}
+
+export interface RefundsTable {
+  id: Generated<number>
+  payment_id: number
+  order_car_id: number
+  amount: Money
+  reason: string
+  created_at: Instant
+}
+
+export interface RegionsTable {
+  region_id: Generated<number>
+  parent_id: number
+  code: string | null
+  region_name: string
+  region_name_en: Generated<string>
+  region_level: number
+  region_order: Generated<number>
+  city_name: Generated<string>
+  listed_city: Generated<number>
+  hidden: Generated<number>
+}
+
+export interface SchemaMigrationsTable {
+  name: string
+  applied_at: Instant
+}
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  created_at: Instant
+  expires_at: Instant
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  purpose: string
+  code_hash: string
+  sent_at: Instant
+  expires_at: Instant
+  attempts: Generated<number>
+  used_at: Instant | null
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  text: string
+  code: string | null
+  sent_at: Instant
+}
+
+export interface ThumbsTable {
+  user_id: number
+  car_kind: string
+  car_id: number
+  created_at: Instant
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  password_hash: string | null
+  full_name: string | null
+  sex: Generated<number>
+  car_owner: Generated<string>
+  account_balance: Generated<Money>
+  cancelled_at: Instant | null
+  created_at: Instant
+}
+
+
+export interface DB {
+  account_cancellations: AccountCancellationsTable
+  account_entries: AccountEntriesTable
+  agreements: AgreementsTable
+  app_values: AppValuesTable
+  banners: BannersTable
+  brands: BrandsTable
+  browse_history: BrowseHistoryTable
+  car_images: CarImagesTable
+  car_teams: CarTeamsTable
+  carrier_grants: CarrierGrantsTable
+  cars: CarsTable
+  cart_lines: CartLinesTable
+  collections: CollectionsTable
+  comments: CommentsTable
+  consulting: ConsultingTable
+  consulting_replies: ConsultingRepliesTable
+  dicts: DictsTable
+  listing_version: ListingVersionTable
+  login_failures: LoginFailuresTable
+  model_library: ModelLibraryTable
+  models: ModelsTable
+  order_cars: OrderCarsTable
+  order_ways: OrderWaysTable
+  orders: OrdersTable
+  payments: PaymentsTable
+  provider_refunds: ProviderRefundsTable
+  rate_limits: RateLimitsTable
+  refunds: RefundsTable
+  regions: RegionsTable
+  schema_migrations: SchemaMigrationsTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  thumbs: ThumbsTable
+  users: UsersTable
+}

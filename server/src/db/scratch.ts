@@ -1,0 +1,88 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { openStore, type OpenedStore } from './engine.ts'
+
+/**
+ * Tests on PostgreSQL: every app gets a database of its own, a copy of a template that was
+ * migrated and seeded once (per version of the migrations and seed), and dropped on close.
+ */
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+/** A digest of the files that decide the template's contents. */
+function templateDigest(): string {
+  const hash = createHash('sha256')
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir).sort()) {
+      const path = join(dir, name)
+      if (statSync(path).isDirectory()) walk(path)
+      else if (/\.(ts|sql)$/.test(name) && !name.endsWith('.test.ts')) hash.update(name).update(readFileSync(path))
+    }
+  }
+  walk(join(here, 'migrations'))
+  walk(join(here, 'seed'))
+  hash.update(readFileSync(join(here, 'engine.ts')))
+  return hash.digest('hex').slice(0, 12)
+}
+
+let digest: string | null = null
+
+const withDatabase = (url: string, name: string) => {
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  return u.toString()
+}
+
+async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+async function ensureTemplate(url: string, prepare: (store: OpenedStore) => Promise<void>): Promise<string> {
+  digest ??= templateDigest()
+  const name = `xichi_template_${digest}`
+  await admin(url, async (client) => {
+    // One builder at a time, across test workers and processes.
+    await client.query('SELECT pg_advisory_lock(hashtext($1))', [name])
+    try {
+      const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
+      if (found.rowCount) return
+      const building = `${name}_building`
+      await client.query(`DROP DATABASE IF EXISTS ${building} WITH (FORCE)`)
+      await client.query(`CREATE DATABASE ${building} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+      const store = openStore(withDatabase(url, building), { poolSize: 1 })
+      try {
+        await prepare(store)
+      } finally {
+        await store.db.destroy()
+      }
+      await client.query(`ALTER DATABASE ${building} RENAME TO ${name}`)
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(hashtext($1))', [name])
+    }
+  })
+  return name
+}
+
+export async function openScratchDatabase(url: string, prepare: (store: OpenedStore) => Promise<void>) {
+  const template = await ensureTemplate(url, prepare)
+  const name = `xichi_t_${process.pid}_${randomBytes(4).toString('hex')}`
+  // Names are made here from digits and hex only, never from input.
+  await admin(url, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`))
+  const store = openStore(withDatabase(url, name), { poolSize: 4 })
+  return {
+    ...store,
+    close: async () => {
+      await store.db.destroy()
+      await admin(url, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+    },
+  }
+}
