@@ -45,6 +45,17 @@ export default [
     },
   },
   {
+    // Storage is asynchronous: a query or a transaction that is not awaited is a lost write or a
+    // race, so the server is linted with its types for promises left floating or misused.
+    files: ['server/src/**/*.ts', 'server/scripts/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { arguments: false, properties: false } }],
+    },
+  },
+  {
     files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'packages/**/*.ts'],
     // Tests, their kit (testing/) and the providers' stand-ins (test servers reading whatever a
     // client sends) build fakes and broken inputs on purpose; so do the browser journeys (e2e/).

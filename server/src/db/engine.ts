@@ -77,3 +77,14 @@ export function openStore(location: string, options: { poolSize?: number } = {})
     sqlite,
   }
 }
+
+/**
+ * Runs `work` in one transaction (committed when it resolves, rolled back when it throws). Inside,
+ * every repository must be made from the `trx` it is given: on SQLite the transaction holds the
+ * only connection, so a query on the outer handle would wait for ever. Already in a transaction,
+ * `work` joins it.
+ */
+export async function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db)
+  return db.transaction().execute((trx) => work(trx))
+}
