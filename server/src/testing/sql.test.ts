@@ -16,7 +16,7 @@ describe('test SQL and transactions', () => {
     const before = await q(app).get<{ n: number }>('SELECT COUNT(*) AS n FROM users')
     await expect(
       inTransaction(app.store, async (trx) => {
-        await q(trx).run("INSERT INTO users (mobile, created_at) VALUES (?, instant(?))", '13900000001', Date.now())
+        await q(trx).run("INSERT INTO users (mobile, created_at) VALUES (?, instant(?))", '19999999991', Date.now())
         throw new Error('stop')
       }),
     ).rejects.toThrow('stop')
