@@ -66,16 +66,27 @@ export function openStore(location: string, options: { poolSize?: number } = {})
   }
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true })
   const sqlite = new BetterSqlite3(location)
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite as unknown as SqliteDatabase }) })
+  connections.set(db.getExecutor().adapter, sqlite)
   if (location !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   // Times are stored as epoch milliseconds; PostgreSQL has the same function returning timestamptz.
   sqlite.function('instant', { deterministic: true }, (ms: unknown) => ms)
-  return {
-    db: new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite as unknown as SqliteDatabase }) }),
-    engine: 'sqlite',
-    sqlite,
-  }
+  return { db, engine: 'sqlite', sqlite }
+}
+
+// The SQLite connection behind a handle (its transactions share the adapter).
+const connections = new WeakMap<object, BetterSqlite3.Database>()
+
+/**
+ * Only while repositories move to Kysely: the SQLite connection behind a handle, for a module
+ * not moved yet. Inside a transaction on SQLite it runs on the transaction's connection.
+ */
+export function sqliteOf(db: Db): BetterSqlite3.Database {
+  const found = connections.get(db.getExecutor().adapter)
+  if (!found) throw new Error('not a SQLite store')
+  return found
 }
 
 /**
