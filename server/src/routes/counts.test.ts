@@ -17,9 +17,9 @@ beforeAll(async () => {
   const customerId = Number(user.run('13922220001', 'N', now).lastInsertRowid)
   const ownerId = Number(user.run('13922220002', 'Y', now).lastInsertRowid)
   const emptyId = Number(user.run('13922220003', 'N', now).lastInsertRowid)
-  customer = createSession(db, customerId)
-  owner = createSession(db, ownerId)
-  empty = createSession(db, emptyId)
+  customer = await createSession(app.store, customerId)
+  owner = await createSession(app.store, ownerId)
+  empty = await createSession(app.store, emptyId)
 
   const cart = db.prepare(
     `INSERT INTO cart_lines (user_id, car_kind, car_id, time_length, mileage, price, deposit_point, use_date, created_at)

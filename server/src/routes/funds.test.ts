@@ -20,8 +20,8 @@ beforeAll(async () => {
   const user = db.prepare(`INSERT INTO users (mobile, car_owner, created_at) VALUES (?, 'Y', ?)`)
   const ownerId = Number(user.run('13955550001', t0).lastInsertRowid)
   const otherId = Number(user.run('13955550002', t0).lastInsertRowid)
-  owner = createSession(db, ownerId)
-  other = createSession(db, otherId)
+  owner = await createSession(app.store, ownerId)
+  other = await createSession(app.store, otherId)
   const entry = db.prepare(
     `INSERT INTO account_entries (user_id, title, income, income_state, payment, payment_state, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -55,7 +55,7 @@ describe('/front/BaseUser/userBill', () => {
     app.db
       .prepare(`INSERT INTO account_entries (user_id, title, income, income_state, payment, payment_state, created_at) VALUES (?, '退款', 80, '已到账', NULL, '2', ?)`)
       .run(uid, t0)
-    const [row] = (await bill(createSession(app.db, uid))).rows
+    const [row] = (await bill(await createSession(app.store, uid))).rows
     expect(row).toMatchObject({ income: 80, paymentState: '2', incomeTime: '2030-05-20 09:30:00', paymentTime: '2030-05-20 09:30:00' })
   })
 

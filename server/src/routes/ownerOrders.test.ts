@@ -25,9 +25,9 @@ beforeEach(async () => {
   ownerId = Number(user.run('13933330001', 'Y', now).lastInsertRowid)
   otherId = Number(user.run('13933330002', 'Y', now).lastInsertRowid)
   const customerId = Number(user.run('13933330003', 'N', now).lastInsertRowid)
-  owner = createSession(db, ownerId)
-  other = createSession(db, otherId)
-  customer = createSession(db, customerId)
+  owner = await createSession(app.store, ownerId)
+  other = await createSession(app.store, otherId)
+  customer = await createSession(app.store, customerId)
 
   const order = db.prepare(
     `INSERT INTO orders (order_no, user_id, order_status, use_date, link_man, link_mobile, order_desc, pay_price,
