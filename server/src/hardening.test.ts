@@ -226,6 +226,16 @@ describe('limit counters', () => {
     expect(replies.filter((r) => r.code === 0)).toHaveLength(LIMITS.questionPerAddress.max)
     expect(replies.at(-1)?.msg).toBe(LIMITED_MSG(LIMITS.questionPerAddress.minutes))
   }
+  /** Both servers asked at once, each from its own address: one code goes out, and it works once. */
+  const oneCodeAtOnce = async (a: FastifyInstance, b: FastifyInstance, mobile: string) => {
+    const from = (app: FastifyInstance, i: number, url: string, payload: object) =>
+      app.inject({ method: 'POST', url, remoteAddress: `10.4.4.${i}`, payload }).then((r) => r.json() as { code: number; msg: string })
+    const sends = await Promise.all([a, b, a, b].map((app, i) => from(app, i, '/front/BaseUser/sendSmsCodeLogin', { mobile })))
+    expect(sends.filter((r) => r.code === 0)).toHaveLength(1)
+    const code = (await latestSms(a.store, mobile))!.code
+    const logins = await Promise.all([a, b, a, b].map((app, i) => from(app, i, '/front/BaseUser/login', { mobile, code, loginType: '3' })))
+    expect(logins.filter((r) => r.code === 0)).toHaveLength(1)
+  }
 
   it('are shared by servers on one database file', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'xichi-db-')), 'shared.sqlite')
@@ -233,6 +243,7 @@ describe('limit counters', () => {
     const b = await buildApp(testSettings({ database: file, rateLimitScale: 1 }))
     try {
       await askInTurn(a, b)
+      await oneCodeAtOnce(a, b, '13900000002')
     } finally {
       await a.close()
       await b.close()
@@ -250,6 +261,7 @@ describe('limit counters', () => {
     const b = await on()
     try {
       await askInTurn(a, b)
+      await oneCodeAtOnce(a, b, '13900000002')
       // Both servers at once, many requests each: every one is counted, none twice.
       const replies = await Promise.all(Array.from({ length: 2 * LIMITS.smsPerAddress.max }, (_, i) =>
         (i % 2 ? b : a).inject({ method: 'POST', url: '/front/BaseUser/sendSmsCode', remoteAddress: '10.3.3.3', payload: { mobile: `1370005${String(i).padStart(4, '0')}` } })
