@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openStorage, type Storage } from '../db/index.ts'
+import { inTransaction } from '../db/engine.ts'
 import { q } from '../testing/sql.ts'
 import { userStore } from './users.ts'
 
@@ -21,6 +22,19 @@ describe('userStore', () => {
     expect((await users.byMobile('13900000102'))?.id).toBe(second)
     expect(await users.setMobile(second!, '13900000103')).toBe(true)
     expect((await users.byMobile('13900000103'))?.car_owner).toBe('Y')
+  })
+
+  it('a number change to a taken number inside a transaction answers false and changes nothing', async () => {
+    const users = userStore(storage.db)
+    const a = (await users.add('13900000107', 'hash', 'N', 1))!
+    await users.add('13900000108', 'hash', 'N', 1)
+    const moved = await inTransaction(storage.db, async (trx) => {
+      const inside = userStore(trx)
+      await inside.setDetails(a, '张', 1, 'N')
+      return inside.setMobile(a, '13900000108')
+    })
+    expect(moved).toBe(false)
+    expect(await users.byId(a)).toMatchObject({ mobile: '13900000107' })
   })
 
   it('registers a number once when two registrations race', async () => {

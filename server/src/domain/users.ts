@@ -1,4 +1,5 @@
-import { instant, type Db } from '../db/engine.ts'
+import { sql } from 'kysely'
+import { engineOf, instant, type Db } from '../db/engine.ts'
 import type { UserRow } from './sessions.ts'
 
 /** Accounts (`users`). A number belongs to one account: a write that would give it a second says so instead of failing. */
@@ -58,12 +59,17 @@ export function userStore(db: Db) {
     },
     /** Moves the account to a new number; false when the number has an account already. */
     async setMobile(id: number, number: string): Promise<boolean> {
+      // On PostgreSQL a refused statement spoils the whole transaction; a savepoint keeps it usable.
+      const guarded = db.isTransaction && engineOf(db) === 'postgres'
+      if (guarded) await sql`SAVEPOINT set_mobile`.execute(db)
       try {
         await db.updateTable('users').set({ mobile: number }).where('id', '=', id).execute()
+        if (guarded) await sql`RELEASE SAVEPOINT set_mobile`.execute(db)
         return true
       } catch (e) {
-        if (taken(e)) return false
-        throw e
+        if (!taken(e)) throw e
+        if (guarded) await sql`ROLLBACK TO SAVEPOINT set_mobile`.execute(db)
+        return false
       }
     },
   }

@@ -50,5 +50,10 @@ describe('sandbox carrier', () => {
     const late = await issueGrant(a.store, '13800138000', t0)
     expect(await numberOfGrant(a.store, late.access_token, late.openid, t0 + GRANT_TTL_MS - 1)).toBe('13800138000')
     expect(await consumeGrant(a.store, { ...late, mobile: '13800138000' }, t0 + GRANT_TTL_MS)).toBe(false)
+
+    // Several logins with one grant at once: one uses it.
+    const once = await issueGrant(a.store, '13800138000', t0)
+    const used = await Promise.all(Array.from({ length: 4 }, () => consumeGrant(a.store, { ...once, mobile: '13800138000' }, t0 + 1)))
+    expect(used.filter(Boolean)).toHaveLength(1)
   })
 })
