@@ -11,7 +11,6 @@ import {
 } from '@xichi/rules/booking'
 import { teamListName, teamListPriceText } from '@/api/listLines'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** Agreement texts shown in the guarantee, rental, payment and trip sections. */
 /** What the screen books: a whole car or car team record as the app reads it. */
@@ -287,7 +286,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   // ---------------------------------------------------------------- lifecycle
 
   function onLoad() {
-    state.target = readTarget(ctx.store.read(STORE_KEYS.carDetails))
+    state.target = readTarget(ctx.store.read('carDetails'))
     loadPercentage()
     recordVisit()
     askCollected()
@@ -295,8 +294,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   }
 
   function onShow() {
-    const colors = ctx.store.read<DictEntry[]>(STORE_KEYS.colors)
-    state.colors = Array.isArray(colors) ? colors : []
+    state.colors = ctx.store.read('colors') ?? []
     loadRecord()
     loadQuestions()
   }
@@ -435,7 +433,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     if (!state.target) return
     const stored = { ...record, onetwo: state.target.onetwo }
     const target: DetailsTarget = { id: record.id, onetwo: stored.onetwo, body: stored }
-    ctx.store.write(STORE_KEYS.carDetails, stored)
+    ctx.store.write('carDetails', stored)
     state.target = target
     state.collected = false
     // The last car's name and price must not stand for the next one while it loads.
