@@ -18,6 +18,7 @@ const routeRules = (...allowed) => ['error', {
     { group: ['**/app/src/**', 'app/*'], message: appSource },
   ],
 }]
+const typedStore = "Screens use ctx.store, which names a key and gives its value's type: the raw store and the key texts stay in shell/storeValues.ts."
 const sideways = 'A screen imports no other screen: move the shared part to components/.'
 // A screen's own folder is reached with "./x"; anything up or down the tree is another screen.
 const otherScreens = { group: ['../*', './*/**', '@/pages/**'], message: sideways }
@@ -114,6 +115,22 @@ export default [
     files: ['**/*.{ts,mts,vue,js,mjs}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(app|server|e2e|packages)(/|$)', message: otherWorkspace }] }],
+    },
+  },
+  {
+    // Screens read and write the store through ctx.store, typed per key (shell/storeValues.ts):
+    // the raw store and the key texts stay with the wrapper, the platform and the tests.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**', 'app/src/shell/storeValues.ts', 'app/src/testing/**', '**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(\\.\\./)+(app|server|e2e|packages)(/|$)', message: otherWorkspace }, { group: ['**/platform/store'], message: typedStore }],
+        paths: [
+          { name: '@/platform', importNames: ['KeyValueStore', 'MemoryStore'], message: typedStore },
+          { name: '@/platform/store', message: typedStore },
+          { name: '@/shell/storeKeys', importNames: ['STORE_KEYS'], message: typedStore },
+        ],
+      }],
     },
   },
   {
