@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryStorage, createMemoryStore, createWebStore } from '@/platform/store'
-import { createAppStore, keyText, type StoreEntry, type StoredValue } from './storeValues'
+import { createMemoryStorage, createMemoryStore, createWebStore, type KeyValueStore } from '@/platform/store'
+import { createAppStore, keyText, type StoreEntry } from './storeValues'
 import { routeStopKey } from './storeKeys'
+
+// The table runs over names of every type at once: it reads and writes through the loose view.
+const loose = (raw: KeyValueStore) => createAppStore(raw) as unknown as { read(key: StoreEntry): unknown; write(key: StoreEntry, value: unknown): void }
 
 const stop = { index: '0', addrType: '接亲地址', addrId: 1, regionId: 88, addrRegion: '金水区', addrDetail: '花园路1号', atTime: '08:00' } as const
 
@@ -32,13 +35,13 @@ const roundTrips: Array<[StoreEntry, string, unknown]> = [
 describe('typed store', () => {
   it.each(roundTrips)('%s round-trips under "%s" in its stored form: %j', (key, text, value) => {
     const raw = createMemoryStore()
-    const store = createAppStore(raw)
-    store.write(key, value as StoredValue<typeof key>)
+    const store = loose(raw)
+    store.write(key, value)
     expect(raw.keys()).toEqual([text])
     expect(raw.read(text)).toStrictEqual(value)
     expect(store.read(key)).toStrictEqual(value)
     // And what a phone stored before reads back the same way.
-    expect(createAppStore(createMemoryStore({ [text]: value })).read(key)).toStrictEqual(value)
+    expect(loose(createMemoryStore({ [text]: value })).read(key)).toStrictEqual(value)
   })
 
   it.each<[string, StoreEntry, unknown]>([
@@ -51,7 +54,7 @@ describe('typed store', () => {
     ['a list under a route stop', routeStopKey(0), [stop]],
     ['an empty text', 'searchBrand', ''],
   ])('reads %s as missing', (_label, key, stored) => {
-    expect(createAppStore(createMemoryStore({ [keyText(key)]: stored })).read(key)).toBeUndefined()
+    expect(loose(createMemoryStore({ [keyText(key)]: stored })).read(key)).toBeUndefined()
   })
 
   it.each([

@@ -75,13 +75,14 @@ export interface StoreValues {
 export type StoreName = keyof StoreValues
 /** A key as screens name it: a STORE_KEYS name, or one route stop's key. */
 export type StoreEntry = StoreName | RouteStopKey
-export type StoredValue<K extends StoreEntry> = K extends StoreName ? StoreValues[K] : RouteStop
 
 /** The phone's store as screens use it: keys by name, values of the key's type. */
 export interface AppStore {
   /** The value, or undefined when it is missing, damaged or not of the key's shape. */
-  read<K extends StoreEntry>(key: K): StoredValue<K> | undefined
-  write<K extends StoreEntry>(key: K, value: StoredValue<K>): void
+  read<K extends StoreName>(key: K): StoreValues[K] | undefined
+  read(key: RouteStopKey): RouteStop | undefined
+  write<K extends StoreName>(key: K, value: StoreValues[K]): void
+  write(key: RouteStopKey, value: RouteStop): void
   remove(key: StoreEntry): void
 }
 
@@ -139,19 +140,16 @@ const shapesOf = (key: StoreEntry): readonly Shape[] => (isName(key) ? SHAPES[ke
 
 /** The typed store over the phone's key-value store. */
 export function createAppStore(raw: KeyValueStore): AppStore {
+  function read(key: StoreEntry): unknown {
+    const value = raw.read(keyText(key))
+    // "" is how the store says "nothing here"; an empty text is nothing to a reader too.
+    if (value === '') return undefined
+    const shape = shapeOf(value)
+    return shape && shapesOf(key).includes(shape) ? value : undefined
+  }
   return {
-    read<K extends StoreEntry>(key: K): StoredValue<K> | undefined {
-      const value = raw.read(keyText(key))
-      // "" is how the store says "nothing here"; an empty text is nothing to a reader too.
-      if (value === '') return undefined
-      const shape = shapeOf(value)
-      return shape && shapesOf(key).includes(shape) ? (value as StoredValue<K>) : undefined
-    },
-    write(key, value) {
-      raw.write(keyText(key), value)
-    },
-    remove(key) {
-      raw.remove(keyText(key))
-    },
+    read: read as AppStore['read'],
+    write: (key: StoreEntry, value: unknown) => raw.write(keyText(key), value),
+    remove: (key) => raw.remove(keyText(key)),
   }
 }

@@ -91,7 +91,7 @@ type CachedListName = 'brands' | (typeof SOURCES)[CarDictKind]['key']
  * leaves the list empty.
  */
 export async function cachedList<K extends CachedListName>(ctx: ScreenContext, key: K, path: '/front/dict/brand' | (typeof SOURCES)[CarDictKind]['path']): Promise<StoreValues[K]> {
-  const cached = ctx.store.read(key) as StoreValues[K] | undefined
+  const cached = ctx.store.read(key)
   if (cached?.length) return cached
   try {
     const reply = await ctx.api.post(path as '/front/dict/color')
