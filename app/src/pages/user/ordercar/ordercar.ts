@@ -33,7 +33,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
     session: null as SessionRecord | null,
     rows: [] as OwnerOrderRow[],
     /** The bond as the server gave it (a number or numeric text); "" until known. */
-    bond: '' as unknown,
+    bond: '' as number | string,
     tab: 0,
     /** Whether a list has arrived: only then does an empty tab say so. */
     loaded: false,

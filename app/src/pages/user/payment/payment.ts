@@ -60,7 +60,7 @@ export function createPaymentScreen(ctx: ScreenContext) {
     /** The owner order row, bond mode only. */
     row: null as OwnerOrderRow | null,
     /** The bond as the Owner orders screen stored it (`carmoney`). */
-    bond: '' as unknown,
+    bond: '' as number | string,
     chosen: DEFAULT_METHOD,
     /** Between "立即支付" and the outcome; a second tap then does nothing. */
     paying: false,
@@ -93,7 +93,7 @@ export function createPaymentScreen(ctx: ScreenContext) {
     state.loading = true
     try {
       if (state.mode === 'bond') {
-        state.bond = ctx.store.read('bond')
+        state.bond = ctx.store.read('bond') ?? ''
         state.order = { token, id, carId: params.carId, carOrTeam: params.carOrTeam }
         const reply = await ctx.api.post('/front/order/orderInformationS', { token, id, carId: params.carId, carOrTeam: params.carOrTeam })
         if (reply.code === 0 && Array.isArray(reply.rows) && reply.rows.length) state.row = reply.rows[0]!

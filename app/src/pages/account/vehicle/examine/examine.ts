@@ -1,7 +1,7 @@
 import { reactive, computed } from 'vue'
 import type { ScreenContext } from '@/shell/context'
 import { readCurrentCar, refreshVehicle, type CurrentCar } from '@/components/owner-records/ownerRecords'
-import { sameValue } from '@/api/records'
+import { sameValue, type DictEntry } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
 import { PAGES } from '@/shell/pagePaths'
@@ -25,7 +25,7 @@ export function readinessProblem(car: CurrentCar): string | null {
 
 
 export function createCarInformationScreen(ctx: ScreenContext) {
-  const state = reactive({ car: {} as CurrentCar, submitting: false, auditStates: [] as unknown })
+  const state = reactive({ car: {} as CurrentCar, submitting: false, auditStates: [] as DictEntry[] })
 
   const status = computed(() => auditLabel(state.auditStates, state.car.auditStatus))
   const note = computed(() => {
@@ -64,7 +64,7 @@ export function createCarInformationScreen(ctx: ScreenContext) {
     status,
     async onShow() {
       state.car = readCurrentCar(ctx)
-      state.auditStates = ctx.store.read('auditStates')
+      state.auditStates = ctx.store.read('auditStates') ?? []
       const fresh = await refreshVehicle(ctx, '/front/car/selectCarForId', state.car)
       if (fresh) state.car = fresh
     },

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { sameValue } from '@/api/records'
+import { sameValue, type DictEntry } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
@@ -24,7 +24,7 @@ export function teamTitle(team: CurrentTeam): string {
 }
 
 export function createTeamInformationScreen(ctx: ScreenContext) {
-  const state = reactive({ team: {} as CurrentTeam, submitting: false, auditStates: [] as unknown })
+  const state = reactive({ team: {} as CurrentTeam, submitting: false, auditStates: [] as DictEntry[] })
 
   const title = computed(() => teamTitle(state.team))
   const status = computed(() => auditLabel(state.auditStates, state.team.auditStatus))
@@ -66,7 +66,7 @@ export function createTeamInformationScreen(ctx: ScreenContext) {
     status,
     async onShow() {
       state.team = readCurrentTeam(ctx)
-      state.auditStates = ctx.store.read('auditStates')
+      state.auditStates = ctx.store.read('auditStates') ?? []
       const fresh = await refreshVehicle(ctx, '/front/car/selectCarTeamForId', state.team)
       if (fresh) state.team = fresh
     },

@@ -40,7 +40,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     loaded: false,
     stops: [] as RouteStop[],
     /** The bond as last stored by the Owner orders screen. */
-    bond: '' as unknown,
+    bond: '' as number | string,
     /** The acceptance window in hours, once known. */
     windowHours: null as number | null,
     countdown: { ...NOT_STARTED } as CountdownStart,
@@ -152,7 +152,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
   }
 
   async function onShow() {
-    state.bond = ctx.store.read('bond')
+    state.bond = ctx.store.read('bond') ?? ''
     state.session = readSession(ctx.store)
     await load()
   }
