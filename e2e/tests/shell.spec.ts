@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { DEMO, dateIn, loginAs, ok, post, presetStore, registerAccount, screen, sessionFor, tabBar, titleBar } from '../helpers.ts'
+import { DEMO, dateIn, loginAs, ok, post, presetStore, registerAccount, screen, sessionFor, tabBar, titleBar, type CarRecord } from '../helpers.ts'
 
 const tabTexts = ['首页', '客服', '找婚车', '购物车', '我的']
 
@@ -102,7 +102,7 @@ test('Home shows the number of cart lines on the cart tab', async ({ page }) => 
   // A customer of this journey alone, so no other journey's cart changes the count.
   const session = await sessionFor(page.request, await registerAccount(page.request, 'abc12345'))
   const token = session.token
-  const car = (await post(page.request, '/front/car/selectCarJing', { cityId: 187 })).rows![0]
+  const car = (await post<unknown, CarRecord>(page.request, '/front/car/selectCarJing', { cityId: 187 })).rows![0]!
   const depositPoint = Number(await ok(page.request, '/front/dict/percentage'))
   await ok(page.request, '/front/cart/add', {
     token, carId: car.id, carOrTeam: true, masterCar: false, imgUrl: car.imgurl, title: car.brandModel,

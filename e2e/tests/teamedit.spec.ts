@@ -23,7 +23,7 @@ async function ownerWithTeam(request: APIRequestContext) {
   }
   const lead = await add(models[0]!.id, 800)
   const following = await add(models[1]!.id, 500)
-  const team = await post(request, '/front/car/publishCarTeam', {
+  const team = await post<Record<string, unknown> & { id: number }>(request, '/front/car/publishCarTeam', {
     token, masterCarId: lead.id, slaveCarId: following.id, slaveNum: 2, cityId: 378, citys: '187,',
   })
   expect(team.code, team.msg).toBe(0)
@@ -32,7 +32,7 @@ async function ownerWithTeam(request: APIRequestContext) {
   for (const [imgType, imgTypeSub] of [['car', 1], ['car', 2], ['car', 3], ['car', 4], ['license', 1], ['license', 2]] as const) {
     const up = await (await request.post('/common/upload', { multipart: { token, file: { name: 'p.png', mimeType: 'image/png', buffer: TINY_PNG } } })).json()
     expect(up.code, up.msg).toBe(0)
-    const entry = { carId: team.data.id, imgType, imgTypeSub, url: up.fileName }
+    const entry = { carId: team.data!.id, imgType, imgTypeSub, url: up.fileName }
     expect((await post(request, '/front/car/saveCarTeamImg', { ...entry, token })).code).toBe(0)
     imgs.push(entry)
   }
