@@ -163,3 +163,18 @@ test.describe('no serious or critical accessibility violation', () => {
     })
   }
 })
+
+test('a dialog is named by its title', async ({ page }) => {
+  // The app's own question (the location prompt on Home's first start).
+  await page.goto('/')
+  const prompt = page.getByRole('dialog', { name: '提示' })
+  await expect(prompt).toBeVisible()
+  await expect(prompt).toContainText('为了给您推荐当前城市的车辆信息')
+  await prompt.getByRole('button', { name: '取消' }).click()
+  await expect(prompt).toBeHidden()
+
+  // A dialog with its own title markup (the car suitability help).
+  await page.goto('/#/pages/register/owner/owner')
+  await screen(page, 'pages/register/owner/owner').getByRole('button', { name: '帮助' }).click()
+  await expect(page.getByRole('dialog', { name: '符合以下条件的婚车更受欢迎' })).toBeVisible()
+})
