@@ -303,17 +303,24 @@ export const tabBar = (page: Page) => page.getByTestId('tab-bar')
 export const brandChooser = (page: Page) => page.getByRole('dialog').filter({ has: page.getByTestId('brand-pane') })
 
 /** A screen's title bar (its own heading and back button, outside the screen's content). */
-export const titleBar = (screen: Locator) => screen.locator('header')
+export const titleBar = (screen: Locator) => screen.getByTestId('title-bar')
 
 /** The picker pop-up with this title. */
-export const picker = (page: Page, title: string) => page.getByRole('dialog').filter({ visible: true, has: page.locator('.van-picker__title', { hasText: title }) })
+export const picker = (page: Page, title: string) => page.getByRole('dialog').filter({ visible: true, has: page.getByText(title, { exact: true }) })
+
+/**
+ * A picker column's options. Vant's picker has no roles for its columns nor its chosen option
+ * (neither its own markup nor a slot lets the app add them): these two stay class names.
+ */
+const pickerColumn = (popup: Locator, column: number) => popup.locator('.van-picker-column').nth(column)
+export const pickerOptions = (popup: Locator, column: number) => pickerColumn(popup, column).getByRole('button')
 
 /**
  * Moves a picker column to an option as a finger would: tapping the option next to the chosen
  * one moves the column by one, until the wanted option is chosen (far options are out of sight).
  */
 export async function pick(popup: Locator, column: number, text: string) {
-  const col = popup.locator('.van-picker-column').nth(column)
+  const col = pickerColumn(popup, column)
   const items = col.getByRole('button')
   const selected = col.locator('.van-picker-column__item--selected')
   const texts = (await items.allTextContents()).map((t) => t.trim())

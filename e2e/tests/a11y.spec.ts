@@ -19,7 +19,8 @@ const screens: Screen[] = [
     name: 'Home',
     path: 'pages/index/index',
     ready: async (page) => {
-      await expect(screen(page, 'pages/index/index').locator('.home__cars > *, .home__none').first()).toBeVisible()
+      const home = screen(page, 'pages/index/index')
+      await expect(home.getByTestId('home-cars').getByRole('button').first().or(home.getByTestId('home-no-cars'))).toBeVisible()
     },
   },
   {
@@ -86,7 +87,7 @@ const screens: Screen[] = [
     path: 'pages/account/vehicle/vehicle',
     prepare: async (page) => void (await loginAs(page, DEMO.owner)),
     ready: async (page) => {
-      await expect(screen(page, 'pages/account/vehicle/vehicle').locator('img, .van-empty').first()).toBeVisible()
+      await expect(screen(page, 'pages/account/vehicle/vehicle').getByTestId('vehicle-row').first()).toBeVisible()
     },
   },
   {
@@ -125,7 +126,8 @@ const screens: Screen[] = [
     path: 'pages/user/history/history',
     prepare: async (page) => void (await loginAs(page, DEMO.customer)),
     ready: async (page) => {
-      await expect(screen(page, 'pages/user/history/history').locator('.van-loading')).toHaveCount(0)
+      const history = screen(page, 'pages/user/history/history')
+      await expect(history.getByTestId('history-line').first().or(history.getByText(/^暂无(浏览记录|收藏)$/))).toBeVisible()
     },
   },
   {

@@ -87,7 +87,7 @@ test('an owner completes a car\'s prices and essentials, submits it, and the aud
   const entry = desk.locator(`li[data-kind="car"][data-id="${carId}"]`)
   await entry.locator('input[name="reason"]').fill('行驶证照片模糊')
   await entry.getByRole('button', { name: '驳回' }).click()
-  await expect(desk.locator('.notice')).toHaveText('已驳回')
+  await expect(desk.getByText('已驳回', { exact: true })).toBeVisible()
   await expect(desk.locator(`li[data-kind="car"][data-id="${carId}"]`)).toHaveCount(0)
 
   const decided = await ok<CarRecord>(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })

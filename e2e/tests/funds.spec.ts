@@ -45,11 +45,11 @@ test('an owner reads the bond terms and finds the paid bond in the account state
   expect(balance).toBeGreaterThanOrEqual(balanceBefore + 200)
   const statement = screen(page, 'pages/account/detailed/detailed')
   await expect(statement.getByText('账单明细')).toBeVisible()
-  await expect(statement.locator('.statement__balance')).toHaveText(`￥${balance}`)
+  await expect(statement.getByTestId('statement-balance')).toHaveText(`￥${balance}`)
   const entry = statement.getByRole('listitem').filter({ hasText: orderNo })
   await expect(entry).toHaveCount(1)
   await expect(entry).toContainText(`订单号：${orderNo}`)
-  await expect(entry.locator('.statement__amount')).toHaveText('-200')
+  await expect(entry.getByTestId('statement-amount')).toHaveText('-200')
 
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('xichi:userinfo') ?? '{}'))
   expect(Number(stored.v.accountBalance)).toBe(balance)

@@ -27,7 +27,7 @@ test('an owner uploads a car photo and a driving licence; the licence stays with
   // Not an image: the server refuses it and the slot keeps its placeholder.
   await uploadInto(page, photos.locator('[data-slot="2"]'), 'notes.png', Buffer.from('just text'), 'text/plain')
   await expect(popup(page, '只能上传')).toBeVisible()
-  await expect(photos.locator('[data-slot="2"] .car-image__picture--placeholder')).toBeVisible()
+  await expect(photos.locator('[data-slot="2"]').getByTestId('slot-placeholder')).toBeVisible()
 
   await uploadInto(page, photos.locator('[data-slot="1"]'), 'front.png', TINY_PNG)
   await expect(photos.locator('[data-slot="1"] img')).toHaveAttribute('src', /^blob:/)
@@ -44,10 +44,10 @@ test('an owner uploads a car photo and a driving licence; the licence stays with
   // Shown again, both screens show the server's copies, each of its own kind only.
   await page.reload()
   await expect(screen(page, LICENCES).locator('[data-slot="1"] img')).toHaveAttribute('src', /\/upload\/[0-9a-f]{32}\.jpg$/)
-  await expect(screen(page, LICENCES).locator('[data-slot="2"] .car-image__picture--placeholder')).toBeVisible()
+  await expect(screen(page, LICENCES).locator('[data-slot="2"]').getByTestId('slot-placeholder')).toBeVisible()
   await page.goto(`/#/${PHOTOS}`)
   await expect(screen(page, PHOTOS).locator('[data-slot="1"] img')).toHaveAttribute('src', /\/upload\/[0-9a-f]{32}\.jpg$/)
-  await expect(screen(page, PHOTOS).locator('.car-image__picture--placeholder')).toHaveCount(3)
+  await expect(screen(page, PHOTOS).getByTestId('slot-placeholder')).toHaveCount(3)
 
   const mine = await ok<CarRecord>(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })
   expect(mine.imgs.map((i) => `${i.imgType}${i.imgTypeSub}`)).toEqual(['car1', 'license1'])

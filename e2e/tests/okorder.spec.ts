@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { addToCart, dateIn, loginAs, ok, pick, picker, popup, post, presetStore, registerCustomer, screen, type OrderRecord } from '../helpers.ts'
+import { addToCart, dateIn, loginAs, ok, pick, picker, pickerOptions, popup, post, presetStore, registerCustomer, screen, type OrderRecord } from '../helpers.ts'
 
 const PASSWORD = 'okorder24'
 
@@ -42,7 +42,7 @@ test('a customer confirms the cart as an order with a route stop, a contact and 
   await expect(stopScreen.getByRole('button', { pressed: true })).toHaveText('酒店')
   await stopScreen.getByTestId('district').click()
   const districts = picker(page, '集合地址')
-  const second = (await districts.locator('.van-picker-column__item').nth(1).textContent())!.trim()
+  const second = (await pickerOptions(districts, 0).nth(1).textContent())!.trim()
   await pick(districts, 0, second)
   await districts.getByRole('button', { name: '确认' }).click()
   await expect(stopScreen.getByTestId('district')).toContainText(second)

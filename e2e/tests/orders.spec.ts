@@ -35,7 +35,7 @@ test('orders by status, the details of an unpaid order with its countdown and ro
   // 1299 at 30 %: 389 now, 910 on the day.
   await expect(card).toContainText('意向金￥389| 尾款￥910')
   await expect(card).toContainText('李先生')
-  await expect(card.locator('.order-card__foot')).toContainText('￥389/ 意向金合计')
+  await expect(card.getByTestId('order-card-total')).toContainText('￥389/ 意向金合计')
   await expect(card).not.toContainText('去点评')
 
   // Unpaid orders show under "未支付" only.
@@ -64,7 +64,7 @@ test('orders by status, the details of an unpaid order with its countdown and ro
   await expect(details).toContainText('订单编号：')
   await expect(details).toContainText('4小时50公里 · 李先生')
   // No owner's number before an owner has taken the order.
-  await expect(details.locator('.details__call')).toHaveCount(0)
+  await expect(details.getByRole('button', { name: /^1\d{10}$/ })).toHaveCount(0)
   const bar = details.getByTestId('order-bar')
   await expect(bar).toContainText('￥389应付意向金')
   await expect(bar.getByRole('button', { name: '支付意向金' })).toBeVisible()

@@ -82,7 +82,7 @@ test('browser back closes one screen at a time, forward changes nothing, the tab
 
 test('title bars follow the screen flags', async ({ page }) => {
   const bg = (path: string) =>
-    screen(page, path).locator('.title-bar').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])
+    titleBar(screen(page, path)).evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])
   await page.goto('/#/pages/cardetails/compensation/compensation')
   expect(await bg('pages/cardetails/compensation/compensation')).toEqual(['rgb(250, 56, 75)', 'rgb(255, 255, 255)'])
   await page.goto('/#/pages/account/detailed/detailed')
@@ -91,11 +91,11 @@ test('title bars follow the screen flags', async ({ page }) => {
   // Own header: no system title bar.
   await page.goto('/#/pages/cardetails/cardetails')
   await expect(screen(page, 'pages/cardetails/cardetails')).toBeVisible()
-  await expect(screen(page, 'pages/cardetails/cardetails').locator('.title-bar')).toHaveCount(0)
+  await expect(titleBar(screen(page, 'pages/cardetails/cardetails'))).toHaveCount(0)
   // Menu button at the right end of the cart tab's bar.
   await page.goto('/#/pages/shopping/shopping')
   await expect(titleBar(screen(page, 'pages/shopping/shopping')).getByRole('button', { name: '编辑' })).toBeVisible()
-  await expect(screen(page, 'pages/shopping/shopping').locator('.title-bar__back')).toHaveCount(0)
+  await expect(titleBar(screen(page, 'pages/shopping/shopping')).getByRole('button', { name: '返回' })).toHaveCount(0)
 })
 
 test('Home shows the number of cart lines on the cart tab', async ({ page }) => {
@@ -113,5 +113,5 @@ test('Home shows the number of cart lines on the cart tab', async ({ page }) => 
   await page.goto('/')
   const cartTab = tabBar(page).getByRole('tab', { name: /购物车/ })
   await expect(cartTab).toContainText('购物车')
-  await expect(cartTab.locator('.van-badge')).toHaveText('1')
+  await expect(cartTab.getByText('1', { exact: true })).toBeVisible()
 })

@@ -19,9 +19,9 @@ test('a customer publishes a first car from the Vehicle hub, becomes an owner an
   // Nothing published yet: two empty lists and the add button.
   const hub = screen(page, HUB)
   await expect(hub.getByRole('button', { name: '添加车辆/车队' })).toBeVisible()
-  await expect(hub.locator('.vehicle__row')).toHaveCount(0)
+  await expect(hub.getByTestId('vehicle-row')).toHaveCount(0)
   await hub.getByRole('tab', { name: '车队套餐' }).click()
-  await expect(hub.locator('.vehicle__row')).toHaveCount(0)
+  await expect(hub.getByTestId('vehicle-row')).toHaveCount(0)
   await hub.getByRole('tab', { name: '单辆婚车' }).click()
   await hub.getByRole('button', { name: '添加车辆/车队' }).click()
   await page.getByRole('button', { name: '+单辆婚车' }).click()
@@ -73,11 +73,12 @@ test('a customer publishes a first car from the Vehicle hub, becomes an owner an
   await page.goBack()
   const row = hub.getByRole('button', { name: /奔驰 S级/ })
   await expect(row).toContainText('京A8M888')
+  await expect(hub.getByTestId('vehicle-row')).toHaveCount(1)
   // No photo yet: an empty picture box, never a broken image.
   await expect(row.locator('img')).toHaveCount(0)
-  await expect(row.locator('.vehicle__img--none')).toBeVisible()
+  await expect(row.getByTestId('no-picture')).toBeVisible()
   const draft = lists.auditStatus.find((d) => String(d.dictSort) === '1')!
-  await expect(row.locator('.vehicle__audit')).toHaveText(draft.dictLabel!)
+  await expect(row.getByTestId('audit-label')).toHaveText(draft.dictLabel!)
   await page.evaluate(() => localStorage.removeItem('xichi:baseCar'))
   await row.click()
   await page.getByRole('button', { name: '继续完善资料' }).click()
