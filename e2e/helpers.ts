@@ -305,8 +305,8 @@ export const brandChooser = (page: Page) => page.getByRole('dialog').filter({ ha
 /** A screen's title bar (its own heading and back button, outside the screen's content). */
 export const titleBar = (screen: Locator) => screen.getByTestId('title-bar')
 
-/** The picker pop-up with this title. */
-export const picker = (page: Page, title: string) => page.getByRole('dialog').filter({ visible: true, has: page.getByText(title, { exact: true }) })
+/** The picker pop-up with this title (its name: a picker may open inside the booking sheet, itself a dialog). */
+export const picker = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true }).filter({ visible: true })
 
 /**
  * A picker column's options. Vant's picker has no roles for its columns nor its chosen option
