@@ -89,7 +89,7 @@ test('brand search suggests the city\'s models and hands the chosen one to Searc
 test('the city switch searches by name, shows names cut to four characters and sets Home\'s city', async ({ page }) => {
   await page.goto('/')
   await popup(page, '为了给您推荐当前城市的车辆信息').getByRole('button', { name: '取消' }).click()
-  await home(page).locator('.home__bar-city').click()
+  await home(page).getByTestId('home-city').click()
   const citySwitch = screen(page, 'pages/index/address/address')
   await expect(citySwitch.locator('[data-letter="Z"]')).toContainText('郑州市')
   await citySwitch.getByRole('button', { name: '搜索城市' }).click()
