@@ -46,9 +46,10 @@ export default [
     },
   },
   {
-    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'packages/**/*.ts'],
-    // Tests, their kit (testing/) and the providers' stand-ins (test servers reading whatever a
-    // client sends) build fakes and broken inputs on purpose; so do the browser journeys (e2e/).
+    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts'],
+    // Unit tests, their kit (testing/) and the providers' stand-ins (test servers reading whatever
+    // a client sends) build fakes and broken inputs on purpose. The browser journeys name the
+    // replies they read (e2e/helpers.ts).
     ignores: ['**/*.test.ts', 'app/src/testing/**', 'server/src/providers/standins/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
