@@ -22,7 +22,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
   await expect(dialog).toContainText('为了给您推荐当前城市的车辆信息')
   await dialog.getByRole('button', { name: '确定' }).click()
 
-  await expect(home(page).getByRole('button', { name: /^郑州市/ })).toBeVisible()
+  await expect(home(page).getByTestId('home-city')).toContainText('郑州市')
   await expect(carLines(home(page)).first()).toBeVisible()
   expect(await storeValue(page, 'addresscity')).toEqual({ cityId: 187, regionName: '郑州市' })
   expect(await storeValue(page, 'dayAdd')).toBe('true')
@@ -51,7 +51,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
 
   // Home follows the new city on its next show.
   await tabBar(page).getByText('首页', { exact: true }).click()
-  await expect(home(page).getByRole('button', { name: /^北京市/ })).toBeVisible()
+  await expect(home(page).getByTestId('home-city')).toContainText('北京市')
 
   // A tapped car opens Car details with its id.
   await tabBar(page).getByText('找婚车', { exact: true }).click()
@@ -65,7 +65,7 @@ test('a fresh start finds Zhengzhou, a hot brand filters Search, the city switch
 test('brand search suggests the city\'s models and hands the chosen one to Search', async ({ page }) => {
   await page.goto('/')
   await popup(page, '为了给您推荐当前城市的车辆信息').getByRole('button', { name: '确定' }).click()
-  await expect(home(page).getByRole('button', { name: /^郑州市/ })).toBeVisible()
+  await expect(home(page).getByTestId('home-city')).toContainText('郑州市')
 
   await home(page).getByRole('button', { name: '输入品牌搜索婚车' }).click()
   const brandSearch = screen(page, 'pages/index/searchbrand/searchbrand')
