@@ -12,6 +12,11 @@ type BodyOfSchema<S extends TSchema> = Static<S>
  * (or wider: `Held`); the server's schema refuses the request without a valid one.
  */
 type HeldRecord<S extends TSchema, Held = never> = Omit<Static<S>, 'id'> & { id?: IdOf<Static<S>> | Held }
+/**
+ * A body as the screens send it: where the schema wants a number, the digit text the screen holds
+ * will do (navigation parameters are texts; the server's strict-input pass reads them as numbers).
+ */
+type SentAs<T> = { [K in keyof T]: T[K] extends number ? number | string : T[K] extends number | undefined ? number | string | undefined : T[K] }
 type IdOf<T> = T extends { id: infer I } ? I : never
 type WithToken<T = object> = T & { token?: string }
 /** Attaches an uploaded file (`url` = the upload's fileName) to slot `imgTypeSub` of a car or team. */
@@ -101,7 +106,7 @@ export interface Endpoints {
   '/front/BaseUser/userBill': { body: WithToken; data: unknown; rows: Reply<typeof R.StatementEntry> }
   /** A request to cancel the account, recorded once; staff complete it by hand. */
   '/front/BaseUser/cancellation': { body: WithToken<{ reason: string }>; data: unknown }
-  '/front/BaseUser/getOwnerInfo': { body: { id: unknown }; data: Reply<typeof R.OwnerInfo> }
+  '/front/BaseUser/getOwnerInfo': { body: SentAs<Static<typeof Schemas.OwnerInfoBody>>; data: Reply<typeof R.OwnerInfo> }
 
   // ---- cars ----
   /** Featured approved listings of a city; without `cityId`, of every city. */
@@ -109,8 +114,8 @@ export interface Endpoints {
   '/front/car/selectCarTeamJing': { body: { cityId?: number; auditStatus?: number | string }; rows: CarTeam }
   '/front/car/selectCar': { body: CarListQuery; rows: Car }
   '/front/car/selectCarTeam': { body: CarTeamListQuery; rows: CarTeam }
-  '/front/car/selectCarForId': { body: { id: number | string; [field: string]: unknown }; data: Car }
-  '/front/car/selectCarTeamForId': { body: { id: number | string; [field: string]: unknown }; data: CarTeam }
+  '/front/car/selectCarForId': { body: SentAs<Static<typeof Schemas.CarRecordBody>>; data: Car }
+  '/front/car/selectCarTeamForId': { body: SentAs<Static<typeof Schemas.CarRecordBody>>; data: CarTeam }
   '/front/car/listComment': { body: { carsId: number | string; carOrTeam: boolean | string }; rows: Reply<typeof R.CommentEntry> }
   '/front/car/carComment': {
     body: WithToken<{ userInterstellar: number; userContent: string; carsId: number | string | undefined; carOrTeam: string }>
@@ -159,11 +164,10 @@ export interface Endpoints {
   /** `data`: the id of the new order. */
   '/front/order/add': { body: OrderRequest; data: number }
   '/front/order/select': { body: WithToken<{ selectType: number }>; rows: Reply<typeof R.OrderRecord> }
-  /** First `{ id, selectType: 1 }`, later the order record received (the Order details screen sends what it holds). */
-  '/front/order/selectBizOrderById': { body: WithToken<{ id: number | string; [field: string]: unknown }>; data: Reply<typeof R.OrderRecord> }
+  '/front/order/selectBizOrderById': { body: SentAs<Static<typeof Schemas.OrderByIdBody>>; data: Reply<typeof R.OrderRecord> }
   '/front/order/selectBizOrderWayList': { body: WithToken<{ orderId: number | string }>; rows: Reply<typeof R.RouteStop> }
-  /** The order record the screen holds, with `orderStatus` 4. */
-  '/front/order/cancels': { body: WithToken<{ id: number | string; orderStatus: number; [field: string]: unknown }>; data: unknown }
+  /** The customer cancels an unpaid order. */
+  '/front/order/cancels': { body: SentAs<Static<typeof Schemas.OrderByIdBody>>; data: unknown }
   '/front/order/complete': { body: WithToken<{ id: number | string }>; data: unknown }
   /** The owner's move on an order car line: `id` the line's id (`params.orderCarId`), `orderId` its order; 3 rejects, 2 completes. */
   '/front/order/cancel': { body: WithToken<{ id: Id | undefined; orderId: Id; state: 2 | 3 }>; data: unknown }

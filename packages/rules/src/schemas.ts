@@ -340,8 +340,9 @@ const OrderId = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
 const OrderToken = Type.Optional(Type.String({ maxLength: 200 }))
 
 /**
- * `/front/order/selectBizOrderById`, `/front/order/cancels`, `/front/order/complete`: the app
- * sends the order record it holds; only the id counts, the rest (status, amounts) is the server's.
+ * `/front/order/selectBizOrderById`, `/front/order/cancels`, `/front/order/complete`: the order's
+ * id; its status and amounts are the server's. Other fields are ignored, as everywhere (an app
+ * still cached on a phone sends the whole record it holds).
  */
 export const OrderByIdBody = Type.Object({ token: OrderToken, id: OrderId })
 /** `/front/order/select` */
