@@ -4,6 +4,7 @@ import { requireUser } from '../requireUser.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { localDate } from '../domain/time.ts'
 import { maskMobile } from '@xichi/rules/booking'
+import { isMobileNumber, MOBILE_INVALID } from '@xichi/rules/mobile'
 import { reviewStore } from '../domain/reviews.ts'
 import { consultingStore } from '../domain/consulting.ts'
 import { kindOf, likeStore, listingExists, listingReader, listingStates, type CarKind } from '../domain/listingStore.ts'
@@ -23,7 +24,6 @@ export const TEAM_NOT_LISTED = '该车队暂未上架，无法查看'
 
 /** Longest question the consultant takes. */
 export const QUESTION_MAX = 200
-const MOBILE = /^1[3-9][0-9]{9}$/
 
 const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
@@ -94,7 +94,7 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     const mobile = b.mobile.trim()
     if (!title) return refuse('请填写问题内容')
     if (title.length > QUESTION_MAX) return refuse(`问题内容请不要超过${QUESTION_MAX}字`)
-    if (!MOBILE.test(mobile)) return refuse('请填写正确的手机号')
+    if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
     let kind: CarKind | null = null
     let carId: number | null = null
     if (b.carId !== undefined && b.carOrTeam !== undefined) {
