@@ -59,6 +59,93 @@ const engines: { name: string; open(): Promise<Opened> }[] = [
   ...(pgUrl ? [{ name: 'PostgreSQL', open: () => scratchPostgres(pgUrl) }] : []),
 ]
 
+/**
+ * What both engines must hold alike, table by table: columns in order with NOT NULL and
+ * DEFAULT, the primary key, foreign keys with their ON DELETE, how many CHECKs, unique
+ * constraints, the named indexes (unique, partial) and the triggers. Types differ by design.
+ */
+type Neutral = Record<string, { columns: string[]; pk: string; foreignKeys: string[]; checks: number; indexes: string[] }> & {
+  triggers?: never
+}
+
+const dflt = (v: string | null) => (v === null ? '' : ` DEFAULT ${v.replace(/::[a-z ]+$/, '')}`)
+
+function sqliteNeutral(conn: BetterSqlite3.Database): { tables: Neutral; triggers: string[] } {
+  const shape = schemaShape(conn)
+  const tables: Neutral = {}
+  for (const name of Object.keys(shape.tables)) {
+    const cols = conn.pragma(`table_info(${name})`) as { name: string; notnull: number; dflt_value: string | null; pk: number }[]
+    const fks = conn.pragma(`foreign_key_list(${name})`) as { from: string; table: string; to: string; on_delete: string }[]
+    const ixs = conn.pragma(`index_list(${name})`) as { name: string; unique: number; origin: string; partial: number }[]
+    tables[name] = {
+      // SQLite lets a non-integer primary key hold NULL; PostgreSQL never does: a key is taken as NOT NULL.
+      columns: cols.map((c) => `${c.name}${c.notnull || c.pk ? ' NOT NULL' : ''}${dflt(c.dflt_value)}`),
+      pk: cols
+        .filter((c) => c.pk)
+        .sort((a, b) => a.pk - b.pk)
+        .map((c) => c.name)
+        .join(', '),
+      foreignKeys: fks.map((f) => `${f.from} -> ${f.table}(${f.to}) ON DELETE ${f.on_delete}`).sort(),
+      checks: shape.tables[name].checks.length,
+      indexes: ixs
+        .filter((ix) => ix.origin !== 'pk')
+        .map((ix) => {
+          const cols = (conn.pragma(`index_info(${ix.name})`) as { name: string }[]).map((c) => c.name).join(', ')
+          return `${ix.origin === 'c' ? ix.name : 'constraint'}${ix.unique ? ' UNIQUE' : ''} (${cols})${ix.partial ? ' partial' : ''}`
+        })
+        .sort(),
+    }
+  }
+  return { tables, triggers: Object.entries(shape.triggers).map(([n, t]) => `${n} ON ${t}`).sort() }
+}
+
+const ON_DELETE: Record<string, string> = { a: 'NO ACTION', c: 'CASCADE', r: 'RESTRICT', n: 'SET NULL', d: 'SET DEFAULT' }
+
+async function postgresNeutral(db: Db): Promise<{ tables: Neutral; triggers: string[] }> {
+  const rows = async <T>(q: ReturnType<typeof sql<T>>) => (await q.execute(db)).rows
+  const cols = await rows<{ tbl: string; name: string; nullable: string; dflt: string | null; identity: string }>(sql`
+    SELECT table_name AS tbl, column_name AS name, is_nullable AS nullable, column_default AS dflt, is_identity AS identity
+    FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`)
+  const keys = await rows<{ tbl: string; type: string; cols: string; ref: string | null; to: string | null; del: string }>(sql`
+    SELECT c.conrelid::regclass::text AS tbl, c.contype AS type,
+      (SELECT string_agg(a.attname, ', ' ORDER BY k.n) FROM unnest(c.conkey) WITH ORDINALITY k(attnum, n)
+        JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = k.attnum) AS cols,
+      c.confrelid::regclass::text AS ref,
+      (SELECT a.attname FROM pg_attribute a WHERE a.attrelid = c.confrelid AND a.attnum = c.confkey[1]) AS to,
+      c.confdeltype AS del
+    FROM pg_constraint c JOIN pg_namespace ns ON ns.oid = c.connamespace WHERE ns.nspname = 'public'`)
+  const ixs = await rows<{ tbl: string; name: string; uniq: boolean; pk: boolean; partial: boolean; cols: string; byConstraint: boolean }>(sql`
+    SELECT t.relname AS tbl, i.relname AS name, ix.indisunique AS uniq, ix.indisprimary AS pk, ix.indpred IS NOT NULL AS partial,
+      (SELECT string_agg(a.attname, ', ' ORDER BY k.n) FROM unnest(ix.indkey) WITH ORDINALITY k(attnum, n)
+        JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum) AS cols,
+      EXISTS (SELECT 1 FROM pg_constraint c WHERE c.conindid = ix.indexrelid) AS "byConstraint"
+    FROM pg_index ix JOIN pg_class i ON i.oid = ix.indexrelid JOIN pg_class t ON t.oid = ix.indrelid
+    JOIN pg_namespace ns ON ns.oid = t.relnamespace WHERE ns.nspname = 'public'`)
+  const triggers = await rows<{ name: string; tbl: string }>(sql`
+    SELECT tgname AS name, tgrelid::regclass::text AS tbl FROM pg_trigger WHERE NOT tgisinternal`)
+  const tables: Neutral = {}
+  for (const c of cols) {
+    tables[c.tbl] ??= { columns: [], pk: '', foreignKeys: [], checks: 0, indexes: [] }
+    // An identity column is the rowid's counterpart: no DEFAULT on SQLite either.
+    tables[c.tbl].columns.push(`${c.name}${c.nullable === 'NO' ? ' NOT NULL' : ''}${c.identity === 'YES' ? '' : dflt(c.dflt)}`)
+  }
+  for (const k of keys) {
+    const t = tables[k.tbl]
+    if (k.type === 'p') t.pk = k.cols
+    if (k.type === 'c') t.checks++
+    if (k.type === 'f') t.foreignKeys.push(`${k.cols} -> ${k.ref}(${k.to}) ON DELETE ${ON_DELETE[k.del]}`)
+  }
+  for (const ix of ixs) {
+    if (ix.pk) continue
+    tables[ix.tbl].indexes.push(`${ix.byConstraint ? 'constraint' : ix.name}${ix.uniq ? ' UNIQUE' : ''} (${ix.cols})${ix.partial ? ' partial' : ''}`)
+  }
+  for (const t of Object.values(tables)) {
+    t.foreignKeys.sort()
+    t.indexes.sort()
+  }
+  return { tables, triggers: triggers.map((t) => `${t.name} ON ${t.tbl}`).sort() }
+}
+
 const asPlain = (db: Db) => db as unknown as Kysely<unknown>
 const one = async <T>(db: Db, query: ReturnType<typeof sql<T>>) => (await query.execute(db)).rows[0]
 
@@ -241,6 +328,18 @@ describe('the migrations on SQLite', () => {
 })
 
 describe.runIf(pgUrl)('the migrations on PostgreSQL', () => {
+  it('hold the same columns, keys, checks, defaults, indexes and triggers as on SQLite', async () => {
+    const conn = new BetterSqlite3(':memory:')
+    migrateSqlite(conn)
+    const store = await scratchPostgres(pgUrl!)
+    try {
+      await migrate(store.db)
+      expect(await postgresNeutral(store.db)).toEqual(sqliteNeutral(conn))
+    } finally {
+      await store.close()
+    }
+  })
+
   it('run once when two processes start together', async () => {
     const first = await scratchPostgres(pgUrl!)
     // A second process: its own pool on the same database.
