@@ -14,17 +14,17 @@ import { CartDeleteListBody, TokenBody } from '@xichi/rules/schemas'
 const cartLists: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const records = listRecords(db)
-  const visits = shopperLists(db)
+  const visits = shopperLists(app.store)
   const carts = cartStore(db)
 
   app.post('/front/cart/browseList', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return okRows(records(visits.browsed(user.id)))
+    return okRows(records(await visits.browsed(user.id)))
   })
 
   app.post('/front/cart/collectionList', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return okRows(records(visits.collected(user.id)))
+    return okRows(records(await visits.collected(user.id)))
   })
 
   app.post('/front/cart/deleteList', { schema: { body: CartDeleteListBody }, preHandler: requireUser }, async (request) => {
