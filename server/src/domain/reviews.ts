@@ -1,6 +1,6 @@
 import { instant, type Db } from '../db/engine.ts'
 import type { CarKind } from './listingStore.ts'
-import { ORDER_STATUS } from './orders.ts'
+import { ORDER_STATUS } from '@xichi/rules/status'
 
 /** Reviews of cars and car teams (`comments`), each tied to the order car line it reviews. */
 
