@@ -35,16 +35,27 @@ const GIVEN_IDS: [table: string, column: string][] = [
   ['consulting', 'id'],
 ]
 
-/** Reference data and the demo marketplace, in one transaction. */
-export async function seedDatabase(db: Db, now = Date.now()): Promise<void> {
-  await inTransaction(db, async (trx) => {
+// Two processes starting together on one empty PostgreSQL database: the second waits, then
+// finds the data there.
+const LOCK = sql`SELECT pg_advisory_xact_lock(hashtext('xichi seed'))`
+
+/**
+ * Reference data and the demo marketplace, in one transaction, into an empty database; answers
+ * whether it seeded (false when the database holds data already).
+ */
+export async function seedDatabase(db: Db, now = Date.now()): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const postgres = engineOf(trx) === 'postgres'
+    if (postgres) await LOCK.execute(trx)
+    if (!(await isEmpty(trx))) return false
     for (const step of steps(trx, now)) await trx.executeQuery(step.compile())
-    if (engineOf(trx) !== 'postgres') return
+    if (!postgres) return true
     // Rows inserted with their own ids leave PostgreSQL's identity sequences behind: the next
     // generated id would collide. SQLite numbers from the largest id by itself.
     for (const [table, column] of GIVEN_IDS) {
       await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT MAX(${sql.ref(column)}) FROM ${sql.table(table)}))`.execute(trx)
     }
+    return true
   })
 }
 

@@ -109,9 +109,9 @@ describe('demo data', () => {
 })
 
 describe('seeding', () => {
-  it('runs once: seeding a seeded database fails and changes nothing', async () => {
+  it('runs once: a database that holds data is left as it is', async () => {
     expect(await isEmpty(storage.db)).toBe(false)
-    await expect(seedDatabase(storage.db)).rejects.toThrow()
+    expect(await seedDatabase(storage.db)).toBe(false)
     expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM users')).n).toBe(DEMO_USERS.length)
   })
 
@@ -130,7 +130,7 @@ describe('seeding', () => {
     const fresh = openStore(':memory:')
     migrate(fresh.sqlite!)
     expect(await isEmpty(fresh.db)).toBe(true)
-    await seedDatabase(fresh.db)
+    expect(await seedDatabase(fresh.db)).toBe(true)
     expect(await isEmpty(fresh.db)).toBe(false)
     await fresh.db.destroy()
   })
