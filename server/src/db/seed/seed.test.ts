@@ -1,10 +1,12 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../domain/passwords.ts'
 import { serverRoot } from '../../settings.ts'
 import { q } from '../../testing/sql.ts'
-import { instant, openStore } from '../engine.ts'
+import { instant, openStore, type Db } from '../engine.ts'
 import { openStorage, type Storage } from '../index.ts'
 import { migrate } from '../migrate.ts'
 import { DEMO_PASSWORD, DEMO_USERS, demoLooks } from './demo.ts'
@@ -19,6 +21,43 @@ beforeAll(async () => {
 afterAll(() => storage.close())
 const all = <T>(text: string, ...params: unknown[]) => q(storage.db).all<T>(text, ...params)
 const one = async <T>(text: string, ...params: unknown[]) => (await q(storage.db).get<T>(text, ...params))!
+
+/** An empty, migrated database of its own, and a second handle on it (another server process). */
+async function emptyDatabase(): Promise<{ db: Db; other: Db; close(): Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL
+  if (!url) {
+    const store = openStore(':memory:')
+    await migrate(store.db)
+    // One connection: the second handle is the same one.
+    return { db: store.db, other: store.db, close: () => store.db.destroy() }
+  }
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  // Made of digits and hex only.
+  const name = `xichi_seed_${process.pid}_${randomBytes(4).toString('hex')}`
+  await admin(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+  const u = new URL(url)
+  u.pathname = `/${name}`
+  const one = openStore(u.toString(), { poolSize: 2 })
+  const two = openStore(u.toString(), { poolSize: 2 })
+  await migrate(one.db)
+  return {
+    db: one.db,
+    other: two.db,
+    close: async () => {
+      await one.db.destroy()
+      await two.db.destroy()
+      await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    },
+  }
+}
 
 describe('regions', () => {
   it('keeps the 2010 numbering: provinces 2–32, cities from 33, districts from 378', async () => {
@@ -126,13 +165,16 @@ describe('seeding', () => {
     await q(storage.db).run('DELETE FROM users WHERE id = ?', id)
   })
 
-  it.skipIf(location !== ':memory:')('seeds an empty SQLite database', async () => {
-    const fresh = openStore(':memory:')
-    migrate(fresh.sqlite!)
-    expect(await isEmpty(fresh.db)).toBe(true)
-    expect(await seedDatabase(fresh.db)).toBe(true)
-    expect(await isEmpty(fresh.db)).toBe(false)
-    await fresh.db.destroy()
+  it('seeds an empty database once, when two processes start on it together', async () => {
+    const fresh = await emptyDatabase()
+    try {
+      expect(await isEmpty(fresh.db)).toBe(true)
+      const seeded = await Promise.all([seedDatabase(fresh.db), seedDatabase(fresh.other)])
+      expect(seeded.sort()).toEqual([false, true])
+      expect((await q(fresh.db).get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n).toBe(DEMO_USERS.length)
+    } finally {
+      await fresh.close()
+    }
   })
 
   it('fills a large city for benchmarks', async () => {
