@@ -11,23 +11,22 @@ import { CarIndexBody, PayIndexBody, TokenBody } from '@xichi/rules/schemas'
  */
 
 const counts: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-  const carts = cartStore(db)
-  const counted = orderCounts(db)
+  const carts = cartStore(app.store)
+  const counted = orderCounts(app.store)
 
   app.post('/front/cart/shopIndex', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return ok(carts.count(user.id), '查询成功')
+    return ok(await carts.count(user.id), '查询成功')
   })
 
   app.post('/front/order/payIndex', { schema: { body: PayIndexBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return ok(counted.customerOrders(user.id, request.body.orderStatus), '查询成功')
+    return ok(await counted.customerOrders(user.id, request.body.orderStatus), '查询成功')
   })
 
   app.post('/front/order/carIndex', { schema: { body: CarIndexBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return ok(counted.ownerLines(user.id, request.body.state), '查询成功')
+    return ok(await counted.ownerLines(user.id, request.body.state), '查询成功')
   })
 }
 
