@@ -36,8 +36,8 @@ function weddingDay(): string {
 
 /** Home's featured list (served from the reply cache) and cart add (a write) against one address. */
 async function measure(base: string): Promise<{ home: Figures; cartAdd: Figures }> {
-  const login = await post(base, '/front/BaseUser/login', { mobile: '13900000001', pwd: 'demo1234', loginType: '2' })
-  const token = login.data.token as string
+  const login = await post<{ token: string }>(base, '/front/BaseUser/login', { mobile: '13900000001', pwd: 'demo1234', loginType: '2' })
+  const token = login.data!.token
   const home = figures(await hit(base, '/front/car/selectCarJing', { cityId: 187 }))
   const line = {
     token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '/static/car/1-1.png', title: '奔驰 S级',

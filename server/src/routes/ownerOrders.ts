@@ -6,6 +6,7 @@ import { settle } from '../domain/lifecycle.ts'
 import { lineState, orderMoves } from '../domain/orderMoves.ts'
 import { inTransaction, sqliteOf, type Db } from '../db/engine.ts'
 import { OwnerMoveBody, OwnerOrderBody, TokenBody } from '@xichi/rules/schemas'
+import { MsgReply, OwnerOrderRow as OwnerOrderReply, RowsReply } from '@xichi/rules/replies'
 
 /**
  * The owner's side of an order: the order car lines placed on the owner's own cars and car
@@ -26,19 +27,19 @@ export function forOwner(row: OwnerOrderRow): OwnerOrderRow {
 }
 
 const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/front/order/orderInformation', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/orderInformation', { schema: { body: TokenBody, response: RowsReply(OwnerOrderReply) }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return okRows((await ownerOrderRows(app.store, user.id, {}, app.clock.zone)).map(forOwner))
   })
 
-  app.post('/front/order/orderInformationS', { schema: { body: OwnerOrderBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/orderInformationS', { schema: { body: OwnerOrderBody, response: RowsReply(OwnerOrderReply) }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const carKind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
     return okRows((await ownerOrderRows(app.store, user.id, { orderId: b.id, carId: b.carId, carKind }, app.clock.zone)).map(forOwner))
   })
 
-  app.post('/front/order/cancel', { schema: { body: OwnerMoveBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/cancel', { schema: { body: OwnerMoveBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     if (b.state !== REJECTED && b.state !== COMPLETED) return refuse('不支持的订单操作')
