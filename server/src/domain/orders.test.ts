@@ -11,7 +11,7 @@ let storage: Storage
 beforeAll(async () => {
   storage = await openStorage(process.env.TEST_DATABASE_URL || ':memory:', { scratch: true })
 })
-afterAll(() => storage.close())
+afterAll(() => storage?.close())
 beforeEach(async () => {
   for (const table of ['payments', 'order_ways', 'order_cars', 'orders', 'cart_lines']) await q(storage.db).run(`DELETE FROM ${table}`)
 })
