@@ -19,9 +19,9 @@ beforeAll(async () => {
   const customerId = await user('13922220001', 'N')
   const ownerId = await user('13922220002', 'Y')
   const emptyId = await user('13922220003', 'N')
-  customer = createSession(app.db, customerId)
-  owner = createSession(app.db, ownerId)
-  empty = createSession(app.db, emptyId)
+  customer = await createSession(app.store, customerId)
+  owner = await createSession(app.store, ownerId)
+  empty = await createSession(app.store, emptyId)
 
   const cart = (userId: number) =>
     q(app).run(

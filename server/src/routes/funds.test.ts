@@ -28,8 +28,8 @@ beforeAll(async () => {
   app = await buildApp(testSettings())
   const ownerId = await user('13955550001')
   const otherId = await user('13955550002')
-  owner = createSession(app.db, ownerId)
-  other = createSession(app.db, otherId)
+  owner = await createSession(app.store, ownerId)
+  other = await createSession(app.store, otherId)
   await entry(ownerId, 'HC2030052000001', null, null, 300, '1', t0)
   await entry(ownerId, '保证金退回', 300, '已到账', null, null, t0 + 60_000)
   await entry(otherId, '别人的账单', 50, '已到账', null, null, t0)
@@ -57,7 +57,7 @@ describe('/front/BaseUser/userBill', () => {
   it('gives an income entry with a payment state the payment time as well, which the app shows', async () => {
     const uid = await user('13955550003')
     await entry(uid, '退款', 80, '已到账', null, '2', t0)
-    const [row] = (await bill(createSession(app.db, uid))).rows
+    const [row] = (await bill(await createSession(app.store, uid))).rows
     expect(row).toMatchObject({ income: 80, paymentState: '2', incomeTime: '2030-05-20 09:30:00', paymentTime: '2030-05-20 09:30:00' })
   })
 

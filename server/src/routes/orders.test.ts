@@ -17,10 +17,10 @@ let wang: string
 let wangCar: number
 beforeAll(async () => {
   app = await buildApp(testSettings())
-  alice = createSession(app.db, 1)
-  bob = createSession(app.db, 4)
-  li = createSession(app.db, 2)
-  wang = createSession(app.db, 3)
+  alice = await createSession(app.store, 1)
+  bob = await createSession(app.store, 4)
+  li = await createSession(app.store, 2)
+  wang = await createSession(app.store, 3)
   wangCar = (await q(app).get<{ id: number }>('SELECT id FROM cars WHERE user_id = 3 ORDER BY id LIMIT 1'))!.id
 })
 afterAll(() => app.close())

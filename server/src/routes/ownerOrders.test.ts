@@ -28,9 +28,9 @@ beforeEach(async () => {
   ownerId = await user('13933330001', 'Y')
   otherId = await user('13933330002', 'Y')
   const customerId = await user('13933330003', 'N')
-  owner = createSession(db, ownerId)
-  other = createSession(db, otherId)
-  customer = createSession(db, customerId)
+  owner = await createSession(app.store, ownerId)
+  other = await createSession(app.store, otherId)
+  customer = await createSession(app.store, customerId)
 
   const place = async (name: string, status: number) => {
     orders[name] = await insert(
