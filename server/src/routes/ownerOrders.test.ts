@@ -20,7 +20,6 @@ const lines: Record<string, number> = {}
 
 beforeEach(async () => {
   app = await buildApp(testSettings())
-  const db = app.db
   const now = Date.now()
   const insert = async (text: string, ...params: unknown[]) => (await q(app).get<{ id: number }>(`${text} RETURNING id`, ...params))!.id
   const user = (mobile: string, carOwner: string) =>
