@@ -11,6 +11,7 @@ import {
   type OrderRow,
 } from '../domain/orders.ts'
 import { settle } from '../domain/lifecycle.ts'
+import { inTransaction } from '../db/engine.ts'
 import { listingExists } from '../domain/listingStore.ts'
 import { orderMoves } from '../domain/orderMoves.ts'
 import { reviewStore } from '../domain/reviews.ts'
@@ -99,15 +100,15 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/front/order/complete', { schema: { body: OrderByIdBody }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const { id } = request.body
-    return db.transaction(() => {
+    return inTransaction(app.store, async (trx) => {
       const o = ownOrder(user.id, id)
       if (!o) return refuse(MISSING)
       const now = app.clock.now()
       if (!moves.completeAccepted(id, user.id, now)) return refuse(cannotComplete(o.order_status))
       // Their intention money goes back; bonds of lines their owners completed go back too.
-      settle(db, now, id)
+      await settle(trx, now, id)
       return ok(undefined, '订单已完成')
-    })()
+    })
   })
 
   // ---- reviews

@@ -3,6 +3,7 @@ import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { LINE_STATE, ownerOrderRows, type OwnerOrderRow } from '../domain/orders.ts'
 import { settle } from '../domain/lifecycle.ts'
+import { inTransaction } from '../db/engine.ts'
 import { orderMoves } from '../domain/orderMoves.ts'
 import { OwnerMoveBody, OwnerOrderBody, TokenBody } from '@xichi/rules/schemas'
 
@@ -44,7 +45,7 @@ const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
     const b = request.body
     const user = request.user
     if (b.state !== REJECTED && b.state !== COMPLETED) return refuse('不支持的订单操作')
-    return db.transaction(() => {
+    return inTransaction(app.store, async (trx) => {
       // Only a line of the owner's own car, in an order the owner may see, named with its order.
       const row = ownerOrderRows(db, user.id, { orderId: b.orderId }).find((r) => r.params.orderCarId === b.id)
       if (!row) return refuse('订单不存在')
@@ -54,14 +55,14 @@ const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
         if (row.state === REJECTED) return ok(undefined, '已拒绝接单')
         if (row.state !== NEW) return refuse('该订单已不能拒绝')
         moves.rejectLine(b.id, now)
-        settle(db, now, b.orderId)
+        await settle(trx, now, b.orderId)
         return ok(undefined, '已拒绝接单')
       }
       if (row.state !== ACCEPTED) return refuse(row.state === COMPLETED ? '订单已完成' : '该订单尚未接单，不能完成')
       moves.completeLine(b.id, now)
-      settle(db, now, b.orderId)
+      await settle(trx, now, b.orderId)
       return ok(undefined, '订单已完成')
-    })()
+    })
   })
 }
 
