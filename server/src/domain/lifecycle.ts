@@ -245,7 +245,6 @@ export function startLifecycleJob(
   let stopped = false
   let running: Promise<LifecycleRun | null> = Promise.resolve(null)
   const once = async (): Promise<LifecycleRun | null> => {
-    if (stopped) return null
     try {
       await beforeRun?.()
       return await runLifecycle(db, clock.now(), windows())
@@ -255,7 +254,7 @@ export function startLifecycleJob(
     }
   }
   // A run asked for while one is going waits for it, then runs with the time of then.
-  const run = (): Promise<LifecycleRun | null> => (running = running.then(once))
+  const run = (): Promise<LifecycleRun | null> => (stopped ? Promise.resolve(null) : (running = running.then(once)))
   void run()
   const timer = setInterval(() => void run(), everyMs)
   // The job never keeps the process alive by itself.
@@ -265,6 +264,7 @@ export function startLifecycleJob(
     async stop() {
       stopped = true
       clearInterval(timer)
+      // Runs asked for before stopping still finish (on an open database).
       await running
     },
   }

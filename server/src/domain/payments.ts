@@ -320,15 +320,21 @@ const CAR_LOCK = 0x63617200
  * between two runs of the lifecycle counts as closed.
  *
  * Several server processes may confirm at once: every move is a guarded write whose row count
- * decides, a payment's confirmations take turns on its row (PostgreSQL), and the acceptances of
- * one single car take turns on an advisory lock, so the car/date check sees the other's outcome.
+ * decides; on PostgreSQL the confirmations for one target take turns on its row, and the
+ * acceptances of one single car on an advisory lock, so the car/date check sees the other's outcome.
  */
 export async function markPaid(db: Db, paymentId: number, now = Date.now(), windows?: Windows): Promise<Confirmation> {
   return inTransaction(db, async (trx): Promise<Confirmation> => {
-    let query = trx.selectFrom('payments').selectAll().where('id', '=', paymentId)
-    if (engineOf(trx) === 'postgres') query = query.forUpdate()
-    const p = (await query.executeTakeFirst()) as PaymentRow | undefined
-    if (!p) return { ok: false, msg: PAYMENT_MISSING_MSG }
+    const target = await trx.selectFrom('payments').select(['kind', 'target_id']).where('id', '=', paymentId).executeTakeFirst()
+    if (!target) return { ok: false, msg: PAYMENT_MISSING_MSG }
+    // Every confirmation for one order (or line) takes its turn on the target's row, then on the
+    // payments: always in that order, so two of them never wait for each other.
+    if (engineOf(trx) === 'postgres') {
+      const table = target.kind === 'intention' ? 'orders' : 'order_cars'
+      await trx.selectFrom(table).select('id').where('id', '=', target.target_id).forUpdate().execute()
+    }
+    const p = (await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst()) as PaymentRow
+
     if (p.status === 'paid' || p.status === 'refunded') return { ok: true }
     if (p.status !== 'created') return { ok: false, msg: PAYMENT_CLOSED_MSG }
 
