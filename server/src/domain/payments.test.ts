@@ -2,7 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStorage, type Storage } from '../db/index.ts'
 import { q } from '../testing/sql.ts'
 import { insertOrder } from './payments.fixture.ts'
-import { CAR_TAKEN_BOND_MSG, createPayment, markPaid, PAYMENT_CLOSED_MSG, type PaymentKind } from './payments.ts'
+import {
+  ACCEPT_WINDOW_CLOSED_MSG,
+  bondOrderNo,
+  bondRefusal,
+  CAR_TAKEN_BOND_MSG,
+  createPayment,
+  intentionRefusal,
+  markPaid,
+  PAY_WINDOW_CLOSED_MSG,
+  PAYMENT_CLOSED_MSG,
+  TARGET_MOVED_MSG,
+  type PaymentKind,
+} from './payments.ts'
+import { HOUR_MS } from './time.ts'
 
 /**
  * Confirmations racing each other, as from two server processes: on PostgreSQL each runs on a
@@ -64,5 +77,40 @@ describe('confirmations at the same time', () => {
     expect(results).toEqual([{ ok: true }, { ok: true }, { ok: true }])
     expect(await balanceOf(3)).toBe(before + 200)
     expect(await q(storage.db).all('SELECT payment FROM account_entries WHERE order_car_id = ?', lineIds[0])).toEqual([{ payment: 200 }])
+  })
+})
+
+describe('the rules of a confirmation', () => {
+  const w = { newTime: 24, carTime: 24 }
+  const payer = { user_id: 2 }
+  const waiting = { owner_id: 2, state: 0, order_status: 1, pay_time: 0 }
+
+  it.each([
+    ['waiting on a paid order', waiting, HOUR_MS, null],
+    ['waiting on an order another owner accepted', { ...waiting, order_status: 2 }, HOUR_MS, null],
+    ['another owner\'s line', { ...waiting, owner_id: 3 }, HOUR_MS, TARGET_MOVED_MSG],
+    ['rejected meanwhile', { ...waiting, state: 3 }, HOUR_MS, TARGET_MOVED_MSG],
+    ['on an order the marketplace closed', { ...waiting, order_status: 5 }, HOUR_MS, TARGET_MOVED_MSG],
+    ['at the end of its acceptance window', waiting, 24 * HOUR_MS, ACCEPT_WINDOW_CLOSED_MSG],
+    ['gone', undefined, HOUR_MS, TARGET_MOVED_MSG],
+  ])('a bond for a line %s', (_label, line, now, refusal) => {
+    expect(bondRefusal(payer, line, now, w)).toBe(refusal)
+  })
+
+  it.each([
+    ['unpaid, in time', { user_id: 1, order_status: 0, created_at: 0 }, 24 * HOUR_MS - 1, null],
+    ['unpaid, at the end of its window', { user_id: 1, order_status: 0, created_at: 0 }, 24 * HOUR_MS, PAY_WINDOW_CLOSED_MSG],
+    ['paid already', { user_id: 1, order_status: 1, created_at: 0 }, HOUR_MS, TARGET_MOVED_MSG],
+    ["someone else's", { user_id: 4, order_status: 0, created_at: 0 }, HOUR_MS, TARGET_MOVED_MSG],
+  ])('intention money for an order %s', (_label, order, now, refusal) => {
+    expect(intentionRefusal({ user_id: 1 }, order, now, w)).toBe(refusal)
+  })
+
+  it('numbers the bonds of an order by line, two digits at least', () => {
+    expect([1, 12, 100].map((n) => bondOrderNo('2030052009300512345', n))).toEqual([
+      'BZ203005200930051234501',
+      'BZ203005200930051234512',
+      'BZ2030052009300512345100',
+    ])
   })
 })
