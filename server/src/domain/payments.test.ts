@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStorage, type Storage } from '../db/index.ts'
+import { inTransaction } from '../db/engine.ts'
 import { q } from '../testing/sql.ts'
 import { insertOrder } from './payments.fixture.ts'
 import {
@@ -48,6 +49,20 @@ describe('confirmations at the same time', () => {
     const states = await q(storage.db).all<{ state: number }>('SELECT state FROM order_cars WHERE id IN (?, ?) ORDER BY state', a.lineIds[0], b.lineIds[0])
     expect(states.map((s) => s.state)).toEqual(accepted === 1 ? [0, 1] : [1, 1])
     expect(await balanceOf(2)).toBe(before + 200 * accepted)
+  })
+
+  it('a second acceptance of the car for the date, made while the first is not committed yet, is refused', async () => {
+    const a = await insertOrder(storage.db, { status: 1, useDate: '2030-07-05', lines: [{ owner: 2, carId: 900_500 }] })
+    const b = await insertOrder(storage.db, { status: 1, useDate: '2030-07-05', lines: [{ owner: 2, carId: 900_500 }] })
+    const [first, second] = [await pay('bond', a.lineIds[0]!, 2, 200), await pay('bond', b.lineIds[0]!, 2, 200)]
+    let late: Promise<unknown> = Promise.resolve()
+    await inTransaction(storage.db, async (trx) => {
+      expect(await markPaid(trx, first.id)).toEqual({ ok: true })
+      // Another node confirms meanwhile (on PostgreSQL a connection of its own; SQLite waits its turn).
+      late = markPaid(storage.db, second.id)
+      await new Promise((resolve) => setTimeout(resolve, 150))
+    })
+    expect(await late).toEqual({ ok: false, msg: CAR_TAKEN_BOND_MSG })
   })
 
   it('a car team is a package, not one car: two acceptances for one date both hold', async () => {
