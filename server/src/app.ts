@@ -15,7 +15,7 @@ import routes from './routes/index.ts'
 import sandbox from './sandbox/index.ts'
 import type { Settings } from './settings.ts'
 import { startLifecycleJob, type LifecycleJob } from './domain/lifecycle.ts'
-import { marketplaceClock, syncSandboxClock, type MarketplaceClock } from './domain/time.ts'
+import { followSandboxClock, marketplaceClock, type MarketplaceClock } from './domain/time.ts'
 import { paymentAmount } from './domain/payments.ts'
 import { confirmProviderRefund, refuseProviderRefund, requestProviderRefund, startRefundDispatcher, type RefundDispatcher } from './domain/providerRefunds.ts'
 import { createProviders, type Providers } from './providers/index.ts'
@@ -198,12 +198,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (existsSync(join(settings.appDist, 'index.html'))) serveApp(app, settings.appDist)
 
   // Once at start and then every minute; stopped with the app, so no run meets a closed database.
-  // The sandbox clock is shared by every node: each request, and each run, reads its offset first.
-  const syncClock = settings.sandbox ? () => syncSandboxClock(app.store, app.clock) : undefined
-  if (syncClock) app.addHook('onRequest', syncClock)
-  const lifecycle = startLifecycleJob(app.store, app.clock, () => settings, (err) => app.log.error({ err }, 'order lifecycle run failed'), undefined, syncClock)
+  // The sandbox clock is shared by every node: this one follows the stored offset, and reads it before each run.
+  const sandboxClock = settings.sandbox ? followSandboxClock(app.store, app.clock, (err) => app.log.error({ err }, 'sandbox clock read failed')) : null
+  if (sandboxClock) await sandboxClock.sync()
+  const lifecycle = startLifecycleJob(app.store, app.clock, () => settings, (err) => app.log.error({ err }, 'order lifecycle run failed'), undefined, sandboxClock?.sync)
   app.decorate('lifecycle', lifecycle)
-  app.addHook('preClose', () => lifecycle.stop())
+  app.addHook('preClose', async () => {
+    await lifecycle.stop()
+    await sandboxClock?.stop()
+  })
 
   const providers = createProviders(settings.providers, app.log)
   app.decorate('providers', providers)

@@ -88,6 +88,30 @@ export async function syncSandboxClock(db: Db, clock: MarketplaceClock): Promise
   clock.setOffset(await sandboxClockOffset(db))
 }
 
+/**
+ * Keeps this node's clock at the stored sandbox offset: read at start and then every second (a
+ * move made through another node shows here within that second; one made here, at once).
+ */
+export function followSandboxClock(db: Db, clock: MarketplaceClock, onError: (e: unknown) => void, everyMs = 1000) {
+  let stopped = false
+  let reading: Promise<void> = Promise.resolve()
+  const read = () => {
+    if (!stopped) reading = reading.then(() => syncSandboxClock(db, clock)).catch(onError)
+    return reading
+  }
+  const timer = setInterval(() => void read(), everyMs)
+  timer.unref()
+  return {
+    /** Reads the offset now; resolves once read. */
+    sync: read,
+    async stop() {
+      stopped = true
+      clearInterval(timer)
+      await reading
+    },
+  }
+}
+
 /** A clock that stands still until moved: for tests. */
 export function fixedClock(start: number, zone: string = MARKETPLACE_TIME_ZONE): Clock & { set(ms: number): void; advance(ms: number): void } {
   let now = start

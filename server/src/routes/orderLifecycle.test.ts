@@ -31,12 +31,14 @@ const row = async <T>(sql: string, ...args: unknown[]) => (await q(app).get<T>(s
 const statusOf = async (id: number) => (await row<{ s: number }>('SELECT order_status AS s FROM orders WHERE id = ?', id)).s
 const stateOf = async (id: number) => (await row<{ s: number }>('SELECT state AS s FROM order_cars WHERE id = ?', id)).s
 const balanceOf = async (id: number) => (await row<{ b: number }>('SELECT account_balance AS b FROM users WHERE id = ?', id)).b
-/** The sandbox clock's offset as all nodes read it, set without a run of the job. */
-const setOffset = (minutes: number) =>
-  q(app).run(
+/** The sandbox clock's offset as all nodes read it, set without a run of the job (and read by this node). */
+async function setOffset(minutes: number) {
+  await q(app).run(
     `INSERT INTO app_values (name, value) VALUES ('sandbox_clock_offset_minutes', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
     String(minutes),
   )
+  app.clock.setOffset(minutes)
+}
 
 /** A fixture order as the payments left it: placed at `placedAt`, paid (with its payment row) when `paidAt` is given. */
 async function order(o: { status: number; placedAt?: number; paidAt?: number; lines: Array<{ owner?: number; state?: number; carId?: number }>; useDate?: string }) {

@@ -6,7 +6,7 @@ import { advanceSandboxClock, localDateTime, syncSandboxClock } from '../domain/
  * The sandbox clock, for demos and tests: moves the server's notion of now forward, so that
  * windows close without waiting a day. Registered only with the sandbox, so real time is never
  * touched otherwise. The lifecycle runs right after each move. The offset is stored in the database, so that
- * every server process moves with it (each reads it before a request).
+ * every server process moves with it (each reads it every second, and before each lifecycle run).
  */
 
 // Up to a year per move.
