@@ -324,6 +324,21 @@ const CAR_LOCK = 0x63617200
  * acceptances of one single car on an advisory lock, so the car/date check sees the other's outcome.
  */
 export async function markPaid(db: Db, paymentId: number, now = Date.now(), windows?: Windows): Promise<Confirmation> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await confirmOnce(db, paymentId, now, windows)
+    } catch (e) {
+      // PostgreSQL gave this transaction up to let another through (a deadlock): the whole
+      // confirmation is tried again, at most three times, unless it is part of a larger one.
+      if (attempt >= 3 || db.isTransaction || !TRY_AGAIN.has((e as { code?: string }).code ?? '')) throw e
+    }
+  }
+}
+
+// PostgreSQL's deadlock_detected and serialization_failure.
+const TRY_AGAIN = new Set(['40P01', '40001'])
+
+async function confirmOnce(db: Db, paymentId: number, now: number, windows?: Windows): Promise<Confirmation> {
   return inTransaction(db, async (trx): Promise<Confirmation> => {
     const target = await trx.selectFrom('payments').select(['kind', 'target_id']).where('id', '=', paymentId).executeTakeFirst()
     if (!target) return { ok: false, msg: PAYMENT_MISSING_MSG }
@@ -331,7 +346,8 @@ export async function markPaid(db: Db, paymentId: number, now = Date.now(), wind
     // payments: always in that order, so two of them never wait for each other.
     if (engineOf(trx) === 'postgres') {
       const table = target.kind === 'intention' ? 'orders' : 'order_cars'
-      await trx.selectFrom(table).select('id').where('id', '=', target.target_id).forUpdate().execute()
+      // NO KEY UPDATE: the lifecycle's inserts that merely refer to the row (a refund) do not wait for it.
+      await trx.selectFrom(table).select('id').where('id', '=', target.target_id).forNoKeyUpdate().execute()
     }
     const p = (await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst()) as PaymentRow
 
