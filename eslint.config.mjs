@@ -18,6 +18,7 @@ const routeRules = (...allowed) => ['error', {
     { group: ['**/app/src/**', 'app/*'], message: appSource },
   ],
 }]
+const typedStore = "Screens use ctx.store, which names a key and gives its value's type: the raw store and the key texts stay in shell/storeValues.ts."
 const sideways = 'A screen imports no other screen: move the shared part to components/.'
 // A screen's own folder is reached with "./x"; anything up or down the tree is another screen.
 const otherScreens = { group: ['../*', './*/**', '@/pages/**'], message: sideways }
@@ -56,9 +57,10 @@ export default [
     },
   },
   {
-    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'packages/**/*.ts'],
-    // Tests, their kit (testing/) and the providers' stand-ins (test servers reading whatever a
-    // client sends) build fakes and broken inputs on purpose; so do the browser journeys (e2e/).
+    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts'],
+    // Unit tests, their kit (testing/) and the providers' stand-ins (test servers reading whatever
+    // a client sends) build fakes and broken inputs on purpose. The browser journeys name the
+    // replies they read (e2e/helpers.ts).
     ignores: ['**/*.test.ts', 'app/src/testing/**', 'server/src/providers/standins/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
@@ -125,6 +127,22 @@ export default [
     files: ['**/*.{ts,mts,vue,js,mjs}'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+(app|server|e2e|packages)(/|$)', message: otherWorkspace }] }],
+    },
+  },
+  {
+    // Screens read and write the store through ctx.store, typed per key (shell/storeValues.ts):
+    // the raw store and the key texts stay with the wrapper, the platform and the tests.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**', 'app/src/shell/storeValues.ts', 'app/src/testing/**', '**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        patterns: [{ regex: '^(\\.\\./)+(app|server|e2e|packages)(/|$)', message: otherWorkspace }, { group: ['**/platform/store'], message: typedStore }],
+        paths: [
+          { name: '@/platform', importNames: ['KeyValueStore', 'MemoryStore'], message: typedStore },
+          { name: '@/platform/store', message: typedStore },
+          { name: '@/shell/storeKeys', importNames: ['STORE_KEYS'], message: typedStore },
+        ],
+      }],
     },
   },
   {

@@ -11,12 +11,77 @@ export interface Account {
   password: string
 }
 
-/** What every server path answers. */
-export interface Reply {
+/** What every server path answers: `data` (or `rows` for a page of a list) of the type the journey expects. */
+export interface Reply<D = unknown, R = unknown> {
   code: number
   msg: string
-  data?: any
-  rows?: any[]
+  data?: D
+  rows?: R[]
+}
+
+/** A record the server made, by its id (a new account, car, or a dictionary entry). */
+export interface WithId {
+  id: number
+}
+
+/** A dictionary entry (brand, model, colour, seat count, car type, region). */
+export interface DictEntry extends WithId {
+  name?: string
+  /** A status list's code and label (audit states). */
+  dictSort?: number | string
+  dictLabel?: string
+  [field: string]: unknown
+}
+
+/** The account as `getUserInfo` answers it. */
+export interface UserInfo extends WithId {
+  fullName: string | null
+  mobile: string
+  sex: number | null
+  carOwner: string
+  accountBalance: number
+  [field: string]: unknown
+}
+
+/** A stored picture of a car or car team. */
+export interface CarImage {
+  imgType: string
+  imgTypeSub: string | number
+  url: string
+}
+
+/** A car as `selectCarForId` (and the car lists) answer it; the journeys send it back as it came. */
+export interface CarRecord extends WithId {
+  brandModel: string
+  basePrice: number
+  imgurl: string
+  auditStatus: number | string
+  imgs: CarImage[]
+  [field: string]: unknown
+}
+
+/** An order as `selectBizOrderById` answers it. */
+export interface OrderRecord extends WithId {
+  orderNo: string
+  orderStatus: number
+  list: Record<string, unknown>[]
+  [field: string]: unknown
+}
+
+/** One of an owner's order lines (`orderInformation`, `orderInformationS`). */
+export interface OwnerLine extends WithId {
+  orderNo: string
+  useDate: string
+  state: number
+  params: { orderCarId: number }
+  [field: string]: unknown
+}
+
+/** A cart line as `cart/select` answers it. */
+export interface CartLine extends WithId {
+  carOrTeam: string
+  useDate: string
+  [field: string]: unknown
 }
 
 /** A 1×1 PNG: the upload paths take images only. */
@@ -25,16 +90,16 @@ export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcS
 // ── Requests ──────────────────────────────────────────────────────────────────────────────
 
 /** A server path, with a JSON body if given; a path resolves against the context's base address. */
-export async function post(request: APIRequestContext, path: string, body?: object): Promise<Reply> {
+export async function post<D = unknown, R = unknown>(request: APIRequestContext, path: string, body?: object): Promise<Reply<D, R>> {
   const res = await request.post(path, body ? { data: body } : {})
-  return (await res.json()) as Reply
+  return (await res.json()) as Reply<D, R>
 }
 
 /** The reply's `data`, once the server said yes. */
-export async function ok(request: APIRequestContext, path: string, body?: object): Promise<any> {
-  const reply = await post(request, path, body)
+export async function ok<D = unknown>(request: APIRequestContext, path: string, body?: object): Promise<D> {
+  const reply = await post<D>(request, path, body)
   expect(reply.code, `${path}: ${reply.msg}`).toBe(0)
-  return reply.data
+  return reply.data as D
 }
 
 // ── Accounts ──────────────────────────────────────────────────────────────────────────────
@@ -55,8 +120,8 @@ export async function latestCode(request: APIRequestContext, mobile: string): Pr
 
 /** A token from a password login. */
 export async function tokenFor(request: APIRequestContext, account: Account): Promise<string> {
-  const login = await ok(request, '/front/BaseUser/login', { mobile: account.mobile, pwd: account.password, loginType: '2' })
-  return login.token as string
+  const login = await ok<{ token: string }>(request, '/front/BaseUser/login', { mobile: account.mobile, pwd: account.password, loginType: '2' })
+  return login.token
 }
 
 /**
@@ -67,8 +132,8 @@ export async function registerAccount(request: APIRequestContext, password: stri
   const mobile = freshMobile()
   await ok(request, '/front/BaseUser/sendSmsCode', { mobile })
   const code = await latestCode(request, mobile)
-  const user = await ok(request, '/front/BaseUser/register', { mobile, code, pwd: password, ...(options.owner ? { carOwner: 'Y' } : {}) })
-  return { mobile, password, id: user.id as number }
+  const user = await ok<WithId>(request, '/front/BaseUser/register', { mobile, code, pwd: password, ...(options.owner ? { carOwner: 'Y' } : {}) })
+  return { mobile, password, id: user.id }
 }
 
 /** A customer of one journey alone, with the name and sex an order needs, and its token. */
@@ -82,16 +147,16 @@ export async function registerCustomer(request: APIRequestContext, password: str
 /** A fresh owner with one car of its own, published with the registration, so no seed row changes. */
 export async function ownerWithCar(request: APIRequestContext, password: string) {
   const account = await registerAccount(request, password, { owner: true })
-  const brand = (await ok(request, '/front/dict/brand'))[0]
-  const model = (await ok(request, '/front/dict/model', { brandId: brand.id }))[0]
-  const car = await ok(request, '/front/car/lishCar', { brandId: brand.id, modelId: model.id, carColor: 1, manNum: 5, carPrice: '40', userId: account.id })
-  return { account: { mobile: account.mobile, password }, carId: car.id as number }
+  const brand = (await ok<DictEntry[]>(request, '/front/dict/brand'))[0]!
+  const model = (await ok<DictEntry[]>(request, '/front/dict/model', { brandId: brand.id }))[0]!
+  const car = await ok<WithId>(request, '/front/car/lishCar', { brandId: brand.id, modelId: model.id, carColor: 1, manNum: 5, carPrice: '40', userId: account.id })
+  return { account: { mobile: account.mobile, password }, carId: car.id }
 }
 
 /** Logs in through the server (password login) and returns the session record the app keeps. */
 export async function sessionFor(request: APIRequestContext, account: Account) {
   const token = await tokenFor(request, account)
-  const { id, fullName, mobile, sex, carOwner, accountBalance } = await ok(request, '/front/BaseUser/getUserInfo', { token })
+  const { id, fullName, mobile, sex, carOwner, accountBalance } = await ok<UserInfo>(request, '/front/BaseUser/getUserInfo', { token })
   return { token, id, fullName, mobile, sex, carOwner, accountBalance }
 }
 
@@ -151,7 +216,7 @@ export async function placeOrder(request: APIRequestContext, token: string, orde
 
 /** Pays through the sandbox provider, as the pay sheet's "确认支付" would. */
 export async function payByWeChat(request: APIRequestContext, path: string, body: object) {
-  const prepared = await ok(request, path, body)
+  const prepared = await ok<{ prepayid: string }>(request, path, body)
   await ok(request, '/sandbox/pay/confirm', { provider: 'wxpay', prepayid: prepared.prepayid })
 }
 
@@ -173,7 +238,7 @@ export async function customerWithOrder(page: Page, password: string, atTime = '
 
 /** The lists the Home screen caches before the owner screens open. */
 export async function referenceLists(request: APIRequestContext) {
-  const list = (path: string, body?: object) => ok(request, path, body)
+  const list = (path: string, body?: object) => ok<DictEntry[]>(request, path, body)
   return {
     brand: await list('/front/dict/brand'),
     color: await list('/front/dict/color'),
@@ -238,17 +303,24 @@ export const tabBar = (page: Page) => page.getByTestId('tab-bar')
 export const brandChooser = (page: Page) => page.getByRole('dialog').filter({ has: page.getByTestId('brand-pane') })
 
 /** A screen's title bar (its own heading and back button, outside the screen's content). */
-export const titleBar = (screen: Locator) => screen.locator('header')
+export const titleBar = (screen: Locator) => screen.getByTestId('title-bar')
 
-/** The picker pop-up with this title. */
-export const picker = (page: Page, title: string) => page.getByRole('dialog').filter({ visible: true, has: page.locator('.van-picker__title', { hasText: title }) })
+/** The picker pop-up with this title (its name: a picker may open inside the booking sheet, itself a dialog). */
+export const picker = (page: Page, title: string) => page.getByRole('dialog', { name: title, exact: true }).filter({ visible: true })
+
+/**
+ * A picker column's options. Vant's picker has no roles for its columns nor its chosen option
+ * (neither its own markup nor a slot lets the app add them): these two stay class names.
+ */
+const pickerColumn = (popup: Locator, column: number) => popup.locator('.van-picker-column').nth(column)
+export const pickerOptions = (popup: Locator, column: number) => pickerColumn(popup, column).getByRole('button')
 
 /**
  * Moves a picker column to an option as a finger would: tapping the option next to the chosen
  * one moves the column by one, until the wanted option is chosen (far options are out of sight).
  */
 export async function pick(popup: Locator, column: number, text: string) {
-  const col = popup.locator('.van-picker-column').nth(column)
+  const col = pickerColumn(popup, column)
   const items = col.getByRole('button')
   const selected = col.locator('.van-picker-column__item--selected')
   const texts = (await items.allTextContents()).map((t) => t.trim())

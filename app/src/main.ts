@@ -6,6 +6,7 @@ import { createApi } from '@/api/client'
 import { createSettings } from '@/shell/settings'
 import { bindBrowserHistory, createNavigator, parseAddress } from '@/shell/navigator'
 import { createTabBarMarks } from '@/shell/tabBar'
+import { createAppStore } from '@/shell/storeValues'
 import { HOME_PATH } from '@/shell/screens'
 import { SERVICES, type AppServices } from '@/shell/useScreen'
 import { sendHomeStart, withEarlyReplies } from '@/shell/startRequests'
@@ -24,7 +25,7 @@ const tabBar = createTabBarMarks()
 const early = withEarlyReplies(platform.http)
 
 const services: AppServices = {
-  store: platform.store,
+  store: createAppStore(platform.store),
   api: createApi(early.transport, settings.url, settings.timeoutMs),
   nav,
   ui: platform.ui,

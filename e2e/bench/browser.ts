@@ -9,6 +9,16 @@ import { storeEntry } from '../helpers.ts'
 import { chromiumArgs, chromiumPath, phone } from '../support.ts'
 import { post, SMALL } from './common.ts'
 
+declare global {
+  /** Paint times the watch scripts below leave on the page. */
+  interface Window {
+    __lcp?: number
+    __homeShown?: number
+    __featuredShown?: number
+    __listPainted?: number
+  }
+}
+
 export const THROTTLE = Math.max(1, Number(process.env.BENCH_CPU_THROTTLE ?? 4))
 /** "slow4g" (562.5 ms latency, 180 KB/s down, 84 KB/s up) or "off". */
 export const NETWORK = process.env.BENCH_NETWORK ?? 'slow4g'
@@ -49,14 +59,14 @@ function wireLog(cdp: CDPSession) {
   const meta = new Map<string, { url: string; type: string; cached: boolean }>()
   const done: Array<{ url: string; type: string; cached: boolean; bytes: number }> = []
   let open = true
-  cdp.on('Network.responseReceived', (e: any) => {
+  cdp.on('Network.responseReceived', (e) => {
     meta.set(e.requestId, {
       url: e.response.url,
       type: e.type,
       cached: Boolean(e.response.fromDiskCache || e.response.fromServiceWorker || e.response.fromPrefetchCache),
     })
   })
-  cdp.on('Network.loadingFinished', (e: any) => {
+  cdp.on('Network.loadingFinished', (e) => {
     const m = meta.get(e.requestId)
     if (open && m) done.push({ ...m, bytes: m.cached ? 0 : e.encodedDataLength })
   })
@@ -97,7 +107,7 @@ async function settledPaints(page: Page) {
   await page.waitForTimeout(300)
   return page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    lcp: (window as any).__lcp as number,
+    lcp: window.__lcp!,
   }))
 }
 
@@ -128,9 +138,9 @@ export async function homeCold(browser: Browser, base: string): Promise<HomeRun>
   await page.addInitScript(paintWatch(`${HOME} .home__menu`, '__homeShown'))
   await page.addInitScript(paintWatch(`${HOME} .home-car`, '__featuredShown'))
   await page.goto('/')
-  await page.waitForFunction(() => (window as any).__featuredShown !== undefined, undefined, { timeout: 60_000 })
+  await page.waitForFunction(() => window.__featuredShown !== undefined, undefined, { timeout: 60_000 })
   wire.stop()
-  const shown = await page.evaluate(() => ({ homeShown: (window as any).__homeShown as number, featuredShown: (window as any).__featuredShown as number }))
+  const shown = await page.evaluate(() => ({ homeShown: window.__homeShown!, featuredShown: window.__featuredShown! }))
   const paints = await settledPaints(page)
   const kb = (type: string) => wire.sum((r) => r.type === type) / 1024
 
@@ -153,7 +163,7 @@ export async function homeCold(browser: Browser, base: string): Promise<HomeRun>
   const warm = wireLog(warmCdp)
   await warmPage.addInitScript(paintWatch(`${HOME} .home-car`, '__featuredShown'))
   await warmPage.goto('/')
-  await warmPage.waitForFunction(() => (window as any).__featuredShown !== undefined, undefined, { timeout: 60_000 })
+  await warmPage.waitForFunction(() => window.__featuredShown !== undefined, undefined, { timeout: 60_000 })
   await warmPage.waitForTimeout(500)
   warm.stop()
   const ours = isOurs(base)
@@ -185,7 +195,7 @@ export async function homeFed(browser: Browser, base: string): Promise<{ fcp: nu
   await page.addInitScript(LCP_WATCH)
   await page.addInitScript(paintWatch(`${HOME} .home-car`, '__featuredShown'))
   await page.goto('/')
-  await page.waitForFunction(() => (window as any).__featuredShown !== undefined, undefined, { timeout: 60_000 })
+  await page.waitForFunction(() => window.__featuredShown !== undefined, undefined, { timeout: 60_000 })
   const paints = await settledPaints(page)
   await context.close()
   return paints
@@ -193,7 +203,7 @@ export async function homeFed(browser: Browser, base: string): Promise<{ fcp: nu
 
 /** A one-file page with the same banner: the floor of a first paint on this line. */
 export async function onePageServer(port: number, base: string): Promise<Server> {
-  const banner = (await post(base, '/front/dict/banner', { imgType: 'mobile_banner' })).rows?.[0]?.url ?? ''
+  const banner = (await post<unknown, { url: string }>(base, '/front/dict/banner', { imgType: 'mobile_banner' })).rows?.[0]?.url ?? ''
   const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>喜驰婚车网</title><style>body{margin:0;font:16px sans-serif}img{width:100%;display:block}h1{color:#fa384b;font-size:18px;margin:12px}</style></head>
 <body><img src="${base.replace(/\/$/, '')}${banner}" alt=""><h1>喜驰婚车网</h1></body></html>`
@@ -263,13 +273,13 @@ export async function searchCase(browser: Browser, base: string, city: typeof SM
   )
   await page.addInitScript(paintWatch('[data-page="pages/search/search"] .search__row .list-line', '__listPainted'))
   await page.goto('/#/pages/search/search')
-  await page.waitForFunction(() => (window as any).__listPainted !== undefined, undefined, { timeout: 90_000 })
+  await page.waitForFunction(() => window.__listPainted !== undefined, undefined, { timeout: 90_000 })
   await page.waitForTimeout(500)
   wire.stop()
   await cdp.send('HeapProfiler.collectGarbage')
   const metrics = Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]))
   const inPage = await page.evaluate(() => ({
-    firstLine: (window as any).__listPainted as number,
+    firstLine: window.__listPainted!,
     elements: document.getElementsByTagName('*').length,
     thumbnail: (document.querySelector('[data-page="pages/search/search"] .search__row .list-line img') as HTMLImageElement | null)?.src ?? '',
   }))

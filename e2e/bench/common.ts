@@ -66,11 +66,19 @@ export function spread(values: number[], digits = 1): { median: number; min: num
   return { median: m, min: lo, max: hi, text: v.length > 1 && lo !== hi ? `${m} (${lo}–${hi})` : String(m) }
 }
 
-export async function post(base: string, path: string, body: object): Promise<any> {
+/** A server path's reply: `data`, or `rows` for a page of a list, of the type the caller expects. */
+export interface Reply<D = unknown, R = unknown> {
+  code: number
+  msg: string
+  data?: D
+  rows?: R[]
+}
+
+export async function post<D = unknown, R = unknown>(base: string, path: string, body: object): Promise<Reply<D, R>> {
   const res = await fetch(new URL(path.replace(/^\//, ''), base), {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   })
-  return res.json()
+  return (await res.json()) as Reply<D, R>
 }

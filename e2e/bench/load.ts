@@ -82,7 +82,7 @@ function tomorrow(): string {
 /** `base` has the big city seeded, `plain` the same server without it. */
 export async function serverLoad(base: string, plain: string) {
   const login = { mobile: '13900000001', pwd: 'demo1234', loginType: '2' }
-  const token = (await post(base, '/front/BaseUser/login', login)).data.token as string
+  const token = (await post<{ token: string }>(base, '/front/BaseUser/login', login)).data!.token
 
   // The big list at 50 connections, a small POST from one more connection meanwhile.
   const [bigList, smallPost] = await Promise.all([

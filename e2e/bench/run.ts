@@ -8,7 +8,9 @@
  * Settings: BENCH_PORT (18190; the next two ports are used too), APP_DIST (app/dist),
  * BENCH_RUNS (5 rounds, medians and min–max reported), BENCH_LH_RUNS (3),
  * BENCH_LOAD_SECONDS (5), BENCH_CPU_THROTTLE (4), BENCH_NETWORK (slow4g | off),
- * BENCH_ONLY (comma list of browser, lighthouse, load).
+ * BENCH_ONLY (comma list of browser, lighthouse, load, scaleout). The scale-out section runs when
+ * PostgreSQL (SCALEOUT_DATABASE_URL or TEST_DATABASE_URL, a role that may create databases) and
+ * nginx are at hand; it uses BENCH_PORT + 20 and on.
  */
 import type { ChildProcess } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -18,13 +20,14 @@ import { homeCold, homeFed, launch, NETWORK, onePage, onePageServer, searchCase,
 import { LARGE, root, round, SMALL, spread, startServer } from './common.ts'
 import { LH_PAGES, lighthouseRuns, type LighthouseRun } from './lighthouse.ts'
 import { serverLoad, type LoadFigures } from './load.ts'
+import { canScaleOut, printScaleOut, scaleOut } from './scaleout.ts'
 
 const PORT = Number(process.env.BENCH_PORT ?? 18190)
 const BASE = `http://127.0.0.1:${PORT}/`
 const PLAIN = `http://127.0.0.1:${PORT + 1}/`
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const LH_RUNS = Math.max(0, Number(process.env.BENCH_LH_RUNS ?? 3))
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'browser,lighthouse,load').split(',').map((s) => s.trim()))
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'browser,lighthouse,load,scaleout').split(',').map((s) => s.trim()))
 
 type Row = [goal: string, ours: string, target: string, met: boolean | null]
 const rows: Row[] = []
@@ -159,6 +162,16 @@ try {
     goal('Home listing with ÷ without the big city', hl, '≥ 0.8×', hl >= 0.8)
     goal('static p50 while 50 logins run (ms)', load.staticFile.p50, '< 20', load.staticFile.p50 < 20)
     Object.assign(result, { load })
+  }
+
+  if (ONLY.has('scaleout')) {
+    if (canScaleOut()) {
+      // The servers above are stopped first: they would share the cores being measured.
+      for (const s of servers.splice(0)) s.kill('SIGTERM')
+      const figures = await scaleOut(PORT + 20)
+      printScaleOut(figures)
+      Object.assign(result, { scaleOut: figures })
+    } else console.log('\nScale-out: skipped (needs PostgreSQL: SCALEOUT_DATABASE_URL or TEST_DATABASE_URL, and nginx)')
   }
 
   console.log('\nGoals')

@@ -19,7 +19,8 @@ const screens: Screen[] = [
     name: 'Home',
     path: 'pages/index/index',
     ready: async (page) => {
-      await expect(screen(page, 'pages/index/index').locator('.home__cars > *, .home__none').first()).toBeVisible()
+      const home = screen(page, 'pages/index/index')
+      await expect(home.getByTestId('home-cars').getByRole('button').first().or(home.getByTestId('home-no-cars'))).toBeVisible()
     },
   },
   {
@@ -86,7 +87,7 @@ const screens: Screen[] = [
     path: 'pages/account/vehicle/vehicle',
     prepare: async (page) => void (await loginAs(page, DEMO.owner)),
     ready: async (page) => {
-      await expect(screen(page, 'pages/account/vehicle/vehicle').locator('img, .van-empty').first()).toBeVisible()
+      await expect(screen(page, 'pages/account/vehicle/vehicle').getByTestId('vehicle-row').first()).toBeVisible()
     },
   },
   {
@@ -125,7 +126,8 @@ const screens: Screen[] = [
     path: 'pages/user/history/history',
     prepare: async (page) => void (await loginAs(page, DEMO.customer)),
     ready: async (page) => {
-      await expect(screen(page, 'pages/user/history/history').locator('.van-loading')).toHaveCount(0)
+      const history = screen(page, 'pages/user/history/history')
+      await expect(history.getByTestId('history-line').first().or(history.getByText(/^暂无(浏览记录|收藏)$/))).toBeVisible()
     },
   },
   {
@@ -162,4 +164,19 @@ test.describe('no serious or critical accessibility violation', () => {
       await expect(page.locator('main:visible')).toHaveCount(1)
     })
   }
+})
+
+test('a dialog is named by its title', async ({ page }) => {
+  // The app's own question (the location prompt on Home's first start).
+  await page.goto('/')
+  const prompt = page.getByRole('dialog', { name: '提示' })
+  await expect(prompt).toBeVisible()
+  await expect(prompt).toContainText('为了给您推荐当前城市的车辆信息')
+  await prompt.getByRole('button', { name: '取消' }).click()
+  await expect(prompt).toBeHidden()
+
+  // A dialog with its own title markup (the car suitability help).
+  await page.goto('/#/pages/register/owner/owner')
+  await screen(page, 'pages/register/owner/owner').getByRole('button', { name: '帮助' }).click()
+  await expect(page.getByRole('dialog', { name: '符合以下条件的婚车更受欢迎' })).toBeVisible()
 })

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { TINY_PNG, loginAs, ownerWithCar, post, presetStore, referenceLists, shownScreen, toast } from '../helpers.ts'
+import { TINY_PNG, loginAs, ownerWithCar, post, presetStore, referenceLists, shownScreen, toast, ok, type CarRecord } from '../helpers.ts'
 
 const PASSWORD = 'car2024x'
 const HUB = 'pages/account/vehicle/examine/examine'
@@ -23,21 +23,21 @@ test('an owner completes a car\'s prices and essentials, submits it, and the aud
   const { account, carId } = await ownerWithCar(page.request, PASSWORD)
   const session = await loginAs(page, account)
   await addPhotos(page.request, session.token, carId)
-  const published = (await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })).data
+  const published = (await ok<CarRecord>(page.request, '/front/car/selectCarForId', { id: carId, token: session.token }))
   // Essentials saved once before (district, one service city), so that the hub reads them back from the server.
   const essentials = await post(page.request, '/front/car/updateCar', {
     ...published, token: session.token, carType: 1, carLisense: '豫A8C510', carDesc: '旧描述', cityId: 378, citys: '187,',
   })
   expect(essentials.code, essentials.msg).toBe(0)
-  const fetched = await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })
-  expect(fetched.data.imgs).toHaveLength(6)
+  const fetched = await ok<CarRecord>(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })
+  expect(fetched.imgs).toHaveLength(6)
   // The Vehicle hub hands over the car with the session token.
-  const baseCar = { ...fetched.data, token: session.token }
+  const baseCar = { ...fetched, token: session.token }
   await presetStore(page, { ...(await referenceLists(page.request)), baseCar })
   await page.goto(`/#/${HUB}`)
 
   const hub = screen(page, HUB)
-  await expect(hub.locator('h1')).toHaveText(fetched.data.brandModel)
+  await expect(hub.locator('h1')).toHaveText(fetched.brandModel)
   await hub.getByRole('button', { name: '提交审核' }).click()
   await toast(page, '基础价格未完善')
 
@@ -87,14 +87,14 @@ test('an owner completes a car\'s prices and essentials, submits it, and the aud
   const entry = desk.locator(`li[data-kind="car"][data-id="${carId}"]`)
   await entry.locator('input[name="reason"]').fill('行驶证照片模糊')
   await entry.getByRole('button', { name: '驳回' }).click()
-  await expect(desk.locator('.notice')).toHaveText('已驳回')
+  await expect(desk.getByText('已驳回', { exact: true })).toBeVisible()
   await expect(desk.locator(`li[data-kind="car"][data-id="${carId}"]`)).toHaveCount(0)
 
-  const decided = await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })
-  expect(decided.data).toMatchObject({ auditDesc: '行驶证照片模糊', basePrice: 520, carLisense: '豫A8C520' })
-  expect(String(decided.data.auditStatus)).toBe('4')
+  const decided = await ok<CarRecord>(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })
+  expect(decided).toMatchObject({ auditDesc: '行驶证照片模糊', basePrice: 520, carLisense: '豫A8C520' })
+  expect(String(decided.auditStatus)).toBe('4')
   // Chosen again, the car shows the reason on its hub.
-  await page.evaluate((car) => localStorage.setItem('xichi:baseCar', JSON.stringify({ t: 'record', v: car })), { ...decided.data, token: session.token })
+  await page.evaluate((car) => localStorage.setItem('xichi:baseCar', JSON.stringify({ t: 'record', v: car })), { ...decided, token: session.token })
   await page.reload()
   await expect(screen(page, HUB).getByText('驳回原因：行驶证照片模糊')).toBeVisible()
 })

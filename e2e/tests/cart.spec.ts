@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { addToCart, dateIn, loginAs, post, presetStore, registerCustomer, screen, tabBar, titleBar } from '../helpers.ts'
+import { addToCart, dateIn, loginAs, post, presetStore, registerCustomer, screen, tabBar, titleBar, type CartLine } from '../helpers.ts'
 
 const PASSWORD = 'cart2024'
 
@@ -63,8 +63,8 @@ test('a customer\'s cart: lines with tag and money, details from a line, edit an
   await bar.getByRole('button', { name: '完成' }).click()
   await expect(bar).toContainText('意向金总计：319元')
   await expect(bar.getByRole('button', { name: '确认(1)' })).toBeVisible()
-  const left = await post(page.request, '/front/cart/select', { token })
-  expect(left.data.map((l: { carOrTeam: string }) => l.carOrTeam)).toEqual(['false'])
+  const left = await post<CartLine[]>(page.request, '/front/cart/select', { token })
+  expect(left.data!.map((l) => l.carOrTeam)).toEqual(['false'])
 
   // History and collections, from the Mine tab.
   await tabBar(page).getByText('我的', { exact: true }).click()

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { DEMO, addToCart, loginAs, ok, payIntention, placeOrder, post, screen } from '../helpers.ts'
+import { DEMO, addToCart, loginAs, ok, payIntention, placeOrder, screen, type CarRecord, type OrderRecord } from '../helpers.ts'
 import { soloUrl, startSoloServer, type SoloServer } from '../soloServer.ts'
 
 // The server runs on a UTC host, the phone in China: one marketplace clock for both. This
@@ -20,7 +20,7 @@ const CUSTOMER = DEMO.customer
 const tomorrow = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + 86_400_000))
 
 async function unpaidOrder(request: APIRequestContext, token: string, carId: number) {
-  const car = await ok(request, '/front/car/selectCarForId', { id: carId })
+  const car = await ok<CarRecord>(request, '/front/car/selectCarForId', { id: carId })
   await addToCart(request, token, { carId, price: car.basePrice, title: car.brandModel, imgUrl: car.imgurl, useDate: tomorrow() })
   const way = [{ index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路1号', atTime: '08:30' }]
   return placeOrder(request, token, { linkMan: '张先生', linkMobile: CUSTOMER.mobile, way })
@@ -33,7 +33,7 @@ test('a new order counts down from 23:59 on a phone in China; 25 hours on, with 
   const unpaid = await unpaidOrder(page.request, token, 1)
   const paid = await unpaidOrder(page.request, token, 2)
   await payIntention(page.request, token, paid)
-  const paidNo = (await post(page.request, '/front/order/selectBizOrderById', { token, id: paid })).data.orderNo as string
+  const paidNo = (await ok<OrderRecord>(page.request, '/front/order/selectBizOrderById', { token, id: paid })).orderNo
 
   await page.goto(`${server.url}#/pages/user/order/details/details?id=${unpaid}`)
   const details = screen(page, 'pages/user/order/details/details')
@@ -56,8 +56,8 @@ test('a new order counts down from 23:59 on a phone in China; 25 hours on, with 
   await expect(cards).toHaveCount(2)
   await expect(cards.nth(0)).toContainText('已关闭')
   await expect(cards.nth(1)).toContainText('已关闭')
-  expect((await post(page.request, '/front/order/selectBizOrderById', { token, id: unpaid })).data.orderStatus).toBe(4)
-  expect((await post(page.request, '/front/order/selectBizOrderById', { token, id: paid })).data.orderStatus).toBe(5)
+  expect((await ok<OrderRecord>(page.request, '/front/order/selectBizOrderById', { token, id: unpaid })).orderStatus).toBe(4)
+  expect((await ok<OrderRecord>(page.request, '/front/order/selectBizOrderById', { token, id: paid })).orderStatus).toBe(5)
 
   await page.goto(`${server.url}#/pages/user/order/details/details?id=${unpaid}`)
   await expect(details.getByTestId('order-header')).toContainText('订单已关闭')

@@ -21,7 +21,7 @@ test('after one visit the app opens without a network, and Search offers a reloa
   await context.setOffline(true)
   await page.goto('/#/pages/search/search')
   await expect(search(page)).toBeVisible()
-  const failed = search(page).locator('.search__failed')
+  const failed = search(page).getByTestId('search-failed')
   await expect(failed).toContainText('重新加载')
   await expect(search(page).getByText('暂无符合条件的婚车')).toHaveCount(0)
 
@@ -34,7 +34,7 @@ test('after one visit the app opens without a network, and Search offers a reloa
 
 test('list lines ask for the small copy of their picture', async ({ page }) => {
   await page.goto('/#/pages/search/search')
-  const cover = search(page).locator('.list-line__cover').first()
+  const cover = carLines(search(page)).first().locator('img')
   await expect(cover).toHaveAttribute('src', /\?size=list$/)
   const src = (await cover.getAttribute('src'))!
   const res = await page.request.get(src)

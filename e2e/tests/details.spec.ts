@@ -46,9 +46,9 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
   await expect(sheet.getByRole('button', { name: '婚车数量' })).toContainText('1+2')
 
   // The price on the sheet is the team's own arithmetic for that choice.
-  const teamName = (await sheet.locator('.sheet__name').textContent())!.trim()
+  const teamName = (await sheet.getByTestId('sheet-name').textContent())!.trim()
   expect(teamName).toMatch(/\+2辆/)
-  const shown = Number((await sheet.locator('.sheet__price').textContent())!.replace(/[^\d.]/g, ''))
+  const shown = Number((await sheet.getByTestId('sheet-price').textContent())!.replace(/[^\d.]/g, ''))
 
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(popup(page, '加入购物车成功')).toBeVisible()
@@ -65,7 +65,7 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
   await search(page).getByRole('button', { name: '单辆婚车', exact: true }).click()
   const firstCar = carLines(search(page)).first()
   await expect(firstCar).toBeVisible()
-  const carTitle = (await firstCar.locator('.list-line__title').textContent())!.trim()
+  const carTitle = (await firstCar.getByTestId('line-title').textContent())!.trim()
   await firstCar.click()
   await expect(details(page).getByRole('heading', { level: 1 })).toHaveText(carTitle)
 
@@ -115,7 +115,7 @@ test('agreement HTML from the server is shown sanitised', async ({ page }) => {
     }),
   )
   await page.goto('/#/pages/cardetails/compensation/compensation')
-  const text = page.locator('[data-page="pages/cardetails/compensation/compensation"] .rich-text')
+  const text = screen(page, 'pages/cardetails/compensation/compensation').getByTestId('rich-text')
   await expect(text.locator('b')).toHaveText('车主接单前取消订单')
   await text.locator('a').click()
   const html = await text.innerHTML()

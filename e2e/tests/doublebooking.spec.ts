@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { addToCart, loginAs, payByWeChat, payIntention, pick, picker, placeOrder, popup, post, presetStore, registerCustomer, screen, tokenFor } from '../helpers.ts'
+import { addToCart, loginAs, payByWeChat, payIntention, pick, picker, placeOrder, popup, post, presetStore, registerCustomer, screen, tokenFor, ok, type CartLine, type OwnerLine } from '../helpers.ts'
 
 // Seed car 22 is 陈先生's Taycan (1299, cannot lead). The journey books it nine years ahead,
 // beyond the dates other journeys draw, so their lines on his cars stay apart.
@@ -42,15 +42,15 @@ test('two customers book one car for one date: once its owner accepts the first,
   const firstOrder = await paidOrder(page.request, first, useDate)
   const thirdOrder = await paidOrder(page.request, third, useDate)
   const owner = await tokenFor(page.request, OWNER)
-  const rows = (await post(page.request, '/front/order/orderInformation', { token: owner })).rows!
-  const firstLine = rows.find((r) => r.id === firstOrder)
+  const rows = (await post<unknown, OwnerLine>(page.request, '/front/order/orderInformation', { token: owner })).rows!
+  const firstLine = rows.find((r) => r.id === firstOrder)!
   await payByWeChat(page.request, '/front/order/payBaoZhengJin', { token: owner, id: firstLine.params.orderCarId, bondPayType: '1', bondPaySet: '3' })
 
   // The second customer's "确定" is refused: the car is taken that day.
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(popup(page, '该婚车当天已被预订')).toBeVisible()
-  const cart = (await post(page.request, '/front/cart/select', { token: second.token })).data
-  expect(cart.filter((l: { useDate: string }) => l.useDate === useDate)).toHaveLength(0)
+  const cart = await ok<CartLine[]>(page.request, '/front/cart/select', { token: second.token })
+  expect(cart.filter((l) => l.useDate === useDate)).toHaveLength(0)
 
   // The owner cannot accept the order that was already waiting: no money moves.
   const ownerContext = await browser.newContext()
@@ -71,7 +71,7 @@ test('two customers book one car for one date: once its owner accepts the first,
   } finally {
     await ownerContext.close()
   }
-  const thirdRows = (await post(page.request, '/front/order/orderInformation', { token: owner })).rows!
+  const thirdRows = (await post<unknown, OwnerLine>(page.request, '/front/order/orderInformation', { token: owner })).rows!
   expect(thirdRows.find((r) => r.id === thirdOrder)).toMatchObject({ state: 0 })
   expect(thirdRows.find((r) => r.id === firstOrder)).toMatchObject({ state: 1 })
 })

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { addToCart, dateIn, loginAs, ok, payByWeChat, payIntention, placeOrder, post, registerCustomer, screen, tokenFor } from '../helpers.ts'
+import { addToCart, dateIn, loginAs, ok, payByWeChat, payIntention, placeOrder, post, registerCustomer, screen, tokenFor, type OwnerLine, type UserInfo } from '../helpers.ts'
 
 // 陈先生 owns the Shanghai cars; seed car 21 is his 宾利 飞驰. The journey pays the bond on a line
 // of its own wedding date, so other journeys' lines stay as they were.
@@ -17,12 +17,12 @@ async function acceptedLine(request: APIRequestContext) {
   await payIntention(request, customer.token, id)
 
   const owner = await tokenFor(request, OWNER)
-  const before = await ok(request, '/front/BaseUser/getUserInfo', { token: owner })
-  const lines = await post(request, '/front/order/orderInformation', { token: owner })
+  const before = await ok<UserInfo>(request, '/front/BaseUser/getUserInfo', { token: owner })
+  const lines = await post<unknown, OwnerLine>(request, '/front/order/orderInformation', { token: owner })
   const line = lines.rows!.find((r) => r.useDate === useDate)
-  expect(line, 'the owner sees the new line').toBeTruthy()
+  if (!line) throw new Error('the owner sees the new line')
   await payByWeChat(request, '/front/order/payBaoZhengJin', { token: owner, id: line.id, bondPayType: '1', bondPaySet: '3' })
-  return { orderNo: line.orderNo as string, balanceBefore: Number(before.accountBalance) }
+  return { orderNo: line.orderNo, balanceBefore: Number(before.accountBalance) }
 }
 
 test('an owner reads the bond terms and finds the paid bond in the account statement', async ({ page }) => {
@@ -45,11 +45,11 @@ test('an owner reads the bond terms and finds the paid bond in the account state
   expect(balance).toBeGreaterThanOrEqual(balanceBefore + 200)
   const statement = screen(page, 'pages/account/detailed/detailed')
   await expect(statement.getByText('账单明细')).toBeVisible()
-  await expect(statement.locator('.statement__balance')).toHaveText(`￥${balance}`)
+  await expect(statement.getByTestId('statement-balance')).toHaveText(`￥${balance}`)
   const entry = statement.getByRole('listitem').filter({ hasText: orderNo })
   await expect(entry).toHaveCount(1)
   await expect(entry).toContainText(`订单号：${orderNo}`)
-  await expect(entry.locator('.statement__amount')).toHaveText('-200')
+  await expect(entry.getByTestId('statement-amount')).toHaveText('-200')
 
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('xichi:userinfo') ?? '{}'))
   expect(Number(stored.v.accountBalance)).toBe(balance)

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { TINY_PNG, loginAs, ownerWithCar, popup, post, presetStore, shownScreen } from '../helpers.ts'
+import { TINY_PNG, loginAs, ownerWithCar, popup, post, presetStore, shownScreen, ok, type CarRecord } from '../helpers.ts'
 
 const PASSWORD = 'img2024x'
 const PHOTOS = 'pages/account/vehicle/examine/carimg/carimg'
@@ -16,7 +16,7 @@ async function uploadInto(page: Page, slot: ReturnType<Page['locator']>, name: s
 test('an owner uploads a car photo and a driving licence; the licence stays with the owner', async ({ page }) => {
   const { account, carId } = await ownerWithCar(page.request, PASSWORD)
   const session = await loginAs(page, account)
-  const car = (await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })).data
+  const car = await ok<CarRecord>(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })
   await presetStore(page, { baseCar: { ...car, token: session.token } })
 
   await page.goto(`/#/${PHOTOS}`)
@@ -27,7 +27,7 @@ test('an owner uploads a car photo and a driving licence; the licence stays with
   // Not an image: the server refuses it and the slot keeps its placeholder.
   await uploadInto(page, photos.locator('[data-slot="2"]'), 'notes.png', Buffer.from('just text'), 'text/plain')
   await expect(popup(page, '只能上传')).toBeVisible()
-  await expect(photos.locator('[data-slot="2"] .car-image__picture--placeholder')).toBeVisible()
+  await expect(photos.locator('[data-slot="2"]').getByTestId('slot-placeholder')).toBeVisible()
 
   await uploadInto(page, photos.locator('[data-slot="1"]'), 'front.png', TINY_PNG)
   await expect(photos.locator('[data-slot="1"] img')).toHaveAttribute('src', /^blob:/)
@@ -44,17 +44,17 @@ test('an owner uploads a car photo and a driving licence; the licence stays with
   // Shown again, both screens show the server's copies, each of its own kind only.
   await page.reload()
   await expect(screen(page, LICENCES).locator('[data-slot="1"] img')).toHaveAttribute('src', /\/upload\/[0-9a-f]{32}\.jpg$/)
-  await expect(screen(page, LICENCES).locator('[data-slot="2"] .car-image__picture--placeholder')).toBeVisible()
+  await expect(screen(page, LICENCES).locator('[data-slot="2"]').getByTestId('slot-placeholder')).toBeVisible()
   await page.goto(`/#/${PHOTOS}`)
   await expect(screen(page, PHOTOS).locator('[data-slot="1"] img')).toHaveAttribute('src', /\/upload\/[0-9a-f]{32}\.jpg$/)
-  await expect(screen(page, PHOTOS).locator('.car-image__picture--placeholder')).toHaveCount(3)
+  await expect(screen(page, PHOTOS).getByTestId('slot-placeholder')).toHaveCount(3)
 
-  const mine = await post(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })
-  expect(mine.data.imgs.map((i: any) => `${i.imgType}${i.imgTypeSub}`)).toEqual(['car1', 'license1'])
-  expect(mine.data.imgurl).toBe(mine.data.imgs[0].url)
+  const mine = await ok<CarRecord>(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })
+  expect(mine.imgs.map((i) => `${i.imgType}${i.imgTypeSub}`)).toEqual(['car1', 'license1'])
+  expect(mine.imgurl).toBe(mine.imgs[0]!.url)
   // Not approved yet: nobody but the owner gets the car (nor its licence) at all.
   const anyone = await post(page.request, '/front/car/selectCarForId', { id: carId })
   expect(anyone).toMatchObject({ code: 2, msg: expect.any(String) })
-  const served = await page.request.get(mine.data.imgs[1].url)
+  const served = await page.request.get(mine.imgs[1]!.url)
   expect(served.status()).toBe(200)
 })

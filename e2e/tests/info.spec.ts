@@ -55,7 +55,7 @@ test('Mine\'s company profile opens the help article 7', async ({ page }) => {
   await page.goto('/#/pages/user/user')
   await screen(page, 'pages/user/user').getByText('公司简介', { exact: true }).click()
   const article = screen(page, 'pages/user/help/help2')
-  await expect(article.locator('.rich-text')).not.toBeEmpty()
+  await expect(article.getByTestId('rich-text')).not.toBeEmpty()
   await expect(page).toHaveURL(/help2\?id=7$/)
 })
 

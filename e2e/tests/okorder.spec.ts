@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { addToCart, dateIn, loginAs, pick, picker, popup, post, presetStore, registerCustomer, screen } from '../helpers.ts'
+import { addToCart, dateIn, loginAs, ok, pick, picker, pickerOptions, popup, post, presetStore, registerCustomer, screen, type OrderRecord } from '../helpers.ts'
 
 const PASSWORD = 'okorder24'
 
@@ -42,7 +42,7 @@ test('a customer confirms the cart as an order with a route stop, a contact and 
   await expect(stopScreen.getByRole('button', { pressed: true })).toHaveText('酒店')
   await stopScreen.getByTestId('district').click()
   const districts = picker(page, '集合地址')
-  const second = (await districts.locator('.van-picker-column__item').nth(1).textContent())!.trim()
+  const second = (await pickerOptions(districts, 0).nth(1).textContent())!.trim()
   await pick(districts, 0, second)
   await districts.getByRole('button', { name: '确认' }).click()
   await expect(stopScreen.getByTestId('district')).toContainText(second)
@@ -74,14 +74,13 @@ test('a customer confirms the cart as an order with a route stop, a contact and 
   expect(id).toMatch(/^\d+$/)
 
   // The server holds the order as it was confirmed, and the cart is empty.
-  const order = await post(page.request, '/front/order/selectBizOrderById', { token, id: Number(id), selectType: 1 })
-  expect(order.code, order.msg).toBe(0)
-  expect(order.data).toMatchObject({
+  const order = await ok<OrderRecord>(page.request, '/front/order/selectBizOrderById', { token, id: Number(id), selectType: 1 })
+  expect(order).toMatchObject({
     orderStatus: 0, useDate, linkMan: '吴女士', linkMobile: account.mobile, orderDesc: '请点前到',
     payPrice: 389, overPrice: 910, totalPrice: 1299,
   })
-  expect(order.data.list).toHaveLength(1)
-  expect(order.data.list[0]).toMatchObject({ carId: 1, carOrTeam: 'true', state: 0, price: 1299 })
+  expect(order.list).toHaveLength(1)
+  expect(order.list[0]).toMatchObject({ carId: 1, carOrTeam: 'true', state: 0, price: 1299 })
   const way = await post(page.request, '/front/order/selectBizOrderWayList', { token, orderId: Number(id) })
   expect(way.rows).toEqual([
     { index: '1', addrType: '酒店', addrId: 2, regionId: 1, addrRegion: second, addrDetail: '花园路8号', atTime: '10:02' },
@@ -89,5 +88,5 @@ test('a customer confirms the cart as an order with a route stop, a contact and 
   expect((await post(page.request, '/front/cart/select', { token })).data).toEqual([])
 
   // Order details shows the new order.
-  await expect(details).toContainText(order.data.orderNo)
+  await expect(details).toContainText(order.orderNo)
 })

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { addToCart, dateIn, loginAs, ok, payByWeChat, placeOrder, popup, post, registerCustomer, screen, sessionFor } from '../helpers.ts'
+import { addToCart, dateIn, loginAs, ok, payByWeChat, placeOrder, popup, post, registerCustomer, screen, sessionFor, type CarRecord, type OrderRecord, type OwnerLine } from '../helpers.ts'
 
 const PASSWORD = 'orders2024'
 /** Owner of seed car 14 (红旗 H9, 599 for 4 hours and 50 km); no other journey books her cars. */
@@ -12,7 +12,7 @@ const ROUTE = [
 
 /** One seed car in the cart as a following car at its base price, then the order placed from it: its id. */
 async function bookCar(request: APIRequestContext, token: string, mobile: string, carId: number, useDate: string, orderDesc = '') {
-  const car = await ok(request, '/front/car/selectCarForId', { id: carId })
+  const car = await ok<CarRecord>(request, '/front/car/selectCarForId', { id: carId })
   await addToCart(request, token, { carId, price: car.basePrice, title: car.brandModel, imgUrl: car.imgurl, useDate })
   return placeOrder(request, token, { useDate, linkMan: '郑先生', linkMobile: mobile, orderDesc, way: ROUTE })
 }
@@ -35,7 +35,7 @@ test('orders by status, the details of an unpaid order with its countdown and ro
   // 1299 at 30 %: 389 now, 910 on the day.
   await expect(card).toContainText('意向金￥389| 尾款￥910')
   await expect(card).toContainText('李先生')
-  await expect(card.locator('.order-card__foot')).toContainText('￥389/ 意向金合计')
+  await expect(card.getByTestId('order-card-total')).toContainText('￥389/ 意向金合计')
   await expect(card).not.toContainText('去点评')
 
   // Unpaid orders show under "未支付" only.
@@ -64,7 +64,7 @@ test('orders by status, the details of an unpaid order with its countdown and ro
   await expect(details).toContainText('订单编号：')
   await expect(details).toContainText('4小时50公里 · 李先生')
   // No owner's number before an owner has taken the order.
-  await expect(details.locator('.details__call')).toHaveCount(0)
+  await expect(details.getByRole('button', { name: /^1\d{10}$/ })).toHaveCount(0)
   const bar = details.getByTestId('order-bar')
   await expect(bar).toContainText('￥389应付意向金')
   await expect(bar.getByRole('button', { name: '支付意向金' })).toBeVisible()
@@ -77,8 +77,8 @@ test('orders by status, the details of an unpaid order with its countdown and ro
   await expect(header).toContainText('订单已关闭')
   await expect(header).toContainText('订单已取消')
   await expect(bar).toHaveText('订单已取消')
-  const stored = await post(page.request, '/front/order/selectBizOrderById', { token, id: first })
-  expect(stored.data.orderStatus).toBe(4)
+  const stored = await ok<OrderRecord>(page.request, '/front/order/selectBizOrderById', { token, id: first })
+  expect(stored.orderStatus).toBe(4)
 
   // Back on the list (reloaded on show): one left unpaid, the cancelled one under "已关闭".
   await page.goBack()
@@ -96,8 +96,8 @@ test('a taken order: the owner\'s number, completing it, and reviewing the car',
   const orderId = await bookCar(page.request, token, account.mobile, 14, dateIn(4))
   await payByWeChat(page.request, '/front/order/payYiXiangJin', { token, id: orderId, payType: '1', paySet: '1' })
   const owner = await sessionFor(page.request, OWNER)
-  const rows = (await post(page.request, '/front/order/orderInformation', { token: owner.token })).rows!
-  const line = rows.find((r) => r.id === orderId)
+  const rows = (await post<unknown, OwnerLine>(page.request, '/front/order/orderInformation', { token: owner.token })).rows!
+  const line = rows.find((r) => r.id === orderId)!
   await payByWeChat(page.request, '/front/order/payBaoZhengJin', { token: owner.token, id: line.params.orderCarId, bondPayType: '1', bondPaySet: '1' })
 
   await page.goto('/#/pages/user/order/order?i=2')
@@ -138,6 +138,6 @@ test('a taken order: the owner\'s number, completing it, and reviewing the car',
   await expect(list).toBeVisible()
   await expect(review).toHaveCount(0)
 
-  const reviews = (await post(page.request, '/front/car/listComment', { carsId: 14, carOrTeam: true })).rows!
+  const reviews = (await post<unknown, { userContent: string; userInterstellar: number }>(page.request, '/front/car/listComment', { carsId: 14, carOrTeam: true })).rows!
   expect(reviews.find((r) => r.userContent === '车况很好，司机准时到达')).toMatchObject({ userInterstellar: 4 })
 })

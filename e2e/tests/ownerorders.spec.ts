@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { addToCart, loginAs, payIntention, placeOrder, popup, post, registerCustomer, screen, weddingDate } from '../helpers.ts'
+import { addToCart, loginAs, payIntention, placeOrder, popup, post, registerCustomer, screen, weddingDate, type OwnerLine } from '../helpers.ts'
 
 const PASSWORD = 'owner2024'
 // 陈先生 owns the Shanghai cars; seed car 21 is his white 宾利 飞驰 (3999 for 4 hours and 50 km).
@@ -102,7 +102,7 @@ test('an owner accepts by paying the bond on the Payment screen, then sees the c
   await expect(head).toContainText('雇主确认结单后保证金将原路退回')
   await expect(bar).toContainText('订单已完成')
   await expect(bar.getByRole('button')).toHaveCount(0)
-  const after = await post(page.request, '/front/order/orderInformationS', { token: owner.token, id: orderId, carId: CAR, carOrTeam: 'true' })
+  const after = await post<unknown, OwnerLine>(page.request, '/front/order/orderInformationS', { token: owner.token, id: orderId, carId: CAR, carOrTeam: 'true' })
   expect(after.rows![0].state).toBe(2)
 
   await page.goBack()

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { brandChooser, loginAs, post, presetStore, referenceLists, registerAccount, shownScreen, toast } from '../helpers.ts'
+import { brandChooser, loginAs, presetStore, referenceLists, registerAccount, shownScreen, toast, ok, type CarRecord } from '../helpers.ts'
 import { cameraPhoto, photoFacts } from '../photos.ts'
 
 const PASSWORD = 'pub2024x'
@@ -75,12 +75,12 @@ test('a new owner publishes a car, adds six camera photos and is submitted at th
   await toast(page, '提交成功，请等待审核')
   await expect(hub.getByTestId('audit-status')).toContainText('审核中')
 
-  const car = (await post(page.request, '/front/car/selectCarForId', { id: (await page.evaluate(() => JSON.parse(localStorage.getItem('xichi:baseCar')!).v.id)), token: session.token })).data
+  const car = await ok<CarRecord>(page.request, '/front/car/selectCarForId', { id: (await page.evaluate(() => JSON.parse(localStorage.getItem('xichi:baseCar')!).v.id)), token: session.token })
   expect(String(car.auditStatus)).toBe('2')
   expect(car.imgs).toHaveLength(6)
   const sizes: Record<string, number> = {}
   const dims: Record<string, string> = {}
-  for (const img of car.imgs as { imgType: string; imgTypeSub: string; url: string }[]) {
+  for (const img of car.imgs) {
     const stored = Buffer.from(await (await page.request.get(img.url)).body())
     sizes[`${img.imgType}${img.imgTypeSub}`] = stored.length
     expect(stored.length, `${img.imgType} ${img.imgTypeSub}`).toBeLessThan(MAX_STORED)

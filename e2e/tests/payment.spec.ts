@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { customerWithOrder, popup, post, screen } from '../helpers.ts'
+import { customerWithOrder, popup, post, screen, ok, type OrderRecord } from '../helpers.ts'
 
 const PASSWORD = 'payment24'
 const PAYMENT = 'pages/user/payment/payment'
@@ -7,13 +7,13 @@ const PAYMENT = 'pages/user/payment/payment'
 /** A fresh customer, logged in in the app, with one unpaid order: seed car 1 (1299 at 30 %: 389 now). */
 async function unpaidOrder(page: Page) {
   const { id, token } = await customerWithOrder(page, PASSWORD)
-  const order = await post(page.request, '/front/order/selectBizOrderById', { token, id })
-  expect(order.data).toMatchObject({ orderStatus: 0, payPrice: 389 })
-  return { token, id, orderNo: order.data.orderNo as string }
+  const order = await ok<OrderRecord>(page.request, '/front/order/selectBizOrderById', { token, id })
+  expect(order).toMatchObject({ orderStatus: 0, payPrice: 389 })
+  return { token, id, orderNo: order.orderNo }
 }
 
 const statusOf = async (page: Page, token: string, id: number) =>
-  (await post(page.request, '/front/order/selectBizOrderById', { token, id })).data.orderStatus
+  (await ok<OrderRecord>(page.request, '/front/order/selectBizOrderById', { token, id })).orderStatus
 
 test('paying the intention money with WeChat Pay in the sandbox: "支付成功", and the server holds the order as paid', async ({ page }) => {
   const { token, id, orderNo } = await unpaidOrder(page)

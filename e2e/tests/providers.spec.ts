@@ -1,6 +1,6 @@
 import { createServer } from 'node:net'
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { DEMO, addToCart, loginAs, placeOrder, popup, post, presetStore, screen, stopAt, weddingDate } from '../helpers.ts'
+import { DEMO, addToCart, loginAs, placeOrder, popup, post, presetStore, screen, stopAt, weddingDate, ok, type OrderRecord } from '../helpers.ts'
 import { startSoloServer, type SoloServer } from '../soloServer.ts'
 import { phone } from '../support.ts'
 import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from 'server/standins/alipay'
@@ -71,7 +71,7 @@ async function unpaidOrder(request: APIRequestContext, token: string) {
 }
 
 const orderStatus = async (request: APIRequestContext, token: string, id: number) =>
-  (await post(request, '/front/order/selectBizOrderById', { token, id })).data.orderStatus as number
+  (await ok<OrderRecord>(request, '/front/order/selectBizOrderById', { token, id })).orderStatus
 
 async function ownerRow(request: APIRequestContext, token: string, id: number) {
   const rows = (await post(request, '/front/order/orderInformationS', { token, id, carId: CAR, carOrTeam: 'true' })).rows ?? []

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { DEMO, dateIn, loginAs, ok, post, presetStore, registerAccount, screen, sessionFor, tabBar, titleBar } from '../helpers.ts'
+import { DEMO, dateIn, loginAs, ok, post, presetStore, registerAccount, screen, sessionFor, tabBar, titleBar, type CarRecord } from '../helpers.ts'
 
 const tabTexts = ['首页', '客服', '找婚车', '购物车', '我的']
 
@@ -82,7 +82,7 @@ test('browser back closes one screen at a time, forward changes nothing, the tab
 
 test('title bars follow the screen flags', async ({ page }) => {
   const bg = (path: string) =>
-    screen(page, path).locator('.title-bar').evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])
+    titleBar(screen(page, path)).evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])
   await page.goto('/#/pages/cardetails/compensation/compensation')
   expect(await bg('pages/cardetails/compensation/compensation')).toEqual(['rgb(250, 56, 75)', 'rgb(255, 255, 255)'])
   await page.goto('/#/pages/account/detailed/detailed')
@@ -91,18 +91,18 @@ test('title bars follow the screen flags', async ({ page }) => {
   // Own header: no system title bar.
   await page.goto('/#/pages/cardetails/cardetails')
   await expect(screen(page, 'pages/cardetails/cardetails')).toBeVisible()
-  await expect(screen(page, 'pages/cardetails/cardetails').locator('.title-bar')).toHaveCount(0)
+  await expect(titleBar(screen(page, 'pages/cardetails/cardetails'))).toHaveCount(0)
   // Menu button at the right end of the cart tab's bar.
   await page.goto('/#/pages/shopping/shopping')
   await expect(titleBar(screen(page, 'pages/shopping/shopping')).getByRole('button', { name: '编辑' })).toBeVisible()
-  await expect(screen(page, 'pages/shopping/shopping').locator('.title-bar__back')).toHaveCount(0)
+  await expect(titleBar(screen(page, 'pages/shopping/shopping')).getByRole('button', { name: '返回' })).toHaveCount(0)
 })
 
 test('Home shows the number of cart lines on the cart tab', async ({ page }) => {
   // A customer of this journey alone, so no other journey's cart changes the count.
   const session = await sessionFor(page.request, await registerAccount(page.request, 'abc12345'))
   const token = session.token
-  const car = (await post(page.request, '/front/car/selectCarJing', { cityId: 187 })).rows![0]
+  const car = (await post<unknown, CarRecord>(page.request, '/front/car/selectCarJing', { cityId: 187 })).rows![0]!
   const depositPoint = Number(await ok(page.request, '/front/dict/percentage'))
   await ok(page.request, '/front/cart/add', {
     token, carId: car.id, carOrTeam: true, masterCar: false, imgUrl: car.imgurl, title: car.brandModel,
@@ -113,5 +113,5 @@ test('Home shows the number of cart lines on the cart tab', async ({ page }) => 
   await page.goto('/')
   const cartTab = tabBar(page).getByRole('tab', { name: /购物车/ })
   await expect(cartTab).toContainText('购物车')
-  await expect(cartTab.locator('.van-badge')).toHaveText('1')
+  await expect(cartTab.getByText('1', { exact: true })).toBeVisible()
 })

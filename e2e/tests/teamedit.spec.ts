@@ -23,7 +23,7 @@ async function ownerWithTeam(request: APIRequestContext) {
   }
   const lead = await add(models[0]!.id, 800)
   const following = await add(models[1]!.id, 500)
-  const team = await post(request, '/front/car/publishCarTeam', {
+  const team = await post<Record<string, unknown> & { id: number }>(request, '/front/car/publishCarTeam', {
     token, masterCarId: lead.id, slaveCarId: following.id, slaveNum: 2, cityId: 378, citys: '187,',
   })
   expect(team.code, team.msg).toBe(0)
@@ -32,7 +32,7 @@ async function ownerWithTeam(request: APIRequestContext) {
   for (const [imgType, imgTypeSub] of [['car', 1], ['car', 2], ['car', 3], ['car', 4], ['license', 1], ['license', 2]] as const) {
     const up = await (await request.post('/common/upload', { multipart: { token, file: { name: 'p.png', mimeType: 'image/png', buffer: TINY_PNG } } })).json()
     expect(up.code, up.msg).toBe(0)
-    const entry = { carId: team.data.id, imgType, imgTypeSub, url: up.fileName }
+    const entry = { carId: team.data!.id, imgType, imgTypeSub, url: up.fileName }
     expect((await post(request, '/front/car/saveCarTeamImg', { ...entry, token })).code).toBe(0)
     imgs.push(entry)
   }
@@ -81,15 +81,15 @@ test('an owner reprices the lead model, changes the team composition and submits
   // Essentials: the lead entry becomes the following model too, with five following cars.
   await hub.getByRole('button', { name: /基本信息/ }).click()
   const form = screen(page, ESSENTIALS)
-  await expect(form.locator('.van-cell', { hasText: '所在城区' })).not.toContainText('-')
+  await expect(form.getByRole('button', { name: '所在城区' })).not.toContainText('-')
   await form.getByTestId('team-following').click()
   await screen(page, LIBRARY).getByText(lead.brandModel).first().click()
-  await expect(form.locator('.van-cell', { hasText: /^跟车[^数]/ })).toContainText(lead.brandModel)
-  await form.locator('.van-cell', { hasText: '跟车数量' }).click()
+  await expect(form.getByTestId('team-following')).toContainText(lead.brandModel)
+  await form.getByTestId('team-count').click()
   const picker = popup(page, '最多5辆')
   await picker.getByText('最多5辆').click()
   await picker.getByRole('button', { name: '确认' }).click()
-  await expect(form.locator('.van-cell', { hasText: '跟车数量' })).toContainText('最多5辆')
+  await expect(form.getByTestId('team-count')).toContainText('最多5辆')
   await form.getByPlaceholder('填写必要的说明').fill('五辆跟车')
   await form.getByRole('button', { name: '保存' }).click()
   await expect(page.getByText('保存成功')).toBeVisible()

@@ -23,7 +23,7 @@ test('an owner adds a model to an empty library, builds a car team from it with 
   await form.getByRole('button', { name: '主婚车' }).click()
   const library = screen(page, LIBRARY)
   await expect(library.getByRole('button', { name: '新增车型' })).toBeVisible()
-  await expect(library.locator('.team-library__entry')).toHaveCount(0)
+  await expect(library.getByTestId('library-entry')).toHaveCount(0)
   await library.getByRole('button', { name: '新增车型' }).click()
 
   const add = screen(page, ADD)
@@ -41,6 +41,7 @@ test('an owner adds a model to an empty library, builds a car team from it with 
 
   // Back on the library after 1500 ms, the new entry is listed; it becomes the lead car.
   const entry = library.getByRole('button', { name: /奔驰 E级/ })
+  await expect(library.getByTestId('library-entry')).toHaveCount(1)
   await expect(entry).toContainText('基础价：480元（含4小时50公里）')
   await expect(entry).toContainText('超出每10公里：30元；超出每小时：50元')
   await entry.click()
@@ -67,12 +68,12 @@ test('an owner adds a model to an empty library, builds a car team from it with 
   await expect(page.getByText('已存在')).toBeVisible()
   await cities.getByPlaceholder('搜索城市').fill('开封')
   await cities.getByRole('button', { name: '开封市', exact: true }).click()
-  await expect(cities.locator('.service-cities__names')).toHaveText('郑州市,开封市,⊗')
+  await expect(cities.getByTestId('service-cities')).toHaveText('郑州市,开封市,⊗')
   // ⊗ takes the last city off again; it goes back on from the results
   await cities.getByRole('button', { name: '删除最后一个城市' }).click()
-  await expect(cities.locator('.service-cities__names')).toHaveText('郑州市,⊗')
+  await expect(cities.getByTestId('service-cities')).toHaveText('郑州市,⊗')
   await cities.getByRole('button', { name: '开封市', exact: true }).click()
-  await expect(cities.locator('.service-cities__names')).toHaveText('郑州市,开封市,⊗')
+  await expect(cities.getByTestId('service-cities')).toHaveText('郑州市,开封市,⊗')
   await cities.getByRole('button', { name: '完成' }).click()
   await expect(form.getByTestId('team-cities')).toHaveText('郑州市,开封市,')
 

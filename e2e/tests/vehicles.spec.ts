@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { brandChooser, loginAs, post, presetStore, referenceLists, registerAccount, shownScreen, stored } from '../helpers.ts'
+import { brandChooser, loginAs, presetStore, referenceLists, registerAccount, shownScreen, stored, ok, type UserInfo } from '../helpers.ts'
 
 const PASSWORD = 'car2024x'
 const HUB = 'pages/account/vehicle/vehicle'
@@ -19,9 +19,9 @@ test('a customer publishes a first car from the Vehicle hub, becomes an owner an
   // Nothing published yet: two empty lists and the add button.
   const hub = screen(page, HUB)
   await expect(hub.getByRole('button', { name: '添加车辆/车队' })).toBeVisible()
-  await expect(hub.locator('.vehicle__row')).toHaveCount(0)
+  await expect(hub.getByTestId('vehicle-row')).toHaveCount(0)
   await hub.getByRole('tab', { name: '车队套餐' }).click()
-  await expect(hub.locator('.vehicle__row')).toHaveCount(0)
+  await expect(hub.getByTestId('vehicle-row')).toHaveCount(0)
   await hub.getByRole('tab', { name: '单辆婚车' }).click()
   await hub.getByRole('button', { name: '添加车辆/车队' }).click()
   await page.getByRole('button', { name: '+单辆婚车' }).click()
@@ -67,17 +67,18 @@ test('a customer publishes a first car from the Vehicle hub, becomes an owner an
     citysName: '郑州市,开封市,', auditStatus: 1,
   })
   await expect.poll(async () => (await stored(page, 'userinfo'))?.carOwner).toBe('Y')
-  expect((await post(page.request, '/front/BaseUser/getUserInfo', { token: session.token })).data.carOwner).toBe('Y')
+  expect((await ok<UserInfo>(page.request, '/front/BaseUser/getUserInfo', { token: session.token })).carOwner).toBe('Y')
 
   // Back in the hub the car is listed with its audit label; choosing it opens its information hub.
   await page.goBack()
   const row = hub.getByRole('button', { name: /奔驰 S级/ })
   await expect(row).toContainText('京A8M888')
+  await expect(hub.getByTestId('vehicle-row')).toHaveCount(1)
   // No photo yet: an empty picture box, never a broken image.
   await expect(row.locator('img')).toHaveCount(0)
-  await expect(row.locator('.vehicle__img--none')).toBeVisible()
-  const draft = (lists.auditStatus as { dictSort: number | string; dictLabel: string }[]).find((d) => String(d.dictSort) === '1')!
-  await expect(row.locator('.vehicle__audit')).toHaveText(draft.dictLabel)
+  await expect(row.getByTestId('no-picture')).toBeVisible()
+  const draft = lists.auditStatus.find((d) => String(d.dictSort) === '1')!
+  await expect(row.getByTestId('audit-label')).toHaveText(draft.dictLabel!)
   await page.evaluate(() => localStorage.removeItem('xichi:baseCar'))
   await row.click()
   await page.getByRole('button', { name: '继续完善资料' }).click()

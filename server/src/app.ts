@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify'
 import type { Database } from 'better-sqlite3'
 import { openStorage, type Db, type Engine } from './db/index.ts'
 import { BAD_REQUEST_MSG, CONTROL_CHARACTER_MSG, refuse, SERVER_FAULT_MSG } from './envelope.ts'
@@ -95,12 +95,33 @@ export function contentPolicy(settings: Settings): Record<string, string[] | nul
   }
 }
 
+/**
+ * Where the reply as its schema serialised it differs from the plain reply ("data.list[0].title"),
+ * or null: a schema that drops or coerces a field loses data silently.
+ */
+export function replyDrift(payload: unknown, serialised: unknown): string | null {
+  const plain: unknown = JSON.parse(JSON.stringify(payload) ?? 'null')
+  const walk = (a: unknown, b: unknown, at: string): string | null => {
+    if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return Object.is(a, b) ? null : at || '(root)'
+    if (Array.isArray(a) !== Array.isArray(b)) return at || '(root)'
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)])
+    for (const k of keys) {
+      const found = walk((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k], Array.isArray(a) ? `${at}[${k}]` : at ? `${at}.${k}` : k)
+      if (found) return found
+    }
+    return null
+  }
+  return walk(plain, serialised, '')
+}
+
 /** Trust the nearest `n` proxies. */
 const hops = (n: number) => (_address: string, i: number) => i < n
 
 export interface BuildOptions {
   /** Where log lines go (standard output by default). */
   logStream?: NodeJS.WritableStream
+  /** Told of every route as it is added (tests read the routes' options). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -127,6 +148,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     },
   })
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute)
   const storage = await openStorage(settings.database, { scratch: settings.scratchDatabase })
   const db = storage.sqlite as Database
   app.decorate('store', storage.db)
@@ -162,6 +184,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, 'request failed')
     return reply.code(500).send({ code: 500, msg: SERVER_FAULT_MSG })
   })
+  if (settings.checkReplies) {
+    app.addHook('preSerialization', async (request, reply, payload) => {
+      if (!request.routeOptions.schema?.response) return payload
+      const drift = replyDrift(payload, JSON.parse(String(reply.serialize(payload))))
+      if (drift) throw new Error(`reply schema of ${request.routeOptions.url} changes the reply at ${drift}`)
+      return payload
+    })
+  }
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: '请求的内容不存在' }))
 
   // Security headers on every reply; the sandbox chat page relaxes frame-ancestors for itself.

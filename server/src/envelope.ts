@@ -18,11 +18,11 @@ export function okRows<R>(rows: R[], msg = '查询成功'): Envelope<never, R> {
   return { code: 0, msg, rows, total: rows.length }
 }
 
-export function refuse(msg: string, code = 2): Envelope<never> {
+export function refuse(msg: string, code = 2): Envelope<never, never> {
   return { code, msg }
 }
 
-export function noSession(): Envelope<never> {
+export function noSession(): Envelope<never, never> {
   return { code: 1, msg: '请先登录' }
 }
 

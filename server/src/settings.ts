@@ -27,6 +27,11 @@ export interface Settings {
   sandboxInProduction: boolean
   /** Multiplies every abuse limit (requests per address or number); 1 in service, higher for test runs from one address. */
   rateLimitScale: number
+  /**
+   * Each JSON reply is also written out plainly and compared with what its reply schema made of
+   * it; a field the schema drops or changes fails the request (tests and browser journeys).
+   */
+  checkReplies: boolean
   /** Proxies in front whose X-Forwarded-For is believed: false, a hop count or their addresses. */
   trustProxy: boolean | number | string
   uploadDir: string
@@ -164,6 +169,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sandbox,
     sandboxInProduction: sandbox && production,
     rateLimitScale: integer(env, 'RATE_LIMIT_SCALE', 1, 1, 1000),
+    checkReplies: flag(env, 'CHECK_REPLIES', false),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     uploadDir: resolve(text(env, 'UPLOAD_DIR') ?? join(serverRoot, 'data', 'uploads')),
     appDist: resolve(text(env, 'APP_DIST') ?? join(serverRoot, '..', 'app', 'dist')),
@@ -200,6 +206,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     appDist: join(tmpdir(), 'xichi-no-app-dist'),
     logLevel: 'silent',
     rateLimitScale: 100,
+    checkReplies: true,
     port: 0,
     host: '127.0.0.1',
     ...overrides,

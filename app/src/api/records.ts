@@ -191,7 +191,8 @@ export interface Order {
   payPrice: number
   overPrice: number
   totalPrice: number
-  params: { way?: RouteStop[]; [field: string]: unknown }
+  /** Not in the records the server sends (the route comes from selectBizOrderWayList). */
+  params?: { way?: RouteStop[]; [field: string]: unknown }
   list: OrderCarLine[]
 }
 

@@ -82,6 +82,21 @@ describe('Vant feedback', () => {
   })
 
   it.each([
+    ['its title', { title: '提示', content: '确定删除？' }, '提示'],
+    ['its message when it has no title', { content: '仅提示', showCancel: false }, '仅提示'],
+  ])('names the dialog by %s, with no dangling aria-labelledby', async (_, options, name) => {
+    const ui = createVantFeedback()
+    const answer = ui.confirm(options)
+    await settle()
+    const dialog = visible('.van-dialog')[0]
+    expect(dialog.getAttribute('role')).toBe('dialog')
+    expect(dialog.getAttribute('aria-label')).toBe(name)
+    expect(dialog.hasAttribute('aria-labelledby')).toBe(false)
+    button('确定').click()
+    await answer
+  })
+
+  it.each([
     ['a question is declined', true, false],
     ['an alert is acknowledged', false, true],
   ])('stands on the overlay stack while up; closed by back, %s', async (_, withCancel, expected) => {

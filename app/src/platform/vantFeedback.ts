@@ -11,6 +11,16 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   loading: 'loading',
 }
 
+/**
+ * The accessible name of a Vant dialog. Vant sets `aria-labelledby` to the title's text, which is
+ * no element's id, so a screen reader announced a nameless dialog: the title (or, for an alert
+ * with none, its message) becomes the name instead. Vant passes these through to the dialog.
+ */
+export function dialogName(title: string | undefined, message?: string): { 'aria-labelledby': undefined; 'aria-label'?: string } {
+  const name = (title || message || '').trim()
+  return name ? { 'aria-labelledby': undefined, 'aria-label': name } : { 'aria-labelledby': undefined }
+}
+
 /** Toasts and dialogs drawn by Vant. There is one toast at a time: a new one replaces the current one. */
 export function createVantFeedback(): Feedback {
   // Whether the toast on screen is the loading indicator; a toast shown after it has replaced
@@ -40,6 +50,7 @@ export function createVantFeedback(): Feedback {
           // The app's back action closes it (below), not Vant's own listener, which would close
           // it without an answer.
           closeOnPopstate: false,
+          ...dialogName(options.title, options.content),
         }
         const alert = options.showCancel === false
         let handle = { closed() {} }

@@ -1,15 +1,10 @@
-import type { KeyValueStore, Feedback, PhoneServices } from '@/platform'
+import type { Feedback, PhoneServices } from '@/platform'
 import type { Api } from '@/api/client'
 import type { Navigator, TabBarMarks, ScreenTimers } from './navigation'
 import type { Settings } from './settings'
-import type { StoreKey } from './storeKeys'
+import type { AppStore } from './storeValues'
 
-/** The phone's store as screens use it: only keys of STORE_KEYS. */
-export interface AppStore extends KeyValueStore {
-  read<T = unknown>(key: StoreKey): T | ''
-  write(key: StoreKey, value: unknown): void
-  remove(key: StoreKey): void
-}
+export type { AppStore } from './storeValues'
 
 /** Everything a screen model may touch; tests build it with createTestContext(). */
 export interface ScreenContext {

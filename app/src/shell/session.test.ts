@@ -21,13 +21,13 @@ describe('session', () => {
 
   it('a fresh store is logged out and requests carry no token field', () => {
     const t = createTestContext()
-    expect(readSession(t.store)).toBeNull()
-    expect(withToken(t.store, { state: 0 })).toEqual({ state: 0 })
+    expect(readSession(t.ctx.store)).toBeNull()
+    expect(withToken(t.ctx.store, { state: 0 })).toEqual({ state: 0 })
   })
 
   it('a logged-in request carries the token in the body', () => {
     const t = createTestContext({ session: session({ token: 'tk' }) })
-    expect(withToken(t.store, { state: 0 })).toEqual({ state: 0, token: 'tk' })
+    expect(withToken(t.ctx.store, { state: 0 })).toEqual({ state: 0, token: 'tk' })
   })
 
   it.each([[0, '先生'], ['0', '先生'], [1, '女士'], ['1', '女士'], [null, '女士']])('sex %j reads %s', (sex, text) => {

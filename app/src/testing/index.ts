@@ -17,6 +17,7 @@ import { createFakePayment, type FakePayment, type PaymentProviderId } from '@/p
 import { createFakeDialler, type FakeDialler } from '@/platform/phone'
 import { createMemoryStore, type MemoryStore } from '@/platform/store'
 import type { ScreenContext } from '@/shell/context'
+import { createAppStore } from '@/shell/storeValues'
 import type { PathNavigator, ScreenParams, ScreenTimers, TabBarMarks } from '@/shell/navigation'
 import { toParams } from '@/shell/navigator'
 import { normalisePath, screenOf } from '@/shell/screens'
@@ -346,7 +347,7 @@ export function createTestContext(options: TestContextOptions = {}): TestContext
     images: createFakeImagePicker(undefined, log),
     phone: createFakeDialler(log),
   }
-  const ctx: ScreenContext = { store, api, nav, ui, tabBar, timers, phone, settings }
+  const ctx: ScreenContext = { store: createAppStore(store), api, nav, ui, tabBar, timers, phone, settings }
   return { ctx, store, api, nav, ui, tabBar, timers, phone, settings, log }
 }
 

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 
 /**
  * The request bodies of the server paths, one copy for both sides: the server validates with
@@ -9,7 +9,7 @@ import { Type, type TSchema } from '@sinclair/typebox'
  * The server's strict-input pass turns a plain digit text into a number where a schema wants a
  * number, so the app may send either there.
  *
- * Reply schemas (at the end) are declared by the routes whose reply is small and settled.
+ * The reply schemas are in replies.ts (`@xichi/rules/replies`).
  */
 
 // ---- the owner's own vehicles (lists and a new single car) ----
@@ -340,8 +340,9 @@ const OrderId = Type.Integer({ minimum: 0, maximum: 2_147_483_647 })
 const OrderToken = Type.Optional(Type.String({ maxLength: 200 }))
 
 /**
- * `/front/order/selectBizOrderById`, `/front/order/cancels`, `/front/order/complete`: the app
- * sends the order record it holds; only the id counts, the rest (status, amounts) is the server's.
+ * `/front/order/selectBizOrderById`, `/front/order/cancels`, `/front/order/complete`: the order's
+ * id; its status and amounts are the server's. Other fields are ignored, as everywhere (an app
+ * still cached on a phone sends the whole record it holds).
  */
 export const OrderByIdBody = Type.Object({ token: OrderToken, id: OrderId })
 /** `/front/order/select` */
@@ -421,15 +422,5 @@ export const OwnerMoveBody = Type.Object({
 
 // ---- replies ----
 
-/**
- * Reply schemas (HTTP 200) of the envelope: a route declaring one is serialised from it, and a
- * field it does not name is never sent. `MsgReply` is a reply with no data.
- */
-export const MsgReply = { 200: Type.Object({ code: Type.Integer(), msg: Type.String() }) }
-export const DataReply = <D extends TSchema>(data: D) => ({
-  200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) }),
-})
-
-/** `/front/car/lishCar`: the new car's id. */
-export const LishCarData = Type.Object({ id: Type.Integer() })
-export const LishCarReply = DataReply(LishCarData)
+// Kept here for the routes that import them with the request schemas; they live in replies.ts.
+export { DataReply, LishCarData, LishCarReply, MsgReply } from './replies.ts'

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
-import { migrate } from './migrate.ts'
+import { migrate, migrateSqlite } from './migrate.ts'
 import { isEmpty, seedDatabase } from './seed/index.ts'
 import { isPostgresUrl, openStore, type OpenedStore } from './engine.ts'
 import { openScratchDatabase } from './scratch.ts'
@@ -17,9 +17,9 @@ export interface Storage extends OpenedStore {
 
 /** Migrates and, when it holds no data yet, seeds the database. */
 export async function prepareDatabase(store: OpenedStore): Promise<void> {
-  // Until every repository speaks Kysely the embedded engine is migrated and seeded on its connection.
+  await migrate(store.db)
+  // Until the seed speaks Kysely, only the embedded engine is seeded (on its connection).
   if (!store.sqlite) throw new Error('PostgreSQL is not ready yet')
-  migrate(store.sqlite)
   if (isEmpty(store.sqlite)) seedDatabase(store.sqlite)
 }
 
@@ -41,7 +41,7 @@ export function openDatabase(file: string): Database {
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  migrate(db)
+  migrateSqlite(db)
   if (isEmpty(db)) seedDatabase(db)
   return db
 }

@@ -7,8 +7,12 @@ import type { Generated } from 'kysely'
 
 /** Epoch milliseconds. Written with `instant(ms)`; PostgreSQL stores a timestamptz. */
 export type Instant = number
-/** Yuan. PostgreSQL stores numeric (exact); SQLite REAL. */
+/** Yuan. PostgreSQL stores numeric(12,2) (exact); SQLite REAL. */
 export type Money = number
+/** A new car's price in 10,000 yuan: numeric(10,2) on PostgreSQL, REAL on SQLite. */
+export type TenThousandYuan = number
+/** A percentage (of a price): numeric(5,2) on PostgreSQL, REAL on SQLite. */
+export type Percent = number
 
 export interface AccountCancellationsTable {
   user_id: Generated<number>
@@ -115,7 +119,7 @@ export interface CarsTable {
   car_color: number | null
   man_num: number | null
   car_type: number | null
-  car_price: Money | null
+  car_price: TenThousandYuan | null
   car_lisense: Generated<string>
   city_id: number | null
   city_name: Generated<string>
@@ -148,7 +152,7 @@ export interface CartLinesTable {
   price: Money
   master_amount: Generated<number>
   slave_amount: Generated<number>
-  deposit_point: Money
+  deposit_point: Percent
   use_date: string
   created_at: Instant
 }
@@ -240,7 +244,7 @@ export interface OrderCarsTable {
   price: Money
   master_amount: Generated<number>
   slave_amount: Generated<number>
-  deposit_point: Money
+  deposit_point: Percent
   state: Generated<number>
   bond: Money | null
   deposit_orderno: string | null

@@ -211,7 +211,7 @@ describe('two server processes', () => {
     const dir = mkdtempSync(join(tmpdir(), 'xichi-lifecycle-'))
     const file = join(dir, 'shared.sqlite')
     const first = openStore(file)
-    migrate(first.sqlite!)
+    await migrate(first.db)
     await q(first.db).run(`INSERT INTO users (id, mobile, car_owner, account_balance, created_at) VALUES (1, '1', 'N', 0, 0), (2, '2', 'Y', 200, 0)`)
     const { id } = await order({ status: 3, paidAt: T0, lines: [{ owner: 2, state: 2 }, { owner: 2, state: 3 }] }, first.db)
     const second = openStore(file)

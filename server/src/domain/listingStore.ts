@@ -93,7 +93,7 @@ export function listRecords(db: Database) {
   const car = db.prepare<[number], CarRow>(LISTED_CAR_SQL)
   const team = db.prepare<[number], TeamRow>(LISTED_TEAM_SQL)
   return (refs: { car_kind: CarKind; car_id: number }[]) => {
-    const out: object[] = []
+    const out: (ReturnType<typeof toCar> | (ReturnType<typeof toTeam> & { brandModel: null }))[] = []
     for (const v of refs) {
       if (v.car_kind === 'car') {
         const r = car.get(v.car_id)

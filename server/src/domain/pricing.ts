@@ -1,25 +1,16 @@
 // The price rule lives in the shared rules package: one formula for the screen and for this check.
-import { canLead, carPrice, teamPrice } from '@xichi/rules/pricing'
+import { canLead, carPrice, teamPrice, type CarPrices as ListingCarPrices, type TeamPrices as ListingTeamPrices } from '@xichi/rules/pricing'
 import { HOUR_CHOICES, KM_CHOICES, teamTitle, type CartLineBody } from '@xichi/rules/booking'
 
-export interface CarPrices {
+/** A listing's price fields (the shared ones the formula reads) with the names its line title is made of. */
+export interface CarPrices extends ListingCarPrices {
   brandModel: string
-  basePrice: number | null
-  timeOutPrice: number | null
-  mileageOutPrice: number | null
-  masterPrice: number | null
 }
 
-export interface TeamPrices {
+export interface TeamPrices extends ListingTeamPrices {
   masterCarName: string
   slaveCarName: string
   slaveNum: number
-  basePriceMaster: number | null
-  timeOutPriceMaster: number | null
-  mileageOutPriceMaster: number | null
-  basePriceSlave: number | null
-  timeOutPriceSlave: number | null
-  mileageOutPriceSlave: number | null
 }
 
 export type PricedListing = { kind: 'car'; record: CarPrices } | { kind: 'team'; record: TeamPrices }

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
-import { migrate } from '../db/migrate.ts'
+import { migrateSqlite as migrate } from '../db/migrate.ts'
 import { latestSms } from './smsOutbox.ts'
 import {
   CODE_TTL_MS, EXHAUSTED_MSG, EXPIRED_MSG, MAX_ATTEMPTS, NO_CODE_MSG, RESEND_INTERVAL_MS, TOO_SOON_MSG, WRONG_MSG,

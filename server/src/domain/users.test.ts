@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { migrate } from '../db/migrate.ts'
+import { migrateSqlite as migrate } from '../db/migrate.ts'
 import { userStore } from './users.ts'
 
 let db: Database

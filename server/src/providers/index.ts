@@ -5,6 +5,9 @@ import { createAliyunSms } from './sms.ts'
 import type { HandOff, PaymentAdapter, ProviderId, ProviderLog, SmsSender } from './types.ts'
 import { createWechatPay } from './wechatPay.ts'
 
+import type { Static } from '@sinclair/typebox'
+import type { PayParams } from '@xichi/rules/replies'
+
 /** The real providers the settings configure; the sandbox stands in for the others while it is on. */
 export interface Providers {
   payments: Partial<Record<ProviderId, PaymentAdapter>>
@@ -31,7 +34,7 @@ export function returnUrl(appUrl: string, params: Record<string, string | number
  * The pay path's reply for a real provider: the fields the app's payment request is built from,
  * filled where the provider has them, and `web`, how the phone's web page continues there.
  */
-export function payReply(provider: ProviderId, handOff: HandOff, ids: { appId?: string; mchId?: string } = {}): Record<string, unknown> {
+export function payReply(provider: ProviderId, handOff: HandOff, ids: { appId?: string; mchId?: string } = {}): Static<typeof PayParams> {
   if (provider === 'alipay') {
     // The signed order, as a query string, in the field the app passes on.
     const body = handOff.kind === 'redirect' ? new URL(handOff.url).search.slice(1) : ''

@@ -4,11 +4,13 @@ import { requireUser } from '../requireUser.ts'
 import { userOfToken } from '../domain/sessions.ts'
 import { localDate } from '../domain/time.ts'
 import { maskMobile } from '@xichi/rules/booking'
+import { isMobileNumber, MOBILE_INVALID } from '@xichi/rules/mobile'
 import { reviewStore } from '../domain/reviews.ts'
 import { consultingStore } from '../domain/consulting.ts'
 import { kindOf, likeStore, listingExists, listingReader, listingStates, type CarKind } from '../domain/listingStore.ts'
 import { userStore } from '../domain/users.ts'
 import { AddThumbBody, CarRecordBody, ConsultingBody, ConsultingReplyBody, InsertConsultingBody, ListCommentBody, OwnerInfoBody } from '@xichi/rules/schemas'
+import { CarRecord, CommentEntry, ConsultingEntry, ConsultingReply, DataReply, MsgReply, OwnerInfo, RowsReply, TeamRecord } from '@xichi/rules/replies'
 
 /**
  * What the Car details screen and its satellites read: one car or car team, its owner, its
@@ -22,7 +24,6 @@ export const TEAM_NOT_LISTED = '该车队暂未上架，无法查看'
 
 /** Longest question the consultant takes. */
 export const QUESTION_MAX = 200
-const MOBILE = /^1[3-9][0-9]{9}$/
 
 const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
@@ -42,14 +43,14 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     return state !== undefined && state.audit_status !== APPROVED && state.user_id !== viewerId
   }
 
-  app.post('/front/car/selectCarForId', { schema: { body: CarRecordBody } }, async (request) => {
+  app.post('/front/car/selectCarForId', { schema: { body: CarRecordBody, response: DataReply(CarRecord) } }, async (request) => {
     const viewerId = viewer(request.body.token)
     if (hidden('car', request.body.id, viewerId)) return refuse(CAR_NOT_LISTED)
     const record = carRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('婚车不存在')
   })
 
-  app.post('/front/car/selectCarTeamForId', { schema: { body: CarRecordBody } }, async (request) => {
+  app.post('/front/car/selectCarTeamForId', { schema: { body: CarRecordBody, response: DataReply(TeamRecord) } }, async (request) => {
     const viewerId = viewer(request.body.token)
     if (hidden('team', request.body.id, viewerId)) return refuse(TEAM_NOT_LISTED)
     const record = teamRecord(request.body.id, viewerId)
@@ -57,13 +58,13 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // Only people who publish cars are looked up, and their number never leaves in full.
-  app.post('/front/BaseUser/getOwnerInfo', { schema: { body: OwnerInfoBody } }, async (request) => {
+  app.post('/front/BaseUser/getOwnerInfo', { schema: { body: OwnerInfoBody, response: DataReply(OwnerInfo) } }, async (request) => {
     const u = users.owner(request.body.id)
     if (!u) return refuse('车主不存在')
     return ok({ id: u.id, fullName: u.full_name ?? '', mobile: maskMobile(u.mobile), sex: u.sex }, '查询成功')
   })
 
-  app.post('/front/car/listComment', { schema: { body: ListCommentBody } }, async (request) => {
+  app.post('/front/car/listComment', { schema: { body: ListCommentBody, response: RowsReply(CommentEntry) } }, async (request) => {
     const kind = kindOf(request.body.carOrTeam)
     const rows = reviews.ofListing(kind, request.body.carsId).map((r) => ({
       userName: r.full_name ?? '',
@@ -79,12 +80,12 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   // Questions are shown once answered; waiting ones carry the asker's number and stay private.
-  app.post('/front/dict/consulting', { schema: { body: ConsultingBody } }, async (request) => {
+  app.post('/front/dict/consulting', { schema: { body: ConsultingBody, response: RowsReply(ConsultingEntry) } }, async (request) => {
     const state = request.body.state ?? 2
     return okRows(state === 2 ? questions.answered() : [])
   })
 
-  app.post('/front/dict/insertConsulting', { schema: { body: InsertConsultingBody } }, async (request) => {
+  app.post('/front/dict/insertConsulting', { schema: { body: InsertConsultingBody, response: MsgReply } }, async (request) => {
     // Asking needs no login, so the limit is per address.
     const limited = await app.limit('questionPerAddress', request)
     if (limited) return limited
@@ -93,7 +94,7 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     const mobile = b.mobile.trim()
     if (!title) return refuse('请填写问题内容')
     if (title.length > QUESTION_MAX) return refuse(`问题内容请不要超过${QUESTION_MAX}字`)
-    if (!MOBILE.test(mobile)) return refuse('请填写正确的手机号')
+    if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
     let kind: CarKind | null = null
     let carId: number | null = null
     if (b.carId !== undefined && b.carOrTeam !== undefined) {
@@ -108,11 +109,11 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '提问成功，顾问会尽快为您解答')
   })
 
-  app.post('/front/dict/reply', { schema: { body: ConsultingReplyBody } }, async (request) =>
+  app.post('/front/dict/reply', { schema: { body: ConsultingReplyBody, response: RowsReply(ConsultingReply) } }, async (request) =>
     okRows(questions.replies(request.body.consultingId)),
   )
 
-  app.post('/front/dict/addThumb', { schema: { body: AddThumbBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/dict/addThumb', { schema: { body: AddThumbBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     const id = request.body.carId

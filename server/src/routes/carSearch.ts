@@ -4,6 +4,7 @@ import { bodyCache, sendStored } from '../cachedReply.ts'
 import { BAD_REQUEST_MSG, okRows, refuse } from '../envelope.ts'
 import { APPROVED, listingSearch, listingVersion } from '../domain/listingSearch.ts'
 import { CarListBody, FeaturedBody, TeamListBody } from '@xichi/rules/schemas'
+import { CarRecord, RowsReply, TeamRecord } from '@xichi/rules/replies'
 
 /**
  * What customers browse: the featured cars and car teams of a city (Home, and the details
@@ -39,21 +40,21 @@ const carSearch: FastifyPluginAsyncTypebox = async (app) => {
     sendStored(request, reply, stored(JSON.stringify(key), () => okRows(rows())))
   const NO_COMPRESS = { compress: false } as const
 
-  app.post('/front/car/selectCarJing', { schema: { body: FeaturedBody }, ...NO_COMPRESS }, async (request, reply) => {
+  app.post('/front/car/selectCarJing', { schema: { body: FeaturedBody, response: RowsReply(CarRecord) }, ...NO_COMPRESS }, async (request, reply) => {
     const cityId = looseId(request.body.cityId)
     const approved = approvedOnly(request.body.auditStatus)
     if (cityId === INVALID || approved === INVALID) return refuse(BAD_REQUEST_MSG)
     return list(request, reply, ['carsJing', approved, cityId], () => (approved ? cars({ featured: true, cityId }) : []))
   })
 
-  app.post('/front/car/selectCarTeamJing', { schema: { body: FeaturedBody }, ...NO_COMPRESS }, async (request, reply) => {
+  app.post('/front/car/selectCarTeamJing', { schema: { body: FeaturedBody, response: RowsReply(TeamRecord) }, ...NO_COMPRESS }, async (request, reply) => {
     const cityId = looseId(request.body.cityId)
     const approved = approvedOnly(request.body.auditStatus)
     if (cityId === INVALID || approved === INVALID) return refuse(BAD_REQUEST_MSG)
     return list(request, reply, ['teamsJing', approved, cityId], () => (approved ? teams({ featured: true, cityId }) : []))
   })
 
-  app.post('/front/car/selectCar', { schema: { body: CarListBody }, ...NO_COMPRESS }, async (request, reply) => {
+  app.post('/front/car/selectCar', { schema: { body: CarListBody, response: RowsReply(CarRecord) }, ...NO_COMPRESS }, async (request, reply) => {
     const b = request.body
     const cityId = looseId(b.cityId)
     const carType = looseId(b.carType)
@@ -63,7 +64,7 @@ const carSearch: FastifyPluginAsyncTypebox = async (app) => {
     return list(request, reply, ['cars', approved, cityId, brand, carType], () => (approved ? cars({ cityId, brand, carType }) : []))
   })
 
-  app.post('/front/car/selectCarTeam', { schema: { body: TeamListBody }, ...NO_COMPRESS }, async (request, reply) => {
+  app.post('/front/car/selectCarTeam', { schema: { body: TeamListBody, response: RowsReply(TeamRecord) }, ...NO_COMPRESS }, async (request, reply) => {
     const b = request.body
     const cityId = looseId(b.cityId)
     const approved = approvedOnly(b.auditStatus)

@@ -9,6 +9,7 @@ import { cartLine, cartStore } from '../domain/cartLines.ts'
 import { kindOf, listingExists, listingReader } from '../domain/listingStore.ts'
 import { shopperLists } from '../domain/shopperLists.ts'
 import { CarRefBody, CartAddBody, TokenBody } from '@xichi/rules/schemas'
+import { CartLine, DataListReply, MsgReply } from '@xichi/rules/replies'
 
 /**
  * The customer's cart, collections and browsing history as the Car details screen uses them.
@@ -30,7 +31,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- browsing history and collections
 
-  app.post('/front/cart/browse', { schema: { body: CarRefBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/browse', { schema: { body: CarRefBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
@@ -38,13 +39,13 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     return ok()
   })
 
-  app.post('/front/cart/selectCollection', { schema: { body: CarRefBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/selectCollection', { schema: { body: CarRefBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     // code 0 means collected; any other code, not collected.
     return visits.isCollected(user.id, kindOf(request.body.carOrTeam), request.body.carId) ? ok(undefined, '已收藏') : refuse('未收藏')
   })
 
-  app.post('/front/cart/collection', { schema: { body: CarRefBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/collection', { schema: { body: CarRefBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
@@ -52,7 +53,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '收藏成功')
   })
 
-  app.post('/front/cart/deleteCollection', { schema: { body: CarRefBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/deleteCollection', { schema: { body: CarRefBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     visits.uncollect(user.id, kindOf(request.body.carOrTeam), request.body.carId)
     return ok(undefined, '已取消收藏')
@@ -60,18 +61,18 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- the cart
 
-  app.post('/front/cart/select', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/select', { schema: { body: TokenBody, response: DataListReply(CartLine) }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return ok(carts.linesOnSale(user.id).map(({ row, onSale }) => ({ ...cartLine(row), onSale })), '查询成功')
   })
 
-  app.post('/front/cart/deleteBizCart', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/deleteBizCart', { schema: { body: TokenBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     carts.empty(user.id)
     return ok(undefined, '购物车已清空')
   })
 
-  app.post('/front/cart/add', { schema: { body: CartAddBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/add', { schema: { body: CartAddBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
 

@@ -5,6 +5,7 @@ import { cartStore } from '../domain/cartLines.ts'
 import { listRecords } from '../domain/listingStore.ts'
 import { shopperLists } from '../domain/shopperLists.ts'
 import { CartDeleteListBody, TokenBody } from '@xichi/rules/schemas'
+import { HistoryEntry, MsgReply, RowsReply } from '@xichi/rules/replies'
 
 /**
  * The lists of the History and collections screen and the Cart tab's deletion of chosen lines.
@@ -17,17 +18,17 @@ const cartLists: FastifyPluginAsyncTypebox = async (app) => {
   const visits = shopperLists(db)
   const carts = cartStore(db)
 
-  app.post('/front/cart/browseList', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/browseList', { schema: { body: TokenBody, response: RowsReply(HistoryEntry) }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return okRows(records(visits.browsed(user.id)))
   })
 
-  app.post('/front/cart/collectionList', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/collectionList', { schema: { body: TokenBody, response: RowsReply(HistoryEntry) }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return okRows(records(visits.collected(user.id)))
   })
 
-  app.post('/front/cart/deleteList', { schema: { body: CartDeleteListBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/deleteList', { schema: { body: CartDeleteListBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const ids = request.body.ids
     if (ids.length === 0) return refuse('请选择要删除的婚车')

@@ -4,6 +4,7 @@ import { requireUser } from '../requireUser.ts'
 import { cartStore } from '../domain/cartLines.ts'
 import { orderCounts } from '../domain/orderMoves.ts'
 import { CarIndexBody, PayIndexBody, TokenBody } from '@xichi/rules/schemas'
+import { IntegerReply } from '@xichi/rules/replies'
 
 /**
  * The counts behind the tab marks: cart lines (badge on the cart tab) and the customer's and
@@ -15,17 +16,17 @@ const counts: FastifyPluginAsyncTypebox = async (app) => {
   const carts = cartStore(db)
   const counted = orderCounts(db)
 
-  app.post('/front/cart/shopIndex', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/cart/shopIndex', { schema: { body: TokenBody, response: IntegerReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return ok(carts.count(user.id), '查询成功')
   })
 
-  app.post('/front/order/payIndex', { schema: { body: PayIndexBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/payIndex', { schema: { body: PayIndexBody, response: IntegerReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return ok(counted.customerOrders(user.id, request.body.orderStatus), '查询成功')
   })
 
-  app.post('/front/order/carIndex', { schema: { body: CarIndexBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/carIndex', { schema: { body: CarIndexBody, response: IntegerReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return ok(counted.ownerLines(user.id, request.body.state), '查询成功')
   })

@@ -10,6 +10,7 @@ import { useCode } from '../domain/smsCodes.ts'
 import { userStore } from '../domain/users.ts'
 import { codeLimited, codeRight } from '../codeLimits.ts'
 import { ModifyPwdBody, UpMobileBody } from '@xichi/rules/schemas'
+import { MsgReply } from '@xichi/rules/replies'
 
 /** Password and mobile-number changes. Both end every session of the account. */
 
@@ -25,7 +26,7 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
   // No token: the SMS code sent to the number proves the user (forgotten password and the
   // in-app change alike). Only an account code counts: both send paths make one for a
   // registered number.
-  app.post('/front/BaseUser/modifyPwd', { schema: { body: ModifyPwdBody } }, async (request) => {
+  app.post('/front/BaseUser/modifyPwd', { schema: { body: ModifyPwdBody, response: MsgReply } }, async (request) => {
     const { modifyType = '', mobile = '', newPwd = '', code = '' } = request.body
     if (modifyType !== '1') return refuse(UNKNOWN_MODIFY_TYPE)
     if (!mobile || !newPwd || !code) return refuse(FIELDS_EMPTY)
@@ -49,7 +50,7 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, PASSWORD_CHANGED)
   })
 
-  app.post('/front/BaseUser/upMobil', { schema: { body: UpMobileBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/BaseUser/upMobil', { schema: { body: UpMobileBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const u = request.user
     const { mobile = '', code = '' } = request.body
     if (!mobile || !code) return refuse(FIELDS_EMPTY)

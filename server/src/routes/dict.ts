@@ -4,6 +4,7 @@ import { ok, okRows, refuse } from '../envelope.ts'
 import { referenceStore } from '../domain/reference.ts'
 import { regionStore } from '../domain/regions.ts'
 import { AgreementBody, AgreementListBody, BannerBody, CityBody, DistrictBody, LocationBody, ModelBody, RegionBody } from '@xichi/rules/schemas'
+import { AgreementText, BannerEntry, BrandEntry, CarModelEntry, CityRef, DataListReply, DictEntry, DataReply, HelpArticle, NumberReply, RegionEntry, RowsAndDataReply, RowsReply, TextReply } from '@xichi/rules/replies'
 
 /** The shared reference requests: dictionaries, regions, models, texts, banner, settings. None needs a token. */
 
@@ -28,54 +29,54 @@ const dict: FastifyPluginAsyncTypebox = async (app) => {
   const reference = referenceStore(db)
   const regions = regionStore(db)
 
-  app.post('/front/dict/brand', async () => ok(reference.brands(), '查询成功'))
-  for (const [path, type] of DICT_PATHS) app.post(path, async () => ok(reference.dictionary(type), '查询成功'))
+  app.post('/front/dict/brand', { schema: { response: DataListReply(BrandEntry) } }, async () => ok(reference.brands(), '查询成功'))
+  for (const [path, type] of DICT_PATHS) app.post(path, { schema: { response: DataListReply(DictEntry) } }, async () => ok(reference.dictionary(type), '查询成功'))
 
-  app.post('/front/dict/region', { schema: { body: RegionBody } }, async (request) =>
+  app.post('/front/dict/region', { schema: { body: RegionBody, response: DataListReply(RegionEntry) } }, async (request) =>
     ok(regions.children(request.body.parentId), '查询成功'),
   )
 
-  app.post('/front/dict/district', { schema: { body: DistrictBody } }, async (request) =>
+  app.post('/front/dict/district', { schema: { body: DistrictBody, response: DataListReply(RegionEntry) } }, async (request) =>
     ok(regions.search(request.body.regionLevel ?? 2, (request.body.regionName ?? '').trim()), '查询成功'),
   )
 
-  app.post('/front/dict/city', { schema: { body: CityBody } }, async (request) => {
+  app.post('/front/dict/city', { schema: { body: CityBody, response: DataListReply(RegionEntry) } }, async (request) => {
     const r = regions.byId(request.body.regionId)
     return r ? ok([r], '查询成功') : refuse('未找到该地区')
   })
 
-  app.post('/front/dict/model', { schema: { body: ModelBody } }, async (request) =>
+  app.post('/front/dict/model', { schema: { body: ModelBody, response: DataListReply(CarModelEntry) } }, async (request) =>
     ok(reference.models(request.body.brandId), '查询成功'),
   )
 
-  app.post('/front/dict/location', { schema: { body: LocationBody } }, async (request) => {
+  app.post('/front/dict/location', { schema: { body: LocationBody, response: DataReply(CityRef) } }, async (request) => {
     const found = regions.cityNamed(request.body.regionName.trim())
     return found ? ok(found, '查询成功') : refuse('暂未开通该城市')
   })
 
-  app.post('/front/dict/agreement', { schema: { body: AgreementBody } }, async (request) => {
+  app.post('/front/dict/agreement', { schema: { body: AgreementBody, response: DataReply(AgreementText) } }, async (request) => {
     const row = reference.agreement(request.body.id)
     return row ? ok(row, '查询成功') : refuse('内容不存在')
   })
 
   app.post(
     '/front/dict/agreementList',
-    { schema: { body: AgreementListBody } },
+    { schema: { body: AgreementListBody, response: RowsReply(HelpArticle) } },
     async (request) => okRows(reference.agreements(request.body.state ?? 1)),
   )
 
-  app.post('/front/dict/banner', { schema: { body: BannerBody } }, async (request) => {
+  app.post('/front/dict/banner', { schema: { body: BannerBody, response: RowsAndDataReply(BannerEntry) } }, async (request) => {
     const rows = reference.banners(request.body.imgType || 'mobile_banner')
     // Read as `rows` by the Home screen; `data` carries the same list.
     return { ...okRows(rows), data: rows }
   })
 
-  app.post('/front/dict/mobile', async () => ok(settings.serviceMobile, '查询成功'))
-  app.post('/front/dict/getUrl', async (request) => ok(chatAddress(request, settings.chatUrl, settings.sandbox), '查询成功'))
-  app.post('/front/dict/percentage', async () => ok(settings.payPercentage, '查询成功'))
-  app.post('/front/dict/newTime', async () => ok(settings.newTime, '查询成功'))
-  app.post('/front/dict/carTime', async () => ok(settings.carTime, '查询成功'))
-  app.post('/front/dict/carMoney', async () => ok(settings.carMoney, '查询成功'))
+  app.post('/front/dict/mobile', { schema: { response: TextReply } }, async () => ok(settings.serviceMobile, '查询成功'))
+  app.post('/front/dict/getUrl', { schema: { response: TextReply } }, async (request) => ok(chatAddress(request, settings.chatUrl, settings.sandbox), '查询成功'))
+  app.post('/front/dict/percentage', { schema: { response: NumberReply } }, async () => ok(settings.payPercentage, '查询成功'))
+  app.post('/front/dict/newTime', { schema: { response: NumberReply } }, async () => ok(settings.newTime, '查询成功'))
+  app.post('/front/dict/carTime', { schema: { response: NumberReply } }, async () => ok(settings.carTime, '查询成功'))
+  app.post('/front/dict/carMoney', { schema: { response: NumberReply } }, async () => ok(settings.carMoney, '查询成功'))
 }
 
 export default dict

@@ -3,13 +3,14 @@ import { okRows } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { statementEntryOf, statementOf } from '../domain/statement.ts'
 import { TokenBody } from '@xichi/rules/schemas'
+import { RowsReply, StatementEntry } from '@xichi/rules/replies'
 
 /** The user's account statement: every income and payment entry, newest first. */
 
 const funds: FastifyPluginAsyncTypebox = async (app) => {
   const entries = statementOf(app.db)
 
-  app.post('/front/BaseUser/userBill', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/BaseUser/userBill', { schema: { body: TokenBody, response: RowsReply(StatementEntry) }, preHandler: requireUser }, async (request) => {
     return okRows(entries(request.user.id).map((r) => statementEntryOf(r, app.clock.zone)), '查询成功')
   })
 }

@@ -17,6 +17,7 @@ import type { CarKind } from '../domain/listingStore.ts'
 import { requireUser } from '../requireUser.ts'
 import { makeVariants } from '../pictureVariants.ts'
 import { MsgReply, SaveImageBody } from '@xichi/rules/schemas'
+import { UploadReply } from '@xichi/rules/replies'
 
 /**
  * Pictures of the owners' cars and car teams: the upload of one image file, and attaching a
@@ -132,7 +133,7 @@ const images: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   let active = 0
-  app.post('/common/upload', async (request, reply) => {
+  app.post('/common/upload', { schema: { response: UploadReply } }, async (request, reply) => {
     if (!request.isMultipart()) return refuse(UPLOAD_NO_FILE)
     // Whatever is left unread of a refused body is not waited for.
     const refuseEarly = (envelope: Envelope<never>) => {

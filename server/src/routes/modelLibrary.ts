@@ -8,6 +8,7 @@ import { teamStore } from '../domain/teams.ts'
 import { teamFieldsChecker } from '../domain/teamFields.ts'
 import { idOf } from '../domain/carFields.ts'
 import { AddModelLibraryBody, ModelLibraryListBody, PublishCarTeamBody } from '@xichi/rules/schemas'
+import { DataListReply, DataReply, ModelLibraryEntry, TeamRecord } from '@xichi/rules/replies'
 
 /**
  * The owner's model library and the car teams built from it. Every path acts on the token's
@@ -21,12 +22,12 @@ const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
   const teams = teamStore(db)
   const teamFields = teamFieldsChecker(db)
 
-  app.post('/front/car/selectModelLibrary', { schema: { body: ModelLibraryListBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/selectModelLibrary', { schema: { body: ModelLibraryListBody, response: DataListReply(ModelLibraryEntry) }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return ok(library.entries(user.id).map(entryRecord), '查询成功')
   })
 
-  app.post('/front/car/addModelLibrary', { schema: { body: AddModelLibraryBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/addModelLibrary', { schema: { body: AddModelLibraryBody, response: DataReply(ModelLibraryEntry) }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const brandId = idOf(b.brandId)
@@ -44,7 +45,7 @@ const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
     return ok(entryRecord(library.entry(id, user.id)!), '添加成功')
   })
 
-  app.post('/front/car/publishCarTeam', { schema: { body: PublishCarTeamBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/publishCarTeam', { schema: { body: PublishCarTeamBody, response: DataReply(TeamRecord) }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     if (user.car_owner !== 'Y') return refuse('请先注册成为车主')

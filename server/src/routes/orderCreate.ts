@@ -11,6 +11,7 @@ import { newOrderNo } from '../domain/numbers.ts'
 import { moneyOfLines } from '@xichi/rules/pricing'
 import { isMobileNumber } from '@xichi/rules/mobile'
 import { OrderAddBody, OrderStop } from '@xichi/rules/schemas'
+import { IntegerReply } from '@xichi/rules/replies'
 
 /**
  * "提交订单": the order is built from the token user's own cart. The body brings only what the
@@ -40,7 +41,7 @@ const orderCreate: FastifyPluginAsyncTypebox = async (app) => {
     return null
   }
 
-  app.post('/front/order/add', { schema: { body: OrderAddBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/add', { schema: { body: OrderAddBody, response: IntegerReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
 

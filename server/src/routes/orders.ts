@@ -16,6 +16,7 @@ import { listingExists } from '../domain/listingStore.ts'
 import { orderMoves } from '../domain/orderMoves.ts'
 import { reviewStore } from '../domain/reviews.ts'
 import { CarCommentBody, OrderByIdBody, OrderListBody, OrderWayBody } from '@xichi/rules/schemas'
+import { DataReply, MsgReply, OrderRecord, RouteStop, RowsReply } from '@xichi/rules/replies'
 
 /**
  * The customer's side of an order after it is placed: the order list, one order, its route,
@@ -55,18 +56,19 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     return o && o.user_id === userId ? o : null
   }
 
-  app.post('/front/order/select', { schema: { body: OrderListBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/select', { schema: { body: OrderListBody, response: RowsReply(OrderRecord) }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return okRows(customerOrders(db, user.id, app.clock.zone))
   })
 
   app.post(
     '/front/order/selectBizOrderById',
-    { schema: { body: OrderByIdBody }, preHandler: requireUser },
+    { schema: { body: OrderByIdBody, response: DataReply(OrderRecord) }, preHandler: requireUser },
     async (request) => {
       const user = request.user
       if (!ownOrder(user.id, request.body.id)) return refuse(MISSING)
-      return ok(orderRecord(db, request.body.id, app.clock.zone), '查询成功')
+      const order = orderRecord(db, request.body.id, app.clock.zone)
+      return order ? ok(order, '查询成功') : refuse(MISSING)
     },
   )
 
@@ -74,7 +76,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   // it has reached them (the owner's details screen shows it).
   app.post(
     '/front/order/selectBizOrderWayList',
-    { schema: { body: OrderWayBody }, preHandler: requireUser },
+    { schema: { body: OrderWayBody, response: RowsReply(RouteStop) }, preHandler: requireUser },
     async (request) => {
       const user = request.user
       const { orderId } = request.body
@@ -83,7 +85,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/front/order/cancels', { schema: { body: OrderByIdBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/cancels', { schema: { body: OrderByIdBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const { id } = request.body
     return db.transaction(() => {
@@ -97,7 +99,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     })()
   })
 
-  app.post('/front/order/complete', { schema: { body: OrderByIdBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/complete', { schema: { body: OrderByIdBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const { id } = request.body
     return inTransaction(app.store, async (trx) => {
@@ -113,7 +115,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- reviews
 
-  app.post('/front/car/carComment', { schema: { body: CarCommentBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/carComment', { schema: { body: CarCommentBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const limited = await app.limit('reviewPerAddress', request)

@@ -5,6 +5,7 @@ import { carStore } from '../domain/cars.ts'
 import { ownerListings } from '../domain/listingStore.ts'
 import { checkCarFields } from '../domain/carFields.ts'
 import { OwnerListBody, PublishCarBody } from '@xichi/rules/schemas'
+import { CarRecord, NewIdReply, RowsReply, TeamRecord } from '@xichi/rules/replies'
 
 /**
  * The owner's own vehicles: the lists of the Vehicle hub and the publication of a new single car.
@@ -16,17 +17,17 @@ const ownerCars: FastifyPluginAsyncTypebox = async (app) => {
   const listings = ownerListings(db)
   const cars = carStore(db)
 
-  app.post('/front/car/myCar', { schema: { body: OwnerListBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/myCar', { schema: { body: OwnerListBody, response: RowsReply(CarRecord) }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return okRows(listings.cars(user.id))
   })
 
-  app.post('/front/car/myCarTeam', { schema: { body: OwnerListBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/myCarTeam', { schema: { body: OwnerListBody, response: RowsReply(TeamRecord) }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return okRows(listings.teams(user.id))
   })
 
-  app.post('/front/car/publishCar', { schema: { body: PublishCarBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/publishCar', { schema: { body: PublishCarBody, response: NewIdReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
 

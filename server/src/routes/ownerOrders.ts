@@ -6,6 +6,7 @@ import { settle } from '../domain/lifecycle.ts'
 import { inTransaction } from '../db/engine.ts'
 import { orderMoves } from '../domain/orderMoves.ts'
 import { OwnerMoveBody, OwnerOrderBody, TokenBody } from '@xichi/rules/schemas'
+import { MsgReply, OwnerOrderRow as OwnerOrderReply, RowsReply } from '@xichi/rules/replies'
 
 /**
  * The owner's side of an order: the order car lines placed on the owner's own cars and car
@@ -28,12 +29,12 @@ export function forOwner(row: OwnerOrderRow): OwnerOrderRow {
 const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
 
-  app.post('/front/order/orderInformation', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/orderInformation', { schema: { body: TokenBody, response: RowsReply(OwnerOrderReply) }, preHandler: requireUser }, async (request) => {
     const user = request.user
     return okRows(ownerOrderRows(db, user.id, {}, app.clock.zone).map(forOwner))
   })
 
-  app.post('/front/order/orderInformationS', { schema: { body: OwnerOrderBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/orderInformationS', { schema: { body: OwnerOrderBody, response: RowsReply(OwnerOrderReply) }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const carKind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
@@ -41,7 +42,7 @@ const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   const moves = orderMoves(db)
-  app.post('/front/order/cancel', { schema: { body: OwnerMoveBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/order/cancel', { schema: { body: OwnerMoveBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     if (b.state !== REJECTED && b.state !== COMPLETED) return refuse('不支持的订单操作')

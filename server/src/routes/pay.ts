@@ -23,6 +23,7 @@ import {
 } from '../domain/payments.ts'
 import { payReply, returnUrl } from '../providers/index.ts'
 import { BondPayBody, IntentionPayBody } from '@xichi/rules/schemas'
+import { DataReply, PayParams } from '@xichi/rules/replies'
 
 /**
  * Preparing a payment: the customer's intention money for an unpaid order, the owner's bond for
@@ -63,7 +64,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   const targets = payTargets(db)
   type Back = Record<string, string | number>
 
-  async function handOff(request: FastifyRequest, provider: Provider, kind: PaymentKind, targetId: number, user: UserRow, amount: number, back: Back): Promise<Envelope> {
+  async function handOff(request: FastifyRequest, provider: Provider, kind: PaymentKind, targetId: number, user: UserRow, amount: number, back: Back): Promise<Envelope<Static<typeof PayParams>>> {
     const now = app.clock.now()
     const adapter = app.providers.payments[provider]
     if (!adapter) {
@@ -84,21 +85,21 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** The window closed before the job's next run: close it for this order now, then refuse. */
-  async function windowClosed(orderId: number, msg: string): Promise<Envelope> {
+  async function windowClosed(orderId: number, msg: string): Promise<Envelope<never, never>> {
     await runLifecycle(db, app.clock.now(), app.settings, orderId)
     return refuse(msg)
   }
 
   /** The common checks; the user, or the refusal to send. */
-  function payer(user: UserRow, method: string | undefined, provider: Provider): UserRow | Envelope {
+  function payer(user: UserRow, method: string | undefined, provider: Provider): UserRow | Envelope<never, never> {
     // Neither the real provider nor the sandbox: nothing could ever confirm a payment.
     if (!app.providers.payments[provider] && !app.settings.sandbox) return refuse(PAY_OFF_MSG)
     if (method !== undefined && method !== PAY_TYPE[provider]) return refuse(WRONG_METHOD_MSG)
     return user
   }
-  const refused = (u: UserRow | Envelope): u is Envelope => 'code' in u
+  const refused = (u: UserRow | Envelope<never, never>): u is Envelope<never, never> => 'code' in u
 
-  async function intention(request: FastifyRequest, provider: Provider, body: Static<typeof IntentionPayBody>): Promise<Envelope> {
+  async function intention(request: FastifyRequest, provider: Provider, body: Static<typeof IntentionPayBody>): Promise<Envelope<Static<typeof PayParams>>> {
     const user = payer(request.user, body.payType, provider)
     if (refused(user)) return user
     const order = await targets.order(body.id)
@@ -109,7 +110,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     return handOff(request, provider, 'intention', order.id, user, order.pay_price, { i: 1, id: order.id })
   }
 
-  async function bond(request: FastifyRequest, provider: Provider, body: Static<typeof BondPayBody>): Promise<Envelope> {
+  async function bond(request: FastifyRequest, provider: Provider, body: Static<typeof BondPayBody>): Promise<Envelope<Static<typeof PayParams>>> {
     const user = payer(request.user, body.bondPayType, provider)
     if (refused(user)) return user
     const line = await targets.line(body.id)
@@ -129,10 +130,10 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     })
   }
 
-  app.post('/front/order/payYiXiangJin', { schema: { body: IntentionPayBody }, preHandler: requireUser }, (r) => intention(r, 'wxpay', r.body))
-  app.post('/pay/zfb/payYiXiangJin', { schema: { body: IntentionPayBody }, preHandler: requireUser }, (r) => intention(r, 'alipay', r.body))
-  app.post('/front/order/payBaoZhengJin', { schema: { body: BondPayBody }, preHandler: requireUser }, (r) => bond(r, 'wxpay', r.body))
-  app.post('/pay/zfb/payBaoZhengJin', { schema: { body: BondPayBody }, preHandler: requireUser }, (r) => bond(r, 'alipay', r.body))
+  app.post('/front/order/payYiXiangJin', { schema: { body: IntentionPayBody, response: DataReply(PayParams) }, preHandler: requireUser }, (r) => intention(r, 'wxpay', r.body))
+  app.post('/pay/zfb/payYiXiangJin', { schema: { body: IntentionPayBody, response: DataReply(PayParams) }, preHandler: requireUser }, (r) => intention(r, 'alipay', r.body))
+  app.post('/front/order/payBaoZhengJin', { schema: { body: BondPayBody, response: DataReply(PayParams) }, preHandler: requireUser }, (r) => bond(r, 'wxpay', r.body))
+  app.post('/pay/zfb/payBaoZhengJin', { schema: { body: BondPayBody, response: DataReply(PayParams) }, preHandler: requireUser }, (r) => bond(r, 'alipay', r.body))
 }
 
 export default pay

@@ -7,6 +7,7 @@ import { idOf, wholePriceOf } from '../domain/carFields.ts'
 import { AUDIT, statusAfterEdit, UNDER_AUDIT } from '../domain/audit.ts'
 import { teamFieldsChecker } from '../domain/teamFields.ts'
 import { ByIdBody, UpdateCarTeamBody, UpdateModelLibraryBody } from '@xichi/rules/schemas'
+import { DataReply, ModelLibraryEntry, MsgReply, TeamRecord } from '@xichi/rules/replies'
 
 /**
  * The owner's edits of one of their car teams (composition, place, service cities, description),
@@ -25,7 +26,7 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
   const teams = teamStore(db)
   const teamFields = teamFieldsChecker(db)
 
-  app.post('/front/car/updateCarTeam', { schema: { body: UpdateCarTeamBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/updateCarTeam', { schema: { body: UpdateCarTeamBody, response: DataReply(TeamRecord) }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const team = teams.owned(idOf(b.id), user.id)
@@ -36,10 +37,10 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
     if ('refusal' in f) return refuse(f.refusal)
 
     teams.update(team.id, user.id, f, statusAfterEdit(team.audit_status), Date.now())
-    return ok(teams.record(team.id), '保存成功')
+    return ok(teams.record(team.id)!, '保存成功')
   })
 
-  app.post('/front/car/submCarTeamAudit', { schema: { body: ByIdBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/submCarTeamAudit', { schema: { body: ByIdBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const team = teams.owned(idOf(b.id), user.id)
@@ -52,7 +53,7 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '提交审核成功')
   })
 
-  app.post('/front/car/selectBaseModelLibraryById', { schema: { body: ByIdBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/selectBaseModelLibraryById', { schema: { body: ByIdBody, response: DataReply(ModelLibraryEntry) }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const entry = library.entry(idOf(b.id), user.id)
@@ -60,7 +61,7 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
     return ok(entryRecord(entry), '查询成功')
   })
 
-  app.post('/front/car/updateBaseModelLibrary', { schema: { body: UpdateModelLibraryBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/car/updateBaseModelLibrary', { schema: { body: UpdateModelLibraryBody, response: DataReply(ModelLibraryEntry) }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const entry = library.entry(idOf(b.id), user.id)

@@ -13,6 +13,7 @@ import { GRANT_INVALID_MSG, consumeGrant } from '../domain/carrierGrants.ts'
 import { hasControl } from '../strictInput.ts'
 import { codeLimited, codeRight } from '../codeLimits.ts'
 import { LoginBody, MobileBody, ModifyUserInfoBody, RegisterBody, TokenBody } from '@xichi/rules/schemas'
+import { DataReply, LoginReply, MsgReply, NewIdReply, UserInfo } from '@xichi/rules/replies'
 
 /** Login, registration and the user's own details. */
 
@@ -42,7 +43,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return (await app.limit('smsPerAddress', request)) ?? (await app.limit('smsPerNumber', request, mobile))
   }
 
-  app.post('/front/BaseUser/sendSmsCodeLogin', { schema: { body: MobileBody } }, async (request) => {
+  app.post('/front/BaseUser/sendSmsCodeLogin', { schema: { body: MobileBody, response: MsgReply } }, async (request) => {
     const { mobile } = request.body
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
     const limited = await sendLimited(request, mobile)
@@ -53,7 +54,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
 
-  app.post('/front/BaseUser/sendSmsCode', { schema: { body: MobileBody } }, async (request) => {
+  app.post('/front/BaseUser/sendSmsCode', { schema: { body: MobileBody, response: MsgReply } }, async (request) => {
     const { mobile } = request.body
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
     const limited = await sendLimited(request, mobile)
@@ -66,7 +67,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
 
-  app.post('/front/BaseUser/login', { schema: { body: LoginBody } }, async (request) => {
+  app.post('/front/BaseUser/login', { schema: { body: LoginBody, response: LoginReply } }, async (request) => {
     const { mobile, loginType } = request.body
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
 
@@ -116,17 +117,17 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return refuse('不支持的登录方式')
   })
 
-  app.post('/front/BaseUser/getUserInfo', { schema: { body: TokenBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/BaseUser/getUserInfo', { schema: { body: TokenBody, response: DataReply(UserInfo) }, preHandler: requireUser }, async (request) => {
     return ok(userInfoOf(request.user), '查询成功')
   })
 
   // Ends this phone's session on the server too; an unknown or spent token is already logged out.
-  app.post('/front/BaseUser/logout', { schema: { body: TokenBody } }, async (request) => {
+  app.post('/front/BaseUser/logout', { schema: { body: TokenBody, response: MsgReply } }, async (request) => {
     if (request.body.token) endSession(db, request.body.token)
     return ok(undefined, '已退出登录')
   })
 
-  app.post('/front/BaseUser/register', { schema: { body: RegisterBody } }, async (request) => {
+  app.post('/front/BaseUser/register', { schema: { body: RegisterBody, response: NewIdReply } }, async (request) => {
     const { mobile = '', code = '', pwd = '', carOwner } = request.body
     if (!mobile || !code || !pwd) return refuse(FIELDS_EMPTY)
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
@@ -145,7 +146,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return id === null ? refuse(ALREADY_REGISTERED) : ok({ id }, '注册成功')
   })
 
-  app.post('/front/BaseUser/modifyUserInfo', { schema: { body: ModifyUserInfoBody }, preHandler: requireUser }, async (request) => {
+  app.post('/front/BaseUser/modifyUserInfo', { schema: { body: ModifyUserInfoBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const u = request.user
     const body = request.body
     // Only the name, the form of address and a customer becoming an owner; never an id,

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { rethrowUnlessTransport } from '@/platform'
 import type { DictEntry, Id } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
-import { STORE_KEYS, type StoreKey } from '@/shell/storeKeys'
+import type { StoreValues } from '@/shell/storeValues'
 
 /** The car form's dictionary choices, each a bottom picker under its row. */
 export type CarDictKind = 'color' | 'seats' | 'type'
@@ -11,9 +11,9 @@ export const CAR_DICT_TITLES: Readonly<Record<CarDictKind, string>> = { color: '
 
 /** Each choice's field in a car record, its store key (the Home screen caches the lists) and path. */
 const SOURCES = {
-  color: { field: 'carColor', key: STORE_KEYS.colors, path: '/front/dict/color' },
-  seats: { field: 'manNum', key: STORE_KEYS.seats, path: '/front/dict/mannum' },
-  type: { field: 'carType', key: STORE_KEYS.carTypeList, path: '/front/dict/baseCarType' },
+  color: { field: 'carColor', key: 'colors', path: '/front/dict/color' },
+  seats: { field: 'manNum', key: 'seats', path: '/front/dict/mannum' },
+  type: { field: 'carType', key: 'carTypeList', path: '/front/dict/baseCarType' },
 } as const
 
 export interface CarDictTarget {
@@ -82,17 +82,20 @@ export function createCarDictPicker(
   }
 }
 
+/** The reference lists the Home screen caches that the car forms read. */
+type CachedListName = 'brands' | (typeof SOURCES)[CarDictKind]['key']
+
 /**
  * A list the Home screen caches in the store. Opened before Home ever loaded it (an address typed
  * straight in), the screen asks the server itself; it writes nothing to the store, and a failure
  * leaves the list empty.
  */
-export async function cachedList<T>(ctx: ScreenContext, key: StoreKey, path: '/front/dict/brand' | (typeof SOURCES)[CarDictKind]['path']): Promise<T[]> {
-  const cached = listOf<T>(ctx.store.read(key))
-  if (cached.length) return cached
+export async function cachedList<K extends CachedListName>(ctx: ScreenContext, key: K, path: '/front/dict/brand' | (typeof SOURCES)[CarDictKind]['path']): Promise<StoreValues[K]> {
+  const cached = ctx.store.read(key)
+  if (cached?.length) return cached
   try {
     const reply = await ctx.api.post(path as '/front/dict/color')
-    return reply.code === 0 ? listOf<T>(reply.data) : []
+    return (reply.code === 0 ? listOf(reply.data) : []) as StoreValues[K]
   } catch (e) {
     rethrowUnlessTransport(e)
     return []
@@ -101,11 +104,11 @@ export async function cachedList<T>(ctx: ScreenContext, key: StoreKey, path: '/f
 
 /** Fills the pickers' lists from the store, or from the server when the store has none. */
 export async function loadCarDicts(ctx: ScreenContext, picker: CarDictPicker, kinds: readonly CarDictKind[]): Promise<void> {
-  const lists = await Promise.all(kinds.map((kind) => cachedList<DictEntry>(ctx, SOURCES[kind].key, SOURCES[kind].path)))
+  const lists = await Promise.all(kinds.map((kind) => cachedList(ctx, SOURCES[kind].key, SOURCES[kind].path)))
   kinds.forEach((kind, i) => (picker.state.lists[kind] = lists[i]!))
 }
 
 /** Fills the pickers' lists from the store only. */
 export function readCarDicts(ctx: ScreenContext, picker: CarDictPicker): void {
-  for (const kind of Object.keys(SOURCES) as CarDictKind[]) picker.state.lists[kind] = listOf<DictEntry>(ctx.store.read(SOURCES[kind].key))
+  for (const kind of Object.keys(SOURCES) as CarDictKind[]) picker.state.lists[kind] = ctx.store.read(SOURCES[kind].key) ?? []
 }

@@ -1,12 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
+import type { StoreValues } from '@/shell/storeValues'
 import type { ImageEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { readSession } from '@/shell/session'
 import { rethrowUnlessTransport } from '@/platform'
 import { LICENCE_SIZE, PHOTO_SIZE } from '@/platform/images'
 import { changed, mayChange, underAudit } from '../vehicle-audit/vehicleAudit'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 /**
  * The four picture screens of a car or car team (photos, licence photos) are one screen kind:
@@ -29,7 +29,7 @@ export const UPLOAD_FAILED = '上传失败，请检查网络后重试'
 export const UPLOAD_TIMED_OUT = '上传超时，请检查网络后重试'
 const TOAST_MS = 1000
 
-type Vehicle = { id?: number | string; auditStatus?: unknown; imgs?: unknown; [field: string]: unknown }
+type Vehicle = StoreValues['currentVehicle']
 
 export function createCarImageScreen(ctx: ScreenContext, config: CarImageScreenConfig) {
   const count = SLOT_COUNT[config.kind]
@@ -49,9 +49,11 @@ export function createCarImageScreen(ctx: ScreenContext, config: CarImageScreenC
 
   const token = () => readSession(ctx.store)?.token
 
+  // A record damaged outside the app may carry an empty id.
+  const hasId = (v: Vehicle): v is Vehicle & { id: number } => v.id !== undefined && v.id !== null && (v.id as unknown) !== ''
+
   function readVehicle(): Vehicle {
-    const car = ctx.store.read<Vehicle>(STORE_KEYS.currentVehicle)
-    return car && typeof car === 'object' ? car : {}
+    return ctx.store.read('currentVehicle') ?? {}
   }
 
   function showImages(imgs: unknown) {
@@ -67,7 +69,7 @@ export function createCarImageScreen(ctx: ScreenContext, config: CarImageScreenC
 
   async function onShow() {
     state.vehicle = readVehicle()
-    if (state.vehicle.id === undefined || state.vehicle.id === null || state.vehicle.id === '') return
+    if (!hasId(state.vehicle)) return
     try {
       // The token makes the server return the licence photos, which only the owner may see.
       const reply = await ctx.api.post(config.fetch, { id: state.vehicle.id, token: token() })
@@ -88,7 +90,7 @@ export function createCarImageScreen(ctx: ScreenContext, config: CarImageScreenC
     )
     const imgs = [...others, { carId: stored.id, imgType: config.kind, imgTypeSub: String(index + 1), url } as ImageEntry]
     state.vehicle = changed({ ...stored, imgs })
-    ctx.store.write(STORE_KEYS.currentVehicle, state.vehicle)
+    ctx.store.write('currentVehicle', state.vehicle)
   }
 
   async function pick(index: number) {

@@ -4,7 +4,6 @@ import { sameValue } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import { changed, mayChange, underAudit } from '@/components/vehicle-audit/vehicleAudit'
 import { readCurrentCar, type CurrentCar } from '@/components/owner-records/ownerRecords'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 export type PriceField = 'basePrice' | 'masterPrice' | 'mileageOutPrice' | 'timeOutPrice'
 
@@ -35,7 +34,7 @@ export function createPriceEditScreen(ctx: ScreenContext, field: PriceField) {
       const car = readCurrentCar(ctx)
       if (sameValue(car.id, state.id)) {
         const text = String(state.value).trim()
-        ctx.store.write(STORE_KEYS.currentVehicle, changed({ ...car, [field]: /^[0-9]+$/.test(text) ? Number(text) : state.value }))
+        ctx.store.write('currentVehicle', changed({ ...car, [field]: /^[0-9]+$/.test(text) ? Number(text) : state.value }))
       }
       ctx.timers.after(1500, () => ctx.nav.back())
     } catch (e) {

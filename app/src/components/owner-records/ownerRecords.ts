@@ -1,36 +1,30 @@
-import type { Car, CarTeam, ImageEntry, ModelLibraryEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { STORE_KEYS } from '@/shell/storeKeys'
+import type { CurrentCar, CurrentTeam, PricedEntry } from '@/shell/storeValues'
+
+export type { CurrentCar, CurrentTeam, PricedEntry } from '@/shell/storeValues'
 
 // The records the owner's vehicle screens hand each other through the store.
 
-/** The current vehicle as the owner screens hand it over, any field possibly missing. */
-export type CurrentCar = Partial<Car> & { token?: string }
+// The current vehicle is a car or a team by the screen that reads it: the single-car screens
+// only ever store a car there, the team screens a team.
 
+/** The current vehicle as a car, or an empty record when there is none. */
 export function readCurrentCar(ctx: ScreenContext): CurrentCar {
-  const car = ctx.store.read<CurrentCar>(STORE_KEYS.currentVehicle)
-  return car && typeof car === 'object' ? car : {}
+  return (ctx.store.read('currentVehicle') as CurrentCar | undefined) ?? {}
 }
 
-/** The current car team as the owner screens hand it over, any field possibly missing. */
-export type CurrentTeam = Partial<Omit<CarTeam, 'imgs'>> & { token?: string; imgs?: ImageEntry[] | null; [field: string]: unknown }
-
-/** The current vehicle under `baseCar`, or an empty record when there is none. */
+/** The current vehicle as a car team, or an empty record when there is none. */
 export function readCurrentTeam(ctx: ScreenContext): CurrentTeam {
-  const team = ctx.store.read<CurrentTeam>(STORE_KEYS.currentVehicle)
-  return team && typeof team === 'object' && !Array.isArray(team) ? team : {}
+  return (ctx.store.read('currentVehicle') as CurrentTeam | undefined) ?? {}
 }
-
-/** A model-library entry being priced, handed between the team's price screens. */
-export type PricedEntry = Partial<ModelLibraryEntry> & { token?: string }
 
 /** The entry under `price`, or an empty record. */
 export function readPricedEntry(ctx: ScreenContext): PricedEntry {
-  const entry = ctx.store.read<PricedEntry>(STORE_KEYS.modelPrice)
-  return entry && typeof entry === 'object' && !Array.isArray(entry) ? { ...entry } : {}
+  const entry = ctx.store.read('modelPrice')
+  return entry ? { ...entry } : {}
 }
 
 /**
@@ -38,12 +32,12 @@ export function readPricedEntry(ctx: ScreenContext): PricedEntry {
  * above all) counts, not what the record said when it was chosen. Without an answer the stored
  * record stays.
  */
-export async function refreshVehicle<T extends { id?: unknown; token?: string }>(
+export async function refreshVehicle<T extends CurrentCar | CurrentTeam>(
   ctx: ScreenContext,
   path: '/front/car/selectCarForId' | '/front/car/selectCarTeamForId',
   stored: T,
 ): Promise<T | null> {
-  if (stored.id === undefined || stored.id === null || stored.id === '') return null
+  if (stored.id === undefined || stored.id === null || (stored.id as unknown) === '') return null
   try {
     // The owner's own token brings the licence photos along, which count for the submission.
     const token = readSession(ctx.store)?.token ?? stored.token
@@ -51,9 +45,9 @@ export async function refreshVehicle<T extends { id?: unknown; token?: string }>
     if (reply.code !== 0 || !reply.data || typeof reply.data !== 'object') return null
     const fresh = { ...(reply.data as object), token: stored.token } as T
     // Another vehicle may have been chosen while the answer was on its way.
-    const now = ctx.store.read<T>(STORE_KEYS.currentVehicle)
-    if (!now || typeof now !== 'object' || !sameValue(now.id, stored.id)) return null
-    ctx.store.write(STORE_KEYS.currentVehicle, fresh)
+    const now = ctx.store.read('currentVehicle')
+    if (!now || !sameValue(now.id, stored.id)) return null
+    ctx.store.write('currentVehicle', fresh)
     return fresh
   } catch (e) {
     rethrowUnlessTransport(e)

@@ -1,16 +1,12 @@
 import { computed, reactive } from 'vue'
-import type { Id, RegionEntry } from '@/api/records'
+import type { RegionEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import { PAGES } from '@/shell/pagePaths'
 import type { ScreenContext } from '@/shell/context'
-import { STORE_KEYS } from '@/shell/storeKeys'
+import type { ServiceCity } from '@/shell/storeValues'
 
-/** A chosen service city of a single car or a car team. */
-export interface ServiceCity {
-  id: Id
-  name: string
-}
+export type { ServiceCity } from '@/shell/storeValues'
 
 export const MAX_CITIES = 10
 export const TOO_MANY = '最多选择十个地区'
@@ -41,7 +37,7 @@ export function pairCityTexts(ids: unknown, names: unknown): ServiceCity[] {
 
 export interface ServiceCitiesConfig {
   /** Store key of the chosen list. */
-  storeKey: typeof STORE_KEYS.carCities | typeof STORE_KEYS.teamCities
+  storeKey: 'carCities' | 'teamCities'
   /** The essentials screen that opened this one with `i` 1, and gets it back the same way. */
   essentialsPath: typeof PAGES.accountVehicleExamineEssentialsEssential | typeof PAGES.accountVehicleManyvehiclePerfect
 }
@@ -80,7 +76,7 @@ export function createServiceCitiesScreen(ctx: ScreenContext, config: ServiceCit
     state.fromEssentials = params.i === '1'
     void loadCities()
     state.selection = state.fromEssentials
-      ? pairCityTexts(ctx.store.read(STORE_KEYS.cityIds), ctx.store.read(STORE_KEYS.cityNames))
+      ? pairCityTexts(ctx.store.read('cityIds'), ctx.store.read('cityNames'))
       : serviceCitiesOf(ctx.store.read(config.storeKey)).map((c) => ({ id: c.id, name: c.name }))
   }
 

@@ -101,7 +101,7 @@ describe('loading', () => {
     expect(t.api.lastBody('/front/cart/browse')).toEqual({ token: 'test-token', carId: 3, carOrTeam: true })
     expect(t.api.lastBody('/front/cart/selectCollection')).toEqual({ token: 'test-token', carId: 3, carOrTeam: true })
     expect(t.api.bodiesOf('/front/dict/agreement').map((b) => b.id).sort()).toEqual([12, 13, 14, 15])
-    expect(t.api.lastBody('/front/car/selectCarForId')).toEqual({ id: 3, onetwo: true })
+    expect(t.api.lastBody('/front/car/selectCarForId')).toEqual({ id: 3 })
     expect(t.api.lastBody('/front/car/listComment')).toEqual({ carsId: 3, carOrTeam: true })
     expect(t.api.lastBody('/front/BaseUser/getOwnerInfo')).toEqual({ id: 2 })
     expect(t.api.lastBody('/front/car/selectCarJing')).toEqual({ auditStatus: 3 })
@@ -130,7 +130,7 @@ describe('loading', () => {
   it('a car team: its own requests, following cars reset to slaveNum on every show', async () => {
     const t = setup('team')
     const screen = await opened(t)
-    expect(t.api.lastBody('/front/car/selectCarTeamForId')).toEqual({ id: 9, onetwo: false })
+    expect(t.api.lastBody('/front/car/selectCarTeamForId')).toEqual({ id: 9 })
     expect(t.api.countOf('/front/car/selectCarTeamJing')).toBe(1)
     expect(t.api.lastBody('/front/car/listComment')).toEqual({ carsId: 9, carOrTeam: false })
     expect(screen.state.slaveChoices).toEqual([1, 2, 3])
@@ -389,12 +389,12 @@ describe('around the record', () => {
     await flush()
     // The tapped record itself, with its kind, is stored and asked for.
     expect(t.store.read('cardetailsId')).toMatchObject({ id: 4, onetwo: true, brandModel: '宝马 7系' })
-    expect(t.api.lastBody('/front/car/selectCarForId')).toMatchObject({ id: 4, onetwo: true, brandModel: '宝马 7系' })
+    expect(t.api.lastBody('/front/car/selectCarForId')).toEqual({ id: 4 })
     expect(screen.recommendationCards.value.map((c) => c.record.id)).toEqual([3])
-    // Shown again later (back from Comments): the stored value is the body again.
+    // Shown again later (back from Comments): the stored value names the record again.
     screen.onShow()
     await flush()
-    expect(t.api.lastBody('/front/car/selectCarForId')).toMatchObject({ id: 4, onetwo: true, brandModel: '宝马 7系' })
+    expect(t.api.lastBody('/front/car/selectCarForId')).toEqual({ id: 4 })
     expect(t.api.lastBody('/front/cart/selectCollection')).toMatchObject({ carId: 4, carOrTeam: true })
     expect(t.api.countOf('/front/cart/browse')).toBe(browsed + 1)
     expect(screen.state.booking).toMatchObject({ timeLength: 7, mileage: 80 })

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, withToken } from '@/shell/session'
-import type { Car, CarTeam, CommentEntry, ConsultingEntry, DictEntry, ImageEntry, OwnerInfo } from '@/api/records'
+import type { Car, CarTeam, CommentEntry, ConsultingEntry, DictEntry, Id, ImageEntry, OwnerInfo } from '@/api/records'
 import { isTrue, sameValue } from '@/api/records'
 import { balance, canLead, intentionMoney } from '@xichi/rules/pricing'
 import {
@@ -11,7 +11,6 @@ import {
 } from '@xichi/rules/booking'
 import { teamListName, teamListPriceText } from '@/api/listLines'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** Agreement texts shown in the guarantee, rental, payment and trip sections. */
 /** What the screen books: a whole car or car team record as the app reads it. */
@@ -25,8 +24,6 @@ export const CLEAR_CART_TEXT = '您选的接亲日期与购物车的婚车不一
 export interface DetailsTarget {
   id: number | string
   onetwo: boolean
-  /** The record request's body: the stored value as it is (a tapped recommendation's whole record). */
-  body: Record<string, unknown>
 }
 
 export type SheetMode = 'choose' | 'add'
@@ -38,8 +35,7 @@ function readTarget(value: unknown): DetailsTarget | null {
   if (!value || typeof value !== 'object') return null
   const v = value as { id?: unknown; onetwo?: unknown }
   if (v.id === undefined || v.id === null || v.id === '') return null
-  const onetwo = isTrue(v.onetwo)
-  return { id: v.id as number | string, onetwo, body: { ...(value as Record<string, unknown>), onetwo } }
+  return { id: v.id as number | string, onetwo: isTrue(v.onetwo) }
 }
 
 export function createCarDetailsScreen(ctx: ScreenContext) {
@@ -217,8 +213,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     }
     try {
       const reply = target.onetwo
-        ? await ctx.api.post('/front/car/selectCarForId', { ...target.body, id: target.id })
-        : await ctx.api.post('/front/car/selectCarTeamForId', { ...target.body, id: target.id })
+        ? await ctx.api.post('/front/car/selectCarForId', { id: target.id })
+        : await ctx.api.post('/front/car/selectCarTeamForId', { id: target.id })
       // A reply for a car the user has already switched away from is dropped.
       if (state.target !== target) return
       // Shown on the screen (a car taken off offer says so) rather than leaving it blank.
@@ -255,7 +251,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     }
   }
 
-  async function loadOwner(userId: unknown) {
+  async function loadOwner(userId: Id) {
     try {
       const reply = await ctx.api.post('/front/BaseUser/getOwnerInfo', { id: userId })
       if (reply.code === 0 && reply.data) state.owner = reply.data
@@ -287,7 +283,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   // ---------------------------------------------------------------- lifecycle
 
   function onLoad() {
-    state.target = readTarget(ctx.store.read(STORE_KEYS.carDetails))
+    state.target = readTarget(ctx.store.read('carDetails'))
     loadPercentage()
     recordVisit()
     askCollected()
@@ -295,8 +291,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   }
 
   function onShow() {
-    const colors = ctx.store.read<DictEntry[]>(STORE_KEYS.colors)
-    state.colors = Array.isArray(colors) ? colors : []
+    state.colors = ctx.store.read('colors') ?? []
     loadRecord()
     loadQuestions()
   }
@@ -434,8 +429,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   function openRecommendation(record: Listing) {
     if (!state.target) return
     const stored = { ...record, onetwo: state.target.onetwo }
-    const target: DetailsTarget = { id: record.id, onetwo: stored.onetwo, body: stored }
-    ctx.store.write(STORE_KEYS.carDetails, stored)
+    const target: DetailsTarget = { id: record.id, onetwo: stored.onetwo }
+    ctx.store.write('carDetails', stored)
     state.target = target
     state.collected = false
     // The last car's name and price must not stand for the next one while it loads.

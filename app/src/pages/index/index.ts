@@ -10,7 +10,6 @@ import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession, withToken } from '@/shell/session'
 import { CART_TAB, MINE_TAB } from '@/shell/tabBar'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 export interface CityChoice {
   cityId: number
@@ -30,11 +29,11 @@ export const HEADER_AFTER_PX = 200
 
 /** Reference lists cached for the owner and search screens: store key → path. */
 const REFERENCE_LISTS = [
-  [STORE_KEYS.brands, '/front/dict/brand'],
-  [STORE_KEYS.colors, '/front/dict/color'],
-  [STORE_KEYS.seats, '/front/dict/mannum'],
-  [STORE_KEYS.auditStates, '/front/dict/auditStatus'],
-  [STORE_KEYS.carTypeList, '/front/dict/baseCarType'],
+  ['brands', '/front/dict/brand'],
+  ['colors', '/front/dict/color'],
+  ['seats', '/front/dict/mannum'],
+  ['auditStates', '/front/dict/auditStatus'],
+  ['carTypeList', '/front/dict/baseCarType'],
 ] as const
 
 function asCity(value: unknown): CityChoice | null {
@@ -67,8 +66,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   const banner = computed(() => (state.bannerPath ? ctx.api.imageUrl(state.bannerPath) : ''))
   const hot = computed(() => hotBrands(state.brands))
   // As many brand placeholders as the list of the last start had hot brands (two rows at first).
-  const stored = ctx.store.read<BrandEntry[]>(STORE_KEYS.brands)
-  const brandPlaceholders = (Array.isArray(stored) && hotBrands(stored).length) || 8
+  const brandPlaceholders = hotBrands(ctx.store.read('brands') ?? []).length || 8
 
   /** One request; a transport failure resolves to null (and shows `failText` when given). */
   async function send<P extends EndpointPath>(
@@ -89,13 +87,15 @@ export function createHomeScreen(ctx: ScreenContext) {
 
   function loadReferenceList([key, path]: (typeof REFERENCE_LISTS)[number]) {
     // The car-type list fails silently; the others say the connection failed.
-    void send(path, undefined, key === STORE_KEYS.carTypeList ? undefined : '连接失败！').then((reply) => {
-      if (key === STORE_KEYS.brands) state.brandsSettled = true
+    void send(path, undefined, key === 'carTypeList' ? undefined : '连接失败！').then((reply) => {
+      if (key === 'brands') state.brandsSettled = true
       if (reply?.code !== 0) return
-      ctx.store.write(key, reply.data)
+      // A reply without a list leaves nothing stored.
+      if (reply.data === undefined) ctx.store.remove(key)
+      else ctx.store.write(key, reply.data)
       const list = Array.isArray(reply.data) ? reply.data : []
-      if (key === STORE_KEYS.brands) state.brands = list as BrandEntry[]
-      if (key === STORE_KEYS.carTypeList) state.carTypes = list as DictEntry[]
+      if (key === 'brands') state.brands = list as BrandEntry[]
+      if (key === 'carTypeList') state.carTypes = list as DictEntry[]
     })
   }
 
@@ -107,7 +107,7 @@ export function createHomeScreen(ctx: ScreenContext) {
       if (reply?.code !== 0) return
       lists.push(Array.isArray(reply.data) ? reply.data : [])
     }
-    ctx.store.write(STORE_KEYS.regions, lists)
+    ctx.store.write('regions', lists)
   }
 
   async function loadBanner() {
@@ -123,13 +123,13 @@ export function createHomeScreen(ctx: ScreenContext) {
       // A city the marketplace does not serve (Hong Kong): say so, then go on as after a failed
       // location.
       ctx.ui.toast(`${regionName}暂未开通，已为您切换到${FALLBACK_CITY_NAME}`)
-      ctx.store.write(STORE_KEYS.locatedAt, Date.now())
+      ctx.store.write('locatedAt', Date.now())
       return askLocationCity(FALLBACK_CITY_NAME)
     }
     if (reply?.code !== 0 || !reply.data) return
     const city: CityChoice = { cityId: reply.data.regionId, regionName: reply.data.regionName }
     state.city = city
-    ctx.store.write(STORE_KEYS.city, { ...city })
+    ctx.store.write('city', { ...city })
     // The name shown follows what is now stored, so it never disagrees with the cars below it.
     state.storedCity = { ...city }
     void loadFeatured()
@@ -138,21 +138,21 @@ export function createHomeScreen(ctx: ScreenContext) {
   async function locate() {
     const result = await ctx.phone.location.locate()
     if (result.ok) {
-      ctx.store.write(STORE_KEYS.cityChosenToday, 'true')
+      ctx.store.write('cityChosenToday', 'true')
       await askLocationCity(result.position.city, true)
     } else {
-      ctx.store.write(STORE_KEYS.locatedAt, Date.now())
+      ctx.store.write('locatedAt', Date.now())
       await askLocationCity(FALLBACK_CITY_NAME)
     }
   }
 
   async function checkLocation() {
-    const step = locationStep(ctx.store.read(STORE_KEYS.cityChosenToday), ctx.store.read(STORE_KEYS.locatedAt), Date.now())
+    const step = locationStep(ctx.store.read('cityChosenToday'), ctx.store.read('locatedAt'), Date.now())
     if (step === 'locate') return locate()
     if (step === 'wait') return
     const agreed = await ctx.ui.confirm(LOCATION_PROMPT)
     if (agreed) return locate()
-    ctx.store.write(STORE_KEYS.locatedAt, Date.now())
+    ctx.store.write('locatedAt', Date.now())
   }
 
   function onLoad() {
@@ -217,7 +217,7 @@ export function createHomeScreen(ctx: ScreenContext) {
     state.session = readSession(ctx.store)
     void refreshBadge()
     void refreshRedDot(state.session?.carOwner)
-    const stored = asCity(ctx.store.read(STORE_KEYS.city))
+    const stored = asCity(ctx.store.read('city'))
     state.storedCity = stored
     if (stored) state.city = { ...stored }
     void loadFeatured()
@@ -239,7 +239,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   // ---- what the user taps ----
 
   function toSearch(tab: 0 | 1 | 2) {
-    ctx.store.write(STORE_KEYS.searchTab, tab)
+    ctx.store.write('searchTab', tab)
     ctx.nav.switchTab(PAGES.search)
   }
 
@@ -261,21 +261,21 @@ export function createHomeScreen(ctx: ScreenContext) {
       else ctx.nav.open(PAGES.accountVehicle)
     },
     chooseHotBrand(brand: Pick<BrandEntry, 'brandName'>) {
-      ctx.store.remove(STORE_KEYS.searchCarType)
-      ctx.store.write(STORE_KEYS.searchBrand, brand.brandName)
+      ctx.store.remove('searchCarType')
+      ctx.store.write('searchBrand', brand.brandName)
       toSearch(0)
     },
     chooseCarType(type: DictEntry) {
-      ctx.store.remove(STORE_KEYS.searchBrand)
-      ctx.store.write(STORE_KEYS.searchCarType, type.dictSort)
+      ctx.store.remove('searchBrand')
+      ctx.store.write('searchCarType', type.dictSort)
       toSearch(1)
     },
     openCar(car: Pick<Car, 'id'>) {
-      ctx.store.write(STORE_KEYS.carDetails, { id: car.id, onetwo: true })
+      ctx.store.write('carDetails', { id: car.id, onetwo: true })
       ctx.nav.open(PAGES.cardetails)
     },
     openTeam(team: Pick<CarTeam, 'id'>) {
-      ctx.store.write(STORE_KEYS.carDetails, { id: team.id, onetwo: false })
+      ctx.store.write('carDetails', { id: team.id, onetwo: false })
       ctx.nav.open(PAGES.cardetails)
     },
   }

@@ -5,7 +5,6 @@ import { createResendCountdown } from '@/api/resend'
 import type { SessionRecord } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 export type LoginMode = 'code' | 'password'
 
@@ -40,7 +39,7 @@ export async function completeLogin(ctx: ScreenContext, token: string, afterSend
   const { id, fullName, mobile, sex, carOwner, accountBalance } = reply.data
   // Stored as the server sent it: a null name stays null (the Mine screen then asks for it).
   const record: SessionRecord = { token, id, fullName, mobile, sex, carOwner, accountBalance }
-  ctx.store.write(STORE_KEYS.session, record)
+  ctx.store.write('session', record)
   ctx.nav.switchTab(PAGES.index)
   return true
 }
@@ -155,9 +154,9 @@ export function createLoginScreen(ctx: ScreenContext) {
 
   /** The registration's car publication result, once nothing covers the screen. */
   function showPublishNotice(): boolean {
-    const text = ctx.store.read(STORE_KEYS.publishNotice)
-    if (typeof text !== 'string' || !text) return false
-    ctx.store.remove(STORE_KEYS.publishNotice)
+    const text = ctx.store.read('publishNotice')
+    if (!text) return false
+    ctx.store.remove('publishNotice')
     ui.toast(text, { duration: PUBLISH_NOTICE_MS })
     return true
   }

@@ -5,7 +5,6 @@ import { sameValue } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 export type SearchTab = 'all' | 'teams' | 'cars'
 
@@ -168,25 +167,22 @@ export function createSearchScreen(ctx: ScreenContext) {
 
   function clearTypeFilter() {
     state.query.carType = ''
-    ctx.store.remove(STORE_KEYS.searchCarType)
+    ctx.store.remove('searchCarType')
     state.typeLabel = ''
   }
 
   function onShow() {
-    const stored = ctx.store.read<StoredCity>(STORE_KEYS.city)
-    state.storedCity = stored && typeof stored === 'object' && stored.cityId !== undefined ? stored : null
+    const stored = ctx.store.read('city')
+    state.storedCity = stored && stored.cityId !== undefined ? stored : null
     // Without a stored city the bodies carry no city at all.
     state.query.cityId = state.storedCity?.cityId
     state.query.regionName = state.storedCity?.regionName
-    const brand = ctx.store.read(STORE_KEYS.searchBrand)
-    state.query.brandModel = typeof brand === 'string' ? brand : String(brand ?? '')
-    const type = ctx.store.read<number | string>(STORE_KEYS.searchCarType)
-    state.query.carType = type ?? ''
-    const types = ctx.store.read<DictEntry[]>(STORE_KEYS.carTypeList)
-    state.carTypes = Array.isArray(types) ? types : []
+    state.query.brandModel = ctx.store.read('searchBrand') ?? ''
+    state.query.carType = ctx.store.read('searchCarType') ?? ''
+    state.carTypes = ctx.store.read('carTypeList') ?? []
     state.typeLabel =
       state.query.carType === '' ? '' : state.carTypes.find((t) => sameValue(t.dictSort, state.query.carType))?.dictLabel ?? ''
-    state.tab = tabOf(ctx.store.read(STORE_KEYS.searchTab))
+    state.tab = tabOf(ctx.store.read('searchTab'))
     // The type filter does not apply to car teams: arriving on that tab clears it, as tapping it does.
     if (state.tab === 'teams' && state.query.carType !== '') clearTypeFilter()
     loadBoth()
@@ -204,16 +200,16 @@ export function createSearchScreen(ctx: ScreenContext) {
         clearTypeFilter()
         loadBoth()
         state.tab = 'all'
-        ctx.store.write(STORE_KEYS.searchTab, 0)
+        ctx.store.write('searchTab', 0)
       } else if (tab === 'teams') {
         clearTypeFilter()
         state.tab = 'teams'
-        ctx.store.write(STORE_KEYS.searchTab, 2)
+        ctx.store.write('searchTab', 2)
         void loadTeams()
       } else {
         // The type filter stays for single cars.
         state.tab = 'cars'
-        ctx.store.write(STORE_KEYS.searchTab, 1)
+        ctx.store.write('searchTab', 1)
         void loadCars()
       }
     },
@@ -223,7 +219,7 @@ export function createSearchScreen(ctx: ScreenContext) {
     /** "全部品牌". */
     clearBrand() {
       state.brandMenuOpen = false
-      ctx.store.remove(STORE_KEYS.searchBrand)
+      ctx.store.remove('searchBrand')
       state.query.brandModel = ''
       loadBoth()
     },
@@ -240,11 +236,11 @@ export function createSearchScreen(ctx: ScreenContext) {
     openBrandSearch: () => ctx.nav.open(PAGES.indexSearchbrand),
     openHistory: () => ctx.nav.open(PAGES.userHistory),
     openCar(car: Pick<Car, 'id'>) {
-      ctx.store.write(STORE_KEYS.carDetails, { id: car.id, onetwo: true })
+      ctx.store.write('carDetails', { id: car.id, onetwo: true })
       ctx.nav.open(PAGES.cardetails)
     },
     openTeam(team: Pick<CarTeam, 'id'>) {
-      ctx.store.write(STORE_KEYS.carDetails, { id: team.id, onetwo: false })
+      ctx.store.write('carDetails', { id: team.id, onetwo: false })
       ctx.nav.open(PAGES.cardetails)
     },
   }

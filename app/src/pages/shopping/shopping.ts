@@ -10,7 +10,6 @@ import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession, withToken } from '@/shell/session'
 import { CART_TAB } from '@/shell/tabBar'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** A cart line as the tab holds it: its id as text, for selection and deletion. */
 export type CartEntry = Omit<CartLine, 'id'> & { id: string }
@@ -160,7 +159,7 @@ export function createCartScreen(ctx: ScreenContext) {
     },
     tapLine(line: CartEntry) {
       if (state.editing) return actions.toggleLine(line)
-      ctx.store.write(STORE_KEYS.carDetails, { id: line.carId, onetwo: isTrue(line.carOrTeam) })
+      ctx.store.write('carDetails', { id: line.carId, onetwo: isTrue(line.carOrTeam) })
       ctx.nav.open(PAGES.cardetails)
     },
     toggleLine(line: CartEntry) {

@@ -4,7 +4,6 @@ import type { SessionRecord, StatementEntry } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const NOT_LOGGED_IN = '未登录'
 export const REFRESH_FAILED = '获取失败！'
@@ -68,7 +67,7 @@ export function createAccountStatementScreen(ctx: ScreenContext) {
       const { id, fullName, mobile, sex, carOwner, accountBalance } = reply.data
       const next: SessionRecord = { ...session, id, fullName, mobile, sex, carOwner, accountBalance, token: session.token }
       state.session = next
-      ctx.store.write(STORE_KEYS.session, next)
+      ctx.store.write('session', next)
     } catch (e) {
       rethrowUnlessTransport(e)
       ctx.ui.toast(REFRESH_FAILED)

@@ -6,7 +6,6 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import type { SessionRecord } from '@/api/records'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 export type VehicleTab = 'cars' | 'teams'
 export type VehicleRow = (Car | CarTeam) & { token?: string }
@@ -58,7 +57,7 @@ export function createVehicleScreen(ctx: ScreenContext) {
 
   async function onShow() {
     state.session = readSession(ctx.store)
-    state.auditStatus = listOf<DictEntry>(ctx.store.read(STORE_KEYS.auditStates))
+    state.auditStatus = ctx.store.read('auditStates') ?? []
     await Promise.all([state.session ? loadCars(state.session.token) : Promise.resolve(), loadTeams()])
   }
 
@@ -83,7 +82,7 @@ export function createVehicleScreen(ctx: ScreenContext) {
       /** "继续完善资料": the chosen row becomes the current vehicle. */
       continueEditing() {
         if (!state.chosen) return
-        ctx.store.write(STORE_KEYS.currentVehicle, { ...state.chosen })
+        ctx.store.write('currentVehicle', { ...state.chosen })
         ctx.nav.open(state.tab === 'cars' ? PAGES.accountVehicleExamine : PAGES.accountVehicleManyvehicleExamine)
         state.continueOpen = false
       },

@@ -46,8 +46,8 @@ const count = (v: unknown) => {
   return Number.isFinite(n) ? n : 0
 }
 
-function storedStop(value: unknown): RouteStop | null {
-  return value && typeof value === 'object' ? (value as RouteStop) : null
+function storedStop(value: RouteStop | undefined): RouteStop | null {
+  return value ?? null
 }
 
 export function createOrderConfirmScreen(ctx: ScreenContext) {

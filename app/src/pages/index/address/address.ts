@@ -3,7 +3,6 @@ import { groupByLetter, hotCities, shortName } from '@/api/cityIndex'
 import type { RegionEntry } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 export interface LocatedCity {
   cityId: number
@@ -52,7 +51,7 @@ export function createCitySwitchScreen(ctx: ScreenContext) {
       ctx.ui.toast(result.description)
       return
     }
-    ctx.store.write(STORE_KEYS.cityChosenToday, 'true')
+    ctx.store.write('cityChosenToday', 'true')
     try {
       const reply = await ctx.api.post('/front/dict/location', { regionName: result.position.city })
       if (reply.code === 0 && reply.data) {
@@ -74,7 +73,7 @@ export function createCitySwitchScreen(ctx: ScreenContext) {
   }
 
   function chooseCity(cityId: number, regionName: string) {
-    ctx.store.write(STORE_KEYS.city, { cityId, regionName: shortName(regionName) })
+    ctx.store.write('city', { cityId, regionName: shortName(regionName) })
     ctx.nav.back()
   }
 

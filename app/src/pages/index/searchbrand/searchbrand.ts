@@ -3,7 +3,6 @@ import type { Reply } from '@/api/client'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const FIRST_TEXT = '奥迪'
 
@@ -48,8 +47,8 @@ export function createBrandSearchScreen(ctx: ScreenContext) {
   }
 
   function onShow() {
-    const stored = ctx.store.read<{ cityId?: number }>(STORE_KEYS.city)
-    const cityId = stored && typeof stored === 'object' ? stored.cityId : undefined
+    const stored = ctx.store.read('city')
+    const cityId = stored?.cityId
     if (cityId === undefined || cityId === null || (cityId as unknown) === '') delete state.query.cityId
     else state.query.cityId = cityId
     void loadSuggestions()
@@ -61,8 +60,8 @@ export function createBrandSearchScreen(ctx: ScreenContext) {
       void loadSuggestions()
     },
     chooseSuggestion(text: string) {
-      ctx.store.write(STORE_KEYS.searchBrand, text)
-      ctx.store.write(STORE_KEYS.searchTab, 0)
+      ctx.store.write('searchBrand', text)
+      ctx.store.write('searchTab', 0)
       ctx.nav.switchTab(PAGES.search)
     },
     /** "取消": to the Search tab, changing nothing. */

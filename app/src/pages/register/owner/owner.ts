@@ -1,14 +1,13 @@
 import { computed, reactive } from 'vue'
 import { rethrowUnlessTransport } from '@/platform'
 import { createResendCountdown } from '@/api/resend'
-import type { BrandEntry, Id } from '@/api/records'
+import type { Id } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { createBrandModelChooser } from '@/components/brand-model-chooser/brandModelChooser'
 import { createSuitabilityDialog } from '@/components/suitability-dialog/suitabilityDialog'
 import { cachedList, createCarDictPicker, loadCarDicts } from '@/components/car-dict-picker/carDictPicker'
 import { FIELDS_EMPTY, sendRegistrationCode } from '@/components/accounts-register-form/registration'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const OWNER_AGREEMENT_NEEDED = '请同意会员服务协议！'
 export const CAR_PRICE_INVALID = '请填写正确的新车价格'
@@ -52,7 +51,7 @@ export function createOwnerScreen(ctx: ScreenContext) {
   const seatLabel = computed(() => dicts.label('seats'))
 
   async function onLoad() {
-    const [brands] = await Promise.all([cachedList<BrandEntry>(ctx, 'brand', '/front/dict/brand'), loadCarDicts(ctx, dicts, ['color', 'seats'])])
+    const [brands] = await Promise.all([cachedList(ctx, 'brands', '/front/dict/brand'), loadCarDicts(ctx, dicts, ['color', 'seats'])])
     chooser.state.brands = brands
   }
 
@@ -69,7 +68,7 @@ export function createOwnerScreen(ctx: ScreenContext) {
     try {
       const reply = await api.post('/front/car/lishCar', body)
       // This screen is gone by now: the Login screen shows the message where the owner sees it.
-      if (reply.msg) store.write(STORE_KEYS.publishNotice, reply.msg)
+      if (reply.msg) store.write('publishNotice', reply.msg)
     } catch (e) {
       rethrowUnlessTransport(e)
       // a failed publication shows nothing; the account stays registered

@@ -5,7 +5,6 @@ import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 export type HistoryTab = 'browsed' | 'collected'
 
@@ -97,7 +96,7 @@ export function createHistoryScreen(ctx: ScreenContext) {
     },
     back: () => ctx.nav.back(),
     openEntry(entry: HistoryEntry) {
-      ctx.store.write(STORE_KEYS.carDetails, { id: entry.id, onetwo: isSingleCar(entry) })
+      ctx.store.write('carDetails', { id: entry.id, onetwo: isSingleCar(entry) })
       ctx.nav.open(PAGES.cardetails)
     },
   }

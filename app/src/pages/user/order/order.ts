@@ -7,7 +7,6 @@ import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The five tabs and the order statuses each shows. */
 export const ORDER_TABS = [
@@ -119,7 +118,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
       if (index >= 0 && index < ORDER_TABS.length) state.active = index
     },
     openCar(line: OrderCarLine) {
-      ctx.store.write(STORE_KEYS.carDetails, { id: line.carId, onetwo: isTrue(line.carOrTeam) })
+      ctx.store.write('carDetails', { id: line.carId, onetwo: isTrue(line.carOrTeam) })
       ctx.nav.open(PAGES.cardetails)
     },
     review(line: OrderCarLine) {

@@ -6,7 +6,6 @@ import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The four tabs, by the line state each shows. */
 export const TABS: ReadonlyArray<{ state: number; text: string }> = [0, 1, 2, 3].map((s) => ({ state: s, text: lineStateTab[s]! }))
@@ -34,7 +33,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
     session: null as SessionRecord | null,
     rows: [] as OwnerOrderRow[],
     /** The bond as the server gave it (a number or numeric text); "" until known. */
-    bond: '' as unknown,
+    bond: '' as number | string,
     tab: 0,
     /** Whether a list has arrived: only then does an empty tab say so. */
     loaded: false,
@@ -93,7 +92,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
       // Taken whatever the code; a reply without an amount must not wipe the one known.
       if (reply.data === undefined || reply.data === null) return
       state.bond = reply.data
-      ctx.store.write(STORE_KEYS.bond, reply.data)
+      ctx.store.write('bond', reply.data)
     } catch (e) {
       rethrowUnlessTransport(e)
     }
@@ -102,8 +101,8 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
   function onLoad(params: Record<string, string> = {}) {
     state.tab = tabOf(params.i)
     // The last known bond shows until the new one arrives.
-    const known = ctx.store.read(STORE_KEYS.bond)
-    if (known !== '') state.bond = known
+    const known = ctx.store.read('bond')
+    if (known !== undefined) state.bond = known
   }
 
   async function onShow() {

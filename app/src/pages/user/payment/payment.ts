@@ -5,7 +5,6 @@ import { rethrowUnlessTransport, type PaymentProviderId, type WebHandOff, type W
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The payment methods in the order shown; `value` is the method's number on this screen. */
 export const METHODS = [
@@ -61,7 +60,7 @@ export function createPaymentScreen(ctx: ScreenContext) {
     /** The owner order row, bond mode only. */
     row: null as OwnerOrderRow | null,
     /** The bond as the Owner orders screen stored it (`carmoney`). */
-    bond: '' as unknown,
+    bond: '' as number | string,
     chosen: DEFAULT_METHOD,
     /** Between "立即支付" and the outcome; a second tap then does nothing. */
     paying: false,
@@ -94,7 +93,7 @@ export function createPaymentScreen(ctx: ScreenContext) {
     state.loading = true
     try {
       if (state.mode === 'bond') {
-        state.bond = ctx.store.read(STORE_KEYS.bond)
+        state.bond = ctx.store.read('bond') ?? ''
         state.order = { token, id, carId: params.carId, carOrTeam: params.carOrTeam }
         const reply = await ctx.api.post('/front/order/orderInformationS', { token, id, carId: params.carId, carOrTeam: params.carOrTeam })
         if (reply.code === 0 && Array.isArray(reply.rows) && reply.rows.length) state.row = reply.rows[0]!

@@ -1,11 +1,10 @@
 import { reactive, computed } from 'vue'
 import type { ScreenContext } from '@/shell/context'
 import { readCurrentCar, refreshVehicle, type CurrentCar } from '@/components/owner-records/ownerRecords'
-import { sameValue } from '@/api/records'
+import { sameValue, type DictEntry } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
 export const SUBMIT_FAILED = '提交审核失败'
@@ -26,7 +25,7 @@ export function readinessProblem(car: CurrentCar): string | null {
 
 
 export function createCarInformationScreen(ctx: ScreenContext) {
-  const state = reactive({ car: {} as CurrentCar, submitting: false, auditStates: [] as unknown })
+  const state = reactive({ car: {} as CurrentCar, submitting: false, auditStates: [] as DictEntry[] })
 
   const status = computed(() => auditLabel(state.auditStates, state.car.auditStatus))
   const note = computed(() => {
@@ -49,7 +48,7 @@ export function createCarInformationScreen(ctx: ScreenContext) {
       ctx.ui.toast(reply.msg)
       if (reply.code === 0) {
         state.car = { ...state.car, auditStatus: '2' }
-        ctx.store.write(STORE_KEYS.currentVehicle, state.car)
+        ctx.store.write('currentVehicle', state.car)
       }
     } catch (e) {
       rethrowUnlessTransport(e)
@@ -65,7 +64,7 @@ export function createCarInformationScreen(ctx: ScreenContext) {
     status,
     async onShow() {
       state.car = readCurrentCar(ctx)
-      state.auditStates = ctx.store.read(STORE_KEYS.auditStates)
+      state.auditStates = ctx.store.read('auditStates') ?? []
       const fresh = await refreshVehicle(ctx, '/front/car/selectCarForId', state.car)
       if (fresh) state.car = fresh
     },

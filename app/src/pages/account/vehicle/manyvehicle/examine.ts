@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue'
-import { sameValue } from '@/api/records'
+import { sameValue, type DictEntry } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
 import { readCurrentTeam, refreshVehicle, type CurrentTeam } from '@/components/owner-records/ownerRecords'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
 export const IMAGES_MISSING = '车辆图片未完善'
@@ -25,7 +24,7 @@ export function teamTitle(team: CurrentTeam): string {
 }
 
 export function createTeamInformationScreen(ctx: ScreenContext) {
-  const state = reactive({ team: {} as CurrentTeam, submitting: false, auditStates: [] as unknown })
+  const state = reactive({ team: {} as CurrentTeam, submitting: false, auditStates: [] as DictEntry[] })
 
   const title = computed(() => teamTitle(state.team))
   const status = computed(() => auditLabel(state.auditStates, state.team.auditStatus))
@@ -48,7 +47,7 @@ export function createTeamInformationScreen(ctx: ScreenContext) {
       if (reply.code === 0) {
         ctx.ui.toast(SUBMIT_DONE, { icon: 'success' })
         state.team = { ...state.team, auditStatus: '2' }
-        ctx.store.write(STORE_KEYS.currentVehicle, state.team)
+        ctx.store.write('currentVehicle', state.team)
       } else {
         ctx.ui.toast(reply.msg)
       }
@@ -67,7 +66,7 @@ export function createTeamInformationScreen(ctx: ScreenContext) {
     status,
     async onShow() {
       state.team = readCurrentTeam(ctx)
-      state.auditStates = ctx.store.read(STORE_KEYS.auditStates)
+      state.auditStates = ctx.store.read('auditStates') ?? []
       const fresh = await refreshVehicle(ctx, '/front/car/selectCarTeamForId', state.team)
       if (fresh) state.team = fresh
     },

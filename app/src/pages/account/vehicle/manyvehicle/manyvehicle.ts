@@ -7,7 +7,6 @@ import { createRegionPicker } from '@/components/region-picker/regionPicker'
 import { joinServiceCities, serviceCitiesOf } from '@/components/service-cities/serviceCities'
 import { PAGES } from '@/shell/pagePaths'
 
-import { STORE_KEYS } from '@/shell/storeKeys'
 import { SLAVE_COUNTS, entryOf } from '@/components/car-team-form/carTeamForm'
 
 
@@ -31,7 +30,7 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
     countsOpen: false,
     publishing: false,
   })
-  const region = createRegionPicker(ctx.api, ctx.ui, state.record, ctx.store.read(STORE_KEYS.regions))
+  const region = createRegionPicker(ctx.api, ctx.ui, state.record, ctx.store.read('regions'))
 
   const leadLabel = computed(() => state.lead?.brandModel || '请选择')
   const followingLabel = computed(() => state.following?.brandModel || '请选择')
@@ -39,9 +38,9 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
 
   /** The choices live in the store, made on the library and city screens, and survive a publish. */
   function onShow() {
-    state.lead = entryOf(ctx.store.read(STORE_KEYS.leadModel))
-    state.following = entryOf(ctx.store.read(STORE_KEYS.followingModel))
-    Object.assign(state.record, joinServiceCities(serviceCitiesOf(ctx.store.read(STORE_KEYS.teamCities))))
+    state.lead = entryOf(ctx.store.read('leadModel'))
+    state.following = entryOf(ctx.store.read('followingModel'))
+    Object.assign(state.record, joinServiceCities(serviceCitiesOf(ctx.store.read('teamCities'))))
   }
 
   async function publish() {
@@ -63,7 +62,7 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/car/publishCarTeam', body)
       if (reply.msg) ctx.ui.toast(reply.msg)
       if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
-        ctx.store.write(STORE_KEYS.currentVehicle, { ...(reply.data as object), token: session?.token ?? '' })
+        ctx.store.write('currentVehicle', { ...(reply.data as object), token: session?.token ?? '' })
         ctx.nav.replace(PAGES.accountVehicleManyvehicleExamine)
         return
       }

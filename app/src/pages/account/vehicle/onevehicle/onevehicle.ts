@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { BrandEntry, Id, SessionRecord } from '@/api/records'
+import type { Id, SessionRecord } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
@@ -9,7 +9,6 @@ import { createSuitabilityDialog } from '@/components/suitability-dialog/suitabi
 import { cachedList, createCarDictPicker, loadCarDicts } from '@/components/car-dict-picker/carDictPicker'
 import { joinServiceCities, serviceCitiesOf, type ServiceCity } from '@/components/service-cities/serviceCities'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 export { joinServiceCities, serviceCitiesOf, type ServiceCity }
 
@@ -45,7 +44,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
     publishing: false,
   })
   const chooser = createBrandModelChooser(api, state.record)
-  const region = createRegionPicker(api, ui, state.record, store.read(STORE_KEYS.regions))
+  const region = createRegionPicker(api, ui, state.record, store.read('regions'))
   const help = createSuitabilityDialog(api)
   // Five seats is the form's starting choice, the fourth entry.
   const dicts = createCarDictPicker(state.record, { seats: 3 })
@@ -54,7 +53,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
     state.session = readSession(store)
     state.record.token = state.session?.token ?? ''
     const [brands] = await Promise.all([
-      cachedList<BrandEntry>(ctx, 'brand', '/front/dict/brand'),
+      cachedList(ctx, 'brands', '/front/dict/brand'),
       loadCarDicts(ctx, dicts, ['color', 'seats', 'type']),
     ])
     chooser.state.brands = brands
@@ -62,7 +61,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
 
   /** The service cities are chosen on their own screen and come back through the store. */
   function onShow() {
-    Object.assign(state.record, joinServiceCities(serviceCitiesOf(store.read(STORE_KEYS.carCities))))
+    Object.assign(state.record, joinServiceCities(serviceCitiesOf(store.read('carCities'))))
   }
 
   /** A new owner's flag; the record is written only once the server has saved it. */
@@ -70,7 +69,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
     const record = { ...session, carOwner: 'Y' }
     try {
       const reply = await api.post('/front/BaseUser/modifyUserInfo', record)
-      if (reply.code === 0) store.write(STORE_KEYS.session, record)
+      if (reply.code === 0) store.write('session', record)
     } catch (e) {
       rethrowUnlessTransport(e)
       // the store keeps carOwner "N"; the car is published all the same
@@ -82,7 +81,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
       // With the token: a car not yet approved is shown to its owner only.
       const reply = await api.post('/front/car/selectCarForId', { id: id as Id, token })
       if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
-        store.write(STORE_KEYS.currentVehicle, { ...reply.data, token })
+        store.write('currentVehicle', { ...reply.data, token })
         ctx.nav.replace(PAGES.accountVehicleExamine)
         return
       }

@@ -4,7 +4,7 @@ import { ADDRESS_TYPES } from '@/api/records'
 import { DEFAULT_CITY } from '@/api/homeRules'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
-import { STORE_KEYS, routeStopKey } from '@/shell/storeKeys'
+import { routeStopKey } from '@/shell/storeKeys'
 
 export const DEFAULT_TIME = '08:00'
 
@@ -67,9 +67,9 @@ export function createRouteStopScreen(ctx: ScreenContext) {
 
   function onLoad(params: Record<string, string>) {
     state.slot = params.addtime ?? ''
-    const request = loadDistricts(cityIdOf(ctx.store.read(STORE_KEYS.city)))
-    const stored = ctx.store.read<RouteStop>(routeStopKey(state.slot))
-    if (stored && typeof stored === 'object') {
+    const request = loadDistricts(cityIdOf(ctx.store.read('city')))
+    const stored = ctx.store.read(routeStopKey(state.slot))
+    if (stored) {
       state.stop = {
         ...state.stop,
         ...stored,

@@ -49,7 +49,7 @@ describe('each show', () => {
     server(t)
     const screen = await shown(t)
     expect(t.api.requests.slice(0, 3)).toEqual([
-      { path: '/front/order/selectBizOrderById', body: { token: 'test-token', id: '12', selectType: 1 } },
+      { path: '/front/order/selectBizOrderById', body: { token: 'test-token', id: '12' } },
       { path: '/front/order/selectBizOrderWayList', body: { token: 'test-token', orderId: 12 } },
       { path: '/front/dict/newTime', body: undefined },
     ])
@@ -57,7 +57,8 @@ describe('each show', () => {
     expect(screen.routeNote.value).toBe('（2030-05-20  上午07:30集合）')
     await screen.onShow()
     await flush()
-    expect(t.api.bodiesOf('/front/order/selectBizOrderById')[1]).toEqual({ ...order(), token: 'test-token' })
+    // Only the id and the session: the status and amounts are the server's.
+    expect(t.api.bodiesOf('/front/order/selectBizOrderById')[1]).toEqual({ token: 'test-token', id: 12 })
   })
 
   it.each([1, 2, 3, 4, 5])('at status %i the payment window is not asked for', async (orderStatus) => {
@@ -145,7 +146,7 @@ describe('the payment countdown', () => {
     expect(t.api.countOf('/front/order/cancels')).toBe(0)
     vi.advanceTimersByTime(1)
     await flush()
-    expect(t.api.lastBody('/front/order/cancels')).toEqual({ ...order(), orderStatus: 4, token: 'test-token' })
+    expect(t.api.lastBody('/front/order/cancels')).toEqual({ token: 'test-token', id: 12 })
     expect(t.ui.dialogs).toEqual([])
     expect(screen.status.value).toBe(4)
     expect(t.ui.toastTexts()).toEqual(['订单已取消'])
@@ -206,7 +207,7 @@ describe('cancelling', () => {
     expect(screen.status.value).toBe(0)
   })
 
-  it('"确定" shows the closed state at once, sends the held record with status 4 and shows the reply', async () => {
+  it('"确定" shows the closed state at once, sends just the order id and shows the reply', async () => {
     const t = createTestContext({ session: true })
     server(t)
     const screen = await shown(t)
@@ -215,7 +216,7 @@ describe('cancelling', () => {
     await flush()
     expect(screen.status.value).toBe(4)
     expect(screen.header.value?.title).toBe('订单已关闭')
-    expect(t.api.lastBody('/front/order/cancels')).toMatchObject({ id: 12, orderNo: 'XC12', orderStatus: 4, token: 'test-token' })
+    expect(t.api.lastBody('/front/order/cancels')).toEqual({ id: 12, token: 'test-token' })
     reply.resolve({ code: 0, msg: '订单已取消' })
     await done
     expect(t.ui.toastTexts()).toEqual(['订单已取消'])

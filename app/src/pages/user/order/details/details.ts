@@ -22,7 +22,7 @@ import { barButtons } from '@/components/order-bar/orderBar'
 import type { OrderDetailsView } from '@/components/order-details/orderDetails'
 
 /** The order as the screen holds it: at first only what the parameter names, then the record received. */
-export type HeldOrder = Omit<Partial<Order>, 'id'> & { id: number | string; token: string; selectType?: number }
+export type HeldOrder = Omit<Partial<Order>, 'id'> & { id: number | string; token: string }
 
 export interface DetailLineView {
   line: OrderCarLine
@@ -39,7 +39,7 @@ export interface DetailLineView {
 export function createOrderDetailsScreen(ctx: ScreenContext) {
   const state = reactive({
     session: null as SessionRecord | null,
-    order: { token: '', id: '', selectType: 1 } as HeldOrder,
+    order: { token: '', id: '' } as HeldOrder,
     /** The order record has arrived once. */
     loaded: false,
     stops: [] as RouteStop[],
@@ -144,7 +144,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     const ticket = ++round
     let reply
     try {
-      reply = await ctx.api.post('/front/order/selectBizOrderById', { ...state.order })
+      reply = await ctx.api.post('/front/order/selectBizOrderById', { token: state.order.token, id: state.order.id })
     } catch (e) {
       rethrowUnlessTransport(e)
       if (ticket === round) ctx.ui.toast('连接失败！')
@@ -172,7 +172,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     state.order.orderStatus = 4
     state.order.token = readSession(ctx.store)?.token ?? ''
     try {
-      const reply = await ctx.api.post('/front/order/cancels', { ...state.order, orderStatus: 4 })
+      const reply = await ctx.api.post('/front/order/cancels', { token: state.order.token, id: state.order.id })
       if (reply.msg) ctx.ui.toast(reply.msg)
       // Refused (paid meanwhile, say): show the order as the server has it, not as closed.
       if (reply.code !== 0) void onShow()
@@ -280,7 +280,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     remark,
     imageUrl: (path: string) => ctx.api.imageUrl(path),
     onLoad(params: Record<string, string>) {
-      state.order = { token: '', id: params.id ?? '', selectType: 1 }
+      state.order = { token: '', id: params.id ?? '' }
     },
     onShow,
     actions,

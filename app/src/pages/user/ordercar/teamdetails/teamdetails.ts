@@ -11,7 +11,6 @@ import { readSession } from '@/shell/session'
 import { gatheringNote } from '@xichi/rules/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 import { barButtons } from '@/components/order-bar/orderBar'
-import { STORE_KEYS } from '@/shell/storeKeys'
 import type { OrderDetailsView } from '@/components/order-details/orderDetails'
 
 /** Line states the owner acts on. */
@@ -41,7 +40,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     loaded: false,
     stops: [] as RouteStop[],
     /** The bond as last stored by the Owner orders screen. */
-    bond: '' as unknown,
+    bond: '' as number | string,
     /** The acceptance window in hours, once known. */
     windowHours: null as number | null,
     countdown: { ...NOT_STARTED } as CountdownStart,
@@ -153,7 +152,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
   }
 
   async function onShow() {
-    state.bond = ctx.store.read(STORE_KEYS.bond)
+    state.bond = ctx.store.read('bond') ?? ''
     state.session = readSession(ctx.store)
     await load()
   }

@@ -4,7 +4,6 @@ import type { SessionRecord } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 const EMPTY: SessionRecord = { token: '', id: '', fullName: null, mobile: '', sex: 0, carOwner: '', accountBalance: '' }
 
@@ -27,10 +26,10 @@ export function createPersonalScreen(ctx: ScreenContext) {
     }
     if (reply.msg) ctx.ui.toast(reply.msg)
     if (reply.code === 0) {
-      ctx.store.write(STORE_KEYS.session, body)
+      ctx.store.write('session', body)
       ctx.timers.after(1000, () => ctx.nav.back())
     } else if (reply.code === 1) {
-      ctx.store.remove(STORE_KEYS.session)
+      ctx.store.remove('session')
       ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
     } else {
       state.saving = false

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
-import type { BrandEntry, RegionEntry } from '@/api/records'
+import type { RegionEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { readSession } from '@/shell/session'
 import { createBrandModelChooser } from '@/components/brand-model-chooser/brandModelChooser'
@@ -11,7 +11,6 @@ import { rethrowUnlessTransport } from '@/platform'
 import { changed, mayChange, underAudit } from '@/components/vehicle-audit/vehicleAudit'
 import { readCurrentCar, type CurrentCar } from '@/components/owner-records/ownerRecords'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 export const FIELDS_REQUIRED = '必填项不能为空！'
 export const NO_BRAND_MODEL = '请选择品牌型号'
@@ -55,7 +54,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
   const chooser = createBrandModelChooser(api, target)
   const help = createSuitabilityDialog(api)
   const dicts = createCarDictPicker(state.car, {}, () => readOnly.value)
-  const basePicker = createRegionPicker(api, ui, target, store.read(STORE_KEYS.regions))
+  const basePicker = createRegionPicker(api, ui, target, store.read('regions'))
   // The row shows the car's district until the owner moves a column.
   const region: RegionPicker = {
     state: basePicker.state,
@@ -82,21 +81,21 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
   function onLoad(params: Record<string, string> = {}) {
     const stored = readCurrentCar(ctx)
     const back = sameValue(params.i, 1)
-    const draft = store.read<CurrentCar>(STORE_KEYS.carDraft)
+    const draft = store.read('carDraft')
     // Back from the cities: what was typed before is still the owner's, for the same car only.
-    const typed = back && draft && typeof draft === 'object' && sameValue(draft.id, stored.id) ? draft : null
+    const typed = back && draft && sameValue(draft.id, stored.id) ? draft : null
     Object.assign(state.car, typed ?? stored)
-    if (!back) store.remove(STORE_KEYS.carDraft)
+    if (!back) store.remove('carDraft')
     // A selection that was never written (the page reloaded on its own) leaves the car's cities.
-    const selection = store.read(STORE_KEYS.carCities)
-    if (back && Array.isArray(selection)) {
+    const selection = store.read('carCities')
+    if (back && selection) {
       const { citys, citysName } = cityTexts(selection)
       state.car.citys = citys
       state.car.citysName = citysName
     }
     // The starting selection of the service cities screen.
-    store.write(STORE_KEYS.cityIds, state.car.citys ?? '')
-    store.write(STORE_KEYS.cityNames, state.car.citysName ?? '')
+    store.write('cityIds', state.car.citys ?? '')
+    store.write('cityNames', state.car.citysName ?? '')
   }
 
   async function showBrand() {
@@ -121,9 +120,9 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
 
   function onShow() {
     readCarDicts(ctx, dicts)
-    chooser.state.brands = listOf<BrandEntry>(store.read(STORE_KEYS.brands))
+    chooser.state.brands = store.read('brands') ?? []
     if (basePicker.state.columns[0].length === 0 && !state.regionMoved) {
-      const cached = listOf<RegionEntry[]>(store.read(STORE_KEYS.regions))
+      const cached = store.read('regions') ?? []
       basePicker.state.columns = [listOf(cached[0]), listOf(cached[1]), listOf(cached[2])]
     }
     void showBrand()
@@ -156,8 +155,8 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
       if (reply.code === 0) {
         // The new hub reads the car back from the server; until then it is titled by the new model.
         const name = chooser.state.brandName && chooser.state.modelName ? `${chooser.state.brandName}-${chooser.state.modelName}` : record.brandModel
-        store.write(STORE_KEYS.currentVehicle, changed({ ...record, brandModel: name }))
-        store.remove(STORE_KEYS.carDraft)
+        store.write('currentVehicle', changed({ ...record, brandModel: name }))
+        store.remove('carDraft')
         ctx.timers.after(1500, () => ctx.nav.replace(PAGES.accountVehicleExamine))
       } else {
         state.saving = false
@@ -192,7 +191,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
       pick: (kind: CarDictKind, index: number) => dicts.pick(kind, index),
       openServiceCities() {
         if (readOnly.value) return
-        store.write(STORE_KEYS.carDraft, JSON.parse(JSON.stringify(state.car)))
+        store.write('carDraft', JSON.parse(JSON.stringify(state.car)))
         ctx.nav.open(PAGES.accountVehicleOnevehicleReceiving, { i: '1' })
       },
       save,

@@ -5,7 +5,6 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { createBrandModelChooser } from '@/components/brand-model-chooser/brandModelChooser'
 import { CONNECTION_FAILED } from '@/components/region-picker/regionPicker'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** The new-entry record: the prices are the texts as typed; the server checks them all. */
 export interface NewModelRecord {
@@ -31,7 +30,7 @@ export function createAddModelScreen(ctx: ScreenContext) {
 
   /** The Home screen caches the brands; opened before that (an address typed straight in) the screen asks itself. */
   async function onShow() {
-    const cached = listOf<BrandEntry>(ctx.store.read(STORE_KEYS.brands))
+    const cached = ctx.store.read('brands') ?? []
     if (cached.length || chooser.state.brands.length) {
       if (cached.length) chooser.state.brands = cached
       return

@@ -4,7 +4,6 @@ import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 /**
  * The owner's model library. Opened with `zc` "1" it chooses the lead car, otherwise the
@@ -38,7 +37,7 @@ export function createModelLibraryScreen(ctx: ScreenContext) {
     actions: {
       choose(entry: ModelLibraryEntry) {
         // The whole entry travels: the team screens and the price editor read more than its name.
-        ctx.store.write(state.forLead ? STORE_KEYS.leadModel : STORE_KEYS.followingModel, { ...entry })
+        ctx.store.write(state.forLead ? 'leadModel' : 'followingModel', { ...entry })
         ctx.nav.back()
       },
       addModel: () => ctx.nav.open(PAGES.accountVehicleManyvehicleLibrary),

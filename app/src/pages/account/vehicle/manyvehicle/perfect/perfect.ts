@@ -8,7 +8,6 @@ import { joinServiceCities, serviceCitiesOf } from '@/components/service-cities/
 import { readCurrentTeam, type CurrentTeam } from '@/components/owner-records/ownerRecords'
 import { changed, mayChange, underAudit } from '@/components/vehicle-audit/vehicleAudit'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 /** Four non-breaking spaces before the arrow of the two model rows. */
 export const MODEL_ARROW = '\u00a0\u00a0\u00a0\u00a0＞'
@@ -25,7 +24,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     saving: false,
   })
   const readOnly = computed(() => underAudit(state.team))
-  const basePicker = createRegionPicker(api, ui, state.team as unknown as RegionTarget, store.read(STORE_KEYS.regions))
+  const basePicker = createRegionPicker(api, ui, state.team as unknown as RegionTarget, store.read('regions'))
   // The row shows the team's own district name until a column is moved; a reloaded district
   // column also renames the team after its first district, as the id follows it.
   const region: RegionPicker = {
@@ -53,32 +52,32 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
 
   function onLoad(params: Record<string, string> = {}) {
     // Only library choices made from this screen count.
-    store.remove(STORE_KEYS.leadModel)
-    store.remove(STORE_KEYS.followingModel)
+    store.remove('leadModel')
+    store.remove('followingModel')
     const stored = readCurrentTeam(ctx)
     const back = sameValue(params.i, 1)
-    const draft = store.read<CurrentTeam>(STORE_KEYS.teamDraft)
+    const draft = store.read('teamDraft')
     // Back from the cities: what was typed before is still the owner's, for the same team only.
-    const typed = back && draft && typeof draft === 'object' && sameValue(draft.id, stored.id) ? draft : null
+    const typed = back && draft && sameValue(draft.id, stored.id) ? draft : null
     Object.assign(state.team, typed ?? stored)
-    if (!back) store.remove(STORE_KEYS.teamDraft)
+    if (!back) store.remove('teamDraft')
     const count = Number(state.team.slaveNum)
     state.slaveIndex = Number.isInteger(count) && count >= 1 && count <= SLAVE_COUNTS.length ? count - 1 : 0
     // A selection that was never written (the page reloaded on its own) leaves the team's cities.
-    const selection = store.read(STORE_KEYS.teamCities)
-    if (back && Array.isArray(selection)) Object.assign(state.team, joinServiceCities(serviceCitiesOf(selection)))
+    const selection = store.read('teamCities')
+    if (back && selection) Object.assign(state.team, joinServiceCities(serviceCitiesOf(selection)))
     // The starting selection of the service cities screen.
-    store.write(STORE_KEYS.cityIds, state.team.citys ?? '')
-    store.write(STORE_KEYS.cityNames, state.team.citysName ?? '')
+    store.write('cityIds', state.team.citys ?? '')
+    store.write('cityNames', state.team.citysName ?? '')
   }
 
   function onShow() {
-    const lead = entryOf(store.read(STORE_KEYS.leadModel))
+    const lead = entryOf(store.read('leadModel'))
     if (lead) {
       state.team.masterCarId = lead.id
       state.team.masterCarName = lead.brandModel
     }
-    const following = entryOf(store.read(STORE_KEYS.followingModel))
+    const following = entryOf(store.read('followingModel'))
     if (following) {
       state.team.slaveCarId = following.id
       state.team.slaveCarName = following.brandModel
@@ -99,8 +98,8 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
       if (reply.code === 0) {
         // The server's answer is the team now (its district name, its audit state).
         const answered = reply.data && typeof reply.data === 'object' ? { ...(reply.data as object), token: record.token } : changed(record)
-        store.write(STORE_KEYS.currentVehicle, answered)
-        store.remove(STORE_KEYS.teamDraft)
+        store.write('currentVehicle', answered)
+        store.remove('teamDraft')
         ctx.nav.replace(PAGES.accountVehicleManyvehicleExamine)
         return
       }
@@ -129,7 +128,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
       },
       chooseCities() {
         if (readOnly.value) return
-        store.write(STORE_KEYS.teamDraft, JSON.parse(JSON.stringify(state.team)))
+        store.write('teamDraft', JSON.parse(JSON.stringify(state.team)))
         ctx.nav.open(PAGES.accountVehicleManyvehicleReceiving, { i: 1 })
       },
       openCounts() {

@@ -4,7 +4,6 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { readCurrentTeam, type PricedEntry } from '@/components/owner-records/ownerRecords'
 import { PAGES } from '@/shell/pagePaths'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 
 
@@ -34,7 +33,7 @@ export function createTeamPriceScreen(ctx: ScreenContext) {
   function openEntry(which: 'lead' | 'following') {
     const entry = state[which]
     if (entry.id === undefined) return
-    ctx.store.write(STORE_KEYS.modelPrice, { ...entry })
+    ctx.store.write('modelPrice', { ...entry })
     ctx.nav.open(PAGES.accountVehicleManyvehicleModifyprice)
   }
 

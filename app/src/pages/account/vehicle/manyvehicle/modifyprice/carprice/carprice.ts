@@ -5,7 +5,6 @@ import { readSession } from '@/shell/session'
 import { readCurrentTeam, readPricedEntry, type CurrentTeam, type PricedEntry } from '@/components/owner-records/ownerRecords'
 import { sameValue } from '@/api/records'
 import { changed, mayChange, underAudit } from '@/components/vehicle-audit/vehicleAudit'
-import { STORE_KEYS } from '@/shell/storeKeys'
 
 type PriceField = 'basePrice' | 'mileageOutPrice' | 'timeOutPrice'
 
@@ -41,9 +40,9 @@ export function createModelPriceEditScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/car/updateBaseModelLibrary', entry)
       if (reply.msg) ctx.ui.toast(reply.msg)
       if (reply.code === 0) {
-        ctx.store.write(STORE_KEYS.modelPrice, entry)
+        ctx.store.write('modelPrice', entry)
         const team = readCurrentTeam(ctx)
-        if (sameValue(team.masterCarId, entry.id) || sameValue(team.slaveCarId, entry.id)) ctx.store.write(STORE_KEYS.currentVehicle, changed(team))
+        if (sameValue(team.masterCarId, entry.id) || sameValue(team.slaveCarId, entry.id)) ctx.store.write('currentVehicle', changed(team))
         ctx.nav.back()
         return
       }

@@ -1,0 +1,86 @@
+/**
+ * Scale-out: the Home listing and cart add at 100 connections on SQLite (one process, as
+ * `npm start` runs), and on PostgreSQL with one and with two processes behind nginx.
+ */
+import { availableParallelism, cpus } from 'node:os'
+import autocannon, { type Result } from 'autocannon'
+import { startCluster, nginxPath, type Cluster } from '../scaleout/cluster.ts'
+import { post, round, startServer } from './common.ts'
+
+const SECONDS = Math.max(2, Number(process.env.BENCH_LOAD_SECONDS ?? 5))
+const CONNECTIONS = 100
+const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' }
+
+export const scaleoutAdminUrl = () => process.env.SCALEOUT_DATABASE_URL || process.env.TEST_DATABASE_URL || null
+export const canScaleOut = () => !!scaleoutAdminUrl() && !!nginxPath()
+
+function hit(base: string, path: string, body: object): Promise<Result> {
+  return autocannon({
+    url: base.replace(/\/$/, '') + path,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    timeout: 30,
+    method: 'POST',
+    headers: HEADERS,
+    body: JSON.stringify(body),
+  })
+}
+
+const figures = (r: Result) => ({ rps: round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx })
+type Figures = ReturnType<typeof figures>
+
+function weddingDay(): string {
+  const d = new Date(Date.now() + 3 * 86_400_000)
+  return d.toISOString().slice(0, 10)
+}
+
+/** Home's featured list (served from the reply cache) and cart add (a write) against one address. */
+async function measure(base: string): Promise<{ home: Figures; cartAdd: Figures }> {
+  const login = await post<{ token: string }>(base, '/front/BaseUser/login', { mobile: '13900000001', pwd: 'demo1234', loginType: '2' })
+  const token = login.data!.token
+  const home = figures(await hit(base, '/front/car/selectCarJing', { cityId: 187 }))
+  const line = {
+    token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '/static/car/1-1.png', title: '奔驰 S级',
+    timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: weddingDay(),
+  }
+  const cartAdd = figures(await hit(base, '/front/cart/add', line))
+  return { home, cartAdd }
+}
+
+export async function scaleOut(port: number) {
+  const adminUrl = scaleoutAdminUrl()!
+  const cores = availableParallelism()
+  const sqlite = await startServer(port, '')
+  let single
+  try {
+    single = await measure(`http://127.0.0.1:${port}/`)
+  } finally {
+    sqlite.kill('SIGTERM')
+  }
+  const onPostgres = async (nodes: number) => {
+    let cluster: Cluster | null = null
+    try {
+      cluster = await startCluster({ adminUrl, nodes, port: port + 10, env: { RATE_LIMIT_SCALE: '1000', LOG_LEVEL: 'warn' } })
+      return await measure(cluster.url)
+    } finally {
+      await cluster?.stop()
+    }
+  }
+  const one = await onPostgres(1)
+  const two = await onPostgres(2)
+  return { cores, cpu: cpus()[0]?.model ?? '', seconds: SECONDS, connections: CONNECTIONS, sqlite: single, postgresOne: one, postgresTwo: two }
+}
+
+export type ScaleOut = Awaited<ReturnType<typeof scaleOut>>
+
+export function printScaleOut(s: ScaleOut) {
+  const row = (name: string, f: Figures, base: Figures) =>
+    `  ${name.padEnd(40)}${String(f.rps).padEnd(10)}${String(f.p50).padEnd(8)}${String(f.p99).padEnd(8)}${String(f.errors).padEnd(8)}${round(f.rps / base.rps, 2)}×`
+  console.log(`\nScale-out (autocannon, ${s.connections} connections, ${s.seconds} s each; ${s.cores} cores: ${s.cpu})`)
+  console.log(`  ${''.padEnd(40)}${'req/s'.padEnd(10)}${'p50 ms'.padEnd(8)}${'p99 ms'.padEnd(8)}${'errors'.padEnd(8)}÷ SQLite`)
+  for (const [what, key] of [['Home listing', 'home'], ['cart add', 'cartAdd']] as const) {
+    console.log(row(`${what}, SQLite, one process`, s.sqlite[key], s.sqlite[key]))
+    console.log(row(`${what}, PostgreSQL, one process + nginx`, s.postgresOne[key], s.sqlite[key]))
+    console.log(row(`${what}, PostgreSQL, two processes + nginx`, s.postgresTwo[key], s.sqlite[key]))
+  }
+}

@@ -1,0 +1,301 @@
+import { Type, type TSchema } from '@sinclair/typebox'
+
+/**
+ * Reply schemas (HTTP 200) of the server paths, one copy for both sides: every route under
+ * `/front/` and `/common/` declares one, the app's endpoint table takes its reply types from
+ * them (`Static<typeof …>`).
+ *
+ * Fastify writes a reply from its schema: a field the schema does not name is never sent, and a
+ * field of another type is converted. So each record names every field its server mapper
+ * writes, with the mapper's types: a column that may be empty is `Nullable`, a field only some
+ * replies carry is `Optional`, and a record that is open by design (`params`, the provider's
+ * hand-off) keeps `additionalProperties`. A refusal is the envelope without `data` or `rows`.
+ */
+
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
+const Open = { additionalProperties: true } as const
+const Id = Type.Integer()
+const Amount = Type.Number()
+/** "true"/"false": a car (or the lead car) or not. */
+const FlagText = Type.String()
+
+// ---- the envelope ----
+
+const code = Type.Integer()
+const msg = Type.String()
+
+/** A reply with no data: a success message or a refusal. */
+export const MsgReply = { 200: Type.Object({ code, msg }) }
+/** A single result in `data` (absent on a refusal). */
+export const DataReply = <D extends TSchema>(data: D) => ({
+  200: Type.Object({ code, msg, data: Type.Optional(data) }),
+})
+/** A list in `rows` with its length in `total` (absent on a refusal). */
+export const RowsReply = <R extends TSchema>(row: R) => ({
+  200: Type.Object({ code, msg, rows: Type.Optional(Type.Array(row)), total: Type.Optional(Type.Integer()) }),
+})
+/** The list in both `rows` and `data` (the banner list). */
+export const RowsAndDataReply = <R extends TSchema>(row: R) => ({
+  200: Type.Object({
+    code,
+    msg,
+    rows: Type.Optional(Type.Array(row)),
+    total: Type.Optional(Type.Integer()),
+    data: Type.Optional(Type.Array(row)),
+  }),
+})
+
+// ---- reference data ----
+
+export const RegionEntry = Type.Object({
+  regionId: Id,
+  regionName: Type.String(),
+  regionNameEn: Type.String(),
+  regionOrder: Type.Integer(),
+  parentId: Id,
+  regionLevel: Type.Integer(),
+  cityName: Type.String(),
+})
+/** `/front/dict/location`: the city a located name belongs to. */
+export const CityRef = Type.Object({ regionId: Id, regionName: Type.String() }, Open)
+export const BrandEntry = Type.Object({ id: Id, brandName: Type.String(), logo: Type.String(), hot: Type.String(), firstChar: Type.String() })
+export const CarModelEntry = Type.Object({ id: Id, modelName: Type.String() })
+export const DictEntry = Type.Object({ dictSort: Type.Integer(), dictLabel: Type.String() })
+export const AgreementText = Type.Object({ id: Id, question: Type.String(), answer: Type.String() })
+export const HelpArticle = Type.Object({ id: Id, question: Type.String() })
+export const BannerEntry = Type.Object({ id: Id, url: Type.String(), title: Type.String() })
+/** An answered question of the consultant. */
+export const ConsultingEntry = Type.Object({ id: Id, title: Type.String() })
+/** One answer to a question. */
+export const ConsultingReply = Type.Object({ reply: Type.String() })
+
+// ---- cars and car teams ----
+
+/** A picture of a car or team; the slot comes back as a digit text. */
+export const ImageEntry = Type.Object({ carId: Id, imgType: Type.String(), imgTypeSub: Type.String(), url: Type.String() })
+/** `params` of a listing: its place's name, and room for more. */
+const ListingParams = Type.Object({ city: Type.String() }, Open)
+
+const listingFields = {
+  id: Id,
+  userId: Id,
+  cityId: Nullable(Id),
+  cityName: Type.String(),
+  citys: Type.String(),
+  citysName: Type.String(),
+  carDesc: Type.String(),
+  imgurl: Type.String(),
+  auditStatus: Type.Integer(),
+  auditDesc: Type.String(),
+  thumb: Type.Integer(),
+  /** The owner's surname ("" until given) and form of address. */
+  name: Type.String(),
+  sex: Type.Integer(),
+  params: ListingParams,
+  /** The pictures: in the details and the owner's lists; the customers' lists leave them out. */
+  imgs: Type.Optional(Type.Array(ImageEntry)),
+}
+
+/** A single car. Fields the owner has not filled yet are null. */
+export const CarRecord = Type.Object({
+  ...listingFields,
+  brandId: Nullable(Id),
+  modelId: Nullable(Id),
+  brandModel: Type.String(),
+  carColor: Nullable(Type.Integer()),
+  manNum: Nullable(Type.Integer()),
+  carType: Nullable(Type.Integer()),
+  carPrice: Nullable(Amount),
+  carLisense: Type.String(),
+  basePrice: Nullable(Amount),
+  timeOutPrice: Nullable(Amount),
+  mileageOutPrice: Nullable(Amount),
+  masterPrice: Nullable(Amount),
+})
+
+const teamFields = {
+  ...listingFields,
+  masterCarId: Nullable(Id),
+  masterCarName: Type.String(),
+  slaveCarId: Nullable(Id),
+  slaveCarName: Type.String(),
+  slaveNum: Type.Integer(),
+  basePriceMaster: Nullable(Amount),
+  timeOutPriceMaster: Nullable(Amount),
+  mileageOutPriceMaster: Nullable(Amount),
+  basePriceSlave: Nullable(Amount),
+  timeOutPriceSlave: Nullable(Amount),
+  mileageOutPriceSlave: Nullable(Amount),
+}
+/** A car team; its six prices are those of the two model-library entries it is made of. */
+export const TeamRecord = Type.Object(teamFields)
+/** A row of the browsing history or the collections: a car, or a team whose `brandModel` is null. */
+export const HistoryEntry = Type.Union([CarRecord, Type.Object({ ...teamFields, brandModel: Type.Null() })])
+
+/** An owner's model-library entry, from which car teams are built. */
+export const ModelLibraryEntry = Type.Object({
+  id: Id,
+  userId: Id,
+  brandId: Nullable(Id),
+  modelId: Nullable(Id),
+  brandModel: Type.String(),
+  basePrice: Nullable(Amount),
+  mileageOutPrice: Nullable(Amount),
+  timeOutPrice: Nullable(Amount),
+})
+
+/** The owner as a car's details show them: the number masked. */
+export const OwnerInfo = Type.Object({ id: Id, fullName: Type.String(), mobile: Type.String(), sex: Type.Integer() })
+
+/** A review of `/front/car/listComment`: the reviewer's surname, form of address and masked number. */
+export const CommentEntry = Type.Object({
+  userName: Type.String(),
+  userSex: Type.Integer(),
+  userMobile: Type.String(),
+  userInterstellar: Type.Integer(),
+  userContent: Type.String(),
+  carsId: Id,
+  carOrTeam: FlagText,
+  createTime: Type.String(),
+})
+
+// ---- carts and orders ----
+
+/** The booked choice of a car or team, as cart lines and order car lines carry it. */
+const choiceFields = {
+  carId: Id,
+  carOrTeam: FlagText,
+  masterCar: FlagText,
+  imgUrl: Type.String(),
+  title: Type.String(),
+  timeLength: Amount,
+  mileage: Amount,
+  price: Amount,
+  masterAmount: Type.Integer(),
+  slaveAmount: Type.Integer(),
+  depositPoint: Amount,
+}
+
+/** A cart line; `onSale` false when its car or team is no longer on offer. */
+export const CartLine = Type.Object({ id: Id, ...choiceFields, useDate: Type.String(), onSale: Type.Boolean() })
+
+/** A stop of an order's route. */
+export const RouteStop = Type.Object({
+  index: Type.String(),
+  addrType: Type.String(),
+  addrId: Type.Integer(),
+  regionId: Type.Integer(),
+  addrRegion: Type.String(),
+  addrDetail: Type.String(),
+  atTime: Type.String(),
+})
+
+/** An order car line as the customer sees it; the owner's number only once the owner took the order. */
+export const OrderCarLine = Type.Object({
+  id: Id,
+  orderId: Id,
+  ...choiceFields,
+  state: Type.Integer(),
+  userName: Type.String(),
+  params: Type.Object({ mobile: Type.String() }, Open),
+})
+
+/** The customer's order with its car lines; `payTime` "" until the intention money is paid. */
+export const OrderRecord = Type.Object({
+  id: Id,
+  orderNo: Type.String(),
+  orderStatus: Type.Integer(),
+  addtime: Type.String(),
+  payTime: Type.String(),
+  useDate: Type.String(),
+  linkMan: Type.String(),
+  linkMobile: Type.String(),
+  orderDesc: Type.String(),
+  payPrice: Amount,
+  overPrice: Amount,
+  totalPrice: Amount,
+  list: Type.Array(OrderCarLine),
+})
+
+/** An order car line of the owner's, with the fields of its order the owner's screens show. */
+export const OwnerOrderRow = Type.Object({
+  id: Id,
+  orderNo: Type.String(),
+  orderStatus: Type.Integer(),
+  state: Type.Integer(),
+  ...choiceFields,
+  bond: Nullable(Amount),
+  useDate: Type.String(),
+  linkMan: Type.String(),
+  linkMobile: Type.String(),
+  orderDesc: Type.String(),
+  addtime: Type.String(),
+  payTime: Type.String(),
+  depositOrderno: Type.String(),
+  bondOrderno: Type.String(),
+  params: Type.Object({ orderCarId: Id }, Open),
+})
+
+// ---- payments ----
+
+/** What a WeChat app payment needs; `web` is the provider's hand-off for a browser, as the provider shapes it. */
+export const WxPayParams = Type.Object({
+  appId: Type.String(),
+  nonceStr: Type.String(),
+  package: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  timeStamp: Type.String(),
+  paySign: Type.String(),
+  signType: Type.String(),
+  web: Type.Optional(Type.Unknown()),
+})
+/** `body`: the signed Alipay order string. */
+export const AlipayParams = Type.Object({ body: Type.String(), web: Type.Optional(Type.Unknown()) })
+/** What a payment path prepares: the WeChat fields or the Alipay order string, by the path's provider. */
+export const PayParams = Type.Union([WxPayParams, AlipayParams])
+
+// ---- users ----
+
+/** The user's details as the session record keeps them. */
+export const UserInfo = Type.Object({
+  id: Id,
+  fullName: Nullable(Type.String()),
+  mobile: Type.String(),
+  sex: Type.Integer(),
+  carOwner: Type.String(),
+  accountBalance: Amount,
+})
+
+/** An account statement entry: an income or a payment, the other side's fields null. */
+export const StatementEntry = Type.Object({
+  id: Id,
+  title: Type.String(),
+  income: Nullable(Amount),
+  incomeState: Nullable(Type.String()),
+  incomeTime: Nullable(Type.String()),
+  payment: Nullable(Amount),
+  paymentState: Nullable(Type.String()),
+  paymentTime: Nullable(Type.String()),
+})
+
+// ---- the replies of the paths ----
+
+export const NewIdData = Type.Object({ id: Id })
+/** `/front/car/lishCar`: the new car's id. */
+export const LishCarData = NewIdData
+export const LishCarReply = DataReply(LishCarData)
+/** `/front/car/publishCar`, `/front/BaseUser/register`: the new record's id. */
+export const NewIdReply = DataReply(NewIdData)
+/** `/front/BaseUser/login`: the session's token. */
+export const LoginData = Type.Object({ token: Type.String() })
+export const LoginReply = DataReply(LoginData)
+/** A marketplace setting: a number, or a text (the service number, the chat page's address). */
+export const NumberReply = DataReply(Type.Number())
+export const TextReply = DataReply(Type.String())
+/** `/common/upload`: where the stored file is served. */
+export const UploadReply = { 200: Type.Object({ code, msg, fileName: Type.Optional(Type.String()) }) }
+/** A list in `data` (reference lists, the cart, the model library). */
+export const DataListReply = <D extends TSchema>(item: D) => DataReply(Type.Array(item))
+/** A whole number in `data`: the counts on Home, Mine and the cart badge; the new order's id. */
+export const IntegerReply = DataReply(Type.Integer())

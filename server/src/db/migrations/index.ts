@@ -1,0 +1,26 @@
+import type { Kysely } from 'kysely'
+import type { Step } from './columns.ts'
+import * as m001 from './001-base.ts'
+import * as m030 from './030-accounts.ts'
+import * as m031 from './031-order-lifecycle.ts'
+import * as m032 from './032-listing-index.ts'
+import * as m075 from './075-cancellations.ts'
+import * as m091 from './091-abuse-limits.ts'
+import * as m130 from './130-provider-refunds.ts'
+
+export interface Migration {
+  /** As recorded in schema_migrations; the form the earlier SQL files gave it ("001-base.sql"). */
+  name: string
+  steps(db: Kysely<unknown>): Step[]
+}
+
+/** Every migration, in the order they apply (001–009 foundation; other areas use 010 and up). */
+export const migrations: Migration[] = [
+  { name: '001-base.sql', ...m001 },
+  { name: '030-accounts.sql', ...m030 },
+  { name: '031-order-lifecycle.sql', ...m031 },
+  { name: '032-listing-index.sql', ...m032 },
+  { name: '075-cancellations.sql', ...m075 },
+  { name: '091-abuse-limits.sql', ...m091 },
+  { name: '130-provider-refunds.sql', ...m130 },
+]
