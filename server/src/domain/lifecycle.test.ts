@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { migrate } from '../db/migrate.ts'
 import { openStorage, type Db, type Storage } from '../db/index.ts'
-import { openStore, sqliteOf } from '../db/engine.ts'
+import { openStore } from '../db/engine.ts'
 import { q } from '../testing/sql.ts'
 import { BOND_RELEASED, REFUND_REASON, runLifecycle, startLifecycleJob, type Windows } from './lifecycle.ts'
 import { carTakenOn, orderRecord } from './orders.ts'
@@ -134,7 +134,7 @@ describe('outcomes of a paid order', () => {
     expect(await statusOf(id)).toBe(2)
     expect(await refunds()).toEqual([{ line: lines[1], amount: 150, reason: REFUND_REASON.rejected }])
     expect(await q(db).get(`SELECT status FROM payments WHERE target_id = ?`, id)).toEqual({ status: 'paid' })
-    expect(orderRecord(sqliteOf(db), id)).toMatchObject({ payPrice: 300, overPrice: 700, totalPrice: 1000 })
+    expect(await orderRecord(db, id)).toMatchObject({ payPrice: 300, overPrice: 700, totalPrice: 1000 })
     expect(await balanceOf(2)).toBe(1000)
   })
 
@@ -261,7 +261,7 @@ describe('one single car per wedding date', () => {
   ])('a line %s holds the car: %s', async (_, state, status, taken) => {
     await order({ status, paidAt: T0, lines: [{ owner: 2, state }], useDate: '2030-06-08' })
     const car = nextCar - 1
-    expect(carTakenOn(sqliteOf(db), car, '2030-06-08')).toBe(taken)
-    expect(carTakenOn(sqliteOf(db), car, '2030-06-09')).toBe(false)
+    expect(await carTakenOn(db, car, '2030-06-08')).toBe(taken)
+    expect(await carTakenOn(db, car, '2030-06-09')).toBe(false)
   })
 })

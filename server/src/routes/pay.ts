@@ -5,7 +5,6 @@ import { ok, refuse, type Envelope } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { type UserRow } from '../domain/sessions.ts'
 import { carTakenOn, LINE_STATE, ORDER_STATUS } from '../domain/orders.ts'
-import { sqliteOf } from '../db/engine.ts'
 import { acceptanceWindowClosed, paymentWindowClosed, runLifecycle } from '../domain/lifecycle.ts'
 import {
   ACCEPT_WINDOW_CLOSED_MSG,
@@ -121,7 +120,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
       return windowClosed(line.order_id, ACCEPT_WINDOW_CLOSED_MSG)
     }
     // Asked early for the owner's sake; the confirmation checks it again in its own write.
-    if (line.car_kind === 'car' && carTakenOn(sqliteOf(db), line.car_id, line.use_date)) return refuse(CAR_TAKEN_BOND_MSG)
+    if (line.car_kind === 'car' && (await carTakenOn(db, line.car_id, line.use_date))) return refuse(CAR_TAKEN_BOND_MSG)
     return handOff(request, provider, 'bond', line.id, user, app.settings.carMoney, {
       i: 2,
       id: line.order_id,
