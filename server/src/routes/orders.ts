@@ -14,7 +14,7 @@ import { settle } from '../domain/lifecycle.ts'
 import { listingExists } from '../domain/listingStore.ts'
 import { orderMoves } from '../domain/orderMoves.ts'
 import { reviewStore } from '../domain/reviews.ts'
-import { inTransaction, sqliteOf, type Db } from '../db/engine.ts'
+import { inTransaction, type Db } from '../db/engine.ts'
 import { CarCommentBody, OrderByIdBody, OrderListBody, OrderWayBody } from '@xichi/rules/schemas'
 import { DataReply, MsgReply, OrderRecord, RouteStop, RowsReply } from '@xichi/rules/replies'
 
@@ -115,7 +115,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         return refuse(cannotComplete(moved?.order_status ?? o.order_status))
       }
       // Their intention money goes back; bonds of lines their owners completed go back too.
-      settle(sqliteOf(trx), now, id)
+      await settle(trx, now, id)
       return ok(undefined, '订单已完成')
     })
   })
