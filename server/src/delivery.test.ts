@@ -135,27 +135,57 @@ describe('picture copies', () => {
 })
 
 describe('the stored replies', () => {
-  it('are built once per key, dropped when the version moves, and bounded by count and size', () => {
+  it('are built once per key, dropped when the version moves, and bounded by count and size', async () => {
     let version = 1
     let built = 0
-    const cache = bodyCache(() => version, 2, 1000)
+    const cache = bodyCache(async () => version, 2, 1000)
     const get = (key: string, size = 10) => cache(key, () => (built++, 'x'.repeat(size)))
-    get('a')
-    get('a')
+    await get('a')
+    await get('a')
     expect(built).toBe(1)
     version = 2
-    get('a')
+    await get('a')
     expect(built).toBe(2)
-    get('b')
-    get('a')
-    get('c') // b is the least recently used: it goes
-    get('a')
+    await get('b')
+    await get('a')
+    await get('c') // b is the least recently used: it goes
+    await get('a')
     expect(built).toBe(4)
-    get('b')
+    await get('b')
     expect(built).toBe(5)
-    get('big', 2000) // alone over the size bound: kept, everything else goes
-    get('big')
-    get('a')
+    await get('big', 2000) // alone over the size bound: kept, everything else goes
+    await get('big')
+    await get('a')
     expect(built).toBe(7)
+  })
+
+  it('build one body for requests that arrive while it is being built', async () => {
+    let built = 0
+    const cache = bodyCache(async () => 1)
+    const bodies = await Promise.all(Array.from({ length: 5 }, () => cache('a', async () => (built++, await Promise.resolve('x')))))
+    expect(built).toBe(1)
+    expect(new Set(bodies).size).toBe(1)
+  })
+
+  it('never keep a body whose build began before the version moved', async () => {
+    let version = 1
+    let rows = 'old'
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const cache = bodyCache(async () => version)
+    // A slow build reads the listing before the change and finishes after it.
+    const slow = cache('a', async () => {
+      const seen = rows
+      await held
+      return seen
+    })
+    await new Promise((resolve) => setImmediate(resolve))
+    rows = 'new'
+    version = 2
+    expect(JSON.parse((await cache('a', () => rows)).json)).toBe('new')
+    release()
+    expect(JSON.parse((await slow).json)).toBe('old')
+    // Neither the slow body nor a slower request that still read the old version replaces it.
+    expect(JSON.parse((await cache('a', () => 'rebuilt')).json)).toBe('new')
   })
 })

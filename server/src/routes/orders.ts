@@ -47,7 +47,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const moves = orderMoves(db)
   const reviews = reviewStore(db)
-  const exists = listingExists(db)
+  const exists = listingExists(app.store)
 
   /** The user's own order, or null: another customer's order is as good as missing. */
   function ownOrder(userId: number, orderId: number): OrderRow | null {
@@ -129,7 +129,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     const carId = idOf(b.carsId)
     // The screen passes the kind on as it received it: "true" for a single car, anything else a team.
     const kind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
-    if (carId === null || !exists(kind, carId)) {
+    if (carId === null || !(await exists(kind, carId))) {
       return refuse(kind === 'car' ? '婚车不存在' : '车队不存在')
     }
     return db.transaction(() => {
