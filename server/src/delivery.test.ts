@@ -9,6 +9,8 @@ import { buildApp } from './app.ts'
 import { bodyCache, chooseEncoding } from './cachedReply.ts'
 import { makeVariants, pictureAddress } from './pictureVariants.ts'
 import { testSettings, type Settings } from './settings.ts'
+import { openStorage } from './db/index.ts'
+import { q } from './testing/sql.ts'
 
 let app: FastifyInstance | null = null
 async function start(overrides: Partial<Settings> = {}) {
@@ -76,7 +78,7 @@ describe('list replies', () => {
     const etag = String(first.headers.etag)
     expect((await list(a, { 'if-none-match': etag })).statusCode).toBe(304)
 
-    a.db.prepare('UPDATE cars SET base_price = 1 WHERE id = ?').run(rows[0]!.id)
+    await q(a).run('UPDATE cars SET base_price = 1 WHERE id = ?', rows[0]!.id)
     const changed = await list(a, { 'if-none-match': etag })
     expect(changed.statusCode).toBe(200)
     expect(changed.headers.etag).not.toBe(etag)
@@ -88,6 +90,50 @@ describe('list replies', () => {
     const res = await a.inject({ method: 'POST', url: '//front/dict/brand', headers: { 'accept-encoding': 'gzip' } })
     expect(res.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(res.rawPayload).toString()).code).toBe(0)
+  })
+
+  // Two server processes on one database: a change made through one is in the other's next reply.
+  async function acrossServers(a: FastifyInstance, b: FastifyInstance) {
+    const first = await list(a)
+    const car = (first.json().rows as Array<{ id: number; basePrice: number }>)[0]!
+    expect((await list(a)).headers.etag).toBe(first.headers.etag)
+    await q(b).run('UPDATE cars SET base_price = ? WHERE id = ?', car.basePrice + 7, car.id)
+    const after = await list(a, { 'if-none-match': String(first.headers.etag) })
+    expect(after.statusCode).toBe(200)
+    expect(after.json().rows.find((r: { id: number }) => r.id === car.id).basePrice).toBe(car.basePrice + 7)
+    // And the other way round.
+    await list(b)
+    await q(a).run('UPDATE cars SET base_price = ? WHERE id = ?', car.basePrice, car.id)
+    expect((await list(b)).json().rows.find((r: { id: number }) => r.id === car.id).basePrice).toBe(car.basePrice)
+  }
+
+  it.skipIf(process.env.TEST_DATABASE_URL)('follow a change made through another server on one database file', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'xichi-db-')), 'shared.sqlite')
+    const a = await buildApp(testSettings({ database: file }))
+    const b = await buildApp(testSettings({ database: file }))
+    try {
+      await acrossServers(a, b)
+    } finally {
+      await a.close()
+      await b.close()
+    }
+  })
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('follow a change made through another server on one PostgreSQL database', async () => {
+    // One scratch database for both servers: each app of testSettings() would make its own.
+    const shared = await openStorage(process.env.TEST_DATABASE_URL!, { scratch: true })
+    const { name } = (await q(shared.db).get<{ name: string }>('SELECT current_database() AS name'))!
+    const url = new URL(process.env.TEST_DATABASE_URL!)
+    url.pathname = `/${name}`
+    const a = await buildApp(testSettings({ database: url.toString(), scratchDatabase: false }))
+    const b = await buildApp(testSettings({ database: url.toString(), scratchDatabase: false }))
+    try {
+      await acrossServers(a, b)
+    } finally {
+      await a.close()
+      await b.close()
+      await shared.close()
+    }
   })
 
   it('are kept per query: another brand text is another list', async () => {
