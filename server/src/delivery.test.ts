@@ -10,6 +10,7 @@ import { bodyCache, chooseEncoding } from './cachedReply.ts'
 import { makeVariants, pictureAddress } from './pictureVariants.ts'
 import { testSettings, type Settings } from './settings.ts'
 import { openStorage } from './db/index.ts'
+import { inTransaction } from './db/engine.ts'
 import { q } from './testing/sql.ts'
 
 let app: FastifyInstance | null = null
@@ -90,6 +91,26 @@ describe('list replies', () => {
     const res = await a.inject({ method: 'POST', url: '//front/dict/brand', headers: { 'accept-encoding': 'gzip' } })
     expect(res.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(res.rawPayload).toString()).code).toBe(0)
+  })
+
+  it('a change rolled back while a list is asked for leaves no stale list behind', async () => {
+    const a = await start()
+    const car = ((await list(a)).json().rows as Array<{ id: number; basePrice: number }>)[0]!
+    const priceOf = async (reply: Promise<{ json(): { rows: Array<{ id: number; basePrice: number }> } }>) =>
+      (await reply).json().rows.find((r) => r.id === car.id)!.basePrice
+    let asked: ReturnType<typeof list> | undefined
+    await expect(
+      inTransaction(a.store, async (trx) => {
+        await trx.updateTable('cars').set({ base_price: 1 }).where('id', '=', car.id).execute()
+        asked = list(a)
+        await new Promise((resolve) => setTimeout(resolve, 30))
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect(await priceOf(asked!)).toBe(car.basePrice)
+    // The next committed change moves the counter to the number the rolled-back one had.
+    await q(a).run('UPDATE cars SET base_price = ? WHERE id = ?', car.basePrice + 3, car.id)
+    expect(await priceOf(list(a))).toBe(car.basePrice + 3)
   })
 
   // Two server processes on one database: a change made through one is in the other's next reply.

@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
-import type { Db } from '../db/engine.ts'
+import { engineOf, sqliteOf, type Db } from '../db/engine.ts'
 import { carRecord, teamRecord, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from './listings.ts'
 
 /** The customers' listing queries: featured and filtered cars and car teams of a city. */
@@ -12,7 +12,16 @@ export const APPROVED = 3
  * through another server process on the same database is seen at once.
  */
 export function listingVersion(db: Db): () => Promise<number> {
-  return async () => (await db.selectFrom('listing_version').select('n').executeTakeFirstOrThrow()).n
+  // Compiled once: it runs before every list reply, cached or not.
+  const query = db.selectFrom('listing_version').select('n').compile()
+  const viaStore = async () => (await db.executeQuery(query)).rows[0]!.n
+  if (engineOf(db) !== 'sqlite') return viaStore
+  // The embedded engine reads it with a statement prepared once on its connection: a quarter
+  // of a cached list reply's time otherwise. Not while a transaction is open on the connection,
+  // though: its count is not committed yet (and may be rolled back); the store waits for it.
+  const sqlite = sqliteOf(db)
+  const read = sqlite.prepare<[], { n: number }>('SELECT n FROM listing_version')
+  return async () => (sqlite.inTransaction ? viaStore() : read.get()!.n)
 }
 
 /**
