@@ -1,5 +1,4 @@
 import { sql } from 'kysely'
-import type { Database } from 'better-sqlite3'
 import { instant, type Db } from '../db/engine.ts'
 import { carRecord as toCar, teamRecord as toTeam, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from './listings.ts'
 
@@ -185,16 +184,3 @@ export function ownerListings(db: Db) {
   }
 }
 
-/**
- * Transitional: the state read on the SQLite connection itself, for order creation while its
- * transaction is still synchronous. Goes once that caller awaits `listingStates`.
- */
-export function listingStatesOnSqlite(db: Database) {
-  const read = (table: string) =>
-    db.prepare<[number], ListingState>(
-      `SELECT x.user_id, x.audit_status, (u.cancelled_at IS NOT NULL) AS owner_gone FROM ${table} x JOIN users u ON u.id = x.user_id WHERE x.id = ?`,
-    )
-  const car = read('cars')
-  const team = read('car_teams')
-  return (kind: CarKind, id: number): ListingState | undefined => (kind === 'car' ? car : team).get(id)
-}

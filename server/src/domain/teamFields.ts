@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { sqliteOf, type Db } from '../db/engine.ts'
 import { DESC_MAX, idOf, MAX_SERVICE_CITIES } from './carFields.ts'
 import { modelLibraryStore } from './modelLibrary.ts'
 import { placeLookup } from './regions.ts'
@@ -32,10 +32,10 @@ export interface TeamFieldsBody {
  * owner's own library (names are the entries', whatever the body says), 1–10 following cars, a
  * district, 1–10 listed service cities and the description; or the refusal to send.
  */
-export function teamFieldsChecker(db: Database) {
-  const library = modelLibraryStore(db)
+export function teamFieldsChecker(db: Db) {
+  const library = modelLibraryStore(sqliteOf(db))
   const places = placeLookup(db)
-  return (userId: number, b: TeamFieldsBody): TeamFields | { refusal: string } => {
+  return async (userId: number, b: TeamFieldsBody): Promise<TeamFields | { refusal: string }> => {
     const no = (msg: string) => ({ refusal: msg })
     const masterId = idOf(b.masterCarId)
     const master = masterId ? library.entry(masterId, userId) : undefined
@@ -46,7 +46,7 @@ export function teamFieldsChecker(db: Database) {
     const slaveNum = idOf(b.slaveNum)
     if (slaveNum === null || slaveNum > 10) return no('请选择跟车数量')
     const cityId = idOf(b.cityId)
-    const place = cityId ? places.district(cityId) : undefined
+    const place = cityId ? await places.district(cityId) : undefined
     if (!place) return no('请选择所在城区')
 
     const ids = idsOf(b.citys ?? '')
@@ -56,7 +56,7 @@ export function teamFieldsChecker(db: Database) {
     if (ids.length > MAX_SERVICE_CITIES) return no('最多选择十个地区')
     const names: string[] = []
     for (const id of ids) {
-      const city = places.serviceCity(id)
+      const city = await places.serviceCity(id)
       if (!city) return no('可接单城市有误，请重新选择')
       names.push(city.region_name)
     }

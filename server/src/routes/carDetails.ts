@@ -27,13 +27,12 @@ export const TEAM_NOT_LISTED = '该车队暂未上架，无法查看'
 export const QUESTION_MAX = 200
 
 const carDetails: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
   const { carRecord, teamRecord } = listingReader(app.store)
   const exists = listingExists(app.store)
-  const reviews = reviewStore(db)
-  const questions = consultingStore(db)
-  const users = userStore(db)
-  const viewer = (token: unknown) => userOfToken(db, token)?.id ?? null
+  const reviews = reviewStore(app.store)
+  const questions = consultingStore(app.store)
+  const users = userStore(app.store)
+  const viewer = async (token: unknown) => (await userOfToken(app.store, token))?.id ?? null
 
   // A car or team that is not approved (draft, under audit, rejected) is its owner's business:
   // plate, reason of rejection and all. Anyone else is told it is not on offer.
@@ -44,14 +43,14 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post('/front/car/selectCarForId', { schema: { body: CarRecordBody, response: DataReply(CarRecord) } }, async (request) => {
-    const viewerId = viewer(request.body.token)
+    const viewerId = await viewer(request.body.token)
     if (await hidden('car', request.body.id, viewerId)) return refuse(CAR_NOT_LISTED)
     const record = await carRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('婚车不存在')
   })
 
   app.post('/front/car/selectCarTeamForId', { schema: { body: CarRecordBody, response: DataReply(TeamRecord) } }, async (request) => {
-    const viewerId = viewer(request.body.token)
+    const viewerId = await viewer(request.body.token)
     if (await hidden('team', request.body.id, viewerId)) return refuse(TEAM_NOT_LISTED)
     const record = await teamRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('车队不存在')
@@ -59,14 +58,14 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
 
   // Only people who publish cars are looked up, and their number never leaves in full.
   app.post('/front/BaseUser/getOwnerInfo', { schema: { body: OwnerInfoBody, response: DataReply(OwnerInfo) } }, async (request) => {
-    const u = users.owner(request.body.id)
+    const u = await users.owner(request.body.id)
     if (!u) return refuse('车主不存在')
     return ok({ id: u.id, fullName: u.full_name ?? '', mobile: maskMobile(u.mobile), sex: u.sex }, '查询成功')
   })
 
   app.post('/front/car/listComment', { schema: { body: ListCommentBody, response: RowsReply(CommentEntry) } }, async (request) => {
     const kind = kindOf(request.body.carOrTeam)
-    const rows = reviews.ofListing(kind, request.body.carsId).map((r) => ({
+    const rows = (await reviews.ofListing(kind, request.body.carsId)).map((r) => ({
       userName: r.full_name ?? '',
       userSex: r.sex,
       userMobile: maskMobile(r.mobile),
@@ -82,7 +81,7 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   // Questions are shown once answered; waiting ones carry the asker's number and stay private.
   app.post('/front/dict/consulting', { schema: { body: ConsultingBody, response: RowsReply(ConsultingEntry) } }, async (request) => {
     const state = request.body.state ?? 2
-    return okRows(state === 2 ? questions.answered() : [])
+    return okRows(state === 2 ? await questions.answered() : [])
   })
 
   app.post('/front/dict/insertConsulting', { schema: { body: InsertConsultingBody, response: MsgReply } }, async (request) => {
@@ -103,14 +102,14 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await exists(kind, carId))) return refuse('婚车不存在')
     }
     // Asked without logging in as often as not; a session only tells who asked.
-    const userId = viewer(b.token)
+    const userId = await viewer(b.token)
     // A new question always waits for the consultant, whatever state the body names.
-    questions.ask({ kind, carId, userId, title, mobile }, Date.now())
+    await questions.ask({ kind, carId, userId, title, mobile }, Date.now())
     return ok(undefined, '提问成功，顾问会尽快为您解答')
   })
 
   app.post('/front/dict/reply', { schema: { body: ConsultingReplyBody, response: RowsReply(ConsultingReply) } }, async (request) =>
-    okRows(questions.replies(request.body.consultingId)),
+    okRows(await questions.replies(request.body.consultingId)),
   )
 
   app.post('/front/dict/addThumb', { schema: { body: AddThumbBody, response: MsgReply }, preHandler: requireUser }, async (request) => {

@@ -20,8 +20,8 @@ beforeEach(async () => {
   const user = db.prepare('INSERT INTO users (mobile, car_owner, created_at) VALUES (?, ?, ?)')
   const ownerId = Number(user.run('13944440001', 'Y', now).lastInsertRowid)
   const otherId = Number(user.run('13944440002', 'Y', now).lastInsertRowid)
-  owner = createSession(db, ownerId)
-  other = createSession(db, otherId)
+  owner = await createSession(app.store, ownerId)
+  other = await createSession(app.store, otherId)
   model = db
     .prepare('SELECT b.id AS brandId, m.id AS modelId, b.brand_name AS brandName, m.model_name AS modelName FROM models m JOIN brands b ON b.id = m.brand_id LIMIT 1')
     .get() as typeof model

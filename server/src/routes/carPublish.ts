@@ -16,7 +16,7 @@ export const NOT_ALLOWED = '请登录后在车辆管理中发布车辆'
 
 const carPublish: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  const users = userStore(db)
+  const users = userStore(app.store)
   const cars = carStore(db)
 
   app.post('/front/car/lishCar', { schema: { body: LishCarBody, response: LishCarReply } }, async (request) => {
@@ -26,8 +26,8 @@ const carPublish: FastifyPluginAsyncTypebox = async (app) => {
     const checked = checkCarBasics(db, b)
     if (checked.refusal !== undefined) return refuse(checked.refusal)
 
+    const u = userId ? await users.byId(userId) : undefined
     return db.transaction(() => {
-      const u = userId ? users.byId(userId) : undefined
       const fresh = u && u.cancelled_at === null && u.car_owner === 'Y' && now - u.created_at <= PUBLISH_WINDOW_MS && now >= u.created_at
       if (!u || !fresh || cars.hasAny(u.id)) return refuse(NOT_ALLOWED)
       const id = cars.addBasics(u.id, checked.fields, now)

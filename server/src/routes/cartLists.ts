@@ -13,26 +13,25 @@ import { HistoryEntry, MsgReply, RowsReply } from '@xichi/rules/replies'
  */
 
 const cartLists: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
   const records = listRecords(app.store)
-  const visits = shopperLists(db)
-  const carts = cartStore(db)
+  const visits = shopperLists(app.store)
+  const carts = cartStore(app.store)
 
   app.post('/front/cart/browseList', { schema: { body: TokenBody, response: RowsReply(HistoryEntry) }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return okRows(await records(visits.browsed(user.id)))
+    return okRows(await records(await visits.browsed(user.id)))
   })
 
   app.post('/front/cart/collectionList', { schema: { body: TokenBody, response: RowsReply(HistoryEntry) }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return okRows(await records(visits.collected(user.id)))
+    return okRows(await records(await visits.collected(user.id)))
   })
 
   app.post('/front/cart/deleteList', { schema: { body: CartDeleteListBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const ids = request.body.ids
     if (ids.length === 0) return refuse('请选择要删除的婚车')
-    return carts.remove(user.id, ids) > 0 ? ok(undefined, '删除成功') : refuse('所选婚车已不在购物车中')
+    return (await carts.remove(user.id, ids)) > 0 ? ok(undefined, '删除成功') : refuse('所选婚车已不在购物车中')
   })
 }
 

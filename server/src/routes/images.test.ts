@@ -34,7 +34,8 @@ function multipartBody(parts: Array<{ name: string; filename?: string; type?: st
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-async function upload(data: Buffer, filename = 'a.jpg', type = 'image/jpeg', token: string | null = owner().token) {
+async function upload(data: Buffer, filename = 'a.jpg', type = 'image/jpeg', given?: string | null) {
+  const token = given === undefined ? (await owner()).token : given
   const parts = [...(token === null ? [] : [{ name: 'token', data: token }]), { name: 'file', filename, type, data }]
   const res = await app.inject({ method: 'POST', url: '//common/upload', ...multipartBody(parts) })
   return res.json() as { code: number; msg: string; fileName?: string }
@@ -45,10 +46,10 @@ async function post(url: string, payload: object) {
 }
 
 let next = 0
-function owner() {
+async function owner() {
   const now = Date.now()
   const id = Number(app.db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?)').run(`1370000${String(++next).padStart(4, '0')}`, now).lastInsertRowid)
-  return { id, token: createSession(app.db, id) }
+  return { id, token: await createSession(app.store, id) }
 }
 function carOf(userId: number, auditStatus = 1) {
   const now = Date.now()
@@ -94,7 +95,7 @@ describe('/common/upload', () => {
   })
 
   it('refuses a request without a file part, or not multipart at all', async () => {
-    const noFile = await app.inject({ method: 'POST', url: '/common/upload', ...multipartBody([{ name: 'token', data: owner().token }, { name: 'note', data: 'x' }]) })
+    const noFile = await app.inject({ method: 'POST', url: '/common/upload', ...multipartBody([{ name: 'token', data: (await owner()).token }, { name: 'note', data: 'x' }]) })
     expect(noFile.json()).toEqual({ code: 2, msg: UPLOAD_NO_FILE })
     expect(await post('/common/upload', { file: 'x' })).toEqual({ code: 2, msg: UPLOAD_NO_FILE })
   })
@@ -111,7 +112,7 @@ const readdirCount = () => readdirSync(settings.uploadDir).length
 
 describe('saving an image to a slot', () => {
   it('attaches the upload to the owner\'s car, replaces the slot on a second save, and makes the front photo the cover', async () => {
-    const me = owner()
+    const me = await owner()
     const carId = carOf(me.id)
     const first = (await upload(JPEG)).fileName!
     const second = (await upload(PNG)).fileName!
@@ -126,7 +127,7 @@ describe('saving an image to a slot', () => {
   })
 
   it('gives the licence photos back to the owner only', async () => {
-    const me = owner()
+    const me = await owner()
     const carId = carOf(me.id)
     const url = (await upload(JPEG)).fileName!
     await post('/front/car/saveCarImg', { carId, imgType: 'car', url, imgTypeSub: 2, token: me.token })
@@ -139,7 +140,7 @@ describe('saving an image to a slot', () => {
   })
 
   it('saves to a car team by its id, and keeps the two kinds of vehicle apart', async () => {
-    const me = owner()
+    const me = await owner()
     const teamId = teamOf(me.id)
     const url = (await upload(JPEG)).fileName!
     expect(await post('/front/car/saveCarTeamImg', { carId: teamId, imgType: 'car', url, imgTypeSub: 4, token: me.token })).toMatchObject({ code: 0 })
@@ -149,7 +150,7 @@ describe('saving an image to a slot', () => {
   })
 
   it('sets an approved car back to not submitted and refuses while it is under audit', async () => {
-    const me = owner()
+    const me = await owner()
     const approved = carOf(me.id, 3)
     const underAudit = carOf(me.id, 2)
     const url = (await upload(JPEG)).fileName!
@@ -161,7 +162,7 @@ describe('saving an image to a slot', () => {
 
   it.each([
     ['no session', () => ({ token: 'nope' }), 1, '请先登录'],
-    ['another owner\'s team', (o: any) => ({ carId: teamOf(owner().id), token: o.token }), 2, TEAM_NOT_YOURS],
+    ['another owner\'s team', async (o: any) => ({ carId: teamOf((await owner()).id), token: o.token }), 2, TEAM_NOT_YOURS],
     ['an unknown kind', () => ({ imgType: 'avatar' }), 2, BAD_IMAGE_TYPE],
     ['photo slot 5', () => ({ imgTypeSub: 5 }), 2, BAD_IMAGE_SLOT],
     ['licence slot 3', () => ({ imgType: 'license', imgTypeSub: 3 }), 2, BAD_IMAGE_SLOT],
@@ -170,10 +171,10 @@ describe('saving an image to a slot', () => {
     ['a path out of the upload folder', () => ({ url: '/upload/../../etc/passwd' }), 2, BAD_IMAGE_URL],
     ['a name never given out', () => ({ url: `/upload/${'0'.repeat(32)}.jpg` }), 2, BAD_IMAGE_URL],
   ])('refuses %s', async (_, change, code, msg) => {
-    const me = owner()
+    const me = await owner()
     const teamId = teamOf(me.id)
     const url = (await upload(JPEG)).fileName!
-    const body = { carId: teamId, imgType: 'car', url, imgTypeSub: 1, token: me.token, ...change(me) }
+    const body = { carId: teamId, imgType: 'car', url, imgTypeSub: 1, token: me.token, ...(await change(me)) }
     expect(await post('/front/car/saveCarTeamImg', body)).toEqual({ code, msg })
     expect(imagesOf('team', teamId)).toEqual([])
   })

@@ -146,7 +146,7 @@ const images: FastifyPluginAsyncTypebox = async (app) => {
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
-          if (part.fieldname === 'token' && typeof part.value === 'string') user = userOfToken(db, part.value)
+          if (part.fieldname === 'token' && typeof part.value === 'string') user = await userOfToken(app.store, part.value)
           continue
         }
         // The session is checked before a byte of the file is read: the app sends the token first.

@@ -18,9 +18,9 @@ import { DataListReply, DataReply, ModelLibraryEntry, TeamRecord } from '@xichi/
 const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const library = modelLibraryStore(db)
-  const reference = referenceStore(db)
+  const reference = referenceStore(app.store)
   const teams = teamStore(db)
-  const teamFields = teamFieldsChecker(db)
+  const teamFields = teamFieldsChecker(app.store)
 
   app.post('/front/car/selectModelLibrary', { schema: { body: ModelLibraryListBody, response: DataListReply(ModelLibraryEntry) }, preHandler: requireUser }, async (request) => {
     const user = request.user
@@ -32,7 +32,7 @@ const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
     const user = request.user
     const brandId = idOf(b.brandId)
     const modelId = idOf(b.modelId)
-    const names = brandId && modelId ? reference.modelNames(modelId, brandId) : undefined
+    const names = brandId && modelId ? await reference.modelNames(modelId, brandId) : undefined
     if (!names) return refuse('请选择品牌型号')
     const basePrice = amountOf(b.basePrice)
     if (basePrice === null || basePrice <= 0) return refuse('请填写正确的基础价格')
@@ -50,7 +50,7 @@ const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
     const user = request.user
     if (user.car_owner !== 'Y') return refuse('请先注册成为车主')
 
-    const f = teamFields(user.id, b)
+    const f = await teamFields(user.id, b)
     if ('refusal' in f) return refuse(f.refusal)
 
     const now = Date.now()

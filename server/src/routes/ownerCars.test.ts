@@ -16,13 +16,13 @@ async function post(url: string, payload: object) {
 
 let next = 0
 /** A fresh customer account with a session. */
-function freshUser() {
+async function freshUser() {
   const now = Date.now()
   const mobile = `1370000${String(++next).padStart(4, '0')}`
   const id = Number(
     app.db.prepare("INSERT INTO users (mobile, car_owner, created_at) VALUES (?, 'N', ?)").run(mobile, now).lastInsertRowid,
   )
-  return { id, token: createSession(app.db, id) }
+  return { id, token: await createSession(app.store, id) }
 }
 
 const brandAndModel = () =>
@@ -42,7 +42,7 @@ function newCar(token: string, overrides: Record<string, unknown> = {}) {
 
 describe('publishing a single car', () => {
   it('creates an unsubmitted car of the token user with the server\'s names, readable by id', async () => {
-    const u = freshUser()
+    const u = await freshUser()
     const [a, b] = serviceCities()
     const reply = await post('/front/car/publishCar', newCar(u.token, { carLisense: ' 豫a12345 ', citysName: '假名,假名,', userId: 2 }))
     expect(reply).toMatchObject({ code: 0, msg: '发布成功', data: { id: expect.any(Number) } })
@@ -56,7 +56,7 @@ describe('publishing a single car', () => {
   })
 
   it('accepts a car without service cities yet', async () => {
-    const u = freshUser()
+    const u = await freshUser()
     expect((await post('/front/car/publishCar', newCar(u.token, { citys: '', citysName: '' }))).code).toBe(0)
   })
 
@@ -82,7 +82,7 @@ describe('publishing a single car', () => {
     ['an empty description', { carDesc: '  ' }, '请填写爱车描述'],
     ['an overlong description', { carDesc: '长'.repeat(501) }, '爱车描述最多500字'],
   ])('refuses %s', async (_case, overrides, msg) => {
-    const u = freshUser()
+    const u = await freshUser()
     expect(await post('/front/car/publishCar', newCar(u.token, overrides))).toEqual({ code: 2, msg })
     expect((await post('/front/car/myCar', { token: u.token })).rows).toEqual([])
   })
@@ -90,7 +90,7 @@ describe('publishing a single car', () => {
 
 describe('the owner\'s lists', () => {
   it('list only the token user\'s cars, newest first, with the place text and every image', async () => {
-    const u = freshUser()
+    const u = await freshUser()
     const first = (await post('/front/car/publishCar', newCar(u.token))).data.id
     const second = (await post('/front/car/publishCar', newCar(u.token, { carLisense: '豫A54321' }))).data.id
     app.db.prepare("INSERT INTO car_images (car_kind, car_id, img_type, img_type_sub, url, created_at) VALUES ('car', ?, 'license', 2, '/upload/x.png', 0)").run(first)
@@ -103,8 +103,8 @@ describe('the owner\'s lists', () => {
 
   it('list a demo owner\'s teams by the token, never by the userId of the body', async () => {
     const owner = app.db.prepare('SELECT user_id AS id FROM car_teams ORDER BY id LIMIT 1').get() as { id: number }
-    const stranger = freshUser()
-    const mine = await post('/front/car/myCarTeam', { token: createSession(app.db, owner.id), userId: owner.id })
+    const stranger = await freshUser()
+    const mine = await post('/front/car/myCarTeam', { token: await createSession(app.store, owner.id), userId: owner.id })
     expect(mine.code).toBe(0)
     expect(mine.rows!.length).toBeGreaterThan(0)
     expect(mine.rows!.every((r) => r.userId === owner.id)).toBe(true)

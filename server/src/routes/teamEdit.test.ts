@@ -22,8 +22,8 @@ beforeEach(async () => {
   const user = db.prepare('INSERT INTO users (mobile, car_owner, created_at) VALUES (?, ?, ?)')
   const ownerId = Number(user.run('13955550001', 'Y', now).lastInsertRowid)
   const otherId = Number(user.run('13955550002', 'Y', now).lastInsertRowid)
-  owner = createSession(db, ownerId)
-  other = createSession(db, otherId)
+  owner = await createSession(app.store, ownerId)
+  other = await createSession(app.store, otherId)
   const entry = db.prepare(
     'INSERT INTO model_library (user_id, brand_model, base_price, mileage_out_price, time_out_price, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )

@@ -24,7 +24,7 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const library = modelLibraryStore(db)
   const teams = teamStore(db)
-  const teamFields = teamFieldsChecker(db)
+  const teamFields = teamFieldsChecker(app.store)
 
   app.post('/front/car/updateCarTeam', { schema: { body: UpdateCarTeamBody, response: DataReply(TeamRecord) }, preHandler: requireUser }, async (request) => {
     const b = request.body
@@ -33,7 +33,7 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
     if (!team) return refuse(TEAM_NOT_YOURS)
     if (team.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
 
-    const f = teamFields(user.id, b)
+    const f = await teamFields(user.id, b)
     if ('refusal' in f) return refuse(f.refusal)
 
     teams.update(team.id, user.id, f, statusAfterEdit(team.audit_status), Date.now())
