@@ -45,9 +45,8 @@ function cannotComplete(status: number): string {
 }
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
   const reviews = reviewStore(app.store)
-  const exists = listingExists(db)
+  const exists = listingExists(app.store)
 
   /** The user's own order, or null: another customer's order is as good as missing. */
   async function ownOrder(store: Db, userId: number, orderId: number): Promise<OrderRow | null> {
@@ -137,7 +136,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     const carId = idOf(b.carsId)
     // The screen passes the kind on as it received it: "true" for a single car, anything else a team.
     const kind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
-    if (carId === null || !exists(kind, carId)) {
+    if (carId === null || !(await exists(kind, carId))) {
       return refuse(kind === 'car' ? '婚车不存在' : '车队不存在')
     }
     for (;;) {

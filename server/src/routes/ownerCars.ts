@@ -14,17 +14,17 @@ import { CarRecord, NewIdReply, RowsReply, TeamRecord } from '@xichi/rules/repli
 
 const ownerCars: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  const listings = ownerListings(db)
+  const listings = ownerListings(app.store)
   const cars = carStore(db)
 
   app.post('/front/car/myCar', { schema: { body: OwnerListBody, response: RowsReply(CarRecord) }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return okRows(listings.cars(user.id))
+    return okRows(await listings.cars(user.id))
   })
 
   app.post('/front/car/myCarTeam', { schema: { body: OwnerListBody, response: RowsReply(TeamRecord) }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return okRows(listings.teams(user.id))
+    return okRows(await listings.teams(user.id))
   })
 
   app.post('/front/car/publishCar', { schema: { body: PublishCarBody, response: NewIdReply }, preHandler: requireUser }, async (request) => {
