@@ -186,6 +186,21 @@ describe('model-library entry prices', () => {
     expect((await teamRow()).audit_status).toBe(2)
   })
 
+  it('a price change and the submission of a team using the entry, at once: one comes after the other', async () => {
+    await addImages('car', [1, 2, 3, 4])
+    await addImages('license', [1, 2])
+    await setStatus(3)
+    const [submitted, changed] = await Promise.all([
+      post('submCarTeamAudit', { token: owner, id: teamId }),
+      post('updateBaseModelLibrary', { token: owner, id: lead, basePrice: 801, mileageOutPrice: 60, timeOutPrice: 80 }),
+    ])
+    expect(submitted).toMatchObject({ code: 0 })
+    // Changed first, the team went back to draft and was then submitted; submitted first, the change waits for the audit.
+    if (changed.code === 0) expect(await basePriceOf(lead)).toBe(801)
+    else expect([changed.msg, await basePriceOf(lead)]).toEqual(['车辆正在审核中，请等待审核结果', 800])
+    expect((await teamRow()).audit_status).toBe(2)
+  })
+
   it("refuses another owner's entry", async () => {
     const body = { token: owner, id: othersEntry, basePrice: 1, mileageOutPrice: 1, timeOutPrice: 1 }
     expect(await post('updateBaseModelLibrary', body)).toMatchObject({ code: 2, msg: '车型不存在' })
