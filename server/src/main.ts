@@ -41,7 +41,7 @@ for (const part of (process.env.BENCH_CITIES ?? '').split(',').filter((p) => p.t
     console.error(`喜驰婚车网: bad setting: BENCH_CITIES must be cityId:cars[,cityId:cars], got "${part}"`)
     process.exit(1)
   }
-  seedLargeCity(app.db, { cityId: Number(match[1]), cars: Number(match[2]) })
+  await seedLargeCity(app.store, { cityId: Number(match[1]), cars: Number(match[2]) })
 }
 await app.listen({ port: settings.port, host: settings.host })
 

@@ -3,7 +3,7 @@ import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import type { Database } from 'better-sqlite3'
 import { migrate, migrateSqlite } from './migrate.ts'
-import { isEmpty, seedDatabase } from './seed/index.ts'
+import { isEmpty, isEmptySync, seedDatabase, seedDatabaseSync } from './seed/index.ts'
 import { isPostgresUrl, openStore, type OpenedStore } from './engine.ts'
 import { openScratchDatabase } from './scratch.ts'
 
@@ -18,9 +18,7 @@ export interface Storage extends OpenedStore {
 /** Migrates and, when it holds no data yet, seeds the database. */
 export async function prepareDatabase(store: OpenedStore): Promise<void> {
   await migrate(store.db)
-  // Until the seed speaks Kysely, only the embedded engine is seeded (on its connection).
-  if (!store.sqlite) throw new Error('PostgreSQL is not ready yet')
-  if (isEmpty(store.sqlite)) seedDatabase(store.sqlite)
+  if (await isEmpty(store.db)) await seedDatabase(store.db)
 }
 
 /**
@@ -42,6 +40,6 @@ export function openDatabase(file: string): Database {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrateSqlite(db)
-  if (isEmpty(db)) seedDatabase(db)
+  if (isEmptySync(db)) seedDatabaseSync(db)
   return db
 }

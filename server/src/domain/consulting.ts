@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { instant, type Db } from '../db/engine.ts'
 import type { CarKind } from './listingStore.ts'
 
 /** The consultant's questions (`consulting`) and answers (`consulting_replies`). */
@@ -11,24 +11,27 @@ export interface NewQuestion {
   mobile: string
 }
 
-export function consultingStore(db: Database) {
-  // Questions are shown once answered (state 2); waiting ones carry the asker's number and stay private.
-  const answered = db.prepare<[], { id: number; title: string }>(`SELECT id, title FROM consulting WHERE state = 2 ORDER BY created_at DESC, id DESC`)
-  // A new question always waits for the consultant (state 1).
-  const ask = db.prepare(
-    `INSERT INTO consulting (car_kind, car_id, user_id, title, mobile, state, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)`,
-  )
-  const replies = db.prepare<[number], { reply: string }>(
-    `SELECT r.reply FROM consulting_replies r JOIN consulting q ON q.id = r.consulting_id
-     WHERE q.id = ? AND q.state = 2 ORDER BY r.id`,
-  )
+export function consultingStore(db: Db) {
   return {
-    /** Answered questions, newest first. */
-    answered: (): { id: number; title: string }[] => answered.all(),
-    ask(q: NewQuestion, now: number): void {
-      ask.run(q.kind, q.carId, q.userId, q.title, q.mobile, now)
+    /** Answered questions, newest first. Waiting ones carry the asker's number and stay private. */
+    answered: (): Promise<{ id: number; title: string }[]> =>
+      db.selectFrom('consulting').select(['id', 'title']).where('state', '=', 2).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
+    async ask(q: NewQuestion, now: number): Promise<void> {
+      // A new question always waits for the consultant (state 1).
+      await db
+        .insertInto('consulting')
+        .values({ car_kind: q.kind, car_id: q.carId, user_id: q.userId, title: q.title, mobile: q.mobile, state: 1, created_at: instant(now) })
+        .execute()
     },
     /** The answers of an answered question; none for one still waiting. */
-    replies: (questionId: number): { reply: string }[] => replies.all(questionId),
+    replies: (questionId: number): Promise<{ reply: string }[]> =>
+      db
+        .selectFrom('consulting_replies as r')
+        .innerJoin('consulting as q', 'q.id', 'r.consulting_id')
+        .select('r.reply')
+        .where('q.id', '=', questionId)
+        .where('q.state', '=', 2)
+        .orderBy('r.id')
+        .execute(),
   }
 }

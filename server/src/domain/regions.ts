@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Db } from '../db/engine.ts'
 import { containsPattern, startsPattern } from '../db/sql.ts'
 
 /** Regions (`regions`): provinces, cities and districts by GB/T 2260 ids, as the app reads them. */
@@ -18,10 +19,6 @@ export interface CityRef {
   regionName: string
 }
 
-const REGION = `SELECT region_id AS regionId, region_name AS regionName, region_name_en AS regionNameEn,
-  region_order AS regionOrder, parent_id AS parentId, region_level AS regionLevel, city_name AS cityName
-  FROM regions`
-
 /** Suffixes a location service may add to or leave off a city's name ("恩施州" for 恩施…自治州). */
 const CITY_SUFFIXES = ['自治州', '地区', '市', '盟', '州']
 
@@ -31,66 +28,88 @@ export function cityCore(name: string): string {
   return name
 }
 
-export function regionStore(db: Database) {
-  const children = db.prepare<[number], RegionEntry>(`${REGION} WHERE parent_id = ? AND hidden = 0 ORDER BY region_id`)
-  const allCities = db.prepare<[], RegionEntry>(`${REGION} WHERE listed_city = 1 ORDER BY region_name_en, region_id`)
-  const citiesNamed = db.prepare<[string, string | null], RegionEntry>(
-    `${REGION} WHERE listed_city = 1 AND (region_name LIKE ? ESCAPE '\\' OR region_name_en LIKE ? ESCAPE '\\')
-     ORDER BY region_name_en, region_id`,
-  )
-  const allOfLevel = db.prepare<[number], RegionEntry>(`${REGION} WHERE region_level = ? AND hidden = 0 ORDER BY region_name_en, region_id`)
-  const ofLevelNamed = db.prepare<[number, string, string | null], RegionEntry>(
-    `${REGION} WHERE region_level = ? AND hidden = 0 AND (region_name LIKE ? ESCAPE '\\' OR region_name_en LIKE ? ESCAPE '\\')
-     ORDER BY region_name_en, region_id`,
-  )
-  const region = db.prepare<[number], RegionEntry>(`${REGION} WHERE region_id = ?`)
-  const cityExact = db.prepare<[string], CityRef>(
-    'SELECT region_id AS regionId, region_name AS regionName FROM regions WHERE listed_city = 1 AND region_name = ? ORDER BY region_id LIMIT 1',
-  )
-  const cityStarting = db.prepare<[string], CityRef>(
-    `SELECT region_id AS regionId, region_name AS regionName FROM regions
-     WHERE listed_city = 1 AND region_name LIKE ? ESCAPE '\\' ORDER BY length(region_name), region_id LIMIT 1`,
-  )
+// LIKE with an explicit escape character: SQLite has none by default (patterns from db/sql.ts).
+const like = (column: 'region_name' | 'region_name_en', pattern: string): Expression<SqlBool> =>
+  sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
+
+export function regionStore(db: Db) {
+  const regions = () =>
+    db
+      .selectFrom('regions')
+      .select([
+        'region_id as regionId',
+        'region_name as regionName',
+        'region_name_en as regionNameEn',
+        'region_order as regionOrder',
+        'parent_id as parentId',
+        'region_level as regionLevel',
+        'city_name as cityName',
+      ])
+  const cityRef = () => db.selectFrom('regions').select(['region_id as regionId', 'region_name as regionName']).where('listed_city', '=', 1)
 
   return {
-    children: (parentId: number): RegionEntry[] => children.all(parentId),
+    children: (parentId: number): Promise<RegionEntry[]> =>
+      regions().where('parent_id', '=', parentId).where('hidden', '=', 0).orderBy('region_id').execute(),
     /**
      * The listed cities (level 2) or the regions of a level, by pinyin, optionally those whose
      * name contains the text; Latin letters search the pinyin from its start ("zheng" → 郑州市).
      */
-    search(level: number, text: string): RegionEntry[] {
+    search(level: number, text: string): Promise<RegionEntry[]> {
       const latin = /^[a-z]+$/i.test(text) ? startsPattern(text.toLowerCase()) : null
-      if (level === 2) return text ? citiesNamed.all(containsPattern(text), latin) : allCities.all()
-      return text ? ofLevelNamed.all(level, containsPattern(text), latin) : allOfLevel.all(level)
+      let q = level === 2 ? regions().where('listed_city', '=', 1) : regions().where('region_level', '=', level).where('hidden', '=', 0)
+      if (text) {
+        q = q.where((eb) => eb.or([like('region_name', containsPattern(text)), ...(latin ? [like('region_name_en', latin)] : [])]))
+      }
+      return q.orderBy('region_name_en').orderBy('region_id').execute()
     },
-    byId: (regionId: number): RegionEntry | undefined => region.get(regionId),
+    byId: (regionId: number): Promise<RegionEntry | undefined> => regions().where('region_id', '=', regionId).executeTakeFirst(),
     /** The listed city a location service names, with or without its suffix; undefined when none is offered. */
-    cityNamed(name: string): CityRef | undefined {
+    async cityNamed(name: string): Promise<CityRef | undefined> {
       if (name.length < 2) return undefined
       const core = cityCore(name)
-      const starting = (text: string) => cityStarting.get(startsPattern(text))
-      return cityExact.get(name) ?? cityExact.get(`${core}市`) ?? starting(name) ?? starting(core)
+      const exact = (text: string) => cityRef().where('region_name', '=', text).orderBy('region_id').limit(1).executeTakeFirst()
+      const starting = (text: string) =>
+        cityRef()
+          .where(like('region_name', startsPattern(text)))
+          .orderBy(sql`length(region_name)`)
+          .orderBy('region_id')
+          .limit(1)
+          .executeTakeFirst()
+      return (await exact(name)) ?? (await exact(`${core}市`)) ?? (await starting(name)) ?? (await starting(core))
     },
   }
 }
 
 /** The places a car team names: its district and its service cities. */
-export function placeLookup(db: Database) {
-  const district = db.prepare<[number], { region_name: string; city_name: string }>(
-    'SELECT region_name, city_name FROM regions WHERE region_id = ? AND region_level = 3 AND hidden = 0',
-  )
-  const serviceCity = db.prepare<[number], { region_name: string }>('SELECT region_name FROM regions WHERE region_id = ? AND listed_city = 1 AND hidden = 0')
-  // A single car may name any district and listed city, offered now or kept for its id.
-  const anyDistrict = db.prepare<[number], { cityName: string; regionName: string }>(
-    'SELECT city_name AS cityName, region_name AS regionName FROM regions WHERE region_id = ? AND region_level = 3',
-  )
-  const anyListedCity = db.prepare<[number], { regionName: string }>('SELECT region_name AS regionName FROM regions WHERE region_id = ? AND listed_city = 1')
+export function placeLookup(db: Db) {
   return {
-    anyDistrict: (id: number) => anyDistrict.get(id),
-    anyListedCity: (id: number) => anyListedCity.get(id),
+    // A single car may name any district and listed city, offered now or kept for its id.
+    anyDistrict: (id: number) =>
+      db
+        .selectFrom('regions')
+        .select(['city_name as cityName', 'region_name as regionName'])
+        .where('region_id', '=', id)
+        .where('region_level', '=', 3)
+        .executeTakeFirst(),
+    anyListedCity: (id: number) =>
+      db.selectFrom('regions').select('region_name as regionName').where('region_id', '=', id).where('listed_city', '=', 1).executeTakeFirst(),
     /** A district offered for listings, or undefined. */
-    district: (id: number) => district.get(id),
+    district: (id: number) =>
+      db
+        .selectFrom('regions')
+        .select(['region_name', 'city_name'])
+        .where('region_id', '=', id)
+        .where('region_level', '=', 3)
+        .where('hidden', '=', 0)
+        .executeTakeFirst(),
     /** A listed city, or undefined. */
-    serviceCity: (id: number) => serviceCity.get(id),
+    serviceCity: (id: number) =>
+      db
+        .selectFrom('regions')
+        .select('region_name')
+        .where('region_id', '=', id)
+        .where('listed_city', '=', 1)
+        .where('hidden', '=', 0)
+        .executeTakeFirst(),
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { instant, type Db } from '../db/engine.ts'
 import type { CarKind } from './listingStore.ts'
 
 /** A customer's browsing history (`browse_history`) and collections (`collections`). */
@@ -8,32 +8,56 @@ export interface Visit {
   car_id: number
 }
 
-export function shopperLists(db: Database) {
-  const browse = db.prepare<[number, CarKind, number, number]>(
-    `INSERT INTO browse_history (user_id, car_kind, car_id, browsed_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, car_kind, car_id) DO UPDATE SET browsed_at = excluded.browsed_at`,
-  )
-  const browsed = db.prepare<[number], Visit>(
-    'SELECT car_kind, car_id FROM browse_history WHERE user_id = ? ORDER BY browsed_at DESC, rowid DESC',
-  )
-  const isCollected = db.prepare<[number, CarKind, number]>('SELECT 1 FROM collections WHERE user_id = ? AND car_kind = ? AND car_id = ?')
-  const collect = db.prepare<[number, CarKind, number, number]>(
-    'INSERT OR IGNORE INTO collections (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const uncollect = db.prepare<[number, CarKind, number]>('DELETE FROM collections WHERE user_id = ? AND car_kind = ? AND car_id = ?')
-  const collected = db.prepare<[number], Visit>(
-    'SELECT car_kind, car_id FROM collections WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
-  )
-
+export function shopperLists(db: Db) {
+  const listing = (userId: number, kind: CarKind, carId: number) => ({ user_id: userId, car_kind: kind, car_id: carId })
   return {
     /** Notes a visit; a second visit moves the listing to the top. */
-    browse: (userId: number, kind: CarKind, carId: number, now: number): void => void browse.run(userId, kind, carId, now),
-    /** Visits, latest first. */
-    browsed: (userId: number): Visit[] => browsed.all(userId),
-    isCollected: (userId: number, kind: CarKind, carId: number): boolean => isCollected.get(userId, kind, carId) !== undefined,
-    collect: (userId: number, kind: CarKind, carId: number, now: number): void => void collect.run(userId, kind, carId, now),
-    uncollect: (userId: number, kind: CarKind, carId: number): void => void uncollect.run(userId, kind, carId),
-    /** Collections, latest first. */
-    collected: (userId: number): Visit[] => collected.all(userId),
+    async browse(userId: number, kind: CarKind, carId: number, now: number): Promise<void> {
+      await db
+        .insertInto('browse_history')
+        .values({ ...listing(userId, kind, carId), browsed_at: instant(now) })
+        .onConflict((oc) => oc.columns(['user_id', 'car_kind', 'car_id']).doUpdateSet((eb) => ({ browsed_at: eb.ref('excluded.browsed_at') })))
+        .execute()
+    },
+    /** Visits, latest first (visits of one millisecond in a fixed order). */
+    browsed: (userId: number): Promise<Visit[]> =>
+      db
+        .selectFrom('browse_history')
+        .select(['car_kind', 'car_id'])
+        .where('user_id', '=', userId)
+        .orderBy('browsed_at', 'desc')
+        .orderBy('car_kind')
+        .orderBy('car_id', 'desc')
+        .execute() as Promise<Visit[]>,
+    async isCollected(userId: number, kind: CarKind, carId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('collections')
+        .select('car_id')
+        .where('user_id', '=', userId)
+        .where('car_kind', '=', kind)
+        .where('car_id', '=', carId)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+    async collect(userId: number, kind: CarKind, carId: number, now: number): Promise<void> {
+      await db
+        .insertInto('collections')
+        .values({ ...listing(userId, kind, carId), created_at: instant(now) })
+        .onConflict((oc) => oc.columns(['user_id', 'car_kind', 'car_id']).doNothing())
+        .execute()
+    },
+    async uncollect(userId: number, kind: CarKind, carId: number): Promise<void> {
+      await db.deleteFrom('collections').where('user_id', '=', userId).where('car_kind', '=', kind).where('car_id', '=', carId).execute()
+    },
+    /** Collections, latest first (those of one millisecond in a fixed order). */
+    collected: (userId: number): Promise<Visit[]> =>
+      db
+        .selectFrom('collections')
+        .select(['car_kind', 'car_id'])
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('car_kind')
+        .orderBy('car_id', 'desc')
+        .execute() as Promise<Visit[]>,
   }
 }

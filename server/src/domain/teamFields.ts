@@ -1,4 +1,4 @@
-import { sqliteOf, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 import { DESC_MAX, idOf, MAX_SERVICE_CITIES } from './carFields.ts'
 import { modelLibraryStore } from './modelLibrary.ts'
 import { placeLookup } from './regions.ts'
@@ -34,7 +34,7 @@ export interface TeamFieldsBody {
  */
 export function teamFieldsChecker(db: Db) {
   const library = modelLibraryStore(db)
-  const places = placeLookup(sqliteOf(db))
+  const places = placeLookup(db)
   return async (userId: number, b: TeamFieldsBody): Promise<TeamFields | { refusal: string }> => {
     const no = (msg: string) => ({ refusal: msg })
     const masterId = idOf(b.masterCarId)
@@ -46,7 +46,7 @@ export function teamFieldsChecker(db: Db) {
     const slaveNum = idOf(b.slaveNum)
     if (slaveNum === null || slaveNum > 10) return no('请选择跟车数量')
     const cityId = idOf(b.cityId)
-    const place = cityId ? places.district(cityId) : undefined
+    const place = cityId ? await places.district(cityId) : undefined
     if (!place) return no('请选择所在城区')
 
     const ids = idsOf(b.citys ?? '')
@@ -56,7 +56,7 @@ export function teamFieldsChecker(db: Db) {
     if (ids.length > MAX_SERVICE_CITIES) return no('最多选择十个地区')
     const names: string[] = []
     for (const id of ids) {
-      const city = places.serviceCity(id)
+      const city = await places.serviceCity(id)
       if (!city) return no('可接单城市有误，请重新选择')
       names.push(city.region_name)
     }

@@ -30,8 +30,8 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   const { carRecord, teamRecord } = listingReader(db)
   const exists = listingExists(db)
   const like = likeStore(db)
-  const reviews = reviewStore(db)
-  const questions = consultingStore(db)
+  const reviews = reviewStore(app.store)
+  const questions = consultingStore(app.store)
   const users = userStore(db)
   const viewer = (token: unknown) => userOfToken(db, token)?.id ?? null
 
@@ -66,7 +66,7 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/front/car/listComment', { schema: { body: ListCommentBody, response: RowsReply(CommentEntry) } }, async (request) => {
     const kind = kindOf(request.body.carOrTeam)
-    const rows = reviews.ofListing(kind, request.body.carsId).map((r) => ({
+    const rows = (await reviews.ofListing(kind, request.body.carsId)).map((r) => ({
       userName: r.full_name ?? '',
       userSex: r.sex,
       userMobile: maskMobile(r.mobile),
@@ -82,7 +82,7 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   // Questions are shown once answered; waiting ones carry the asker's number and stay private.
   app.post('/front/dict/consulting', { schema: { body: ConsultingBody, response: RowsReply(ConsultingEntry) } }, async (request) => {
     const state = request.body.state ?? 2
-    return okRows(state === 2 ? questions.answered() : [])
+    return okRows(state === 2 ? await questions.answered() : [])
   })
 
   app.post('/front/dict/insertConsulting', { schema: { body: InsertConsultingBody, response: MsgReply } }, async (request) => {
@@ -105,12 +105,12 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     // Asked without logging in as often as not; a session only tells who asked.
     const userId = viewer(b.token)
     // A new question always waits for the consultant, whatever state the body names.
-    questions.ask({ kind, carId, userId, title, mobile }, Date.now())
+    await questions.ask({ kind, carId, userId, title, mobile }, Date.now())
     return ok(undefined, '提问成功，顾问会尽快为您解答')
   })
 
   app.post('/front/dict/reply', { schema: { body: ConsultingReplyBody, response: RowsReply(ConsultingReply) } }, async (request) =>
-    okRows(questions.replies(request.body.consultingId)),
+    okRows(await questions.replies(request.body.consultingId)),
   )
 
   app.post('/front/dict/addThumb', { schema: { body: AddThumbBody, response: MsgReply }, preHandler: requireUser }, async (request) => {

@@ -148,7 +148,7 @@ describe('featured lists', () => {
 describe('a city with thousands of cars', () => {
   it('comes back whole in one reply', async () => {
     const other = await buildApp(testSettings())
-    const { carIds } = seedLargeCity(other.db, { cityId: 189, cars: 3000 })
+    const { carIds } = await seedLargeCity(other.store, { cityId: 189, cars: 3000 })
     const res = await other.inject({ method: 'POST', url: '//front/car/selectCar', payload: { cityId: 189, brandModel: '', carType: '' } })
     const { rows, total } = res.json()
     expect(total).toBe(rows.length)

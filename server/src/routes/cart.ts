@@ -26,7 +26,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const { carRecord, teamRecord } = listingReader(db)
   const exists = listingExists(db)
-  const visits = shopperLists(db)
+  const visits = shopperLists(app.store)
   const carts = cartStore(db)
 
   // ---- browsing history and collections
@@ -35,27 +35,27 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
-    visits.browse(user.id, kind, request.body.carId, Date.now())
+    await visits.browse(user.id, kind, request.body.carId, Date.now())
     return ok()
   })
 
   app.post('/front/cart/selectCollection', { schema: { body: CarRefBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     // code 0 means collected; any other code, not collected.
-    return visits.isCollected(user.id, kindOf(request.body.carOrTeam), request.body.carId) ? ok(undefined, '已收藏') : refuse('未收藏')
+    return (await visits.isCollected(user.id, kindOf(request.body.carOrTeam), request.body.carId)) ? ok(undefined, '已收藏') : refuse('未收藏')
   })
 
   app.post('/front/cart/collection', { schema: { body: CarRefBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
-    visits.collect(user.id, kind, request.body.carId, Date.now())
+    await visits.collect(user.id, kind, request.body.carId, Date.now())
     return ok(undefined, '收藏成功')
   })
 
   app.post('/front/cart/deleteCollection', { schema: { body: CarRefBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    visits.uncollect(user.id, kindOf(request.body.carOrTeam), request.body.carId)
+    await visits.uncollect(user.id, kindOf(request.body.carOrTeam), request.body.carId)
     return ok(undefined, '已取消收藏')
   })
 

@@ -95,9 +95,11 @@ describe('regions', () => {
   it.each([
     ['郑', ['郑州市']],
     ['zheng', ['郑州市']],
+    ['ZhengZhou', ['郑州市']],
     ['阳', ['襄阳市', '沈阳市', '洛阳市']],
     ['%', []],
     ['_', []],
+    ['\\', []],
   ])('finds cities by "%s"', async (text, expected) => {
     const { code, data } = await post('/front/dict/district', { regionLevel: 2, regionName: text })
     expect(code).toBe(0)

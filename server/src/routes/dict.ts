@@ -23,50 +23,49 @@ export function chatAddress(request: FastifyRequest, configured: string | null, 
 }
 
 const dict: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
   const settings = app.settings
 
-  const reference = referenceStore(db)
-  const regions = regionStore(db)
+  const reference = referenceStore(app.store)
+  const regions = regionStore(app.store)
 
-  app.post('/front/dict/brand', { schema: { response: DataListReply(BrandEntry) } }, async () => ok(reference.brands(), '查询成功'))
-  for (const [path, type] of DICT_PATHS) app.post(path, { schema: { response: DataListReply(DictEntry) } }, async () => ok(reference.dictionary(type), '查询成功'))
+  app.post('/front/dict/brand', { schema: { response: DataListReply(BrandEntry) } }, async () => ok(await reference.brands(), '查询成功'))
+  for (const [path, type] of DICT_PATHS) app.post(path, { schema: { response: DataListReply(DictEntry) } }, async () => ok(await reference.dictionary(type), '查询成功'))
 
   app.post('/front/dict/region', { schema: { body: RegionBody, response: DataListReply(RegionEntry) } }, async (request) =>
-    ok(regions.children(request.body.parentId), '查询成功'),
+    ok(await regions.children(request.body.parentId), '查询成功'),
   )
 
   app.post('/front/dict/district', { schema: { body: DistrictBody, response: DataListReply(RegionEntry) } }, async (request) =>
-    ok(regions.search(request.body.regionLevel ?? 2, (request.body.regionName ?? '').trim()), '查询成功'),
+    ok(await regions.search(request.body.regionLevel ?? 2, (request.body.regionName ?? '').trim()), '查询成功'),
   )
 
   app.post('/front/dict/city', { schema: { body: CityBody, response: DataListReply(RegionEntry) } }, async (request) => {
-    const r = regions.byId(request.body.regionId)
+    const r = await regions.byId(request.body.regionId)
     return r ? ok([r], '查询成功') : refuse('未找到该地区')
   })
 
   app.post('/front/dict/model', { schema: { body: ModelBody, response: DataListReply(CarModelEntry) } }, async (request) =>
-    ok(reference.models(request.body.brandId), '查询成功'),
+    ok(await reference.models(request.body.brandId), '查询成功'),
   )
 
   app.post('/front/dict/location', { schema: { body: LocationBody, response: DataReply(CityRef) } }, async (request) => {
-    const found = regions.cityNamed(request.body.regionName.trim())
+    const found = await regions.cityNamed(request.body.regionName.trim())
     return found ? ok(found, '查询成功') : refuse('暂未开通该城市')
   })
 
   app.post('/front/dict/agreement', { schema: { body: AgreementBody, response: DataReply(AgreementText) } }, async (request) => {
-    const row = reference.agreement(request.body.id)
+    const row = await reference.agreement(request.body.id)
     return row ? ok(row, '查询成功') : refuse('内容不存在')
   })
 
   app.post(
     '/front/dict/agreementList',
     { schema: { body: AgreementListBody, response: RowsReply(HelpArticle) } },
-    async (request) => okRows(reference.agreements(request.body.state ?? 1)),
+    async (request) => okRows(await reference.agreements(request.body.state ?? 1)),
   )
 
   app.post('/front/dict/banner', { schema: { body: BannerBody, response: RowsAndDataReply(BannerEntry) } }, async (request) => {
-    const rows = reference.banners(request.body.imgType || 'mobile_banner')
+    const rows = await reference.banners(request.body.imgType || 'mobile_banner')
     // Read as `rows` by the Home screen; `data` carries the same list.
     return { ...okRows(rows), data: rows }
   })

@@ -7,7 +7,6 @@ import { referenceStore } from '../domain/reference.ts'
 import { teamStore } from '../domain/teams.ts'
 import { teamFieldsChecker } from '../domain/teamFields.ts'
 import { idOf } from '../domain/carFields.ts'
-import { sqliteOf } from '../db/engine.ts'
 import { AddModelLibraryBody, ModelLibraryListBody, PublishCarTeamBody } from '@xichi/rules/schemas'
 import { DataListReply, DataReply, ModelLibraryEntry, TeamRecord } from '@xichi/rules/replies'
 
@@ -19,7 +18,7 @@ import { DataListReply, DataReply, ModelLibraryEntry, TeamRecord } from '@xichi/
 const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.store
   const library = modelLibraryStore(db)
-  const reference = referenceStore(sqliteOf(db))
+  const reference = referenceStore(db)
   const teams = teamStore(db)
   const teamFields = teamFieldsChecker(db)
 
@@ -33,7 +32,7 @@ const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
     const user = request.user
     const brandId = idOf(b.brandId)
     const modelId = idOf(b.modelId)
-    const names = brandId && modelId ? reference.modelNames(modelId, brandId) : undefined
+    const names = brandId && modelId ? await reference.modelNames(modelId, brandId) : undefined
     if (!names) return refuse('请选择品牌型号')
     const basePrice = amountOf(b.basePrice)
     if (basePrice === null || basePrice <= 0) return refuse('请填写正确的基础价格')

@@ -46,7 +46,7 @@ function cannotComplete(status: number): string {
 const orders: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const moves = orderMoves(db)
-  const reviews = reviewStore(db)
+  const reviews = reviewStore(app.store)
   const exists = listingExists(db)
 
   /** The user's own order, or null: another customer's order is as good as missing. */
@@ -132,12 +132,12 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     if (carId === null || !exists(kind, carId)) {
       return refuse(kind === 'car' ? '婚车不存在' : '车队不存在')
     }
-    return db.transaction(() => {
-      const lineId = reviews.unreviewedLine(user.id, kind, carId)
-      if (lineId === null) return refuse(reviews.servedLine(user.id, kind, carId) ? ALREADY_REVIEWED : REVIEW_NEEDS_ORDER)
-      reviews.add({ kind, carId, userId: user.id, lineId, content, star }, Date.now())
-      return ok(undefined, '点评成功')
-    }).immediate()
+    for (;;) {
+      const lineId = await reviews.unreviewedLine(user.id, kind, carId)
+      if (lineId === null) return refuse((await reviews.servedLine(user.id, kind, carId)) ? ALREADY_REVIEWED : REVIEW_NEEDS_ORDER)
+      // One review per line, held by the database: when another request took this line first, look again.
+      if (await reviews.add({ kind, carId, userId: user.id, lineId, content, star }, Date.now())) return ok(undefined, '点评成功')
+    }
   })
 }
 

@@ -25,7 +25,7 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.store
   const library = modelLibraryStore(db)
   const teams = teamStore(db)
-  const teamFields = teamFieldsChecker(db)
+  const teamFields = teamFieldsChecker(app.store)
 
   app.post('/front/car/updateCarTeam', { schema: { body: UpdateCarTeamBody, response: DataReply(TeamRecord) }, preHandler: requireUser }, async (request) => {
     const b = request.body

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../engine.ts'
+import type { SeedStep } from './steps.ts'
 
 export interface BrandSeed {
   id: number
@@ -65,13 +66,17 @@ export function brandLogoSvg(b: BrandSeed): string {
 /** Model ids: brand id × 100 + position, stable across reseeds. */
 export const modelId = (brandId: number, index: number) => brandId * 100 + index + 1
 
-export function seedBrands(db: Database): void {
-  const brand = db.prepare('INSERT INTO brands (id, brand_name, logo, hot, first_char, sort) VALUES (?, ?, ?, ?, ?, ?)')
-  const model = db.prepare('INSERT INTO models (id, brand_id, model_name, sort) VALUES (?, ?, ?, ?)')
-  BRANDS.forEach((b, i) => {
-    brand.run(b.id, b.name, brandLogoPath(b.id), b.hot ? 'Y' : 'N', b.firstChar, i + 1)
-    b.models.forEach((m, j) => model.run(modelId(b.id, j), b.id, m, j + 1))
-  })
+export function seedBrands(db: Db): SeedStep[] {
+  const brands = BRANDS.map((b, i) => ({
+    id: b.id,
+    brand_name: b.name,
+    logo: brandLogoPath(b.id),
+    hot: b.hot ? 'Y' : 'N',
+    first_char: b.firstChar,
+    sort: i + 1,
+  }))
+  const models = BRANDS.flatMap((b) => b.models.map((m, j) => ({ id: modelId(b.id, j), brand_id: b.id, model_name: m, sort: j + 1 })))
+  return [db.insertInto('brands').values(brands), db.insertInto('models').values(models)]
 }
 
 export function brandById(id: number): BrandSeed {

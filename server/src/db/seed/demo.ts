@@ -1,9 +1,10 @@
-import type { Database } from 'better-sqlite3'
+import { instant, type Db } from '../engine.ts'
 import { hashPasswordSync } from '../../domain/passwords.ts'
 import { brandModelOf } from '../../domain/names.ts'
 import { brandById, modelId } from './brands.ts'
 import { BANNERS, BODY_COLORS, carPhotoPath, LICENCE_PATHS, type CarLook, type Shape } from './pictures.ts'
 import { buildRegions, regionIdOfCode } from './regions.ts'
+import { chunked, type SeedStep } from './steps.ts'
 
 /**
  * Demo accounts, cars, car teams, reviews and questions. The passwords are public demo
@@ -189,7 +190,8 @@ function demoHash(userId: number): string {
   return h
 }
 
-export function seedDemo(db: Database, now = Date.now()): void {
+/** The demo marketplace; ids are given (the pictures and the client's defaults refer to them). */
+export function seedDemo(db: Db, now = Date.now()): SeedStep[] {
   const regions = new Map(buildRegions().map((r) => [r.regionId, r]))
   const place = (code: string) => regions.get(regionIdOfCode(code))!
   const serviceCities = (codes: string[]) => {
@@ -198,90 +200,150 @@ export function seedDemo(db: Database, now = Date.now()): void {
   }
   const day = 86_400_000
 
-  const user = db.prepare(
-    `INSERT INTO users (id, mobile, password_hash, full_name, sex, car_owner, account_balance, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 0, ?)`,
-  )
-  for (const u of DEMO_USERS) user.run(u.id, u.mobile, demoHash(u.id), u.fullName, u.sex, u.carOwner, now - 90 * day)
+  const users = DEMO_USERS.map((u) => ({
+    id: u.id,
+    mobile: u.mobile,
+    password_hash: demoHash(u.id),
+    full_name: u.fullName,
+    sex: u.sex,
+    car_owner: u.carOwner,
+    account_balance: 0,
+    created_at: instant(now - 90 * day),
+  }))
 
-  const image = db.prepare(
-    `INSERT INTO car_images (car_kind, car_id, img_type, img_type_sub, url, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const images = (kind: 'car' | 'team', id: number) => {
-    for (const view of [1, 2, 3, 4]) image.run(kind, id, 'car', view, `/static/${carPhotoPath(kind, id, view)}`, now)
-    LICENCE_PATHS.forEach((p, i) => image.run(kind, id, 'license', i + 1, `/static/${p}`, now))
+  const images: { car_kind: string; car_id: number; img_type: string; img_type_sub: number; url: string; created_at: ReturnType<typeof instant> }[] = []
+  const imagesOf = (kind: 'car' | 'team', id: number) => {
+    for (const view of [1, 2, 3, 4]) {
+      images.push({ car_kind: kind, car_id: id, img_type: 'car', img_type_sub: view, url: `/static/${carPhotoPath(kind, id, view)}`, created_at: instant(now) })
+    }
+    LICENCE_PATHS.forEach((p, i) => {
+      images.push({ car_kind: kind, car_id: id, img_type: 'license', img_type_sub: i + 1, url: `/static/${p}`, created_at: instant(now) })
+    })
   }
 
-  const car = db.prepare(
-    `INSERT INTO cars (id, user_id, brand_id, model_id, brand_model, car_color, man_num, car_type, car_price,
-       car_lisense, city_id, city_name, citys, citys_name, car_desc, base_price, time_out_price,
-       mileage_out_price, master_price, imgurl, audit_status, audit_desc, thumb, featured, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  DEMO_CARS.forEach((c, i) => {
+  const cars = DEMO_CARS.map((c, i) => {
     const id = i + 1
     const brand = brandById(c.brand)
     const at = now - (60 - i) * day
     const home = place(c.district)
     const cities = serviceCities(c.cities)
     const [base, hour, km, master] = c.prices ?? [null, null, null, null]
-    car.run(
-      id, c.owner, c.brand, modelId(c.brand, c.model), brandModelOf(brand.name, brand.models[c.model]!),
-      c.color, c.seats, c.type, c.price, c.plate, home.regionId, home.cityName, cities.ids, cities.names,
-      c.desc, base, hour, km, master, `/static/${carPhotoPath('car', id, 1)}`, c.audit, c.auditDesc ?? '',
-      c.thumb, c.featured ? 1 : 0, at, at,
-    )
-    images('car', id)
+    imagesOf('car', id)
+    return {
+      id,
+      user_id: c.owner,
+      brand_id: c.brand,
+      model_id: modelId(c.brand, c.model),
+      brand_model: brandModelOf(brand.name, brand.models[c.model]!),
+      car_color: c.color,
+      man_num: c.seats,
+      car_type: c.type,
+      car_price: c.price,
+      car_lisense: c.plate,
+      city_id: home.regionId,
+      city_name: home.cityName,
+      citys: cities.ids,
+      citys_name: cities.names,
+      car_desc: c.desc,
+      base_price: base,
+      time_out_price: hour,
+      mileage_out_price: km,
+      master_price: master,
+      imgurl: `/static/${carPhotoPath('car', id, 1)}`,
+      audit_status: c.audit,
+      audit_desc: c.auditDesc ?? '',
+      thumb: c.thumb,
+      featured: c.featured ? 1 : 0,
+      created_at: instant(at),
+      updated_at: instant(at),
+    }
   })
 
-  const library = db.prepare(
-    `INSERT INTO model_library (id, user_id, brand_id, model_id, brand_model, base_price, mileage_out_price,
-       time_out_price, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   const libraryIds = new Map<string, { id: number; name: string }>()
-  DEMO_LIBRARY.forEach((e, i) => {
+  const library = DEMO_LIBRARY.map((e, i) => {
     const brand = brandById(e.brand)
     const name = brandModelOf(brand.name, brand.models[e.model]!)
-    library.run(i + 1, e.owner, e.brand, modelId(e.brand, e.model), name, ...e.prices, now - 80 * day, now - 80 * day)
     libraryIds.set(e.key, { id: i + 1, name })
+    const [base, km, hour] = e.prices
+    return {
+      id: i + 1,
+      user_id: e.owner,
+      brand_id: e.brand,
+      model_id: modelId(e.brand, e.model),
+      brand_model: name,
+      base_price: base,
+      mileage_out_price: km,
+      time_out_price: hour,
+      created_at: instant(now - 80 * day),
+      updated_at: instant(now - 80 * day),
+    }
   })
 
-  const team = db.prepare(
-    `INSERT INTO car_teams (id, user_id, master_car_id, master_car_name, slave_car_id, slave_car_name, slave_num,
-       city_id, city_name, citys, citys_name, car_desc, imgurl, audit_status, audit_desc, thumb, featured,
-       created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  DEMO_TEAMS.forEach((t, i) => {
+  const teams = DEMO_TEAMS.map((t, i) => {
     const id = i + 1
     const master = libraryIds.get(t.master)!
     const slave = libraryIds.get(t.slave)!
     const home = place(t.district)
     const cities = serviceCities(t.cities)
     const at = now - (50 - i) * day
-    team.run(
-      id, t.owner, master.id, master.name, slave.id, slave.name, t.slaveNum, home.regionId, home.cityName,
-      cities.ids, cities.names, t.desc, `/static/${carPhotoPath('team', id, 1)}`, t.audit, t.auditDesc ?? '',
-      t.thumb, t.featured ? 1 : 0, at, at,
-    )
-    images('team', id)
+    imagesOf('team', id)
+    return {
+      id,
+      user_id: t.owner,
+      master_car_id: master.id,
+      master_car_name: master.name,
+      slave_car_id: slave.id,
+      slave_car_name: slave.name,
+      slave_num: t.slaveNum,
+      city_id: home.regionId,
+      city_name: home.cityName,
+      citys: cities.ids,
+      citys_name: cities.names,
+      car_desc: t.desc,
+      imgurl: `/static/${carPhotoPath('team', id, 1)}`,
+      audit_status: t.audit,
+      audit_desc: t.auditDesc ?? '',
+      thumb: t.thumb,
+      featured: t.featured ? 1 : 0,
+      created_at: instant(at),
+      updated_at: instant(at),
+    }
   })
 
-  const comment = db.prepare(
-    `INSERT INTO comments (car_kind, car_id, user_id, content, star, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  for (const c of COMMENTS) comment.run(c.kind, c.n + 1, c.user, c.content, c.star, now - c.daysAgo * day)
+  const comments = COMMENTS.map((c) => ({
+    car_kind: c.kind,
+    car_id: c.n + 1,
+    user_id: c.user,
+    content: c.content,
+    star: c.star,
+    created_at: instant(now - c.daysAgo * day),
+  }))
 
-  const question = db.prepare(
-    `INSERT INTO consulting (car_kind, car_id, user_id, title, mobile, state, created_at) VALUES (?, ?, NULL, ?, ?, ?, ?)`,
+  const questions = QUESTIONS.map((q, i) => ({
+    id: i + 1,
+    car_kind: q.kind,
+    car_id: q.n + 1,
+    user_id: null,
+    title: q.title,
+    mobile: '13900000001',
+    state: q.answered ? 2 : 1,
+    created_at: instant(now - (40 - i) * day),
+  }))
+  const replies = QUESTIONS.flatMap((q, i) =>
+    q.replies.map((r) => ({ consulting_id: i + 1, reply: r, created_at: instant(now - (40 - i) * day + day) })),
   )
-  const reply = db.prepare(`INSERT INTO consulting_replies (consulting_id, reply, created_at) VALUES (?, ?, ?)`)
-  QUESTIONS.forEach((q, i) => {
-    const at = now - (40 - i) * day
-    const id = Number(question.run(q.kind, q.n + 1, q.title, '13900000001', q.answered ? 2 : 1, at).lastInsertRowid)
-    for (const r of q.replies) reply.run(id, r, at + day)
-  })
 
-  const banner = db.prepare(`INSERT INTO banners (img_type, url, title, sort) VALUES ('mobile_banner', ?, ?, ?)`)
-  BANNERS.forEach((b, i) => banner.run(`/static/${b.path}`, b.title, i + 1))
+  const banners = BANNERS.map((b, i) => ({ img_type: 'mobile_banner', url: `/static/${b.path}`, title: b.title, sort: i + 1 }))
+
+  return [
+    db.insertInto('users').values(users),
+    db.insertInto('cars').values(cars),
+    db.insertInto('model_library').values(library),
+    db.insertInto('car_teams').values(teams),
+    ...chunked(images).map((chunk) => db.insertInto('car_images').values(chunk)),
+    db.insertInto('comments').values(comments),
+    db.insertInto('consulting').values(questions),
+    ...(replies.length ? [db.insertInto('consulting_replies').values(replies)] : []),
+    db.insertInto('banners').values(banners),
+  ]
 }

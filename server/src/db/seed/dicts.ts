@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../engine.ts'
+import type { SeedStep } from './steps.ts'
 
 // `dictSort` is the value kept in car records; the client's forms start at colour 1, seat
 // count 5 (the fourth entry) and car type 1.
@@ -17,7 +18,9 @@ export const DICTS: Record<string, [number, string][]> = {
   ],
 }
 
-export function seedDicts(db: Database): void {
-  const insert = db.prepare('INSERT INTO dicts (dict_type, dict_sort, dict_label) VALUES (?, ?, ?)')
-  for (const [type, entries] of Object.entries(DICTS)) for (const [sort, label] of entries) insert.run(type, sort, label)
+export function seedDicts(db: Db): SeedStep[] {
+  const rows = Object.entries(DICTS).flatMap(([type, entries]) =>
+    entries.map(([sort, label]) => ({ dict_type: type, dict_sort: sort, dict_label: label })),
+  )
+  return [db.insertInto('dicts').values(rows)]
 }

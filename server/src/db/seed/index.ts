@@ -1,24 +1,82 @@
-import type { Database } from 'better-sqlite3'
+import type BetterSqlite3 from 'better-sqlite3'
+import { Kysely, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { engineOf, inTransaction, type Db } from '../engine.ts'
+import type { DB } from '../schema.ts'
 import { seedBrands } from './brands.ts'
 import { seedDemo } from './demo.ts'
 import { seedDicts } from './dicts.ts'
 import { seedRegions } from './regions.ts'
+import type { SeedStep } from './steps.ts'
 import { seedTexts } from './texts.ts'
 
 /** A database counts as empty (to be seeded) while it has no regions. */
-export function isEmpty(db: Database): boolean {
-  return db.prepare('SELECT 1 FROM regions LIMIT 1').get() === undefined
+export async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.selectFrom('regions').select('region_id').limit(1).executeTakeFirst()) === undefined
 }
 
-/** Reference data and the demo marketplace, in one transaction. */
-export function seedDatabase(db: Database, now = Date.now()): void {
-  db.transaction(() => {
-    seedRegions(db)
-    seedBrands(db)
-    seedDicts(db)
-    seedTexts(db)
-    seedDemo(db, now)
+const steps = (db: Db, now: number): SeedStep[] => [
+  ...seedRegions(db),
+  ...seedBrands(db),
+  ...seedDicts(db),
+  ...seedTexts(db),
+  ...seedDemo(db, now),
+]
+
+// The tables the seed fills with ids of its own (the client and the pictures refer to them).
+const GIVEN_IDS: [table: string, column: string][] = [
+  ['regions', 'region_id'],
+  ['brands', 'id'],
+  ['models', 'id'],
+  ['agreements', 'id'],
+  ['users', 'id'],
+  ['cars', 'id'],
+  ['model_library', 'id'],
+  ['car_teams', 'id'],
+  ['consulting', 'id'],
+]
+
+// Two processes starting together on one empty PostgreSQL database: the second waits, then
+// finds the data there.
+const LOCK = sql`SELECT pg_advisory_xact_lock(hashtext('xichi seed'))`
+
+/**
+ * Reference data and the demo marketplace, in one transaction, into an empty database; answers
+ * whether it seeded (false when the database holds data already).
+ */
+export async function seedDatabase(db: Db, now = Date.now()): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const postgres = engineOf(trx) === 'postgres'
+    if (postgres) await LOCK.execute(trx)
+    if (!(await isEmpty(trx))) return false
+    for (const step of steps(trx, now)) await trx.executeQuery(step.compile())
+    if (!postgres) return true
+    // Rows inserted with their own ids leave PostgreSQL's identity sequences behind: the next
+    // generated id would collide. SQLite numbers from the largest id by itself.
+    for (const [table, column] of GIVEN_IDS) {
+      await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT MAX(${sql.ref(column)}) FROM ${sql.table(table)}))`.execute(trx)
+    }
+    return true
+  })
+}
+
+/**
+ * The same seed on a bare SQLite connection, synchronously (tools and older tests that open the
+ * embedded engine without Kysely).
+ */
+export function seedDatabaseSync(sqlite: BetterSqlite3.Database, now = Date.now()): void {
+  sqlite.function('instant', { deterministic: true }, (ms: unknown) => ms)
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite as unknown as SqliteDatabase }) })
+  sqlite.transaction(() => {
+    for (const step of steps(db, now)) {
+      const compiled = step.compile()
+      sqlite.prepare(compiled.sql).run(...compiled.parameters)
+    }
   })()
+}
+
+/** Whether a bare SQLite connection still needs the seed (see `seedDatabaseSync`). */
+export function isEmptySync(sqlite: BetterSqlite3.Database): boolean {
+  return sqlite.prepare('SELECT 1 FROM regions LIMIT 1').get() === undefined
 }
 
 export { seedLargeCity } from './largeCity.ts'

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../engine.ts'
+import { chunked, type SeedStep } from './steps.ts'
 import type * as PinyinPro from 'pinyin-pro'
 
 /**
@@ -191,15 +192,20 @@ export function buildRegions(): RegionSeed[] {
   return out
 }
 
-export function seedRegions(db: Database): void {
-  const insert = db.prepare(
-    `INSERT INTO regions (region_id, parent_id, code, region_name, region_name_en, region_level,
-       region_order, city_name, listed_city, hidden)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  for (const r of buildRegions()) {
-    insert.run(r.regionId, r.parentId, r.code, r.name, r.nameEn, r.level, r.order, r.cityName, r.listedCity ? 1 : 0, r.hidden ? 1 : 0)
-  }
+export function seedRegions(db: Db): SeedStep[] {
+  const rows = buildRegions().map((r) => ({
+    region_id: r.regionId,
+    parent_id: r.parentId,
+    code: r.code,
+    region_name: r.name,
+    region_name_en: r.nameEn,
+    region_level: r.level,
+    region_order: r.order,
+    city_name: r.cityName,
+    listed_city: r.listedCity ? 1 : 0,
+    hidden: r.hidden ? 1 : 0,
+  }))
+  return chunked(rows).map((chunk) => db.insertInto('regions').values(chunk))
 }
 
 /** Region id of a GB/T 2260 code (as numbered here). */

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../engine.ts'
+import type { SeedStep } from './steps.ts'
 
 /** Agreement texts by the ids the client asks for, and help articles (state 1). */
 export interface TextSeed {
@@ -214,7 +215,7 @@ export const TEXTS: TextSeed[] = [
   },
 ]
 
-export function seedTexts(db: Database): void {
-  const insert = db.prepare('INSERT INTO agreements (id, question, answer, state, sort) VALUES (?, ?, ?, ?, ?)')
-  TEXTS.forEach((t, i) => insert.run(t.id, t.question, t.answer, t.state, i + 1))
+export function seedTexts(db: Db): SeedStep[] {
+  const rows = TEXTS.map((t, i) => ({ id: t.id, question: t.question, answer: t.answer, state: t.state, sort: i + 1 }))
+  return [db.insertInto('agreements').values(rows)]
 }
