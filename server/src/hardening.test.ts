@@ -13,15 +13,19 @@ import { MAX_ACTIVE_UPLOADS, MAX_UPLOAD_BYTES, UPLOAD_BUSY, UPLOAD_MALFORMED } f
 import { WRONG_PASSWORD } from './routes/user.ts'
 import { latestSms } from './sandbox/sms.ts'
 import { testSettings, type Settings } from './settings.ts'
+import { openStorage } from './db/index.ts'
+import { q } from './testing/sql.ts'
 
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0])
 
 /** What a fault may not touch: every row of the tables the bad bodies aim at. */
-const WATCHED = ['orders', 'order_cars', 'comments', 'thumbs', 'users', 'cars', 'carts', 'consulting', 'car_images']
+const WATCHED = ['orders', 'order_cars', 'comments', 'thumbs', 'users', 'cars', 'cart_lines', 'consulting', 'car_images']
 
-function snapshot(app: FastifyInstance): string {
-  const names = new Set((app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]))
-  return JSON.stringify(WATCHED.filter((t) => names.has(t)).map((t) => app.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+async function snapshot(app: FastifyInstance): Promise<string> {
+  const tables = []
+  // Rows in a stable order on either engine, whatever their keys.
+  for (const t of WATCHED) tables.push((await q(app).all(`SELECT * FROM ${t}`)).map((r) => JSON.stringify(r)).sort())
+  return JSON.stringify(tables)
 }
 
 async function post(app: FastifyInstance, url: string, payload?: object) {
@@ -42,17 +46,18 @@ describe('bad bodies per path family: the envelope, code 2, and no change in the
 
   beforeAll(async () => {
     app = await buildApp(testSettings())
-    customer = createSession(app.db, 1)
-    owner = createSession(app.db, 2)
+    customer = await createSession(app.store, 1)
+    owner = await createSession(app.store, 2)
     const now = Date.now()
-    orderId = Number(app.db.prepare(
+    orderId = (await q(app).get<{ id: number }>(
       `INSERT INTO orders (order_no, user_id, order_status, use_date, link_man, link_mobile, order_desc, pay_price, over_price, total_price, created_at, updated_at)
-       VALUES ('XCHARD1', 1, 0, '2030-05-20', '张先生', '13900000001', '', 100, 200, 300, ?, ?)`,
-    ).run(now, now).lastInsertRowid)
+       VALUES ('XCHARD1', 1, 0, '2030-05-20', '张先生', '13900000001', '', 100, 200, 300, instant(?), instant(?)) RETURNING id`,
+      now, now,
+    ))!.id
     // An id that "0x10"-style spellings would reach if they were read as numbers.
-    app.db.prepare('UPDATE orders SET id = 16 WHERE id = ?').run(orderId)
+    await q(app).run('UPDATE orders SET id = 16 WHERE id = ?', orderId)
     orderId = 16
-    carId = app.db.prepare('SELECT id FROM cars WHERE user_id = 2 AND audit_status = 3 ORDER BY id LIMIT 1').pluck().get() as number
+    carId = (await q(app).get<{ id: number }>('SELECT id FROM cars WHERE user_id = 2 AND audit_status = 3 ORDER BY id LIMIT 1'))!.id
   })
   afterAll(() => app.close())
 
@@ -88,11 +93,11 @@ describe('bad bodies per path family: the envelope, code 2, and no change in the
     ['a review with one star as true', '/front/car/carComment', () => ({ token: customer, userInterstellar: true, userContent: '好', carsId: carId, carOrTeam: 'true' })],
     ['a mobile number in a list', '/front/BaseUser/sendSmsCode', () => ({ mobile: ['13700009999'] })],
   ])('%s', async (_, url, body) => {
-    const before = snapshot(app)
+    const before = await snapshot(app)
     const res = await app.inject({ method: 'POST', url, payload: body() })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ code: 2, msg: expect.any(String) })
-    expect(snapshot(app)).toBe(before)
+    expect(await snapshot(app)).toBe(before)
   })
 
   it('still takes the digit texts and "true"/"false" texts the app sends', async () => {
@@ -152,7 +157,7 @@ describe('password login under a burst', () => {
     for (let i = 0; i < PASSWORD_FAILURE_LIMIT; i++) await login(app, '13900000003', 'guess1234')
     expect(await login(app, '13900000003')).toEqual({ code: 2, msg: PASSWORD_LOCKED_MSG })
     expect(await post(app, '/front/BaseUser/sendSmsCodeLogin', { mobile: '13900000003' })).toMatchObject({ code: 0 })
-    const code = latestSms(app.db, '13900000003')!.code
+    const code = (await latestSms(app.store, '13900000003'))!.code
     expect(await post(app, '/front/BaseUser/login', { mobile: '13900000003', code, loginType: '3' })).toMatchObject({ code: 0 })
     expect(await login(app, '13900000003')).toMatchObject({ code: 0 })
   })
@@ -185,7 +190,7 @@ describe('abuse limits', () => {
     for (let i = 0; i < 8; i++) sent.push(await post(app, '/front/BaseUser/sendSmsCode', { mobile: `1370002${String(i).padStart(4, '0')}` }))
     expect(sent.filter((r) => r.code === 0)).toHaveLength(LIMITS.smsPerAddress.max)
     expect(sent.at(-1)).toEqual({ code: 2, msg: LIMITED_MSG(LIMITS.smsPerAddress.minutes) })
-    expect(latestSms(app.db, '13700020007')).toBeNull()
+    expect(await latestSms(app.store, '13700020007')).toBeNull()
   })
 
   it('takes a few questions from one address without a session, then refuses', async () => {
@@ -202,31 +207,71 @@ describe('abuse limits', () => {
     expect(await from('/front/BaseUser/sendSmsCode', { mobile })).toMatchObject({ code: 0 })
     // One kind per registered number: the second path has to wait its minute.
     expect((await from('/front/BaseUser/sendSmsCodeLogin', { mobile })).code).toBe(2)
-    const code = latestSms(app.db, mobile)!.code
+    const code = (await latestSms(app.store, mobile))!.code
     expect(await from('/front/BaseUser/modifyPwd', { modifyType: '1', mobile, newPwd: 'abc12345', code })).toMatchObject({ code: 0 })
     // A registration code (sent while the number had no account) does not reset a password.
     const fresh = '13700039999'
     await from('/front/BaseUser/sendSmsCode', { mobile: fresh })
-    app.db.prepare("INSERT INTO users (mobile, created_at) VALUES (?, ?)").run(fresh, Date.now())
-    const regCode = latestSms(app.db, fresh)!.code
+    await q(app).run('INSERT INTO users (mobile, created_at) VALUES (?, instant(?))', fresh, Date.now())
+    const regCode = (await latestSms(app.store, fresh))!.code
     expect((await from('/front/BaseUser/modifyPwd', { modifyType: '1', mobile: fresh, newPwd: 'abc12345', code: regCode })).code).toBe(2)
   })
 })
 
 describe('limit counters', () => {
-  it('are shared by servers on one database', async () => {
+  const askInTurn = async (a: FastifyInstance, b: FastifyInstance) => {
+    const ask = (app: FastifyInstance) => post(app, '/front/dict/insertConsulting', { title: '能送到酒店吗', mobile: '13900000001', state: '1' })
+    const replies = []
+    for (let i = 0; i < LIMITS.questionPerAddress.max + 1; i++) replies.push(await ask(i % 2 ? b : a))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(LIMITS.questionPerAddress.max)
+    expect(replies.at(-1)?.msg).toBe(LIMITED_MSG(LIMITS.questionPerAddress.minutes))
+  }
+  /** Both servers asked at once, each from its own address: one code goes out, and it works once. */
+  const oneCodeAtOnce = async (a: FastifyInstance, b: FastifyInstance, mobile: string) => {
+    const from = (app: FastifyInstance, i: number, url: string, payload: object) =>
+      app.inject({ method: 'POST', url, remoteAddress: `10.4.4.${i}`, payload }).then((r) => r.json() as { code: number; msg: string })
+    const sends = await Promise.all([a, b, a, b].map((app, i) => from(app, i, '/front/BaseUser/sendSmsCodeLogin', { mobile })))
+    expect(sends.filter((r) => r.code === 0)).toHaveLength(1)
+    const code = (await latestSms(a.store, mobile))!.code
+    const logins = await Promise.all([a, b, a, b].map((app, i) => from(app, i, '/front/BaseUser/login', { mobile, code, loginType: '3' })))
+    expect(logins.filter((r) => r.code === 0)).toHaveLength(1)
+  }
+
+  it('are shared by servers on one database file', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'xichi-db-')), 'shared.sqlite')
     const a = await buildApp(testSettings({ database: file, rateLimitScale: 1 }))
     const b = await buildApp(testSettings({ database: file, rateLimitScale: 1 }))
     try {
-      const ask = (app: FastifyInstance) => post(app, '/front/dict/insertConsulting', { title: '能送到酒店吗', mobile: '13900000001', state: '1' })
-      const replies = []
-      for (let i = 0; i < LIMITS.questionPerAddress.max + 1; i++) replies.push(await ask(i % 2 ? b : a))
-      expect(replies.filter((r) => r.code === 0)).toHaveLength(LIMITS.questionPerAddress.max)
-      expect(replies.at(-1)?.msg).toBe(LIMITED_MSG(LIMITS.questionPerAddress.minutes))
+      await askInTurn(a, b)
+      await oneCodeAtOnce(a, b, '13900000002')
     } finally {
       await a.close()
       await b.close()
+    }
+  })
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('are shared by servers on one PostgreSQL database, counted at once', async () => {
+    // One scratch database for both servers: each app of testSettings() would make its own.
+    const shared = await openStorage(process.env.TEST_DATABASE_URL!, { scratch: true })
+    const { name } = (await q(shared.db).get<{ name: string }>('SELECT current_database() AS name'))!
+    const url = new URL(process.env.TEST_DATABASE_URL!)
+    url.pathname = `/${name}`
+    const on = () => buildApp(testSettings({ database: url.toString(), scratchDatabase: false, rateLimitScale: 1 }))
+    const a = await on()
+    const b = await on()
+    try {
+      await askInTurn(a, b)
+      await oneCodeAtOnce(a, b, '13900000002')
+      // Both servers at once, many requests each: every one is counted, none twice.
+      const replies = await Promise.all(Array.from({ length: 2 * LIMITS.smsPerAddress.max }, (_, i) =>
+        (i % 2 ? b : a).inject({ method: 'POST', url: '/front/BaseUser/sendSmsCode', remoteAddress: '10.3.3.3', payload: { mobile: `1370005${String(i).padStart(4, '0')}` } })
+          .then((r) => r.json() as { code: number; msg: string })))
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(LIMITS.smsPerAddress.max)
+      expect(await q(shared.db).get("SELECT count FROM rate_limits WHERE key = 'smsPerAddress:10.3.3.3'")).toEqual({ count: 2 * LIMITS.smsPerAddress.max })
+    } finally {
+      await a.close()
+      await b.close()
+      await shared.close()
     }
   })
 })
@@ -304,7 +349,7 @@ describe('uploads', () => {
   })
 
   it('refuses a file over the bound while it streams, keeping nothing', async () => {
-    const token = createSession(app.db, 2)
+    const token = await createSession(app.store, 2)
     const head = `--B\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--B\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`
     const { reply } = await stream(head, MAX_UPLOAD_BYTES + 256 * 1024)
     expect(reply).toMatchObject({ code: 2 })
@@ -314,7 +359,7 @@ describe('uploads', () => {
 
   // Real sockets and timing: on a loaded machine the slow uploads may take their places late, so it may try again.
   it('stores a bounded number of uploads at once and frees a place when one is broken off', { retry: 2, timeout: 30_000 }, async () => {
-    const token = createSession(app.db, 2)
+    const token = await createSession(app.store, 2)
     const head = `--B\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--B\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`
     // Slow uploads that hold their place: the head and the first bytes, then nothing.
     const slow = Array.from({ length: MAX_ACTIVE_UPLOADS }, () => {
@@ -337,7 +382,7 @@ describe('uploads', () => {
   })
 
   it('answers a cut-off upload with the envelope', async () => {
-    const token = createSession(app.db, 2)
+    const token = await createSession(app.store, 2)
     const res = await app.inject({
       method: 'POST', url: '/common/upload', headers: { 'content-type': 'multipart/form-data; boundary=B' },
       payload: `--B\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--B\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff`,

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import { instant, type Db } from './db/engine.ts'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { refuse, type Envelope } from './envelope.ts'
 
@@ -29,40 +30,63 @@ export const LIMITED_MSG = (minutes: number) =>
 
 type Callback = (err: Error | null, res?: { current: number; ttl: number }) => void
 
-/** A store for @fastify/rate-limit on the server's database: one row per key and window. */
-function databaseStore(db: Database) {
-  const bump = db.prepare(
-    `INSERT INTO rate_limits (key, count, window_start) VALUES (@key, 1, @now)
-     ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN window_start + @window <= @now THEN 1 ELSE count + 1 END,
-       window_start = CASE WHEN window_start + @window <= @now THEN @now ELSE window_start END
-     RETURNING count, window_start`,
-  )
-  const read = db.prepare('SELECT count, window_start FROM rate_limits WHERE key = ?')
-  const giveBack = db.prepare('UPDATE rate_limits SET count = MAX(count - 1, 0) WHERE key = @key AND window_start + @window > @now')
-  const prune = db.prepare('DELETE FROM rate_limits WHERE window_start < ?')
+interface Counter {
+  count: number
+  window_start: number
+}
+
+/**
+ * A store for @fastify/rate-limit on the server's database: one row per key and window. Each
+ * count is one atomic upsert, so every process on the database counts into the same row.
+ */
+function databaseStore(db: Db) {
+  // Times are compared with bounds made here: no arithmetic on time columns in SQL.
+  const bump = async (key: string, now: number, window: number) =>
+    (await sql<Counter>`
+      INSERT INTO rate_limits (key, count, window_start) VALUES (${key}, 1, instant(${now}))
+      ON CONFLICT (key) DO UPDATE SET
+        count = CASE WHEN rate_limits.window_start <= instant(${now - window}) THEN 1 ELSE rate_limits.count + 1 END,
+        window_start = CASE WHEN rate_limits.window_start <= instant(${now - window}) THEN instant(${now}) ELSE rate_limits.window_start END
+      RETURNING count, window_start`.execute(db)).rows[0]!
+  const readRow = (key: string) => db.selectFrom('rate_limits').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst()
+  const giveBack = (key: string, now: number, window: number) =>
+    db
+      .updateTable('rate_limits')
+      .set({ count: sql<number>`CASE WHEN count > 0 THEN count - 1 ELSE 0 END` })
+      .where('key', '=', key)
+      .where('window_start', '>', instant(now - window))
+      .execute()
+  const prune = (before: number) => db.deleteFrom('rate_limits').where('window_start', '<', instant(before)).execute()
+  const answer = (row: Counter | undefined, now: number, window: number) =>
+    !row || Number(row.window_start) + window <= now
+      ? { current: 0, ttl: 0 }
+      : { current: Number(row.count), ttl: Number(row.window_start) + window - now }
   let pruned = 0
   return class DatabaseStore {
     incr(key: string, cb: Callback, window: number) {
       const now = Date.now()
-      // Old windows go now and then, not on every request.
-      if (now - pruned > 60_000) {
-        pruned = now
-        prune.run(now - 24 * 60 * 60_000)
+      const work = async () => {
+        // Old windows go now and then, not on every request.
+        if (now - pruned > 60_000) {
+          pruned = now
+          await prune(now - 24 * 60 * 60_000)
+        }
+        const row = await bump(key, now, window)
+        return { current: Number(row.count), ttl: Number(row.window_start) + window - now }
       }
-      const row = bump.get({ key, now, window }) as { count: number; window_start: number }
-      cb(null, { current: row.count, ttl: row.window_start + window - now })
+      work().then((res) => cb(null, res), (err: Error) => cb(err))
     }
     decr(key: string, cb: Callback, window: number) {
       const now = Date.now()
-      giveBack.run({ key, now, window })
-      this.read(key, cb, window)
+      const work = async () => {
+        await giveBack(key, now, window)
+        return answer(await readRow(key), now, window)
+      }
+      work().then((res) => cb(null, res), (err: Error) => cb(err))
     }
     read(key: string, cb: Callback, window: number) {
       const now = Date.now()
-      const row = read.get(key) as { count: number; window_start: number } | undefined
-      if (!row || row.window_start + window <= now) cb(null, { current: 0, ttl: 0 })
-      else cb(null, { current: row.count, ttl: row.window_start + window - now })
+      readRow(key).then((row) => cb(null, answer(row, now, window)), (err: Error) => cb(err))
     }
     child() {
       return this
@@ -87,7 +111,7 @@ declare module 'fastify' {
 
 /** Registers the limiter and `app.limit`; called once by buildApp, before the routes. */
 export async function installLimits(app: FastifyInstance): Promise<void> {
-  await app.register(rateLimit, { global: false, store: databaseStore(app.db) as never })
+  await app.register(rateLimit, { global: false, store: databaseStore(app.store) as never })
   const subjects = new WeakMap<FastifyRequest, string>()
   const limiters = new Map<LimitName, Limiter>()
   for (const [name, l] of Object.entries(LIMITS) as [LimitName, (typeof LIMITS)[LimitName]][]) {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { q } from './testing/sql.ts'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
 import { createSession } from './domain/sessions.ts'
@@ -17,7 +18,7 @@ describe('requireUser', () => {
   afterAll(() => app.close())
 
   it.each(PATHS)('%s without a live session answers the code 1 envelope, HTTP 200', async (url) => {
-    const expired = createSession(app.db, 1, 1, Date.now() - 2 * 86_400_000)
+    const expired = await createSession(app.store, 1, 1, Date.now() - 2 * 86_400_000)
     for (const payload of [{}, { token: 'x'.repeat(40) }, { token: expired }]) {
       const res = await app.inject({ method: 'POST', url, payload })
       expect(res.statusCode).toBe(200)
@@ -26,13 +27,13 @@ describe('requireUser', () => {
   })
 
   it.each(PATHS)('%s with a live session reaches the handler as the token\'s user', async (url) => {
-    const token = createSession(app.db, 2)
+    const token = await createSession(app.store, 2)
     expect((await post(url, { token })).code).toBe(0)
   })
 
   it('a cancelled account has no session', async () => {
-    const token = createSession(app.db, 4)
-    app.db.prepare('UPDATE users SET cancelled_at = ? WHERE id = 4').run(Date.now())
+    const token = await createSession(app.store, 4)
+    await q(app).run('UPDATE users SET cancelled_at = instant(?) WHERE id = 4', Date.now())
     expect(await post('/front/BaseUser/getUserInfo', { token })).toEqual({ code: 1, msg: '请先登录' })
   })
 })

@@ -16,7 +16,7 @@ declare module 'fastify' {
  */
 export async function requireUser(request: FastifyRequest, reply: FastifyReply) {
   const body = request.body as { token?: unknown } | undefined | null
-  const user = userOfToken(request.server.db, body?.token)
+  const user = await userOfToken(request.server.store, body?.token)
   if (!user) return reply.send(noSession())
   request.user = user
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { inTransaction, instant, type Db } from '../db/engine.ts'
+import { holdKey } from './keyLocks.ts'
 
 // The client's mobile number test and its toast, checked again here.
 export { isMobileNumber, MOBILE_INVALID } from '@xichi/rules/mobile'
@@ -19,13 +20,19 @@ export const PASSWORD_FAILURE_LIMIT = 5
 export const PASSWORD_FAILURE_WINDOW_MS = 15 * 60_000
 export const PASSWORD_LOCKED_MSG = '密码错误次数过多，请15分钟后再试或使用验证码登录'
 
+async function failuresSince(db: Db, mobile: string, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('mobile', '=', mobile)
+    .where('failed_at', '>', instant(now - PASSWORD_FAILURE_WINDOW_MS))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** Whether password logins of this number are paused for now. */
-export function passwordLocked(db: Database, mobile: string, now = Date.now()): boolean {
-  const n = db
-    .prepare('SELECT COUNT(*) FROM login_failures WHERE mobile = ? AND failed_at > ?')
-    .pluck()
-    .get(mobile, now - PASSWORD_FAILURE_WINDOW_MS) as number
-  return n >= PASSWORD_FAILURE_LIMIT
+export async function passwordLocked(db: Db, mobile: string, now = Date.now()): Promise<boolean> {
+  return (await failuresSince(db, mobile, now)) >= PASSWORD_FAILURE_LIMIT
 }
 
 /**
@@ -35,15 +42,23 @@ export function passwordLocked(db: Database, mobile: string, now = Date.now()): 
  * the lock ends PASSWORD_FAILURE_WINDOW_MS after the attempts that made it, and a correct SMS
  * code (login, one-click or password reset) lifts it at once.
  */
-export function beginPasswordAttempt(db: Database, mobile: string, now = Date.now()): number | null {
-  return db.transaction((): number | null => {
-    if (passwordLocked(db, mobile, now)) return null
-    db.prepare('DELETE FROM login_failures WHERE failed_at <= ?').run(now - PASSWORD_FAILURE_WINDOW_MS)
-    return Number(db.prepare('INSERT INTO login_failures (mobile, failed_at) VALUES (?, ?)').run(mobile, now).lastInsertRowid)
-  }).immediate()
+export async function beginPasswordAttempt(db: Db, mobile: string, now = Date.now()): Promise<number | null> {
+  return inTransaction(db, async (trx) => {
+    // One attempt of a number at a time, across processes: the count and the insert go together.
+    await holdKey(trx, `login:${mobile}`)
+    // A write first: on SQLite the transaction takes the file's write lock here.
+    await trx.deleteFrom('login_failures').where('failed_at', '<=', instant(now - PASSWORD_FAILURE_WINDOW_MS)).execute()
+    if (await passwordLocked(trx, mobile, now)) return null
+    const row = await trx
+      .insertInto('login_failures')
+      .values({ mobile, failed_at: instant(now) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return Number(row.id)
+  })
 }
 
 /** The right password: the number's failures, this attempt's among them, are forgotten. */
-export function clearPasswordFailures(db: Database, mobile: string): void {
-  db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile)
+export async function clearPasswordFailures(db: Db, mobile: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { instant, type Db } from '../db/engine.ts'
 
 /** The users' requests to cancel their accounts (`account_cancellations`), one per account. */
 
@@ -8,19 +8,25 @@ export interface CancellationRow {
   requestedAt: number
 }
 
-export function cancellationStore(db: Database) {
-  // The first request stands; a second one changes nothing.
-  const record = db.prepare<[number, string, number]>(
-    'INSERT INTO account_cancellations (user_id, reason, requested_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO NOTHING',
-  )
-  const list = db.prepare<[], CancellationRow>(
-    `SELECT u.mobile AS mobile, c.reason AS reason, c.requested_at AS requestedAt
-     FROM account_cancellations c JOIN users u ON u.id = c.user_id ORDER BY c.requested_at, c.user_id`,
-  )
+export function cancellationStore(db: Db) {
   return {
-    /** Records the request; false when the account has one already. */
-    add: (userId: number, reason: string, now: number): boolean => record.run(userId, reason, now).changes > 0,
+    /** Records the request; false when the account has one already (the first request stands). */
+    async add(userId: number, reason: string, now: number): Promise<boolean> {
+      const result = await db
+        .insertInto('account_cancellations')
+        .values({ user_id: userId, reason, requested_at: instant(now) })
+        .onConflict((oc) => oc.column('user_id').doNothing())
+        .executeTakeFirst()
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+    },
     /** Every request, oldest first. */
-    all: (): CancellationRow[] => list.all(),
+    all: async (): Promise<CancellationRow[]> =>
+      (await db
+        .selectFrom('account_cancellations as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select(['u.mobile as mobile', 'c.reason as reason', 'c.requested_at as requestedAt'])
+        .orderBy('c.requested_at')
+        .orderBy('c.user_id')
+        .execute()).map((r) => ({ ...r, requestedAt: Number(r.requestedAt) })),
   }
 }

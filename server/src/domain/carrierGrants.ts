@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { instant, type Db } from '../db/engine.ts'
 
 /**
  * One-click login grants, the carrier's hand-off (the sandbox plays the carrier). Once the user
@@ -21,13 +21,14 @@ export function maskedMobile(mobile: string): string {
   return mobile.slice(0, 3) + '****' + mobile.slice(-4)
 }
 
-export function issueGrant(db: Database, mobile: string, now = Date.now()): { access_token: string; openid: string } {
+export async function issueGrant(db: Db, mobile: string, now = Date.now()): Promise<{ access_token: string; openid: string }> {
   const accessToken = randomBytes(24).toString('base64url')
   const openid = openidOf(mobile)
-  db.prepare('DELETE FROM carrier_grants WHERE expires_at <= ?').run(now - GRANT_TTL_MS)
-  db.prepare(
-    'INSERT INTO carrier_grants (token_hash, openid, mobile, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(hash(accessToken), openid, mobile, now, now + GRANT_TTL_MS)
+  await db.deleteFrom('carrier_grants').where('expires_at', '<=', instant(now - GRANT_TTL_MS)).execute()
+  await db
+    .insertInto('carrier_grants')
+    .values({ token_hash: hash(accessToken), openid, mobile, created_at: instant(now), expires_at: instant(now + GRANT_TTL_MS) })
+    .execute()
   return { access_token: accessToken, openid }
 }
 
@@ -39,26 +40,36 @@ interface GrantRow {
   used_at: number | null
 }
 
-function liveGrant(db: Database, accessToken: unknown, openid: unknown, now: number): GrantRow | null {
+async function liveGrant(db: Db, accessToken: unknown, openid: unknown, now: number): Promise<GrantRow | null> {
   if (typeof accessToken !== 'string' || typeof openid !== 'string' || !accessToken || accessToken.length > 200) return null
-  const row = db.prepare<[string], GrantRow>('SELECT * FROM carrier_grants WHERE token_hash = ?').get(hash(accessToken))
+  const row = await db
+    .selectFrom('carrier_grants')
+    .select(['token_hash', 'openid', 'mobile', 'expires_at', 'used_at'])
+    .where('token_hash', '=', hash(accessToken))
+    .executeTakeFirst()
   if (!row || row.openid !== openid || row.used_at !== null || row.expires_at <= now) return null
   return row
 }
 
 /** The number of a live grant, leaving it usable (the cloud function `login`). */
-export function numberOfGrant(db: Database, accessToken: unknown, openid: unknown, now = Date.now()): string | null {
-  return liveGrant(db, accessToken, openid, now)?.mobile ?? null
+export async function numberOfGrant(db: Db, accessToken: unknown, openid: unknown, now = Date.now()): Promise<string | null> {
+  return (await liveGrant(db, accessToken, openid, now))?.mobile ?? null
 }
 
 /**
  * Uses up a live grant for `mobile` (the server's one-click login). False when the grant is
- * unknown, spent, expired, of another openid or of another number.
+ * unknown, spent, expired, of another openid or of another number. The guarded write uses it
+ * once, whichever process asks.
  */
-export function consumeGrant(db: Database, grant: { access_token: unknown; openid: unknown; mobile: unknown }, now = Date.now()): boolean {
-  return db.transaction(() => {
-    const row = liveGrant(db, grant.access_token, grant.openid, now)
-    if (!row || row.mobile !== grant.mobile) return false
-    return db.prepare('UPDATE carrier_grants SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, row.token_hash).changes === 1
-  })()
+export async function consumeGrant(db: Db, grant: { access_token: unknown; openid: unknown; mobile: unknown }, now = Date.now()): Promise<boolean> {
+  const row = await liveGrant(db, grant.access_token, grant.openid, now)
+  if (!row || row.mobile !== grant.mobile) return false
+  const result = await db
+    .updateTable('carrier_grants')
+    .set({ used_at: instant(now) })
+    .where('token_hash', '=', row.token_hash)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', instant(now))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import { engineOf, instant, type Db } from '../db/engine.ts'
 import type { CarKind } from './listingStore.ts'
 
 /**
@@ -49,49 +50,61 @@ export function cartLine(r: CartLineRow) {
   return { id: r.id, ...choiceRecord(r), useDate: r.use_date }
 }
 
-export function cartStore(db: Database) {
-  const lines = db.prepare<[number], CartLineRow>('SELECT * FROM cart_lines WHERE user_id = ? ORDER BY id')
-  // Each line with whether its car or car team is still on offer (approved, its owner's account
-  // open), so the cart can mark a line that an order would refuse.
-  const linesOnSale = db.prepare<[number], CartLineRow & { on_sale: number }>(
-    `SELECT l.*, EXISTS (
-       SELECT 1 FROM cars c JOIN users u ON u.id = c.user_id
-       WHERE l.car_kind = 'car' AND c.id = l.car_id AND c.audit_status = 3 AND u.cancelled_at IS NULL
-       UNION ALL
-       SELECT 1 FROM car_teams t JOIN users u ON u.id = t.user_id
-       WHERE l.car_kind = 'team' AND t.id = l.car_id AND t.audit_status = 3 AND u.cancelled_at IS NULL
-     ) AS on_sale
-     FROM cart_lines l WHERE l.user_id = ? ORDER BY l.id`,
-  )
-  const count = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?')
-  const empty = db.prepare<[number]>('DELETE FROM cart_lines WHERE user_id = ?')
-  const otherDate = db.prepare<[number, string]>('SELECT 1 FROM cart_lines WHERE user_id = ? AND use_date <> ? LIMIT 1')
-  const sameCar = db.prepare<[number, CarKind, number]>('DELETE FROM cart_lines WHERE user_id = ? AND car_kind = ? AND car_id = ?')
-  const insert = db.prepare(
-    `INSERT INTO cart_lines (user_id, car_kind, car_id, master_car, img_url, title, time_length, mileage, price,
-       master_amount, slave_amount, deposit_point, use_date, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  // The ids travel as one JSON list bound as a parameter; only the user's own lines match.
-  const some = db.prepare<[number, string]>('DELETE FROM cart_lines WHERE user_id = ? AND id IN (SELECT value FROM json_each(?))')
-
+export function cartStore(db: Db) {
   return {
-    lines: (userId: number): CartLineRow[] => lines.all(userId),
+    lines: (userId: number): Promise<CartLineRow[]> =>
+      db.selectFrom('cart_lines').selectAll().where('user_id', '=', userId).orderBy('id').execute() as Promise<CartLineRow[]>,
     /** The lines, each with `onSale`: whether an order could still take it. */
-    linesOnSale: (userId: number) => linesOnSale.all(userId).map((r) => ({ row: r as CartLineRow, onSale: r.on_sale === 1 })),
-    count: (userId: number): number => count.get(userId)!.n,
-    empty: (userId: number): void => void empty.run(userId),
-    /** Whether the cart holds a line for another wedding date. */
-    hasOtherDate: (userId: number, useDate: string): boolean => otherDate.get(userId, useDate) !== undefined,
-    /** Puts the line in the cart, in place of any line of the same car. */
-    put(userId: number, line: LineChoice, useDate: string, now: number): void {
-      sameCar.run(userId, line.car_kind, line.car_id)
-      insert.run(
-        userId, line.car_kind, line.car_id, line.master_car, line.img_url, line.title, line.time_length, line.mileage,
-        line.price, line.master_amount, line.slave_amount, line.deposit_point, useDate, now,
-      )
+    async linesOnSale(userId: number): Promise<{ row: CartLineRow; onSale: boolean }[]> {
+      // Each line with whether its car or car team is still on offer (approved, its owner's account
+      // open), so the cart can mark a line that an order would refuse.
+      const { rows } = await sql<CartLineRow & { on_sale: number | boolean }>`
+        SELECT l.*, EXISTS (
+          SELECT 1 FROM cars c JOIN users u ON u.id = c.user_id
+          WHERE l.car_kind = 'car' AND c.id = l.car_id AND c.audit_status = 3 AND u.cancelled_at IS NULL
+          UNION ALL
+          SELECT 1 FROM car_teams t JOIN users u ON u.id = t.user_id
+          WHERE l.car_kind = 'team' AND t.id = l.car_id AND t.audit_status = 3 AND u.cancelled_at IS NULL
+        ) AS on_sale
+        FROM cart_lines l WHERE l.user_id = ${userId} ORDER BY l.id`.execute(db)
+      return rows.map(({ on_sale, ...row }) => ({ row, onSale: !!on_sale }))
     },
-    /** Removes these lines of the user's; how many there were. */
-    remove: (userId: number, ids: number[]): number => some.run(userId, JSON.stringify(ids)).changes,
+    async count(userId: number): Promise<number> {
+      const r = await db.selectFrom('cart_lines').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+      return Number(r.n)
+    },
+    async empty(userId: number): Promise<void> {
+      await db.deleteFrom('cart_lines').where('user_id', '=', userId).execute()
+    },
+    /**
+     * Holds the user's cart until the transaction ends, so that two submissions (or an add and a
+     * submission) on two server processes take turns. SQLite has one writer at a time already.
+     */
+    async hold(userId: number): Promise<void> {
+      if (engineOf(db) === 'postgres') await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+    },
+    /** Whether the cart holds a line for another wedding date. */
+    async hasOtherDate(userId: number, useDate: string): Promise<boolean> {
+      const r = await db.selectFrom('cart_lines').select('id').where('user_id', '=', userId).where('use_date', '<>', useDate).limit(1).executeTakeFirst()
+      return r !== undefined
+    },
+    /** Puts the line in the cart, in place of any line of the same car; the caller holds the transaction. */
+    async put(userId: number, line: LineChoice, useDate: string, now: number): Promise<void> {
+      await db.deleteFrom('cart_lines')
+        .where('user_id', '=', userId).where('car_kind', '=', line.car_kind).where('car_id', '=', line.car_id)
+        .execute()
+      await db.insertInto('cart_lines').values({
+        user_id: userId, car_kind: line.car_kind, car_id: line.car_id, master_car: line.master_car, img_url: line.img_url,
+        title: line.title, time_length: line.time_length, mileage: line.mileage, price: line.price,
+        master_amount: line.master_amount, slave_amount: line.slave_amount, deposit_point: line.deposit_point,
+        use_date: useDate, created_at: instant(now),
+      }).execute()
+    },
+    /** Removes these lines of the user's (only the user's own match); how many there were. */
+    async remove(userId: number, ids: number[]): Promise<number> {
+      if (ids.length === 0) return 0
+      const r = await db.deleteFrom('cart_lines').where('user_id', '=', userId).where('id', 'in', ids).executeTakeFirst()
+      return Number(r.numDeletedRows)
+    },
   }
 }

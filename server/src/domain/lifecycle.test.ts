@@ -7,6 +7,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { migrateSqlite as migrate } from '../db/migrate.ts'
 import { BOND_RELEASED, REFUND_REASON, runLifecycle, startLifecycleJob, type Windows } from './lifecycle.ts'
 import { carTakenOn, orderRecord } from './orders.ts'
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import type { DB } from '../db/schema.ts'
 import { fixedClock, HOUR_MS, MINUTE_MS } from './time.ts'
 
 const W: Windows = { newTime: 24, carTime: 24 }
@@ -24,6 +26,8 @@ beforeEach(() => {
   user.run(3, '13900000003', 'Y', 1000)
 })
 afterEach(() => db.close())
+// The order reads speak Kysely: the same connection through it.
+const store = () => new Kysely<DB>({ dialect: new SqliteDialect({ database: db as unknown as SqliteDatabase }) })
 
 let nextCar = 1
 /**
@@ -123,13 +127,13 @@ describe('outcomes of a paid order', () => {
     expect(db.prepare(`SELECT status FROM payments WHERE target_id = ?`).get(id)).toEqual({ status: 'refunded' })
   })
 
-  it('a line rejected after another owner accepted: only that line is refunded and the amounts drop it', () => {
+  it('a line rejected after another owner accepted: only that line is refunded and the amounts drop it', async () => {
     const { id, lines } = order({ status: 2, paidAt: T0, lines: [{ owner: 2, state: 1 }, { owner: 3, state: 3, price: 500 }] })
     runLifecycle(db, T0 + HOUR_MS, W)
     expect(statusOf(id)).toBe(2)
     expect(refunds()).toEqual([{ line: lines[1], amount: 150, reason: REFUND_REASON.rejected }])
     expect(db.prepare(`SELECT status FROM payments WHERE target_id = ?`).get(id)).toEqual({ status: 'paid' })
-    expect(orderRecord(db, id)).toMatchObject({ payPrice: 300, overPrice: 700, totalPrice: 1000 })
+    expect(await orderRecord(store(), id)).toMatchObject({ payPrice: 300, overPrice: 700, totalPrice: 1000 })
     expect(balanceOf(2)).toBe(1000)
   })
 
@@ -246,10 +250,10 @@ describe('one single car per wedding date', () => {
     ['waiting', 0, 1, false],
     ['rejected', 3, 2, false],
     ['accepted on an order the marketplace closed', 1, 5, false],
-  ])('a line %s holds the car: %s', (_, state, status, taken) => {
+  ])('a line %s holds the car: %s', async (_, state, status, taken) => {
     order({ status, paidAt: T0, lines: [{ owner: 2, state }], useDate: '2030-06-08' })
     const car = nextCar - 1
-    expect(carTakenOn(db, car, '2030-06-08')).toBe(taken)
-    expect(carTakenOn(db, car, '2030-06-09')).toBe(false)
+    expect(await carTakenOn(store(), car, '2030-06-08')).toBe(taken)
+    expect(await carTakenOn(store(), car, '2030-06-09')).toBe(false)
   })
 })

@@ -1,10 +1,9 @@
-import type { Database } from 'better-sqlite3'
+import { instant, type Db } from '../db/engine.ts'
 import type { LineChoice } from './cartLines.ts'
 
 /** Writing a new order (`orders`, `order_cars`, `order_ways`); the caller holds the transaction. */
 
 export interface NewOrder {
-  orderNo: string
   userId: number
   useDate: string
   linkMan: string
@@ -26,41 +25,43 @@ export interface NewStop {
   atTime: string
 }
 
-export function newOrders(db: Database) {
-  const numberTaken = db.prepare<[string]>('SELECT 1 FROM orders WHERE order_no = ?')
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_no, user_id, order_status, use_date, link_man, link_mobile, order_desc,
-       pay_price, over_price, total_price, created_at, updated_at)
-     VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO order_cars (order_id, owner_id, car_kind, car_id, master_car, img_url, title, time_length, mileage,
-       price, master_amount, slave_amount, deposit_point, state, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  )
-  const insertStop = db.prepare(
-    `INSERT INTO order_ways (order_id, slot, addr_type, addr_id, region_id, addr_region, addr_detail, at_time, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-
+export function newOrders(db: Db) {
   return {
-    numberTaken: (orderNo: string): boolean => numberTaken.get(orderNo) !== undefined,
-    /** The new order, unpaid; its id. */
-    add(o: NewOrder, now: number): number {
-      return Number(
-        insertOrder.run(o.orderNo, o.userId, o.useDate, o.linkMan, o.linkMobile, o.orderDesc, o.payPrice, o.overPrice, o.totalPrice, now, now)
-          .lastInsertRowid,
-      )
+    /**
+     * The new order, unpaid, under the first order number `nextNo` gives that no order holds yet;
+     * its id. The unique order number decides, so two processes never share one.
+     */
+    async add(o: NewOrder, nextNo: () => string, now: number): Promise<{ id: number; orderNo: string }> {
+      for (;;) {
+        const orderNo = nextNo()
+        const r = await db.insertInto('orders').values({
+          order_no: orderNo, user_id: o.userId, order_status: 0, use_date: o.useDate, link_man: o.linkMan,
+          link_mobile: o.linkMobile, order_desc: o.orderDesc, pay_price: o.payPrice, over_price: o.overPrice,
+          total_price: o.totalPrice, created_at: instant(now), updated_at: instant(now),
+        })
+          .onConflict((oc) => oc.column('order_no').doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (r) return { id: r.id, orderNo }
+      }
     },
-    /** An order car line, waiting for its owner, made from a cart line's choice. */
-    addLine(orderId: number, ownerId: number, l: LineChoice, now: number): void {
-      insertLine.run(
-        orderId, ownerId, l.car_kind, l.car_id, l.master_car, l.img_url, l.title, l.time_length, l.mileage,
-        l.price, l.master_amount, l.slave_amount, l.deposit_point, now,
-      )
+    /** The order's car lines, each waiting for its owner, made from the cart lines' choices. */
+    async addLines(orderId: number, lines: { ownerId: number; choice: LineChoice }[], now: number): Promise<void> {
+      if (lines.length === 0) return
+      await db.insertInto('order_cars').values(lines.map(({ ownerId, choice: l }) => ({
+        order_id: orderId, owner_id: ownerId, car_kind: l.car_kind, car_id: l.car_id, master_car: l.master_car,
+        img_url: l.img_url, title: l.title, time_length: l.time_length, mileage: l.mileage, price: l.price,
+        master_amount: l.master_amount, slave_amount: l.slave_amount, deposit_point: l.deposit_point, state: 0,
+        updated_at: instant(now),
+      }))).execute()
     },
-    addStop(orderId: number, s: NewStop, sort: number): void {
-      insertStop.run(orderId, s.slot, s.addrType, s.addrId, s.regionId, s.addrRegion, s.addrDetail, s.atTime, sort)
+    /** The route stops, sorted as given. */
+    async addStops(orderId: number, stops: NewStop[]): Promise<void> {
+      if (stops.length === 0) return
+      await db.insertInto('order_ways').values(stops.map((s, sort) => ({
+        order_id: orderId, slot: s.slot, addr_type: s.addrType, addr_id: s.addrId, region_id: s.regionId,
+        addr_region: s.addrRegion, addr_detail: s.addrDetail, at_time: s.atTime, sort,
+      }))).execute()
     },
   }
 }

@@ -1,138 +1,33 @@
 import type { Database } from 'better-sqlite3'
-import { moneyOfLines } from '@xichi/rules/pricing'
 import { HIDDEN_FROM_OWNERS, LINE_STATE, ORDER_STATUS } from '@xichi/rules/status'
-import { choiceRecord, type LineChoice } from './cartLines.ts'
-import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
+import type { Db } from '../db/engine.ts'
 import { statement } from '../db/sql.ts'
+import {
+  HOLDS_THE_CAR,
+  LINE_HOLDS_THE_CAR,
+  orderRecordOf,
+  ownerOrderRowOf,
+  routeStopOf,
+  type LineWithOwner,
+  type OrderRecord,
+  type OrderRow,
+  type OwnerLineRow,
+  type OwnerOrderRow,
+  type RouteStop,
+} from './orderRecords.ts'
+import { MARKETPLACE_TIME_ZONE } from './time.ts'
 
 // The status codes are shared with the screens; route modules keep importing them from here.
 export { HIDDEN_FROM_OWNERS, LINE_STATE, ORDER_STATUS }
+export { CAR_TAKEN_MSG, politeName } from './orderRecords.ts'
+export type { OrderCarLine, OrderCarRow, OrderRecord, OrderRow, OwnerOrderRow, RouteStop } from './orderRecords.ts'
 
 /**
- * Reading orders: the stored rows of orders, order_cars and order_ways turned into the records
- * the app reads (the customer's order with its car lines, the owner's order rows, route stops).
- * Every route module that answers with an order record uses these, so the records agree.
- * State changes stay in the route modules that own them; the lifecycle (domain/lifecycle.ts)
- * closes windows, refunds and releases bonds. Date-times are written in the marketplace zone.
+ * Reading orders: the rows of orders, order_cars and order_ways, handed to the mappers of
+ * domain/orderRecords.ts. Every route module that answers with an order record uses these, so
+ * the records agree. State changes stay in the modules that own them (orderMoves, payments,
+ * the lifecycle).
  */
-
-/** Order statuses at which the customer may see the owners' numbers (an owner has accepted). */
-const OWNER_NUMBER_SHOWN: readonly number[] = [ORDER_STATUS.accepted, ORDER_STATUS.completed, ORDER_STATUS.closed]
-
-export interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  order_status: number
-  use_date: string
-  link_man: string
-  link_mobile: string
-  order_desc: string
-  pay_price: number
-  over_price: number
-  total_price: number
-  created_at: number
-  pay_time: number | null
-  closed_at: number | null
-  updated_at: number
-}
-
-/** A row of `order_cars`: the cart line's choice, its owner and how far it has gone. */
-export interface OrderCarRow extends LineChoice {
-  id: number
-  order_id: number
-  owner_id: number
-  state: number
-  bond: number | null
-  deposit_orderno: string | null
-  bond_orderno: string | null
-  bond_paid_at: number | null
-  updated_at: number
-}
-
-/** An order car line joined with its owner's name, sex and mobile. */
-interface LineWithOwner extends OrderCarRow {
-  owner_name: string | null
-  owner_sex: number
-  owner_mobile: string
-}
-
-/** An order car line as the customer's screens read it (element of an order's `list`). */
-export interface OrderCarLine {
-  id: number
-  orderId: number
-  carId: number
-  carOrTeam: 'true' | 'false'
-  masterCar: 'true' | 'false'
-  imgUrl: string
-  title: string
-  timeLength: number
-  mileage: number
-  price: number
-  masterAmount: number
-  slaveAmount: number
-  depositPoint: number
-  state: number
-  userName: string
-  params: { mobile: string }
-}
-
-/** The customer's order record (`bizOrder`). */
-export interface OrderRecord {
-  id: number
-  orderNo: string
-  orderStatus: number
-  addtime: string
-  payTime: string
-  useDate: string
-  linkMan: string
-  linkMobile: string
-  orderDesc: string
-  payPrice: number
-  overPrice: number
-  totalPrice: number
-  list: OrderCarLine[]
-}
-
-/** One owner order row (`bizOrderCar`): a line of the owner's car with fields of its order. */
-export interface OwnerOrderRow {
-  id: number
-  orderNo: string
-  orderStatus: number
-  state: number
-  carId: number
-  carOrTeam: 'true' | 'false'
-  masterCar: 'true' | 'false'
-  imgUrl: string
-  title: string
-  timeLength: number
-  mileage: number
-  price: number
-  masterAmount: number
-  slaveAmount: number
-  depositPoint: number
-  bond: number | null
-  useDate: string
-  linkMan: string
-  linkMobile: string
-  orderDesc: string
-  addtime: string
-  payTime: string
-  depositOrderno: string
-  bondOrderno: string
-  params: { orderCarId: number }
-}
-
-/** A route stop as the details screens read it. */
-export interface RouteStop {
-  index: string
-  addrType: string
-  addrId: number
-  regionId: number
-  addrRegion: string
-  addrDetail: string
-  atTime: string
-}
 
 /** Which owner rows to read: all of the owner's, or those of one order (optionally one car of it). */
 export interface OwnerRowFilter {
@@ -141,187 +36,114 @@ export interface OwnerRowFilter {
   carKind?: 'car' | 'team'
 }
 
-/** "先生" for sex 0, "女士" otherwise: how the app names people. */
-export function politeName(fullName: string | null, sex: number): string {
-  return `${fullName ?? ''}${sex === 0 ? '先生' : '女士'}`
-}
-
-const timeText = (ms: number | null, zone: string): string => (ms == null ? '' : localDateTime(ms, zone))
-
-
-const LINES_SQL = `SELECT oc.*, u.full_name AS owner_name, u.sex AS owner_sex, u.mobile AS owner_mobile
-  FROM order_cars oc JOIN users u ON u.id = oc.owner_id`
-
-function customerLine(r: LineWithOwner, orderStatus: number): OrderCarLine {
-  return {
-    id: r.id,
-    orderId: r.order_id,
-    ...choiceRecord(r),
-    state: r.state,
-    userName: politeName(r.owner_name, r.owner_sex),
-    // The owners' numbers are the customer's only once an owner has taken the order.
-    params: { mobile: OWNER_NUMBER_SHOWN.includes(orderStatus) ? r.owner_mobile : '' },
-  }
-}
-
-/** Order statuses at which a line out of the running (refunded) no longer counts in the amounts. */
-const RUNNING: readonly number[] = [ORDER_STATUS.paid, ORDER_STATUS.accepted, ORDER_STATUS.completed]
-
-/**
- * The order's amounts. While the order runs, a line turned down has had its intention money
- * refunded and will not come on the day: neither its intention money nor its balance counts.
- * A closed order keeps the amounts it was placed with.
- */
-function amountsOf(o: OrderRow, list: OrderCarLine[]): { payPrice: number; overPrice: number; totalPrice: number } {
-  if (!RUNNING.includes(o.order_status) || !list.some((l) => l.state === LINE_STATE.cancelled)) {
-    return { payPrice: o.pay_price, overPrice: o.over_price, totalPrice: o.total_price }
-  }
-  const m = moneyOfLines(list.filter((l) => l.state !== LINE_STATE.cancelled))
-  return { payPrice: m.intention, overPrice: m.balance, totalPrice: m.total }
-}
-
-function record(o: OrderRow, list: OrderCarLine[], zone: string): OrderRecord {
-  return {
-    id: o.id,
-    orderNo: o.order_no,
-    orderStatus: o.order_status,
-    addtime: localDateTime(o.created_at, zone),
-    payTime: timeText(o.pay_time, zone),
-    useDate: o.use_date,
-    linkMan: o.link_man,
-    linkMobile: o.link_mobile,
-    orderDesc: o.order_desc,
-    ...amountsOf(o, list),
-    list,
-  }
+/** The order car lines with their owners' name, sex and mobile. */
+function linesWithOwner(db: Db) {
+  return db
+    .selectFrom('order_cars as oc')
+    .innerJoin('users as u', 'u.id', 'oc.owner_id')
+    .selectAll('oc')
+    .select(['u.full_name as owner_name', 'u.sex as owner_sex', 'u.mobile as owner_mobile'])
 }
 
 /** The stored order row, or null. */
-export function orderRow(db: Database, orderId: number): OrderRow | null {
-  return statement<[number], OrderRow>(db, 'SELECT * FROM orders WHERE id = ?').get(orderId) ?? null
-}
-
-/** The order's car lines as the customer sees them, in the order they were booked. */
-export function orderCarLines(db: Database, orderId: number): OrderCarLine[] {
-  const o = orderRow(db, orderId)
-  if (!o) return []
-  const rows = statement(db, `${LINES_SQL} WHERE oc.order_id = ? ORDER BY oc.id`).all(orderId) as LineWithOwner[]
-  return rows.map((r) => customerLine(r, o.order_status))
+export async function orderRow(db: Db, orderId: number): Promise<OrderRow | null> {
+  return ((await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()) as OrderRow | undefined) ?? null
 }
 
 /** One order record with its car lines, or null when there is no such order. Ownership is the caller's check. */
-export function orderRecord(db: Database, orderId: number, zone: string = MARKETPLACE_TIME_ZONE): OrderRecord | null {
-  const o = orderRow(db, orderId)
-  return o ? record(o, orderCarLines(db, orderId), zone) : null
+export async function orderRecord(db: Db, orderId: number, zone: string = MARKETPLACE_TIME_ZONE): Promise<OrderRecord | null> {
+  const o = await orderRow(db, orderId)
+  if (!o) return null
+  const lines = (await linesWithOwner(db).where('oc.order_id', '=', orderId).orderBy('oc.id').execute()) as LineWithOwner[]
+  return orderRecordOf(o, lines, zone)
 }
 
 /** All of the customer's orders, newest first, each with its car lines (two queries in all). */
-export function customerOrders(db: Database, userId: number, zone: string = MARKETPLACE_TIME_ZONE): OrderRecord[] {
-  const orders = statement<[number], OrderRow>(db, 'SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC').all(userId)
-  const lines = statement(db, `${LINES_SQL} JOIN orders o ON o.id = oc.order_id WHERE o.user_id = ? ORDER BY oc.id`).all(
-    userId,
-  ) as LineWithOwner[]
+export async function customerOrders(db: Db, userId: number, zone: string = MARKETPLACE_TIME_ZONE): Promise<OrderRecord[]> {
+  const orders = (await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()) as OrderRow[]
+  const lines = (await linesWithOwner(db)
+    .innerJoin('orders as o', 'o.id', 'oc.order_id')
+    .where('o.user_id', '=', userId)
+    .orderBy('oc.id')
+    .execute()) as LineWithOwner[]
   const byOrder = new Map<number, LineWithOwner[]>()
   for (const l of lines) {
     const list = byOrder.get(l.order_id)
     if (list) list.push(l)
     else byOrder.set(l.order_id, [l])
   }
-  return orders.map((o) => record(o, (byOrder.get(o.id) ?? []).map((l) => customerLine(l, o.order_status)), zone))
+  return orders.map((o) => orderRecordOf(o, byOrder.get(o.id) ?? [], zone))
 }
 
 /** The order's route stops in slot order. */
-export function orderWays(db: Database, orderId: number): RouteStop[] {
-  const rows = statement(db, 'SELECT * FROM order_ways WHERE order_id = ? ORDER BY sort, id').all(orderId) as {
-    slot: string
-    addr_type: string
-    addr_id: number
-    region_id: number
-    addr_region: string
-    addr_detail: string
-    at_time: string
-  }[]
-  return rows.map((r) => ({
-    index: r.slot,
-    addrType: r.addr_type,
-    addrId: r.addr_id,
-    regionId: r.region_id,
-    addrRegion: r.addr_region,
-    addrDetail: r.addr_detail,
-    atTime: r.at_time,
-  }))
+export async function orderWays(db: Db, orderId: number): Promise<RouteStop[]> {
+  const rows = await db.selectFrom('order_ways').selectAll().where('order_id', '=', orderId).orderBy('sort').orderBy('id').execute()
+  return rows.map(routeStopOf)
 }
 
 /**
  * The owner's order rows: lines of the owner's own cars and teams, never of orders still unpaid
  * or cancelled by the customer; newest order first.
  */
-export function ownerOrderRows(
-  db: Database,
+export async function ownerOrderRows(
+  db: Db,
   ownerId: number,
   filter: OwnerRowFilter = {},
   zone: string = MARKETPLACE_TIME_ZONE,
-): OwnerOrderRow[] {
-  const rows = statement(
-    db,
-    `SELECT oc.*, o.order_no, o.order_status, o.use_date, o.link_man, o.link_mobile, o.order_desc,
-       o.created_at AS order_created_at, o.pay_time
-     FROM order_cars oc JOIN orders o ON o.id = oc.order_id
-     WHERE oc.owner_id = @ownerId AND o.order_status NOT IN (${HIDDEN_FROM_OWNERS.join(', ')})
-       AND (@orderId IS NULL OR o.id = @orderId)
-       AND (@carId IS NULL OR oc.car_id = @carId)
-       AND (@carKind IS NULL OR oc.car_kind = @carKind)
-     ORDER BY o.created_at DESC, o.id DESC, oc.id`,
-  ).all({
-    ownerId,
-    orderId: filter.orderId ?? null,
-    carId: filter.carId ?? null,
-    carKind: filter.carKind ?? null,
-  }) as (OrderCarRow & {
-    order_no: string
-    order_status: number
-    use_date: string
-    link_man: string
-    link_mobile: string
-    order_desc: string
-    order_created_at: number
-    pay_time: number | null
-  })[]
-  return rows.map((r) => ({
-    id: r.order_id,
-    orderNo: r.order_no,
-    orderStatus: r.order_status,
-    state: r.state,
-    ...choiceRecord(r),
-    bond: r.bond,
-    useDate: r.use_date,
-    linkMan: r.link_man,
-    linkMobile: r.link_mobile,
-    orderDesc: r.order_desc,
-    addtime: localDateTime(r.order_created_at, zone),
-    payTime: timeText(r.pay_time, zone),
-    depositOrderno: r.deposit_orderno ?? r.order_no,
-    bondOrderno: r.bond_orderno ?? '',
-    params: { orderCarId: r.id },
-  }))
+): Promise<OwnerOrderRow[]> {
+  let query = db
+    .selectFrom('order_cars as oc')
+    .innerJoin('orders as o', 'o.id', 'oc.order_id')
+    .selectAll('oc')
+    .select([
+      'o.order_no', 'o.order_status', 'o.use_date', 'o.link_man', 'o.link_mobile', 'o.order_desc',
+      'o.created_at as order_created_at', 'o.pay_time',
+    ])
+    .where('oc.owner_id', '=', ownerId)
+    .where('o.order_status', 'not in', HIDDEN_FROM_OWNERS)
+  if (filter.orderId !== undefined) query = query.where('o.id', '=', filter.orderId)
+  if (filter.carId !== undefined) query = query.where('oc.car_id', '=', filter.carId)
+  if (filter.carKind !== undefined) query = query.where('oc.car_kind', '=', filter.carKind)
+  const rows = (await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').orderBy('oc.id').execute()) as OwnerLineRow[]
+  return rows.map((r) => ownerOrderRowOf(r, zone))
 }
-
-/** Order statuses at which an accepted line holds its car for the wedding date. */
-const HOLDS_THE_CAR = [ORDER_STATUS.accepted, ORDER_STATUS.completed] as const
 
 /**
  * A single car serves one wedding per day: true when an owner has accepted it (state 1 or 2)
  * for that date on an order that still stands. Car teams are packages of models, not of cars,
  * and stay bookable.
  */
-export function carTakenOn(db: Database, carId: number, useDate: string): boolean {
+export async function carTakenOn(db: Db, carId: number, useDate: string): Promise<boolean> {
+  const found = await db
+    .selectFrom('order_cars as oc')
+    .innerJoin('orders as o', 'o.id', 'oc.order_id')
+    .select('oc.id')
+    .where('oc.car_kind', '=', 'car')
+    .where('oc.car_id', '=', carId)
+    .where('oc.state', 'in', LINE_HOLDS_THE_CAR)
+    .where('o.use_date', '=', useDate)
+    .where('o.order_status', 'in', HOLDS_THE_CAR)
+    .limit(1)
+    .executeTakeFirst()
+  return found !== undefined
+}
+
+/**
+ * The same check on the SQLite connection itself, for the payment code until it speaks Kysely
+ * (same statement, same outcome).
+ */
+export function carTakenOnSqlite(db: Database, carId: number, useDate: string): boolean {
   return !!statement(
     db,
     `SELECT 1 FROM order_cars oc JOIN orders o ON o.id = oc.order_id
-     WHERE oc.car_kind = 'car' AND oc.car_id = ? AND oc.state IN (${LINE_STATE.accepted}, ${LINE_STATE.completed})
+     WHERE oc.car_kind = 'car' AND oc.car_id = ? AND oc.state IN (${LINE_HOLDS_THE_CAR.join(', ')})
        AND o.use_date = ? AND o.order_status IN (${HOLDS_THE_CAR.join(', ')})
      LIMIT 1`,
   ).get(carId, useDate)
 }
-
-export const CAR_TAKEN_MSG = '该婚车当天已被预订'

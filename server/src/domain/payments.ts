@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { acceptanceWindowClosed, paymentWindowClosed, type Windows } from './lifecycle.ts'
-import { CAR_TAKEN_MSG, carTakenOn, LINE_STATE, ORDER_STATUS } from './orders.ts'
+import { CAR_TAKEN_MSG, carTakenOnSqlite, LINE_STATE, ORDER_STATUS } from './orders.ts'
 import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
 import { numberStamp } from './numbers.ts'
 
@@ -300,7 +300,7 @@ function bondRefusal(db: Database, p: PaymentRow, now: number, windows?: Windows
     | undefined
   if (!l || l.owner_id !== p.user_id || l.state !== LINE_NEW || !bondOrderStatusOk(l.order_status)) return TARGET_MOVED_MSG
   if (windows && l.pay_time !== null && acceptanceWindowClosed(l.pay_time, now, windows.carTime)) return ACCEPT_WINDOW_CLOSED_MSG
-  if (l.car_kind === 'car' && carTakenOn(db, l.car_id, l.use_date)) return CAR_TAKEN_BOND_MSG
+  if (l.car_kind === 'car' && carTakenOnSqlite(db, l.car_id, l.use_date)) return CAR_TAKEN_BOND_MSG
   return null
 }
 

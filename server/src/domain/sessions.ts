@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { instant, type Db } from '../db/engine.ts'
 import { DAY_MS } from './time.ts'
 
 /** A user row as stored (snake_case columns). */
@@ -20,36 +20,36 @@ export function tokenHash(token: string): string {
 }
 
 /** A new session for the user; returns the token, which is stored only as its hash. */
-export function createSession(db: Database, userId: number, days = 30, now = Date.now()): string {
+export async function createSession(db: Db, userId: number, days = 30, now = Date.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    now,
-    now + days * DAY_MS,
-  )
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', instant(now)).execute()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: tokenHash(token), user_id: userId, created_at: instant(now), expires_at: instant(now + days * DAY_MS) })
+    .execute()
   return token
 }
 
 /** The user of a valid, unexpired token, or null (missing, unknown, expired, account cancelled). */
-export function userOfToken(db: Database, token: unknown, now = Date.now()): UserRow | null {
+export async function userOfToken(db: Db, token: unknown, now = Date.now()): Promise<UserRow | null> {
   if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null
-  const row = db
-    .prepare<[string, number], UserRow>(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.cancelled_at IS NULL`,
-    )
-    .get(tokenHash(token), now)
-  return row ?? null
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .where('s.token_hash', '=', tokenHash(token))
+    .where('s.expires_at', '>', instant(now))
+    .where('u.cancelled_at', 'is', null)
+    .executeTakeFirst()
+  return (row as UserRow | undefined) ?? null
 }
 
 /** Ends one session (logout of this phone). */
-export function endSession(db: Database, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute()
 }
 
 /** Ends every session of the user (password or mobile change, account cancellation). */
-export function endSessions(db: Database, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+export async function endSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }

@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { inTransaction, instant, type Db } from '../db/engine.ts'
+import { holdKey } from './keyLocks.ts'
 import { sendSms } from './smsOutbox.ts'
 import type { SmsSender } from '../providers/types.ts'
 import { DAY_MS } from './time.ts'
@@ -36,16 +37,122 @@ const TEXT: Record<SmsPurpose, (code: string) => string> = {
   code: (code) => `【喜驰婚车网】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`,
 }
 
-function hashOf(mobile: string, code: string): Buffer {
+// ---- the rules, apart from the storage
+
+export function hashOf(mobile: string, code: string): Buffer {
   return createHash('sha256').update(`${mobile}:${code}`).digest()
 }
 
-interface CodeRow {
-  id: number
+/** Whether a number whose last code of a kind went out at `lastSentAt` may be sent another now. */
+export function mayResend(lastSentAt: number | null, now: number, resendMs = RESEND_INTERVAL_MS): boolean {
+  return lastSentAt === null || now - lastSentAt >= resendMs
+}
+
+/** The code as typed: trimmed text, or the digits of a number. */
+export function typedCode(code: unknown): string {
+  return typeof code === 'string' ? code.trim() : typeof code === 'number' ? String(code) : ''
+}
+
+export interface StoredCode {
   code_hash: string
-  sent_at: number
   expires_at: number
   attempts: number
+}
+
+export type Verdict = 'none' | 'expired' | 'exhausted' | 'wrong' | 'right'
+
+/** What the code typed for the number is worth against its newest stored code. */
+export function verdictOf(stored: StoredCode | undefined, mobile: string, code: unknown, now: number): Verdict {
+  if (!stored) return 'none'
+  if (stored.expires_at <= now) return 'expired'
+  if (stored.attempts >= MAX_ATTEMPTS) return 'exhausted'
+  const typed = typedCode(code)
+  const matches = /^[0-9]{6}$/.test(typed) && timingSafeEqual(hashOf(mobile, typed), Buffer.from(stored.code_hash, 'hex'))
+  return matches ? 'right' : 'wrong'
+}
+
+/** The answer to a wrong code once `attempts` wrong ones are counted against it. */
+export function wrongMessage(attempts: number): string {
+  return attempts >= MAX_ATTEMPTS ? EXHAUSTED_MSG : WRONG_MSG
+}
+
+const REFUSED: Record<Exclude<Verdict, 'wrong' | 'right'>, string> = { none: NO_CODE_MSG, expired: EXPIRED_MSG, exhausted: EXHAUSTED_MSG }
+
+// ---- the storage
+
+function codeStore(db: Db) {
+  return {
+    /** Codes older than a day are of no use to anyone. */
+    prune: async (now: number) => {
+      await db.deleteFrom('sms_codes').where('sent_at', '<', instant(now - DAY_MS)).execute()
+    },
+    async lastSentAt(mobile: string, purpose: SmsPurpose): Promise<number | null> {
+      const row = await db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.max('sent_at').as('last'))
+        .where('mobile', '=', mobile)
+        .where('purpose', '=', purpose)
+        .executeTakeFirst()
+      return row?.last == null ? null : Number(row.last)
+    },
+    /** Earlier codes of the number and kind stop counting. */
+    withdrawEarlier: async (mobile: string, purpose: SmsPurpose, now: number) => {
+      await db
+        .updateTable('sms_codes')
+        .set({ used_at: instant(now) })
+        .where('mobile', '=', mobile)
+        .where('purpose', '=', purpose)
+        .where('used_at', 'is', null)
+        .execute()
+    },
+    async add(mobile: string, purpose: SmsPurpose, code: string, now: number): Promise<number> {
+      const row = await db
+        .insertInto('sms_codes')
+        .values({
+          mobile, purpose, code_hash: hashOf(mobile, code).toString('hex'), sent_at: instant(now), expires_at: instant(now + CODE_TTL_MS),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return Number(row.id)
+    },
+    remove: async (id: number) => {
+      await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    },
+    newest: async (mobile: string, purposes: readonly SmsPurpose[]) =>
+      db
+        .selectFrom('sms_codes')
+        .select(['id', 'code_hash', 'expires_at', 'attempts'])
+        .where('mobile', '=', mobile)
+        .where('used_at', 'is', null)
+        .where('purpose', 'in', [...purposes])
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    /** Counts one wrong attempt unless the code is spent or void already; the attempts after it, or null. */
+    async countWrong(id: number): Promise<number | null> {
+      const row = await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .where('attempts', '<', MAX_ATTEMPTS)
+        .returning('attempts')
+        .executeTakeFirst()
+      return row ? Number(row.attempts) : null
+    },
+    /** Uses the code up, unless another request did, or it expired or went void, meanwhile. */
+    async use(id: number, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('sms_codes')
+        .set({ used_at: instant(now) })
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .where('attempts', '<', MAX_ATTEMPTS)
+        .where('expires_at', '>', instant(now))
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+  }
 }
 
 export interface SendOptions {
@@ -53,36 +160,33 @@ export interface SendOptions {
   wording?: SmsPurpose
   /** How long after a code of its kind a number may be sent the next one. */
   resendMs?: number
-  /** Hands the new code on; the sandbox outbox by default. */
-  deliver?: (code: string, codeId: number) => void
+  /** Hands the new code on, inside the sending transaction; the sandbox outbox by default. */
+  deliver?: (code: string, codeId: number, trx: Db) => Promise<void> | void
 }
 
 /**
  * Makes a new code for the number and hands it to the SMS gateway, unless one of its kind went
- * out less than the resend interval (a minute by default) ago.
+ * out less than the resend interval (a minute by default) ago. The check and the new code are
+ * one step for every process on the database: two requests at once send one code.
  */
-export function sendCode(db: Database, mobile: string, purpose: SmsPurpose, now = Date.now(), options: SendOptions = {}): SmsOutcome {
+export async function sendCode(db: Db, mobile: string, purpose: SmsPurpose, now = Date.now(), options: SendOptions = {}): Promise<SmsOutcome> {
   const {
     wording = purpose,
     resendMs = RESEND_INTERVAL_MS,
-    deliver = (code: string) => sendSms(db, mobile, TEXT[wording](code), code, now),
+    deliver = (code: string, _id: number, trx: Db) => sendSms(trx, mobile, TEXT[wording](code), code, now),
   } = options
-  return db.transaction((): SmsOutcome => {
-    const last = db
-      .prepare('SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ? AND purpose = ?')
-      .pluck()
-      .get(mobile, purpose) as number | null
-    if (last !== null && now - last < resendMs) return { ok: false, msg: TOO_SOON_MSG }
+  return inTransaction(db, async (trx): Promise<SmsOutcome> => {
+    await holdKey(trx, `sms:${mobile}:${purpose}`)
+    const codes = codeStore(trx)
+    // A write first: on SQLite the transaction takes the file's write lock here.
+    await codes.prune(now)
+    if (!mayResend(await codes.lastSentAt(mobile, purpose), now, resendMs)) return { ok: false, msg: TOO_SOON_MSG }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(now - DAY_MS)
-    // Earlier codes of the number and kind stop counting.
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(now, mobile, purpose)
-    const inserted = db
-      .prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(mobile, purpose, hashOf(mobile, code).toString('hex'), now, now + CODE_TTL_MS)
-    deliver(code, Number(inserted.lastInsertRowid))
+    await codes.withdrawEarlier(mobile, purpose, now)
+    const id = await codes.add(mobile, purpose, code, now)
+    await deliver(code, id, trx)
     return { ok: true }
-  })()
+  })
 }
 
 /**
@@ -92,7 +196,7 @@ export function sendCode(db: Database, mobile: string, purpose: SmsPurpose, now 
  */
 export async function sendCodeThrough(
   sender: SmsSender | null,
-  db: Database,
+  db: Db,
   mobile: string,
   purpose: SmsPurpose,
   now = Date.now(),
@@ -100,7 +204,7 @@ export async function sendCodeThrough(
 ): Promise<SmsOutcome> {
   if (!sender) return sendCode(db, mobile, purpose, now, options)
   let made: { code: string; id: number } | null = null
-  const outcome = sendCode(db, mobile, purpose, now, {
+  const outcome = await sendCode(db, mobile, purpose, now, {
     ...options,
     deliver: (code, id) => {
       made = { code, id }
@@ -110,40 +214,27 @@ export async function sendCodeThrough(
   const { code, id } = made as { code: string; id: number }
   const sent = await sender.sendCode(mobile, options.wording ?? purpose, code)
   if (sent.ok) return { ok: true }
-  db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+  await codeStore(db).remove(id)
   return { ok: false, msg: sent.msg }
 }
 
 /**
  * Checks the code typed for the number against its newest code of the given kinds and, when it
- * matches, uses it up (a code works once). A wrong code counts against the code's attempts;
- * after the last one it is void.
+ * matches, uses it up (a code works once, whichever process checks it). A wrong code counts
+ * against the code's attempts; after the last one it is void.
  */
-export function useCode(
-  db: Database,
+export async function useCode(
+  db: Db,
   mobile: string,
   code: unknown,
   purposes: readonly SmsPurpose[] = ['login', 'code'],
   now = Date.now(),
-): SmsOutcome {
-  return db.transaction((): SmsOutcome => {
-    const row = db
-      .prepare<[string, string], CodeRow>(
-        `SELECT id, code_hash, sent_at, expires_at, attempts FROM sms_codes
-         WHERE mobile = ? AND used_at IS NULL AND purpose IN (SELECT value FROM json_each(?))
-         ORDER BY id DESC LIMIT 1`,
-      )
-      .get(mobile, JSON.stringify(purposes))
-    if (!row) return { ok: false, msg: NO_CODE_MSG }
-    if (row.expires_at <= now) return { ok: false, msg: EXPIRED_MSG }
-    if (row.attempts >= MAX_ATTEMPTS) return { ok: false, msg: EXHAUSTED_MSG }
-    const typed = typeof code === 'string' ? code.trim() : typeof code === 'number' ? String(code) : ''
-    const matches = /^[0-9]{6}$/.test(typed) && timingSafeEqual(hashOf(mobile, typed), Buffer.from(row.code_hash, 'hex'))
-    if (!matches) {
-      db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-      return { ok: false, msg: row.attempts + 1 >= MAX_ATTEMPTS ? EXHAUSTED_MSG : WRONG_MSG }
-    }
-    db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
-    return { ok: true }
-  })()
+): Promise<SmsOutcome> {
+  const codes = codeStore(db)
+  const row = await codes.newest(mobile, purposes)
+  const verdict = verdictOf(row, mobile, code, now)
+  if (verdict === 'right') return (await codes.use(row!.id, now)) ? { ok: true } : { ok: false, msg: NO_CODE_MSG }
+  // Not counted (null): another request spent the code or its last attempt meanwhile.
+  if (verdict === 'wrong') return { ok: false, msg: wrongMessage((await codes.countWrong(row!.id)) ?? MAX_ATTEMPTS) }
+  return { ok: false, msg: REFUSED[verdict] }
 }

@@ -1,13 +1,13 @@
-import type { Database } from 'better-sqlite3'
+import { instant, type Db } from '../db/engine.ts'
 import { DAY_MS } from './time.ts'
 
 /**
  * The SMS gateway hand-off. Messages go to the outbox; in the sandbox the outbox is the
  * phone's inbox (GET /sandbox/sms/latest, `src/sandbox/sms.ts`). A real gateway would deliver and delete them.
  */
-export function sendSms(db: Database, mobile: string, text: string, code: string | null = null, now = Date.now()): void {
-  db.prepare('DELETE FROM sms_outbox WHERE sent_at < ?').run(now - DAY_MS)
-  db.prepare('INSERT INTO sms_outbox (mobile, text, code, sent_at) VALUES (?, ?, ?, ?)').run(mobile, text, code, now)
+export async function sendSms(db: Db, mobile: string, text: string, code: string | null = null, now = Date.now()): Promise<void> {
+  await db.deleteFrom('sms_outbox').where('sent_at', '<', instant(now - DAY_MS)).execute()
+  await db.insertInto('sms_outbox').values({ mobile, text, code, sent_at: instant(now) }).execute()
 }
 
 export interface OutboxMessage {
@@ -17,9 +17,13 @@ export interface OutboxMessage {
   sentAt: number
 }
 
-export function latestSms(db: Database, mobile: string): OutboxMessage | null {
-  const row = db
-    .prepare('SELECT mobile, code, text, sent_at AS sentAt FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as OutboxMessage | undefined
-  return row ?? null
+export async function latestSms(db: Db, mobile: string): Promise<OutboxMessage | null> {
+  const row = await db
+    .selectFrom('sms_outbox')
+    .select(['mobile', 'code', 'text', 'sent_at as sentAt'])
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row ? { ...row, sentAt: Number(row.sentAt) } : null
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { localDateTime } from './time.ts'
 
 /** The users' account statements (`account_entries`). */
@@ -36,10 +36,12 @@ export function statementEntryOf(row: EntryRow, zone?: string) {
 }
 
 /** The user's entries, newest first. */
-export function statementOf(db: Database) {
-  const entries = db.prepare<[number], EntryRow>(
-    `SELECT id, title, income, income_state, payment, payment_state, created_at
-     FROM account_entries WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-  )
-  return (userId: number): EntryRow[] => entries.all(userId)
+export function statementOf(db: Db) {
+  return (userId: number): Promise<EntryRow[]> =>
+    db.selectFrom('account_entries')
+      .select(['id', 'title', 'income', 'income_state', 'payment', 'payment_state', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute()
 }

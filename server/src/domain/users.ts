@@ -1,56 +1,75 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import { engineOf, instant, type Db } from '../db/engine.ts'
 import type { UserRow } from './sessions.ts'
 
 /** Accounts (`users`). A number belongs to one account: a write that would give it a second says so instead of failing. */
 
-const taken = (e: unknown) => (e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+/** A unique constraint refused the write: SQLite's code or PostgreSQL's SQLSTATE. */
+const taken = (e: unknown) => {
+  const code = (e as { code?: string }).code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
+}
 
-export function userStore(db: Database) {
-  const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const insert = db.prepare<[string, string, 'Y' | 'N', number]>(
-    'INSERT INTO users (mobile, password_hash, car_owner, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const details = db.prepare<[string | null, number, 'Y' | 'N', number]>('UPDATE users SET full_name = ?, sex = ?, car_owner = ? WHERE id = ?')
-  const password = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?')
-  const mobile = db.prepare<[string, number]>('UPDATE users SET mobile = ? WHERE id = ?')
-  // Only people who publish cars are looked up as owners.
-  const owner = db.prepare<[number], Pick<UserRow, 'id' | 'full_name' | 'mobile' | 'sex'>>(
-    `SELECT id, full_name, mobile, sex FROM users u WHERE id = ? AND cancelled_at IS NULL
-       AND (car_owner = 'Y' OR EXISTS (SELECT 1 FROM cars WHERE user_id = u.id) OR EXISTS (SELECT 1 FROM car_teams WHERE user_id = u.id))`,
-  )
+type OwnerRow = Pick<UserRow, 'id' | 'full_name' | 'mobile' | 'sex'>
+
+export function userStore(db: Db) {
+  const byMobile = async (number: string) =>
+    (await db.selectFrom('users').selectAll().where('mobile', '=', number).executeTakeFirst()) as UserRow | undefined
 
   return {
     /** The account of this id, cancelled or not. */
-    byId: (id: number): UserRow | undefined => byId.get(id),
+    byId: async (id: number): Promise<UserRow | undefined> =>
+      (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) as UserRow | undefined,
     /** The account of this number, cancelled or not. */
-    byMobile: (number: string): UserRow | undefined => byMobile.get(number),
+    byMobile,
     /** The account of this number unless cancelled. */
-    activeByMobile(number: string): UserRow | null {
-      const row = byMobile.get(number)
+    async activeByMobile(number: string): Promise<UserRow | null> {
+      const row = await byMobile(number)
       return row && row.cancelled_at === null ? row : null
     },
     /** An owner's public details (an active account that publishes cars), or undefined. */
-    owner: (id: number): Pick<UserRow, 'id' | 'full_name' | 'mobile' | 'sex'> | undefined => owner.get(id),
+    owner: async (id: number): Promise<OwnerRow | undefined> =>
+      // Only people who publish cars are looked up as owners.
+      (await db
+        .selectFrom('users as u')
+        .select(['u.id', 'u.full_name', 'u.mobile', 'u.sex'])
+        .where('u.id', '=', id)
+        .where('u.cancelled_at', 'is', null)
+        .where((eb) => eb.or([
+          eb('u.car_owner', '=', 'Y'),
+          eb.exists(eb.selectFrom('cars').select('cars.id').whereRef('cars.user_id', '=', 'u.id')),
+          eb.exists(eb.selectFrom('car_teams').select('car_teams.id').whereRef('car_teams.user_id', '=', 'u.id')),
+        ]))
+        .executeTakeFirst()) as OwnerRow | undefined,
     /** A new account; its id, or null when the number has one already. */
-    add(number: string, passwordHash: string, carOwner: 'Y' | 'N', now: number): number | null {
-      try {
-        return Number(insert.run(number, passwordHash, carOwner, now).lastInsertRowid)
-      } catch (e) {
-        if (taken(e)) return null
-        throw e
-      }
+    async add(number: string, passwordHash: string, carOwner: 'Y' | 'N', now: number): Promise<number | null> {
+      const row = await db
+        .insertInto('users')
+        .values({ mobile: number, password_hash: passwordHash, car_owner: carOwner, created_at: instant(now) })
+        .onConflict((oc) => oc.column('mobile').doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      return row ? Number(row.id) : null
     },
-    setDetails: (id: number, fullName: string | null, sex: number, carOwner: 'Y' | 'N'): void => void details.run(fullName, sex, carOwner, id),
-    setPassword: (id: number, passwordHash: string): void => void password.run(passwordHash, id),
+    setDetails: async (id: number, fullName: string | null, sex: number, carOwner: 'Y' | 'N'): Promise<void> => {
+      await db.updateTable('users').set({ full_name: fullName, sex, car_owner: carOwner }).where('id', '=', id).execute()
+    },
+    setPassword: async (id: number, passwordHash: string): Promise<void> => {
+      await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute()
+    },
     /** Moves the account to a new number; false when the number has an account already. */
-    setMobile(id: number, number: string): boolean {
+    async setMobile(id: number, number: string): Promise<boolean> {
+      // On PostgreSQL a refused statement spoils the whole transaction; a savepoint keeps it usable.
+      const guarded = db.isTransaction && engineOf(db) === 'postgres'
+      if (guarded) await sql`SAVEPOINT set_mobile`.execute(db)
       try {
-        mobile.run(number, id)
+        await db.updateTable('users').set({ mobile: number }).where('id', '=', id).execute()
+        if (guarded) await sql`RELEASE SAVEPOINT set_mobile`.execute(db)
         return true
       } catch (e) {
-        if (taken(e)) return false
-        throw e
+        if (!taken(e)) throw e
+        if (guarded) await sql`ROLLBACK TO SAVEPOINT set_mobile`.execute(db)
+        return false
       }
     },
   }

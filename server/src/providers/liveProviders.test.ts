@@ -37,8 +37,8 @@ beforeAll(async () => {
   const env = { ...wechatPayEnv(wx.keys, wx.url), ...alipayEnv(ali.keys, ali.url), ...smsEnv(sms.keys, sms.url), PUBLIC_URL: `http://127.0.0.1:${port}` }
   app = await buildApp(testSettings({ providers: loadSettings(env).providers }))
   await app.listen({ port, host: '127.0.0.1' })
-  token.alice = createSession(app.db, 1)
-  token.li = createSession(app.db, 2)
+  token.alice = await createSession(app.store, 1)
+  token.li = await createSession(app.store, 2)
 })
 afterAll(async () => {
   await app.close()

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { q } from '../testing/sql.ts'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { createSession } from '../domain/sessions.ts'
@@ -15,9 +16,10 @@ const desk = () => app.inject({ method: 'GET', url: '/sandbox/cancellations' }).
 
 beforeAll(async () => {
   app = await buildApp(testSettings())
-  const user = app.db.prepare(`INSERT INTO users (mobile, car_owner, created_at) VALUES (?, 'N', ?)`)
-  first = createSession(app.db, Number(user.run('13955560001', Date.now()).lastInsertRowid))
-  second = createSession(app.db, Number(user.run('13955560002', Date.now()).lastInsertRowid))
+  const user = async (mobile: string) =>
+    (await q(app).get<{ id: number }>(`INSERT INTO users (mobile, car_owner, created_at) VALUES (?, 'N', instant(?)) RETURNING id`, mobile, Date.now()))!.id
+  first = await createSession(app.store, await user('13955560001'))
+  second = await createSession(app.store, await user('13955560002'))
 })
 
 afterAll(() => app.close())

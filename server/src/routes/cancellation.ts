@@ -16,14 +16,14 @@ export const ALREADY_REQUESTED = '您已提交注销申请，七个工作日内�
 const MAX_REASON = 500
 
 const cancellation: FastifyPluginAsyncTypebox = async (app) => {
-  const requests = cancellationStore(app.db)
+  const requests = cancellationStore(app.store)
 
   app.post('/front/BaseUser/cancellation', { schema: { body: CancellationBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const reason = (request.body.reason ?? '').trim()
     if (!reason) return refuse(REASON_EMPTY)
     if ([...reason].length > MAX_REASON) return refuse(REASON_TOO_LONG)
-    const added = requests.add(user.id, reason, Date.now())
+    const added = await requests.add(user.id, reason, Date.now())
     return added ? ok(undefined, SUBMITTED) : refuse(ALREADY_REQUESTED)
   })
 }

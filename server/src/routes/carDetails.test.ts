@@ -12,9 +12,9 @@ let owner: string
 let other: string
 beforeAll(async () => {
   app = await buildApp(testSettings())
-  customer = createSession(app.db, 1)
-  owner = createSession(app.db, 2)
-  other = createSession(app.db, 4)
+  customer = await createSession(app.store, 1)
+  owner = await createSession(app.store, 2)
+  other = await createSession(app.store, 4)
 })
 afterAll(() => app.close())
 

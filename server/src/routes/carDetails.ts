@@ -32,8 +32,8 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   const like = likeStore(db)
   const reviews = reviewStore(app.store)
   const questions = consultingStore(app.store)
-  const users = userStore(db)
-  const viewer = (token: unknown) => userOfToken(db, token)?.id ?? null
+  const users = userStore(app.store)
+  const viewer = async (token: unknown) => (await userOfToken(app.store, token))?.id ?? null
 
   // A car or team that is not approved (draft, under audit, rejected) is its owner's business:
   // plate, reason of rejection and all. Anyone else is told it is not on offer.
@@ -44,14 +44,14 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   app.post('/front/car/selectCarForId', { schema: { body: CarRecordBody, response: DataReply(CarRecord) } }, async (request) => {
-    const viewerId = viewer(request.body.token)
+    const viewerId = await viewer(request.body.token)
     if (hidden('car', request.body.id, viewerId)) return refuse(CAR_NOT_LISTED)
     const record = carRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('婚车不存在')
   })
 
   app.post('/front/car/selectCarTeamForId', { schema: { body: CarRecordBody, response: DataReply(TeamRecord) } }, async (request) => {
-    const viewerId = viewer(request.body.token)
+    const viewerId = await viewer(request.body.token)
     if (hidden('team', request.body.id, viewerId)) return refuse(TEAM_NOT_LISTED)
     const record = teamRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('车队不存在')
@@ -59,7 +59,7 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
 
   // Only people who publish cars are looked up, and their number never leaves in full.
   app.post('/front/BaseUser/getOwnerInfo', { schema: { body: OwnerInfoBody, response: DataReply(OwnerInfo) } }, async (request) => {
-    const u = users.owner(request.body.id)
+    const u = await users.owner(request.body.id)
     if (!u) return refuse('车主不存在')
     return ok({ id: u.id, fullName: u.full_name ?? '', mobile: maskMobile(u.mobile), sex: u.sex }, '查询成功')
   })
@@ -103,7 +103,7 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
       if (!exists(kind, carId)) return refuse('婚车不存在')
     }
     // Asked without logging in as often as not; a session only tells who asked.
-    const userId = viewer(b.token)
+    const userId = await viewer(b.token)
     // A new question always waits for the consultant, whatever state the body names.
     await questions.ask({ kind, carId, userId, title, mobile }, Date.now())
     return ok(undefined, '提问成功，顾问会尽快为您解答')

@@ -24,8 +24,8 @@ beforeEach(async () => {
     (await db.get<{ id: number }>("INSERT INTO users (mobile, car_owner, created_at) VALUES (?, 'Y', instant(?)) RETURNING id", mobile, now))!.id
   ownerId = await user('13944440001')
   const otherId = await user('13944440002')
-  owner = createSession(app.db, ownerId)
-  other = createSession(app.db, otherId)
+  owner = await createSession(app.store, ownerId)
+  other = await createSession(app.store, otherId)
   model = (await db.get<typeof model>(
     'SELECT b.id AS "brandId", m.id AS "modelId", b.brand_name AS "brandName", m.model_name AS "modelName" FROM models m JOIN brands b ON b.id = m.brand_id ORDER BY m.id LIMIT 1',
   ))!

@@ -20,7 +20,7 @@ let next = 0
 async function registered(carOwner?: 'Y') {
   const mobile = `1360000${String(++next).padStart(4, '0')}`
   await post('/front/BaseUser/sendSmsCode', { mobile })
-  const code = latestSms(app.db, mobile)!.code
+  const code = (await latestSms(app.store, mobile))!.code
   const reply = await post('/front/BaseUser/register', { userId: '', mobile, code, pwd: 'abc123', ...(carOwner ? { carOwner } : {}) })
   expect(reply.code, reply.msg).toBe(0)
   return reply.data.id as number

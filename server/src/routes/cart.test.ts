@@ -4,6 +4,7 @@ import { buildApp } from '../app.ts'
 import { createSession } from '../domain/sessions.ts'
 import { DAY_MS, localDate } from '../domain/time.ts'
 import { testSettings } from '../settings.ts'
+import { q } from '../testing/sql.ts'
 
 // Seed: car 1 奔驰 S级 (1299, 150/h, 80/10 km, lead +300), car 6 cannot lead, car 16 is under audit;
 // team 1 幻影 (5999, 700/h, 350/10 km) + up to 6 × E级 (450, 55/h, 28/10 km).
@@ -12,12 +13,12 @@ let alice: string
 let bob: string
 beforeAll(async () => {
   app = await buildApp(testSettings())
-  alice = createSession(app.db, 1)
-  bob = createSession(app.db, 4)
+  alice = await createSession(app.store, 1)
+  bob = await createSession(app.store, 4)
 })
 afterAll(() => app.close())
-beforeEach(() => {
-  app.db.exec('DELETE FROM cart_lines; DELETE FROM collections; DELETE FROM browse_history')
+beforeEach(async () => {
+  for (const table of ['cart_lines', 'collections', 'browse_history']) await q(app).run(`DELETE FROM ${table}`)
 })
 
 async function post(path: string, payload?: object) {
@@ -63,7 +64,7 @@ describe('history and collections', () => {
     await post('/front/cart/browse', { token: alice, carId: 1, carOrTeam: true })
     await post('/front/cart/browse', { token: alice, carId: '1', carOrTeam: 'true' })
     await post('/front/cart/browse', { token: alice, carId: 1, carOrTeam: false })
-    expect(app.db.prepare('SELECT car_kind FROM browse_history WHERE user_id = 1 ORDER BY car_kind').pluck().all()).toEqual(['car', 'team'])
+    expect(await q(app).all('SELECT car_kind FROM browse_history WHERE user_id = 1 ORDER BY car_kind')).toEqual([{ car_kind: 'car' }, { car_kind: 'team' }])
     expect((await post('/front/cart/browse', { token: alice, carId: 999, carOrTeam: true })).code).toBe(2)
   })
 
@@ -95,15 +96,15 @@ describe('the cart', () => {
   it('says of each line whether its car or team is still on offer', async () => {
     await post('/front/cart/add', { ...carLine(), token: alice })
     await post('/front/cart/add', { ...teamLine(), token: alice })
-    const audit = app.db.prepare('UPDATE car_teams SET audit_status = ? WHERE id = 1')
-    audit.run(2)
+    const audit = (status: number) => q(app).run('UPDATE car_teams SET audit_status = ? WHERE id = 1', status)
+    await audit(2)
     try {
       expect((await cartOf(alice)).map((l: { carOrTeam: string; onSale: boolean }) => [l.carOrTeam, l.onSale])).toEqual([
         ['true', true],
         ['false', false],
       ])
     } finally {
-      audit.run(3)
+      await audit(3)
     }
   })
 

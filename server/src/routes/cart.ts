@@ -6,6 +6,7 @@ import { localDate } from '../domain/time.ts'
 import { CAR_TAKEN_MSG, carTakenOn } from '../domain/orders.ts'
 import { dateParts, LATEST_USE_DATE } from '@xichi/rules/booking'
 import { cartLine, cartStore } from '../domain/cartLines.ts'
+import { inTransaction } from '../db/engine.ts'
 import { kindOf, listingExists, listingReader } from '../domain/listingStore.ts'
 import { shopperLists } from '../domain/shopperLists.ts'
 import { CarRefBody, CartAddBody, TokenBody } from '@xichi/rules/schemas'
@@ -27,7 +28,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
   const { carRecord, teamRecord } = listingReader(db)
   const exists = listingExists(db)
   const visits = shopperLists(app.store)
-  const carts = cartStore(db)
+  const carts = cartStore(app.store)
 
   // ---- browsing history and collections
 
@@ -63,12 +64,12 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/front/cart/select', { schema: { body: TokenBody, response: DataListReply(CartLine) }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return ok(carts.linesOnSale(user.id).map(({ row, onSale }) => ({ ...cartLine(row), onSale })), '查询成功')
+    return ok((await carts.linesOnSale(user.id)).map(({ row, onSale }) => ({ ...cartLine(row), onSale })), '查询成功')
   })
 
   app.post('/front/cart/deleteBizCart', { schema: { body: TokenBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    carts.empty(user.id)
+    await carts.empty(user.id)
     return ok(undefined, '购物车已清空')
   })
 
@@ -87,7 +88,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     if (!record) return refuse(kind === 'car' ? '婚车不存在' : '车队不存在')
     if (record.auditStatus !== 3) return refuse('该婚车暂未通过审核，无法预订')
     // A single car serves one wedding a day; car teams are packages of models and stay bookable.
-    if (kind === 'car' && carTakenOn(db, b.carId, useDate)) return refuse(CAR_TAKEN_MSG)
+    if (kind === 'car' && (await carTakenOn(app.store, b.carId, useDate))) return refuse(CAR_TAKEN_MSG)
     const listing = (kind === 'car' ? { kind, record } : { kind, record }) as PricedListing
     const checked = checkCartLine(
       listing,
@@ -105,17 +106,20 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     if (!checked.ok) return refuse(checked.msg)
     const line = checked.line
 
-    return db.transaction(() => {
+    return inTransaction(app.store, async (trx) => {
+      const cart = cartStore(trx)
+      // Two adds of one user on two server processes must not both pass the date check.
+      await cart.hold(user.id)
       // All lines of a cart share one wedding date: the app empties the cart first, with the user's consent.
-      if (carts.hasOtherDate(user.id, useDate)) return refuse('购物车中的婚车接亲日期与所选日期不一致，请先清空购物车')
+      if (await cart.hasOtherDate(user.id, useDate)) return refuse('购物车中的婚车接亲日期与所选日期不一致，请先清空购物车')
       // One car cannot serve twice on one day: a new choice for it replaces the old line.
-      carts.put(user.id, {
+      await cart.put(user.id, {
         car_kind: kind, car_id: b.carId, master_car: line.masterCar ? 1 : 0, img_url: record.imgurl, title: line.title,
         time_length: line.timeLength, mileage: line.mileage, price: line.price, master_amount: line.masterAmount,
         slave_amount: line.slaveAmount, deposit_point: line.depositPoint,
       }, useDate, Date.now())
       return ok(undefined, '加入购物车成功')
-    })()
+    })
   })
 }
 

@@ -10,8 +10,8 @@ let alice: string
 let bob: string
 beforeAll(async () => {
   app = await buildApp(testSettings())
-  alice = createSession(app.db, 1)
-  bob = createSession(app.db, 4)
+  alice = await createSession(app.store, 1)
+  bob = await createSession(app.store, 4)
 })
 afterAll(() => app.close())
 beforeEach(() => {

@@ -16,7 +16,7 @@ const cartLists: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
   const records = listRecords(db)
   const visits = shopperLists(app.store)
-  const carts = cartStore(db)
+  const carts = cartStore(app.store)
 
   app.post('/front/cart/browseList', { schema: { body: TokenBody, response: RowsReply(HistoryEntry) }, preHandler: requireUser }, async (request) => {
     const user = request.user
@@ -32,7 +32,7 @@ const cartLists: FastifyPluginAsyncTypebox = async (app) => {
     const user = request.user
     const ids = request.body.ids
     if (ids.length === 0) return refuse('请选择要删除的婚车')
-    return carts.remove(user.id, ids) > 0 ? ok(undefined, '删除成功') : refuse('所选婚车已不在购物车中')
+    return (await carts.remove(user.id, ids)) > 0 ? ok(undefined, '删除成功') : refuse('所选婚车已不在购物车中')
   })
 }
 

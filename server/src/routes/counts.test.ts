@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { createSession } from '../domain/sessions.ts'
 import { testSettings } from '../settings.ts'
+import { q } from '../testing/sql.ts'
 
 let app: FastifyInstance
 let customer: string
@@ -11,43 +12,46 @@ let empty: string
 
 beforeAll(async () => {
   app = await buildApp(testSettings())
-  const db = app.db
   const now = Date.now()
-  const user = db.prepare(`INSERT INTO users (mobile, car_owner, created_at) VALUES (?, ?, ?)`)
-  const customerId = Number(user.run('13922220001', 'N', now).lastInsertRowid)
-  const ownerId = Number(user.run('13922220002', 'Y', now).lastInsertRowid)
-  const emptyId = Number(user.run('13922220003', 'N', now).lastInsertRowid)
-  customer = createSession(db, customerId)
-  owner = createSession(db, ownerId)
-  empty = createSession(db, emptyId)
+  const id = async (text: string, ...params: unknown[]) => (await q(app).get<{ id: number }>(`${text} RETURNING id`, ...params))!.id
+  const user = (mobile: string, carOwner: string) =>
+    id(`INSERT INTO users (mobile, car_owner, created_at) VALUES (?, ?, instant(?))`, mobile, carOwner, now)
+  const customerId = await user('13922220001', 'N')
+  const ownerId = await user('13922220002', 'Y')
+  const emptyId = await user('13922220003', 'N')
+  customer = await createSession(app.store, customerId)
+  owner = await createSession(app.store, ownerId)
+  empty = await createSession(app.store, emptyId)
 
-  const cart = db.prepare(
-    `INSERT INTO cart_lines (user_id, car_kind, car_id, time_length, mileage, price, deposit_point, use_date, created_at)
-     VALUES (?, 'car', 1, 4, 50, 999, 30, '2030-05-20', ?)`,
-  )
-  for (let i = 0; i < 3; i++) cart.run(customerId, now)
-  cart.run(ownerId, now)
+  const cart = (userId: number) =>
+    q(app).run(
+      `INSERT INTO cart_lines (user_id, car_kind, car_id, time_length, mileage, price, deposit_point, use_date, created_at)
+       VALUES (?, 'car', 1, 4, 50, 999, 30, '2030-05-20', instant(?))`,
+      userId, now,
+    )
+  for (let i = 0; i < 3; i++) await cart(customerId)
+  await cart(ownerId)
 
   let n = 0
-  const order = db.prepare(
-    `INSERT INTO orders (order_no, user_id, order_status, use_date, pay_price, over_price, total_price, created_at, updated_at)
-     VALUES (?, ?, ?, '2030-05-20', 300, 699, 999, ?, ?)`,
-  )
-  const line = db.prepare(
-    `INSERT INTO order_cars (order_id, owner_id, car_kind, car_id, time_length, mileage, price, deposit_point, state, updated_at)
-     VALUES (?, ?, 'car', 1, 4, 50, 999, 30, ?, ?)`,
-  )
-  const place = (status: number, lineState: number) => {
-    const id = Number(order.run(`T${++n}`, customerId, status, now, now).lastInsertRowid)
-    line.run(id, ownerId, lineState, now)
+  const place = async (status: number, lineState: number) => {
+    const orderId = await id(
+      `INSERT INTO orders (order_no, user_id, order_status, use_date, pay_price, over_price, total_price, created_at, updated_at)
+       VALUES (?, ?, ?, '2030-05-20', 300, 699, 999, instant(?), instant(?))`,
+      `T${++n}`, customerId, status, now, now,
+    )
+    await q(app).run(
+      `INSERT INTO order_cars (order_id, owner_id, car_kind, car_id, time_length, mileage, price, deposit_point, state, updated_at)
+       VALUES (?, ?, 'car', 1, 4, 50, 999, 30, ?, instant(?))`,
+      orderId, ownerId, lineState, now,
+    )
   }
-  place(0, 0) // unpaid: the owner does not see it yet
-  place(0, 0)
-  place(1, 0) // paid, waiting for the owner
-  place(2, 1) // accepted
-  place(2, 1)
-  place(4, 0) // cancelled by the customer before paying
-  place(3, 2)
+  await place(0, 0) // unpaid: the owner does not see it yet
+  await place(0, 0)
+  await place(1, 0) // paid, waiting for the owner
+  await place(2, 1) // accepted
+  await place(2, 1)
+  await place(4, 0) // cancelled by the customer before paying
+  await place(3, 2)
 })
 afterAll(() => app.close())
 

@@ -12,23 +12,22 @@ import { IntegerReply } from '@xichi/rules/replies'
  */
 
 const counts: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-  const carts = cartStore(db)
-  const counted = orderCounts(db)
+  const carts = cartStore(app.store)
+  const counted = orderCounts(app.store)
 
   app.post('/front/cart/shopIndex', { schema: { body: TokenBody, response: IntegerReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return ok(carts.count(user.id), '查询成功')
+    return ok(await carts.count(user.id), '查询成功')
   })
 
   app.post('/front/order/payIndex', { schema: { body: PayIndexBody, response: IntegerReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return ok(counted.customerOrders(user.id, request.body.orderStatus), '查询成功')
+    return ok(await counted.customerOrders(user.id, request.body.orderStatus), '查询成功')
   })
 
   app.post('/front/order/carIndex', { schema: { body: CarIndexBody, response: IntegerReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return ok(counted.ownerLines(user.id, request.body.state), '查询成功')
+    return ok(await counted.ownerLines(user.id, request.body.state), '查询成功')
   })
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { q } from '../testing/sql.ts'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { PASSWORD_RULE_MSG } from '../domain/accounts.ts'
@@ -25,7 +26,7 @@ const freshMobile = () => `1360000${String(++next).padStart(4, '0')}`
 async function codeFor(mobile: string, path = '/front/BaseUser/sendSmsCode') {
   const sent = await post(path, { mobile })
   expect(sent, sent.msg).toMatchObject({ code: 0 })
-  return latestSms(app.db, mobile)!.code!
+  return (await latestSms(app.store, mobile))!.code!
 }
 
 /** A registered account with a logged-in token; registration's code is spent, so later sends are rewound. */
@@ -33,15 +34,15 @@ async function account(pwd = 'abc123') {
   const mobile = freshMobile()
   const reg = await post('/front/BaseUser/register', { mobile, code: await codeFor(mobile), pwd })
   expect(reg.code, reg.msg).toBe(0)
-  rewindSends(mobile)
+  await rewindSends(mobile)
   const login = await post('/front/BaseUser/login', { mobile, pwd, loginType: '2' })
   expect(login.code, login.msg).toBe(0)
   return { mobile, pwd, token: login.data.token as string }
 }
 
 /** Lets the number be sent another code at once (the one-a-minute limit is not under test here). */
-function rewindSends(mobile: string) {
-  app.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 120000 WHERE mobile = ?').run(mobile)
+async function rewindSends(mobile: string) {
+  await q(app).run('UPDATE sms_codes SET sent_at = instant(?) WHERE mobile = ?', Date.now() - 120_000, mobile)
 }
 
 const loginWith = (mobile: string, pwd: string) => post('/front/BaseUser/login', { mobile, pwd, loginType: '2' })
@@ -125,7 +126,7 @@ describe('/front/BaseUser/upMobil', () => {
     await codeFor(mobile)
     const reply = await post('/front/BaseUser/upMobil', { token, mobile, code: otherCode })
     // The other number's code is tested against the new number's own (and fails unless equal by chance).
-    if (otherCode !== latestSms(app.db, mobile)!.code) expect(reply).toEqual({ code: 2, msg: WRONG_MSG })
+    if (otherCode !== (await latestSms(app.store, mobile))!.code) expect(reply).toEqual({ code: 2, msg: WRONG_MSG })
     expect(await post('/front/BaseUser/upMobil', { token, mobile: old, code: '123456' })).toEqual({ code: 2, msg: SAME_MOBILE })
     expect((await userInfo(token)).data.mobile).toBe(old)
   })

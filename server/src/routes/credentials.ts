@@ -11,6 +11,7 @@ import { userStore } from '../domain/users.ts'
 import { codeLimited, codeRight } from '../codeLimits.ts'
 import { ModifyPwdBody, UpMobileBody } from '@xichi/rules/schemas'
 import { MsgReply } from '@xichi/rules/replies'
+import { inTransaction } from '../db/engine.ts'
 
 /** Password and mobile-number changes. Both end every session of the account. */
 
@@ -20,7 +21,7 @@ export const SAME_MOBILE = '新手机号不能与原手机号相同'
 export const UNKNOWN_MODIFY_TYPE = '不支持的修改方式'
 
 const credentials: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
+  const db = app.store
   const users = userStore(db)
 
   // No token: the SMS code sent to the number proves the user (forgotten password and the
@@ -35,18 +36,18 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
     if (ruleBroken) return refuse(ruleBroken)
     const limited = await codeLimited(app, request, mobile)
     if (limited) return limited
-    const u = users.byMobile(mobile)
+    const u = await users.byMobile(mobile)
     if (!u || u.cancelled_at !== null) return refuse(NOT_REGISTERED)
     const hash = await hashPassword(newPwd)
-    const used = useCode(db, mobile, code, ['login'])
+    const used = await useCode(db, mobile, code, ['login'])
     if (!used.ok) return refuse(used.msg)
     await codeRight(app, request, mobile)
-    db.transaction(() => {
-      users.setPassword(u.id, hash)
+    await inTransaction(db, async (trx) => {
+      await userStore(trx).setPassword(u.id, hash)
       // Whoever knew the old password is logged out everywhere, and the old lockout is lifted.
-      endSessions(db, u.id)
-      clearPasswordFailures(db, mobile)
-    })()
+      await endSessions(trx, u.id)
+      await clearPasswordFailures(trx, mobile)
+    })
     return ok(undefined, PASSWORD_CHANGED)
   })
 
@@ -59,17 +60,17 @@ const credentials: FastifyPluginAsyncTypebox = async (app) => {
     const limited = await codeLimited(app, request, mobile)
     if (limited) return limited
     // Before the code is spent: a taken number needs no code to be told so.
-    if (users.byMobile(mobile)) return refuse(ALREADY_REGISTERED)
+    if (await users.byMobile(mobile)) return refuse(ALREADY_REGISTERED)
     // The code must have been sent to the new number by the general send path.
-    const used = useCode(db, mobile, code, ['code'])
+    const used = await useCode(db, mobile, code, ['code'])
     if (!used.ok) return refuse(used.msg)
     await codeRight(app, request, mobile)
-    const moved = db.transaction(() => {
-      if (!users.setMobile(u.id, mobile)) return false
-      endSessions(db, u.id)
-      clearPasswordFailures(db, u.mobile)
+    const moved = await inTransaction(db, async (trx) => {
+      if (!(await userStore(trx).setMobile(u.id, mobile))) return false
+      await endSessions(trx, u.id)
+      await clearPasswordFailures(trx, u.mobile)
       return true
-    })()
+    })
     // Someone registered the number in the meantime.
     if (!moved) return refuse(ALREADY_REGISTERED)
     return ok(undefined, MOBILE_CHANGED)

@@ -4,6 +4,7 @@ import { buildApp } from '../app.ts'
 import { createSession } from '../domain/sessions.ts'
 import { localDateTime } from '../domain/time.ts'
 import { testSettings } from '../settings.ts'
+import { q } from '../testing/sql.ts'
 
 let app: FastifyInstance
 let owner: string
@@ -14,21 +15,24 @@ const t0 = Date.parse('2030-05-20T01:30:00Z')
 const bill = (token?: string) =>
   app.inject({ method: 'POST', url: '//front/BaseUser/userBill', payload: token === undefined ? {} : { token } }).then((r) => r.json())
 
+const user = async (mobile: string) =>
+  (await q(app).get<{ id: number }>(`INSERT INTO users (mobile, car_owner, created_at) VALUES (?, 'Y', instant(?)) RETURNING id`, mobile, t0))!.id
+const entry = (...values: unknown[]) =>
+  q(app).run(
+    `INSERT INTO account_entries (user_id, title, income, income_state, payment, payment_state, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, instant(?))`,
+    ...values,
+  )
+
 beforeAll(async () => {
   app = await buildApp(testSettings())
-  const db = app.db
-  const user = db.prepare(`INSERT INTO users (mobile, car_owner, created_at) VALUES (?, 'Y', ?)`)
-  const ownerId = Number(user.run('13955550001', t0).lastInsertRowid)
-  const otherId = Number(user.run('13955550002', t0).lastInsertRowid)
-  owner = createSession(db, ownerId)
-  other = createSession(db, otherId)
-  const entry = db.prepare(
-    `INSERT INTO account_entries (user_id, title, income, income_state, payment, payment_state, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  entry.run(ownerId, 'HC2030052000001', null, null, 300, '1', t0)
-  entry.run(ownerId, '保证金退回', 300, '已到账', null, null, t0 + 60_000)
-  entry.run(otherId, '别人的账单', 50, '已到账', null, null, t0)
+  const ownerId = await user('13955550001')
+  const otherId = await user('13955550002')
+  owner = await createSession(app.store, ownerId)
+  other = await createSession(app.store, otherId)
+  await entry(ownerId, 'HC2030052000001', null, null, 300, '1', t0)
+  await entry(ownerId, '保证金退回', 300, '已到账', null, null, t0 + 60_000)
+  await entry(otherId, '别人的账单', 50, '已到账', null, null, t0)
 })
 
 afterAll(() => app.close())
@@ -51,11 +55,9 @@ describe('/front/BaseUser/userBill', () => {
   })
 
   it('gives an income entry with a payment state the payment time as well, which the app shows', async () => {
-    const uid = Number(app.db.prepare(`INSERT INTO users (mobile, created_at) VALUES ('13955550003', ?)`).run(t0).lastInsertRowid)
-    app.db
-      .prepare(`INSERT INTO account_entries (user_id, title, income, income_state, payment, payment_state, created_at) VALUES (?, '退款', 80, '已到账', NULL, '2', ?)`)
-      .run(uid, t0)
-    const [row] = (await bill(createSession(app.db, uid))).rows
+    const uid = await user('13955550003')
+    await entry(uid, '退款', 80, '已到账', null, '2', t0)
+    const [row] = (await bill(await createSession(app.store, uid))).rows
     expect(row).toMatchObject({ income: 80, paymentState: '2', incomeTime: '2030-05-20 09:30:00', paymentTime: '2030-05-20 09:30:00' })
   })
 

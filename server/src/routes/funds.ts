@@ -8,10 +8,10 @@ import { RowsReply, StatementEntry } from '@xichi/rules/replies'
 /** The user's account statement: every income and payment entry, newest first. */
 
 const funds: FastifyPluginAsyncTypebox = async (app) => {
-  const entries = statementOf(app.db)
+  const entries = statementOf(app.store)
 
   app.post('/front/BaseUser/userBill', { schema: { body: TokenBody, response: RowsReply(StatementEntry) }, preHandler: requireUser }, async (request) => {
-    return okRows(entries(request.user.id).map((r) => statementEntryOf(r, app.clock.zone)), '查询成功')
+    return okRows((await entries(request.user.id)).map((r) => statementEntryOf(r, app.clock.zone)), '查询成功')
   })
 }
 

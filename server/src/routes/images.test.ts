@@ -50,7 +50,7 @@ let next = 0
 async function owner() {
   const mobile = `1370000${String(++next).padStart(4, '0')}`
   const { id } = (await q(app).get<{ id: number }>('INSERT INTO users (mobile, created_at) VALUES (?, instant(?)) RETURNING id', mobile, Date.now()))!
-  return { id, token: createSession(app.db, id) }
+  return { id, token: await createSession(app.store, id) }
 }
 async function carOf(userId: number, auditStatus = 1) {
   const now = Date.now()

@@ -128,7 +128,7 @@ function isBodyFault(e: unknown): boolean {
 }
 
 const images: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app
+  const { store, settings } = app
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
@@ -147,7 +147,7 @@ const images: FastifyPluginAsyncTypebox = async (app) => {
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
-          if (part.fieldname === 'token' && typeof part.value === 'string') user = userOfToken(db, part.value)
+          if (part.fieldname === 'token' && typeof part.value === 'string') user = await userOfToken(store, part.value)
           continue
         }
         // The session is checked before a byte of the file is read: the app sends the token first.
@@ -179,8 +179,8 @@ const images: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 0, msg: UPLOAD_STORED, fileName: `/upload/${stored.name}` }
   })
 
-  const saveCar = saver(app.store, settings.uploadDir, 'car')
-  const saveTeam = saver(app.store, settings.uploadDir, 'team')
+  const saveCar = saver(store, settings.uploadDir, 'car')
+  const saveTeam = saver(store, settings.uploadDir, 'team')
   const withUser = { schema: { body: SaveImageBody, response: MsgReply }, preHandler: requireUser }
   app.post('/front/car/saveCarImg', withUser, async (request) => saveCar(request.body, request.user))
   app.post('/front/car/saveCarTeamImg', withUser, async (request) => saveTeam(request.body, request.user))

@@ -21,9 +21,9 @@ async function post(path: string, payload?: object) {
 
 beforeAll(async () => {
   app = await buildApp(testSettings())
-  customer = createSession(app.db, 1)
-  li = createSession(app.db, 2)
-  wang = createSession(app.db, 3)
+  customer = await createSession(app.store, 1)
+  li = await createSession(app.store, 2)
+  wang = await createSession(app.store, 3)
   liEntries = (await post('/front/car/selectModelLibrary', { token: li, userId: 2 })).data
   wangEntries = (await post('/front/car/selectModelLibrary', { token: wang })).data
 })
@@ -53,7 +53,7 @@ describe('adding an entry', () => {
   const entry = { brandId: 1, modelId: 102, basePrice: '500', mileageOutPrice: '30', timeOutPrice: '45.5' }
 
   it('adds the entry with the server\'s brand-and-model name and the typed prices', async () => {
-    const fresh = createSession(app.db, 5)
+    const fresh = await createSession(app.store, 5)
     const reply = await post('/front/car/addModelLibrary', { token: fresh, userId: 2, ...entry })
     expect(reply).toMatchObject({ code: 0, msg: '添加成功', data: { userId: 5, brandModel: '奔驰 E级', basePrice: 500, mileageOutPrice: 30, timeOutPrice: 45.5 } })
     const list = (await post('/front/car/selectModelLibrary', { token: fresh })).data

@@ -5,6 +5,7 @@ import { requireUser } from '../requireUser.ts'
 import { cartStore } from '../domain/cartLines.ts'
 import { listingStates } from '../domain/listingStore.ts'
 import { newOrders } from '../domain/newOrders.ts'
+import { inTransaction, sqliteOf } from '../db/engine.ts'
 import { carTakenOn, politeName } from '../domain/orders.ts'
 import { localDate } from '../domain/time.ts'
 import { newOrderNo } from '../domain/numbers.ts'
@@ -29,12 +30,6 @@ export function withoutDigits(text: string): string {
 }
 
 const orderCreate: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-
-  const carts = cartStore(db)
-  const stateOf = listingStates(db)
-  const orders = newOrders(db)
-
   /** A refusal text for a stop the order cannot carry, or null. */
   function stopProblem(stop: StopBody): string | null {
     if (stop.atTime !== undefined && stop.atTime !== '' && !HH_MM.test(stop.atTime)) return '集合时间格式有误'
@@ -55,57 +50,54 @@ const orderCreate: FastifyPluginAsyncTypebox = async (app) => {
     const linkMan = (b.linkMan ?? '').trim() || politeName(user.full_name, user.sex)
     const orderDesc = withoutDigits(b.orderDesc ?? '').trim()
 
-    // One transaction: reading the cart, writing the order and emptying the cart cannot interleave
-    // with another submission of the same cart.
-    return db.transaction(() => {
-      const lines = carts.lines(user.id)
+    // One transaction: reading the cart, writing the order, its lines and route and emptying the
+    // cart cannot interleave with another submission of the same cart, on any server process.
+    return inTransaction(app.store, async (trx) => {
+      const carts = cartStore(trx)
+      await carts.hold(user.id)
+      const lines = await carts.lines(user.id)
       if (lines.length === 0) return refuse('购物车为空，请先添加婚车')
       const useDate = lines[0]!.use_date
       const now = app.clock.now()
       // Wedding dates are the marketplace's calendar, whatever the host's zone.
       if (useDate < localDate(now, app.clock.zone)) return refuse('接亲日期已过，请清空购物车后重新预定')
 
+      const stateOf = listingStates(sqliteOf(trx))
       const owners: number[] = []
       for (const line of lines) {
         const listing = stateOf(line.car_kind, line.car_id)
         if (!listing || listing.audit_status !== 3 || listing.owner_gone) {
           return refuse(`「${line.title}」已下架，请从购物车删除后重新提交`)
         }
-        if (line.car_kind === 'car' && carTakenOn(db, line.car_id, useDate)) {
+        if (line.car_kind === 'car' && (await carTakenOn(trx, line.car_id, useDate))) {
           return refuse(`「${line.title}」该婚车当天已被预订，请从购物车删除后重新提交`)
         }
         owners.push(listing.user_id)
       }
 
+      const orders = newOrders(trx)
       const money = moneyOfLines(lines.map((l) => ({ price: l.price, depositPoint: l.deposit_point })))
-      let orderNo = newOrderNo(now, app.clock.zone)
-      while (orders.numberTaken(orderNo)) orderNo = newOrderNo(now, app.clock.zone)
-      const orderId = orders.add(
+      const { id: orderId } = await orders.add(
         {
-          orderNo, userId: user.id, useDate, linkMan, linkMobile, orderDesc,
+          userId: user.id, useDate, linkMan, linkMobile, orderDesc,
           payPrice: money.intention, overPrice: money.balance, totalPrice: money.total,
         },
+        () => newOrderNo(now, app.clock.zone),
         now,
       )
-      lines.forEach((l, i) => orders.addLine(orderId, owners[i]!, l, now))
-      way.forEach((s, i) => {
-        orders.addStop(
-          orderId,
-          {
-            slot: s.index === undefined ? String(i) : String(s.index),
-            addrType: s.addrType ?? '',
-            addrId: typeof s.addrId === 'number' ? s.addrId : 0,
-            regionId: s.regionId ?? 0,
-            addrRegion: s.addrRegion ?? '',
-            addrDetail: s.addrDetail ?? '',
-            atTime: s.atTime || '08:00',
-          },
-          i,
-        )
-      })
-      carts.empty(user.id)
+      await orders.addLines(orderId, lines.map((l, i) => ({ ownerId: owners[i]!, choice: l })), now)
+      await orders.addStops(orderId, way.map((s, i) => ({
+        slot: s.index === undefined ? String(i) : String(s.index),
+        addrType: s.addrType ?? '',
+        addrId: typeof s.addrId === 'number' ? s.addrId : 0,
+        regionId: s.regionId ?? 0,
+        addrRegion: s.addrRegion ?? '',
+        addrDetail: s.addrDetail ?? '',
+        atTime: s.atTime || '08:00',
+      })))
+      await carts.empty(user.id)
       return ok(orderId, '下单成功')
-    })()
+    })
   })
 }
 

@@ -15,9 +15,9 @@ let app: FastifyInstance
 const token = { alice: '', bob: '', li: '' }
 beforeAll(async () => {
   app = await buildApp(testSettings())
-  token.alice = createSession(app.db, 1)
-  token.bob = createSession(app.db, 4)
-  token.li = createSession(app.db, 2)
+  token.alice = await createSession(app.store, 1)
+  token.bob = await createSession(app.store, 4)
+  token.li = await createSession(app.store, 2)
 })
 afterAll(() => app.close())
 
@@ -88,7 +88,7 @@ describe("wedding dates start at the marketplace's today", () => {
     // 01:00 on 2030-05-20 in Shanghai, 17:00 on the 19th in UTC.
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.parse('2030-05-19T17:00:00Z'))
-    const session = createSession(app.db, 3)
+    const session = await createSession(app.store, 3)
     app.db.prepare('DELETE FROM cart_lines WHERE user_id = 3').run()
     const reply = await post('/front/cart/add', {
       token: session, carId: 2, carOrTeam: true, masterCar: false, timeLength: 4, mileage: 50,

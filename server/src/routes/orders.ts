@@ -14,6 +14,7 @@ import { settle } from '../domain/lifecycle.ts'
 import { listingExists } from '../domain/listingStore.ts'
 import { orderMoves } from '../domain/orderMoves.ts'
 import { reviewStore } from '../domain/reviews.ts'
+import { inTransaction, sqliteOf, type Db } from '../db/engine.ts'
 import { CarCommentBody, OrderByIdBody, OrderListBody, OrderWayBody } from '@xichi/rules/schemas'
 import { DataReply, MsgReply, OrderRecord, RouteStop, RowsReply } from '@xichi/rules/replies'
 
@@ -45,19 +46,18 @@ function cannotComplete(status: number): string {
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.db
-  const moves = orderMoves(db)
   const reviews = reviewStore(app.store)
   const exists = listingExists(db)
 
   /** The user's own order, or null: another customer's order is as good as missing. */
-  function ownOrder(userId: number, orderId: number): OrderRow | null {
-    const o = orderRow(db, orderId)
+  async function ownOrder(store: Db, userId: number, orderId: number): Promise<OrderRow | null> {
+    const o = await orderRow(store, orderId)
     return o && o.user_id === userId ? o : null
   }
 
   app.post('/front/order/select', { schema: { body: OrderListBody, response: RowsReply(OrderRecord) }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return okRows(customerOrders(db, user.id, app.clock.zone))
+    return okRows(await customerOrders(app.store, user.id, app.clock.zone))
   })
 
   app.post(
@@ -65,8 +65,8 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: OrderByIdBody, response: DataReply(OrderRecord) }, preHandler: requireUser },
     async (request) => {
       const user = request.user
-      if (!ownOrder(user.id, request.body.id)) return refuse(MISSING)
-      const order = orderRecord(db, request.body.id, app.clock.zone)
+      if (!(await ownOrder(app.store, user.id, request.body.id))) return refuse(MISSING)
+      const order = await orderRecord(app.store, request.body.id, app.clock.zone)
       return order ? ok(order, '查询成功') : refuse(MISSING)
     },
   )
@@ -79,37 +79,45 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = request.user
       const { orderId } = request.body
-      if (!ownOrder(user.id, orderId) && !moves.servesOrder(orderId, user.id)) return refuse(MISSING)
-      return okRows(orderWays(db, orderId))
+      if (!(await ownOrder(app.store, user.id, orderId)) && !(await orderMoves(app.store).servesOrder(orderId, user.id))) return refuse(MISSING)
+      return okRows(await orderWays(app.store, orderId))
     },
   )
 
   app.post('/front/order/cancels', { schema: { body: OrderByIdBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const { id } = request.body
-    return db.transaction(() => {
-      const o = ownOrder(user.id, id)
+    return inTransaction(app.store, async (trx) => {
+      const o = await ownOrder(trx, user.id, id)
       if (!o) return refuse(MISSING)
       // Already cancelled (the payment window closed, or a second tap): the work is done.
       if (o.order_status === ORDER_STATUS.cancelled) return ok(undefined, '订单已取消')
       const now = app.clock.now()
-      if (!moves.cancelUnpaid(id, user.id, now)) return refuse(cannotCancel(o.order_status))
+      if (!(await orderMoves(trx).cancelUnpaid(id, user.id, now))) {
+        // The row read above may be older than the guarded write: answer from the status now.
+        const moved = await orderRow(trx, id)
+        if (moved?.order_status === ORDER_STATUS.cancelled) return ok(undefined, '订单已取消')
+        return refuse(cannotCancel(moved?.order_status ?? o.order_status))
+      }
       return ok(undefined, '订单已取消')
-    })()
+    })
   })
 
   app.post('/front/order/complete', { schema: { body: OrderByIdBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const { id } = request.body
-    return db.transaction(() => {
-      const o = ownOrder(user.id, id)
+    return inTransaction(app.store, async (trx) => {
+      const o = await ownOrder(trx, user.id, id)
       if (!o) return refuse(MISSING)
       const now = app.clock.now()
-      if (!moves.completeAccepted(id, user.id, now)) return refuse(cannotComplete(o.order_status))
+      if (!(await orderMoves(trx).completeAccepted(id, user.id, now))) {
+        const moved = await orderRow(trx, id)
+        return refuse(cannotComplete(moved?.order_status ?? o.order_status))
+      }
       // Their intention money goes back; bonds of lines their owners completed go back too.
-      settle(db, now, id)
+      settle(sqliteOf(trx), now, id)
       return ok(undefined, '订单已完成')
-    })()
+    })
   })
 
   // ---- reviews

@@ -21,7 +21,7 @@ async function freshUser() {
   const now = Date.now()
   const mobile = `1370000${String(++next).padStart(4, '0')}`
   const { id } = (await q(app).get<{ id: number }>("INSERT INTO users (mobile, car_owner, created_at) VALUES (?, 'N', instant(?)) RETURNING id", mobile, now))!
-  return { id, token: createSession(app.db, id) }
+  return { id, token: await createSession(app.store, id) }
 }
 
 const brandAndModel = async () =>
@@ -104,7 +104,7 @@ describe('the owner\'s lists', () => {
   it('list a demo owner\'s teams by the token, never by the userId of the body', async () => {
     const owner = (await q(app).get<{ id: number }>('SELECT user_id AS id FROM car_teams ORDER BY id LIMIT 1'))!
     const stranger = await freshUser()
-    const mine = await post('/front/car/myCarTeam', { token: createSession(app.db, owner.id), userId: owner.id })
+    const mine = await post('/front/car/myCarTeam', { token: await createSession(app.store, owner.id), userId: owner.id })
     expect(mine.code).toBe(0)
     expect(mine.rows!.length).toBeGreaterThan(0)
     expect(mine.rows!.every((r) => r.userId === owner.id)).toBe(true)

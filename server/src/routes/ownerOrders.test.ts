@@ -4,6 +4,7 @@ import { buildApp } from '../app.ts'
 import { createSession } from '../domain/sessions.ts'
 import { localDateTime } from '../domain/time.ts'
 import { testSettings } from '../settings.ts'
+import { q } from '../testing/sql.ts'
 
 let app: FastifyInstance
 let owner: string
@@ -19,49 +20,47 @@ const lines: Record<string, number> = {}
 
 beforeEach(async () => {
   app = await buildApp(testSettings())
-  const db = app.db
   const now = Date.now()
-  const user = db.prepare(`INSERT INTO users (mobile, car_owner, created_at) VALUES (?, ?, ?)`)
-  ownerId = Number(user.run('13933330001', 'Y', now).lastInsertRowid)
-  otherId = Number(user.run('13933330002', 'Y', now).lastInsertRowid)
-  const customerId = Number(user.run('13933330003', 'N', now).lastInsertRowid)
-  owner = createSession(db, ownerId)
-  other = createSession(db, otherId)
-  customer = createSession(db, customerId)
+  const insert = async (text: string, ...params: unknown[]) => (await q(app).get<{ id: number }>(`${text} RETURNING id`, ...params))!.id
+  const user = (mobile: string, carOwner: string) =>
+    insert(`INSERT INTO users (mobile, car_owner, created_at) VALUES (?, ?, instant(?))`, mobile, carOwner, now)
+  ownerId = await user('13933330001', 'Y')
+  otherId = await user('13933330002', 'Y')
+  const customerId = await user('13933330003', 'N')
+  owner = await createSession(app.store, ownerId)
+  other = await createSession(app.store, otherId)
+  customer = await createSession(app.store, customerId)
 
-  const order = db.prepare(
-    `INSERT INTO orders (order_no, user_id, order_status, use_date, link_man, link_mobile, order_desc, pay_price,
-       over_price, total_price, created_at, pay_time, updated_at)
-     VALUES (?, ?, ?, '2030-05-20', '周先生', '13600000000', '车头扎红花', 600, 2400, 3000, ?, ?, ?)`,
-  )
-  const line = db.prepare(
-    `INSERT INTO order_cars (order_id, owner_id, car_kind, car_id, master_car, img_url, title, time_length, mileage,
-       price, deposit_point, state, deposit_orderno, bond_orderno, updated_at)
-     VALUES (?, ?, ?, ?, ?, '/static/car/1-1.png', ?, 5, 60, 3000, 20, ?, ?, ?, ?)`,
-  )
-  const place = (name: string, status: number) => {
-    orders[name] = Number(order.run(`NO-${name}`, customerId, status, now, status === 0 ? null : PAID_AT, now).lastInsertRowid)
-    return orders[name]
-  }
-  const add = (name: string, orderName: string, who: number, kind: 'car' | 'team', carId: number, state: number, master = 0) => {
-    lines[name] = Number(
-      line.run(orders[orderName], who, kind, carId, master, `title-${name}`, state, `D-${name}`, `B-${name}`, now).lastInsertRowid,
+  const place = async (name: string, status: number) => {
+    orders[name] = await insert(
+      `INSERT INTO orders (order_no, user_id, order_status, use_date, link_man, link_mobile, order_desc, pay_price,
+         over_price, total_price, created_at, pay_time, updated_at)
+       VALUES (?, ?, ?, '2030-05-20', '周先生', '13600000000', '车头扎红花', 600, 2400, 3000, instant(?), instant(?), instant(?))`,
+      `NO-${name}`, customerId, status, now, status === 0 ? null : PAID_AT, now,
     )
   }
-  place('unpaid', 0)
-  add('unpaid', 'unpaid', ownerId, 'car', 1, 0)
-  place('closed', 4)
-  add('closed', 'closed', ownerId, 'car', 1, 0)
+  const add = async (name: string, orderName: string, who: number, kind: 'car' | 'team', carId: number, state: number, master = 0) => {
+    lines[name] = await insert(
+      `INSERT INTO order_cars (order_id, owner_id, car_kind, car_id, master_car, img_url, title, time_length, mileage,
+         price, deposit_point, state, deposit_orderno, bond_orderno, updated_at)
+       VALUES (?, ?, ?, ?, ?, '/static/car/1-1.png', ?, 5, 60, 3000, 20, ?, ?, ?, instant(?))`,
+      orders[orderName], who, kind, carId, master, `title-${name}`, state, `D-${name}`, `B-${name}`, now,
+    )
+  }
+  await place('unpaid', 0)
+  await add('unpaid', 'unpaid', ownerId, 'car', 1, 0)
+  await place('closed', 4)
+  await add('closed', 'closed', ownerId, 'car', 1, 0)
   // A paid order with a car and a team of the owner and a car of another owner.
-  place('paid', 1)
-  add('new', 'paid', ownerId, 'car', 1, 0, 1)
-  add('team', 'paid', ownerId, 'team', 1, 0)
-  add('foreign', 'paid', otherId, 'car', 9, 0)
-  place('accepted', 2)
-  add('accepted', 'accepted', ownerId, 'car', 2, 1)
-  place('done', 3)
-  add('done', 'done', ownerId, 'car', 3, 2)
-  add('rejected', 'done', ownerId, 'car', 4, 3)
+  await place('paid', 1)
+  await add('new', 'paid', ownerId, 'car', 1, 0, 1)
+  await add('team', 'paid', ownerId, 'team', 1, 0)
+  await add('foreign', 'paid', otherId, 'car', 9, 0)
+  await place('accepted', 2)
+  await add('accepted', 'accepted', ownerId, 'car', 2, 1)
+  await place('done', 3)
+  await add('done', 'done', ownerId, 'car', 3, 2)
+  await add('rejected', 'done', ownerId, 'car', 4, 3)
 })
 afterEach(() => app.close())
 
@@ -71,8 +70,7 @@ async function post(path: string, payload?: object) {
   return res.json()
 }
 
-const stateOf = (name: string) =>
-  (app.db.prepare('SELECT state FROM order_cars WHERE id = ?').get(lines[name]) as { state: number }).state
+const stateOf = async (name: string) => (await q(app).get<{ state: number }>('SELECT state FROM order_cars WHERE id = ?', lines[name]))!.state
 
 describe('sessions', () => {
   it.each([
@@ -82,7 +80,7 @@ describe('sessions', () => {
   ])('%s answers code 1 without a valid session and changes nothing', async (path, body) => {
     expect(await post(path, body())).toEqual({ code: 1, msg: '请先登录' })
     expect(await post(path, { ...body(), token: 'x'.repeat(43) })).toEqual({ code: 1, msg: '请先登录' })
-    expect(stateOf('new')).toBe(0)
+    expect(await stateOf('new')).toBe(0)
   })
 })
 
@@ -158,14 +156,14 @@ describe('/front/order/cancel', () => {
 
   it('rejects a new line (0 → 3) and only that line; a second rejection (or the time-up after the job) finds it done', async () => {
     expect(await move('new', 'paid', 3)).toEqual({ code: 0, msg: '已拒绝接单' })
-    expect([stateOf('new'), stateOf('team'), stateOf('foreign')]).toEqual([3, 0, 0])
+    expect(await Promise.all([stateOf('new'), stateOf('team'), stateOf('foreign')])).toEqual([3, 0, 0])
     expect(await move('new', 'paid', 3)).toEqual({ code: 0, msg: '已拒绝接单' })
-    expect(stateOf('new')).toBe(3)
+    expect(await stateOf('new')).toBe(3)
   })
 
   it('completes an accepted line (1 → 2); completing again is refused', async () => {
     expect(await move('accepted', 'accepted', '2')).toEqual({ code: 0, msg: '订单已完成' })
-    expect(stateOf('accepted')).toBe(2)
+    expect(await stateOf('accepted')).toBe(2)
     expect((await move('accepted', 'accepted', 2)).code).toBe(2)
   })
 
@@ -182,14 +180,14 @@ describe('/front/order/cancel', () => {
     const reply = await move(name, orderName, state)
     expect(reply.code).toBe(2)
     expect(reply.msg).toMatch(/\S/)
-    expect(stateOf(name)).toBe(before)
+    expect(await stateOf(name)).toBe(before)
   })
 
   it('another owner\'s line cannot be moved, whoever asks', async () => {
     expect(await move('foreign', 'paid', 3)).toEqual({ code: 2, msg: '订单不存在' })
     expect(await move('new', 'paid', 3, other)).toEqual({ code: 2, msg: '订单不存在' })
     expect(await move('new', 'paid', 3, customer)).toEqual({ code: 2, msg: '订单不存在' })
-    expect([stateOf('foreign'), stateOf('new')]).toEqual([0, 0])
+    expect(await Promise.all([stateOf('foreign'), stateOf('new')])).toEqual([0, 0])
   })
 
   it('a body without the line id is refused with a message', async () => {

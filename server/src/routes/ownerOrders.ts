@@ -3,7 +3,8 @@ import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { LINE_STATE, ownerOrderRows, type OwnerOrderRow } from '../domain/orders.ts'
 import { settle } from '../domain/lifecycle.ts'
-import { orderMoves } from '../domain/orderMoves.ts'
+import { lineState, orderMoves } from '../domain/orderMoves.ts'
+import { inTransaction, sqliteOf, type Db } from '../db/engine.ts'
 import { OwnerMoveBody, OwnerOrderBody, TokenBody } from '@xichi/rules/schemas'
 import { MsgReply, OwnerOrderRow as OwnerOrderReply, RowsReply } from '@xichi/rules/replies'
 
@@ -26,44 +27,50 @@ export function forOwner(row: OwnerOrderRow): OwnerOrderRow {
 }
 
 const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-
   app.post('/front/order/orderInformation', { schema: { body: TokenBody, response: RowsReply(OwnerOrderReply) }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return okRows(ownerOrderRows(db, user.id, {}, app.clock.zone).map(forOwner))
+    return okRows((await ownerOrderRows(app.store, user.id, {}, app.clock.zone)).map(forOwner))
   })
 
   app.post('/front/order/orderInformationS', { schema: { body: OwnerOrderBody, response: RowsReply(OwnerOrderReply) }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     const carKind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
-    return okRows(ownerOrderRows(db, user.id, { orderId: b.id, carId: b.carId, carKind }, app.clock.zone).map(forOwner))
+    return okRows((await ownerOrderRows(app.store, user.id, { orderId: b.id, carId: b.carId, carKind }, app.clock.zone)).map(forOwner))
   })
 
-  const moves = orderMoves(db)
   app.post('/front/order/cancel', { schema: { body: OwnerMoveBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
     if (b.state !== REJECTED && b.state !== COMPLETED) return refuse('不支持的订单操作')
-    return db.transaction(() => {
+    return inTransaction(app.store, async (trx) => {
       // Only a line of the owner's own car, in an order the owner may see, named with its order.
-      const row = ownerOrderRows(db, user.id, { orderId: b.orderId }).find((r) => r.params.orderCarId === b.id)
+      const row = (await ownerOrderRows(trx, user.id, { orderId: b.orderId })).find((r) => r.params.orderCarId === b.id)
       if (!row) return refuse('订单不存在')
+      const moves = orderMoves(trx)
       const now = app.clock.now()
       if (b.state === REJECTED) {
         // Turned down already (the acceptance window closed, or a second tap): the work is done.
         if (row.state === REJECTED) return ok(undefined, '已拒绝接单')
         if (row.state !== NEW) return refuse('该订单已不能拒绝')
-        moves.rejectLine(b.id, now)
-        settle(db, now, b.orderId)
+        // The line may have moved since it was read (its bond paid, the window closed elsewhere).
+        if (!(await moves.rejectLine(b.id, now))) return answerMoved(trx, b.id, b.state)
+        settle(sqliteOf(trx), now, b.orderId)
         return ok(undefined, '已拒绝接单')
       }
       if (row.state !== ACCEPTED) return refuse(row.state === COMPLETED ? '订单已完成' : '该订单尚未接单，不能完成')
-      moves.completeLine(b.id, now)
-      settle(db, now, b.orderId)
+      if (!(await moves.completeLine(b.id, now))) return answerMoved(trx, b.id, b.state)
+      settle(sqliteOf(trx), now, b.orderId)
       return ok(undefined, '订单已完成')
-    })()
+    })
   })
+
+  /** The answer to a move that found its line already moved by someone else. */
+  async function answerMoved(trx: Db, lineId: number, wanted: number) {
+    const state = await lineState(trx, lineId)
+    if (wanted === REJECTED) return state === REJECTED ? ok(undefined, '已拒绝接单') : refuse('该订单已不能拒绝')
+    return refuse(state === COMPLETED ? '订单已完成' : '该订单尚未接单，不能完成')
+  }
 }
 
 export default ownerOrders

@@ -17,8 +17,8 @@ const token = { alice: '', li: '' }
 beforeAll(async () => {
   app = await buildApp(testSettings({ carMoney: 150.5 }))
   // Seed: 1 a customer (alice); 2 (李) and 3 (王) owners.
-  token.alice = createSession(app.db, 1)
-  token.li = createSession(app.db, 2)
+  token.alice = await createSession(app.store, 1)
+  token.li = await createSession(app.store, 2)
 })
 afterAll(() => app.close())
 
@@ -140,7 +140,7 @@ describe('without the sandbox', () => {
   it('refuses to prepare a payment nothing could confirm', async () => {
     const off = await buildApp(testSettings({ sandbox: false }))
     try {
-      const alice = createSession(off.db, 1)
+      const alice = await createSession(off.store, 1)
       const { orderId } = insertOrder(off.db)
       const res = await off.inject({ method: 'POST', url: '//front/order/payYiXiangJin', payload: { token: alice, id: orderId, payType: '1' } })
       expect(res.json()).toMatchObject({ code: 2, msg: PAY_OFF_MSG })

@@ -119,7 +119,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     if (line.pay_time !== null && acceptanceWindowClosed(line.pay_time, app.clock.now(), app.settings.carTime)) {
       return windowClosed(line.order_id, ACCEPT_WINDOW_CLOSED_MSG)
     }
-    if (line.car_kind === 'car' && carTakenOn(db, line.car_id, line.use_date)) return refuse(CAR_TAKEN_BOND_MSG)
+    if (line.car_kind === 'car' && (await carTakenOn(app.store, line.car_id, line.use_date))) return refuse(CAR_TAKEN_BOND_MSG)
     return handOff(request, provider, 'bond', line.id, user, app.settings.carMoney, {
       i: 2,
       id: line.order_id,

@@ -25,8 +25,8 @@ beforeEach(async () => {
   const user = (mobile: string) => newId("INSERT INTO users (mobile, car_owner, created_at) VALUES (?, 'Y', instant(?))", mobile, now)
   const ownerId = await user('13955550001')
   const otherId = await user('13955550002')
-  owner = createSession(app.db, ownerId)
-  other = createSession(app.db, otherId)
+  owner = await createSession(app.store, ownerId)
+  other = await createSession(app.store, otherId)
   const entry = (userId: number, name: string, base: number, mileage: number, time: number) =>
     newId(
       `INSERT INTO model_library (user_id, brand_model, base_price, mileage_out_price, time_out_price, created_at, updated_at)

@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { q } from '../testing/sql.ts'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { PASSWORD_FAILURE_LIMIT, PASSWORD_LOCKED_MSG, PASSWORD_RULE_MSG } from '../domain/accounts.ts'
@@ -29,7 +30,7 @@ const freshMobile = () => `1370000${String(++next).padStart(4, '0')}`
 async function codeFor(mobile: string, path = '/front/BaseUser/sendSmsCode') {
   const sent = await post(path, { mobile })
   expect(sent, sent.msg).toMatchObject({ code: 0 })
-  return latestSms(app.db, mobile)!.code!
+  return (await latestSms(app.store, mobile))!.code!
 }
 
 async function register(fields: { mobile?: string; pwd?: string; carOwner?: string } = {}) {
@@ -74,7 +75,7 @@ describe('registration', () => {
   ])('checks the password rule: %j is refused', async (pwd, msg) => {
     const mobile = freshMobile()
     await codeFor(mobile)
-    expect(await post('/front/BaseUser/register', { mobile, code: latestSms(app.db, mobile)!.code, pwd })).toEqual({ code: 2, msg })
+    expect(await post('/front/BaseUser/register', { mobile, code: (await latestSms(app.store, mobile))!.code, pwd })).toEqual({ code: 2, msg })
   })
 
   it.each([
@@ -161,7 +162,7 @@ describe('login', () => {
   it('SMS code (loginType "3"): the code of sendSmsCodeLogin, once', async () => {
     const mobile = '13900000004'
     const code = await codeFor(mobile, '/front/BaseUser/sendSmsCodeLogin')
-    expect(latestSms(app.db, mobile)!.text).toContain('登录验证码')
+    expect((await latestSms(app.store, mobile))!.text).toContain('登录验证码')
     expect((await post('/front/BaseUser/login', { mobile, code, loginType: '3' })).code).toBe(0)
     expect((await post('/front/BaseUser/login', { mobile, code, loginType: '3' })).code).toBe(2)
     expect(await post('/front/BaseUser/login', { mobile, code: '', loginType: '3' })).toEqual({ code: 2, msg: '请填写验证码！' })
@@ -169,7 +170,7 @@ describe('login', () => {
 
   it('one-click (loginType "1"): checks the carrier grant again and uses it up', async () => {
     const { mobile } = await register()
-    const grant = issueGrant(app.db, mobile)
+    const grant = await issueGrant(app.store, mobile)
     const body = { mobile, ...grant, loginType: '1' }
     expect(await post('/front/BaseUser/login', { ...body, mobile: '13900000001' })).toMatchObject({ code: 2 })
     expect(await post('/front/BaseUser/login', { ...body, openid: 'forged' })).toMatchObject({ code: 2 })
@@ -179,7 +180,7 @@ describe('login', () => {
 
   it('one-click for a number without an account is refused', async () => {
     const mobile = freshMobile()
-    expect(await post('/front/BaseUser/login', { mobile, ...issueGrant(app.db, mobile), loginType: '1' })).toEqual({ code: 2, msg: NOT_REGISTERED })
+    expect(await post('/front/BaseUser/login', { mobile, ...(await issueGrant(app.store, mobile)), loginType: '1' })).toEqual({ code: 2, msg: NOT_REGISTERED })
   })
 
   it.each([['4'], ['']])('refuses loginType %j', async (loginType) => {
@@ -188,7 +189,7 @@ describe('login', () => {
 
   it('a cancelled account cannot log in', async () => {
     const { mobile } = await register()
-    app.db.prepare('UPDATE users SET cancelled_at = ? WHERE mobile = ?').run(Date.now(), mobile)
+    await q(app).run('UPDATE users SET cancelled_at = instant(?) WHERE mobile = ?', Date.now(), mobile)
     expect((await post('/front/BaseUser/login', { mobile, pwd: 'abc123', loginType: '2' })).code).toBe(2)
   })
 })

@@ -33,10 +33,10 @@ export function userInfoOf(user: UserRow) {
 }
 
 const user: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
+  const db = app.store
   const resendMs = app.settings.smsResendSeconds * 1000
   const users = userStore(db)
-  const loggedIn = (u: UserRow) => ok({ token: createSession(db, u.id, app.settings.sessionDays) }, '登录成功')
+  const loggedIn = async (u: UserRow) => ok({ token: await createSession(db, u.id, app.settings.sessionDays) }, '登录成功')
 
   /** The abuse limits of sending a code: per address before anything is looked up, then per number. */
   async function sendLimited(request: FastifyRequest, mobile: string) {
@@ -49,7 +49,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     const limited = await sendLimited(request, mobile)
     if (limited) return limited
     // Codes of this kind prove an existing account (SMS login, forgotten password).
-    if (!users.activeByMobile(mobile)) return refuse(NOT_REGISTERED)
+    if (!(await users.activeByMobile(mobile))) return refuse(NOT_REGISTERED)
     const sent = await sendCodeThrough(app.providers.sms, db, mobile, 'login', Date.now(), { resendMs })
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
   })
@@ -61,7 +61,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     if (limited) return limited
     // A code for a registered number is an account code (the in-app password change), whichever
     // path sent it: a number then has one code kind and one resend minute, not two.
-    const sent = users.byMobile(mobile)
+    const sent = (await users.byMobile(mobile))
       ? await sendCodeThrough(app.providers.sms, db, mobile, 'login', Date.now(), { wording: 'code', resendMs })
       : await sendCodeThrough(app.providers.sms, db, mobile, 'code', Date.now(), { resendMs })
     return sent.ok ? ok(undefined, SENT_MSG) : refuse(sent.msg)
@@ -77,12 +77,12 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       const limited = await app.limit('loginPerAddress', request)
       if (limited) return limited
       // Counted before the check: parallel guesses cannot all slip under the lock.
-      if (beginPasswordAttempt(db, mobile) === null) return refuse(PASSWORD_LOCKED_MSG)
-      const u = users.activeByMobile(mobile)
+      if ((await beginPasswordAttempt(db, mobile)) === null) return refuse(PASSWORD_LOCKED_MSG)
+      const u = await users.activeByMobile(mobile)
       // Checked even without a user, so an unknown number takes as long as a wrong password.
       const matches = await verifyPassword(pwd, u?.password_hash)
       if (!u || !matches) return refuse(WRONG_PASSWORD)
-      clearPasswordFailures(db, mobile)
+      await clearPasswordFailures(db, mobile)
       await app.refundLimit('loginPerAddress', request)
       return loggedIn(u)
     }
@@ -91,13 +91,13 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       if (!request.body.code) return refuse('请填写验证码！')
       const limited = await codeLimited(app, request, mobile)
       if (limited) return limited
-      const u = users.activeByMobile(mobile)
+      const u = await users.activeByMobile(mobile)
       if (!u) return refuse(NOT_REGISTERED)
-      const used = useCode(db, mobile, request.body.code, ['login'])
+      const used = await useCode(db, mobile, request.body.code, ['login'])
       if (!used.ok) return refuse(used.msg)
       await codeRight(app, request, mobile)
       // The phone itself is proof: a password lock-out by someone else ends here.
-      clearPasswordFailures(db, mobile)
+      await clearPasswordFailures(db, mobile)
       return loggedIn(u)
     }
 
@@ -106,10 +106,10 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       if (limited) return limited
       const { access_token, openid } = request.body
       // The carrier's grant is checked again here, and used up.
-      if (!consumeGrant(db, { access_token, openid, mobile })) return refuse(GRANT_INVALID_MSG)
-      const u = users.activeByMobile(mobile)
+      if (!(await consumeGrant(db, { access_token, openid, mobile }))) return refuse(GRANT_INVALID_MSG)
+      const u = await users.activeByMobile(mobile)
       if (!u) return refuse(NOT_REGISTERED)
-      clearPasswordFailures(db, mobile)
+      await clearPasswordFailures(db, mobile)
       await app.refundLimit('loginPerAddress', request)
       return loggedIn(u)
     }
@@ -123,7 +123,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
 
   // Ends this phone's session on the server too; an unknown or spent token is already logged out.
   app.post('/front/BaseUser/logout', { schema: { body: TokenBody, response: MsgReply } }, async (request) => {
-    if (request.body.token) endSession(db, request.body.token)
+    if (request.body.token) await endSession(db, request.body.token)
     return ok(undefined, '已退出登录')
   })
 
@@ -136,12 +136,12 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     const limited = (await app.limit('registerPerAddress', request)) ?? (await codeLimited(app, request, mobile))
     if (limited) return limited
     // Before the code is spent: a taken number needs no code to be told so.
-    if (users.byMobile(mobile)) return refuse(ALREADY_REGISTERED)
+    if (await users.byMobile(mobile)) return refuse(ALREADY_REGISTERED)
     const hash = await hashPassword(pwd)
-    const used = useCode(db, mobile, code, ['code'])
+    const used = await useCode(db, mobile, code, ['code'])
     if (!used.ok) return refuse(used.msg)
     await codeRight(app, request, mobile)
-    const id = users.add(mobile, hash, carOwner === 'Y' ? 'Y' : 'N', Date.now())
+    const id = await users.add(mobile, hash, carOwner === 'Y' ? 'Y' : 'N', Date.now())
     // Two registrations of one number at once: the second finds it taken.
     return id === null ? refuse(ALREADY_REGISTERED) : ok({ id }, '注册成功')
   })
@@ -165,7 +165,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
       sex = Number(body.sex)
     }
     const carOwner = body.carOwner === 'Y' ? 'Y' : u.car_owner
-    users.setDetails(u.id, fullName, sex, carOwner)
+    await users.setDetails(u.id, fullName, sex, carOwner)
     return ok(undefined, '修改成功')
   })
 }

@@ -3,9 +3,9 @@ import { cancellationStore } from '../domain/cancellations.ts'
 
 /** The marketplace desk's view of the cancellation requests, oldest first (sandbox shape). */
 const cancellations: FastifyPluginAsync = async (app) => {
-  const requests = cancellationStore(app.db)
+  const requests = cancellationStore(app.store)
   app.get('/cancellations', async () => ({
-    rows: requests.all().map((r) => ({
+    rows: (await requests.all()).map((r) => ({
       ...r,
       requestedAt: new Date(r.requestedAt).toISOString(),
     })),

@@ -41,14 +41,19 @@ describe('sandbox carrier', () => {
   it('grants are single-use for their own number and expire after five minutes', async () => {
     const a = await start()
     const t0 = Date.now()
-    const g = issueGrant(a.db, '13800138000', t0)
-    expect(consumeGrant(a.db, { ...g, mobile: '13900000001' }, t0 + 1)).toBe(false)
-    expect(consumeGrant(a.db, { ...g, mobile: '13800138000' }, t0 + 1)).toBe(true)
-    expect(consumeGrant(a.db, { ...g, mobile: '13800138000' }, t0 + 2)).toBe(false)
-    expect(numberOfGrant(a.db, g.access_token, g.openid, t0 + 3)).toBeNull()
+    const g = await issueGrant(a.store, '13800138000', t0)
+    expect(await consumeGrant(a.store, { ...g, mobile: '13900000001' }, t0 + 1)).toBe(false)
+    expect(await consumeGrant(a.store, { ...g, mobile: '13800138000' }, t0 + 1)).toBe(true)
+    expect(await consumeGrant(a.store, { ...g, mobile: '13800138000' }, t0 + 2)).toBe(false)
+    expect(await numberOfGrant(a.store, g.access_token, g.openid, t0 + 3)).toBeNull()
 
-    const late = issueGrant(a.db, '13800138000', t0)
-    expect(numberOfGrant(a.db, late.access_token, late.openid, t0 + GRANT_TTL_MS - 1)).toBe('13800138000')
-    expect(consumeGrant(a.db, { ...late, mobile: '13800138000' }, t0 + GRANT_TTL_MS)).toBe(false)
+    const late = await issueGrant(a.store, '13800138000', t0)
+    expect(await numberOfGrant(a.store, late.access_token, late.openid, t0 + GRANT_TTL_MS - 1)).toBe('13800138000')
+    expect(await consumeGrant(a.store, { ...late, mobile: '13800138000' }, t0 + GRANT_TTL_MS)).toBe(false)
+
+    // Several logins with one grant at once: one uses it.
+    const once = await issueGrant(a.store, '13800138000', t0)
+    const used = await Promise.all(Array.from({ length: 4 }, () => consumeGrant(a.store, { ...once, mobile: '13800138000' }, t0 + 1)))
+    expect(used.filter(Boolean)).toHaveLength(1)
   })
 })

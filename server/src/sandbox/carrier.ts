@@ -19,9 +19,9 @@ const carrier: FastifyPluginAsync = async (app) => {
 
   app.post('/carrier/prelogin', async () => ok(undefined, '可以使用本机号码一键登录'))
   app.post('/carrier/number', async () => ok({ mobile, masked: maskedMobile(mobile) }, '获取成功'))
-  app.post('/carrier/authorize', async () => ok(issueGrant(app.db, mobile), '授权成功'))
+  app.post('/carrier/authorize', async () => ok(await issueGrant(app.store, mobile), '授权成功'))
   app.post<{ Body: Static<typeof LoginBody> }>('/carrier/login', { schema: { body: LoginBody } }, async (request) => {
-    const phoneNumber = numberOfGrant(app.db, request.body.access_token, request.body.openid)
+    const phoneNumber = await numberOfGrant(app.store, request.body.access_token, request.body.openid)
     return phoneNumber ? ok({ phoneNumber }, '获取成功') : refuse(GRANT_INVALID_MSG)
   })
 }

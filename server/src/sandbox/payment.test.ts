@@ -11,8 +11,8 @@ let alice: string
 let li: string
 beforeAll(async () => {
   app = await buildApp(testSettings())
-  alice = createSession(app.db, 1)
-  li = createSession(app.db, 2)
+  alice = await createSession(app.store, 1)
+  li = await createSession(app.store, 2)
 })
 afterAll(() => app.close())
 
@@ -141,7 +141,7 @@ describe('only what this server signed is confirmed', () => {
     const other = await buildApp(testSettings())
     try {
       const { orderId } = insertOrder(other.db)
-      const token = createSession(other.db, 1)
+      const token = await createSession(other.store, 1)
       const orderString = (await post('/pay/zfb/payYiXiangJin', { token, id: orderId, payType: '2' }, other)).data.body
       expect(await confirm({ provider: 'alipay', orderString })).toMatchObject({ code: 2, msg: BAD_SIGNATURE_MSG })
     } finally {
