@@ -135,8 +135,10 @@ const screens: Screen[] = [
     path: 'pages/index/address/address',
     ready: async (page) => {
       await expect(screen(page, 'pages/index/address/address').getByRole('button', { name: '郑州市', exact: true }).first()).toBeVisible()
-      // No location permission here: the screen says so in a toast, checked once it is up.
+      // No location permission here: the screen says so in a toast. The screen is checked once
+      // it has gone: a toast fading in or out has a fading contrast.
       await expect(popup(page, '用户拒绝了定位授权')).toBeVisible()
+      await expect(popup(page, '用户拒绝了定位授权')).toBeHidden({ timeout: 10_000 })
     },
   },
 ]
