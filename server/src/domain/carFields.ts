@@ -1,5 +1,4 @@
-import type { Database } from 'better-sqlite3'
-import { statement } from '../db/sql.ts'
+import type { Db } from '../db/engine.ts'
 import { brandModelOf } from './names.ts'
 
 /**
@@ -80,33 +79,37 @@ export type Checked<T> = { fields: T; refusal?: undefined } | { refusal: string;
 
 const refused = (refusal: string) => ({ refusal })
 
-function modelNames(db: Database, brandId: number, modelId: number) {
-  return statement(
-    db,
-    'SELECT b.brand_name AS brandName, m.model_name AS modelName FROM models m JOIN brands b ON b.id = m.brand_id WHERE m.id = ? AND b.id = ?',
-  ).get(modelId, brandId) as { brandName: string; modelName: string } | undefined
+async function modelNames(db: Db, brandId: number, modelId: number) {
+  return db
+    .selectFrom('models as m')
+    .innerJoin('brands as b', 'b.id', 'm.brand_id')
+    .select(['b.brand_name as brandName', 'm.model_name as modelName'])
+    .where('m.id', '=', modelId)
+    .where('b.id', '=', brandId)
+    .executeTakeFirst()
 }
 
-function inDict(db: Database, type: string, sort: number): boolean {
-  return statement(db, 'SELECT 1 FROM dicts WHERE dict_type = ? AND dict_sort = ?').get(type, sort) !== undefined
+async function inDict(db: Db, type: string, sort: number): Promise<boolean> {
+  const row = await db.selectFrom('dicts').select('dict_sort').where('dict_type', '=', type).where('dict_sort', '=', sort).executeTakeFirst()
+  return row !== undefined
 }
 
 /** The dictionary choice of a field (its `dict_sort`), or null when it names none. */
-function choiceOf(db: Database, type: string, value: unknown): number | null {
+async function choiceOf(db: Db, type: string, value: unknown): Promise<number | null> {
   const id = idOf(value)
-  return id && inDict(db, type, id) ? id : null
+  return id && (await inDict(db, type, id)) ? id : null
 }
 
-function check(db: Database, b: LooseCarFields, withType: boolean): Checked<CarBasics & { carType: number | null }> {
+async function check(db: Db, b: LooseCarFields, withType: boolean): Promise<Checked<CarBasics & { carType: number | null }>> {
   const brandId = idOf(b.brandId)
   const modelId = idOf(b.modelId)
-  const names = brandId && modelId ? modelNames(db, brandId, modelId) : undefined
+  const names = brandId && modelId ? await modelNames(db, brandId, modelId) : undefined
   if (!brandId || !modelId || !names) return refused('请选择品牌型号')
-  const carColor = choiceOf(db, 'car_color', b.carColor)
+  const carColor = await choiceOf(db, 'car_color', b.carColor)
   if (!carColor) return refused('请选择车身颜色')
-  const manNum = choiceOf(db, 'man_num', b.manNum)
+  const manNum = await choiceOf(db, 'man_num', b.manNum)
   if (!manNum) return refused('请选择车载人数')
-  const carType = withType ? choiceOf(db, 'car_type', b.carType) : null
+  const carType = withType ? await choiceOf(db, 'car_type', b.carType) : null
   if (withType && !carType) return refused('请选择车辆类型')
   const carPrice = priceOf(b.carPrice)
   if (carPrice === null) return refused('请填写正确的新车价格')
@@ -114,8 +117,8 @@ function check(db: Database, b: LooseCarFields, withType: boolean): Checked<CarB
 }
 
 /** Brand and model, colour, seats and new-car price: the car an owner registration publishes. */
-export function checkCarBasics(db: Database, b: LooseCarFields): Checked<CarBasics> {
-  const checked = check(db, b, false)
+export async function checkCarBasics(db: Db, b: LooseCarFields): Promise<Checked<CarBasics>> {
+  const checked = await check(db, b, false)
   if (checked.refusal !== undefined) return checked
   const { carType: _none, ...fields } = checked.fields
   return { fields }
@@ -125,17 +128,20 @@ export function checkCarBasics(db: Database, b: LooseCarFields): Checked<CarBasi
  * Every field of a single car. A car may be published before its service cities are chosen
  * (the essentials form completes them before the audit); an edit has to keep at least one.
  */
-export function checkCarFields(db: Database, b: LooseCarFields, options: { citiesRequired: boolean }): Checked<CarFields> {
-  const basics = check(db, b, true)
+export async function checkCarFields(db: Db, b: LooseCarFields, options: { citiesRequired: boolean }): Promise<Checked<CarFields>> {
+  const basics = await check(db, b, true)
   if (basics.refusal !== undefined) return basics
   const carType = basics.fields.carType as number
   const plate = plateOf(b.carLisense)
   if (!plate) return refused('请填写正确的车牌号')
   const cityId = idOf(b.cityId)
   const place = cityId
-    ? (statement(db, 'SELECT city_name AS cityName, region_name AS regionName FROM regions WHERE region_id = ? AND region_level = 3').get(cityId) as
-        | { cityName: string; regionName: string }
-        | undefined)
+    ? await db
+        .selectFrom('regions')
+        .select(['city_name as cityName', 'region_name as regionName'])
+        .where('region_id', '=', cityId)
+        .where('region_level', '=', 3)
+        .executeTakeFirst()
     : undefined
   if (!cityId || !place) return refused('请选择所在城区')
 
@@ -148,7 +154,7 @@ export function checkCarFields(db: Database, b: LooseCarFields, options: { citie
   for (const text of cityTexts) {
     const id = idOf(text)
     const city = id
-      ? (statement(db, 'SELECT region_name AS regionName FROM regions WHERE region_id = ? AND listed_city = 1').get(id) as { regionName: string } | undefined)
+      ? await db.selectFrom('regions').select('region_name as regionName').where('region_id', '=', id).where('listed_city', '=', 1).executeTakeFirst()
       : undefined
     if (!id || !city) return refused('可接单城市有误，请重新选择')
     cityIds.push(id)

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
-import { AUDIT } from './audit.ts'
+import { inTransaction, instant, type Db } from '../db/engine.ts'
+import { AUDIT, afterEdit } from './audit.ts'
 import type { CarKind } from './listingStore.ts'
 
 /** The six picture slots of an owner's car or car team (`car_images`), and its cover. */
@@ -9,26 +9,39 @@ export interface OwnedVehicle {
   audit_status: number
 }
 
-export function carImageStore(db: Database, kind: CarKind) {
+export function carImageStore(db: Db, kind: CarKind) {
   const table = kind === 'car' ? 'cars' : 'car_teams'
-  const owned = db.prepare<[number, number], OwnedVehicle>(`SELECT id, audit_status FROM ${table} WHERE id = ? AND user_id = ?`)
-  const put = db.prepare<[CarKind, number, string, number, string, number]>(
-    `INSERT INTO car_images (car_kind, car_id, img_type, img_type_sub, url, created_at) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (car_kind, car_id, img_type, img_type_sub) DO UPDATE SET url = excluded.url, created_at = excluded.created_at`,
-  )
-  // The front photo is the cover of the lists; any change to an approved vehicle needs a new audit.
-  const touch = db.prepare<[number, string, number, number, number, number]>(
-    `UPDATE ${table} SET imgurl = CASE WHEN ? THEN ? ELSE imgurl END,
-       audit_status = CASE WHEN audit_status = ? THEN ? ELSE audit_status END, updated_at = ? WHERE id = ?`,
-  )
-  const save = db.transaction((vehicle: OwnedVehicle, type: string, sub: number, url: string, now: number) => {
-    put.run(kind, vehicle.id, type, sub, url, now)
-    touch.run(type === 'car' && sub === 1 ? 1 : 0, url, AUDIT.approved, AUDIT.draft, now, vehicle.id)
-  })
   return {
     /** The owner's own car or team, or undefined. */
-    owned: (id: number, userId: number): OwnedVehicle | undefined => owned.get(id, userId),
-    /** Puts the picture in its slot, in one transaction with the cover and the audit state. */
-    save: (vehicle: OwnedVehicle, type: string, sub: number, url: string, now: number): void => save(vehicle, type, sub, url, now),
+    async owned(id: number, userId: number): Promise<OwnedVehicle | undefined> {
+      return db.selectFrom(table).select(['id', 'audit_status']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    },
+    /**
+     * Puts the picture in its slot, in one transaction with the cover and the audit state; false
+     * (and nothing saved) when the vehicle is by now under audit.
+     */
+    async save(vehicle: OwnedVehicle, type: string, sub: number, url: string, now: number): Promise<boolean> {
+      return inTransaction(db, async (trx) => {
+        // The vehicle's row first: the write is refused under audit, and on PostgreSQL it holds
+        // the row until the end, so saves to one vehicle follow each other.
+        // The front photo is the cover of the lists; any change to an approved vehicle needs a new audit.
+        const touched = await trx
+          .updateTable(table)
+          .set({ audit_status: afterEdit(), updated_at: instant(now), ...(type === 'car' && sub === 1 ? { imgurl: url } : {}) })
+          .where('id', '=', vehicle.id)
+          .where('audit_status', '<>', AUDIT.submitted)
+          .executeTakeFirst()
+        if (Number(touched.numUpdatedRows) === 0) return false
+        // One row per slot (a unique key): two saves of one slot at once leave one picture, the later one.
+        await trx
+          .insertInto('car_images')
+          .values({ car_kind: kind, car_id: vehicle.id, img_type: type, img_type_sub: sub, url, created_at: instant(now) })
+          .onConflict((oc) =>
+            oc.columns(['car_kind', 'car_id', 'img_type', 'img_type_sub']).doUpdateSet((eb) => ({ url: eb.ref('excluded.url'), created_at: eb.ref('excluded.created_at') })),
+          )
+          .execute()
+        return true
+      })
+    },
   }
 }

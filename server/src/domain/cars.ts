@@ -1,4 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3'
+import { engineOf, instant, type Db } from '../db/engine.ts'
+import { AUDIT, afterEdit } from './audit.ts'
 import type { CarBasics, CarFields } from './carFields.ts'
 
 /** Writing the owners' single cars (`cars`). */
@@ -22,70 +23,113 @@ export const PRICE_COLUMNS = {
 } as const
 export type PriceField = keyof typeof PRICE_COLUMNS
 
-
 /** A new car's fields, checked as they are for any car. */
 export type NewCar = CarFields
 
-export function carStore(db: Database) {
-  const insert = db.prepare(
-    `INSERT INTO cars (user_id, brand_id, model_id, brand_model, car_color, man_num, car_type, car_price, car_lisense,
-       city_id, city_name, citys, citys_name, car_desc, audit_status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
-  )
-  const insertBasics = db.prepare<[number, number, number, string, number, number, number, number, number]>(
-    `INSERT INTO cars (user_id, brand_id, model_id, brand_model, car_color, man_num, car_price, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const hasCar = db.prepare<[number], 1>('SELECT 1 FROM cars WHERE user_id = ? LIMIT 1').pluck()
-  const owned = db.prepare<[number, number], OwnedCar>(
-    'SELECT id, user_id, audit_status, base_price, mileage_out_price, time_out_price FROM cars WHERE id = ? AND user_id = ?',
-  )
-  const update = db.prepare<[number, number, string, number, number, number, number, string, number, string, string, string, string, number, number, number, number]>(
-    `UPDATE cars SET brand_id = ?, model_id = ?, brand_model = ?, car_color = ?, man_num = ?, car_type = ?, car_price = ?,
-       car_lisense = ?, city_id = ?, city_name = ?, citys = ?, citys_name = ?, car_desc = ?, audit_status = ?, updated_at = ?
-     WHERE id = ? AND user_id = ?`,
-  )
-  const setPrice = Object.fromEntries(
-    (Object.keys(PRICE_COLUMNS) as PriceField[]).map((f) => [
-      f,
-      db.prepare<[number, number, number, number, number]>(
-        `UPDATE cars SET ${PRICE_COLUMNS[f]} = ?, audit_status = ?, updated_at = ? WHERE id = ? AND user_id = ?`,
-      ),
-    ]),
-  ) as Record<PriceField, Statement<[number, number, number, number, number]>>
-  const imageCounts = db.prepare<[number], { imgType: string; n: number }>(
-    "SELECT img_type AS imgType, COUNT(*) AS n FROM car_images WHERE car_kind = 'car' AND car_id = ? GROUP BY img_type",
-  )
-  const setAudit = db.prepare<[number, number, number]>("UPDATE cars SET audit_status = ?, audit_desc = '', updated_at = ? WHERE id = ?")
+/** What decides whether an account may still publish its registration car. */
+export interface PublishingAccount {
+  id: number
+  car_owner: string
+  cancelled_at: number | null
+  created_at: number
+}
+
+export function carStore(db: Db) {
   return {
+    /**
+     * The account about to publish its registration car, held (on PostgreSQL, locked) until the
+     * transaction ends, so two requests at once cannot both find it without a car.
+     */
+    async publishingAccount(userId: number): Promise<PublishingAccount | undefined> {
+      let query = db.selectFrom('users').select(['id', 'car_owner', 'cancelled_at', 'created_at']).where('id', '=', userId)
+      if (engineOf(db) === 'postgres') query = query.forUpdate()
+      return query.executeTakeFirst()
+    },
     /** A new car with only the basics of an owner registration (a draft); its id. */
-    addBasics(userId: number, c: CarBasics, now: number): number {
-      return Number(insertBasics.run(userId, c.brandId, c.modelId, c.brandModel, c.carColor, c.manNum, c.carPrice, now, now).lastInsertRowid)
+    async addBasics(userId: number, c: CarBasics, now: number): Promise<number> {
+      const row = await db
+        .insertInto('cars')
+        .values({
+          user_id: userId, brand_id: c.brandId, model_id: c.modelId, brand_model: c.brandModel, car_color: c.carColor,
+          man_num: c.manNum, car_price: c.carPrice, created_at: instant(now), updated_at: instant(now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
     /** Whether the user has any car. */
-    hasAny: (userId: number): boolean => hasCar.get(userId) !== undefined,
-    /** The owner's own car, or undefined. */
-    owned: (id: number, userId: number): OwnedCar | undefined => owned.get(id, userId),
-    update(id: number, userId: number, c: NewCar, auditStatus: number, now: number): void {
-      update.run(
-        c.brandId, c.modelId, c.brandModel, c.carColor, c.manNum, c.carType, c.carPrice,
-        c.plate, c.cityId, c.cityName, c.citys, c.citysName, c.carDesc, auditStatus, now, id, userId,
-      )
+    async hasAny(userId: number): Promise<boolean> {
+      return (await db.selectFrom('cars').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst()) !== undefined
     },
-    setPrice(id: number, userId: number, field: PriceField, price: number, auditStatus: number, now: number): void {
-      setPrice[field].run(price, auditStatus, now, id, userId)
+    /** The owner's own car, or undefined. */
+    async owned(id: number, userId: number): Promise<OwnedCar | undefined> {
+      return db
+        .selectFrom('cars')
+        .select(['id', 'user_id', 'audit_status', 'base_price', 'mileage_out_price', 'time_out_price'])
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    },
+    /** Saves the essentials; false when the car is (by now) under audit and nothing was changed. */
+    async update(id: number, userId: number, c: NewCar, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('cars')
+        .set({
+          brand_id: c.brandId, model_id: c.modelId, brand_model: c.brandModel, car_color: c.carColor, man_num: c.manNum,
+          car_type: c.carType, car_price: c.carPrice, car_lisense: c.plate, city_id: c.cityId, city_name: c.cityName,
+          citys: c.citys, citys_name: c.citysName, car_desc: c.carDesc, audit_status: afterEdit(), updated_at: instant(now),
+        })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('audit_status', '<>', AUDIT.submitted)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
+    /** Sets one price; false when the car is (by now) under audit and nothing was changed. */
+    async setPrice(id: number, userId: number, field: PriceField, price: number, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('cars')
+        .set({ [PRICE_COLUMNS[field]]: price, audit_status: afterEdit(), updated_at: instant(now) })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('audit_status', '<>', AUDIT.submitted)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
     },
     /** How many pictures of each type the car has. */
-    imageCounts: (id: number): Map<string, number> => new Map(imageCounts.all(id).map((r) => [r.imgType, r.n])),
-    setAudit: (id: number, auditStatus: number, now: number): void => void setAudit.run(auditStatus, now, id),
+    async imageCounts(id: number): Promise<Map<string, number>> {
+      const rows = await db
+        .selectFrom('car_images')
+        .select(['img_type', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('car_kind', '=', 'car')
+        .where('car_id', '=', id)
+        .groupBy('img_type')
+        .execute()
+      return new Map(rows.map((r) => [r.img_type, Number(r.n)]))
+    },
+    /** Submits the car for audit; false when it was already under audit. */
+    async submit(id: number, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('cars')
+        .set({ audit_status: AUDIT.submitted, audit_desc: '', updated_at: instant(now) })
+        .where('id', '=', id)
+        .where('audit_status', '<>', AUDIT.submitted)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
     /** A new car, a draft (audit state 1); its id. */
-    add(userId: number, c: NewCar, now: number): number {
-      return Number(
-        insert.run(
-          userId, c.brandId, c.modelId, c.brandModel, c.carColor, c.manNum, c.carType, c.carPrice, c.plate,
-          c.cityId, c.cityName, c.citys, c.citysName, c.carDesc, now, now,
-        ).lastInsertRowid,
-      )
+    async add(userId: number, c: NewCar, now: number): Promise<number> {
+      const row = await db
+        .insertInto('cars')
+        .values({
+          user_id: userId, brand_id: c.brandId, model_id: c.modelId, brand_model: c.brandModel, car_color: c.carColor,
+          man_num: c.manNum, car_type: c.carType, car_price: c.carPrice, car_lisense: c.plate, city_id: c.cityId,
+          city_name: c.cityName, citys: c.citys, citys_name: c.citysName, car_desc: c.carDesc, audit_status: AUDIT.draft,
+          created_at: instant(now), updated_at: instant(now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
   }
 }

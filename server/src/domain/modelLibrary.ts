@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { engineOf, instant, type Db } from '../db/engine.ts'
 
 /** The owners' model libraries (`model_library`): the models and prices their car teams are built from. */
 
@@ -26,6 +26,8 @@ export function entryRecord(r: EntryRow) {
   }
 }
 
+const ENTRY_COLUMNS = ['id', 'user_id', 'brand_id', 'model_id', 'brand_model', 'base_price', 'mileage_out_price', 'time_out_price'] as const
+
 export const MAX_PRICE = 1_000_000
 
 /** A price in yuan as typed: a number from 0 up to a million with at most two decimals; null otherwise. */
@@ -42,28 +44,46 @@ export interface EntryPrices {
   timeOutPrice: number
 }
 
-export function modelLibraryStore(db: Database) {
-  const entries = db.prepare<[number], EntryRow>('SELECT * FROM model_library WHERE user_id = ? ORDER BY id')
-  const entryOf = db.prepare<[number, number], EntryRow>('SELECT * FROM model_library WHERE id = ? AND user_id = ?')
-  const insert = db.prepare(
-    `INSERT INTO model_library (user_id, brand_id, model_id, brand_model, base_price, mileage_out_price, time_out_price, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const prices = db.prepare(
-    'UPDATE model_library SET base_price = ?, mileage_out_price = ?, time_out_price = ?, updated_at = ? WHERE id = ? AND user_id = ?',
-  )
-
+export function modelLibraryStore(db: Db) {
   return {
     /** The owner's entries, oldest first. */
-    entries: (userId: number): EntryRow[] => entries.all(userId),
-    /** The owner's own entry, or undefined (none, or someone else's). */
-    entry: (id: number | null, userId: number): EntryRow | undefined => (id === null ? undefined : entryOf.get(id, userId)),
-    /** A new entry; its id. */
-    add(userId: number, brandId: number, modelId: number, brandModel: string, p: EntryPrices, now: number): number {
-      return Number(insert.run(userId, brandId, modelId, brandModel, p.basePrice, p.mileageOutPrice, p.timeOutPrice, now, now).lastInsertRowid)
+    async entries(userId: number): Promise<EntryRow[]> {
+      return db.selectFrom('model_library').select(ENTRY_COLUMNS).where('user_id', '=', userId).orderBy('id').execute()
     },
-    setPrices(id: number, userId: number, p: EntryPrices, now: number): void {
-      prices.run(p.basePrice, p.mileageOutPrice, p.timeOutPrice, now, id, userId)
+    /** The owner's own entry, or undefined (none, or someone else's). */
+    async entry(id: number | null, userId: number): Promise<EntryRow | undefined> {
+      if (id === null) return undefined
+      return db.selectFrom('model_library').select(ENTRY_COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+    },
+    /**
+     * Inside a transaction on PostgreSQL, holds the entries until it ends: a change of an entry's
+     * prices and the submission of a team using it then follow each other, whichever process
+     * serves them. (On SQLite one writer at a time holds already.)
+     */
+    async hold(ids: Array<number | null>): Promise<void> {
+      const held = ids.filter((id): id is number => id !== null)
+      if (engineOf(db) !== 'postgres' || held.length === 0) return
+      await db.selectFrom('model_library').select('id').where('id', 'in', held).orderBy('id').forUpdate().execute()
+    },
+    /** A new entry; its id. */
+    async add(userId: number, brandId: number, modelId: number, brandModel: string, p: EntryPrices, now: number): Promise<number> {
+      const row = await db
+        .insertInto('model_library')
+        .values({
+          user_id: userId, brand_id: brandId, model_id: modelId, brand_model: brandModel, base_price: p.basePrice,
+          mileage_out_price: p.mileageOutPrice, time_out_price: p.timeOutPrice, created_at: instant(now), updated_at: instant(now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    async setPrices(id: number, userId: number, p: EntryPrices, now: number): Promise<void> {
+      await db
+        .updateTable('model_library')
+        .set({ base_price: p.basePrice, mileage_out_price: p.mileageOutPrice, time_out_price: p.timeOutPrice, updated_at: instant(now) })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .execute()
     },
   }
 }

@@ -1,4 +1,4 @@
-import { sqliteOf, type Db } from '../db/engine.ts'
+import type { Db } from '../db/engine.ts'
 import { DESC_MAX, idOf, MAX_SERVICE_CITIES } from './carFields.ts'
 import { modelLibraryStore } from './modelLibrary.ts'
 import { placeLookup } from './regions.ts'
@@ -33,15 +33,15 @@ export interface TeamFieldsBody {
  * district, 1–10 listed service cities and the description; or the refusal to send.
  */
 export function teamFieldsChecker(db: Db) {
-  const library = modelLibraryStore(sqliteOf(db))
+  const library = modelLibraryStore(db)
   const places = placeLookup(db)
   return async (userId: number, b: TeamFieldsBody): Promise<TeamFields | { refusal: string }> => {
     const no = (msg: string) => ({ refusal: msg })
     const masterId = idOf(b.masterCarId)
-    const master = masterId ? library.entry(masterId, userId) : undefined
+    const master = masterId ? await library.entry(masterId, userId) : undefined
     if (!master) return no('请选择主婚车')
     const slaveId = idOf(b.slaveCarId)
-    const slave = slaveId ? library.entry(slaveId, userId) : undefined
+    const slave = slaveId ? await library.entry(slaveId, userId) : undefined
     if (!slave) return no('请选择跟车')
     const slaveNum = idOf(b.slaveNum)
     if (slaveNum === null || slaveNum > 10) return no('请选择跟车数量')

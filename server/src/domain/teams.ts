@@ -1,4 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import { instant, type Db } from '../db/engine.ts'
+import { AUDIT, afterEdit } from './audit.ts'
 import { teamRecord, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type TeamRow } from './listings.ts'
 
 /** Writing the owners' car teams (`car_teams`). */
@@ -17,60 +19,99 @@ export interface TeamFields {
   carDesc: string
 }
 
-export function teamStore(db: Database) {
-  const insert = db.prepare(
-    `INSERT INTO car_teams (user_id, master_car_id, master_car_name, slave_car_id, slave_car_name, slave_num, city_id, city_name,
-       citys, citys_name, car_desc, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const update = db.prepare(
-    `UPDATE car_teams SET master_car_id = ?, master_car_name = ?, slave_car_id = ?, slave_car_name = ?, slave_num = ?,
-       city_id = ?, city_name = ?, citys = ?, citys_name = ?, car_desc = ?, audit_status = ?, updated_at = ?
-     WHERE id = ? AND user_id = ?`,
-  )
-  const byId = db.prepare<[number], TeamRow>(
-    `SELECT x.*, u.full_name AS owner_name, u.sex AS owner_sex, ${TEAM_PRICE_COLUMNS}
-     FROM car_teams x JOIN users u ON u.id = x.user_id ${TEAM_PRICE_JOINS} WHERE x.id = ?`,
-  )
-  const owned = db.prepare<[number, number], { id: number; audit_status: number }>('SELECT id, audit_status FROM car_teams WHERE id = ? AND user_id = ?')
-  const imageCounts = db.prepare<[number], { imgType: string; n: number }>(
-    "SELECT img_type AS imgType, COUNT(*) AS n FROM car_images WHERE car_kind = 'team' AND car_id = ? GROUP BY img_type",
-  )
-  const setAudit = db.prepare<[number, number, number]>("UPDATE car_teams SET audit_status = ?, audit_desc = '', updated_at = ? WHERE id = ?")
-  const inStateUsing = db.prepare<[number, number, number, number]>(
-    'SELECT 1 FROM car_teams WHERE user_id = ? AND audit_status = ? AND (master_car_id = ? OR slave_car_id = ?) LIMIT 1',
-  )
-  const moveUsing = db.prepare<[number, number, number, number, number, number]>(
-    `UPDATE car_teams SET audit_status = ?, updated_at = ?
-     WHERE user_id = ? AND audit_status = ? AND (master_car_id = ? OR slave_car_id = ?)`,
-  )
+export interface OwnedTeam {
+  id: number
+  audit_status: number
+  master_car_id: number | null
+  slave_car_id: number | null
+}
 
+const columnsOf = (f: TeamFields) => ({
+  master_car_id: f.masterId, master_car_name: f.masterName, slave_car_id: f.slaveId, slave_car_name: f.slaveName, slave_num: f.slaveNum,
+  city_id: f.cityId, city_name: f.cityName, citys: f.citys, citys_name: f.citysName, car_desc: f.carDesc,
+})
+
+export function teamStore(db: Db) {
   return {
     /** A new team (a draft); its id. */
-    add(userId: number, f: TeamFields, now: number): number {
-      return Number(
-        insert.run(userId, f.masterId, f.masterName, f.slaveId, f.slaveName, f.slaveNum, f.cityId, f.cityName, f.citys, f.citysName, f.carDesc, now, now)
-          .lastInsertRowid,
-      )
+    async add(userId: number, f: TeamFields, now: number): Promise<number> {
+      const row = await db
+        .insertInto('car_teams')
+        .values({ user_id: userId, ...columnsOf(f), created_at: instant(now), updated_at: instant(now) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
-    update(id: number, userId: number, f: TeamFields, auditStatus: number, now: number): void {
-      update.run(f.masterId, f.masterName, f.slaveId, f.slaveName, f.slaveNum, f.cityId, f.cityName, f.citys, f.citysName, f.carDesc, auditStatus, now, id, userId)
+    /** Saves the team; false when it is (by now) under audit and nothing was changed. */
+    async update(id: number, userId: number, f: TeamFields, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('car_teams')
+        .set({ ...columnsOf(f), audit_status: afterEdit(), updated_at: instant(now) })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('audit_status', '<>', AUDIT.submitted)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
     },
     /** The team's record as the app reads it (no pictures), or null. */
-    record(id: number) {
-      const r = byId.get(id)
-      return r ? teamRecord(r) : null
+    async record(id: number) {
+      // The price columns and joins are fixed texts of the listings module, never from a request.
+      const { rows } = await sql<TeamRow>`SELECT x.*, u.full_name AS owner_name, u.sex AS owner_sex, ${sql.raw(TEAM_PRICE_COLUMNS)}
+        FROM car_teams x JOIN users u ON u.id = x.user_id ${sql.raw(TEAM_PRICE_JOINS)} WHERE x.id = ${id}`.execute(db)
+      return rows[0] ? teamRecord(rows[0]) : null
     },
     /** The owner's own team, or undefined. */
-    owned: (id: number | null, userId: number) => (id === null ? undefined : owned.get(id, userId)),
+    async owned(id: number | null, userId: number): Promise<OwnedTeam | undefined> {
+      if (id === null) return undefined
+      return db
+        .selectFrom('car_teams')
+        .select(['id', 'audit_status', 'master_car_id', 'slave_car_id'])
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    },
     /** How many pictures of each type the team has. */
-    imageCounts: (id: number): Map<string, number> => new Map(imageCounts.all(id).map((r) => [r.imgType, r.n])),
-    setAudit: (id: number, auditStatus: number, now: number): void => void setAudit.run(auditStatus, now, id),
+    async imageCounts(id: number): Promise<Map<string, number>> {
+      const rows = await db
+        .selectFrom('car_images')
+        .select(['img_type', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('car_kind', '=', 'team')
+        .where('car_id', '=', id)
+        .groupBy('img_type')
+        .execute()
+      return new Map(rows.map((r) => [r.img_type, Number(r.n)]))
+    },
+    /** Submits the team for audit; false when it was already under audit. */
+    async submit(id: number, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('car_teams')
+        .set({ audit_status: AUDIT.submitted, audit_desc: '', updated_at: instant(now) })
+        .where('id', '=', id)
+        .where('audit_status', '<>', AUDIT.submitted)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
     /** Whether one of the owner's teams in this audit state uses the library entry. */
-    anyUsing: (userId: number, auditStatus: number, entryId: number): boolean => inStateUsing.get(userId, auditStatus, entryId, entryId) !== undefined,
+    async anyUsing(userId: number, auditStatus: number, entryId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('car_teams')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('audit_status', '=', auditStatus)
+        .where((eb) => eb.or([eb('master_car_id', '=', entryId), eb('slave_car_id', '=', entryId)]))
+        .limit(1)
+        .executeTakeFirst()
+      return row !== undefined
+    },
     /** Moves the owner's teams using the entry from one audit state to another. */
-    moveUsing(userId: number, entryId: number, from: number, to: number, now: number): void {
-      moveUsing.run(to, now, userId, from, entryId, entryId)
+    async moveUsing(userId: number, entryId: number, from: number, to: number, now: number): Promise<void> {
+      await db
+        .updateTable('car_teams')
+        .set({ audit_status: to, updated_at: instant(now) })
+        .where('user_id', '=', userId)
+        .where('audit_status', '=', from)
+        .where((eb) => eb.or([eb('master_car_id', '=', entryId), eb('slave_car_id', '=', entryId)]))
+        .execute()
     },
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, refuse } from '../envelope.ts'
 import { checkCarBasics, idOf } from '../domain/carFields.ts'
 import { carStore } from '../domain/cars.ts'
-import { userStore } from '../domain/users.ts'
+import { inTransaction } from '../db/engine.ts'
 import { LishCarBody, LishCarReply } from '@xichi/rules/schemas'
 
 /**
@@ -15,24 +15,24 @@ export const PUBLISH_WINDOW_MS = 10 * 60_000
 export const NOT_ALLOWED = '请登录后在车辆管理中发布车辆'
 
 const carPublish: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-  const users = userStore(app.store)
-  const cars = carStore(db)
+  const db = app.store
 
   app.post('/front/car/lishCar', { schema: { body: LishCarBody, response: LishCarReply } }, async (request) => {
     const b = request.body
     const now = Date.now()
     const userId = idOf(b.userId)
-    const checked = checkCarBasics(db, b)
+    const checked = await checkCarBasics(db, b)
     if (checked.refusal !== undefined) return refuse(checked.refusal)
 
-    const u = userId ? await users.byId(userId) : undefined
-    return db.transaction(() => {
+    // The account is held while it is checked and its car added: two requests at once add one car.
+    return inTransaction(db, async (trx) => {
+      const cars = carStore(trx)
+      const u = userId ? await cars.publishingAccount(userId) : undefined
       const fresh = u && u.cancelled_at === null && u.car_owner === 'Y' && now - u.created_at <= PUBLISH_WINDOW_MS && now >= u.created_at
-      if (!u || !fresh || cars.hasAny(u.id)) return refuse(NOT_ALLOWED)
-      const id = cars.addBasics(u.id, checked.fields, now)
+      if (!u || !fresh || (await cars.hasAny(u.id))) return refuse(NOT_ALLOWED)
+      const id = await cars.addBasics(u.id, checked.fields, now)
       return ok({ id }, '车辆发布成功，登录后可在车辆管理中完善信息')
-    })()
+    })
   })
 }
 

@@ -6,6 +6,7 @@ import { buildApp } from '../app.ts'
 import { createSession } from '../domain/sessions.ts'
 import { testSettings, type Settings } from '../settings.ts'
 import { UNDER_AUDIT } from '../domain/audit.ts'
+import { q } from '../testing/sql.ts'
 import {
   BAD_IMAGE_SLOT, BAD_IMAGE_TYPE, BAD_IMAGE_URL, MAX_UPLOAD_BYTES, TEAM_NOT_YOURS, UPLOAD_NO_FILE, UPLOAD_NOT_IMAGE, UPLOAD_TOO_LARGE,
   imageExtension,
@@ -47,20 +48,22 @@ async function post(url: string, payload: object) {
 
 let next = 0
 async function owner() {
-  const now = Date.now()
-  const id = Number(app.db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?)').run(`1370000${String(++next).padStart(4, '0')}`, now).lastInsertRowid)
+  const mobile = `1370000${String(++next).padStart(4, '0')}`
+  const { id } = (await q(app).get<{ id: number }>('INSERT INTO users (mobile, created_at) VALUES (?, instant(?)) RETURNING id', mobile, Date.now()))!
   return { id, token: await createSession(app.store, id) }
 }
-function carOf(userId: number, auditStatus = 1) {
+async function carOf(userId: number, auditStatus = 1) {
   const now = Date.now()
-  return Number(app.db.prepare('INSERT INTO cars (user_id, audit_status, created_at, updated_at) VALUES (?, ?, ?, ?)').run(userId, auditStatus, now, now).lastInsertRowid)
+  const sql = 'INSERT INTO cars (user_id, audit_status, created_at, updated_at) VALUES (?, ?, instant(?), instant(?)) RETURNING id'
+  return (await q(app).get<{ id: number }>(sql, userId, auditStatus, now, now))!.id
 }
-function teamOf(userId: number) {
+async function teamOf(userId: number) {
   const now = Date.now()
-  return Number(app.db.prepare('INSERT INTO car_teams (user_id, created_at, updated_at) VALUES (?, ?, ?)').run(userId, now, now).lastInsertRowid)
+  return (await q(app).get<{ id: number }>('INSERT INTO car_teams (user_id, created_at, updated_at) VALUES (?, instant(?), instant(?)) RETURNING id', userId, now, now))!.id
 }
 const imagesOf = (kind: 'car' | 'team', id: number) =>
-  app.db.prepare('SELECT img_type, img_type_sub, url FROM car_images WHERE car_kind = ? AND car_id = ? ORDER BY img_type, img_type_sub').all(kind, id)
+  q(app).all('SELECT img_type, img_type_sub, url FROM car_images WHERE car_kind = ? AND car_id = ? ORDER BY img_type, img_type_sub', kind, id)
+const vehicleOf = (table: 'cars' | 'car_teams', id: number) => q(app).get(`SELECT imgurl, audit_status FROM ${table} WHERE id = ?`, id)
 
 describe('/common/upload', () => {
   it('stores an image under a random name and serves it under /upload/', async () => {
@@ -113,26 +116,38 @@ const readdirCount = () => readdirSync(settings.uploadDir).length
 describe('saving an image to a slot', () => {
   it('attaches the upload to the owner\'s car, replaces the slot on a second save, and makes the front photo the cover', async () => {
     const me = await owner()
-    const carId = carOf(me.id)
+    const carId = await carOf(me.id)
     const first = (await upload(JPEG)).fileName!
     const second = (await upload(PNG)).fileName!
     expect(await post('/front/car/saveCarImg', { carId, imgType: 'car', url: first, imgTypeSub: 1, token: me.token })).toMatchObject({ code: 0 })
     expect(await post('/front/car/saveCarImg', { carId: String(carId), imgType: 'car', url: second, imgTypeSub: '1', token: me.token })).toMatchObject({ code: 0 })
     expect(await post('/front/car/saveCarImg', { carId, imgType: 'license', url: first, imgTypeSub: 2, token: me.token })).toMatchObject({ code: 0 })
-    expect(imagesOf('car', carId)).toEqual([
+    expect(await imagesOf('car', carId)).toEqual([
       { img_type: 'car', img_type_sub: 1, url: second },
       { img_type: 'license', img_type_sub: 2, url: first },
     ])
-    expect(app.db.prepare('SELECT imgurl FROM cars WHERE id = ?').get(carId)).toEqual({ imgurl: second })
+    expect(await vehicleOf('cars', carId)).toMatchObject({ imgurl: second })
+  })
+
+  it('keeps one picture per slot when two saves of it arrive at once, the cover being that picture', async () => {
+    const me = await owner()
+    const carId = await carOf(me.id)
+    const urls = [(await upload(JPEG)).fileName!, (await upload(PNG)).fileName!]
+    const replies = await Promise.all(urls.map((url) => post('/front/car/saveCarImg', { carId, imgType: 'car', url, imgTypeSub: 1, token: me.token })))
+    expect(replies.map((r) => r.code)).toEqual([0, 0])
+    const slots = await imagesOf('car', carId)
+    expect(slots).toHaveLength(1)
+    expect(urls).toContain(slots[0]!.url)
+    expect(await vehicleOf('cars', carId)).toMatchObject({ imgurl: slots[0]!.url })
   })
 
   it('gives the licence photos back to the owner only', async () => {
     const me = await owner()
-    const carId = carOf(me.id)
+    const carId = await carOf(me.id)
     const url = (await upload(JPEG)).fileName!
     await post('/front/car/saveCarImg', { carId, imgType: 'car', url, imgTypeSub: 2, token: me.token })
     await post('/front/car/saveCarImg', { carId, imgType: 'license', url, imgTypeSub: 1, token: me.token })
-    app.db.prepare('UPDATE cars SET audit_status = 3 WHERE id = ?').run(carId)
+    await q(app).run('UPDATE cars SET audit_status = 3 WHERE id = ?', carId)
     const mine = await post('/front/car/selectCarForId', { id: carId, token: me.token })
     expect(mine.data.imgs.map((i: any) => i.imgType + i.imgTypeSub)).toEqual(['car2', 'license1'])
     const anyone = await post('/front/car/selectCarForId', { id: carId })
@@ -141,41 +156,41 @@ describe('saving an image to a slot', () => {
 
   it('saves to a car team by its id, and keeps the two kinds of vehicle apart', async () => {
     const me = await owner()
-    const teamId = teamOf(me.id)
+    const teamId = await teamOf(me.id)
     const url = (await upload(JPEG)).fileName!
     expect(await post('/front/car/saveCarTeamImg', { carId: teamId, imgType: 'car', url, imgTypeSub: 4, token: me.token })).toMatchObject({ code: 0 })
-    expect(imagesOf('team', teamId)).toEqual([{ img_type: 'car', img_type_sub: 4, url }])
+    expect(await imagesOf('team', teamId)).toEqual([{ img_type: 'car', img_type_sub: 4, url }])
     // A team's id is no car of the owner's.
     expect((await post('/front/car/saveCarImg', { carId: teamId + 100000, imgType: 'car', url, imgTypeSub: 4, token: me.token })).code).toBe(2)
   })
 
   it('sets an approved car back to not submitted and refuses while it is under audit', async () => {
     const me = await owner()
-    const approved = carOf(me.id, 3)
-    const underAudit = carOf(me.id, 2)
+    const approved = await carOf(me.id, 3)
+    const underAudit = await carOf(me.id, 2)
     const url = (await upload(JPEG)).fileName!
     expect((await post('/front/car/saveCarImg', { carId: approved, imgType: 'car', url, imgTypeSub: 3, token: me.token })).code).toBe(0)
-    expect(app.db.prepare('SELECT audit_status FROM cars WHERE id = ?').get(approved)).toEqual({ audit_status: 1 })
+    expect(await vehicleOf('cars', approved)).toMatchObject({ audit_status: 1 })
     expect(await post('/front/car/saveCarImg', { carId: underAudit, imgType: 'car', url, imgTypeSub: 3, token: me.token })).toEqual({ code: 2, msg: UNDER_AUDIT })
-    expect(imagesOf('car', underAudit)).toEqual([])
+    expect(await imagesOf('car', underAudit)).toEqual([])
   })
 
   it.each([
     ['no session', () => ({ token: 'nope' }), 1, '请先登录'],
-    ['another owner\'s team', async (o: any) => ({ carId: teamOf((await owner()).id), token: o.token }), 2, TEAM_NOT_YOURS],
-    ['an unknown kind', () => ({ imgType: 'avatar' }), 2, BAD_IMAGE_TYPE],
-    ['photo slot 5', () => ({ imgTypeSub: 5 }), 2, BAD_IMAGE_SLOT],
-    ['licence slot 3', () => ({ imgType: 'license', imgTypeSub: 3 }), 2, BAD_IMAGE_SLOT],
-    ['slot 0', () => ({ imgTypeSub: 0 }), 2, BAD_IMAGE_SLOT],
-    ['an outside address', () => ({ url: 'https://elsewhere.example/x.jpg' }), 2, BAD_IMAGE_URL],
-    ['a path out of the upload folder', () => ({ url: '/upload/../../etc/passwd' }), 2, BAD_IMAGE_URL],
-    ['a name never given out', () => ({ url: `/upload/${'0'.repeat(32)}.jpg` }), 2, BAD_IMAGE_URL],
+    ['another owner\'s team', async (o: any) => ({ carId: await teamOf((await owner()).id), token: o.token }), 2, TEAM_NOT_YOURS],
+    ['an unknown kind', async () => ({ imgType: 'avatar' }), 2, BAD_IMAGE_TYPE],
+    ['photo slot 5', async () => ({ imgTypeSub: 5 }), 2, BAD_IMAGE_SLOT],
+    ['licence slot 3', async () => ({ imgType: 'license', imgTypeSub: 3 }), 2, BAD_IMAGE_SLOT],
+    ['slot 0', async () => ({ imgTypeSub: 0 }), 2, BAD_IMAGE_SLOT],
+    ['an outside address', async () => ({ url: 'https://elsewhere.example/x.jpg' }), 2, BAD_IMAGE_URL],
+    ['a path out of the upload folder', async () => ({ url: '/upload/../../etc/passwd' }), 2, BAD_IMAGE_URL],
+    ['a name never given out', async () => ({ url: `/upload/${'0'.repeat(32)}.jpg` }), 2, BAD_IMAGE_URL],
   ])('refuses %s', async (_, change, code, msg) => {
     const me = await owner()
-    const teamId = teamOf(me.id)
+    const teamId = await teamOf(me.id)
     const url = (await upload(JPEG)).fileName!
     const body = { carId: teamId, imgType: 'car', url, imgTypeSub: 1, token: me.token, ...(await change(me)) }
     expect(await post('/front/car/saveCarTeamImg', body)).toEqual({ code, msg })
-    expect(imagesOf('team', teamId)).toEqual([])
+    expect(await imagesOf('team', teamId)).toEqual([])
   })
 })

@@ -6,7 +6,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { Static } from '@sinclair/typebox'
 import { noSession, ok, refuse, type Envelope } from '../envelope.ts'
 import { userOfToken, type UserRow } from '../domain/sessions.ts'
@@ -68,17 +68,18 @@ function slotOf(imgType: unknown, imgTypeSub: unknown): { type: keyof typeof SLO
   return { type: imgType, sub }
 }
 
-function saver(db: Database, uploadDir: string, kind: CarKind) {
+function saver(db: Db, uploadDir: string, kind: CarKind) {
   const store = carImageStore(db, kind)
-  return (body: Save, user: UserRow) => {
+  return async (body: Save, user: UserRow) => {
     const id = idOf(body.carId)
-    const vehicle = id === null ? undefined : store.owned(id, user.id)
+    const vehicle = id === null ? undefined : await store.owned(id, user.id)
     if (!vehicle) return refuse(kind === 'car' ? NOT_YOURS : TEAM_NOT_YOURS)
     if (vehicle.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
     const slot = slotOf(body.imgType, body.imgTypeSub)
     if (typeof slot === 'string') return refuse(slot)
     if (!storedFile(uploadDir, body.url)) return refuse(BAD_IMAGE_URL)
-    store.save(vehicle, slot.type, slot.sub, body.url as string, Date.now())
+    // Submitted meanwhile (another request, another process): the picture waits for the audit too.
+    if (!(await store.save(vehicle, slot.type, slot.sub, body.url as string, Date.now()))) return refuse(UNDER_AUDIT)
     return ok(undefined, '保存成功')
   }
 }
@@ -127,7 +128,7 @@ function isBodyFault(e: unknown): boolean {
 }
 
 const images: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, settings } = app
+  const { store, settings } = app
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
@@ -146,7 +147,7 @@ const images: FastifyPluginAsyncTypebox = async (app) => {
     try {
       for await (const part of request.parts()) {
         if (part.type === 'field') {
-          if (part.fieldname === 'token' && typeof part.value === 'string') user = await userOfToken(app.store, part.value)
+          if (part.fieldname === 'token' && typeof part.value === 'string') user = await userOfToken(store, part.value)
           continue
         }
         // The session is checked before a byte of the file is read: the app sends the token first.
@@ -178,8 +179,8 @@ const images: FastifyPluginAsyncTypebox = async (app) => {
     return { code: 0, msg: UPLOAD_STORED, fileName: `/upload/${stored.name}` }
   })
 
-  const saveCar = saver(db, settings.uploadDir, 'car')
-  const saveTeam = saver(db, settings.uploadDir, 'team')
+  const saveCar = saver(store, settings.uploadDir, 'car')
+  const saveTeam = saver(store, settings.uploadDir, 'team')
   const withUser = { schema: { body: SaveImageBody, response: MsgReply }, preHandler: requireUser }
   app.post('/front/car/saveCarImg', withUser, async (request) => saveCar(request.body, request.user))
   app.post('/front/car/saveCarTeamImg', withUser, async (request) => saveTeam(request.body, request.user))

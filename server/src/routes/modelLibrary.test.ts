@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { createSession } from '../domain/sessions.ts'
 import { testSettings } from '../settings.ts'
+import { q } from '../testing/sql.ts'
 
 // Seed: user 1 is a customer; owners 2 and 3 each keep a model library (2's entries come first).
 let app: FastifyInstance
@@ -91,7 +92,7 @@ describe('publishing a car team', () => {
       slaveNum: 10, cityId: 378, cityName: '北京市东城区', citys: '33,187,', citysName: '北京市,郑州市,', carDesc: '鲜花装饰',
       basePriceMaster: m.basePrice, basePriceSlave: s.basePrice, auditStatus: 1, imgs: [],
     })
-    const row = app.db.prepare('SELECT user_id, slave_num FROM car_teams WHERE id = ?').get(reply.data.id)
+    const row = await q(app).get('SELECT user_id, slave_num FROM car_teams WHERE id = ?', reply.data.id)
     expect(row).toEqual({ user_id: 2, slave_num: 10 })
   })
 
@@ -122,7 +123,7 @@ describe('publishing a car team', () => {
   })
 
   it('refuses more than ten service cities', async () => {
-    const ids = (app.db.prepare('SELECT region_id FROM regions WHERE listed_city = 1 LIMIT 11').all() as Array<{ region_id: number }>).map((r) => r.region_id)
+    const ids = (await q(app).all<{ region_id: number }>('SELECT region_id FROM regions WHERE listed_city = 1 ORDER BY region_id LIMIT 11')).map((r) => r.region_id)
     const reply = await post('/front/car/publishCarTeam', team({ citys: ids.map((i) => `${i},`).join('') }))
     expect(reply).toEqual({ code: 2, msg: '最多选择十个地区' })
   })

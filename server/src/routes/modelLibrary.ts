@@ -16,15 +16,15 @@ import { DataListReply, DataReply, ModelLibraryEntry, TeamRecord } from '@xichi/
  */
 
 const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
+  const db = app.store
   const library = modelLibraryStore(db)
-  const reference = referenceStore(app.store)
+  const reference = referenceStore(db)
   const teams = teamStore(db)
-  const teamFields = teamFieldsChecker(app.store)
+  const teamFields = teamFieldsChecker(db)
 
   app.post('/front/car/selectModelLibrary', { schema: { body: ModelLibraryListBody, response: DataListReply(ModelLibraryEntry) }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return ok(library.entries(user.id).map(entryRecord), '查询成功')
+    return ok((await library.entries(user.id)).map(entryRecord), '查询成功')
   })
 
   app.post('/front/car/addModelLibrary', { schema: { body: AddModelLibraryBody, response: DataReply(ModelLibraryEntry) }, preHandler: requireUser }, async (request) => {
@@ -41,8 +41,8 @@ const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
     const timeOutPrice = amountOf(b.timeOutPrice)
     if (timeOutPrice === null) return refuse('请填写正确的超出用时价格')
     const now = Date.now()
-    const id = library.add(user.id, brandId!, modelId!, brandModelOf(names.brandName, names.modelName), { basePrice, mileageOutPrice, timeOutPrice }, now)
-    return ok(entryRecord(library.entry(id, user.id)!), '添加成功')
+    const id = await library.add(user.id, brandId!, modelId!, brandModelOf(names.brandName, names.modelName), { basePrice, mileageOutPrice, timeOutPrice }, now)
+    return ok(entryRecord((await library.entry(id, user.id))!), '添加成功')
   })
 
   app.post('/front/car/publishCarTeam', { schema: { body: PublishCarTeamBody, response: DataReply(TeamRecord) }, preHandler: requireUser }, async (request) => {
@@ -54,8 +54,8 @@ const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
     if ('refusal' in f) return refuse(f.refusal)
 
     const now = Date.now()
-    const id = teams.add(user.id, f, now)
-    return ok({ ...teams.record(id)!, imgs: [] }, '发布成功')
+    const id = await teams.add(user.id, f, now)
+    return ok({ ...(await teams.record(id))!, imgs: [] }, '发布成功')
   })
 }
 

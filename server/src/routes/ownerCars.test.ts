@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { testSettings } from '../settings.ts'
 import { createSession } from '../domain/sessions.ts'
+import { q } from '../testing/sql.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -19,21 +20,20 @@ let next = 0
 async function freshUser() {
   const now = Date.now()
   const mobile = `1370000${String(++next).padStart(4, '0')}`
-  const id = Number(
-    app.db.prepare("INSERT INTO users (mobile, car_owner, created_at) VALUES (?, 'N', ?)").run(mobile, now).lastInsertRowid,
-  )
+  const { id } = (await q(app).get<{ id: number }>("INSERT INTO users (mobile, car_owner, created_at) VALUES (?, 'N', instant(?)) RETURNING id", mobile, now))!
   return { id, token: await createSession(app.store, id) }
 }
 
-const brandAndModel = () =>
-  app.db.prepare('SELECT m.brand_id AS brandId, m.id AS modelId FROM models m ORDER BY m.id LIMIT 1').get() as { brandId: number; modelId: number }
+const brandAndModel = async () =>
+  (await q(app).get<{ brandId: number; modelId: number }>('SELECT m.brand_id AS "brandId", m.id AS "modelId" FROM models m ORDER BY m.id LIMIT 1'))!
 const serviceCities = () =>
-  app.db.prepare('SELECT region_id AS id, region_name AS name FROM regions WHERE listed_city = 1 ORDER BY region_id LIMIT 2').all() as { id: number; name: string }[]
+  q(app).all<{ id: number; name: string }>('SELECT region_id AS id, region_name AS name FROM regions WHERE listed_city = 1 ORDER BY region_id LIMIT 2')
+const carCount = async () => (await q(app).get<{ n: number }>('SELECT COUNT(*) AS n FROM cars'))!.n
 
 /** The body the Publish car screen sends, all twelve fields as texts. */
-function newCar(token: string, overrides: Record<string, unknown> = {}) {
-  const { brandId, modelId } = brandAndModel()
-  const [a, b] = serviceCities()
+async function newCar(token: string, overrides: Record<string, unknown> = {}) {
+  const { brandId, modelId } = await brandAndModel()
+  const [a, b] = await serviceCities()
   return {
     token, carLisense: '豫A12345', brandId: String(brandId), modelId: String(modelId), carColor: '1', manNum: '5', carType: '1',
     carPrice: '35', cityId: '378', citys: `${a!.id},${b!.id},`, citysName: `${a!.name},${b!.name},`, carDesc: '2020年新车，车况很好', ...overrides,
@@ -43,8 +43,8 @@ function newCar(token: string, overrides: Record<string, unknown> = {}) {
 describe('publishing a single car', () => {
   it('creates an unsubmitted car of the token user with the server\'s names, readable by id', async () => {
     const u = await freshUser()
-    const [a, b] = serviceCities()
-    const reply = await post('/front/car/publishCar', newCar(u.token, { carLisense: ' 豫a12345 ', citysName: '假名,假名,', userId: 2 }))
+    const [a, b] = await serviceCities()
+    const reply = await post('/front/car/publishCar', await newCar(u.token, { carLisense: ' 豫a12345 ', citysName: '假名,假名,', userId: 2 }))
     expect(reply).toMatchObject({ code: 0, msg: '发布成功', data: { id: expect.any(Number) } })
     const car = (await post('/front/car/selectCarForId', { id: reply.data.id, token: u.token })).data
     expect(car).toMatchObject({
@@ -57,13 +57,13 @@ describe('publishing a single car', () => {
 
   it('accepts a car without service cities yet', async () => {
     const u = await freshUser()
-    expect((await post('/front/car/publishCar', newCar(u.token, { citys: '', citysName: '' }))).code).toBe(0)
+    expect((await post('/front/car/publishCar', await newCar(u.token, { citys: '', citysName: '' }))).code).toBe(0)
   })
 
   it('refuses without a valid session', async () => {
-    const before = app.db.prepare('SELECT COUNT(*) AS n FROM cars').get()
-    expect(await post('/front/car/publishCar', newCar('nope'))).toEqual({ code: 1, msg: '请先登录' })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM cars').get()).toEqual(before)
+    const before = await carCount()
+    expect(await post('/front/car/publishCar', await newCar('nope'))).toEqual({ code: 1, msg: '请先登录' })
+    expect(await carCount()).toBe(before)
   })
 
   it.each([
@@ -83,7 +83,7 @@ describe('publishing a single car', () => {
     ['an overlong description', { carDesc: '长'.repeat(501) }, '爱车描述最多500字'],
   ])('refuses %s', async (_case, overrides, msg) => {
     const u = await freshUser()
-    expect(await post('/front/car/publishCar', newCar(u.token, overrides))).toEqual({ code: 2, msg })
+    expect(await post('/front/car/publishCar', await newCar(u.token, overrides))).toEqual({ code: 2, msg })
     expect((await post('/front/car/myCar', { token: u.token })).rows).toEqual([])
   })
 })
@@ -91,9 +91,9 @@ describe('publishing a single car', () => {
 describe('the owner\'s lists', () => {
   it('list only the token user\'s cars, newest first, with the place text and every image', async () => {
     const u = await freshUser()
-    const first = (await post('/front/car/publishCar', newCar(u.token))).data.id
-    const second = (await post('/front/car/publishCar', newCar(u.token, { carLisense: '豫A54321' }))).data.id
-    app.db.prepare("INSERT INTO car_images (car_kind, car_id, img_type, img_type_sub, url, created_at) VALUES ('car', ?, 'license', 2, '/upload/x.png', 0)").run(first)
+    const first = (await post('/front/car/publishCar', await newCar(u.token))).data.id
+    const second = (await post('/front/car/publishCar', await newCar(u.token, { carLisense: '豫A54321' }))).data.id
+    await q(app).run("INSERT INTO car_images (car_kind, car_id, img_type, img_type_sub, url, created_at) VALUES ('car', ?, 'license', 2, '/upload/x.png', instant(0))", first)
     const reply = await post('/front/car/myCar', { token: u.token })
     expect(reply.code).toBe(0)
     expect(reply.rows!.map((r) => r.id)).toEqual([second, first])
@@ -102,7 +102,7 @@ describe('the owner\'s lists', () => {
   })
 
   it('list a demo owner\'s teams by the token, never by the userId of the body', async () => {
-    const owner = app.db.prepare('SELECT user_id AS id FROM car_teams ORDER BY id LIMIT 1').get() as { id: number }
+    const owner = (await q(app).get<{ id: number }>('SELECT user_id AS id FROM car_teams ORDER BY id LIMIT 1'))!
     const stranger = await freshUser()
     const mine = await post('/front/car/myCarTeam', { token: await createSession(app.store, owner.id), userId: owner.id })
     expect(mine.code).toBe(0)

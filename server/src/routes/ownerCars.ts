@@ -13,8 +13,8 @@ import { CarRecord, NewIdReply, RowsReply, TeamRecord } from '@xichi/rules/repli
  */
 
 const ownerCars: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-  const listings = ownerListings(app.store)
+  const db = app.store
+  const listings = ownerListings(db)
   const cars = carStore(db)
 
   app.post('/front/car/myCar', { schema: { body: OwnerListBody, response: RowsReply(CarRecord) }, preHandler: requireUser }, async (request) => {
@@ -31,10 +31,10 @@ const ownerCars: FastifyPluginAsyncTypebox = async (app) => {
     const b = request.body
     const user = request.user
 
-    const checked = checkCarFields(db, b, { citiesRequired: false })
+    const checked = await checkCarFields(db, b, { citiesRequired: false })
     if (checked.refusal !== undefined) return refuse(checked.refusal)
     const now = Date.now()
-    const id = cars.add(user.id, checked.fields, now)
+    const id = await cars.add(user.id, checked.fields, now)
     return ok({ id }, '发布成功')
   })
 }

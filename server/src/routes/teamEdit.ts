@@ -4,8 +4,9 @@ import { requireUser } from '../requireUser.ts'
 import { amountOf, entryRecord, modelLibraryStore } from '../domain/modelLibrary.ts'
 import { teamStore } from '../domain/teams.ts'
 import { idOf, wholePriceOf } from '../domain/carFields.ts'
-import { AUDIT, statusAfterEdit, UNDER_AUDIT } from '../domain/audit.ts'
+import { AUDIT, UNDER_AUDIT } from '../domain/audit.ts'
 import { teamFieldsChecker } from '../domain/teamFields.ts'
+import { inTransaction } from '../db/engine.ts'
 import { ByIdBody, UpdateCarTeamBody, UpdateModelLibraryBody } from '@xichi/rules/schemas'
 import { DataReply, ModelLibraryEntry, MsgReply, TeamRecord } from '@xichi/rules/replies'
 
@@ -21,7 +22,7 @@ export const ENTRY_NOT_YOURS = '车型不存在'
 // The app sends whole records back; only the fields below are read, each arriving loosely so
 // that a wrong one is refused with its own text rather than a schema error.
 const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
+  const db = app.store
   const library = modelLibraryStore(db)
   const teams = teamStore(db)
   const teamFields = teamFieldsChecker(app.store)
@@ -29,34 +30,40 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/front/car/updateCarTeam', { schema: { body: UpdateCarTeamBody, response: DataReply(TeamRecord) }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
-    const team = teams.owned(idOf(b.id), user.id)
+    const team = await teams.owned(idOf(b.id), user.id)
     if (!team) return refuse(TEAM_NOT_YOURS)
     if (team.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
 
     const f = await teamFields(user.id, b)
     if ('refusal' in f) return refuse(f.refusal)
 
-    teams.update(team.id, user.id, f, statusAfterEdit(team.audit_status), Date.now())
-    return ok(teams.record(team.id)!, '保存成功')
+    // Submitted meanwhile (another request, another process): the edit waits for the audit too.
+    if (!(await teams.update(team.id, user.id, f, Date.now()))) return refuse(UNDER_AUDIT)
+    return ok((await teams.record(team.id))!, '保存成功')
   })
 
   app.post('/front/car/submCarTeamAudit', { schema: { body: ByIdBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
-    const team = teams.owned(idOf(b.id), user.id)
-    if (!team) return refuse(TEAM_NOT_YOURS)
-    if (team.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
-    // Prices live on the model-library entries, so only the six pictures are asked for here.
-    const counts = teams.imageCounts(team.id)
-    if ((counts.get('car') ?? 0) < 4 || (counts.get('license') ?? 0) < 2) return refuse('车辆图片未完善')
-    teams.setAudit(team.id, AUDIT.submitted, Date.now())
-    return ok(undefined, '提交审核成功')
+    return inTransaction(db, async (trx) => {
+      const teams = teamStore(trx)
+      const team = await teams.owned(idOf(b.id), user.id)
+      if (!team) return refuse(TEAM_NOT_YOURS)
+      if (team.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
+      // The team's entries are held: a change of their prices comes before or after, never during.
+      await modelLibraryStore(trx).hold([team.master_car_id, team.slave_car_id])
+      // Prices live on the model-library entries, so only the six pictures are asked for here.
+      const counts = await teams.imageCounts(team.id)
+      if ((counts.get('car') ?? 0) < 4 || (counts.get('license') ?? 0) < 2) return refuse('车辆图片未完善')
+      if (!(await teams.submit(team.id, Date.now()))) return refuse(UNDER_AUDIT)
+      return ok(undefined, '提交审核成功')
+    })
   })
 
   app.post('/front/car/selectBaseModelLibraryById', { schema: { body: ByIdBody, response: DataReply(ModelLibraryEntry) }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
-    const entry = library.entry(idOf(b.id), user.id)
+    const entry = await library.entry(idOf(b.id), user.id)
     if (!entry) return refuse(ENTRY_NOT_YOURS)
     return ok(entryRecord(entry), '查询成功')
   })
@@ -64,7 +71,7 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/front/car/updateBaseModelLibrary', { schema: { body: UpdateModelLibraryBody, response: DataReply(ModelLibraryEntry) }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
-    const entry = library.entry(idOf(b.id), user.id)
+    const entry = await library.entry(idOf(b.id), user.id)
     if (!entry) return refuse(ENTRY_NOT_YOURS)
     // The whole entry comes back. An amount the owner changed is a whole number of yuan (the
     // screens ask for integers); one left as it was stays, as it may have been added with decimals.
@@ -81,15 +88,21 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
     if (timeOutPrice === null) return refuse('请填写正确的超出用时价格')
     const same = basePrice === entry.base_price && mileageOutPrice === entry.mileage_out_price && timeOutPrice === entry.time_out_price
     if (!same) {
-      if (teams.anyUsing(user.id, AUDIT.submitted, entry.id)) return refuse(UNDER_AUDIT)
-      db.transaction(() => {
+      const refused = await inTransaction(db, async (trx) => {
+        const held = modelLibraryStore(trx)
+        const using = teamStore(trx)
+        // Held first, so no team using the entry is submitted between the check and the change.
+        await held.hold([entry.id])
+        if (await using.anyUsing(user.id, AUDIT.submitted, entry.id)) return true
         const now = Date.now()
-        library.setPrices(entry.id, user.id, { basePrice, mileageOutPrice, timeOutPrice }, now)
+        await held.setPrices(entry.id, user.id, { basePrice, mileageOutPrice, timeOutPrice }, now)
         // A team's prices are part of what the audit approved: changed, an approved team has to pass again.
-        teams.moveUsing(user.id, entry.id, AUDIT.approved, AUDIT.draft, now)
-      })()
+        await using.moveUsing(user.id, entry.id, AUDIT.approved, AUDIT.draft, now)
+        return false
+      })
+      if (refused) return refuse(UNDER_AUDIT)
     }
-    return ok(entryRecord(library.entry(entry.id, user.id)!), '修改成功')
+    return ok(entryRecord((await library.entry(entry.id, user.id))!), '修改成功')
   })
 }
 

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
+import { instant } from '../db/engine.ts'
+import { AUDIT } from '../domain/audit.ts'
 
 /**
  * The marketplace's audit desk: a plain page listing the cars and car teams waiting for audit,
@@ -54,51 +56,74 @@ export const NOT_WAITING = '该车辆不在审核中'
 export const REASON_NEEDED = '请填写驳回原因'
 
 const audit: FastifyPluginAsync = async (app) => {
-  const db = app.db
+  const db = app.store
   // The desk's forms post url-encoded bodies; the parser lives only inside this plugin.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     const params = new URLSearchParams(String(body))
     done(null, Object.fromEntries(params.entries()))
   })
 
-  const waitingCars = db.prepare(
-    `SELECT c.id, c.brand_model AS title, c.city_name AS cityName, COALESCE(u.full_name, '') AS owner, u.mobile
-     FROM cars c JOIN users u ON u.id = c.user_id WHERE c.audit_status = 2 ORDER BY c.updated_at, c.id`,
-  )
-  const waitingTeams = db.prepare(
-    `SELECT x.id, x.master_car_name || ' + ' || x.slave_num || '辆 ' || x.slave_car_name AS title, x.city_name AS cityName,
-       COALESCE(u.full_name, '') AS owner, u.mobile
-     FROM car_teams x JOIN users u ON u.id = x.user_id WHERE x.audit_status = 2 ORDER BY x.updated_at, x.id`,
-  )
-  const decideCar = db.prepare('UPDATE cars SET audit_status = ?, audit_desc = ?, updated_at = ? WHERE id = ? AND audit_status = 2')
-  const decideTeam = db.prepare('UPDATE car_teams SET audit_status = ?, audit_desc = ?, updated_at = ? WHERE id = ? AND audit_status = 2')
-
-  function decide(b: Decide): DecideResult {
-    const reason = (b.reason ?? '').trim()
-    if (b.decision === 'reject' && !reason) return { code: 2, msg: REASON_NEEDED }
-    const status = b.decision === 'approve' ? 3 : 4
-    const statement = b.kind === 'car' ? decideCar : decideTeam
-    const changed = statement.run(status, b.decision === 'approve' ? '' : reason, Date.now(), b.id).changes
-    return changed ? { code: 0, msg: b.decision === 'approve' ? '已通过' : '已驳回' } : { code: 2, msg: NOT_WAITING }
+  async function waitingCars(): Promise<Waiting[]> {
+    return db
+      .selectFrom('cars as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.id', 'c.brand_model as title', 'c.city_name as cityName', 'u.full_name', 'u.mobile'])
+      .where('c.audit_status', '=', AUDIT.submitted)
+      .orderBy('c.updated_at')
+      .orderBy('c.id')
+      .execute()
+      .then((rows) => rows.map(({ full_name, ...r }) => ({ ...r, owner: full_name ?? '' })))
+  }
+  async function waitingTeams(): Promise<Waiting[]> {
+    const rows = await db
+      .selectFrom('car_teams as x')
+      .innerJoin('users as u', 'u.id', 'x.user_id')
+      .select(['x.id', 'x.master_car_name', 'x.slave_num', 'x.slave_car_name', 'x.city_name as cityName', 'u.full_name', 'u.mobile'])
+      .where('x.audit_status', '=', AUDIT.submitted)
+      .orderBy('x.updated_at')
+      .orderBy('x.id')
+      .execute()
+    return rows.map((r) => ({
+      id: r.id,
+      title: `${r.master_car_name} + ${r.slave_num}辆 ${r.slave_car_name}`,
+      cityName: r.cityName,
+      owner: r.full_name ?? '',
+      mobile: r.mobile,
+    }))
   }
 
-  function page(notice = ''): string {
+  async function decide(b: Decide): Promise<DecideResult> {
+    const reason = (b.reason ?? '').trim()
+    if (b.decision === 'reject' && !reason) return { code: 2, msg: REASON_NEEDED }
+    const status = b.decision === 'approve' ? AUDIT.approved : AUDIT.rejected
+    // Only a vehicle still waiting is decided: two desks deciding one at once, the second is told.
+    const result = await db
+      .updateTable(b.kind === 'car' ? 'cars' : 'car_teams')
+      .set({ audit_status: status, audit_desc: b.decision === 'approve' ? '' : reason, updated_at: instant(Date.now()) })
+      .where('id', '=', b.id)
+      .where('audit_status', '=', AUDIT.submitted)
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows) ? { code: 0, msg: b.decision === 'approve' ? '已通过' : '已驳回' } : { code: 2, msg: NOT_WAITING }
+  }
+
+  async function page(notice = ''): Promise<string> {
+    const [cars, teams] = [await waitingCars(), await waitingTeams()]
     return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>审核台</title><style>body{font-family:sans-serif;margin:16px;max-width:720px}li{margin:10px 0;padding:8px;border:1px solid #ddd;border-radius:6px;list-style:none}
 ul{padding:0}form{margin-top:6px;display:flex;gap:6px;flex-wrap:wrap}.notice{color:#c00}</style></head><body>
 <h1>审核台</h1>${notice ? `<p class="notice">${escapeHtml(notice)}</p>` : ''}
-${section('车辆', 'car', waitingCars.all() as Waiting[])}
-${section('车队', 'team', waitingTeams.all() as Waiting[])}
+${section('车辆', 'car', cars)}
+${section('车队', 'team', teams)}
 </body></html>`
   }
 
-  app.get('/audit', async (_request, reply) => reply.type('text/html; charset=utf-8').send(page()))
+  app.get('/audit', async (_request, reply) => reply.type('text/html; charset=utf-8').send(await page()))
 
   app.post<{ Body: Decide }>('/audit/decide', { schema: { body: DecideBody } }, async (request, reply) => {
-    const result = decide(request.body)
+    const result = await decide(request.body)
     // A form on the desk page gets the page back with the outcome; a JSON caller gets the result.
     if (request.headers['content-type']?.startsWith('application/x-www-form-urlencoded')) {
-      return reply.type('text/html; charset=utf-8').send(page(result.msg))
+      return reply.type('text/html; charset=utf-8').send(await page(result.msg))
     }
     return result
   })
