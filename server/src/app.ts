@@ -4,7 +4,6 @@ import fastifyHelmet from '@fastify/helmet'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify'
-import type { Database } from 'better-sqlite3'
 import { openStorage, type Db, type Engine } from './db/index.ts'
 import { BAD_REQUEST_MSG, CONTROL_CHARACTER_MSG, refuse, SERVER_FAULT_MSG } from './envelope.ts'
 import { installLimits } from './limits.ts'
@@ -26,7 +25,6 @@ declare module 'fastify' {
     /** The storage layer (Kysely over SQLite or PostgreSQL); repositories take it. */
     store: Db
     engine: Engine
-    db: Database
     settings: Settings
     /** The marketplace clock: now, and the zone every date-time is written in. */
     clock: MarketplaceClock
@@ -150,10 +148,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
   const storage = await openStorage(settings.database, { scratch: settings.scratchDatabase })
-  const db = storage.sqlite as Database
   app.decorate('store', storage.db)
   app.decorate('engine', storage.engine)
-  app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('clock', marketplaceClock(settings.timeZone))
   app.addHook('onClose', async () => {

@@ -80,8 +80,9 @@ export function openStore(location: string, options: { poolSize?: number } = {})
 const connections = new WeakMap<object, BetterSqlite3.Database>()
 
 /**
- * Only while repositories move to Kysely: the SQLite connection behind a handle, for a module
- * not moved yet. Inside a transaction on SQLite it runs on the transaction's connection.
+ * The SQLite connection behind a handle (inside a transaction: the transaction's connection).
+ * For the one read so hot that a statement prepared on the connection matters: the listing
+ * version, read before every list reply.
  */
 export function sqliteOf(db: Db): BetterSqlite3.Database {
   const found = connections.get(db.getExecutor().adapter)

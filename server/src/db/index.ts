@@ -1,13 +1,8 @@
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
-import type { Database } from 'better-sqlite3'
-import { migrate, migrateSqlite } from './migrate.ts'
-import { isEmpty, isEmptySync, seedDatabase, seedDatabaseSync } from './seed/index.ts'
+import { migrate } from './migrate.ts'
+import { isEmpty, seedDatabase } from './seed/index.ts'
 import { isPostgresUrl, openStore, type OpenedStore } from './engine.ts'
 import { openScratchDatabase } from './scratch.ts'
 
-export type { Database }
 export type { Db, Engine, OpenedStore } from './engine.ts'
 
 /** An opened store with what closing it takes (a scratch database is dropped as well). */
@@ -30,16 +25,4 @@ export async function openStorage(location: string, options: { scratch?: boolean
   const store = openStore(location)
   await prepareDatabase(store)
   return { ...store, close: () => store.db.destroy() }
-}
-
-/** The embedded engine's connection alone, migrated and seeded (older tests and tools). */
-export function openDatabase(file: string): Database {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new BetterSqlite3(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrateSqlite(db)
-  if (isEmptySync(db)) seedDatabaseSync(db)
-  return db
 }

@@ -1,7 +1,5 @@
-import type BetterSqlite3 from 'better-sqlite3'
-import { Kysely, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { sql } from 'kysely'
 import { engineOf, inTransaction, type Db } from '../engine.ts'
-import type { DB } from '../schema.ts'
 import { seedBrands } from './brands.ts'
 import { seedDemo } from './demo.ts'
 import { seedDicts } from './dicts.ts'
@@ -57,26 +55,6 @@ export async function seedDatabase(db: Db, now = Date.now()): Promise<boolean> {
     }
     return true
   })
-}
-
-/**
- * The same seed on a bare SQLite connection, synchronously (tools and older tests that open the
- * embedded engine without Kysely).
- */
-export function seedDatabaseSync(sqlite: BetterSqlite3.Database, now = Date.now()): void {
-  sqlite.function('instant', { deterministic: true }, (ms: unknown) => ms)
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite as unknown as SqliteDatabase }) })
-  sqlite.transaction(() => {
-    for (const step of steps(db, now)) {
-      const compiled = step.compile()
-      sqlite.prepare(compiled.sql).run(...compiled.parameters)
-    }
-  })()
-}
-
-/** Whether a bare SQLite connection still needs the seed (see `seedDatabaseSync`). */
-export function isEmptySync(sqlite: BetterSqlite3.Database): boolean {
-  return sqlite.prepare('SELECT 1 FROM regions LIMIT 1').get() === undefined
 }
 
 export { seedLargeCity } from './largeCity.ts'
