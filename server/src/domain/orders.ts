@@ -1,7 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import { HIDDEN_FROM_OWNERS, LINE_STATE, ORDER_STATUS } from '@xichi/rules/status'
 import type { Db } from '../db/engine.ts'
-import { statement } from '../db/sql.ts'
 import {
   HOLDS_THE_CAR,
   LINE_HOLDS_THE_CAR,
@@ -132,18 +130,4 @@ export async function carTakenOn(db: Db, carId: number, useDate: string): Promis
     .limit(1)
     .executeTakeFirst()
   return found !== undefined
-}
-
-/**
- * The same check on the SQLite connection itself, for the payment code until it speaks Kysely
- * (same statement, same outcome).
- */
-export function carTakenOnSqlite(db: Database, carId: number, useDate: string): boolean {
-  return !!statement(
-    db,
-    `SELECT 1 FROM order_cars oc JOIN orders o ON o.id = oc.order_id
-     WHERE oc.car_kind = 'car' AND oc.car_id = ? AND oc.state IN (${LINE_HOLDS_THE_CAR.join(', ')})
-       AND o.use_date = ? AND o.order_status IN (${HOLDS_THE_CAR.join(', ')})
-     LIMIT 1`,
-  ).get(carId, useDate)
 }

@@ -139,6 +139,15 @@ describe('the cart', () => {
     expect((await cartOf(alice)).map((l: { useDate: string }) => l.useDate)).toEqual([later])
   })
 
+  it('two adds for two dates at the same moment leave one date in the cart', async () => {
+    const replies = await Promise.all([
+      post('/front/cart/add', { ...carLine(), token: alice }),
+      post('/front/cart/add', { ...teamLine({ useDate: later }), token: alice }),
+    ])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 2])
+    expect(new Set((await cartOf(alice)).map((l: { useDate: string }) => l.useDate)).size).toBe(1)
+  })
+
   it('a new choice for a car already in the cart replaces its line', async () => {
     await post('/front/cart/add', { ...carLine(), token: alice })
     await post('/front/cart/add', { ...carLine({ masterCar: true, masterAmount: 1, slaveAmount: 0, timeLength: 5, price: 1299 + 300 + 150 }), token: alice })
