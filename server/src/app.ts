@@ -15,7 +15,8 @@ import routes from './routes/index.ts'
 import sandbox from './sandbox/index.ts'
 import type { Settings } from './settings.ts'
 import { startLifecycleJob, type LifecycleJob } from './domain/lifecycle.ts'
-import { marketplaceClock, type MarketplaceClock } from './domain/time.ts'
+import { followSandboxClock, marketplaceClock, type MarketplaceClock } from './domain/time.ts'
+import { paymentAmount } from './domain/payments.ts'
 import { confirmProviderRefund, refuseProviderRefund, requestProviderRefund, startRefundDispatcher, type RefundDispatcher } from './domain/providerRefunds.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import notifyRoutes from './providers/notifyRoutes.ts'
@@ -227,10 +228,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (existsSync(join(settings.appDist, 'index.html'))) serveApp(app, settings.appDist)
 
   // Once at start and then every minute; stopped with the app, so no run meets a closed database.
-  const lifecycle = startLifecycleJob(db, app.clock, () => settings, (err) => app.log.error({ err }, 'order lifecycle run failed'))
+  // The sandbox clock is shared by every node: this one follows the stored offset, and reads it before each run.
+  const sandboxClock = settings.sandbox ? followSandboxClock(app.store, app.clock, (err) => app.log.error({ err }, 'sandbox clock read failed')) : null
+  if (sandboxClock) await sandboxClock.sync()
+  const lifecycle = startLifecycleJob(app.store, app.clock, () => settings, (err) => app.log.error({ err }, 'order lifecycle run failed'), undefined, sandboxClock?.sync)
   app.decorate('lifecycle', lifecycle)
-  app.addHook('onClose', async () => {
-    lifecycle.stop()
+  app.addHook('preClose', async () => {
+    await lifecycle.stop()
+    await sandboxClock?.stop()
   })
 
   const providers = createProviders(settings.providers, app.log)
@@ -241,22 +246,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       adapters: providers.payments,
       now: () => app.clock.now(),
       windows: () => settings,
-      onRefund: (_provider, notice) => {
-        if (notice.succeeded) confirmProviderRefund(db, notice.outRefundNo, notice.providerRefundNo, app.clock.now())
-        else refuseProviderRefund(db, notice.outRefundNo, 'provider: refund failed')
+      onRefund: async (_provider, notice) => {
+        if (notice.succeeded) await confirmProviderRefund(app.store, notice.outRefundNo, notice.providerRefundNo, app.clock.now())
+        else await refuseProviderRefund(app.store, notice.outRefundNo, 'provider: refund failed')
       },
       // Taken by the provider after the order or line moved on: the whole amount goes back.
-      onMoved: (_provider, _notice, moved) => {
-        const amount = db.prepare('SELECT amount FROM payments WHERE id = ?').pluck().get(moved.paymentId) as number
-        requestProviderRefund(db, { paymentId: moved.paymentId, purpose: 'void', orderCarId: null, amount, reason: moved.msg }, app.clock.now())
+      onMoved: async (_provider, _notice, moved) => {
+        const amount = await paymentAmount(app.store, moved.paymentId)
+        await requestProviderRefund(app.store, { paymentId: moved.paymentId, purpose: 'void', orderCarId: null, amount, reason: moved.msg }, app.clock.now())
       },
     })
     // Refunds through the providers: every few seconds, whatever asked for them.
-    const dispatcher = startRefundDispatcher(db, providers.payments, () => app.clock.now(), app.log)
+    const dispatcher = startRefundDispatcher(app.store, providers.payments, () => app.clock.now(), app.log)
     app.refunds = dispatcher
-    app.addHook('onClose', async () => {
-      dispatcher.stop()
-    })
+    app.addHook('preClose', () => dispatcher.stop())
   }
 
   await app.register(routes)

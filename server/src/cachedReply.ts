@@ -69,27 +69,19 @@ export function sendStored(request: FastifyRequest, reply: FastifyReply, body: S
 
 /**
  * Stored bodies by key, all dropped when `version()` moves (a change to what they show).
+ * The version is read on every call, before the body is looked up or built: with several
+ * server processes on one database, a change made through another one is seen by the next
+ * request. A body is kept only if no newer version was seen while it was being built, and
+ * requests for one key that arrive while it is built wait for that one build.
  * At most `limit` keys and about `maxBytes` of JSON are kept; the least recently used go first.
  */
-export function bodyCache(version: () => number, limit = 256, maxBytes = 64 * 1024 * 1024) {
+export function bodyCache(version: () => Promise<number>, limit = 256, maxBytes = 64 * 1024 * 1024) {
   const bodies = new Map<string, StoredBody>()
+  const building = new Map<string, Promise<StoredBody>>()
   let bytes = 0
   let seen = Number.NaN
-  return (key: string, build: () => unknown): StoredBody => {
-    const v = version()
-    if (v !== seen) {
-      bodies.clear()
-      bytes = 0
-      seen = v
-    }
-    let body = bodies.get(key)
-    if (body) {
-      // Most recently used last.
-      bodies.delete(key)
-      bodies.set(key, body)
-      return body
-    }
-    body = storedBody(build())
+
+  function keep(key: string, body: StoredBody) {
     bodies.set(key, body)
     bytes += body.json.length
     for (const [oldKey, old] of bodies) {
@@ -97,6 +89,40 @@ export function bodyCache(version: () => number, limit = 256, maxBytes = 64 * 10
       bodies.delete(oldKey)
       bytes -= old.json.length
     }
-    return body
+  }
+
+  return async (key: string, build: () => unknown): Promise<StoredBody> => {
+    const v = await version()
+    // Versions only grow: an older one read by a slower request changes nothing.
+    if (!(v <= seen)) {
+      bodies.clear()
+      building.clear()
+      bytes = 0
+      seen = v
+    }
+    const body = bodies.get(key)
+    if (v === seen && body) {
+      // Most recently used last.
+      bodies.delete(key)
+      bodies.set(key, body)
+      return body
+    }
+    if (v === seen) {
+      const pending = building.get(key)
+      if (pending) return pending
+    }
+    // The data is read after the version: a body built now is at least as new as `v`.
+    const made = Promise.resolve()
+      .then(build)
+      .then((value) => storedBody(value))
+    if (v !== seen) return made
+    building.set(key, made)
+    try {
+      const done = await made
+      if (seen === v && building.get(key) === made) keep(key, done)
+      return done
+    } finally {
+      if (building.get(key) === made) building.delete(key)
+    }
   }
 }

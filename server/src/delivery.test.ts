@@ -9,6 +9,9 @@ import { buildApp } from './app.ts'
 import { bodyCache, chooseEncoding } from './cachedReply.ts'
 import { makeVariants, pictureAddress } from './pictureVariants.ts'
 import { testSettings, type Settings } from './settings.ts'
+import { openStorage } from './db/index.ts'
+import { inTransaction } from './db/engine.ts'
+import { q } from './testing/sql.ts'
 
 let app: FastifyInstance | null = null
 async function start(overrides: Partial<Settings> = {}) {
@@ -76,7 +79,7 @@ describe('list replies', () => {
     const etag = String(first.headers.etag)
     expect((await list(a, { 'if-none-match': etag })).statusCode).toBe(304)
 
-    a.db.prepare('UPDATE cars SET base_price = 1 WHERE id = ?').run(rows[0]!.id)
+    await q(a).run('UPDATE cars SET base_price = 1 WHERE id = ?', rows[0]!.id)
     const changed = await list(a, { 'if-none-match': etag })
     expect(changed.statusCode).toBe(200)
     expect(changed.headers.etag).not.toBe(etag)
@@ -88,6 +91,70 @@ describe('list replies', () => {
     const res = await a.inject({ method: 'POST', url: '//front/dict/brand', headers: { 'accept-encoding': 'gzip' } })
     expect(res.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(res.rawPayload).toString()).code).toBe(0)
+  })
+
+  it('a change rolled back while a list is asked for leaves no stale list behind', async () => {
+    const a = await start()
+    const car = ((await list(a)).json().rows as Array<{ id: number; basePrice: number }>)[0]!
+    const priceOf = async (reply: Promise<{ json(): { rows: Array<{ id: number; basePrice: number }> } }>) =>
+      (await reply).json().rows.find((r) => r.id === car.id)!.basePrice
+    let asked: ReturnType<typeof list> | undefined
+    await expect(
+      inTransaction(a.store, async (trx) => {
+        await trx.updateTable('cars').set({ base_price: 1 }).where('id', '=', car.id).execute()
+        asked = list(a)
+        await new Promise((resolve) => setTimeout(resolve, 30))
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect(await priceOf(asked!)).toBe(car.basePrice)
+    // The next committed change moves the counter to the number the rolled-back one had.
+    await q(a).run('UPDATE cars SET base_price = ? WHERE id = ?', car.basePrice + 3, car.id)
+    expect(await priceOf(list(a))).toBe(car.basePrice + 3)
+  })
+
+  // Two server processes on one database: a change made through one is in the other's next reply.
+  async function acrossServers(a: FastifyInstance, b: FastifyInstance) {
+    const first = await list(a)
+    const car = (first.json().rows as Array<{ id: number; basePrice: number }>)[0]!
+    expect((await list(a)).headers.etag).toBe(first.headers.etag)
+    await q(b).run('UPDATE cars SET base_price = ? WHERE id = ?', car.basePrice + 7, car.id)
+    const after = await list(a, { 'if-none-match': String(first.headers.etag) })
+    expect(after.statusCode).toBe(200)
+    expect(after.json().rows.find((r: { id: number }) => r.id === car.id).basePrice).toBe(car.basePrice + 7)
+    // And the other way round.
+    await list(b)
+    await q(a).run('UPDATE cars SET base_price = ? WHERE id = ?', car.basePrice, car.id)
+    expect((await list(b)).json().rows.find((r: { id: number }) => r.id === car.id).basePrice).toBe(car.basePrice)
+  }
+
+  it.skipIf(process.env.TEST_DATABASE_URL)('follow a change made through another server on one database file', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'xichi-db-')), 'shared.sqlite')
+    const a = await buildApp(testSettings({ database: file }))
+    const b = await buildApp(testSettings({ database: file }))
+    try {
+      await acrossServers(a, b)
+    } finally {
+      await a.close()
+      await b.close()
+    }
+  })
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('follow a change made through another server on one PostgreSQL database', async () => {
+    // One scratch database for both servers: each app of testSettings() would make its own.
+    const shared = await openStorage(process.env.TEST_DATABASE_URL!, { scratch: true })
+    const { name } = (await q(shared.db).get<{ name: string }>('SELECT current_database() AS name'))!
+    const url = new URL(process.env.TEST_DATABASE_URL!)
+    url.pathname = `/${name}`
+    const a = await buildApp(testSettings({ database: url.toString(), scratchDatabase: false }))
+    const b = await buildApp(testSettings({ database: url.toString(), scratchDatabase: false }))
+    try {
+      await acrossServers(a, b)
+    } finally {
+      await a.close()
+      await b.close()
+      await shared.close()
+    }
   })
 
   it('are kept per query: another brand text is another list', async () => {
@@ -135,27 +202,57 @@ describe('picture copies', () => {
 })
 
 describe('the stored replies', () => {
-  it('are built once per key, dropped when the version moves, and bounded by count and size', () => {
+  it('are built once per key, dropped when the version moves, and bounded by count and size', async () => {
     let version = 1
     let built = 0
-    const cache = bodyCache(() => version, 2, 1000)
+    const cache = bodyCache(async () => version, 2, 1000)
     const get = (key: string, size = 10) => cache(key, () => (built++, 'x'.repeat(size)))
-    get('a')
-    get('a')
+    await get('a')
+    await get('a')
     expect(built).toBe(1)
     version = 2
-    get('a')
+    await get('a')
     expect(built).toBe(2)
-    get('b')
-    get('a')
-    get('c') // b is the least recently used: it goes
-    get('a')
+    await get('b')
+    await get('a')
+    await get('c') // b is the least recently used: it goes
+    await get('a')
     expect(built).toBe(4)
-    get('b')
+    await get('b')
     expect(built).toBe(5)
-    get('big', 2000) // alone over the size bound: kept, everything else goes
-    get('big')
-    get('a')
+    await get('big', 2000) // alone over the size bound: kept, everything else goes
+    await get('big')
+    await get('a')
     expect(built).toBe(7)
+  })
+
+  it('build one body for requests that arrive while it is being built', async () => {
+    let built = 0
+    const cache = bodyCache(async () => 1)
+    const bodies = await Promise.all(Array.from({ length: 5 }, () => cache('a', async () => (built++, await Promise.resolve('x')))))
+    expect(built).toBe(1)
+    expect(new Set(bodies).size).toBe(1)
+  })
+
+  it('never keep a body whose build began before the version moved', async () => {
+    let version = 1
+    let rows = 'old'
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const cache = bodyCache(async () => version)
+    // A slow build reads the listing before the change and finishes after it.
+    const slow = cache('a', async () => {
+      const seen = rows
+      await held
+      return seen
+    })
+    await new Promise((resolve) => setImmediate(resolve))
+    rows = 'new'
+    version = 2
+    expect(JSON.parse((await cache('a', () => rows)).json)).toBe('new')
+    release()
+    expect(JSON.parse((await slow).json)).toBe('old')
+    // Neither the slow body nor a slower request that still read the old version replaces it.
+    expect(JSON.parse((await cache('a', () => 'rebuilt')).json)).toBe('new')
   })
 })

@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
 import { intentionMoney } from '@xichi/rules/pricing'
 import { LINE_STATE, ORDER_STATUS } from './orders.ts'
 import { requestProviderRefund } from './providerRefunds.ts'
 import { HOUR_MS, MINUTE_MS, type Clock } from './time.ts'
-import { statement } from '../db/sql.ts'
+import { engineOf, inTransaction, instant, type Db } from '../db/engine.ts'
 
 /**
  * The order lifecycle the marketplace keeps by itself, whether or not a screen is open:
@@ -16,7 +16,8 @@ import { statement } from '../db/sql.ts'
  * - a held bond goes back to its owner once the line is done (state 2 on a completed order) or
  *   the marketplace closed the order (status 5): a statement entry and a lower balance, once.
  * Every step is a guarded UPDATE or an insert into a unique slot, so running it again, or from a
- * second process at the same time, changes nothing more. Money paid at a real provider goes
+ * second process at the same time, changes nothing more; on PostgreSQL the runs of several nodes
+ * also take turns. Money paid at a real provider goes
  * back through its refund API instead: the run asks for the refund (once), and the refund or
  * the release is recorded when the provider confirms it (providerRefunds.ts).
  */
@@ -53,8 +54,10 @@ const { unpaid: UNPAID, paid: PAID, accepted: ACCEPTED, completed: COMPLETED, ca
 const { new: WAITING, accepted: LINE_ACCEPTED, completed: LINE_DONE, cancelled: OUT } = LINE_STATE
 
 
-/** "AND <column> = @orderId" when the run is about one order, else nothing. */
-const forOrder = (column: string, orderId: number | undefined) => (orderId === undefined ? '' : ` AND ${column} = @orderId`)
+/** "AND <column> = orderId" when the run is about one order, else nothing. */
+const forOrder = (column: string, orderId: number | undefined) => (orderId === undefined ? sql`` : sql` AND ${sql.ref(column)} = ${orderId}`)
+
+const changed = (r: { numAffectedRows?: bigint }) => Number(r.numAffectedRows ?? 0)
 
 export interface WindowsClosed {
   cancelledOrders: number
@@ -62,27 +65,23 @@ export interface WindowsClosed {
 }
 
 /** Cancels overdue unpaid orders and turns down overdue waiting lines. */
-export function closeWindows(db: Database, now: number, w: Windows, orderId?: number): WindowsClosed {
-  const p = { now, orderId, payBy: now - w.newTime * HOUR_MS, acceptBy: now - w.carTime * HOUR_MS }
-  const cancelledOrders = statement(
-    db,
-    `UPDATE orders SET order_status = ${CANCELLED}, closed_at = @now, updated_at = @now
-     WHERE order_status = ${UNPAID} AND created_at <= @payBy${forOrder('id', orderId)}`,
-  ).run(p).changes
+export async function closeWindows(db: Db, now: number, w: Windows, orderId?: number): Promise<WindowsClosed> {
+  const payBy = now - w.newTime * HOUR_MS
+  const acceptBy = now - w.carTime * HOUR_MS
+  const cancelledOrders = changed(
+    await sql`UPDATE orders SET order_status = ${CANCELLED}, closed_at = instant(${now}), updated_at = instant(${now})
+     WHERE order_status = ${UNPAID} AND created_at <= instant(${payBy})${forOrder('id', orderId)}`.execute(db),
+  )
   // A provider's late confirmation must find no open attempt for an order that is gone.
-  statement(
-    db,
-    `UPDATE payments SET status = 'closed'
+  await sql`UPDATE payments SET status = 'closed'
      WHERE kind = 'intention' AND status = 'created'${forOrder('target_id', orderId)}
-       AND EXISTS (SELECT 1 FROM orders o WHERE o.id = payments.target_id AND o.order_status IN (${CANCELLED}, ${CLOSED}))`,
-  ).run(p)
-  const expiredLines = statement(
-    db,
-    `UPDATE order_cars SET state = ${OUT}, cancel_reason = 'expired', updated_at = @now
+       AND EXISTS (SELECT 1 FROM orders o WHERE o.id = payments.target_id AND o.order_status IN (${CANCELLED}, ${CLOSED}))`.execute(db)
+  const expiredLines = changed(
+    await sql`UPDATE order_cars SET state = ${OUT}, cancel_reason = 'expired', updated_at = instant(${now})
      WHERE state = ${WAITING}${forOrder('order_id', orderId)}
        AND EXISTS (SELECT 1 FROM orders o WHERE o.id = order_cars.order_id
-                   AND o.order_status IN (${PAID}, ${ACCEPTED}) AND o.pay_time <= @acceptBy)`,
-  ).run(p).changes
+                   AND o.order_status IN (${PAID}, ${ACCEPTED}) AND o.pay_time <= instant(${acceptBy}))`.execute(db),
+  )
   return { cancelledOrders, expiredLines }
 }
 
@@ -92,142 +91,181 @@ export interface Settled {
   releasedBonds: number
 }
 
+/** A line out of the running whose intention money is owed back, from its order's payment. */
+export interface OwedLine {
+  id: number
+  price: number
+  deposit_point: number
+  cancel_reason: OutReason | null
+  payment_id: number
+  live: number
+}
+
+/** What the line's refund is: its own intention money, with the reason the customer reads. */
+export function refundOf(line: Pick<OwedLine, 'price' | 'deposit_point' | 'cancel_reason'>): { amount: number; reason: string } {
+  return { amount: intentionMoney(line.price, line.deposit_point), reason: REFUND_REASON[line.cancel_reason ?? 'rejected'] ?? REFUND_REASON.rejected }
+}
+
+/** The payment goes to "refunded" once its refunds add up to what was paid. */
+export async function markFullyRefunded(db: Db, paymentId: number): Promise<void> {
+  await sql`UPDATE payments SET status = 'refunded'
+     WHERE id = ${paymentId} AND status = 'paid' AND amount <= (SELECT COALESCE(SUM(amount), 0) FROM refunds WHERE payment_id = payments.id)`.execute(db)
+}
+
+/** The line's refund, written once (one row per line); true when this call wrote it. */
+export async function recordRefund(db: Db, r: { paymentId: number; orderCarId: number; amount: number; reason: string }, now: number): Promise<boolean> {
+  const written = await db
+    .insertInto('refunds')
+    .values({ payment_id: r.paymentId, order_car_id: r.orderCarId, amount: r.amount, reason: r.reason, created_at: instant(now) })
+    .onConflict((oc) => oc.column('order_car_id').doNothing())
+    .executeTakeFirst()
+  await markFullyRefunded(db, r.paymentId)
+  return Number(written.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
 /** Refunds, closing and bond release for what has happened so far (all orders, or one). */
-export function settle(db: Database, now: number, orderId?: number): Settled {
-  const p = { now, orderId }
+export async function settle(db: Db, now: number, orderId?: number): Promise<Settled> {
   // No bond can be paid any more for a line out of the running or an order that is over.
-  statement(
-    db,
-    `UPDATE payments SET status = 'closed'
+  await sql`UPDATE payments SET status = 'closed'
      WHERE kind = 'bond' AND status = 'created'
        AND EXISTS (SELECT 1 FROM order_cars oc JOIN orders o ON o.id = oc.order_id
                    WHERE oc.id = payments.target_id${forOrder('oc.order_id', orderId)}
-                     AND (oc.state <> ${WAITING} OR o.order_status NOT IN (${PAID}, ${ACCEPTED})))`,
-  ).run(p)
+                     AND (oc.state <> ${WAITING} OR o.order_status NOT IN (${PAID}, ${ACCEPTED})))`.execute(db)
 
   // Each line out of the running gives back its own intention money, from the order's payment.
-  const owed = statement(
-    db,
-    `SELECT oc.id, oc.price, oc.deposit_point, oc.cancel_reason, pay.id AS payment_id, pay.live
+  const owed = (
+    await sql<OwedLine>`SELECT oc.id, oc.price, oc.deposit_point, oc.cancel_reason, pay.id AS payment_id, pay.live
      FROM order_cars oc
      JOIN payments pay ON pay.kind = 'intention' AND pay.target_id = oc.order_id AND pay.status IN ('paid', 'refunded')
      WHERE oc.state = ${OUT}${forOrder('oc.order_id', orderId)}
-       AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_car_id = oc.id)`,
-  ).all(p) as { id: number; price: number; deposit_point: number; cancel_reason: OutReason | null; payment_id: number; live: number }[]
-  const refund = statement(
-    db,
-    `INSERT INTO refunds (payment_id, order_car_id, amount, reason, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (order_car_id) DO NOTHING`,
-  )
-  const fullyRefunded = statement(
-    db,
-    `UPDATE payments SET status = 'refunded'
-     WHERE id = ? AND status = 'paid' AND amount <= (SELECT COALESCE(SUM(amount), 0) FROM refunds WHERE payment_id = payments.id)`,
-  )
+       AND NOT EXISTS (SELECT 1 FROM refunds r WHERE r.order_car_id = oc.id)
+     ORDER BY oc.id`.execute(db)
+  ).rows
   let refunds = 0
   for (const line of owed) {
-    const reason = REFUND_REASON[line.cancel_reason ?? 'rejected'] ?? REFUND_REASON.rejected
+    const { amount, reason } = refundOf(line)
     if (line.live) {
-      const amount = intentionMoney(line.price, line.deposit_point)
-      requestProviderRefund(db, { paymentId: line.payment_id, purpose: 'line', orderCarId: line.id, amount, reason }, now)
+      await requestProviderRefund(db, { paymentId: line.payment_id, purpose: 'line', orderCarId: line.id, amount, reason }, now)
       continue
     }
-    refunds += refund.run(line.payment_id, line.id, intentionMoney(line.price, line.deposit_point), reason, now).changes
-    fullyRefunded.run(line.payment_id)
+    if (await recordRefund(db, { paymentId: line.payment_id, orderCarId: line.id, amount, reason }, now)) refunds++
   }
 
   // A paid order that no owner took, with every line out of the running, is over.
-  const closedOrders = statement(
-    db,
-    `UPDATE orders SET order_status = ${CLOSED}, closed_at = @now, updated_at = @now
+  const closedOrders = changed(
+    await sql`UPDATE orders SET order_status = ${CLOSED}, closed_at = instant(${now}), updated_at = instant(${now})
      WHERE order_status = ${PAID}${forOrder('id', orderId)}
        AND EXISTS (SELECT 1 FROM order_cars oc WHERE oc.order_id = orders.id)
-       AND NOT EXISTS (SELECT 1 FROM order_cars oc WHERE oc.order_id = orders.id AND oc.state <> ${OUT})`,
-  ).run(p).changes
+       AND NOT EXISTS (SELECT 1 FROM order_cars oc WHERE oc.order_id = orders.id AND oc.state <> ${OUT})`.execute(db),
+  )
 
   // Bonds go back once the line is done on a completed order, or the marketplace closed the order.
-  const held = statement(
-    db,
-    `SELECT oc.id, oc.owner_id, oc.bond, o.order_no,
+  const held = (
+    await sql<{ id: number; bond: number | null; live_payment: number | null }>`SELECT oc.id, oc.bond,
             (SELECT bp.id FROM payments bp WHERE bp.kind = 'bond' AND bp.target_id = oc.id AND bp.status = 'paid' AND bp.live = 1) AS live_payment
      FROM order_cars oc JOIN orders o ON o.id = oc.order_id
      WHERE oc.bond_paid_at IS NOT NULL AND oc.bond_released_at IS NULL${forOrder('oc.order_id', orderId)}
        AND ((oc.state = ${LINE_DONE} AND o.order_status = ${COMPLETED})
-            OR (oc.state IN (${LINE_ACCEPTED}, ${LINE_DONE}) AND o.order_status = ${CLOSED}))`,
-  ).all(p) as { id: number; owner_id: number; bond: number | null; order_no: string; live_payment: number | null }[]
+            OR (oc.state IN (${LINE_ACCEPTED}, ${LINE_DONE}) AND o.order_status = ${CLOSED}))
+     ORDER BY oc.id`.execute(db)
+  ).rows
   let releasedBonds = 0
   for (const line of held) {
     if (line.live_payment !== null) {
-      requestProviderRefund(db, { paymentId: line.live_payment, purpose: 'bond', orderCarId: line.id, amount: line.bond ?? 0, reason: BOND_RELEASED }, now)
+      await requestProviderRefund(db, { paymentId: line.live_payment, purpose: 'bond', orderCarId: line.id, amount: line.bond ?? 0, reason: BOND_RELEASED }, now)
       continue
     }
-    if (releaseBond(db, line.id, now)) releasedBonds++
+    if (await releaseBond(db, line.id, now)) releasedBonds++
   }
   return { refunds, closedOrders, releasedBonds }
 }
 
-/** The line's bond goes back: a statement entry and a lower balance, once. */
-export function releaseBond(db: Database, orderCarId: number, now: number): boolean {
-  if (statement(db, 'UPDATE order_cars SET bond_released_at = ? WHERE id = ? AND bond_released_at IS NULL').run(now, orderCarId).changes === 0) return false
-  const line = statement(
-    db,
-    'SELECT oc.owner_id, oc.bond, o.order_no FROM order_cars oc JOIN orders o ON o.id = oc.order_id WHERE oc.id = ?',
-  ).get(orderCarId) as { owner_id: number; bond: number | null; order_no: string }
+/** The line's bond goes back: a statement entry and a lower balance, once (the guarded write decides). */
+export async function releaseBond(db: Db, orderCarId: number, now: number): Promise<boolean> {
+  const claimed = await db
+    .updateTable('order_cars')
+    .set({ bond_released_at: instant(now) })
+    .where('id', '=', orderCarId)
+    .where('bond_released_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(claimed.numUpdatedRows) === 0) return false
+  const line = await db
+    .selectFrom('order_cars as oc')
+    .innerJoin('orders as o', 'o.id', 'oc.order_id')
+    .select(['oc.owner_id', 'oc.bond', 'o.order_no'])
+    .where('oc.id', '=', orderCarId)
+    .executeTakeFirstOrThrow()
   const bond = line.bond ?? 0
-  statement(
-    db,
-    `INSERT INTO account_entries (user_id, title, income, income_state, order_car_id, created_at)
-     VALUES (?, ?, ?, '${BOND_RELEASED}', ?, ?)`,
-  ).run(line.owner_id, `订单号：${line.order_no}`, bond, orderCarId, now)
-  statement(db, 'UPDATE users SET account_balance = account_balance - ? WHERE id = ?').run(bond, line.owner_id)
+  await db
+    .insertInto('account_entries')
+    .values({ user_id: line.owner_id, title: `订单号：${line.order_no}`, income: bond, income_state: BOND_RELEASED, order_car_id: orderCarId, created_at: instant(now) })
+    .execute()
+  await db
+    .updateTable('users')
+    .set((eb) => ({ account_balance: eb('account_balance', '-', bond) }))
+    .where('id', '=', line.owner_id)
+    .execute()
   return true
 }
 
 export type LifecycleRun = WindowsClosed & Settled
 
+// PostgreSQL advisory lock of the whole run: one node at a time ("lcyc").
+const RUN_LOCK = 0x6c637963
+
 /**
- * One run of the lifecycle, in one write transaction taken at its start (a second process
- * waits for it, then finds nothing left to do). With `orderId`, only that order is looked at.
+ * One run of the lifecycle, in one transaction. On PostgreSQL the nodes take turns on an
+ * advisory lock (a second waits, then finds nothing left to do); on SQLite the run begins with
+ * a write, so a second process waits for the first. With `orderId`, only that order is looked at.
  */
-export function runLifecycle(db: Database, now: number, w: Windows, orderId?: number): LifecycleRun {
-  return db
-    .transaction(() => ({ ...closeWindows(db, now, w, orderId), ...settle(db, now, orderId) }))
-    .immediate()
+export async function runLifecycle(db: Db, now: number, w: Windows, orderId?: number): Promise<LifecycleRun> {
+  return inTransaction(db, async (trx) => {
+    if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${RUN_LOCK}::bigint)`.execute(trx)
+    return { ...(await closeWindows(trx, now, w, orderId)), ...(await settle(trx, now, orderId)) }
+  })
 }
 
 export interface LifecycleJob {
-  /** Runs once now (as the sandbox clock does after moving time). */
-  run(): LifecycleRun | null
-  stop(): void
+  /** Runs once now (as the sandbox clock does after moving time); null when stopped or failed. */
+  run(): Promise<LifecycleRun | null>
+  /** No new run; resolves once the current one has finished. */
+  stop(): Promise<void>
 }
 
-/** Runs the lifecycle once at start and then every minute, until stopped. */
+/** Runs the lifecycle once at start and then every minute, until stopped; one run at a time. */
 export function startLifecycleJob(
-  db: Database,
+  db: Db,
   clock: Clock,
   windows: () => Windows,
   onError: (e: unknown) => void,
   everyMs = MINUTE_MS,
+  /** Before each run (the sandbox brings the clock to the offset all nodes share). */
+  beforeRun?: () => Promise<void>,
 ): LifecycleJob {
   let stopped = false
-  const run = (): LifecycleRun | null => {
-    if (stopped || !db.open) return null
+  let running: Promise<LifecycleRun | null> = Promise.resolve(null)
+  const once = async (): Promise<LifecycleRun | null> => {
     try {
-      return runLifecycle(db, clock.now(), windows())
+      await beforeRun?.()
+      return await runLifecycle(db, clock.now(), windows())
     } catch (e) {
       onError(e)
       return null
     }
   }
-  run()
-  const timer = setInterval(run, everyMs)
+  // A run asked for while one is going waits for it, then runs with the time of then.
+  const run = (): Promise<LifecycleRun | null> => (stopped ? Promise.resolve(null) : (running = running.then(once)))
+  void run()
+  const timer = setInterval(() => void run(), everyMs)
   // The job never keeps the process alive by itself.
   timer.unref()
   return {
     run,
-    stop() {
+    async stop() {
       stopped = true
       clearInterval(timer)
+      // Runs asked for before stopping still finish (on an open database).
+      await running
     },
   }
 }

@@ -1,7 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import { sql } from 'kysely'
+import { engineOf, inTransaction, instant, type Db } from '../db/engine.ts'
 import { acceptanceWindowClosed, paymentWindowClosed, type Windows } from './lifecycle.ts'
-import { CAR_TAKEN_MSG, carTakenOnSqlite, LINE_STATE, ORDER_STATUS } from './orders.ts'
+import { CAR_TAKEN_MSG, LINE_STATE, ORDER_STATUS } from './orders.ts'
 import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
 import { numberStamp } from './numbers.ts'
 
@@ -97,32 +98,70 @@ export function prepayIdIsSigned(key: string, prepayid: string): boolean {
 }
 
 /** A new payment attempt for the target, waiting for the provider. */
-export function createPayment(
-  db: Database,
+export async function createPayment(
+  db: Db,
   key: string,
   p: { kind: PaymentKind; targetId: number; userId: number; provider: Provider; amount: number; live?: boolean },
   now = Date.now(),
   zone: string = MARKETPLACE_TIME_ZONE,
-): PaymentRow {
-  const insert = db.prepare<[PaymentKind, number, number, Provider, string, string | null, number, number, number], PaymentRow>(
-    `INSERT INTO payments (kind, target_id, user_id, provider, out_trade_no, prepay_id, amount, status, live, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'created', ?, ?) RETURNING *`,
-  )
-  // A trade number is unique; on the rare clash draw again.
-  for (let attempt = 0; ; attempt++) {
+): Promise<PaymentRow> {
+  // A trade number is unique; on the rare clash draw again (no error: a transaction goes on).
+  for (let attempt = 0; attempt < 5; attempt++) {
     // Only the sandbox's own payments carry its signed prepay id.
     const prepayId = p.provider === 'wxpay' && !p.live ? prepayIdOf(key, randomBytes(12).toString('hex')) : null
-    try {
-      return insert.get(p.kind, p.targetId, p.userId, p.provider, tradeNo(p.kind, now, zone), prepayId, p.amount, p.live ? 1 : 0, now)!
-    } catch (e) {
-      if (attempt >= 4 || (e as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw e
-    }
+    const row = await db
+      .insertInto('payments')
+      .values({
+        kind: p.kind,
+        target_id: p.targetId,
+        user_id: p.userId,
+        provider: p.provider,
+        out_trade_no: tradeNo(p.kind, now, zone),
+        prepay_id: prepayId,
+        amount: p.amount,
+        status: 'created',
+        live: p.live ? 1 : 0,
+        created_at: instant(now),
+      })
+      .onConflict((oc) => oc.doNothing())
+      .returningAll()
+      .executeTakeFirst()
+    if (row) return row as PaymentRow
   }
+  throw new Error('no free trade number')
 }
 
 /** Closes a payment attempt still waiting (the provider refused to open it). */
-export function closeOpenPayment(db: Database, paymentId: number): void {
-  db.prepare(`UPDATE payments SET status = 'closed' WHERE id = ? AND status = 'created'`).run(paymentId)
+export async function closeOpenPayment(db: Db, paymentId: number): Promise<void> {
+  await db.updateTable('payments').set({ status: 'closed' }).where('id', '=', paymentId).where('status', '=', 'created').execute()
+}
+
+/** The sandbox's own payment (not one made at a real provider) by its prepay id or trade number. */
+export async function sandboxPayment(db: Db, by: { prepayId: string } | { tradeNo: string }): Promise<PaymentRow | undefined> {
+  const query = db.selectFrom('payments').selectAll().where('live', '=', 0)
+  const row =
+    'prepayId' in by
+      ? await query.where('prepay_id', '=', by.prepayId).where('provider', '=', 'wxpay').executeTakeFirst()
+      : await query.where('out_trade_no', '=', by.tradeNo).where('provider', '=', 'alipay').executeTakeFirst()
+  return row as PaymentRow | undefined
+}
+
+/** A payment made at a real provider, by its trade number. */
+export async function livePayment(db: Db, provider: Provider, outTradeNo: string): Promise<PaymentRow | undefined> {
+  const row = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('out_trade_no', '=', outTradeNo)
+    .where('provider', '=', provider)
+    .where('live', '=', 1)
+    .executeTakeFirst()
+  return row as PaymentRow | undefined
+}
+
+/** The amount a payment asked for. */
+export async function paymentAmount(db: Db, paymentId: number): Promise<number> {
+  const row = await db.selectFrom('payments').select('amount').where('id', '=', paymentId).executeTakeFirstOrThrow()
+  return row.amount
 }
 
 /** An order as the intention payment checks it. */
@@ -148,15 +187,17 @@ export interface PayableLine {
 }
 
 /** The orders and lines a payment can be for. */
-export function payTargets(db: Database) {
-  const order = db.prepare<[number], PayableOrder>('SELECT id, user_id, order_status, pay_price, created_at FROM orders WHERE id = ?')
-  const line = db.prepare<[number], PayableLine>(
-    `SELECT oc.id, oc.order_id, oc.owner_id, oc.state, oc.car_kind, oc.car_id, o.order_status, o.pay_time, o.use_date
-     FROM order_cars oc JOIN orders o ON o.id = oc.order_id WHERE oc.id = ?`,
-  )
+export function payTargets(db: Db) {
   return {
-    order: (id: number): PayableOrder | undefined => order.get(id),
-    line: (id: number): PayableLine | undefined => line.get(id),
+    order: (id: number): Promise<PayableOrder | undefined> =>
+      db.selectFrom('orders').select(['id', 'user_id', 'order_status', 'pay_price', 'created_at']).where('id', '=', id).executeTakeFirst(),
+    line: async (id: number): Promise<PayableLine | undefined> =>
+      (await db
+        .selectFrom('order_cars as oc')
+        .innerJoin('orders as o', 'o.id', 'oc.order_id')
+        .select(['oc.id', 'oc.order_id', 'oc.owner_id', 'oc.state', 'oc.car_kind', 'oc.car_id', 'o.order_status', 'o.pay_time', 'o.use_date'])
+        .where('oc.id', '=', id)
+        .executeTakeFirst()) as PayableLine | undefined,
   }
 }
 
@@ -222,64 +263,23 @@ export function tradeNoOfOrderString(key: string, orderString: string): string |
 
 export type Confirmation = { ok: true } | { ok: false; msg: string }
 
-/**
- * The provider's notification that the payment went through. Idempotent: a payment already
- * paid confirms again without a second effect. When the order or line has moved on meanwhile
- * (cancelled, rejected, paid through another attempt, its window closed, its car taken for the
- * day) the payment is closed and not taken. With `windows`, a window that closed between two
- * runs of the lifecycle counts as closed.
- */
-export function markPaid(db: Database, paymentId: number, now = Date.now(), windows?: Windows): Confirmation {
-  return db.transaction((): Confirmation => {
-    const p = db.prepare<[number], PaymentRow>('SELECT * FROM payments WHERE id = ?').get(paymentId)
-    if (!p) return { ok: false, msg: PAYMENT_MISSING_MSG }
-    if (p.status === 'paid' || p.status === 'refunded') return { ok: true }
-    if (p.status !== 'created') return { ok: false, msg: PAYMENT_CLOSED_MSG }
+/** The order as the intention payment's confirmation checks it. */
+export interface IntentionTarget {
+  user_id: number
+  order_status: number
+  created_at: number
+}
 
-    const refusal = p.kind === 'intention' ? intentionRefusal(db, p, now, windows) : bondRefusal(db, p, now, windows)
-    if (refusal !== null) {
-      db.prepare(`UPDATE payments SET status = 'closed' WHERE id = ?`).run(p.id)
-      return { ok: false, msg: refusal }
-    }
-    db.prepare(`UPDATE payments SET status = 'paid', paid_at = ? WHERE id = ?`).run(now, p.id)
-    // Other open attempts for the same target can no longer be paid.
-    db.prepare(`UPDATE payments SET status = 'closed' WHERE kind = ? AND target_id = ? AND status = 'created'`).run(p.kind, p.target_id)
-
-    if (p.kind === 'intention') {
-      db.prepare('UPDATE orders SET order_status = ?, pay_time = ?, updated_at = ? WHERE id = ? AND order_status = ?').run(
-        PAID, now, now, p.target_id, UNPAID,
-      )
-      // The lines now reach their owners, each with the number its bond will be paid under.
-      db.prepare(
-        `UPDATE order_cars SET updated_at = ?, bond_orderno = 'BZ' || (SELECT order_no FROM orders WHERE id = order_cars.order_id)
-           || printf('%02d', (SELECT COUNT(*) FROM order_cars x WHERE x.order_id = order_cars.order_id AND x.id <= order_cars.id))
-         WHERE order_id = ? AND bond_orderno IS NULL`,
-      ).run(now, p.target_id)
-    } else {
-      const line = db.prepare<[number], { order_id: number }>('SELECT order_id FROM order_cars WHERE id = ?').get(p.target_id)!
-      db.prepare('UPDATE order_cars SET state = ?, bond = ?, bond_paid_at = ?, updated_at = ? WHERE id = ? AND state = ?').run(
-        LINE_ACCEPTED, p.amount, now, now, p.target_id, LINE_NEW,
-      )
-      db.prepare('UPDATE orders SET order_status = ?, updated_at = ? WHERE id = ? AND order_status = ?').run(
-        ACCEPTED, now, line.order_id, PAID,
-      )
-      // The bond is held for the owner: their balance and statement show it.
-      const order = db.prepare<[number], { order_no: string }>('SELECT order_no FROM orders WHERE id = ?').get(line.order_id)!
-      db.prepare(
-        `INSERT INTO account_entries (user_id, title, payment, payment_state, order_car_id, created_at)
-         VALUES (?, ?, ?, '1', ?, ?)`,
-      ).run(p.user_id, order.order_no, p.amount, p.target_id, now)
-      db.prepare('UPDATE users SET account_balance = account_balance + ? WHERE id = ?').run(p.amount, p.user_id)
-    }
-    return { ok: true }
-  })()
+/** The line (with its order) as the bond payment's confirmation checks it. */
+export interface BondTarget {
+  owner_id: number
+  state: number
+  order_status: number
+  pay_time: number | null
 }
 
 /** Null when the order is still the payer's, unpaid and within its payment window; else why not. */
-function intentionRefusal(db: Database, p: PaymentRow, now: number, windows?: Windows): string | null {
-  const o = db.prepare('SELECT user_id, order_status, created_at FROM orders WHERE id = ?').get(p.target_id) as
-    | { user_id: number; order_status: number; created_at: number }
-    | undefined
+export function intentionRefusal(p: Pick<PaymentRow, 'user_id'>, o: IntentionTarget | undefined, now: number, windows?: Windows): string | null {
   if (!o || o.user_id !== p.user_id || o.order_status !== UNPAID) return TARGET_MOVED_MSG
   if (windows && paymentWindowClosed(o.created_at, now, windows.newTime)) return PAY_WINDOW_CLOSED_MSG
   return null
@@ -287,20 +287,12 @@ function intentionRefusal(db: Database, p: PaymentRow, now: number, windows?: Wi
 
 /**
  * Null when the line is still the payer's and waiting, on an order that is paid (or already
- * accepted by another owner), within its acceptance window, and its car is free that day.
+ * accepted by another owner), within its acceptance window. Whether its car is free that day is
+ * checked by the write that accepts it.
  */
-function bondRefusal(db: Database, p: PaymentRow, now: number, windows?: Windows): string | null {
-  const l = db
-    .prepare(
-      `SELECT oc.owner_id, oc.state, oc.car_kind, oc.car_id, o.order_status, o.pay_time, o.use_date
-       FROM order_cars oc JOIN orders o ON o.id = oc.order_id WHERE oc.id = ?`,
-    )
-    .get(p.target_id) as
-    | { owner_id: number; state: number; car_kind: string; car_id: number; order_status: number; pay_time: number | null; use_date: string }
-    | undefined
+export function bondRefusal(p: Pick<PaymentRow, 'user_id'>, l: BondTarget | undefined, now: number, windows?: Windows): string | null {
   if (!l || l.owner_id !== p.user_id || l.state !== LINE_NEW || !bondOrderStatusOk(l.order_status)) return TARGET_MOVED_MSG
   if (windows && l.pay_time !== null && acceptanceWindowClosed(l.pay_time, now, windows.carTime)) return ACCEPT_WINDOW_CLOSED_MSG
-  if (l.car_kind === 'car' && carTakenOnSqlite(db, l.car_id, l.use_date)) return CAR_TAKEN_BOND_MSG
   return null
 }
 
@@ -310,4 +302,146 @@ function bondRefusal(db: Database, p: PaymentRow, now: number, windows?: Windows
  */
 export function bondOrderStatusOk(status: number): boolean {
   return status === PAID || status === ACCEPTED
+}
+
+/** The number the bond of an order's n-th line (from 1, by line id) is paid under. */
+export function bondOrderNo(orderNo: string, position: number): string {
+  return `BZ${orderNo}${String(position).padStart(2, '0')}`
+}
+
+// PostgreSQL advisory lock (two-key form) of one single car's acceptances: "car".
+const CAR_LOCK = 0x63617200
+
+/**
+ * The provider's notification that the payment went through, in one transaction. Idempotent: a
+ * payment already paid confirms again without a second effect. When the order or line has moved
+ * on meanwhile (cancelled, rejected, paid through another attempt, its window closed, its car
+ * taken for the day) the payment is closed and not taken. With `windows`, a window that closed
+ * between two runs of the lifecycle counts as closed.
+ *
+ * Several server processes may confirm at once: every move is a guarded write whose row count
+ * decides; on PostgreSQL the confirmations for one target take turns on its row, and the
+ * acceptances of one single car on an advisory lock, so the car/date check sees the other's outcome.
+ */
+export async function markPaid(db: Db, paymentId: number, now = Date.now(), windows?: Windows): Promise<Confirmation> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await confirmOnce(db, paymentId, now, windows)
+    } catch (e) {
+      // PostgreSQL gave this transaction up to let another through (a deadlock): the whole
+      // confirmation is tried again, at most three times, unless it is part of a larger one.
+      if (attempt >= 3 || db.isTransaction || !TRY_AGAIN.has((e as { code?: string }).code ?? '')) throw e
+    }
+  }
+}
+
+// PostgreSQL's deadlock_detected and serialization_failure.
+const TRY_AGAIN = new Set(['40P01', '40001'])
+
+async function confirmOnce(db: Db, paymentId: number, now: number, windows?: Windows): Promise<Confirmation> {
+  return inTransaction(db, async (trx): Promise<Confirmation> => {
+    const target = await trx.selectFrom('payments').select(['kind', 'target_id']).where('id', '=', paymentId).executeTakeFirst()
+    if (!target) return { ok: false, msg: PAYMENT_MISSING_MSG }
+    // Every confirmation for one order (or line) takes its turn on the target's row, then on the
+    // payments: always in that order, so two of them never wait for each other.
+    if (engineOf(trx) === 'postgres') {
+      const table = target.kind === 'intention' ? 'orders' : 'order_cars'
+      // NO KEY UPDATE: the lifecycle's inserts that merely refer to the row (a refund) do not wait for it.
+      await trx.selectFrom(table).select('id').where('id', '=', target.target_id).forNoKeyUpdate().execute()
+    }
+    const p = (await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst()) as PaymentRow
+
+    if (p.status === 'paid' || p.status === 'refunded') return { ok: true }
+    if (p.status !== 'created') return { ok: false, msg: PAYMENT_CLOSED_MSG }
+
+    const refusal = p.kind === 'intention' ? await confirmIntention(trx, p, now, windows) : await confirmBond(trx, p, now, windows)
+    if (refusal === null) return { ok: true }
+    await closeOpenPayment(trx, p.id)
+    return { ok: false, msg: refusal }
+  })
+}
+
+/** The payment itself is paid; other open attempts for the same target can no longer be paid. */
+async function setPaid(trx: Db, p: PaymentRow, now: number): Promise<void> {
+  const paid = await trx
+    .updateTable('payments')
+    .set({ status: 'paid', paid_at: instant(now) })
+    .where('id', '=', p.id)
+    .where('status', '=', 'created')
+    .executeTakeFirst()
+  // Another process took it meanwhile: undo everything this one wrote.
+  if (Number(paid.numUpdatedRows) !== 1) throw new Error(`payment ${p.id} confirmed twice at once`)
+  await trx.updateTable('payments').set({ status: 'closed' }).where('kind', '=', p.kind).where('target_id', '=', p.target_id).where('status', '=', 'created').execute()
+}
+
+async function confirmIntention(trx: Db, p: PaymentRow, now: number, windows?: Windows): Promise<string | null> {
+  const o = await trx.selectFrom('orders').select(['user_id', 'order_status', 'created_at', 'order_no']).where('id', '=', p.target_id).executeTakeFirst()
+  const why = intentionRefusal(p, o, now, windows)
+  if (why !== null || !o) return why ?? TARGET_MOVED_MSG
+  // Guarded: of two attempts confirmed at once, or one confirmed as the window closes, one wins.
+  const moved = await trx
+    .updateTable('orders')
+    .set({ order_status: PAID, pay_time: instant(now), updated_at: instant(now) })
+    .where('id', '=', p.target_id)
+    .where('order_status', '=', UNPAID)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) return TARGET_MOVED_MSG
+  await setPaid(trx, p, now)
+  // The lines now reach their owners, each with the number its bond will be paid under.
+  const lines = await trx.selectFrom('order_cars').select(['id', 'bond_orderno']).where('order_id', '=', p.target_id).orderBy('id').execute()
+  for (const [i, line] of lines.entries()) {
+    if (line.bond_orderno !== null) continue
+    await trx
+      .updateTable('order_cars')
+      .set({ bond_orderno: bondOrderNo(o.order_no, i + 1), updated_at: instant(now) })
+      .where('id', '=', line.id)
+      .where('bond_orderno', 'is', null)
+      .execute()
+  }
+  return null
+}
+
+async function confirmBond(trx: Db, p: PaymentRow, now: number, windows?: Windows): Promise<string | null> {
+  const l = await trx
+    .selectFrom('order_cars as oc')
+    .innerJoin('orders as o', 'o.id', 'oc.order_id')
+    .select(['oc.owner_id', 'oc.state', 'oc.car_kind', 'oc.car_id', 'oc.order_id', 'o.order_status', 'o.pay_time', 'o.use_date', 'o.order_no'])
+    .where('oc.id', '=', p.target_id)
+    .executeTakeFirst()
+  const why = bondRefusal(p, l, now, windows)
+  if (why !== null || !l) return why ?? TARGET_MOVED_MSG
+  const single = l.car_kind === 'car'
+  if (single && engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${CAR_LOCK}::int, ${l.car_id}::int)`.execute(trx)
+  // Guarded: still waiting, and a single car not accepted for that date on an order that stands
+  // (the rule of carTakenOn, checked in the very write so that no second acceptance slips by).
+  const accepted = await trx
+    .updateTable('order_cars')
+    .set({ state: LINE_ACCEPTED, bond: p.amount, bond_paid_at: instant(now), updated_at: instant(now) })
+    .where('id', '=', p.target_id)
+    .where('state', '=', LINE_NEW)
+    .$if(single, (qb) =>
+      qb.where(
+        sql<boolean>`NOT EXISTS (SELECT 1 FROM order_cars x JOIN orders xo ON xo.id = x.order_id
+          WHERE x.car_kind = 'car' AND x.car_id = ${l.car_id} AND x.state IN (${LINE_ACCEPTED}, ${LINE_STATE.completed})
+            AND xo.use_date = ${l.use_date} AND xo.order_status IN (${ACCEPTED}, ${ORDER_STATUS.completed}))`,
+      ),
+    )
+    .executeTakeFirst()
+  if (Number(accepted.numUpdatedRows) !== 1) {
+    const after = await trx.selectFrom('order_cars').select('state').where('id', '=', p.target_id).executeTakeFirst()
+    return single && after?.state === LINE_NEW ? CAR_TAKEN_BOND_MSG : TARGET_MOVED_MSG
+  }
+  await trx.updateTable('orders').set({ order_status: ACCEPTED, updated_at: instant(now) }).where('id', '=', l.order_id).where('order_status', '=', PAID).execute()
+  await setPaid(trx, p, now)
+  // The bond is held for the owner: their balance and statement show it.
+  await trx
+    .insertInto('account_entries')
+    .values({ user_id: p.user_id, title: l.order_no, payment: p.amount, payment_state: '1', order_car_id: p.target_id, created_at: instant(now) })
+    .execute()
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ account_balance: eb('account_balance', '+', p.amount) }))
+    .where('id', '=', p.user_id)
+    .execute()
+  return null
 }

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import { inTransaction, instant, type Db } from '../db/engine.ts'
 import type { PaymentAdapter, ProviderId, ProviderLog } from '../providers/types.ts'
-import { releaseBond } from './lifecycle.ts'
+import { recordRefund, releaseBond } from './lifecycle.ts'
 import { MINUTE_MS } from './time.ts'
 
 /**
@@ -31,49 +31,61 @@ export function refundNo(purpose: RefundPurpose, outTradeNo: string, orderCarId:
 }
 
 /** Asks for a refund unless it was asked for already; true when this call asked. */
-export function requestProviderRefund(
-  db: Database,
+export async function requestProviderRefund(
+  db: Db,
   r: { paymentId: number; purpose: RefundPurpose; orderCarId: number | null; amount: number; reason: string },
   now: number,
-): boolean {
-  const tradeNo = db.prepare('SELECT out_trade_no FROM payments WHERE id = ?').pluck().get(r.paymentId) as string
-  return (
-    db
-      .prepare(
-        `INSERT INTO provider_refunds (payment_id, purpose, order_car_id, out_refund_no, amount, reason, next_attempt_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (out_refund_no) DO NOTHING`,
-      )
-      .run(r.paymentId, r.purpose, r.orderCarId, refundNo(r.purpose, tradeNo, r.orderCarId), r.amount, r.reason, now, now).changes > 0
-  )
+): Promise<boolean> {
+  const { out_trade_no: tradeNo } = await db.selectFrom('payments').select('out_trade_no').where('id', '=', r.paymentId).executeTakeFirstOrThrow()
+  const asked = await db
+    .insertInto('provider_refunds')
+    .values({
+      payment_id: r.paymentId,
+      purpose: r.purpose,
+      order_car_id: r.orderCarId,
+      out_refund_no: refundNo(r.purpose, tradeNo, r.orderCarId),
+      amount: r.amount,
+      reason: r.reason,
+      next_attempt_at: instant(now),
+      created_at: instant(now),
+    })
+    .onConflict((oc) => oc.column('out_refund_no').doNothing())
+    .executeTakeFirst()
+  return Number(asked.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-/** The provider confirmed the refund: record what it means, once. */
-export function confirmProviderRefund(db: Database, outRefundNo: string, providerRefundNo: string, now: number): boolean {
-  return db.transaction((): boolean => {
-    const r = db.prepare<[string], ProviderRefundRow>(`SELECT * FROM provider_refunds WHERE out_refund_no = ?`).get(outRefundNo)
-    if (!r || r.status === 'confirmed') return false
-    db.prepare(`UPDATE provider_refunds SET status = 'confirmed', provider_refund_no = ?, confirmed_at = ? WHERE id = ?`).run(providerRefundNo, now, r.id)
+/** The provider confirmed the refund: record what it means, once (the guarded write decides). */
+export async function confirmProviderRefund(db: Db, outRefundNo: string, providerRefundNo: string, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const r = (await trx.selectFrom('provider_refunds').selectAll().where('out_refund_no', '=', outRefundNo).executeTakeFirst()) as
+      | ProviderRefundRow
+      | undefined
+    if (!r) return false
+    const confirmed = await trx
+      .updateTable('provider_refunds')
+      .set({ status: 'confirmed', provider_refund_no: providerRefundNo, confirmed_at: instant(now) })
+      .where('id', '=', r.id)
+      .where('status', '<>', 'confirmed')
+      .executeTakeFirst()
+    if (Number(confirmed.numUpdatedRows) === 0) return false
     if (r.purpose === 'line' && r.order_car_id !== null) {
-      db.prepare(
-        `INSERT INTO refunds (payment_id, order_car_id, amount, reason, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (order_car_id) DO NOTHING`,
-      ).run(r.payment_id, r.order_car_id, r.amount, r.reason, now)
-      db.prepare(
-        `UPDATE payments SET status = 'refunded'
-         WHERE id = ? AND status = 'paid' AND amount <= (SELECT COALESCE(SUM(amount), 0) FROM refunds WHERE payment_id = payments.id)`,
-      ).run(r.payment_id)
-    } else if (r.purpose === 'bond' && r.order_car_id !== null) {
-      releaseBond(db, r.order_car_id, now)
-      db.prepare(`UPDATE payments SET status = 'refunded' WHERE id = ?`).run(r.payment_id)
-    } else {
-      db.prepare(`UPDATE payments SET status = 'refunded' WHERE id = ?`).run(r.payment_id)
+      await recordRefund(trx, { paymentId: r.payment_id, orderCarId: r.order_car_id, amount: r.amount, reason: r.reason }, now)
+      return true
     }
+    if (r.purpose === 'bond' && r.order_car_id !== null) await releaseBond(trx, r.order_car_id, now)
+    await trx.updateTable('payments').set({ status: 'refunded' }).where('id', '=', r.payment_id).execute()
     return true
-  })()
+  })
 }
 
 /** The provider will not make the refund: it stays on record for the operator, and is not asked again. */
-export function refuseProviderRefund(db: Database, outRefundNo: string, refusal: string): void {
-  db.prepare(`UPDATE provider_refunds SET status = 'refused', refusal = ? WHERE out_refund_no = ? AND status = 'pending'`).run(refusal, outRefundNo)
+export async function refuseProviderRefund(db: Db, outRefundNo: string, refusal: string): Promise<void> {
+  await db
+    .updateTable('provider_refunds')
+    .set({ status: 'refused', refusal })
+    .where('out_refund_no', '=', outRefundNo)
+    .where('status', '=', 'pending')
+    .execute()
 }
 
 /** The pause before asking again: 1, 2, 4 … minutes, at most an hour. */
@@ -86,24 +98,37 @@ export function retryDelayMs(attempts: number): number {
  * configured (any more) waits. Runs are not meant to overlap: the caller keeps one at a time.
  */
 export async function dispatchRefunds(
-  db: Database,
+  db: Db,
   adapters: Partial<Record<ProviderId, PaymentAdapter>>,
   now: () => number,
   log: ProviderLog,
   limit = 20,
 ): Promise<number> {
-  const due = db
-    .prepare(
-      `SELECT r.*, p.provider, p.out_trade_no, p.amount AS total FROM provider_refunds r JOIN payments p ON p.id = r.payment_id
-       WHERE r.status = 'pending' AND r.next_attempt_at <= ? ORDER BY r.next_attempt_at LIMIT ?`,
-    )
-    .all(now(), limit) as (ProviderRefundRow & { provider: ProviderId; out_trade_no: string; total: number })[]
+  const due = (await db
+    .selectFrom('provider_refunds as r')
+    .innerJoin('payments as p', 'p.id', 'r.payment_id')
+    .selectAll('r')
+    .select(['p.provider', 'p.out_trade_no', 'p.amount as total'])
+    .where('r.status', '=', 'pending')
+    .where('r.next_attempt_at', '<=', instant(now()))
+    .orderBy('r.next_attempt_at')
+    .orderBy('r.id')
+    .limit(limit)
+    .execute()) as (ProviderRefundRow & { provider: ProviderId; out_trade_no: string; total: number })[]
   let confirmed = 0
   for (const r of due) {
     const adapter = adapters[r.provider]
     if (!adapter) continue
     const attempts = r.attempts + 1
-    db.prepare('UPDATE provider_refunds SET attempts = ?, next_attempt_at = ? WHERE id = ?').run(attempts, now() + retryDelayMs(attempts), r.id)
+    // Claimed by this attempt count: a second node that read the same row sends nothing.
+    const claimed = await db
+      .updateTable('provider_refunds')
+      .set({ attempts, next_attempt_at: instant(now() + retryDelayMs(attempts)) })
+      .where('id', '=', r.id)
+      .where('attempts', '=', r.attempts)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) === 0) continue
     let result
     try {
       result = await adapter.refund({ outTradeNo: r.out_trade_no, outRefundNo: r.out_refund_no, refundAmount: r.amount, totalAmount: r.total, reason: r.reason })
@@ -112,9 +137,9 @@ export async function dispatchRefunds(
       continue
     }
     if (result.status === 'confirmed') {
-      if (confirmProviderRefund(db, r.out_refund_no, result.providerRefundNo, now())) confirmed++
+      if (await confirmProviderRefund(db, r.out_refund_no, result.providerRefundNo, now())) confirmed++
     } else if (result.status === 'refused') {
-      refuseProviderRefund(db, r.out_refund_no, `${result.code}: ${result.msg}`)
+      await refuseProviderRefund(db, r.out_refund_no, `${result.code}: ${result.msg}`)
       log.error({ provider: r.provider, outRefundNo: r.out_refund_no, code: result.code }, 'refund refused by the provider: to be settled by hand')
     }
   }
@@ -124,11 +149,12 @@ export async function dispatchRefunds(
 export interface RefundDispatcher {
   /** Sends what is due now (also run every few seconds). */
   run(): Promise<number>
-  stop(): void
+  /** No new run; resolves once the current one has finished. */
+  stop(): Promise<void>
 }
 
 export function startRefundDispatcher(
-  db: Database,
+  db: Db,
   adapters: Partial<Record<ProviderId, PaymentAdapter>>,
   now: () => number,
   log: ProviderLog,
@@ -137,8 +163,8 @@ export function startRefundDispatcher(
   let running: Promise<number> | null = null
   let stopped = false
   const run = (): Promise<number> => {
-    if (stopped || !db.open) return Promise.resolve(0)
-    // One run at a time: a refund is never sent twice at once.
+    if (stopped) return Promise.resolve(0)
+    // One run at a time in this process; between processes each refund is claimed first.
     running ??= dispatchRefunds(db, adapters, now, log).finally(() => {
       running = null
     })
@@ -150,9 +176,10 @@ export function startRefundDispatcher(
   timer.unref()
   return {
     run,
-    stop() {
+    async stop() {
       stopped = true
       clearInterval(timer)
+      await running?.catch(() => 0)
     },
   }
 }

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { BOND_RELEASED, REFUND_REASON } from '../domain/lifecycle.ts'
 import { insertOrder } from '../domain/payments.fixture.ts'
+import { q } from '../testing/sql.ts'
 import { alipayOrderString, type PaymentRow } from '../domain/payments.ts'
 import { createSession } from '../domain/sessions.ts'
 import { loadSettings, testSettings } from '../settings.ts'
@@ -49,15 +50,15 @@ async function post(path: string, payload?: object) {
   const res = await app.inject({ method: 'POST', url: path, payload })
   return res.json()
 }
-const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
-const statusOf = (id: number) => one<{ s: number }>('SELECT order_status AS s FROM orders WHERE id = ?', id).s
-const stateOf = (id: number) => one<{ s: number }>('SELECT state AS s FROM order_cars WHERE id = ?', id).s
-const balanceOf = (id: number) => one<{ b: number }>('SELECT account_balance AS b FROM users WHERE id = ?', id).b
+const one = async <T>(sql: string, ...args: unknown[]) => (await q(app).get<T>(sql, ...args))!
+const statusOf = async (id: number) => (await one<{ s: number }>('SELECT order_status AS s FROM orders WHERE id = ?', id)).s
+const stateOf = async (id: number) => (await one<{ s: number }>('SELECT state AS s FROM order_cars WHERE id = ?', id)).s
+const balanceOf = async (id: number) => (await one<{ b: number }>('SELECT account_balance AS b FROM users WHERE id = ?', id)).b
 const tradeNoOf = (url: string) => new URL(url).searchParams.get('out_trade_no') ?? JSON.parse(new URL(url).searchParams.get('biz_content') ?? '{}').out_trade_no
 
 /** An unpaid order whose intention money goes through WeChat Pay: prepared and paid at the stand-in. */
 async function paidThroughWechat() {
-  const made = insertOrder(app.db, { payPrice: 389 })
+  const made = await insertOrder(app, { payPrice: 389 })
   const prepared = await post('/front/order/payYiXiangJin', { token: token.alice, id: made.orderId, payType: '1', paySet: '3' })
   expect(prepared.code).toBe(0)
   const tradeNo = tradeNoOf(prepared.data.web.url)
@@ -67,7 +68,7 @@ async function paidThroughWechat() {
 
 describe('paying at the real providers', () => {
   it('WeChat Pay: the reply carries the app fields and the H5 address; the order is paid only by the notification', async () => {
-    const { orderId } = insertOrder(app.db, { payPrice: 389 })
+    const { orderId } = await insertOrder(app, { payPrice: 389 })
     const prepared = await post('/front/order/payYiXiangJin', { token: token.alice, id: orderId, payType: '1', paySet: '3' })
     expect(prepared).toMatchObject({ code: 0, data: { appId: wx.keys.appId, partnerid: wx.keys.mchId, web: { kind: 'redirect' } } })
     const url = new URL(prepared.data.web.url)
@@ -80,40 +81,40 @@ describe('paying at the real providers', () => {
     // Neither the sandbox nor a forged notification can mark it paid.
     expect((await post('/sandbox/pay/confirm', { provider: 'wxpay', prepayid: 'sbxwx' + '0'.repeat(56) })).code).toBe(2)
     expect((await wx.pay(tradeNo, { forged: true })).status).toBe(400)
-    expect(statusOf(orderId)).toBe(0)
+    expect(await statusOf(orderId)).toBe(0)
 
     // Checked over the exact text received, line breaks and all.
     expect(await wx.pay(tradeNo, { pretty: true })).toEqual({ status: 200, body: '' })
-    expect(statusOf(orderId)).toBe(1)
+    expect(await statusOf(orderId)).toBe(1)
   })
 
   it('Alipay: the bond through the mobile-web gateway; the line is accepted and the bond held only after the notification', async () => {
     const { orderId, lineIds } = await paidThroughWechat()
-    const before = balanceOf(2)
+    const before = await balanceOf(2)
     const prepared = await post('/pay/zfb/payBaoZhengJin', { token: token.li, id: lineIds[0], bondPayType: '2', bondPaySet: '3' })
     expect(prepared).toMatchObject({ code: 0, data: { body: expect.stringContaining('sign='), web: { kind: 'redirect' } } })
-    const carId = one<{ c: number }>('SELECT car_id AS c FROM order_cars WHERE id = ?', lineIds[0]).c
+    const carId = (await one<{ c: number }>('SELECT car_id AS c FROM order_cars WHERE id = ?', lineIds[0])).c
     expect(new URL(prepared.data.web.url).searchParams.get('return_url')).toMatch(new RegExp(`payment\\?i=2&id=${orderId}&carId=${carId}&carOrTeam=true$`))
     expect(await (await fetch(prepared.data.web.url)).text()).toContain('￥200.00')
     const tradeNo = tradeNoOf(prepared.data.web.url)
-    expect(stateOf(lineIds[0]!)).toBe(0)
+    expect(await stateOf(lineIds[0]!)).toBe(0)
     // Even an order string the sandbox itself signed cannot confirm a payment made at Alipay.
-    const live = one<PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?', tradeNo)
+    const live = await one<PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?', tradeNo)
     const orderString = alipayOrderString(app.settings.paySandboxKey, live)
     expect(await post('/sandbox/pay/confirm', { provider: 'alipay', orderString })).toMatchObject({ code: 2 })
     expect(await ali.pay(tradeNo, { totalAmount: '0.01' })).toEqual({ status: 200, body: 'fail' })
-    expect(stateOf(lineIds[0]!)).toBe(0)
+    expect(await stateOf(lineIds[0]!)).toBe(0)
     expect(await ali.pay(tradeNo)).toEqual({ status: 200, body: 'success' })
-    expect([stateOf(lineIds[0]!), statusOf(orderId), balanceOf(2)]).toEqual([1, 2, before + 200])
+    expect([await stateOf(lineIds[0]!), await statusOf(orderId), await balanceOf(2)]).toEqual([1, 2, before + 200])
   })
 
   it('a provider that refuses the order is a refusal with its msg, and the attempt is closed', async () => {
-    const { orderId } = insertOrder(app.db, { payPrice: 389 })
+    const { orderId } = await insertOrder(app, { payPrice: 389 })
     const stop = wx.close()
     await stop
     const refused = await post('/front/order/payYiXiangJin', { token: token.alice, id: orderId, payType: '1', paySet: '3' })
     expect(refused).toEqual({ code: 2, msg: '微信支付下单失败，请稍后再试' })
-    expect(one('SELECT status FROM payments WHERE target_id = ? AND kind = ?', orderId, 'intention')).toEqual({ status: 'closed' })
+    expect(await one('SELECT status FROM payments WHERE target_id = ? AND kind = ?', orderId, 'intention')).toEqual({ status: 'closed' })
     wx = await startWechatPayStandIn({ port: Number(new URL(wx.url).port), keys: wx.keys })
   })
 })
@@ -122,14 +123,14 @@ describe('money back through the providers', () => {
   it('a rejected line: the intention money is refunded at WeChat Pay and recorded when the provider confirms it', async () => {
     const { orderId, lineIds, tradeNo } = await paidThroughWechat()
     expect(await post('/front/order/cancel', { token: token.li, id: lineIds[0], orderId, state: 3 })).toMatchObject({ code: 0 })
-    expect(statusOf(orderId)).toBe(5)
-    expect(one('SELECT COUNT(*) AS n FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ n: 0 })
+    expect(await statusOf(orderId)).toBe(5)
+    expect(await one('SELECT COUNT(*) AS n FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ n: 0 })
     await app.refunds!.run()
     expect([...wx.refunds.values()].find((r) => r.outTradeNo === tradeNo)).toMatchObject({ refund: 38900, status: 'SUCCESS' })
-    expect(one('SELECT amount, reason FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ amount: 389, reason: REFUND_REASON.rejected })
-    expect(one('SELECT status FROM payments WHERE out_trade_no = ?', tradeNo)).toEqual({ status: 'refunded' })
+    expect(await one('SELECT amount, reason FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ amount: 389, reason: REFUND_REASON.rejected })
+    expect(await one('SELECT status FROM payments WHERE out_trade_no = ?', tradeNo)).toEqual({ status: 'refunded' })
     // Asked again, nothing more.
-    app.lifecycle.run()
+    await app.lifecycle.run()
     await app.refunds!.run()
     expect([...wx.refunds.values()].filter((r) => r.outTradeNo === tradeNo)).toHaveLength(1)
   })
@@ -144,9 +145,9 @@ describe('money back through the providers', () => {
       wx.refundsProcess = false
     }
     const asked = [...wx.refunds.values()].find((r) => r.outTradeNo === tradeNo)!
-    expect(one('SELECT COUNT(*) AS n FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ n: 0 })
+    expect(await one('SELECT COUNT(*) AS n FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ n: 0 })
     expect(await wx.confirmRefund(asked.outRefundNo)).toEqual({ status: 200, body: '' })
-    expect(one('SELECT amount FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ amount: 389 })
+    expect(await one('SELECT amount FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ amount: 389 })
   })
 
   it('a refund the provider refuses is kept for the operator and never recorded as made', async () => {
@@ -158,8 +159,8 @@ describe('money back through the providers', () => {
     } finally {
       wx.refuseRefunds = null
     }
-    expect(one('SELECT COUNT(*) AS n FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ n: 0 })
-    expect(one('SELECT status, refusal FROM provider_refunds WHERE order_car_id = ?', lineIds[0])).toEqual({
+    expect(await one('SELECT COUNT(*) AS n FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ n: 0 })
+    expect(await one('SELECT status, refusal FROM provider_refunds WHERE order_car_id = ?', lineIds[0])).toEqual({
       status: 'refused',
       refusal: 'NOT_ENOUGH: 基本账户余额不足',
     })
@@ -171,28 +172,28 @@ describe('money back through the providers', () => {
     await fetch(prepared.data.web.url)
     const tradeNo = tradeNoOf(prepared.data.web.url)
     await ali.pay(tradeNo)
-    const held = balanceOf(2)
+    const held = await balanceOf(2)
     expect(await post('/front/order/complete', { token: token.alice, id: orderId })).toMatchObject({ code: 0 })
     expect(await post('/front/order/cancel', { token: token.li, id: lineIds[0], orderId, state: 2 })).toMatchObject({ code: 0 })
     // Asked for, not yet confirmed: the bond is still held.
-    expect(balanceOf(2)).toBe(held)
+    expect(await balanceOf(2)).toBe(held)
     await app.refunds!.run()
     expect(ali.refunds.get(`RB${tradeNo}`)).toMatchObject({ refundAmount: '200.00' })
-    expect(balanceOf(2)).toBe(held - 200)
-    const released = app.db.prepare('SELECT income FROM account_entries WHERE order_car_id = ? AND income_state = ?').all(lineIds[0], BOND_RELEASED)
+    expect(await balanceOf(2)).toBe(held - 200)
+    const released = await q(app).all('SELECT income FROM account_entries WHERE order_car_id = ? AND income_state = ?', lineIds[0], BOND_RELEASED)
     expect(released).toEqual([{ income: 200 }])
   })
 
   it('a payment taken after its order was cancelled goes back whole', async () => {
-    const { orderId } = insertOrder(app.db, { payPrice: 389 })
+    const { orderId } = await insertOrder(app, { payPrice: 389 })
     const prepared = await post('/front/order/payYiXiangJin', { token: token.alice, id: orderId, payType: '1', paySet: '3' })
     const tradeNo = tradeNoOf(prepared.data.web.url)
-    app.db.prepare('UPDATE orders SET order_status = 4 WHERE id = ?').run(orderId)
+    await q(app).run('UPDATE orders SET order_status = 4 WHERE id = ?', orderId)
     expect(await wx.pay(tradeNo)).toEqual({ status: 200, body: '' })
-    expect(statusOf(orderId)).toBe(4)
+    expect(await statusOf(orderId)).toBe(4)
     await app.refunds!.run()
     expect(wx.refunds.get(`RV${tradeNo}`)).toMatchObject({ refund: 38900 })
-    expect(one('SELECT status FROM payments WHERE out_trade_no = ?', tradeNo)).toEqual({ status: 'refunded' })
+    expect(await one('SELECT status FROM payments WHERE out_trade_no = ?', tradeNo)).toEqual({ status: 'refunded' })
   })
 })
 

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDatabase } from '../db/index.ts'
+import { openStorage, type Storage } from '../db/index.ts'
+import { q } from '../testing/sql.ts'
 import { createPayment, type PaymentKind, type Provider } from '../domain/payments.ts'
 import { insertOrder } from '../domain/payments.fixture.ts'
 import { createAlipay } from './alipay.ts'
@@ -20,6 +21,7 @@ let app: FastifyInstance
 let wxStand: WechatPayStandIn
 let aliStand: AlipayStandIn
 let adapters: Record<Provider, PaymentAdapter>
+let storage: Storage
 const refunds: RefundNotice[] = []
 
 beforeAll(async () => {
@@ -33,8 +35,9 @@ beforeAll(async () => {
     refund: (r) => adapters[id].refund(r),
   })
   app = Fastify()
-  app.decorate('db', openDatabase(':memory:'))
-  await app.register(notifyRoutes, { adapters: { wxpay: late('wxpay'), alipay: late('alipay') }, onRefund: (_p, notice) => refunds.push(notice) })
+  storage = await openStorage(process.env.TEST_DATABASE_URL || ':memory:', { scratch: true })
+  app.decorate('store', storage.db)
+  await app.register(notifyRoutes, { adapters: { wxpay: late('wxpay'), alipay: late('alipay') }, onRefund: (_p, notice) => void refunds.push(notice) })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
   const s = loadProviderSettings({ ...wechatPayEnv(wxStand.keys, wxStand.url), ...alipayEnv(aliStand.keys, aliStand.url), PUBLIC_URL: base })
@@ -45,16 +48,16 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await Promise.all([app.close(), wxStand.close(), aliStand.close()])
-  app.db.close()
+  await storage.close()
 })
 
-const orderRow = (id: number) => app.db.prepare('SELECT order_status, pay_time FROM orders WHERE id = ?').get(id) as { order_status: number; pay_time: number | null }
-const lineRow = (id: number) => app.db.prepare('SELECT state, bond FROM order_cars WHERE id = ?').get(id) as { state: number; bond: number | null }
-const entries = (lineId: number) => app.db.prepare('SELECT COUNT(*) FROM account_entries WHERE order_car_id = ?').pluck().get(lineId) as number
+const orderRow = async (id: number) => (await q(app).get<{ order_status: number; pay_time: number | null }>('SELECT order_status, pay_time FROM orders WHERE id = ?', id))!
+const lineRow = async (id: number) => (await q(app).get<{ state: number; bond: number | null }>('SELECT state, bond FROM order_cars WHERE id = ?', id))!
+const entries = async (lineId: number) => (await q(app).get<{ n: number }>('SELECT COUNT(*) AS n FROM account_entries WHERE order_car_id = ?', lineId))!.n
 
 /** A payment row and the provider's trade for it, as the pay path would leave them. */
 async function preparedPayment(provider: Provider, kind: PaymentKind, targetId: number, userId: number, amount: number) {
-  const payment = createPayment(app.db, 'unused-sandbox-key', { kind, targetId, userId, provider, amount, live: true })
+  const payment = await createPayment(app.store, 'unused-sandbox-key', { kind, targetId, userId, provider, amount, live: true })
   const result = await adapters[provider].prepare({ outTradeNo: payment.out_trade_no, amount, subject: kind === 'intention' ? '婚车意向金' : '车主保证金' }, {
     clientIp: '203.0.113.7',
     returnUrl: 'https://cars.example.com/',
@@ -74,47 +77,47 @@ const refused = { wxpay: { status: 400, body: expect.stringContaining('FAIL') },
 
 describe.each(['wxpay', 'alipay'] as const)('%s notifications', (provider) => {
   it('a paid notification moves the order 0 → 1; the same notification again changes nothing', async () => {
-    const { orderId } = insertOrder(app.db, { payPrice: 389 })
+    const { orderId } = await insertOrder(app.store, { payPrice: 389 })
     const tradeNo = await preparedPayment(provider, 'intention', orderId, 1, 389)
-    expect(orderRow(orderId).order_status).toBe(0)
+    expect((await orderRow(orderId)).order_status).toBe(0)
     expect(await pay(provider, tradeNo)).toEqual(taken[provider])
-    const paid = orderRow(orderId)
+    const paid = await orderRow(orderId)
     expect(paid).toMatchObject({ order_status: 1, pay_time: expect.any(Number) })
     expect(await pay(provider, tradeNo)).toEqual(taken[provider])
-    expect(orderRow(orderId)).toEqual(paid)
+    expect(await orderRow(orderId)).toEqual(paid)
   })
 
   it('a replayed bond notification accepts the line and holds the bond once', async () => {
-    const { orderId, lineIds } = insertOrder(app.db, { status: 1 })
+    const { orderId, lineIds } = await insertOrder(app.store, { status: 1 })
     const tradeNo = await preparedPayment(provider, 'bond', lineIds[0]!, 2, 200)
     for (let i = 0; i < 3; i++) expect(await pay(provider, tradeNo)).toEqual(taken[provider])
-    expect(lineRow(lineIds[0]!)).toEqual({ state: 1, bond: 200 })
-    expect(orderRow(orderId).order_status).toBe(2)
-    expect(entries(lineIds[0]!)).toBe(1)
+    expect(await lineRow(lineIds[0]!)).toEqual({ state: 1, bond: 200 })
+    expect((await orderRow(orderId)).order_status).toBe(2)
+    expect(await entries(lineIds[0]!)).toBe(1)
   })
 
   it.each([
     ['a forged signature', { forged: true }],
     ['an amount other than the one asked', { amount: 0.01 }],
   ])('%s is refused and the order stays unpaid', async (_label, options) => {
-    const { orderId } = insertOrder(app.db, { payPrice: 389 })
+    const { orderId } = await insertOrder(app.store, { payPrice: 389 })
     const tradeNo = await preparedPayment(provider, 'intention', orderId, 1, 389)
     expect(await pay(provider, tradeNo, options)).toEqual(refused[provider])
-    expect(orderRow(orderId)).toEqual({ order_status: 0, pay_time: null })
+    expect(await orderRow(orderId)).toEqual({ order_status: 0, pay_time: null })
   })
 
   it('a notification for a trade number this server never issued is refused', async () => {
-    const { orderId } = insertOrder(app.db, { payPrice: 389 })
+    const { orderId } = await insertOrder(app.store, { payPrice: 389 })
     const tradeNo = await preparedPayment(provider, 'intention', orderId, 1, 389)
-    app.db.prepare('UPDATE payments SET out_trade_no = ? WHERE out_trade_no = ?').run(`${tradeNo}X`, tradeNo)
+    await q(app).run('UPDATE payments SET out_trade_no = ? WHERE out_trade_no = ?', `${tradeNo}X`, tradeNo)
     expect(await pay(provider, tradeNo)).toEqual(refused[provider])
-    expect(orderRow(orderId).order_status).toBe(0)
+    expect((await orderRow(orderId)).order_status).toBe(0)
   })
 })
 
 describe('refund notifications', () => {
   it('a genuine refund notification reaches the refund bookkeeping', async () => {
-    const { orderId } = insertOrder(app.db, { payPrice: 389 })
+    const { orderId } = await insertOrder(app.store, { payPrice: 389 })
     const tradeNo = await preparedPayment('wxpay', 'intention', orderId, 1, 389)
     await pay('wxpay', tradeNo)
     wxStand.refundsProcess = true

@@ -17,9 +17,9 @@ export interface NotifyRoutesOptions {
   /** The payment and acceptance windows: a payment after its window closed is not taken. */
   windows?: () => Windows
   /** A refund the provider reports finished (or failed). */
-  onRefund?: (provider: ProviderId, notice: RefundNotice) => void
+  onRefund?: (provider: ProviderId, notice: RefundNotice) => void | Promise<void>
   /** A payment the provider took for an order or line that had moved on. */
-  onMoved?: (provider: ProviderId, notice: PaidNotice, settlement: Extract<Settlement, { kind: 'moved' }>) => void
+  onMoved?: (provider: ProviderId, notice: PaidNotice, settlement: Extract<Settlement, { kind: 'moved' }>) => void | Promise<void>
 }
 
 export const NOTIFY_PATH: Record<ProviderId, string> = { wxpay: '/pay/notify/wxpay', alipay: '/pay/notify/alipay' }
@@ -46,15 +46,15 @@ const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app, option
         accepted = false
         request.log.warn({ provider, reason: notification.reason }, 'payment notification rejected')
       } else if (notification.kind === 'paid') {
-        const settlement = settlePaid(app.db, provider, notification.notice, options.now?.() ?? Date.now(), options.windows?.())
+        const settlement = await settlePaid(app.store, provider, notification.notice, options.now?.() ?? Date.now(), options.windows?.())
         if (settlement.kind === 'unknown' || settlement.kind === 'mismatch') {
           accepted = false
           request.log.warn({ provider, outTradeNo: notification.notice.outTradeNo, settlement }, 'payment notification does not match a payment')
         } else if (settlement.kind === 'moved') {
-          options.onMoved?.(provider, notification.notice, settlement)
+          await options.onMoved?.(provider, notification.notice, settlement)
         }
       } else if (notification.kind === 'refund') {
-        options.onRefund?.(provider, notification.notice)
+        await options.onRefund?.(provider, notification.notice)
       }
       const answer = adapter.answer(accepted)
       return reply.code(answer.status).type(answer.contentType).send(answer.body)

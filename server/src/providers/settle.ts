@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { Windows } from '../domain/lifecycle.ts'
-import { markPaid, type PaymentRow } from '../domain/payments.ts'
+import { livePayment, markPaid } from '../domain/payments.ts'
 import { fenOf, type PaidNotice, type ProviderId } from './types.ts'
 
 /**
@@ -17,12 +17,10 @@ export type Settlement =
   | { kind: 'unknown' }
   | { kind: 'mismatch'; expected: number; reported: number }
 
-export function settlePaid(db: Database, provider: ProviderId, notice: PaidNotice, now = Date.now(), windows?: Windows): Settlement {
-  const payment = db
-    .prepare('SELECT * FROM payments WHERE out_trade_no = ? AND provider = ? AND live = 1')
-    .get(notice.outTradeNo, provider) as PaymentRow | undefined
+export async function settlePaid(db: Db, provider: ProviderId, notice: PaidNotice, now = Date.now(), windows?: Windows): Promise<Settlement> {
+  const payment = await livePayment(db, provider, notice.outTradeNo)
   if (!payment) return { kind: 'unknown' }
   if (fenOf(payment.amount) !== fenOf(notice.amount)) return { kind: 'mismatch', expected: payment.amount, reported: notice.amount }
-  const result = markPaid(db, payment.id, now, windows)
+  const result = await markPaid(db, payment.id, now, windows)
   return result.ok ? { kind: 'paid' } : { kind: 'moved', paymentId: payment.id, msg: result.msg }
 }

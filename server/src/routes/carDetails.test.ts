@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { createSession } from '../domain/sessions.ts'
 import { testSettings } from '../settings.ts'
+import { q } from '../testing/sql.ts'
 import { CAR_NOT_LISTED, TEAM_NOT_LISTED } from './carDetails.ts'
 
 // Seed: user 1 and 4 are customers, 2 owns car 1 (奔驰 S级) and team 1 (幻影 + 6 × E级).
@@ -66,10 +67,10 @@ describe('a car or car team by id', () => {
 describe('listings not on offer', () => {
   const states = [['a draft', 1], ['under audit', 2], ['rejected', 4]] as const
   it.each(states)('%s car or team is answered to its owner only', async (_, audit) => {
-    const car = app.db.prepare("SELECT id FROM cars WHERE user_id = 2 AND audit_status = 3 LIMIT 1").pluck().get() as number
-    const team = app.db.prepare("SELECT id FROM car_teams WHERE user_id = 2 AND audit_status = 3 LIMIT 1").pluck().get() as number
-    app.db.prepare("UPDATE cars SET audit_status = ?, audit_desc = '车牌不清晰' WHERE id = ?").run(audit, car)
-    app.db.prepare('UPDATE car_teams SET audit_status = ? WHERE id = ?').run(audit, team)
+    const car = (await q(app).get<{ id: number }>('SELECT min(id) AS id FROM cars WHERE user_id = 2 AND audit_status = 3'))!.id
+    const team = (await q(app).get<{ id: number }>('SELECT min(id) AS id FROM car_teams WHERE user_id = 2 AND audit_status = 3'))!.id
+    await q(app).run("UPDATE cars SET audit_status = ?, audit_desc = '车牌不清晰' WHERE id = ?", audit, car)
+    await q(app).run('UPDATE car_teams SET audit_status = ? WHERE id = ?', audit, team)
     try {
       for (const token of [undefined, customer, other]) {
         expect(await post('/front/car/selectCarForId', { id: car, token })).toEqual({ code: 2, msg: CAR_NOT_LISTED })
@@ -78,8 +79,8 @@ describe('listings not on offer', () => {
       expect(await post('/front/car/selectCarForId', { id: car, token: owner })).toMatchObject({ code: 0, data: { auditStatus: audit } })
       expect(await post('/front/car/selectCarTeamForId', { id: team, token: owner })).toMatchObject({ code: 0, data: { auditStatus: audit } })
     } finally {
-      app.db.prepare("UPDATE cars SET audit_status = 3, audit_desc = '' WHERE id = ?").run(car)
-      app.db.prepare('UPDATE car_teams SET audit_status = 3 WHERE id = ?').run(team)
+      await q(app).run("UPDATE cars SET audit_status = 3, audit_desc = '' WHERE id = ?", car)
+      await q(app).run('UPDATE car_teams SET audit_status = 3 WHERE id = ?', team)
     }
   })
 })
@@ -133,7 +134,7 @@ describe('consultant questions', () => {
   it('takes a question without login; it waits for the consultant whatever state the body names', async () => {
     const reply = await post('/front/dict/insertConsulting', { title: '可以带花车装饰吗', carId: 1, carOrTeam: 'false', mobile: '13912345678', state: '2' })
     expect(reply.code).toBe(0)
-    const stored = app.db.prepare('SELECT car_kind, car_id, state, mobile FROM consulting WHERE title = ?').get('可以带花车装饰吗')
+    const stored = await q(app).get('SELECT car_kind, car_id, state, mobile FROM consulting WHERE title = ?', '可以带花车装饰吗')
     expect(stored).toEqual({ car_kind: 'team', car_id: 1, state: 1, mobile: '13912345678' })
     const listed = (await post('/front/dict/consulting', { state: 2 })).rows.map((r: { title: string }) => r.title)
     expect(listed).not.toContain('可以带花车装饰吗')
@@ -153,5 +154,12 @@ describe('likes', () => {
     // The same id as a car team is another thing to like.
     expect((await post('/front/dict/addThumb', { token: customer, carId: 2, carOrTeam: false })).code).toBe(0)
     expect((await post('/front/car/selectCarForId', { id: 2 })).data.thumb).toBe(before + 2)
+  })
+
+  it('two likes of one user sent at once count once', async () => {
+    const before = (await post('/front/car/selectCarForId', { id: 3 })).data.thumb
+    const replies = await Promise.all([1, 2, 3].map(() => post('/front/dict/addThumb', { token: other, carId: 3, carOrTeam: true })))
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 2, 2])
+    expect((await post('/front/car/selectCarForId', { id: 3 })).data.thumb).toBe(before + 1)
   })
 })

@@ -9,6 +9,7 @@ import { reviewStore } from '../domain/reviews.ts'
 import { consultingStore } from '../domain/consulting.ts'
 import { kindOf, likeStore, listingExists, listingReader, listingStates, type CarKind } from '../domain/listingStore.ts'
 import { userStore } from '../domain/users.ts'
+import { inTransaction } from '../db/engine.ts'
 import { AddThumbBody, CarRecordBody, ConsultingBody, ConsultingReplyBody, InsertConsultingBody, ListCommentBody, OwnerInfoBody } from '@xichi/rules/schemas'
 import { CarRecord, CommentEntry, ConsultingEntry, ConsultingReply, DataReply, MsgReply, OwnerInfo, RowsReply, TeamRecord } from '@xichi/rules/replies'
 
@@ -26,10 +27,8 @@ export const TEAM_NOT_LISTED = '该车队暂未上架，无法查看'
 export const QUESTION_MAX = 200
 
 const carDetails: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-  const { carRecord, teamRecord } = listingReader(db)
-  const exists = listingExists(db)
-  const like = likeStore(db)
+  const { carRecord, teamRecord } = listingReader(app.store)
+  const exists = listingExists(app.store)
   const reviews = reviewStore(app.store)
   const questions = consultingStore(app.store)
   const users = userStore(app.store)
@@ -37,23 +36,23 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
 
   // A car or team that is not approved (draft, under audit, rejected) is its owner's business:
   // plate, reason of rejection and all. Anyone else is told it is not on offer.
-  const stateOf = listingStates(db)
-  const hidden = (kind: CarKind, id: number, viewerId: number | null) => {
-    const state = stateOf(kind, id)
+  const stateOf = listingStates(app.store)
+  const hidden = async (kind: CarKind, id: number, viewerId: number | null) => {
+    const state = await stateOf(kind, id)
     return state !== undefined && state.audit_status !== APPROVED && state.user_id !== viewerId
   }
 
   app.post('/front/car/selectCarForId', { schema: { body: CarRecordBody, response: DataReply(CarRecord) } }, async (request) => {
     const viewerId = await viewer(request.body.token)
-    if (hidden('car', request.body.id, viewerId)) return refuse(CAR_NOT_LISTED)
-    const record = carRecord(request.body.id, viewerId)
+    if (await hidden('car', request.body.id, viewerId)) return refuse(CAR_NOT_LISTED)
+    const record = await carRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('婚车不存在')
   })
 
   app.post('/front/car/selectCarTeamForId', { schema: { body: CarRecordBody, response: DataReply(TeamRecord) } }, async (request) => {
     const viewerId = await viewer(request.body.token)
-    if (hidden('team', request.body.id, viewerId)) return refuse(TEAM_NOT_LISTED)
-    const record = teamRecord(request.body.id, viewerId)
+    if (await hidden('team', request.body.id, viewerId)) return refuse(TEAM_NOT_LISTED)
+    const record = await teamRecord(request.body.id, viewerId)
     return record ? ok(record, '查询成功') : refuse('车队不存在')
   })
 
@@ -100,7 +99,7 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     if (b.carId !== undefined && b.carOrTeam !== undefined) {
       kind = kindOf(b.carOrTeam)
       carId = b.carId
-      if (!exists(kind, carId)) return refuse('婚车不存在')
+      if (!(await exists(kind, carId))) return refuse('婚车不存在')
     }
     // Asked without logging in as often as not; a session only tells who asked.
     const userId = await viewer(b.token)
@@ -117,12 +116,11 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     const id = request.body.carId
-    if (!exists(kind, id)) return refuse('婚车不存在')
-    return db.transaction(() => {
-      // One like per user and car.
-      if (!like(user.id, kind, id, Date.now())) return refuse('您已经点过赞了')
-      return ok(undefined, '点赞成功')
-    })()
+    if (!(await exists(kind, id))) return refuse('婚车不存在')
+    // One like per user and car (the key of the likes decides, on every server process); the
+    // count moves in the same transaction.
+    const liked = await inTransaction(app.store, (trx) => likeStore(trx)(user.id, kind, id, Date.now()))
+    return liked ? ok(undefined, '点赞成功') : refuse('您已经点过赞了')
   })
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { seedLargeCity } from '../db/seed/index.ts'
 import { testSettings } from '../settings.ts'
+import { q } from '../testing/sql.ts'
 
 const ZHENGZHOU = 187
 const KAIFENG = 188
@@ -12,39 +13,51 @@ const GULOU_KAIFENG = 1892 // a district of 开封市
 let app: FastifyInstance
 beforeAll(async () => {
   app = await buildApp(testSettings())
-  const db = app.db
+  const db = q(app)
   const now = Date.now()
-  const user = db.prepare(`INSERT INTO users (mobile, full_name, sex, car_owner, cancelled_at, created_at) VALUES (?, ?, ?, 'Y', ?, ?)`)
-  const owner = Number(user.run('13911110001', '钱', 1, null, now).lastInsertRowid)
-  const gone = Number(user.run('13911110002', '孙', 0, now, now).lastInsertRowid)
-  const car = db.prepare(
-    `INSERT INTO cars (user_id, brand_model, car_type, car_lisense, city_id, city_name, citys, citys_name, base_price,
-       time_out_price, mileage_out_price, master_price, imgurl, audit_status, featured, thumb, created_at, updated_at)
-     VALUES (?, ?, ?, '', ?, ?, ?, '', 900, 100, 50, 200, '/static/x.png', ?, ?, ?, ?, ?)`,
-  )
+  const id = async (text: string, ...params: unknown[]) => (await db.get<{ id: number }>(`${text} RETURNING id`, ...params))!.id
+  const user = (mobile: string, name: string, sex: number, cancelledAt: number | null) =>
+    id(`INSERT INTO users (mobile, full_name, sex, car_owner, cancelled_at, created_at) VALUES (?, ?, ?, 'Y', instant(?), instant(?))`,
+      mobile, name, sex, cancelledAt, now)
+  const owner = await user('13911110001', '钱', 1, null)
+  const gone = await user('13911110002', '孙', 0, now)
+  const car = (userId: number, name: string, type: number, cityId: number, cityName: string, citys: string, audit: number, featured: number, thumb: number) =>
+    db.run(
+      `INSERT INTO cars (user_id, brand_model, car_type, car_lisense, city_id, city_name, citys, citys_name, base_price,
+         time_out_price, mileage_out_price, master_price, imgurl, audit_status, featured, thumb, created_at, updated_at)
+       VALUES (?, ?, ?, '', ?, ?, ?, '', 900, 100, 50, 200, '/static/x.png', ?, ?, ?, instant(?), instant(?))`,
+      userId, name, type, cityId, cityName, citys, audit, featured, thumb, now, now,
+    )
   // 测试 甲: based in 郑州, featured. 乙: based in 开封, takes orders in 郑州. 丙: 开封 only.
   // 丁: 郑州 but not approved. 戊: approved, but its owner's account is cancelled.
-  car.run(owner, '测试 甲', 1, JINSHUI, '郑州市金水区', '', 3, 1, 50, now, now)
-  car.run(owner, '测试 乙', 2, GULOU_KAIFENG, '开封市鼓楼区', `${KAIFENG},${ZHENGZHOU},`, 3, 0, 40, now, now)
-  car.run(owner, '测试 丙', 2, GULOU_KAIFENG, '开封市鼓楼区', `${KAIFENG},`, 3, 1, 30, now, now)
-  car.run(owner, '测试 丁', 1, JINSHUI, '郑州市金水区', `${ZHENGZHOU},`, 2, 1, 20, now, now)
-  car.run(gone, '测试 戊', 1, JINSHUI, '郑州市金水区', `${ZHENGZHOU},`, 3, 1, 10, now, now)
+  await car(owner, '测试 甲', 1, JINSHUI, '郑州市金水区', '', 3, 1, 50)
+  await car(owner, '测试 乙', 2, GULOU_KAIFENG, '开封市鼓楼区', `${KAIFENG},${ZHENGZHOU},`, 3, 0, 40)
+  await car(owner, '测试 丙', 2, GULOU_KAIFENG, '开封市鼓楼区', `${KAIFENG},`, 3, 1, 30)
+  await car(owner, '测试 丁', 1, JINSHUI, '郑州市金水区', `${ZHENGZHOU},`, 2, 1, 20)
+  await car(gone, '测试 戊', 1, JINSHUI, '郑州市金水区', `${ZHENGZHOU},`, 3, 1, 10)
   // Service city 1187 must not count as 187.
-  car.run(owner, '测试 己', 1, GULOU_KAIFENG, '开封市鼓楼区', '1187,', 3, 0, 5, now, now)
+  await car(owner, '测试 己', 1, GULOU_KAIFENG, '开封市鼓楼区', '1187,', 3, 0, 5)
+  // Latin letters in any case, a literal underscore, and two cars liked alike (ordered by id).
+  await car(owner, '测试 Benz_S', 3, JINSHUI, '郑州市金水区', '', 3, 0, 7)
+  await car(owner, '测试 benzXS', 3, JINSHUI, '郑州市金水区', '', 3, 0, 7)
+  await car(owner, '测试 ＢＥＮＺ', 3, JINSHUI, '郑州市金水区', '', 3, 0, 7)
 
-  const library = db.prepare(
-    `INSERT INTO model_library (user_id, brand_model, base_price, mileage_out_price, time_out_price, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const lead = Number(library.run(owner, '测试 头', 2000, 60, 120, now, now).lastInsertRowid)
-  const follow = Number(library.run(owner, '测试 跟', 500, 20, 40, now, now).lastInsertRowid)
-  const team = db.prepare(
-    `INSERT INTO car_teams (user_id, master_car_id, master_car_name, slave_car_id, slave_car_name, slave_num, city_id,
-       city_name, citys, citys_name, imgurl, audit_status, featured, thumb, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 4, ?, ?, ?, '', '/static/t.png', ?, ?, ?, ?, ?)`,
-  )
-  team.run(owner, lead, '测试 头', follow, '测试 跟', JINSHUI, '郑州市金水区', '', 3, 1, 50, now, now)
-  team.run(owner, follow, '测试 跟', follow, '测试 跟', GULOU_KAIFENG, '开封市鼓楼区', `${ZHENGZHOU},`, 3, 0, 40, now, now)
-  team.run(owner, lead, '测试 头', lead, '测试 头', JINSHUI, '郑州市金水区', '', 4, 1, 30, now, now)
+  const library = (name: string, base: number, mileage: number, time: number) =>
+    id(`INSERT INTO model_library (user_id, brand_model, base_price, mileage_out_price, time_out_price, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, instant(?), instant(?))`, owner, name, base, mileage, time, now, now)
+  const lead = await library('测试 头', 2000, 60, 120)
+  const follow = await library('测试 跟', 500, 20, 40)
+  const team = (masterId: number, master: string, slaveId: number, slave: string, cityId: number, cityName: string, citys: string, audit: number, featured: number, thumb: number) =>
+    db.run(
+      `INSERT INTO car_teams (user_id, master_car_id, master_car_name, slave_car_id, slave_car_name, slave_num, city_id,
+         city_name, citys, citys_name, imgurl, audit_status, featured, thumb, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, 4, ?, ?, ?, '', '/static/t.png', ?, ?, ?, instant(?), instant(?))`,
+      owner, masterId, master, slaveId, slave, cityId, cityName, citys, audit, featured, thumb, now, now,
+    )
+  await team(lead, '测试 头', follow, '测试 跟', JINSHUI, '郑州市金水区', '', 3, 1, 50)
+  await team(follow, '测试 跟', follow, '测试 跟', GULOU_KAIFENG, '开封市鼓楼区', `${ZHENGZHOU},`, 3, 0, 40)
+  await team(lead, '测试 头', lead, '测试 头', JINSHUI, '郑州市金水区', '', 4, 1, 30)
+  await team(lead, '测试 Rolls', follow, '测试 跟', JINSHUI, '郑州市金水区', '', 3, 0, 1)
 })
 afterAll(() => app.close())
 
@@ -54,21 +67,28 @@ async function post(path: string, payload?: object) {
   return res.json()
 }
 
+// The three cars of one like count, in the order of their ids.
+const LATIN = ['测试 Benz_S', '测试 benzXS', '测试 ＢＥＮＺ']
+
 const titles = (rows: { brandModel: string }[]) => rows.map((r) => r.brandModel).filter((t) => t.startsWith('测试'))
 const teamNames = (rows: { masterCarName: string; slaveCarName: string }[]) =>
   rows.filter((r) => r.masterCarName.startsWith('测试')).map((r) => `${r.masterCarName}+${r.slaveCarName}`)
 
 describe('/front/car/selectCar', () => {
   it.each([
-    ['the city: based there or serving it, approved, account open', { cityId: ZHENGZHOU, brandModel: '测试' }, ['测试 甲', '测试 乙']],
-    ['the city as a digit text, with its name', { cityId: '187', regionName: '郑州市', brandModel: '测试' }, ['测试 甲', '测试 乙']],
+    ['the city: based there or serving it, approved, account open; most liked first, then by id', { cityId: ZHENGZHOU, brandModel: '测试' }, ['测试 甲', '测试 乙', ...LATIN]],
+    ['the city as a digit text, with its name', { cityId: '187', regionName: '郑州市', brandModel: '测试' }, ['测试 甲', '测试 乙', ...LATIN]],
     ['another city', { cityId: KAIFENG, brandModel: '测试' }, ['测试 乙', '测试 丙', '测试 己']],
-    ['no city: every city', { brandModel: '测试' }, ['测试 甲', '测试 乙', '测试 丙', '测试 己']],
+    ['no city: every city', { brandModel: '测试' }, ['测试 甲', '测试 乙', '测试 丙', ...LATIN, '测试 己']],
     ['a car type', { cityId: ZHENGZHOU, brandModel: '测试', carType: 2 }, ['测试 乙']],
     ['a car type as a digit text', { cityId: ZHENGZHOU, brandModel: '测试', carType: '1' }, ['测试 甲']],
-    ['empty texts filter nothing', { cityId: ZHENGZHOU, brandModel: '测试', carType: '' }, ['测试 甲', '测试 乙']],
+    ['empty texts filter nothing', { cityId: ZHENGZHOU, brandModel: '测试', carType: '' }, ['测试 甲', '测试 乙', ...LATIN]],
     ['a name typed without its space', { brandModel: '测试甲' }, ['测试 甲']],
     ['LIKE wildcards are plain characters', { brandModel: '测试%' }, []],
+    ['Latin letters in any case; full-width letters are other characters', { brandModel: 'BENZ' }, ['测试 Benz_S', '测试 benzXS']],
+    ['an underscore matches an underscore only', { brandModel: 'benz_s' }, ['测试 Benz_S']],
+    ['a backslash is a plain character', { brandModel: 'benz\\' }, []],
+    ['full-width letters match themselves', { brandModel: 'ＢＥＮＺ' }, ['测试 ＢＥＮＺ']],
     ['approved only, even when asked for another state', { brandModel: '测试', auditStatus: 2 }, []],
   ])('%s', async (_, body, expected) => {
     const { code, rows, total } = await post('/front/car/selectCar', body)
@@ -103,10 +123,12 @@ describe('/front/car/selectCar', () => {
 describe('/front/car/selectCarTeam', () => {
   it.each([
     ['the city, by lead-car name', { cityId: ZHENGZHOU, masterCarName: '测试 头' }, ['测试 头+测试 跟']],
-    ['the city, by following-car name', { cityId: ZHENGZHOU, slaveCarName: '测试 跟' }, ['测试 头+测试 跟', '测试 跟+测试 跟']],
+    ['the city, by following-car name', { cityId: ZHENGZHOU, slaveCarName: '测试 跟' }, ['测试 头+测试 跟', '测试 跟+测试 跟', '测试 Rolls+测试 跟']],
     ['a brand text matches lead or following car', { cityId: ZHENGZHOU, brandModel: '测试头' }, ['测试 头+测试 跟']],
     ['brand text and lead name together (brand search)', { brandModel: '测试 跟', masterCarName: '测试 跟' }, ['测试 跟+测试 跟']],
     ['an empty lead name filters nothing (Search without a brand)', { cityId: KAIFENG, masterCarName: '' }, ['测试 跟+测试 跟']],
+    ['a lead name in other Latin case', { cityId: ZHENGZHOU, masterCarName: 'rOLLS' }, ['测试 Rolls+测试 跟']],
+    ['a brand text in other Latin case, with a space', { brandModel: '测试 rolls' }, ['测试 Rolls+测试 跟']],
   ])('%s', async (_, body, expected) => {
     const { code, rows } = await post('/front/car/selectCarTeam', body)
     expect(code).toBe(0)

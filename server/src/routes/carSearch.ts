@@ -33,25 +33,26 @@ function approvedOnly(auditStatus: unknown): boolean | typeof INVALID {
 }
 
 const carSearch: FastifyPluginAsyncTypebox = async (app) => {
-  const { cars, teams } = listingSearch(app.db)
-  // Each list reply is kept serialised and compressed per query until a listing changes.
-  const stored = bodyCache(listingVersion(app.db))
-  const list = (request: FastifyRequest, reply: FastifyReply, key: unknown[], rows: () => unknown[]) =>
-    sendStored(request, reply, stored(JSON.stringify(key), () => okRows(rows())))
+  const { cars, teams } = listingSearch(app.store)
+  // Each list reply is kept serialised and compressed per query until a listing changes (on
+  // any server process: the version is read from the database for every request).
+  const stored = bodyCache(listingVersion(app.store))
+  const list = async (request: FastifyRequest, reply: FastifyReply, key: unknown[], rows: () => Promise<unknown[]>) =>
+    sendStored(request, reply, await stored(JSON.stringify(key), async () => okRows(await rows())))
   const NO_COMPRESS = { compress: false } as const
 
   app.post('/front/car/selectCarJing', { schema: { body: FeaturedBody, response: RowsReply(CarRecord) }, ...NO_COMPRESS }, async (request, reply) => {
     const cityId = looseId(request.body.cityId)
     const approved = approvedOnly(request.body.auditStatus)
     if (cityId === INVALID || approved === INVALID) return refuse(BAD_REQUEST_MSG)
-    return list(request, reply, ['carsJing', approved, cityId], () => (approved ? cars({ featured: true, cityId }) : []))
+    return list(request, reply, ['carsJing', approved, cityId], () => (approved ? cars({ featured: true, cityId }) : Promise.resolve([])))
   })
 
   app.post('/front/car/selectCarTeamJing', { schema: { body: FeaturedBody, response: RowsReply(TeamRecord) }, ...NO_COMPRESS }, async (request, reply) => {
     const cityId = looseId(request.body.cityId)
     const approved = approvedOnly(request.body.auditStatus)
     if (cityId === INVALID || approved === INVALID) return refuse(BAD_REQUEST_MSG)
-    return list(request, reply, ['teamsJing', approved, cityId], () => (approved ? teams({ featured: true, cityId }) : []))
+    return list(request, reply, ['teamsJing', approved, cityId], () => (approved ? teams({ featured: true, cityId }) : Promise.resolve([])))
   })
 
   app.post('/front/car/selectCar', { schema: { body: CarListBody, response: RowsReply(CarRecord) }, ...NO_COMPRESS }, async (request, reply) => {
@@ -61,7 +62,7 @@ const carSearch: FastifyPluginAsyncTypebox = async (app) => {
     const approved = approvedOnly(b.auditStatus)
     if (cityId === INVALID || carType === INVALID || approved === INVALID) return refuse(BAD_REQUEST_MSG)
     const brand = (b.brandModel ?? '').replace(/\s+/g, '')
-    return list(request, reply, ['cars', approved, cityId, brand, carType], () => (approved ? cars({ cityId, brand, carType }) : []))
+    return list(request, reply, ['cars', approved, cityId, brand, carType], () => (approved ? cars({ cityId, brand, carType }) : Promise.resolve([])))
   })
 
   app.post('/front/car/selectCarTeam', { schema: { body: TeamListBody, response: RowsReply(TeamRecord) }, ...NO_COMPRESS }, async (request, reply) => {
@@ -72,7 +73,7 @@ const carSearch: FastifyPluginAsyncTypebox = async (app) => {
     // The brand text of a car team matches its lead or its following car.
     const f = { cityId, either: b.brandModel ?? '', master: b.masterCarName ?? '', slave: b.slaveCarName ?? '' }
     const key = ['teams', approved, cityId, ...[f.either, f.master, f.slave].map((t) => t.replace(/\s+/g, ''))]
-    return list(request, reply, key, () => (approved ? teams(f) : []))
+    return list(request, reply, key, () => (approved ? teams(f) : Promise.resolve([])))
   })
 }
 

@@ -24,9 +24,8 @@ export function normalDate(text: string): string | null {
 }
 
 const cart: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-  const { carRecord, teamRecord } = listingReader(db)
-  const exists = listingExists(db)
+  const { carRecord, teamRecord } = listingReader(app.store)
+  const exists = listingExists(app.store)
   const visits = shopperLists(app.store)
   const carts = cartStore(app.store)
 
@@ -35,7 +34,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/front/cart/browse', { schema: { body: CarRefBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
-    if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
+    if (!(await exists(kind, request.body.carId))) return refuse('婚车不存在')
     await visits.browse(user.id, kind, request.body.carId, Date.now())
     return ok()
   })
@@ -49,7 +48,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/front/cart/collection', { schema: { body: CarRefBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
-    if (!exists(kind, request.body.carId)) return refuse('婚车不存在')
+    if (!(await exists(kind, request.body.carId))) return refuse('婚车不存在')
     await visits.collect(user.id, kind, request.body.carId, Date.now())
     return ok(undefined, '收藏成功')
   })
@@ -84,7 +83,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     if (useDate > LATEST_USE_DATE) return refuse('接亲日期超出可预订范围')
 
     const kind = kindOf(b.carOrTeam)
-    const record = kind === 'car' ? carRecord(b.carId, user.id) : teamRecord(b.carId, user.id)
+    const record = kind === 'car' ? await carRecord(b.carId, user.id) : await teamRecord(b.carId, user.id)
     if (!record) return refuse(kind === 'car' ? '婚车不存在' : '车队不存在')
     if (record.auditStatus !== 3) return refuse('该婚车暂未通过审核，无法预订')
     // A single car serves one wedding a day; car teams are packages of models and stay bookable.

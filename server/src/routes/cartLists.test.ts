@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { createSession } from '../domain/sessions.ts'
 import { testSettings } from '../settings.ts'
+import { q } from '../testing/sql.ts'
 
 // Seed: car 1 奔驰 S级 of owner 李 (1299); team 1 幻影 (5999) + up to 6 × E级 (450). Users 1 and 4 are customers.
 let app: FastifyInstance
@@ -14,8 +15,8 @@ beforeAll(async () => {
   bob = await createSession(app.store, 4)
 })
 afterAll(() => app.close())
-beforeEach(() => {
-  app.db.exec('DELETE FROM cart_lines; DELETE FROM collections; DELETE FROM browse_history')
+beforeEach(async () => {
+  for (const table of ['cart_lines', 'collections', 'browse_history']) await q(app).run(`DELETE FROM ${table}`)
 })
 
 async function post(path: string, payload?: object) {
@@ -25,22 +26,20 @@ async function post(path: string, payload?: object) {
 }
 
 const visit = (user: number, kind: 'car' | 'team', id: number, at: number) =>
-  app.db.prepare('INSERT INTO browse_history (user_id, car_kind, car_id, browsed_at) VALUES (?, ?, ?, ?)').run(user, kind, id, at)
+  q(app).run('INSERT INTO browse_history (user_id, car_kind, car_id, browsed_at) VALUES (?, ?, ?, instant(?))', user, kind, id, at)
 const collect = (user: number, kind: 'car' | 'team', id: number, at: number) =>
-  app.db.prepare('INSERT INTO collections (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, ?)').run(user, kind, id, at)
+  q(app).run('INSERT INTO collections (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, instant(?))', user, kind, id, at)
 
-function addLine(user: number, carId: number) {
-  return Number(
-    app.db
-      .prepare(
-        `INSERT INTO cart_lines (user_id, car_kind, car_id, time_length, mileage, price, deposit_point, use_date, created_at)
-         VALUES (?, 'car', ?, 4, 50, 1299, 30, '2030-05-20', 0)`,
-      )
-      .run(user, carId).lastInsertRowid,
+async function addLine(user: number, carId: number) {
+  const row = await q(app).get<{ id: number }>(
+    `INSERT INTO cart_lines (user_id, car_kind, car_id, time_length, mileage, price, deposit_point, use_date, created_at)
+     VALUES (?, 'car', ?, 4, 50, 1299, 30, '2030-05-20', instant(0)) RETURNING id`,
+    user, carId,
   )
+  return row!.id
 }
-const linesOf = (user: number) =>
-  app.db.prepare('SELECT id FROM cart_lines WHERE user_id = ? ORDER BY id').pluck().all(user) as number[]
+const linesOf = async (user: number) =>
+  (await q(app).all<{ id: number }>('SELECT id FROM cart_lines WHERE user_id = ? ORDER BY id', user)).map((r) => r.id)
 
 describe('sessions', () => {
   it.each([
@@ -55,10 +54,9 @@ describe('sessions', () => {
 
 describe('history and collections', () => {
   it('browseList: the user\'s visits, latest first, cars and teams in one list; a team\'s brandModel is null', async () => {
-    visit(1, 'car', 1, 100)
-    visit(1, 'team', 1, 300)
-    visit(1, 'car', 2, 200)
-    visit(4, 'car', 3, 400)
+    for (const [user, kind, id, at] of [[1, 'car', 1, 100], [1, 'team', 1, 300], [1, 'car', 2, 200], [4, 'car', 3, 400]] as const) {
+      await visit(user, kind, id, at)
+    }
     const reply = await post('/front/cart/browseList', { token: alice, userId: 4 })
     expect(reply.code).toBe(0)
     expect(reply.total).toBe(3)
@@ -72,9 +70,9 @@ describe('history and collections', () => {
   })
 
   it('collectionList: the user\'s collections, latest first, another user\'s never', async () => {
-    collect(1, 'car', 2, 100)
-    collect(1, 'team', 1, 200)
-    collect(4, 'car', 1, 300)
+    for (const [user, kind, id, at] of [[1, 'car', 2, 100], [1, 'team', 1, 200], [4, 'car', 1, 300]] as const) {
+      await collect(user, kind, id, at)
+    }
     const reply = await post('/front/cart/collectionList', { token: alice })
     expect(reply.rows.map((r: any) => [r.id, r.brandModel === null])).toEqual([[1, true], [2, false]])
     expect((await post('/front/cart/collectionList', { token: bob })).rows.map((r: any) => r.id)).toEqual([1])
@@ -83,7 +81,7 @@ describe('history and collections', () => {
   it('follows what the details screen records, and drops a listing that no longer exists', async () => {
     await post('/front/cart/browse', { token: bob, carId: 1, carOrTeam: true })
     await post('/front/cart/collection', { token: bob, carId: 1, carOrTeam: false })
-    visit(4, 'car', 99_999, Date.now() + 1)
+    await visit(4, 'car', 99_999, Date.now() + 1)
     expect((await post('/front/cart/browseList', { token: bob })).rows.map((r: any) => r.brandModel)).toEqual(['奔驰 S级'])
     expect((await post('/front/cart/collectionList', { token: bob })).rows.map((r: any) => r.slaveNum)).toEqual([6])
   })
@@ -95,24 +93,24 @@ describe('history and collections', () => {
 
 describe('deleteList', () => {
   it('deletes the chosen lines of the token\'s user only, whatever userId says', async () => {
-    const [a1, a2, a3] = [addLine(1, 1), addLine(1, 2), addLine(1, 3)]
-    const b1 = addLine(4, 1)
+    const [a1, a2, a3] = [await addLine(1, 1), await addLine(1, 2), await addLine(1, 3)]
+    const b1 = await addLine(4, 1)
     const reply = await post('/front/cart/deleteList', { token: alice, userId: 4, ids: [String(a1), String(a3), String(b1)] })
     expect(reply).toEqual({ code: 0, msg: '删除成功' })
-    expect(linesOf(1)).toEqual([a2])
-    expect(linesOf(4)).toEqual([b1])
+    expect(await linesOf(1)).toEqual([a2])
+    expect(await linesOf(4)).toEqual([b1])
     expect((await post('/front/cart/shopIndex', { token: alice })).data).toBe(1)
   })
 
   it.each([
-    ['nothing chosen', () => [], '请选择要删除的婚车'],
-    ['only another user\'s line', () => [String(addLine(4, 1))], '所选婚车已不在购物车中'],
-    ['a line already gone', () => ['987654'], '所选婚车已不在购物车中'],
+    ['nothing chosen', async () => [], '请选择要删除的婚车'],
+    ['only another user\'s line', async () => [String(await addLine(4, 1))], '所选婚车已不在购物车中'],
+    ['a line already gone', async () => ['987654'], '所选婚车已不在购物车中'],
   ])('%s: a refusal with a reason, nothing deleted', async (_, ids, msg) => {
-    const own = addLine(1, 2)
-    const body = { token: alice, ids: ids() }
+    const own = await addLine(1, 2)
+    const body = { token: alice, ids: await ids() }
     expect(await post('/front/cart/deleteList', body)).toEqual({ code: 2, msg })
-    expect(linesOf(1)).toEqual([own])
+    expect(await linesOf(1)).toEqual([own])
   })
 
   it.each([
@@ -120,14 +118,14 @@ describe('deleteList', () => {
     ['an id that is no number', { ids: ['1 OR 1=1'] }],
     ['a negative id', { ids: [-1] }],
   ])('%s: "请求参数有误" and nothing deleted', async (_, body) => {
-    addLine(1, 2)
+    await addLine(1, 2)
     expect(await post('/front/cart/deleteList', { token: alice, ...body })).toEqual({ code: 2, msg: '请求参数有误' })
-    expect(linesOf(1)).toHaveLength(1)
+    expect(await linesOf(1)).toHaveLength(1)
   })
 
   it('takes numbers as well as texts', async () => {
-    const id = addLine(1, 2)
+    const id = await addLine(1, 2)
     expect((await post('/front/cart/deleteList', { token: alice, ids: [id] })).code).toBe(0)
-    expect(linesOf(1)).toEqual([])
+    expect(await linesOf(1)).toEqual([])
   })
 })

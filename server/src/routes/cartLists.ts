@@ -13,19 +13,18 @@ import { HistoryEntry, MsgReply, RowsReply } from '@xichi/rules/replies'
  */
 
 const cartLists: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
-  const records = listRecords(db)
+  const records = listRecords(app.store)
   const visits = shopperLists(app.store)
   const carts = cartStore(app.store)
 
   app.post('/front/cart/browseList', { schema: { body: TokenBody, response: RowsReply(HistoryEntry) }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return okRows(records(await visits.browsed(user.id)))
+    return okRows(await records(await visits.browsed(user.id)))
   })
 
   app.post('/front/cart/collectionList', { schema: { body: TokenBody, response: RowsReply(HistoryEntry) }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return okRows(records(await visits.collected(user.id)))
+    return okRows(await records(await visits.collected(user.id)))
   })
 
   app.post('/front/cart/deleteList', { schema: { body: CartDeleteListBody, response: MsgReply }, preHandler: requireUser }, async (request) => {

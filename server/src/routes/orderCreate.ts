@@ -5,7 +5,7 @@ import { requireUser } from '../requireUser.ts'
 import { cartStore } from '../domain/cartLines.ts'
 import { listingStates } from '../domain/listingStore.ts'
 import { newOrders } from '../domain/newOrders.ts'
-import { inTransaction, sqliteOf } from '../db/engine.ts'
+import { inTransaction } from '../db/engine.ts'
 import { carTakenOn, politeName } from '../domain/orders.ts'
 import { localDate } from '../domain/time.ts'
 import { newOrderNo } from '../domain/numbers.ts'
@@ -62,10 +62,10 @@ const orderCreate: FastifyPluginAsyncTypebox = async (app) => {
       // Wedding dates are the marketplace's calendar, whatever the host's zone.
       if (useDate < localDate(now, app.clock.zone)) return refuse('接亲日期已过，请清空购物车后重新预定')
 
-      const stateOf = listingStates(sqliteOf(trx))
+      const stateOf = listingStates(trx)
       const owners: number[] = []
       for (const line of lines) {
-        const listing = stateOf(line.car_kind, line.car_id)
+        const listing = await stateOf(line.car_kind, line.car_id)
         if (!listing || listing.audit_status !== 3 || listing.owner_gone) {
           return refuse(`「${line.title}」已下架，请从购物车删除后重新提交`)
         }

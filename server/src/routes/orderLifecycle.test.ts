@@ -6,8 +6,9 @@ import { insertOrder } from '../domain/payments.fixture.ts'
 import { ACCEPT_WINDOW_CLOSED_MSG, CAR_TAKEN_BOND_MSG, PAY_WINDOW_CLOSED_MSG } from '../domain/payments.ts'
 import { BOND_RELEASED, REFUND_REASON } from '../domain/lifecycle.ts'
 import { CAR_TAKEN_MSG } from '../domain/orders.ts'
-import { HOUR_MS, localDate, DAY_MS } from '../domain/time.ts'
+import { HOUR_MS, localDate, DAY_MS, marketplaceClock, syncSandboxClock } from '../domain/time.ts'
 import { testSettings } from '../settings.ts'
+import { q } from '../testing/sql.ts'
 import { newOrderNo } from '../domain/numbers.ts'
 
 // Seed: 1 and 4 customers; 2 (李, car 1 奔驰 S级 1299 and team 1) and 3 owners.
@@ -26,25 +27,31 @@ async function post(path: string, payload?: object) {
   expect(res.statusCode).toBe(200)
   return res.json()
 }
-const row = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
-const statusOf = (id: number) => row<{ s: number }>('SELECT order_status AS s FROM orders WHERE id = ?', id).s
-const stateOf = (id: number) => row<{ s: number }>('SELECT state AS s FROM order_cars WHERE id = ?', id).s
-const balanceOf = (id: number) => row<{ b: number }>('SELECT account_balance AS b FROM users WHERE id = ?', id).b
+const row = async <T>(sql: string, ...args: unknown[]) => (await q(app).get<T>(sql, ...args))!
+const statusOf = async (id: number) => (await row<{ s: number }>('SELECT order_status AS s FROM orders WHERE id = ?', id)).s
+const stateOf = async (id: number) => (await row<{ s: number }>('SELECT state AS s FROM order_cars WHERE id = ?', id)).s
+const balanceOf = async (id: number) => (await row<{ b: number }>('SELECT account_balance AS b FROM users WHERE id = ?', id)).b
+/** The sandbox clock's offset as all nodes read it, set without a run of the job (and read by this node). */
+async function setOffset(minutes: number) {
+  await q(app).run(
+    `INSERT INTO app_values (name, value) VALUES ('sandbox_clock_offset_minutes', ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+    String(minutes),
+  )
+  app.clock.setOffset(minutes)
+}
 
 /** A fixture order as the payments left it: placed at `placedAt`, paid (with its payment row) when `paidAt` is given. */
-function order(o: { status: number; placedAt?: number; paidAt?: number; lines: Array<{ owner?: number; state?: number; carId?: number }>; useDate?: string }) {
-  const made = insertOrder(app.db, { status: o.status, lines: o.lines })
+async function order(o: { status: number; placedAt?: number; paidAt?: number; lines: Array<{ owner?: number; state?: number; carId?: number }>; useDate?: string }) {
+  const made = await insertOrder(app, { status: o.status, lines: o.lines, useDate: o.useDate })
   const placedAt = o.placedAt ?? Date.now()
-  app.db
-    .prepare('UPDATE orders SET created_at = ?, pay_time = ?, use_date = COALESCE(?, use_date) WHERE id = ?')
-    .run(placedAt, o.paidAt ?? null, o.useDate ?? null, made.orderId)
+  await q(app).run('UPDATE orders SET created_at = instant(?), pay_time = ? WHERE id = ?', placedAt, null, made.orderId)
   if (o.paidAt !== undefined) {
-    app.db
-      .prepare(
-        `INSERT INTO payments (kind, target_id, user_id, provider, out_trade_no, amount, status, created_at, paid_at)
-         VALUES ('intention', ?, 1, 'wxpay', ?, 389, 'paid', ?, ?)`,
-      )
-      .run(made.orderId, `YX-${made.orderId}`, o.paidAt, o.paidAt)
+    await q(app).run('UPDATE orders SET pay_time = instant(?) WHERE id = ?', o.paidAt, made.orderId)
+    await q(app).run(
+      `INSERT INTO payments (kind, target_id, user_id, provider, out_trade_no, amount, status, created_at, paid_at)
+       VALUES ('intention', ?, 1, 'wxpay', ?, 389, 'paid', instant(?), instant(?))`,
+      made.orderId, `YX-${made.orderId}`, o.paidAt, o.paidAt,
+    )
   }
   return made
 }
@@ -61,20 +68,21 @@ describe('date-times in the marketplace zone, whatever the host zone', () => {
 
   it.each(['UTC', 'America/Los_Angeles'])('TZ=%s: addtime, payTime, statement times and order numbers read the same', async (zone) => {
     process.env.TZ = zone
-    const { orderId, lineIds } = order({ status: 1, placedAt: placed, paidAt: placed + 60_000, lines: [{ owner: 2 }] })
+    const { orderId, lineIds } = await order({ status: 1, placedAt: placed, paidAt: placed + 60_000, lines: [{ owner: 2 }] })
     const detail = await post('/front/order/selectBizOrderById', { token: token.alice, id: orderId })
     expect(detail.data).toMatchObject({ addtime: '2030-05-20 09:30:05', payTime: '2030-05-20 09:31:05' })
     const ownerRow = (await post('/front/order/orderInformation', { token: token.li })).rows.find((r: { id: number }) => r.id === orderId)
     expect(ownerRow).toMatchObject({ addtime: '2030-05-20 09:30:05', payTime: '2030-05-20 09:31:05' })
-    app.db
-      .prepare(`INSERT INTO account_entries (user_id, title, payment, payment_state, order_car_id, created_at) VALUES (2, 'TZ', 1, '1', ?, ?)`)
-      .run(lineIds[0], placed)
+    await q(app).run(
+      `INSERT INTO account_entries (user_id, title, payment, payment_state, order_car_id, created_at) VALUES (2, 'TZ', 1, '1', ?, instant(?))`,
+      lineIds[0], placed,
+    )
     const bill = (await post('/front/BaseUser/userBill', { token: token.li })).rows.find((e: { title: string }) => e.title === 'TZ')
     expect(bill.paymentTime).toBe('2030-05-20 09:30:05')
     expect(newOrderNo(placed)).toMatch(/^20300520093005\d{6}$/)
     // 00:30 in Shanghai is still the day before in UTC and in Los Angeles.
     expect(localDate(Date.parse('2030-05-19T16:30:00Z'))).toBe('2030-05-20')
-    app.db.prepare(`DELETE FROM account_entries WHERE title = 'TZ'`).run()
+    await q(app).run(`DELETE FROM account_entries WHERE title = 'TZ'`)
   })
 })
 
@@ -89,7 +97,7 @@ describe("wedding dates start at the marketplace's today", () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.parse('2030-05-19T17:00:00Z'))
     const session = await createSession(app.store, 3)
-    app.db.prepare('DELETE FROM cart_lines WHERE user_id = 3').run()
+    await q(app).run('DELETE FROM cart_lines WHERE user_id = 3')
     const reply = await post('/front/cart/add', {
       token: session, carId: 2, carOrTeam: true, masterCar: false, timeLength: 4, mileage: 50,
       price: (await post('/front/car/selectCarForId', { id: 2 })).data.basePrice, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate,
@@ -100,35 +108,35 @@ describe("wedding dates start at the marketplace's today", () => {
 
 describe('the pay paths refuse a closed window before the job has run', () => {
   it('intention money of an order older than NEW_TIME: refused, and the order is cancelled at once', async () => {
-    const { orderId } = order({ status: 0, placedAt: Date.now() - 24 * HOUR_MS - 1000, lines: [{}] })
+    const { orderId } = await order({ status: 0, placedAt: Date.now() - 24 * HOUR_MS - 1000, lines: [{}] })
     expect(await post('/front/order/payYiXiangJin', { token: token.alice, id: orderId, payType: '1', paySet: '3' })).toEqual({
       code: 2, msg: PAY_WINDOW_CLOSED_MSG,
     })
-    expect(statusOf(orderId)).toBe(4)
+    expect(await statusOf(orderId)).toBe(4)
   })
 
   it('a bond CAR_TIME after the intention money: refused, and the line is turned down and refunded', async () => {
-    const { orderId, lineIds } = order({ status: 1, paidAt: Date.now() - 24 * HOUR_MS, lines: [{}] })
+    const { orderId, lineIds } = await order({ status: 1, paidAt: Date.now() - 24 * HOUR_MS, lines: [{}] })
     expect(await post('/front/order/payBaoZhengJin', { token: token.li, id: lineIds[0], bondPayType: '1', bondPaySet: '3' })).toEqual({
       code: 2, msg: ACCEPT_WINDOW_CLOSED_MSG,
     })
-    expect([stateOf(lineIds[0]!), statusOf(orderId)]).toEqual([3, 5])
-    expect(row('SELECT reason FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ reason: REFUND_REASON.expired })
+    expect([await stateOf(lineIds[0]!), await statusOf(orderId)]).toEqual([3, 5])
+    expect(await row('SELECT reason FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ reason: REFUND_REASON.expired })
   })
 
   it('a payment prepared in time but confirmed after the window closed is not taken', async () => {
-    const { orderId } = order({ status: 0, placedAt: Date.now() - 24 * HOUR_MS + 60_000, lines: [{}] })
+    const { orderId } = await order({ status: 0, placedAt: Date.now() - 24 * HOUR_MS + 60_000, lines: [{}] })
     const prepared = await post('/front/order/payYiXiangJin', { token: token.alice, id: orderId, payType: '1', paySet: '3' })
     expect(prepared.code, prepared.msg).toBe(0)
-    app.clock.advance(2)
+    await setOffset(2)
     try {
       expect(await post('/sandbox/pay/confirm', { provider: 'wxpay', prepayid: prepared.data.prepayid })).toEqual({
         code: 2, msg: PAY_WINDOW_CLOSED_MSG,
       })
     } finally {
-      app.clock.advance(-2)
+      await setOffset(0)
     }
-    expect(statusOf(orderId)).toBe(4)
+    expect(await statusOf(orderId)).toBe(4)
   })
 })
 
@@ -140,11 +148,11 @@ describe('one single car per wedding date', () => {
   })
 
   it('once accepted for a date, the car is refused by the cart, the order and a second bond; a team and another date stay bookable', async () => {
-    app.db.prepare('DELETE FROM cart_lines').run()
+    await q(app).run('DELETE FROM cart_lines')
     // Bob put the car in his cart before it was taken.
     expect((await post('/front/cart/add', { token: token.bob, ...carLine(date) })).code).toBe(0)
-    const waiting = order({ status: 1, paidAt: Date.now(), useDate: date, lines: [{ owner: 2, carId: 1 }] })
-    const accepted = order({ status: 1, paidAt: Date.now(), useDate: date, lines: [{ owner: 2, carId: 1 }] })
+    const waiting = await order({ status: 1, paidAt: Date.now(), useDate: date, lines: [{ owner: 2, carId: 1 }] })
+    const accepted = await order({ status: 1, paidAt: Date.now(), useDate: date, lines: [{ owner: 2, carId: 1 }] })
     const bond = await post('/front/order/payBaoZhengJin', { token: token.li, id: accepted.lineIds[0], bondPayType: '1', bondPaySet: '3' })
     expect(bond.code, bond.msg).toBe(0)
     expect((await post('/sandbox/pay/confirm', { provider: 'wxpay', prepayid: bond.data.prepayid })).code).toBe(0)
@@ -152,15 +160,15 @@ describe('one single car per wedding date', () => {
     expect(await post('/front/cart/add', { token: token.alice, ...carLine(date) })).toEqual({ code: 2, msg: CAR_TAKEN_MSG })
     const placed = await post('/front/order/add', { token: token.bob, linkMobile: '13900000004', params: { way: [] } })
     expect(placed).toEqual({ code: 2, msg: '「奔驰 S级」该婚车当天已被预订，请从购物车删除后重新提交' })
-    const before = balanceOf(2)
+    const before = await balanceOf(2)
     expect(await post('/front/order/payBaoZhengJin', { token: token.li, id: waiting.lineIds[0], bondPayType: '1', bondPaySet: '3' })).toEqual({
       code: 2, msg: CAR_TAKEN_BOND_MSG,
     })
-    expect([stateOf(waiting.lineIds[0]!), balanceOf(2)]).toEqual([0, before])
+    expect([await stateOf(waiting.lineIds[0]!), await balanceOf(2)]).toEqual([0, before])
 
-    app.db.prepare('DELETE FROM cart_lines WHERE user_id = 1').run()
+    await q(app).run('DELETE FROM cart_lines WHERE user_id = 1')
     expect((await post('/front/cart/add', { token: token.alice, ...carLine(localDate(Date.now() + 201 * DAY_MS)) })).code).toBe(0)
-    app.db.prepare('DELETE FROM cart_lines WHERE user_id = 1').run()
+    await q(app).run('DELETE FROM cart_lines WHERE user_id = 1')
     const team = (await post('/front/car/selectCarTeamForId', { id: 1 })).data
     const teamLine = {
       carId: 1, carOrTeam: false, masterCar: false, title: '', timeLength: 4, mileage: 50, masterAmount: 1, slaveAmount: Number(team.slaveNum),
@@ -174,25 +182,25 @@ describe('one single car per wedding date', () => {
 describe('two bonds prepared for one car and one date', () => {
   it('the first confirmed accepts; the second is closed without taking the money', async () => {
     const useDate = localDate(Date.now() + 300 * DAY_MS)
-    const a = order({ status: 1, paidAt: Date.now(), useDate, lines: [{ owner: 2, carId: 3 }] })
-    const b = order({ status: 1, paidAt: Date.now(), useDate, lines: [{ owner: 2, carId: 3 }] })
+    const a = await order({ status: 1, paidAt: Date.now(), useDate, lines: [{ owner: 2, carId: 3 }] })
+    const b = await order({ status: 1, paidAt: Date.now(), useDate, lines: [{ owner: 2, carId: 3 }] })
     const prepare = (line: number) => post('/front/order/payBaoZhengJin', { token: token.li, id: line, bondPayType: '1', bondPaySet: '3' })
     const first = await prepare(a.lineIds[0]!)
     const second = await prepare(b.lineIds[0]!)
     expect([first.code, second.code]).toEqual([0, 0])
     expect((await post('/sandbox/pay/confirm', { provider: 'wxpay', prepayid: first.data.prepayid })).code).toBe(0)
-    const before = balanceOf(2)
+    const before = await balanceOf(2)
     expect(await post('/sandbox/pay/confirm', { provider: 'wxpay', prepayid: second.data.prepayid })).toEqual({ code: 2, msg: CAR_TAKEN_BOND_MSG })
-    expect([stateOf(a.lineIds[0]!), stateOf(b.lineIds[0]!), balanceOf(2)]).toEqual([1, 0, before])
-    expect(row('SELECT status FROM payments WHERE prepay_id = ?', second.data.prepayid)).toEqual({ status: 'closed' })
+    expect([await stateOf(a.lineIds[0]!), await stateOf(b.lineIds[0]!), await balanceOf(2)]).toEqual([1, 0, before])
+    expect(await row('SELECT status FROM payments WHERE prepay_id = ?', second.data.prepayid)).toEqual({ status: 'closed' })
   })
 })
 
 describe('closing and releasing through the requests', () => {
   it("rejecting the last waiting line closes the order (5) and refunds it; the sandbox lists the refund", async () => {
-    const { orderId, orderNo, lineIds } = order({ status: 1, paidAt: Date.now(), lines: [{ owner: 2 }] })
+    const { orderId, orderNo, lineIds } = await order({ status: 1, paidAt: Date.now(), lines: [{ owner: 2 }] })
     expect(await post('/front/order/cancel', { token: token.li, id: lineIds[0], orderId, state: 3 })).toEqual({ code: 0, msg: '已拒绝接单' })
-    expect(statusOf(orderId)).toBe(5)
+    expect(await statusOf(orderId)).toBe(5)
     const listed = (await app.inject({ method: 'GET', url: '/sandbox/refunds.json' })).json()
     expect(listed.find((r: { orderNo: string }) => r.orderNo === orderNo)).toMatchObject({ reason: REFUND_REASON.rejected })
     const page = await app.inject({ method: 'GET', url: '/sandbox/refunds' })
@@ -202,21 +210,21 @@ describe('closing and releasing through the requests', () => {
 
   it('completing an order closes its waiting line (refunded, out of the balance); the completed line gets its bond back once', async () => {
     const paidAt = Date.now()
-    const { orderId, lineIds } = order({ status: 2, paidAt, lines: [{ owner: 2, state: 1 }, { owner: 3, state: 0 }] })
-    app.db.prepare('UPDATE order_cars SET bond = 200, bond_paid_at = ? WHERE id = ?').run(paidAt, lineIds[0])
-    const before = balanceOf(2)
+    const { orderId, lineIds } = await order({ status: 2, paidAt, lines: [{ owner: 2, state: 1 }, { owner: 3, state: 0 }] })
+    await q(app).run('UPDATE order_cars SET bond = 200, bond_paid_at = instant(?) WHERE id = ?', paidAt, lineIds[0])
+    const before = await balanceOf(2)
     expect(await post('/front/order/complete', { token: token.alice, id: orderId })).toEqual({ code: 0, msg: '订单已完成' })
-    expect([stateOf(lineIds[0]!), stateOf(lineIds[1]!)]).toEqual([1, 3])
-    expect(row('SELECT reason FROM refunds WHERE order_car_id = ?', lineIds[1])).toEqual({ reason: REFUND_REASON.completed })
+    expect([await stateOf(lineIds[0]!), await stateOf(lineIds[1]!)]).toEqual([1, 3])
+    expect(await row('SELECT reason FROM refunds WHERE order_car_id = ?', lineIds[1])).toEqual({ reason: REFUND_REASON.completed })
     // One line of 1299 at 30 % is left: 389 paid, 910 on the day.
     expect((await post('/front/order/selectBizOrderById', { token: token.alice, id: orderId })).data).toMatchObject({
       payPrice: 389, overPrice: 910, totalPrice: 1299,
     })
-    expect(balanceOf(2)).toBe(before)
+    expect(await balanceOf(2)).toBe(before)
     expect(await post('/front/order/cancel', { token: token.li, id: lineIds[0], orderId, state: 2 })).toEqual({ code: 0, msg: '订单已完成' })
-    expect(balanceOf(2)).toBe(before - 200)
-    app.lifecycle.run()
-    expect(balanceOf(2)).toBe(before - 200)
+    expect(await balanceOf(2)).toBe(before - 200)
+    await app.lifecycle.run()
+    expect(await balanceOf(2)).toBe(before - 200)
     const released = (await post('/front/BaseUser/userBill', { token: token.li })).rows.filter(
       (e: { incomeState: string; title: string }) => e.incomeState === BOND_RELEASED,
     )
@@ -225,23 +233,27 @@ describe('closing and releasing through the requests', () => {
   })
 
   it('a completed order being cancelled answers that it is completed', async () => {
-    const { orderId } = order({ status: 3, paidAt: Date.now(), lines: [{ state: 2 }] })
+    const { orderId } = await order({ status: 3, paidAt: Date.now(), lines: [{ state: 2 }] })
     expect(await post('/front/order/cancels', { token: token.alice, id: orderId })).toEqual({ code: 2, msg: '订单已完成，不能取消' })
   })
 })
 
 describe('the sandbox clock', () => {
   it('moves now forward and runs the job: an unpaid order of now is closed 25 hours on', async () => {
-    const { orderId } = order({ status: 0, lines: [{}] })
+    const { orderId } = await order({ status: 0, lines: [{}] })
     const start = (await app.inject({ method: 'GET', url: '/sandbox/clock' })).json()
     expect(start).toEqual({ now: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), offsetMinutes: 0 })
     try {
       const moved = (await app.inject({ method: 'POST', url: '/sandbox/clock', payload: { advanceMinutes: 25 * 60 } })).json()
       expect(moved.offsetMinutes).toBe(1500)
-      expect(statusOf(orderId)).toBe(4)
+      expect(await statusOf(orderId)).toBe(4)
       expect((await app.inject({ method: 'POST', url: '/sandbox/clock', payload: { advanceMinutes: -5 } })).json().code).toBe(2)
+      // Another server process on the same database reads the same offset.
+      const otherNode = marketplaceClock()
+      await syncSandboxClock(app.store, otherNode)
+      expect(otherNode.offsetMinutes).toBe(1500)
     } finally {
-      app.clock.advance(-1500)
+      await setOffset(0)
     }
   })
 

@@ -14,7 +14,7 @@ import { settle } from '../domain/lifecycle.ts'
 import { listingExists } from '../domain/listingStore.ts'
 import { orderMoves } from '../domain/orderMoves.ts'
 import { reviewStore } from '../domain/reviews.ts'
-import { inTransaction, sqliteOf, type Db } from '../db/engine.ts'
+import { inTransaction, type Db } from '../db/engine.ts'
 import { CarCommentBody, OrderByIdBody, OrderListBody, OrderWayBody } from '@xichi/rules/schemas'
 import { DataReply, MsgReply, OrderRecord, RouteStop, RowsReply } from '@xichi/rules/replies'
 
@@ -45,9 +45,8 @@ function cannotComplete(status: number): string {
 }
 
 const orders: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
   const reviews = reviewStore(app.store)
-  const exists = listingExists(db)
+  const exists = listingExists(app.store)
 
   /** The user's own order, or null: another customer's order is as good as missing. */
   async function ownOrder(store: Db, userId: number, orderId: number): Promise<OrderRow | null> {
@@ -115,7 +114,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         return refuse(cannotComplete(moved?.order_status ?? o.order_status))
       }
       // Their intention money goes back; bonds of lines their owners completed go back too.
-      settle(sqliteOf(trx), now, id)
+      await settle(trx, now, id)
       return ok(undefined, '订单已完成')
     })
   })
@@ -137,7 +136,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
     const carId = idOf(b.carsId)
     // The screen passes the kind on as it received it: "true" for a single car, anything else a team.
     const kind = b.carOrTeam === true || b.carOrTeam === 'true' ? 'car' : 'team'
-    if (carId === null || !exists(kind, carId)) {
+    if (carId === null || !(await exists(kind, carId))) {
       return refuse(kind === 'car' ? '婚车不存在' : '车队不存在')
     }
     for (;;) {

@@ -4,7 +4,6 @@ import { requireUser } from '../requireUser.ts'
 import { carStore } from '../domain/cars.ts'
 import { ownerListings } from '../domain/listingStore.ts'
 import { checkCarFields } from '../domain/carFields.ts'
-import { sqliteOf } from '../db/engine.ts'
 import { OwnerListBody, PublishCarBody } from '@xichi/rules/schemas'
 import { CarRecord, NewIdReply, RowsReply, TeamRecord } from '@xichi/rules/replies'
 
@@ -15,17 +14,17 @@ import { CarRecord, NewIdReply, RowsReply, TeamRecord } from '@xichi/rules/repli
 
 const ownerCars: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.store
-  const listings = ownerListings(sqliteOf(db))
+  const listings = ownerListings(db)
   const cars = carStore(db)
 
   app.post('/front/car/myCar', { schema: { body: OwnerListBody, response: RowsReply(CarRecord) }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return okRows(listings.cars(user.id))
+    return okRows(await listings.cars(user.id))
   })
 
   app.post('/front/car/myCarTeam', { schema: { body: OwnerListBody, response: RowsReply(TeamRecord) }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return okRows(listings.teams(user.id))
+    return okRows(await listings.teams(user.id))
   })
 
   app.post('/front/car/publishCar', { schema: { body: PublishCarBody, response: NewIdReply }, preHandler: requireUser }, async (request) => {

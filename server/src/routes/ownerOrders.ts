@@ -4,7 +4,7 @@ import { requireUser } from '../requireUser.ts'
 import { LINE_STATE, ownerOrderRows, type OwnerOrderRow } from '../domain/orders.ts'
 import { settle } from '../domain/lifecycle.ts'
 import { lineState, orderMoves } from '../domain/orderMoves.ts'
-import { inTransaction, sqliteOf, type Db } from '../db/engine.ts'
+import { inTransaction, type Db } from '../db/engine.ts'
 import { OwnerMoveBody, OwnerOrderBody, TokenBody } from '@xichi/rules/schemas'
 import { MsgReply, OwnerOrderRow as OwnerOrderReply, RowsReply } from '@xichi/rules/replies'
 
@@ -55,12 +55,12 @@ const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
         if (row.state !== NEW) return refuse('该订单已不能拒绝')
         // The line may have moved since it was read (its bond paid, the window closed elsewhere).
         if (!(await moves.rejectLine(b.id, now))) return answerMoved(trx, b.id, b.state)
-        settle(sqliteOf(trx), now, b.orderId)
+        await settle(trx, now, b.orderId)
         return ok(undefined, '已拒绝接单')
       }
       if (row.state !== ACCEPTED) return refuse(row.state === COMPLETED ? '订单已完成' : '该订单尚未接单，不能完成')
       if (!(await moves.completeLine(b.id, now))) return answerMoved(trx, b.id, b.state)
-      settle(sqliteOf(trx), now, b.orderId)
+      await settle(trx, now, b.orderId)
       return ok(undefined, '订单已完成')
     })
   })

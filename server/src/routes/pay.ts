@@ -57,7 +57,7 @@ function bondRefusal(state: number, orderStatus: number): string {
 }
 
 const pay: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.db
+  const db = app.store
   const key = app.settings.paySandboxKey
 
   const targets = payTargets(db)
@@ -67,16 +67,16 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     const now = app.clock.now()
     const adapter = app.providers.payments[provider]
     if (!adapter) {
-      const payment = createPayment(db, key, { kind, targetId, userId: user.id, provider, amount }, now, app.clock.zone)
+      const payment = await createPayment(db, key, { kind, targetId, userId: user.id, provider, amount }, now, app.clock.zone)
       return provider === 'wxpay' ? ok(wxPayFields(key, payment, now)) : ok({ body: alipayOrderString(key, payment, now, app.clock.zone) })
     }
-    const payment = createPayment(db, key, { kind, targetId, userId: user.id, provider, amount, live: true }, now, app.clock.zone)
+    const payment = await createPayment(db, key, { kind, targetId, userId: user.id, provider, amount, live: true }, now, app.clock.zone)
     const prepared = await adapter.prepare(
       { outTradeNo: payment.out_trade_no, amount, subject: SUBJECT[kind] },
       { clientIp: request.ip, returnUrl: returnUrl(app.settings.providers.appUrl ?? '/', back) },
     )
     if (!prepared.ok) {
-      closeOpenPayment(db, payment.id)
+      await closeOpenPayment(db, payment.id)
       return refuse(prepared.msg)
     }
     const wx = app.settings.providers.wechatPay
@@ -84,8 +84,8 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /** The window closed before the job's next run: close it for this order now, then refuse. */
-  function windowClosed(orderId: number, msg: string): Envelope<never, never> {
-    runLifecycle(db, app.clock.now(), app.settings, orderId)
+  async function windowClosed(orderId: number, msg: string): Promise<Envelope<never, never>> {
+    await runLifecycle(db, app.clock.now(), app.settings, orderId)
     return refuse(msg)
   }
 
@@ -101,7 +101,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   async function intention(request: FastifyRequest, provider: Provider, body: Static<typeof IntentionPayBody>): Promise<Envelope<Static<typeof PayParams>>> {
     const user = payer(request.user, body.payType, provider)
     if (refused(user)) return user
-    const order = targets.order(body.id)
+    const order = await targets.order(body.id)
     if (!order || order.user_id !== user.id) return refuse(ORDER_MISSING_MSG)
     const why = intentionRefusal(order.order_status)
     if (why) return refuse(why)
@@ -112,14 +112,15 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   async function bond(request: FastifyRequest, provider: Provider, body: Static<typeof BondPayBody>): Promise<Envelope<Static<typeof PayParams>>> {
     const user = payer(request.user, body.bondPayType, provider)
     if (refused(user)) return user
-    const line = targets.line(body.id)
+    const line = await targets.line(body.id)
     if (!line || line.owner_id !== user.id) return refuse(ORDER_MISSING_MSG)
     const why = bondRefusal(line.state, line.order_status)
     if (why) return refuse(why)
     if (line.pay_time !== null && acceptanceWindowClosed(line.pay_time, app.clock.now(), app.settings.carTime)) {
       return windowClosed(line.order_id, ACCEPT_WINDOW_CLOSED_MSG)
     }
-    if (line.car_kind === 'car' && (await carTakenOn(app.store, line.car_id, line.use_date))) return refuse(CAR_TAKEN_BOND_MSG)
+    // Asked early for the owner's sake; the confirmation checks it again in its own write.
+    if (line.car_kind === 'car' && (await carTakenOn(db, line.car_id, line.use_date))) return refuse(CAR_TAKEN_BOND_MSG)
     return handOff(request, provider, 'bond', line.id, user, app.settings.carMoney, {
       i: 2,
       id: line.order_id,

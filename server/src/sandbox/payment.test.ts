@@ -4,6 +4,7 @@ import { buildApp } from '../app.ts'
 import { createSession } from '../domain/sessions.ts'
 import { BAD_SIGNATURE_MSG, PAYMENT_CLOSED_MSG, PAYMENT_MISSING_MSG, TARGET_MOVED_MSG, prepayIdOf } from '../domain/payments.ts'
 import { insertOrder } from '../domain/payments.fixture.ts'
+import { q } from '../testing/sql.ts'
 import { loadSettings, SettingsError, testSettings } from '../settings.ts'
 
 let app: FastifyInstance
@@ -25,82 +26,82 @@ const confirm = (body: object) => post('/sandbox/pay/confirm', body)
 const wxIntention = async (id: number) => (await post('/front/order/payYiXiangJin', { token: alice, id, payType: '1', paySet: '3' })).data.prepayid as string
 const aliIntention = async (id: number) => (await post('/pay/zfb/payYiXiangJin', { token: alice, id, payType: '2', paySet: '3' })).data.body as string
 
-const order = (id: number) => app.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as { order_status: number; pay_time: number | null }
-const line = (id: number) =>
-  app.db.prepare('SELECT * FROM order_cars WHERE id = ?').get(id) as { state: number; bond: number | null; bond_paid_at: number | null; bond_orderno: string | null }
-const paymentStatuses = (kind: string, target: number) =>
-  (app.db.prepare('SELECT status FROM payments WHERE kind = ? AND target_id = ? ORDER BY id').all(kind, target) as { status: string }[]).map((r) => r.status)
-const balanceOf = (userId: number) => (app.db.prepare('SELECT account_balance FROM users WHERE id = ?').get(userId) as { account_balance: number }).account_balance
+const order = async (id: number) => (await q(app).get<{ order_status: number; pay_time: number | null }>('SELECT * FROM orders WHERE id = ?', id))!
+const line = async (id: number) =>
+  (await q(app).get<{ state: number; bond: number | null; bond_paid_at: number | null; bond_orderno: string | null }>('SELECT * FROM order_cars WHERE id = ?', id))!
+const paymentStatuses = async (kind: string, target: number) =>
+  (await q(app).all<{ status: string }>('SELECT status FROM payments WHERE kind = ? AND target_id = ? ORDER BY id', kind, target)).map((r) => r.status)
+const balanceOf = async (userId: number) => (await q(app).get<{ account_balance: number }>('SELECT account_balance FROM users WHERE id = ?', userId))!.account_balance
 
 describe('confirming intention money', () => {
   it.each([
     ['wxpay', async (id: number) => ({ provider: 'wxpay', prepayid: await wxIntention(id) })],
     ['alipay', async (id: number) => ({ provider: 'alipay', orderString: await aliIntention(id) })],
   ])('%s: the order moves 0 → 1 with its pay time, once however often it is confirmed', async (_p, prepare) => {
-    const { orderId, orderNo, lineIds } = insertOrder(app.db, { lines: [{ owner: 2 }, { owner: 3 }] })
+    const { orderId, orderNo, lineIds } = await insertOrder(app, { lines: [{ owner: 2 }, { owner: 3 }] })
     const body = await prepare(orderId)
     expect(await confirm(body)).toMatchObject({ code: 0 })
-    const paid = order(orderId)
+    const paid = await order(orderId)
     expect(paid.order_status).toBe(1)
     expect(paid.pay_time).toEqual(expect.any(Number))
-    expect(paymentStatuses('intention', orderId)).toEqual(['paid'])
+    expect(await paymentStatuses('intention', orderId)).toEqual(['paid'])
     // The owners now see the lines, each with the number its bond will be paid under.
-    expect(lineIds.map((l) => line(l).bond_orderno)).toEqual([`BZ${orderNo}01`, `BZ${orderNo}02`])
+    expect(await Promise.all(lineIds.map(async (l) => (await line(l)).bond_orderno))).toEqual([`BZ${orderNo}01`, `BZ${orderNo}02`])
 
     expect(await confirm(body)).toMatchObject({ code: 0 })
-    expect(order(orderId)).toEqual(paid)
+    expect(await order(orderId)).toEqual(paid)
   })
 
   it('a payment for an order cancelled meanwhile is closed, not taken', async () => {
-    const { orderId } = insertOrder(app.db)
+    const { orderId } = await insertOrder(app)
     const prepayid = await wxIntention(orderId)
-    app.db.prepare('UPDATE orders SET order_status = 4 WHERE id = ?').run(orderId)
+    await q(app).run('UPDATE orders SET order_status = 4 WHERE id = ?', orderId)
     expect(await confirm({ provider: 'wxpay', prepayid })).toMatchObject({ code: 2, msg: TARGET_MOVED_MSG })
-    expect(order(orderId)).toMatchObject({ order_status: 4, pay_time: null })
-    expect(paymentStatuses('intention', orderId)).toEqual(['closed'])
+    expect(await order(orderId)).toMatchObject({ order_status: 4, pay_time: null })
+    expect(await paymentStatuses('intention', orderId)).toEqual(['closed'])
   })
 
   it('once one attempt is paid, the other open attempts can no longer be', async () => {
-    const { orderId } = insertOrder(app.db)
+    const { orderId } = await insertOrder(app)
     const prepayid = await wxIntention(orderId)
     const orderString = await aliIntention(orderId)
     expect((await confirm({ provider: 'alipay', orderString })).code).toBe(0)
     expect(await confirm({ provider: 'wxpay', prepayid })).toMatchObject({ code: 2, msg: PAYMENT_CLOSED_MSG })
-    expect(paymentStatuses('intention', orderId)).toEqual(['closed', 'paid'])
+    expect(await paymentStatuses('intention', orderId)).toEqual(['closed', 'paid'])
   })
 })
 
 describe('confirming a bond', () => {
   it('the line moves 0 → 1 with the bond, the order 1 → 2, the owner\'s balance and statement show it; once only', async () => {
-    const { orderId, orderNo, lineIds } = insertOrder(app.db, { status: 1, lines: [{ owner: 2 }, { owner: 3 }] })
-    const before = balanceOf(2)
+    const { orderId, orderNo, lineIds } = await insertOrder(app, { status: 1, lines: [{ owner: 2 }, { owner: 3 }] })
+    const before = await balanceOf(2)
     const orderString = (await post('/pay/zfb/payBaoZhengJin', { token: li, id: lineIds[0], bondPayType: '2', bondPaySet: '3' })).data.body
     for (let i = 0; i < 2; i++) expect(await confirm({ provider: 'alipay', orderString })).toMatchObject({ code: 0 })
-    expect(line(lineIds[0]!)).toMatchObject({ state: 1, bond: 200, bond_paid_at: expect.any(Number) })
-    expect(line(lineIds[1]!).state).toBe(0)
-    expect(order(orderId).order_status).toBe(2)
-    expect(balanceOf(2)).toBe(before + 200)
-    expect(app.db.prepare('SELECT title, payment, payment_state FROM account_entries WHERE order_car_id = ?').all(lineIds[0])).toEqual([
+    expect(await line(lineIds[0]!)).toMatchObject({ state: 1, bond: 200, bond_paid_at: expect.any(Number) })
+    expect((await line(lineIds[1]!)).state).toBe(0)
+    expect((await order(orderId)).order_status).toBe(2)
+    expect(await balanceOf(2)).toBe(before + 200)
+    expect(await q(app).all('SELECT title, payment, payment_state FROM account_entries WHERE order_car_id = ?', lineIds[0])).toEqual([
       { title: orderNo, payment: 200, payment_state: '1' },
     ])
   })
 
   it('the second owner of an accepted order accepts too; the order stays 2', async () => {
-    const { orderId, lineIds } = insertOrder(app.db, { status: 2, lines: [{ owner: 3, state: 1 }, { owner: 2 }] })
+    const { orderId, lineIds } = await insertOrder(app, { status: 2, lines: [{ owner: 3, state: 1 }, { owner: 2 }] })
     const prepayid = (await post('/front/order/payBaoZhengJin', { token: li, id: lineIds[1], bondPayType: '1', bondPaySet: '3' })).data.prepayid
     expect((await confirm({ provider: 'wxpay', prepayid })).code).toBe(0)
-    expect(line(lineIds[1]!).state).toBe(1)
-    expect(order(orderId).order_status).toBe(2)
+    expect((await line(lineIds[1]!)).state).toBe(1)
+    expect((await order(orderId)).order_status).toBe(2)
   })
 
   it('a bond for a line rejected meanwhile is closed, not taken', async () => {
-    const { lineIds } = insertOrder(app.db, { status: 1 })
+    const { lineIds } = await insertOrder(app, { status: 1 })
     const prepayid = (await post('/front/order/payBaoZhengJin', { token: li, id: lineIds[0], bondPayType: '1' })).data.prepayid
-    app.db.prepare('UPDATE order_cars SET state = 3 WHERE id = ?').run(lineIds[0])
-    const before = balanceOf(2)
+    await q(app).run('UPDATE order_cars SET state = 3 WHERE id = ?', lineIds[0])
+    const before = await balanceOf(2)
     expect(await confirm({ provider: 'wxpay', prepayid })).toMatchObject({ code: 2, msg: TARGET_MOVED_MSG })
-    expect(line(lineIds[0]!)).toMatchObject({ state: 3, bond: null })
-    expect(balanceOf(2)).toBe(before)
+    expect(await line(lineIds[0]!)).toMatchObject({ state: 3, bond: null })
+    expect(await balanceOf(2)).toBe(before)
   })
 })
 
@@ -117,14 +118,14 @@ describe('only what this server signed is confirmed', () => {
     ['a value spelt another way', (s: string) => s.replace('charset=utf-8', 'charset=%75tf-8')],
     ['nonsense', () => 'hello'],
   ])('an Alipay order string with %s is refused and pays nothing', async (_label, change) => {
-    const { orderId } = insertOrder(app.db)
+    const { orderId } = await insertOrder(app)
     const orderString = await aliIntention(orderId)
     expect(await confirm({ provider: 'alipay', orderString: change(orderString) })).toMatchObject({ code: 2, msg: BAD_SIGNATURE_MSG })
-    expect(order(orderId).order_status).toBe(0)
+    expect((await order(orderId)).order_status).toBe(0)
   })
 
   it('a made-up or mistyped prepay id is refused; a signed one that was never issued is unknown', async () => {
-    const { orderId } = insertOrder(app.db)
+    const { orderId } = await insertOrder(app)
     const prepayid = await wxIntention(orderId)
     const flipped = prepayid.slice(0, -1) + (prepayid.endsWith('A') ? 'B' : 'A')
     for (const id of ['sbxwx' + '0'.repeat(56), flipped, '', 'wx123']) {
@@ -134,13 +135,13 @@ describe('only what this server signed is confirmed', () => {
       code: 2,
       msg: PAYMENT_MISSING_MSG,
     })
-    expect(order(orderId).order_status).toBe(0)
+    expect((await order(orderId)).order_status).toBe(0)
   })
 
   it('parameters signed with another server\'s key are refused', async () => {
     const other = await buildApp(testSettings())
     try {
-      const { orderId } = insertOrder(other.db)
+      const { orderId } = await insertOrder(other)
       const token = await createSession(other.store, 1)
       const orderString = (await post('/pay/zfb/payYiXiangJin', { token, id: orderId, payType: '2' }, other)).data.body
       expect(await confirm({ provider: 'alipay', orderString })).toMatchObject({ code: 2, msg: BAD_SIGNATURE_MSG })

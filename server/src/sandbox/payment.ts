@@ -1,11 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../envelope.ts'
 import {
   BAD_SIGNATURE_MSG,
   markPaid,
   PAYMENT_MISSING_MSG,
   prepayIdIsSigned,
+  sandboxPayment,
   tradeNoOfOrderString,
   type PaymentRow,
 } from '../domain/payments.ts'
@@ -23,27 +24,25 @@ const ConfirmBody = Type.Object({
   orderString: Type.Optional(Type.String({ maxLength: 4000 })),
 })
 
-const payment: FastifyPluginAsync = async (app) => {
-  const db = app.db
+const payment: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.store
   const key = app.settings.paySandboxKey
-  const byPrepayId = db.prepare(`SELECT * FROM payments WHERE prepay_id = ? AND provider = 'wxpay' AND live = 0`)
-  const byTradeNo = db.prepare(`SELECT * FROM payments WHERE out_trade_no = ? AND provider = 'alipay' AND live = 0`)
 
-  app.post<{ Body: Static<typeof ConfirmBody> }>('/pay/confirm', { schema: { body: ConfirmBody } }, async (request) => {
+  app.post('/pay/confirm', { schema: { body: ConfirmBody } }, async (request) => {
     const { provider, prepayid, orderString } = request.body
     let row: PaymentRow | undefined
     if (provider === 'wxpay') {
       if (!prepayid || !prepayIdIsSigned(key, prepayid)) return refuse(BAD_SIGNATURE_MSG)
-      row = byPrepayId.get(prepayid) as PaymentRow | undefined
+      row = await sandboxPayment(db, { prepayId: prepayid })
     } else {
       const tradeNo = orderString ? tradeNoOfOrderString(key, orderString) : null
       if (!tradeNo) return refuse(BAD_SIGNATURE_MSG)
-      row = byTradeNo.get(tradeNo) as PaymentRow | undefined
+      row = await sandboxPayment(db, { tradeNo })
     }
     if (!row) return refuse(PAYMENT_MISSING_MSG)
-    const result = markPaid(db, row.id, app.clock.now(), app.settings)
+    const result = await markPaid(db, row.id, app.clock.now(), app.settings)
     // A window found closed is closed for good right away, not at the job's next run.
-    if (!result.ok) app.lifecycle.run()
+    if (!result.ok) await app.lifecycle.run()
     return result.ok ? ok(undefined, '支付成功') : refuse(result.msg)
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
+import { sql } from 'kysely'
 import { localDateTime } from '../domain/time.ts'
 import { maskMobile } from '@xichi/rules/booking'
 
@@ -25,17 +26,16 @@ const escapeHtml = (value: unknown) =>
 const PROVIDER: Record<string, string> = { wxpay: '微信', alipay: '支付宝' }
 
 const refunds: FastifyPluginAsync = async (app) => {
-  const rows = app.db.prepare(
-    `SELECT r.id, r.amount, r.reason, r.created_at, p.out_trade_no, p.provider, o.order_no, oc.title, u.mobile
+  const list = async () =>
+    (
+      await sql<RefundRow>`SELECT r.id, r.amount, r.reason, r.created_at, p.out_trade_no, p.provider, o.order_no, oc.title, u.mobile
      FROM refunds r
      JOIN payments p ON p.id = r.payment_id
      JOIN order_cars oc ON oc.id = r.order_car_id
      JOIN orders o ON o.id = oc.order_id
      JOIN users u ON u.id = p.user_id
-     ORDER BY r.created_at DESC, r.id DESC LIMIT 500`,
-  )
-  const list = () =>
-    (rows.all() as RefundRow[]).map((r) => ({
+     ORDER BY r.created_at DESC, r.id DESC LIMIT 500`.execute(app.store)
+    ).rows.map((r) => ({
       id: r.id,
       orderNo: r.order_no,
       outTradeNo: r.out_trade_no,
@@ -47,10 +47,10 @@ const refunds: FastifyPluginAsync = async (app) => {
       refundTime: localDateTime(r.created_at, app.clock.zone),
     }))
 
-  app.get('/refunds.json', async () => list())
+  app.get('/refunds.json', async () => await list())
 
   app.get('/refunds', async (_request, reply) => {
-    const items = list()
+    const items = await list()
     const body = items.length
       ? items
           .map(
