@@ -41,6 +41,14 @@ describe('settings', () => {
     expect(s.chatUrl).toBe('https://chat.example.com/room')
   })
 
+  it('takes a PostgreSQL address over the SQLite file, and then wants one sandbox payment key for every process', () => {
+    const url = 'postgres://xichi:secret@db.internal:5432/xichi'
+    expect(loadSettings({ DATABASE_URL: url, DATABASE: '/tmp/x.sqlite' }).database).toBe(url)
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://db/xichi' })).toThrow('DATABASE_URL')
+    expect(() => loadSettings({ DATABASE_URL: url, SANDBOX: 'on' })).toThrow('PAY_SANDBOX_KEY')
+    expect(loadSettings({ DATABASE_URL: url, SANDBOX: 'on', PAY_SANDBOX_KEY: 'k'.repeat(16) }).paySandboxKey).toBe('k'.repeat(16))
+  })
+
   it.each(['1', 'on', 'true', 'yes'])('SANDBOX=%s turns the sandbox on outside production', (v) => {
     expect(loadSettings({ SANDBOX: v })).toMatchObject({ sandbox: true, sandboxInProduction: false })
   })
@@ -87,7 +95,9 @@ describe('settings', () => {
   it('gives tests an in-memory database, the sandbox and their own upload folder', () => {
     const a = testSettings()
     const b = testSettings({ payPercentage: 10 })
-    expect(a.database).toBe(':memory:')
+    // TEST_DATABASE_URL runs the suite on PostgreSQL, each app on a scratch database of its own.
+    expect(a.database).toBe(process.env.TEST_DATABASE_URL || ':memory:')
+    expect(a.scratchDatabase).toBe(true)
     expect(a.sandbox).toBe(true)
     expect(a.uploadDir).not.toBe(b.uploadDir)
     expect(b.payPercentage).toBe(10)
