@@ -9,6 +9,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>
     body?: string
     timeout?: number
+    /** Called once per connection: a connection may send a body of its own. */
+    setupClient?: (client: { setBody(body: string): void }) => void
   }
   export interface Histogram {
     average: number

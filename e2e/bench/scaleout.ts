@@ -14,7 +14,10 @@ const HEADERS = { 'content-type': 'application/json', 'accept-encoding': 'br, gz
 export const scaleoutAdminUrl = () => process.env.SCALEOUT_DATABASE_URL || process.env.TEST_DATABASE_URL || null
 export const canScaleOut = () => !!scaleoutAdminUrl() && !!nginxPath()
 
-function hit(base: string, path: string, body: object): Promise<Result> {
+/** `bodies`: one per connection, in turn (a write per customer), or one for all. */
+function hit(base: string, path: string, bodies: object | object[]): Promise<Result> {
+  const list = Array.isArray(bodies) ? bodies.map((b) => JSON.stringify(b)) : [JSON.stringify(bodies)]
+  let next = 0
   return autocannon({
     url: base.replace(/\/$/, '') + path,
     connections: CONNECTIONS,
@@ -22,8 +25,23 @@ function hit(base: string, path: string, body: object): Promise<Result> {
     timeout: 30,
     method: 'POST',
     headers: HEADERS,
-    body: JSON.stringify(body),
+    body: list[0],
+    setupClient: (client) => client.setBody(list[next++ % list.length]!),
   })
+}
+
+/** Customers of the bench's own, one per connection, logged in. */
+async function customers(base: string, n: number): Promise<string[]> {
+  const tokens: string[] = []
+  for (let i = 0; i < n; i++) {
+    const mobile = `1370${String(Date.now() % 1e4).padStart(4, '0')}${String(i).padStart(3, '0')}`
+    await post(base, '/front/BaseUser/sendSmsCode', { mobile })
+    const sms = (await (await fetch(new URL(`sandbox/sms/latest?mobile=${mobile}`, base))).json()) as { code: string }
+    await post(base, '/front/BaseUser/register', { mobile, code: sms.code, pwd: 'bench2024' })
+    const login = await post<{ token: string }>(base, '/front/BaseUser/login', { mobile, pwd: 'bench2024', loginType: '2' })
+    tokens.push(login.data!.token)
+  }
+  return tokens
 }
 
 const figures = (r: Result) => ({ rps: round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx })
@@ -34,16 +52,19 @@ function weddingDay(): string {
   return d.toISOString().slice(0, 10)
 }
 
-/** Home's featured list (served from the reply cache) and cart add (a write) against one address. */
+/**
+ * Home's featured list (a cached reply behind a version read per request) and cart add (a write
+ * transaction per request: the customer's cart held, the listing and the date checked, the line
+ * stored), each connection a customer of its own.
+ */
 async function measure(base: string): Promise<{ home: Figures; cartAdd: Figures }> {
-  const login = await post<{ token: string }>(base, '/front/BaseUser/login', { mobile: '13900000001', pwd: 'demo1234', loginType: '2' })
-  const token = login.data!.token
+  const tokens = await customers(base, CONNECTIONS)
   const home = figures(await hit(base, '/front/car/selectCarJing', { cityId: 187 }))
-  const line = {
+  const line = (token: string) => ({
     token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '/static/car/1-1.png', title: '奔驰 S级',
     timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: weddingDay(),
-  }
-  const cartAdd = figures(await hit(base, '/front/cart/add', line))
+  })
+  const cartAdd = figures(await hit(base, '/front/cart/add', tokens.map(line)))
   return { home, cartAdd }
 }
 
@@ -57,29 +78,31 @@ export async function scaleOut(port: number) {
   } finally {
     sqlite.kill('SIGTERM')
   }
-  const onPostgres = async (nodes: number) => {
+  const behindNginx = async (database: string | null, nodes: number) => {
     let cluster: Cluster | null = null
     try {
-      cluster = await startCluster({ adminUrl, nodes, port: port + 10, env: { RATE_LIMIT_SCALE: '1000', LOG_LEVEL: 'warn' } })
+      cluster = await startCluster({ adminUrl: database, nodes, port: port + 10, env: { RATE_LIMIT_SCALE: '1000', LOG_LEVEL: 'warn' } })
       return await measure(cluster.url)
     } finally {
       await cluster?.stop()
     }
   }
-  const one = await onPostgres(1)
-  const two = await onPostgres(2)
-  return { cores, cpu: cpus()[0]?.model ?? '', seconds: SECONDS, connections: CONNECTIONS, sqlite: single, postgresOne: one, postgresTwo: two }
+  const sqliteNginx = await behindNginx(null, 1)
+  const one = await behindNginx(adminUrl, 1)
+  const two = await behindNginx(adminUrl, 2)
+  return { cores, cpu: cpus()[0]?.model ?? '', seconds: SECONDS, connections: CONNECTIONS, sqlite: single, sqliteNginx, postgresOne: one, postgresTwo: two }
 }
 
 export type ScaleOut = Awaited<ReturnType<typeof scaleOut>>
 
 export function printScaleOut(s: ScaleOut) {
   const row = (name: string, f: Figures, base: Figures) =>
-    `  ${name.padEnd(40)}${String(f.rps).padEnd(10)}${String(f.p50).padEnd(8)}${String(f.p99).padEnd(8)}${String(f.errors).padEnd(8)}${round(f.rps / base.rps, 2)}×`
+    `  ${name.padEnd(48)}${String(f.rps).padEnd(10)}${String(f.p50).padEnd(8)}${String(f.p99).padEnd(8)}${String(f.errors).padEnd(8)}${round(f.rps / base.rps, 2)}×`
   console.log(`\nScale-out (autocannon, ${s.connections} connections, ${s.seconds} s each; ${s.cores} cores: ${s.cpu})`)
-  console.log(`  ${''.padEnd(40)}${'req/s'.padEnd(10)}${'p50 ms'.padEnd(8)}${'p99 ms'.padEnd(8)}${'errors'.padEnd(8)}÷ SQLite`)
+  console.log(`  ${''.padEnd(48)}${'req/s'.padEnd(10)}${'p50 ms'.padEnd(8)}${'p99 ms'.padEnd(8)}${'errors'.padEnd(8)}÷ SQLite`)
   for (const [what, key] of [['Home listing', 'home'], ['cart add', 'cartAdd']] as const) {
     console.log(row(`${what}, SQLite, one process`, s.sqlite[key], s.sqlite[key]))
+    console.log(row(`${what}, SQLite, one process + nginx`, s.sqliteNginx[key], s.sqlite[key]))
     console.log(row(`${what}, PostgreSQL, one process + nginx`, s.postgresOne[key], s.sqlite[key]))
     console.log(row(`${what}, PostgreSQL, two processes + nginx`, s.postgresTwo[key], s.sqlite[key]))
   }

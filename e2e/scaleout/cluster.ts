@@ -30,8 +30,12 @@ export interface Cluster {
 }
 
 export interface ClusterOptions {
-  /** A PostgreSQL role that may create databases (the scale-out database is made and dropped). */
-  adminUrl: string
+  /**
+   * A PostgreSQL role that may create databases (the scale-out database is made and dropped);
+   * null: one process on a fresh in-memory SQLite database behind the same nginx (the bench's
+   * measure of what the proxy itself costs).
+   */
+  adminUrl: string | null
   nodes: number
   /** nginx listens here; node i on port + 1 + i. */
   port: number
@@ -126,9 +130,11 @@ ${nodePorts.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=3s;`)
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const nginx = nginxPath()
   if (!nginx) throw new Error('nginx not found: install Debian\'s nginx package or set NGINX_PATH')
+  const { adminUrl } = options
+  if (!adminUrl && options.nodes > 1) throw new Error('several processes need a PostgreSQL database')
   const name = `xichi_scaleout_${process.pid}_${randomBytes(3).toString('hex')}`
-  await admin(options.adminUrl, `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
-  const databaseUrl = withDatabase(options.adminUrl, name)
+  if (adminUrl) await admin(adminUrl, `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
+  const databaseUrl = adminUrl ? withDatabase(adminUrl, name) : ':memory:'
   const dir = join(tmpdir(), name)
   mkdirSync(dir, { recursive: true })
   // nginx's workers run as an unprivileged user when started as root: they write request bodies here.
@@ -140,7 +146,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   mkdirSync(uploads, { recursive: true })
   // Settings every node must hold alike.
   const shared = {
-    DATABASE_URL: databaseUrl,
+    ...(adminUrl ? { DATABASE_URL: databaseUrl } : { DATABASE: ':memory:' }),
     PAY_SANDBOX_KEY: randomBytes(24).toString('base64url'),
     UPLOAD_DIR: uploads,
     SANDBOX: 'on',
@@ -154,7 +160,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const stops: (() => Promise<void>)[] = []
   const stopAll = async () => {
     await Promise.all(stops.map((s) => s()))
-    await admin(options.adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {})
+    if (adminUrl) await admin(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {})
   }
   try {
     // One after the other: the first migrates and seeds the new database.
