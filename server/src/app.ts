@@ -10,6 +10,7 @@ import { installLimits } from './limits.ts'
 import { hasControlCharacter, normalize } from './strictInput.ts'
 import { serveApp } from './delivery.ts'
 import { pictureAddress } from './pictureVariants.ts'
+import { folderUploads, type UploadStore } from './uploads.ts'
 import routes from './routes/index.ts'
 import sandbox from './sandbox/index.ts'
 import type { Settings } from './settings.ts'
@@ -32,6 +33,8 @@ declare module 'fastify' {
     lifecycle: LifecycleJob
     /** The real payment providers and SMS service the settings configure (the sandbox plays the rest). */
     providers: Providers
+    /** Where uploaded pictures are kept (UPLOAD_DIR, shared by every process). */
+    uploads: UploadStore
     /** Sends refunds to the real providers; null without one. */
     refunds: RefundDispatcher | null
   }
@@ -151,6 +154,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('store', storage.db)
   app.decorate('engine', storage.engine)
   app.decorate('settings', settings)
+  app.decorate('uploads', folderUploads(settings.uploadDir))
   app.decorate('clock', marketplaceClock(settings.timeZone))
   app.addHook('onClose', async () => {
     await storage.close()

@@ -9,8 +9,8 @@ import { UNDER_AUDIT } from '../domain/audit.ts'
 import { q } from '../testing/sql.ts'
 import {
   BAD_IMAGE_SLOT, BAD_IMAGE_TYPE, BAD_IMAGE_URL, MAX_UPLOAD_BYTES, TEAM_NOT_YOURS, UPLOAD_NO_FILE, UPLOAD_NOT_IMAGE, UPLOAD_TOO_LARGE,
-  imageExtension,
 } from './images.ts'
+import { imageExtension } from '../uploads.ts'
 
 let app: FastifyInstance
 let settings: Settings

@@ -1,9 +1,3 @@
-import { randomBytes } from 'node:crypto'
-import { createWriteStream, existsSync } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
-import { join } from 'node:path'
-import { Transform } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Db } from '../db/engine.ts'
@@ -15,7 +9,7 @@ import { AUDIT, NOT_YOURS, UNDER_AUDIT } from '../domain/audit.ts'
 import { carImageStore } from '../domain/carImages.ts'
 import type { CarKind } from '../domain/listingStore.ts'
 import { requireUser } from '../requireUser.ts'
-import { makeVariants } from '../pictureVariants.ts'
+import type { Received, ReceiveRefusal, UploadStore } from '../uploads.ts'
 import { MsgReply, SaveImageBody } from '@xichi/rules/schemas'
 import { UploadReply } from '@xichi/rules/replies'
 
@@ -39,24 +33,12 @@ export const TEAM_NOT_YOURS = '车队不存在'
 /** Slots per kind: four photos, the driving licence and the vehicle licence. */
 export const SLOTS = { car: 4, license: 2 } as const
 
-/** The image format told by the file's first bytes, never by its name or declared type. */
-export function imageExtension(head: Uint8Array): string | null {
-  const starts = (...bytes: number[]) => bytes.every((b, i) => head[i] === b)
-  if (starts(0xff, 0xd8, 0xff)) return 'jpg'
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png'
-  if (starts(0x47, 0x49, 0x46, 0x38) && (head[4] === 0x37 || head[4] === 0x39) && head[5] === 0x61) return 'gif'
-  if (starts(0x52, 0x49, 0x46, 0x46) && head[8] === 0x57 && head[9] === 0x45 && head[10] === 0x42 && head[11] === 0x50) return 'webp'
-  return null
-}
-
 /** Only names this module gave out: a stored file cannot be swapped for any other address. */
 const STORED_NAME = /^\/upload\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/
 
-export function storedFile(uploadDir: string, url: unknown): string | null {
-  const m = typeof url === 'string' ? STORED_NAME.exec(url) : null
-  if (!m) return null
-  const path = join(uploadDir, m[1])
-  return existsSync(path) ? path : null
+/** The stored name an address this module gave out stands for, or null. */
+export function storedName(url: unknown): string | null {
+  return (typeof url === 'string' ? STORED_NAME.exec(url)?.[1] : null) ?? null
 }
 
 type Save = Static<typeof SaveImageBody>
@@ -68,7 +50,7 @@ function slotOf(imgType: unknown, imgTypeSub: unknown): { type: keyof typeof SLO
   return { type: imgType, sub }
 }
 
-function saver(db: Db, uploadDir: string, kind: CarKind) {
+function saver(db: Db, uploads: UploadStore, kind: CarKind) {
   const store = carImageStore(db, kind)
   return async (body: Save, user: UserRow) => {
     const id = idOf(body.carId)
@@ -77,7 +59,8 @@ function saver(db: Db, uploadDir: string, kind: CarKind) {
     if (vehicle.audit_status === AUDIT.submitted) return refuse(UNDER_AUDIT)
     const slot = slotOf(body.imgType, body.imgTypeSub)
     if (typeof slot === 'string') return refuse(slot)
-    if (!storedFile(uploadDir, body.url)) return refuse(BAD_IMAGE_URL)
+    const name = storedName(body.url)
+    if (!name || !(await uploads.has(name))) return refuse(BAD_IMAGE_URL)
     // Submitted meanwhile (another request, another process): the picture waits for the audit too.
     if (!(await store.save(vehicle, slot.type, slot.sub, body.url as string, Date.now()))) return refuse(UNDER_AUDIT)
     return ok(undefined, '保存成功')
@@ -87,39 +70,7 @@ function saver(db: Db, uploadDir: string, kind: CarKind) {
 /** Uploads stored at once; more wait for none of them and are asked to try again. */
 export const MAX_ACTIVE_UPLOADS = 8
 
-type Received = { ok: true; name: string } | { ok: false; msg: string }
-
-/**
- * Streams one file part to disk under a temporary name, never holding more than a chunk of it
- * in memory, and keeps it only when it is a whole image within the size bound.
- */
-async function receive(file: NodeJS.ReadableStream & { truncated?: boolean }, uploadDir: string): Promise<Received> {
-  const incoming = join(uploadDir, '.incoming')
-  await mkdir(incoming, { recursive: true })
-  const id = randomBytes(16).toString('hex')
-  const temp = join(incoming, id)
-  let head = Buffer.alloc(0)
-  let size = 0
-  const watch = new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      if (head.length < 12) head = Buffer.concat([head, chunk.subarray(0, 12 - head.length)])
-      size += chunk.length
-      done(null, chunk)
-    },
-  })
-  try {
-    await pipeline(file, watch, createWriteStream(temp, { flags: 'wx' }))
-    if (file.truncated) return { ok: false, msg: UPLOAD_TOO_LARGE }
-    if (size === 0) return { ok: false, msg: UPLOAD_NO_FILE }
-    const ext = imageExtension(head)
-    if (!ext) return { ok: false, msg: UPLOAD_NOT_IMAGE }
-    const name = `${id}.${ext}`
-    await rename(temp, join(uploadDir, name))
-    return { ok: true, name }
-  } finally {
-    await rm(temp, { force: true })
-  }
-}
+const REFUSALS: Record<ReceiveRefusal, string> = { empty: UPLOAD_NO_FILE, 'not-image': UPLOAD_NOT_IMAGE, 'too-large': UPLOAD_TOO_LARGE }
 
 /** A fault of the request body itself (malformed or cut-off multipart), as opposed to one of the server. */
 function isBodyFault(e: unknown): boolean {
@@ -128,7 +79,7 @@ function isBodyFault(e: unknown): boolean {
 }
 
 const images: FastifyPluginAsyncTypebox = async (app) => {
-  const { store, settings } = app
+  const { store, uploads } = app
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
   })
@@ -159,7 +110,7 @@ const images: FastifyPluginAsyncTypebox = async (app) => {
         if (active >= MAX_ACTIVE_UPLOADS) return refuseEarly(refuse(UPLOAD_BUSY))
         active++
         counted = true
-        stored = await receive(part.file, settings.uploadDir)
+        stored = await uploads.receive(part.file)
         active--
         counted = false
       }
@@ -173,14 +124,14 @@ const images: FastifyPluginAsyncTypebox = async (app) => {
     }
     if (!user) return noSession()
     if (!stored) return refuse(UPLOAD_NO_FILE)
-    if (!stored.ok) return refuse(stored.msg)
+    if (!stored.ok) return refuse(REFUSALS[stored.refusal])
     // The file is stored: this is the one place a new upload becomes servable.
-    await makeVariants(join(settings.uploadDir, stored.name))
+    await uploads.prepare(stored.name)
     return { code: 0, msg: UPLOAD_STORED, fileName: `/upload/${stored.name}` }
   })
 
-  const saveCar = saver(store, settings.uploadDir, 'car')
-  const saveTeam = saver(store, settings.uploadDir, 'team')
+  const saveCar = saver(store, uploads, 'car')
+  const saveTeam = saver(store, uploads, 'team')
   const withUser = { schema: { body: SaveImageBody, response: MsgReply }, preHandler: requireUser }
   app.post('/front/car/saveCarImg', withUser, async (request) => saveCar(request.body, request.user))
   app.post('/front/car/saveCarTeamImg', withUser, async (request) => saveTeam(request.body, request.user))

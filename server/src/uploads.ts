@@ -1,0 +1,75 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { access, mkdir, rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { makeVariants } from './pictureVariants.ts'
+
+/**
+ * Where uploaded pictures are kept. Today a folder (`UPLOAD_DIR`), which every server process
+ * must share, served under `/upload/` by app.ts; an object store would implement these calls
+ * (and serve the names it gives out) without the routes changing.
+ */
+export interface UploadStore {
+  /** Streams one file in and keeps it when it is a whole image within the size bound. */
+  receive(file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<Received>
+  /** Whether a name this store gave out is stored. */
+  has(name: string): Promise<boolean>
+  /** Makes the smaller copies of a stored picture before its name is handed out. */
+  prepare(name: string): Promise<void>
+}
+
+export type ReceiveRefusal = 'empty' | 'not-image' | 'too-large'
+export type Received = { ok: true; name: string } | { ok: false; refusal: ReceiveRefusal }
+
+/** The image format told by the file's first bytes, never by its name or declared type. */
+export function imageExtension(head: Uint8Array): string | null {
+  const starts = (...bytes: number[]) => bytes.every((b, i) => head[i] === b)
+  if (starts(0xff, 0xd8, 0xff)) return 'jpg'
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png'
+  if (starts(0x47, 0x49, 0x46, 0x38) && (head[4] === 0x37 || head[4] === 0x39) && head[5] === 0x61) return 'gif'
+  if (starts(0x52, 0x49, 0x46, 0x46) && head[8] === 0x57 && head[9] === 0x45 && head[10] === 0x42 && head[11] === 0x50) return 'webp'
+  return null
+}
+
+/**
+ * Uploads in a folder. A file streams to `.incoming/` under a random name, never held more than a
+ * chunk in memory, and is renamed into the folder once it is a whole image: two processes on one
+ * shared folder never write one name, and no half-written file is ever served.
+ */
+export function folderUploads(dir: string): UploadStore {
+  return {
+    async receive(file) {
+      const incoming = join(dir, '.incoming')
+      await mkdir(incoming, { recursive: true })
+      const id = randomBytes(16).toString('hex')
+      const temp = join(incoming, id)
+      let head = Buffer.alloc(0)
+      let size = 0
+      const watch = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          if (head.length < 12) head = Buffer.concat([head, chunk.subarray(0, 12 - head.length)])
+          size += chunk.length
+          done(null, chunk)
+        },
+      })
+      try {
+        await pipeline(file, watch, createWriteStream(temp, { flags: 'wx' }))
+        if (file.truncated) return { ok: false, refusal: 'too-large' }
+        if (size === 0) return { ok: false, refusal: 'empty' }
+        const ext = imageExtension(head)
+        if (!ext) return { ok: false, refusal: 'not-image' }
+        const name = `${id}.${ext}`
+        await rename(temp, join(dir, name))
+        return { ok: true, name }
+      } finally {
+        await rm(temp, { force: true })
+      }
+    },
+    has: (name) => access(join(dir, name)).then(() => true, () => false),
+    async prepare(name) {
+      await makeVariants(join(dir, name))
+    },
+  }
+}
