@@ -12,6 +12,27 @@ export interface OwnedVehicle {
 export function carImageStore(db: Db, kind: CarKind) {
   const table = kind === 'car' ? 'cars' : 'car_teams'
   return {
+    /** How many pictures of each type the vehicle has. */
+    async imageCounts(id: number): Promise<Map<string, number>> {
+      const rows = await db
+        .selectFrom('car_images')
+        .select(['img_type', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('car_kind', '=', kind)
+        .where('car_id', '=', id)
+        .groupBy('img_type')
+        .execute()
+      return new Map(rows.map((r) => [r.img_type, Number(r.n)]))
+    },
+    /** Submits the vehicle (its pictures counted first) for audit; false when it was already under audit. */
+    async submit(id: number, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable(table)
+        .set({ audit_status: AUDIT.submitted, audit_desc: '', updated_at: instant(now) })
+        .where('id', '=', id)
+        .where('audit_status', '<>', AUDIT.submitted)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows) > 0
+    },
     /** The owner's own car or team, or undefined. */
     async owned(id: number, userId: number): Promise<OwnedVehicle | undefined> {
       return db.selectFrom(table).select(['id', 'audit_status']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()

@@ -1,5 +1,6 @@
 import { engineOf, instant, type Db } from '../db/engine.ts'
 import { AUDIT, afterEdit } from './audit.ts'
+import { carImageStore } from './carImages.ts'
 import type { CarBasics, CarFields } from './carFields.ts'
 
 /** Writing the owners' single cars (`cars`). */
@@ -35,6 +36,7 @@ export interface PublishingAccount {
 }
 
 export function carStore(db: Db) {
+  const pictures = carImageStore(db, 'car')
   return {
     /**
      * The account about to publish its registration car, held (on PostgreSQL, locked) until the
@@ -97,26 +99,9 @@ export function carStore(db: Db) {
       return Number(r.numUpdatedRows) > 0
     },
     /** How many pictures of each type the car has. */
-    async imageCounts(id: number): Promise<Map<string, number>> {
-      const rows = await db
-        .selectFrom('car_images')
-        .select(['img_type', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('car_kind', '=', 'car')
-        .where('car_id', '=', id)
-        .groupBy('img_type')
-        .execute()
-      return new Map(rows.map((r) => [r.img_type, Number(r.n)]))
-    },
+    imageCounts: pictures.imageCounts,
     /** Submits the car for audit; false when it was already under audit. */
-    async submit(id: number, now: number): Promise<boolean> {
-      const r = await db
-        .updateTable('cars')
-        .set({ audit_status: AUDIT.submitted, audit_desc: '', updated_at: instant(now) })
-        .where('id', '=', id)
-        .where('audit_status', '<>', AUDIT.submitted)
-        .executeTakeFirst()
-      return Number(r.numUpdatedRows) > 0
-    },
+    submit: pictures.submit,
     /** A new car, a draft (audit state 1); its id. */
     async add(userId: number, c: NewCar, now: number): Promise<number> {
       const row = await db

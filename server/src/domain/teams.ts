@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { instant, type Db } from '../db/engine.ts'
 import { AUDIT, afterEdit } from './audit.ts'
+import { carImageStore } from './carImages.ts'
 import { teamRecord, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type TeamRow } from './listings.ts'
 
 /** Writing the owners' car teams (`car_teams`). */
@@ -32,6 +33,7 @@ const columnsOf = (f: TeamFields) => ({
 })
 
 export function teamStore(db: Db) {
+  const pictures = carImageStore(db, 'team')
   return {
     /** A new team (a draft); its id. */
     async add(userId: number, f: TeamFields, now: number): Promise<number> {
@@ -71,26 +73,9 @@ export function teamStore(db: Db) {
         .executeTakeFirst()
     },
     /** How many pictures of each type the team has. */
-    async imageCounts(id: number): Promise<Map<string, number>> {
-      const rows = await db
-        .selectFrom('car_images')
-        .select(['img_type', (eb) => eb.fn.countAll<number>().as('n')])
-        .where('car_kind', '=', 'team')
-        .where('car_id', '=', id)
-        .groupBy('img_type')
-        .execute()
-      return new Map(rows.map((r) => [r.img_type, Number(r.n)]))
-    },
+    imageCounts: pictures.imageCounts,
     /** Submits the team for audit; false when it was already under audit. */
-    async submit(id: number, now: number): Promise<boolean> {
-      const r = await db
-        .updateTable('car_teams')
-        .set({ audit_status: AUDIT.submitted, audit_desc: '', updated_at: instant(now) })
-        .where('id', '=', id)
-        .where('audit_status', '<>', AUDIT.submitted)
-        .executeTakeFirst()
-      return Number(r.numUpdatedRows) > 0
-    },
+    submit: pictures.submit,
     /** Whether one of the owner's teams in this audit state uses the library entry. */
     async anyUsing(userId: number, auditStatus: number, entryId: number): Promise<boolean> {
       const row = await db
