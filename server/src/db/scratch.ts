@@ -48,7 +48,9 @@ async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): P
 
 async function ensureTemplate(url: string, prepare: (store: OpenedStore) => Promise<void>): Promise<string> {
   digest ??= templateDigest()
-  const name = `xichi_template_${digest}`
+  // One template per role too: only its owner (or a superuser) may copy a database.
+  const role = decodeURIComponent(new URL(url).username).toLowerCase().replace(/[^a-z0-9_]/g, '_').slice(0, 20)
+  const name = `xichi_template_${digest}_${role}`
   await admin(url, async (client) => {
     // One builder at a time, across test workers and processes.
     await client.query('SELECT pg_advisory_lock(hashtext($1))', [name])
