@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -191,6 +191,15 @@ describe('picture copies', () => {
   ])('%s is sent as %s', (url, want) => {
     const dir = mkdtempSync(join(tmpdir(), 'xichi-upload-'))
     expect(pictureAddress(url, { '/upload/': dir })).toBe(want)
+  })
+
+  it('are put in place whole, also when two processes make them at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'xichi-upload-'))
+    const photo = join(dir, 'p.jpg')
+    await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3a3' } }).jpeg().toFile(photo)
+    expect(await Promise.all([makeVariants(photo), makeVariants(photo)])).toEqual([true, true])
+    expect(readdirSync(dir).sort()).toEqual(['p.jpg', 'p.jpg.detail.webp', 'p.jpg.list.webp'])
+    expect((await sharp(`${photo}.list.webp`).metadata()).width).toBe(360)
   })
 
   it('leave files that are not pictures alone', async () => {

@@ -1,4 +1,6 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 
@@ -21,24 +23,35 @@ const VARIANT = /\.(list|detail)\.webp$/
 
 export const variantPath = (file: string, size: PictureSize) => `${file}.${size}.webp`
 
-/** Writes both copies of one picture; a file that is not a picture is left alone. */
+/**
+ * Writes both copies of one picture; a file that is not a picture is left alone. Each copy is
+ * written under a temporary name and renamed into place whole: a copy is served as soon as it
+ * exists, and another process sharing the folder may be making the same copy at that moment.
+ */
 export async function makeVariants(file: string): Promise<boolean> {
   if (VARIANT.test(file)) return false
+  const temps: string[] = []
   try {
     const image = sharp(file, { failOn: 'error' }).rotate()
     await Promise.all(
-      (Object.keys(SIZES) as PictureSize[]).map((size) => {
+      (Object.keys(SIZES) as PictureSize[]).map(async (size) => {
         const s = SIZES[size]
-        return image
+        const target = variantPath(file, size)
+        const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`
+        temps.push(temp)
+        await image
           .clone()
           .resize({ width: s.width, height: s.height, fit: s.fit, withoutEnlargement: true })
           .webp({ quality: s.quality })
-          .toFile(variantPath(file, size))
+          .toFile(temp)
+        await rename(temp, target)
       }),
     )
     return true
   } catch {
     return false
+  } finally {
+    await Promise.all(temps.map((t) => rm(t, { force: true })))
   }
 }
 
