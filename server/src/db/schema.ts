@@ -288,14 +288,14 @@ export interface OrdersTable {
 
 export interface PaymentsTable {
   id: Generated<number>
-  kind: string
+  kind: 'intention' | 'bond'
   target_id: number
   user_id: number
-  provider: string
+  provider: 'wxpay' | 'alipay'
   out_trade_no: string
   prepay_id: string | null
   amount: Money
-  status: Generated<string>
+  status: Generated<'created' | 'paid' | 'closed' | 'refunded'>
   created_at: Instant
   paid_at: Instant | null
   live: Generated<number>
@@ -390,7 +390,7 @@ export interface UsersTable {
   password_hash: string | null
   full_name: string | null
   sex: Generated<number>
-  car_owner: Generated<string>
+  car_owner: Generated<'Y' | 'N'>
   account_balance: Generated<Money>
   cancelled_at: Instant | null
   created_at: Instant

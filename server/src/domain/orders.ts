@@ -45,7 +45,7 @@ function linesWithOwner(db: Db) {
 
 /** The stored order row, or null. */
 export async function orderRow(db: Db, orderId: number): Promise<OrderRow | null> {
-  return ((await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()) as OrderRow | undefined) ?? null
+  return (await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()) ?? null
 }
 
 /** One order record with its car lines, or null when there is no such order. Ownership is the caller's check. */
@@ -64,7 +64,7 @@ export async function customerOrders(db: Db, userId: number, zone: string = MARK
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
-    .execute()) as OrderRow[]
+    .execute())
   const lines = (await linesWithOwner(db)
     .innerJoin('orders as o', 'o.id', 'oc.order_id')
     .where('o.user_id', '=', userId)

@@ -126,7 +126,7 @@ export async function createPayment(
       .onConflict((oc) => oc.doNothing())
       .returningAll()
       .executeTakeFirst()
-    if (row) return row as PaymentRow
+    if (row) return row
   }
   throw new Error('no free trade number')
 }
@@ -143,7 +143,7 @@ export async function sandboxPayment(db: Db, by: { prepayId: string } | { tradeN
     'prepayId' in by
       ? await query.where('prepay_id', '=', by.prepayId).where('provider', '=', 'wxpay').executeTakeFirst()
       : await query.where('out_trade_no', '=', by.tradeNo).where('provider', '=', 'alipay').executeTakeFirst()
-  return row as PaymentRow | undefined
+  return row
 }
 
 /** A payment made at a real provider, by its trade number. */
@@ -155,7 +155,7 @@ export async function livePayment(db: Db, provider: Provider, outTradeNo: string
     .where('provider', '=', provider)
     .where('live', '=', 1)
     .executeTakeFirst()
-  return row as PaymentRow | undefined
+  return row
 }
 
 /** The amount a payment asked for. */
@@ -349,7 +349,7 @@ async function confirmOnce(db: Db, paymentId: number, now: number, windows?: Win
       // NO KEY UPDATE: the lifecycle's inserts that merely refer to the row (a refund) do not wait for it.
       await trx.selectFrom(table).select('id').where('id', '=', target.target_id).forNoKeyUpdate().execute()
     }
-    const p = (await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst()) as PaymentRow
+    const p = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow()
 
     if (p.status === 'paid' || p.status === 'refunded') return { ok: true }
     if (p.status !== 'created') return { ok: false, msg: PAYMENT_CLOSED_MSG }

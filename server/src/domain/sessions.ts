@@ -41,7 +41,7 @@ export async function userOfToken(db: Db, token: unknown, now = Date.now()): Pro
     .where('s.expires_at', '>', instant(now))
     .where('u.cancelled_at', 'is', null)
     .executeTakeFirst()
-  return (row as UserRow | undefined) ?? null
+  return row ?? null
 }
 
 /** Ends one session (logout of this phone). */

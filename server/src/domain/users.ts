@@ -14,12 +14,12 @@ type OwnerRow = Pick<UserRow, 'id' | 'full_name' | 'mobile' | 'sex'>
 
 export function userStore(db: Db) {
   const byMobile = async (number: string) =>
-    (await db.selectFrom('users').selectAll().where('mobile', '=', number).executeTakeFirst()) as UserRow | undefined
+    db.selectFrom('users').selectAll().where('mobile', '=', number).executeTakeFirst()
 
   return {
     /** The account of this id, cancelled or not. */
     byId: async (id: number): Promise<UserRow | undefined> =>
-      (await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) as UserRow | undefined,
+      db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     /** The account of this number, cancelled or not. */
     byMobile,
     /** The account of this number unless cancelled. */
@@ -30,7 +30,7 @@ export function userStore(db: Db) {
     /** An owner's public details (an active account that publishes cars), or undefined. */
     owner: async (id: number): Promise<OwnerRow | undefined> =>
       // Only people who publish cars are looked up as owners.
-      (await db
+      db
         .selectFrom('users as u')
         .select(['u.id', 'u.full_name', 'u.mobile', 'u.sex'])
         .where('u.id', '=', id)
@@ -40,7 +40,7 @@ export function userStore(db: Db) {
           eb.exists(eb.selectFrom('cars').select('cars.id').whereRef('cars.user_id', '=', 'u.id')),
           eb.exists(eb.selectFrom('car_teams').select('car_teams.id').whereRef('car_teams.user_id', '=', 'u.id')),
         ]))
-        .executeTakeFirst()) as OwnerRow | undefined,
+        .executeTakeFirst(),
     /** A new account; its id, or null when the number has one already. */
     async add(number: string, passwordHash: string, carOwner: 'Y' | 'N', now: number): Promise<number | null> {
       const row = await db
