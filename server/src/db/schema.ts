@@ -64,16 +64,16 @@ export interface BrandsTable {
 
 export interface BrowseHistoryTable {
   user_id: number
-  car_kind: string
+  car_kind: 'car' | 'team'
   car_id: number
   browsed_at: Instant
 }
 
 export interface CarImagesTable {
   id: Generated<number>
-  car_kind: string
+  car_kind: 'car' | 'team'
   car_id: number
-  img_type: string
+  img_type: 'car' | 'license'
   img_type_sub: number
   url: string
   created_at: Instant
@@ -142,7 +142,7 @@ export interface CarsTable {
 export interface CartLinesTable {
   id: Generated<number>
   user_id: number
-  car_kind: string
+  car_kind: 'car' | 'team'
   car_id: number
   master_car: Generated<number>
   img_url: Generated<string>
@@ -159,14 +159,14 @@ export interface CartLinesTable {
 
 export interface CollectionsTable {
   user_id: number
-  car_kind: string
+  car_kind: 'car' | 'team'
   car_id: number
   created_at: Instant
 }
 
 export interface CommentsTable {
   id: Generated<number>
-  car_kind: string
+  car_kind: 'car' | 'team'
   car_id: number
   user_id: number
   order_car_id: number | null
@@ -177,7 +177,7 @@ export interface CommentsTable {
 
 export interface ConsultingTable {
   id: Generated<number>
-  car_kind: string | null
+  car_kind: 'car' | 'team' | null
   car_id: number | null
   user_id: number | null
   title: string
@@ -234,7 +234,7 @@ export interface OrderCarsTable {
   id: Generated<number>
   order_id: number
   owner_id: number
-  car_kind: string
+  car_kind: 'car' | 'team'
   car_id: number
   master_car: Generated<number>
   img_url: Generated<string>
@@ -379,7 +379,7 @@ export interface SmsOutboxTable {
 
 export interface ThumbsTable {
   user_id: number
-  car_kind: string
+  car_kind: 'car' | 'team'
   car_id: number
   created_at: Instant
 }

@@ -41,7 +41,7 @@ export function carImageStore(db: Db, kind: CarKind) {
      * Puts the picture in its slot, in one transaction with the cover and the audit state; false
      * (and nothing saved) when the vehicle is by now under audit.
      */
-    async save(vehicle: OwnedVehicle, type: string, sub: number, url: string, now: number): Promise<boolean> {
+    async save(vehicle: OwnedVehicle, type: 'car' | 'license', sub: number, url: string, now: number): Promise<boolean> {
       return inTransaction(db, async (trx) => {
         // The vehicle's row first: the write is refused under audit, and on PostgreSQL it holds
         // the row until the end, so saves to one vehicle follow each other.

@@ -52,7 +52,7 @@ export async function orderRow(db: Db, orderId: number): Promise<OrderRow | null
 export async function orderRecord(db: Db, orderId: number, zone: string = MARKETPLACE_TIME_ZONE): Promise<OrderRecord | null> {
   const o = await orderRow(db, orderId)
   if (!o) return null
-  const lines = (await linesWithOwner(db).where('oc.order_id', '=', orderId).orderBy('oc.id').execute()) as LineWithOwner[]
+  const lines: LineWithOwner[] = await linesWithOwner(db).where('oc.order_id', '=', orderId).orderBy('oc.id').execute()
   return orderRecordOf(o, lines, zone)
 }
 
@@ -69,7 +69,7 @@ export async function customerOrders(db: Db, userId: number, zone: string = MARK
     .innerJoin('orders as o', 'o.id', 'oc.order_id')
     .where('o.user_id', '=', userId)
     .orderBy('oc.id')
-    .execute()) as LineWithOwner[]
+    .execute())
   const byOrder = new Map<number, LineWithOwner[]>()
   for (const l of lines) {
     const list = byOrder.get(l.order_id)
@@ -108,7 +108,7 @@ export async function ownerOrderRows(
   if (filter.orderId !== undefined) query = query.where('o.id', '=', filter.orderId)
   if (filter.carId !== undefined) query = query.where('oc.car_id', '=', filter.carId)
   if (filter.carKind !== undefined) query = query.where('oc.car_kind', '=', filter.carKind)
-  const rows = (await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').orderBy('oc.id').execute()) as OwnerLineRow[]
+  const rows: OwnerLineRow[] = await query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').orderBy('oc.id').execute()
   return rows.map((r) => ownerOrderRowOf(r, zone))
 }
 

@@ -211,7 +211,7 @@ export function seedDemo(db: Db, now = Date.now()): SeedStep[] {
     created_at: instant(now - 90 * day),
   }))
 
-  const images: { car_kind: string; car_id: number; img_type: string; img_type_sub: number; url: string; created_at: ReturnType<typeof instant> }[] = []
+  const images: { car_kind: 'car' | 'team'; car_id: number; img_type: 'car' | 'license'; img_type_sub: number; url: string; created_at: ReturnType<typeof instant> }[] = []
   const imagesOf = (kind: 'car' | 'team', id: number) => {
     for (const view of [1, 2, 3, 4]) {
       images.push({ car_kind: kind, car_id: id, img_type: 'car', img_type_sub: view, url: `/static/${carPhotoPath(kind, id, view)}`, created_at: instant(now) })
