@@ -90,7 +90,7 @@ function stopper(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') {
 }
 
 function nginxConf(dir: string, port: number, nodePorts: number[]): string {
-  return `worker_processes 2;
+  return `worker_processes 4;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
 events { worker_connections 1024; }
