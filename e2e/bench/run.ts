@@ -10,7 +10,7 @@
  * BENCH_LOAD_SECONDS (5), BENCH_CPU_THROTTLE (4), BENCH_NETWORK (slow4g | off),
  * BENCH_ONLY (comma list of browser, lighthouse, load, scaleout). The scale-out section runs when
  * PostgreSQL (SCALEOUT_DATABASE_URL or TEST_DATABASE_URL, a role that may create databases) and
- * nginx are at hand; it uses BENCH_PORT + 20 and on.
+ * nginx are at hand; it uses BENCH_PORT + 20 and on, BENCH_SCALEOUT_ROUNDS (3) interleaved rounds.
  */
 import type { ChildProcess } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'

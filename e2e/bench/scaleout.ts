@@ -68,15 +68,30 @@ async function measure(base: string): Promise<{ home: Figures; cartAdd: Figures 
   return { home, cartAdd }
 }
 
+const ROUNDS = Math.max(1, Number(process.env.BENCH_SCALEOUT_ROUNDS ?? 3))
+
+type Setup = 'sqlite' | 'sqliteNginx' | 'postgresOne' | 'postgresTwo'
+type Round = { home: Figures; cartAdd: Figures }
+
+/** The median round of each figure: the machine is shared, a single run can land in a busy moment. */
+function medianOf(rounds: Round[]): Round & { homeRps: number[]; cartAddRps: number[] } {
+  const pick = (key: keyof Round): Figures => {
+    const sorted = [...rounds].sort((x, y) => x[key].rps - y[key].rps)
+    return sorted[Math.floor((sorted.length - 1) / 2)]![key]
+  }
+  return { home: pick('home'), cartAdd: pick('cartAdd'), homeRps: rounds.map((r) => r.home.rps), cartAddRps: rounds.map((r) => r.cartAdd.rps) }
+}
+
 export async function scaleOut(port: number) {
   const adminUrl = scaleoutAdminUrl()!
   const cores = availableParallelism()
-  const sqlite = await startServer(port, '')
-  let single
-  try {
-    single = await measure(`http://127.0.0.1:${port}/`)
-  } finally {
-    sqlite.kill('SIGTERM')
+  const direct = async () => {
+    const sqlite = await startServer(port, '')
+    try {
+      return await measure(`http://127.0.0.1:${port}/`)
+    } finally {
+      sqlite.kill('SIGTERM')
+    }
   }
   const behindNginx = async (database: string | null, nodes: number) => {
     let cluster: Cluster | null = null
@@ -87,23 +102,35 @@ export async function scaleOut(port: number) {
       await cluster?.stop()
     }
   }
-  const sqliteNginx = await behindNginx(null, 1)
-  const one = await behindNginx(adminUrl, 1)
-  const two = await behindNginx(adminUrl, 2)
-  return { cores, cpu: cpus()[0]?.model ?? '', seconds: SECONDS, connections: CONNECTIONS, sqlite: single, sqliteNginx, postgresOne: one, postgresTwo: two }
+  const setups: Record<Setup, () => Promise<Round>> = {
+    sqlite: direct,
+    sqliteNginx: () => behindNginx(null, 1),
+    postgresOne: () => behindNginx(adminUrl, 1),
+    postgresTwo: () => behindNginx(adminUrl, 2),
+  }
+  // Interleaved: one of each per round.
+  const runs: Record<Setup, Round[]> = { sqlite: [], sqliteNginx: [], postgresOne: [], postgresTwo: [] }
+  for (let i = 0; i < ROUNDS; i++) {
+    for (const name of Object.keys(setups) as Setup[]) runs[name].push(await setups[name]())
+    process.stdout.write(`  scale-out round ${i + 1}/${ROUNDS} done\n`)
+  }
+  return {
+    cores, cpu: cpus()[0]?.model ?? '', seconds: SECONDS, connections: CONNECTIONS, rounds: ROUNDS,
+    sqlite: medianOf(runs.sqlite), sqliteNginx: medianOf(runs.sqliteNginx), postgresOne: medianOf(runs.postgresOne), postgresTwo: medianOf(runs.postgresTwo),
+  }
 }
 
 export type ScaleOut = Awaited<ReturnType<typeof scaleOut>>
 
 export function printScaleOut(s: ScaleOut) {
-  const row = (name: string, f: Figures, base: Figures) =>
-    `  ${name.padEnd(48)}${String(f.rps).padEnd(10)}${String(f.p50).padEnd(8)}${String(f.p99).padEnd(8)}${String(f.errors).padEnd(8)}${round(f.rps / base.rps, 2)}×`
-  console.log(`\nScale-out (autocannon, ${s.connections} connections, ${s.seconds} s each; ${s.cores} cores: ${s.cpu})`)
-  console.log(`  ${''.padEnd(48)}${'req/s'.padEnd(10)}${'p50 ms'.padEnd(8)}${'p99 ms'.padEnd(8)}${'errors'.padEnd(8)}÷ SQLite`)
-  for (const [what, key] of [['Home listing', 'home'], ['cart add', 'cartAdd']] as const) {
-    console.log(row(`${what}, SQLite, one process`, s.sqlite[key], s.sqlite[key]))
-    console.log(row(`${what}, SQLite, one process + nginx`, s.sqliteNginx[key], s.sqlite[key]))
-    console.log(row(`${what}, PostgreSQL, one process + nginx`, s.postgresOne[key], s.sqlite[key]))
-    console.log(row(`${what}, PostgreSQL, two processes + nginx`, s.postgresTwo[key], s.sqlite[key]))
+  const row = (name: string, f: Figures, base: Figures, all: number[]) =>
+    `  ${name.padEnd(48)}${String(f.rps).padEnd(10)}${String(f.p50).padEnd(8)}${String(f.p99).padEnd(8)}${String(f.errors).padEnd(8)}${`${round(f.rps / base.rps, 2)}×`.padEnd(10)}${all.map((x) => Math.round(x)).join(' / ')}`
+  console.log(`\nScale-out (autocannon, ${s.connections} connections, ${s.seconds} s each, ${s.rounds} interleaved rounds, the median round; ${s.cores} cores: ${s.cpu})`)
+  console.log(`  ${''.padEnd(48)}${'req/s'.padEnd(10)}${'p50 ms'.padEnd(8)}${'p99 ms'.padEnd(8)}${'errors'.padEnd(8)}${'÷ SQLite'.padEnd(10)}req/s per round`)
+  for (const [what, key, all] of [['Home listing', 'home', 'homeRps'], ['cart add', 'cartAdd', 'cartAddRps']] as const) {
+    console.log(row(`${what}, SQLite, one process`, s.sqlite[key], s.sqlite[key], s.sqlite[all]))
+    console.log(row(`${what}, SQLite, one process + nginx`, s.sqliteNginx[key], s.sqlite[key], s.sqliteNginx[all]))
+    console.log(row(`${what}, PostgreSQL, one process + nginx`, s.postgresOne[key], s.sqlite[key], s.postgresOne[all]))
+    console.log(row(`${what}, PostgreSQL, two processes + nginx`, s.postgresTwo[key], s.sqlite[key], s.postgresTwo[all]))
   }
 }
