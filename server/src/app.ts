@@ -123,6 +123,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
   /** Told of every route as it is added (tests read the routes' options). */
   onRoute?: (route: RouteOptions) => void
+  /** Where uploads are kept, in place of the UPLOAD_DIR folder (another store, or a test's). */
+  uploads?: UploadStore
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -154,7 +156,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('store', storage.db)
   app.decorate('engine', storage.engine)
   app.decorate('settings', settings)
-  app.decorate('uploads', folderUploads(settings.uploadDir))
+  app.decorate('uploads', options.uploads ?? folderUploads(settings.uploadDir))
   app.decorate('clock', marketplaceClock(settings.timeZone))
   app.addHook('onClose', async () => {
     await storage.close()

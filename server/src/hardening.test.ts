@@ -10,6 +10,7 @@ import { createSession } from './domain/sessions.ts'
 import { CONTROL_CHARACTER_MSG } from './envelope.ts'
 import { LIMITED_MSG, LIMITS } from './limits.ts'
 import { MAX_ACTIVE_UPLOADS, MAX_UPLOAD_BYTES, UPLOAD_BUSY, UPLOAD_MALFORMED } from './routes/images.ts'
+import { folderUploads, type UploadStore } from './uploads.ts'
 import { WRONG_PASSWORD } from './routes/user.ts'
 import { latestSms } from './sandbox/sms.ts'
 import { testSettings, type Settings } from './settings.ts'
@@ -357,28 +358,40 @@ describe('uploads', () => {
     expect(readdirSync(join(app.settings.uploadDir, '.incoming'))).toHaveLength(0)
   })
 
-  // Real sockets and timing: on a loaded machine the slow uploads may take their places late, so it may try again.
-  it('stores a bounded number of uploads at once and frees a place when one is broken off', { retry: 2, timeout: 30_000 }, async () => {
-    const token = await createSession(app.store, 2)
-    const head = `--B\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--B\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n`
-    // Slow uploads that hold their place: the head and the first bytes, then nothing.
-    const slow = Array.from({ length: MAX_ACTIVE_UPLOADS }, () => {
-      const req = httpRequest({ host: '127.0.0.1', port, method: 'POST', path: '/common/upload', headers: { 'content-type': 'multipart/form-data; boundary=B', 'content-length': 10_000_000 } })
-      req.on('error', () => {})
-      req.write(head + '\xff\xd8\xff')
-      return req
-    })
-    const whole = (t: string) => app.inject({
-      method: 'POST', url: '/common/upload', headers: { 'content-type': 'multipart/form-data; boundary=B' },
-      payload: Buffer.concat([Buffer.from(`--B\r\nContent-Disposition: form-data; name="token"\r\n\r\n${t}\r\n--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`), PNG_HEAD, Buffer.from('\r\n--B--\r\n')]),
-    }).then((r) => r.json())
-    // Generous waits: on a busy machine the slow uploads take a while to be counted.
-    try {
-      await expect.poll(() => whole(token), { timeout: 10_000 }).toEqual({ code: 2, msg: UPLOAD_BUSY })
-    } finally {
-      for (const req of slow) req.destroy()
+  it('stores a bounded number of uploads at once and frees a place when one is broken off', async () => {
+    // A store whose uploads stay in progress until the test lets each one finish or break off.
+    const waiting: { finish: () => void; fail: (e: Error) => void }[] = []
+    const store = folderUploads(app.settings.uploadDir)
+    const held: UploadStore = {
+      ...store,
+      receive: (file) =>
+        new Promise((resolve, reject) => {
+          file.resume()
+          waiting.push({ finish: () => resolve({ ok: true, name: 'held.png' }), fail: reject })
+        }),
     }
-    await expect.poll(async () => (await whole(token)).code, { timeout: 10_000 }).toBe(0)
+    const bounded = await buildApp(testSettings(), { uploads: held })
+    try {
+      const token = await createSession(bounded.store, 2)
+      const upload = () =>
+        bounded.inject({
+          method: 'POST', url: '/common/upload', headers: { 'content-type': 'multipart/form-data; boundary=B' },
+          payload: Buffer.concat([Buffer.from(`--B\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--B\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`), PNG_HEAD, Buffer.from('\r\n--B--\r\n')]),
+        }).then((r) => r.json())
+      const first = Array.from({ length: MAX_ACTIVE_UPLOADS }, upload)
+      await expect.poll(() => waiting.length).toBe(MAX_ACTIVE_UPLOADS)
+      expect(await upload()).toEqual({ code: 2, msg: UPLOAD_BUSY })
+      // One breaks off (its stream fails): its place is free again, and the next upload is stored.
+      waiting[0]!.fail(new Error('Unexpected end of form'))
+      const next = upload()
+      await expect.poll(() => waiting.length).toBe(MAX_ACTIVE_UPLOADS + 1)
+      for (const w of waiting.slice(1)) w.finish()
+      expect(await next).toMatchObject({ code: 0, msg: '上传成功' })
+      const replies = await Promise.all(first)
+      expect(replies.filter((r) => r.code === 2 && r.msg === UPLOAD_MALFORMED)).toHaveLength(1)
+    } finally {
+      await bounded.close()
+    }
   })
 
   it('answers a cut-off upload with the envelope', async () => {
