@@ -1,17 +1,16 @@
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite3 from 'better-sqlite3'
 import { sql, type Kysely } from 'kysely'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { instant, openStore, type Db } from './engine.ts'
 import { migrate, migrateSqlite, type Migration } from './migrate.ts'
 import { raw } from './migrations/columns.ts'
 import { migrations } from './migrations/index.ts'
 import { schemaShape } from './schemaShape.ts'
+import { emptyPostgresDatabase } from './scratch.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const pgUrl = process.env.TEST_DATABASE_URL
@@ -23,27 +22,14 @@ interface Opened {
 
 /** An empty database of its own on PostgreSQL, dropped on close. */
 async function scratchPostgres(url: string): Promise<Opened & { url: string }> {
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(text)
-    } finally {
-      await client.end()
-    }
-  }
-  // Made of digits and hex only.
-  const name = `m_mig_${process.pid}_${randomBytes(4).toString('hex')}`
-  await admin(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
-  const u = new URL(url)
-  u.pathname = `/${name}`
-  const store = openStore(u.toString(), { poolSize: 4 })
+  const empty = await emptyPostgresDatabase(url, 'm_mig')
+  const store = openStore(empty.url, { poolSize: 4 })
   return {
     db: store.db,
-    url: u.toString(),
+    url: empty.url,
     close: async () => {
       await store.db.destroy()
-      await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await empty.drop()
     },
   }
 }

@@ -88,3 +88,16 @@ export async function openScratchDatabase(url: string, prepare: (store: OpenedSt
     },
   }
 }
+
+/**
+ * A new, empty database of its own (tests that migrate or seed it themselves): its address, and
+ * what drops it. `prefix` is the test's own, letters and underscores.
+ */
+export async function emptyPostgresDatabase(url: string, prefix: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `${prefix}_${process.pid}_${randomBytes(4).toString('hex')}`
+  await admin(url, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`))
+  return {
+    url: withDatabase(url, name),
+    drop: () => admin(url, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+  }
+}

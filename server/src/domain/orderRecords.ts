@@ -1,3 +1,5 @@
+import type { Static } from '@sinclair/typebox'
+import type * as Replies from '@xichi/rules/replies'
 import { moneyOfLines } from '@xichi/rules/pricing'
 import { LINE_STATE, ORDER_STATUS } from '@xichi/rules/status'
 import { choiceRecord, type LineChoice } from './cartLines.ts'
@@ -76,81 +78,16 @@ export interface StopRow {
 }
 
 /** An order car line as the customer's screens read it (element of an order's `list`). */
-export interface OrderCarLine {
-  id: number
-  orderId: number
-  carId: number
-  carOrTeam: 'true' | 'false'
-  masterCar: 'true' | 'false'
-  imgUrl: string
-  title: string
-  timeLength: number
-  mileage: number
-  price: number
-  masterAmount: number
-  slaveAmount: number
-  depositPoint: number
-  state: number
-  userName: string
-  params: { mobile: string }
-}
+export type OrderCarLine = Static<typeof Replies.OrderCarLine>
 
 /** The customer's order record (`bizOrder`). */
-export interface OrderRecord {
-  id: number
-  orderNo: string
-  orderStatus: number
-  addtime: string
-  payTime: string
-  useDate: string
-  linkMan: string
-  linkMobile: string
-  orderDesc: string
-  payPrice: number
-  overPrice: number
-  totalPrice: number
-  list: OrderCarLine[]
-}
+export type OrderRecord = Static<typeof Replies.OrderRecord>
 
 /** One owner order row (`bizOrderCar`): a line of the owner's car with fields of its order. */
-export interface OwnerOrderRow {
-  id: number
-  orderNo: string
-  orderStatus: number
-  state: number
-  carId: number
-  carOrTeam: 'true' | 'false'
-  masterCar: 'true' | 'false'
-  imgUrl: string
-  title: string
-  timeLength: number
-  mileage: number
-  price: number
-  masterAmount: number
-  slaveAmount: number
-  depositPoint: number
-  bond: number | null
-  useDate: string
-  linkMan: string
-  linkMobile: string
-  orderDesc: string
-  addtime: string
-  payTime: string
-  depositOrderno: string
-  bondOrderno: string
-  params: { orderCarId: number }
-}
+export type OwnerOrderRow = Static<typeof Replies.OwnerOrderRow>
 
 /** A route stop as the details screens read it. */
-export interface RouteStop {
-  index: string
-  addrType: string
-  addrId: number
-  regionId: number
-  addrRegion: string
-  addrDetail: string
-  atTime: string
-}
+export type RouteStop = Static<typeof Replies.RouteStop>
 
 /** "先生" for sex 0, "女士" otherwise: how the app names people. */
 export function politeName(fullName: string | null, sex: number): string {

@@ -1,7 +1,5 @@
-import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../../domain/passwords.ts'
 import { serverRoot } from '../../settings.ts'
@@ -9,6 +7,7 @@ import { q } from '../../testing/sql.ts'
 import { instant, openStore, type Db } from '../engine.ts'
 import { openStorage, type Storage } from '../index.ts'
 import { migrate } from '../migrate.ts'
+import { emptyPostgresDatabase } from '../scratch.ts'
 import { DEMO_PASSWORD, DEMO_USERS, demoLooks } from './demo.ts'
 import { isEmpty, seedDatabase, seedLargeCity } from './index.ts'
 import { pictureFiles } from './pictures.ts'
@@ -31,22 +30,9 @@ async function emptyDatabase(): Promise<{ db: Db; other: Db; close(): Promise<vo
     // One connection: the second handle is the same one.
     return { db: store.db, other: store.db, close: () => store.db.destroy() }
   }
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(text)
-    } finally {
-      await client.end()
-    }
-  }
-  // Made of digits and hex only.
-  const name = `xichi_seed_${process.pid}_${randomBytes(4).toString('hex')}`
-  await admin(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
-  const u = new URL(url)
-  u.pathname = `/${name}`
-  const one = openStore(u.toString(), { poolSize: 2 })
-  const two = openStore(u.toString(), { poolSize: 2 })
+  const empty = await emptyPostgresDatabase(url, 'xichi_seed')
+  const one = openStore(empty.url, { poolSize: 2 })
+  const two = openStore(empty.url, { poolSize: 2 })
   await migrate(one.db)
   return {
     db: one.db,
@@ -54,7 +40,7 @@ async function emptyDatabase(): Promise<{ db: Db; other: Db; close(): Promise<vo
     close: async () => {
       await one.db.destroy()
       await two.db.destroy()
-      await admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await empty.drop()
     },
   }
 }
