@@ -4,7 +4,7 @@ import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import pg from 'pg'
+import { emptyPostgresDatabase } from 'server/scratch'
 
 /**
  * Several server processes on one PostgreSQL database behind nginx, as a deployment runs them:
@@ -48,22 +48,6 @@ export function nginxPath(): string | null {
     if (candidate && spawnSync(candidate, ['-v']).status === 0) return candidate
   }
   return null
-}
-
-const withDatabase = (url: string, name: string) => {
-  const u = new URL(url)
-  u.pathname = `/${name}`
-  return u.toString()
-}
-
-async function admin(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(text)
-  } finally {
-    await client.end()
-  }
 }
 
 async function waitFor(url: string, child: ChildProcess, output: () => string): Promise<void> {
@@ -132,9 +116,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   if (!nginx) throw new Error('nginx not found: install Debian\'s nginx package or set NGINX_PATH')
   const { adminUrl } = options
   if (!adminUrl && options.nodes > 1) throw new Error('several processes need a PostgreSQL database')
+  const database = adminUrl ? await emptyPostgresDatabase(adminUrl, 'xichi_scaleout') : null
+  const databaseUrl = database?.url ?? ':memory:'
   const name = `xichi_scaleout_${process.pid}_${randomBytes(3).toString('hex')}`
-  if (adminUrl) await admin(adminUrl, `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`)
-  const databaseUrl = adminUrl ? withDatabase(adminUrl, name) : ':memory:'
   const dir = join(tmpdir(), name)
   mkdirSync(dir, { recursive: true })
   // nginx's workers run as an unprivileged user when started as root: they write request bodies here.
@@ -160,7 +144,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const stops: (() => Promise<void>)[] = []
   const stopAll = async () => {
     await Promise.all(stops.map((s) => s()))
-    if (adminUrl) await admin(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {})
+    await database?.drop().catch(() => {})
   }
   try {
     // One after the other: the first migrates and seeds the new database.
