@@ -18,11 +18,13 @@ export interface OutboxMessage {
   sentAt: number
 }
 
+/** The latest code sent to the number: an order notice arriving after it does not hide it. */
 export async function latestSms(db: Db, mobile: string): Promise<OutboxMessage | null> {
   const row = await db
     .selectFrom('sms_outbox')
     .select(['mobile', 'code', 'text', 'sent_at as sentAt'])
     .where('mobile', '=', mobile)
+    .where('code', 'is not', null)
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()

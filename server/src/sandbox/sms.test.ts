@@ -43,6 +43,8 @@ describe('sandbox SMS inbox', () => {
     expect((await app.inject({ method: 'POST', url: '/front/BaseUser/sendSmsCode', payload: { mobile } })).json()).toMatchObject({ code: 0 })
     await sendSms(app.store, mobile, '【喜驰婚车网】您的订单N1（6月1日）未在时限内支付，已自动取消。<b>', null, Date.now() + 1000, 'orderCancelled')
     await sendSms(app.store, '13700003333', 'someone else', null, Date.now(), 'orderClosed')
+    // The latest code is still the code, with a notice after it.
+    expect((await app.inject({ method: 'GET', url: `/sandbox/sms/latest?mobile=${mobile}` })).json().code).toMatch(/^\d{6}$/)
     const res = await app.inject({ method: 'GET', url: `/sandbox/sms/messages?mobile=${mobile}` })
     expect(res.json()).toEqual([
       { kind: 'orderCancelled', text: expect.stringContaining('已自动取消'), sentAt: expect.any(String) },
