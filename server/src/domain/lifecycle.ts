@@ -87,7 +87,7 @@ export async function closeWindows(db: Db, now: number, w: Windows, orderId?: nu
        AND EXISTS (SELECT 1 FROM orders o WHERE o.id = order_cars.order_id
                    AND o.order_status IN (${PAID}, ${ACCEPTED}) AND o.pay_time <= instant(${acceptBy}))`.execute(db),
   )
-  await noticeWindows(db, now, w, orderId)
+  await noticeWindows(db, now, w, { cancelledOrders, expiredLines }, orderId)
   return { cancelledOrders, expiredLines }
 }
 
@@ -183,7 +183,7 @@ export async function settle(db: Db, now: number, orderId?: number): Promise<Set
     }
     if (await releaseBond(db, line.id, now)) releasedBonds++
   }
-  await noticeOrdersClosed(db, now, orderId)
+  if (closedOrders) await noticeOrdersClosed(db, now, orderId)
   return { refunds, closedOrders, releasedBonds }
 }
 

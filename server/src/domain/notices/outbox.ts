@@ -165,15 +165,26 @@ interface OrderFacts {
  * for windows that close within the reminder hours and are still open. Repeated runs find the
  * reminders noticed already.
  */
-export async function noticeWindows(db: Db, now: number, t: NoticeTimes, orderId?: number): Promise<void> {
-  const expired = await sql<{ id: number }>`SELECT oc.id FROM order_cars oc
-     WHERE oc.state = ${LINE_STATE.cancelled} AND oc.cancel_reason = 'expired' AND oc.updated_at = instant(${now})${forOrder('oc.order_id', orderId)}`.execute(db)
-  await noticeLinesOut(db, expired.rows.map((r) => r.id), now)
+export async function noticeWindows(
+  db: Db,
+  now: number,
+  t: NoticeTimes,
+  closed: { cancelledOrders: number; expiredLines: number },
+  orderId?: number,
+): Promise<void> {
+  // Looked for only when the run closed something: the stamps are this run's.
+  if (closed.expiredLines) {
+    const expired = await sql<{ id: number }>`SELECT oc.id FROM order_cars oc
+       WHERE oc.state = ${LINE_STATE.cancelled} AND oc.cancel_reason = 'expired' AND oc.updated_at = instant(${now})${forOrder('oc.order_id', orderId)}`.execute(db)
+    await noticeLinesOut(db, expired.rows.map((r) => r.id), now)
+  }
 
   const payBy = now - t.newTime * HOUR_MS
-  const cancelled = await sql<OrderFacts>`SELECT o.id, o.order_no, o.use_date, o.user_id, o.pay_price, o.created_at FROM orders o
-     WHERE o.order_status = ${ORDER_STATUS.cancelled} AND o.closed_at = instant(${now}) AND o.created_at <= instant(${payBy})${forOrder('o.id', orderId)}
-     ORDER BY o.id`.execute(db)
+  const cancelled = !closed.cancelledOrders
+    ? { rows: [] as OrderFacts[] }
+    : await sql<OrderFacts>`SELECT o.id, o.order_no, o.use_date, o.user_id, o.pay_price, o.created_at FROM orders o
+       WHERE o.order_status = ${ORDER_STATUS.cancelled} AND o.closed_at = instant(${now}) AND o.created_at <= instant(${payBy})${forOrder('o.id', orderId)}
+       ORDER BY o.id`.execute(db)
   for (const o of cancelled.rows) {
     await queueNotice(db, { kind: 'orderCancelled', eventKey: `order:${o.id}:orderCancelled`, userId: o.user_id, params: { orderNo: o.order_no, date: weddingDate(o.use_date) } }, now)
   }
