@@ -38,10 +38,11 @@ describe('/front/BaseUser/orderNotices', () => {
   })
 
   it.each([
-    ['without a session', {}, { code: 1 }],
-    ['with a value that is not on or off', { orderNotices: 'maybe' }, { code: 2, msg: '请求参数有误' }],
-  ])('refuses %s', async (_label, body, reply) => {
-    expect(await post('/front/BaseUser/orderNotices', { ...(reply.code === 1 ? {} : { token: token[1] }), ...body })).toMatchObject(reply)
+    ['without a session', () => ({ orderNotices: false }), { code: 1 }],
+    ['with a value that is not on or off', () => ({ token: token[1], orderNotices: 'maybe' }), { code: 2, msg: '请求参数有误' }],
+  ])('refuses %s, and the choice stays', async (_label, body, reply) => {
+    expect(await post('/front/BaseUser/orderNotices', body())).toMatchObject(reply)
+    expect(await post('/front/BaseUser/orderNotices', { token: token[1] })).toMatchObject({ data: { orderNotices: true } })
   })
 })
 
