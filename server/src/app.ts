@@ -20,6 +20,7 @@ import { paymentAmount } from './domain/payments.ts'
 import { confirmProviderRefund, refuseProviderRefund, requestProviderRefund, startRefundDispatcher, type RefundDispatcher } from './domain/providerRefunds.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import notifyRoutes from './providers/notifyRoutes.ts'
+import { outboxSender, startNoticeDispatcher, templateSender, type NoticeDispatcher } from './domain/notices/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +38,8 @@ declare module 'fastify' {
     uploads: UploadStore
     /** Sends refunds to the real providers; null without one. */
     refunds: RefundDispatcher | null
+    /** Sends the order notices of the outbox: through the SMS service, or to the sandbox inbox without one. */
+    notices: NoticeDispatcher
   }
   interface FastifyContextConfig {
     /** The route reads its body as the text received (a provider's signed notification). */
@@ -263,6 +266,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     app.refunds = dispatcher
     app.addHook('preClose', () => dispatcher.stop())
   }
+
+  // Order notices leave the outbox every few seconds, never on a request's way.
+  const noticeSender = providers.sms && settings.providers.sms ? templateSender(providers.sms, settings.providers.sms.notices) : outboxSender(app.store)
+  const notices = startNoticeDispatcher(app.store, noticeSender, () => app.clock.now(), app.log)
+  app.decorate('notices', notices)
+  app.addHook('preClose', () => notices.stop())
 
   await app.register(routes)
   if (settings.sandbox) await app.register(sandbox, { prefix: '/sandbox' })

@@ -4,6 +4,7 @@ import { seedLargeCity } from './db/seed/index.ts'
 import { pictureFiles, writePictures } from './db/seed/pictures.ts'
 import { makeMissingVariants } from './pictureVariants.ts'
 import { loadSettings, SettingsError } from './settings.ts'
+import { noticeStartLine } from './domain/notices/senders.ts'
 
 // `--sandbox` (the demo, `npm start` at the root) asks for the sandbox explicitly; the server's own default is off.
 const env = process.argv.includes('--sandbox') && process.env.SANDBOX === undefined ? { ...process.env, SANDBOX: 'on' } : process.env
@@ -52,6 +53,7 @@ console.log(
   `喜驰婚车网 running at http://${shown}:${port}/` +
     (settings.sandbox ? ' (demo: sandbox on, SMS codes, payments and the audit desk are simulated under /sandbox/)' : ''),
 )
+console.log(noticeStartLine(settings.providers.sms?.notices ?? null, settings.sandbox))
 if (settings.sandboxInProduction) {
   console.warn('喜驰婚车网: WARNING: the sandbox is on with NODE_ENV=production: anyone can read login codes at /sandbox/sms and confirm payments. Unset SANDBOX for real use.')
 }

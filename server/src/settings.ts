@@ -52,6 +52,10 @@ export interface Settings {
   newTime: number
   /** Acceptance window, hours. */
   carTime: number
+  /** Hours before the payment window closes that the customer is reminded by SMS (0: no reminder). */
+  payRemindHours: number
+  /** Hours before the acceptance window closes that the owner is reminded by SMS (0: no reminder). */
+  acceptRemindHours: number
   serviceMobile: string
   /** Customer-service chat page; null = the sandbox page of this server (when the sandbox is on). */
   chatUrl: string | null
@@ -181,6 +185,8 @@ export function loadSettings(env: Env = process.env): Settings {
     carMoney: amount(env, 'CAR_MONEY', 200),
     newTime: integer(env, 'NEW_TIME', 24, 1, 720),
     carTime: integer(env, 'CAR_TIME', 24, 1, 720),
+    payRemindHours: integer(env, 'PAY_REMIND_HOURS', 2, 0, 719),
+    acceptRemindHours: integer(env, 'ACCEPT_REMIND_HOURS', 2, 0, 719),
     serviceMobile,
     chatUrl,
     logLevel,

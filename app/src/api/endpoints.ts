@@ -92,6 +92,7 @@ export interface Endpoints {
   '/front/BaseUser/getUserInfo': { body: WithToken; data: Reply<typeof R.UserInfo> }
   /** Ends the session on the server; the app has already ended it on the phone. */
   '/front/BaseUser/logout': { body: WithToken; data: unknown }
+  '/front/BaseUser/orderNotices': { body: Static<typeof Schemas.OrderNoticesBody>; data: Reply<typeof R.NoticeChoice> }
   /** Customers send exactly mobile, code and pwd; owner registration adds userId "" and carOwner "Y". */
   '/front/BaseUser/register': {
     body: { mobile: string; code: string; pwd: string; userId?: string; carOwner?: 'Y' }

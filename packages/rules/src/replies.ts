@@ -145,6 +145,8 @@ export const ModelLibraryEntry = Type.Object({
 })
 
 /** The owner as a car's details show them: the number masked. */
+/** `/front/BaseUser/orderNotices`: whether order notices are sent by SMS. */
+export const NoticeChoice = Type.Object({ orderNotices: Type.Boolean() })
 export const OwnerInfo = Type.Object({ id: Id, fullName: Type.String(), mobile: Type.String(), sex: Type.Integer() })
 
 /** A review of `/front/car/listComment`: the reviewer's surname, form of address and masked number. */

@@ -401,6 +401,8 @@ export const ModifyUserInfoBody = Type.Object({
   sex: Type.Optional(Type.Unknown()),
   carOwner: Type.Optional(Type.Unknown()),
 })
+/** `/front/BaseUser/orderNotices`: reads the choice, and sets it when `orderNotices` is given. */
+export const OrderNoticesBody = Type.Object({ token: AccountText(200), orderNotices: Type.Optional(Type.Boolean()) })
 
 // ---- the owner's side of orders ----
 

@@ -375,6 +375,8 @@ export interface SmsOutboxTable {
   text: string
   code: string | null
   sent_at: Instant
+  /** A code's purpose ('login', 'registration') or a notice's kind; null on rows older than kinds. */
+  kind: string | null
 }
 
 export interface ThumbsTable {
@@ -394,6 +396,24 @@ export interface UsersTable {
   account_balance: Generated<Money>
   cancelled_at: Instant | null
   created_at: Instant
+  /** 1: order notices by SMS (the default); 0: none. */
+  order_notices: Generated<number>
+}
+
+export interface NoticesTable {
+  id: Generated<number>
+  event_key: string
+  kind: string
+  user_id: number
+  mobile: string
+  text: string
+  params: string
+  status: Generated<'pending' | 'sent' | 'failed' | 'skipped'>
+  attempts: Generated<number>
+  next_attempt_at: Instant
+  failure: string | null
+  created_at: Instant
+  sent_at: Instant | null
 }
 
 
@@ -419,6 +439,7 @@ export interface DB {
   login_failures: LoginFailuresTable
   model_library: ModelLibraryTable
   models: ModelsTable
+  notices: NoticesTable
   order_cars: OrderCarsTable
   order_ways: OrderWaysTable
   orders: OrdersTable

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { intentionMoney } from '@xichi/rules/pricing'
 import { LINE_STATE, ORDER_STATUS } from './orders.ts'
 import { requestProviderRefund } from './providerRefunds.ts'
+import { noticeOrdersClosed, noticeWindows } from './notices/outbox.ts'
 import { HOUR_MS, MINUTE_MS, type Clock } from './time.ts'
 import { engineOf, inTransaction, instant, type Db } from '../db/engine.ts'
 
@@ -26,6 +27,10 @@ import { engineOf, inTransaction, instant, type Db } from '../db/engine.ts'
 export interface Windows {
   newTime: number
   carTime: number
+  /** Hours before each window closes that a reminder goes out, and the zone of the notices' deadlines (notices/outbox.ts). */
+  payRemindHours?: number
+  acceptRemindHours?: number
+  timeZone?: string
 }
 
 /** Why a line left the running. */
@@ -82,6 +87,7 @@ export async function closeWindows(db: Db, now: number, w: Windows, orderId?: nu
        AND EXISTS (SELECT 1 FROM orders o WHERE o.id = order_cars.order_id
                    AND o.order_status IN (${PAID}, ${ACCEPTED}) AND o.pay_time <= instant(${acceptBy}))`.execute(db),
   )
+  await noticeWindows(db, now, w, { cancelledOrders, expiredLines }, orderId)
   return { cancelledOrders, expiredLines }
 }
 
@@ -177,6 +183,7 @@ export async function settle(db: Db, now: number, orderId?: number): Promise<Set
     }
     if (await releaseBond(db, line.id, now)) releasedBonds++
   }
+  if (closedOrders) await noticeOrdersClosed(db, now, orderId)
   return { refunds, closedOrders, releasedBonds }
 }
 

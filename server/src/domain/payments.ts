@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import { engineOf, inTransaction, instant, type Db } from '../db/engine.ts'
+import { noticeLineAccepted, noticeLinesPaid } from './notices/outbox.ts'
 import { acceptanceWindowClosed, paymentWindowClosed, type Windows } from './lifecycle.ts'
 import { CAR_TAKEN_MSG, LINE_STATE, ORDER_STATUS } from './orders.ts'
 import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
@@ -398,6 +399,7 @@ async function confirmIntention(trx: Db, p: PaymentRow, now: number, windows?: W
       .where('bond_orderno', 'is', null)
       .execute()
   }
+  await noticeLinesPaid(trx, p.target_id, now, windows)
   return null
 }
 
@@ -443,5 +445,6 @@ async function confirmBond(trx: Db, p: PaymentRow, now: number, windows?: Window
     .set((eb) => ({ account_balance: eb('account_balance', '+', p.amount) }))
     .where('id', '=', p.user_id)
     .execute()
+  await noticeLineAccepted(trx, p.target_id, now)
   return null
 }

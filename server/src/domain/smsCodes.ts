@@ -37,6 +37,9 @@ const TEXT: Record<SmsPurpose, (code: string) => string> = {
   code: (code) => `【喜驰婚车网】您的验证码是${code}，5分钟内有效，请勿泄露给他人。`,
 }
 
+/** What the sandbox inbox calls a code: an account's (login, password) or a new number's (registration, new mobile). */
+const CODE_KIND: Record<SmsPurpose, string> = { login: 'login', code: 'registration' }
+
 // ---- the rules, apart from the storage
 
 export function hashOf(mobile: string, code: string): Buffer {
@@ -173,7 +176,7 @@ export async function sendCode(db: Db, mobile: string, purpose: SmsPurpose, now 
   const {
     wording = purpose,
     resendMs = RESEND_INTERVAL_MS,
-    deliver = (code: string, _id: number, trx: Db) => sendSms(trx, mobile, TEXT[wording](code), code, now),
+    deliver = (code: string, _id: number, trx: Db) => sendSms(trx, mobile, TEXT[wording](code), code, now, CODE_KIND[purpose]),
   } = options
   return inTransaction(db, async (trx): Promise<SmsOutcome> => {
     await holdKey(trx, `sms:${mobile}:${purpose}`)

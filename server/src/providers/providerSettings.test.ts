@@ -82,3 +82,23 @@ describe('provider settings', () => {
     expect(error).not.toContain(secret)
   })
 })
+
+describe('order notice templates', () => {
+  it('one template per kind, read with the SMS service; kinds without one are named at the start', async () => {
+    const { noticeStartLine } = await import('../domain/notices/senders.ts')
+    const s = loadProviderSettings({ ...sms, SMS_TEMPLATE_NOTICE_LINE_WAITING: 'SMS_200000001', SMS_TEMPLATE_NOTICE_ORDER_CLOSED: 'SMS_200000010' })
+    expect(s.sms?.notices).toEqual({ lineWaiting: 'SMS_200000001', orderClosed: 'SMS_200000010' })
+    const line = noticeStartLine(s.sms!.notices, false)
+    expect(line).toContain('acceptReminder (SMS_TEMPLATE_NOTICE_ACCEPT_REMINDER)')
+    expect(line).not.toContain('LINE_WAITING')
+    expect(noticeStartLine(null, true)).toContain('/sandbox/sms')
+  })
+
+  it.each([
+    ['a notice template without the SMS service', { SMS_TEMPLATE_NOTICE_LINE_ACCEPTED: 'SMS_200000005' }, /SMS_ACCESS_KEY_ID.*needed once SMS_TEMPLATE_NOTICE_LINE_ACCEPTED is set/],
+    ['a notice template that is not a template code', { ...sms, SMS_TEMPLATE_NOTICE_PAY_REMINDER: 'pay-reminder' }, /SMS_TEMPLATE_NOTICE_PAY_REMINDER must be a template code/],
+  ])('refuses %s, naming what is wrong', (_label, env, message) => {
+    expect(() => loadProviderSettings(env)).toThrow(SettingsError)
+    expect(() => loadProviderSettings(env)).toThrow(message)
+  })
+})

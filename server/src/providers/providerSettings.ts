@@ -1,6 +1,7 @@
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { SettingsError } from '../settings.ts'
+import { NOTICE_KINDS, templateSetting, type NoticeKind } from '../domain/notices/kinds.ts'
 import { Secret } from './secret.ts'
 
 /**
@@ -42,6 +43,8 @@ export interface SmsSettings {
   templates: { login: string; code: string }
   /** The template variable that carries the code. */
   templateParam: string
+  /** Template codes of the order notices, by kind; a kind without one is not sent. */
+  notices: Partial<Record<NoticeKind, string>>
   /** Host (and port) of the SMS API; `http://` in front only for a local stand-in. */
   endpoint: string
 }
@@ -168,9 +171,20 @@ function sms(env: Env): SmsSettings | null {
     ['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_LOGIN', 'SMS_TEMPLATE_CODE'],
     ['SMS_ACCESS_KEY_SECRET'],
   )
-  if (!v) return null
-  for (const name of ['SMS_TEMPLATE_LOGIN', 'SMS_TEMPLATE_CODE']) {
-    if (!/^SMS_\d{4,20}$/.test(v[name]!)) throw new SettingsError(`${name} must be a template code like SMS_123456789, got "${v[name]}"`)
+  const notices: Partial<Record<NoticeKind, string>> = {}
+  for (const kind of NOTICE_KINDS) {
+    const code = text(env, templateSetting(kind))
+    if (code !== undefined) notices[kind] = code
+  }
+  if (!v) {
+    // Notice templates alone are half an SMS service: say what else it needs.
+    const given = Object.keys(notices).map((k) => templateSetting(k as NoticeKind))
+    if (given.length) throw new SettingsError(`SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE_LOGIN and SMS_TEMPLATE_CODE are missing: they are needed once ${given.join(', ')} is set`)
+    return null
+  }
+  for (const name of ['SMS_TEMPLATE_LOGIN', 'SMS_TEMPLATE_CODE', ...Object.keys(notices).map((k) => templateSetting(k as NoticeKind))]) {
+    const code = v[name] ?? text(env, name)
+    if (!/^SMS_\d{4,20}$/.test(code!)) throw new SettingsError(`${name} must be a template code like SMS_123456789, got "${code}"`)
   }
   const templateParam = text(env, 'SMS_TEMPLATE_PARAM') ?? 'code'
   if (!/^[A-Za-z_][A-Za-z0-9_]{0,31}$/.test(templateParam)) throw new SettingsError(`SMS_TEMPLATE_PARAM must be a template variable name, got "${templateParam}"`)
@@ -182,6 +196,7 @@ function sms(env: Env): SmsSettings | null {
     signName: v.SMS_SIGN_NAME!,
     templates: { login: v.SMS_TEMPLATE_LOGIN!, code: v.SMS_TEMPLATE_CODE! },
     templateParam,
+    notices,
     endpoint,
   }
 }

@@ -61,6 +61,14 @@ describe('SMS through the Alibaba Cloud API', () => {
     expect(lines.join('\n')).not.toMatch(/660021|not-the-secret/)
   })
 
+  it('an order notice goes out with its template and variables; a refusal comes back with the service\'s reason', async () => {
+    const sms = createAliyunSms({ settings })
+    const params = { orderNo: '20300501100000001', date: '6月1日' }
+    expect(await sms.sendTemplate('13800138000', STANDIN_TEMPLATES.code, params)).toEqual({ ok: true })
+    expect(stand.sent.at(-1)).toEqual({ phoneNumbers: '13800138000', signName: STANDIN_SIGN_NAME, templateCode: STANDIN_TEMPLATES.code, templateParam: params })
+    expect(await sms.sendTemplate('13800138000', 'SMS_999999999', params)).toEqual({ ok: false, reason: 'isv.SMS_TEMPLATE_ILLEGAL' })
+  })
+
   it('an unreachable service is a failure with a clear msg, not a fault', async () => {
     const sms = createAliyunSms({ settings: { ...settings, endpoint: 'http://127.0.0.1:1' }, timeoutMs: 2000 })
     expect(await sms.sendCode('13800138000', 'code', '123456')).toEqual({ ok: false, msg: SEND_FAILED_MSG })

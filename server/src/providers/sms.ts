@@ -69,5 +69,18 @@ export function createAliyunSms(options: SmsOptions): SmsSender {
     }
   }
 
-  return { sendCode }
+  async function sendTemplate(mobile: string, templateCode: string, params: Record<string, string>): Promise<{ ok: true } | { ok: false; reason: string }> {
+    const request = new SendSmsRequest({ phoneNumbers: mobile, signName: s.signName, templateCode, templateParam: JSON.stringify(params) })
+    try {
+      const body = (await client.sendSms(request)).body
+      if (body?.code === 'OK') return { ok: true }
+      return { ok: false, reason: body?.code ?? 'unknown' }
+    } catch (e) {
+      // As with codes: only the SDK error's code, never the request it may quote.
+      const reason = (e as { code?: unknown }).code
+      return { ok: false, reason: typeof reason === 'string' ? reason : 'network' }
+    }
+  }
+
+  return { sendCode, sendTemplate }
 }

@@ -105,6 +105,8 @@ export type SmsResult = { ok: true } | { ok: false; msg: string }
 
 export interface SmsSender {
   sendCode(mobile: string, purpose: SmsPurpose, code: string): Promise<SmsResult>
+  /** A registered template filled with its variables (order notices); the reason is the service's. */
+  sendTemplate(mobile: string, templateCode: string, params: Record<string, string>): Promise<{ ok: true } | { ok: false; reason: string }>
 }
 
 /** The part of the server's logger the adapters use (pino's shape). */

@@ -20,6 +20,7 @@ import images from './images.ts'
 import funds from './funds.ts'
 import teamEdit from './teamEdit.ts'
 import cancellation from './cancellation.ts'
+import notices from './notices.ts'
 
 /** Every route module, one line each. */
 const routes: FastifyPluginAsync = async (app) => {
@@ -45,6 +46,7 @@ const routes: FastifyPluginAsync = async (app) => {
   await app.register(funds)
   await app.register(teamEdit)
   await app.register(cancellation)
+  await app.register(notices)
 }
 
 export default routes

@@ -11,6 +11,7 @@ import {
   type OrderRow,
 } from '../domain/orders.ts'
 import { settle } from '../domain/lifecycle.ts'
+import { noticeOrderCompleted } from '../domain/notices/outbox.ts'
 import { listingExists } from '../domain/listingStore.ts'
 import { orderMoves } from '../domain/orderMoves.ts'
 import { reviewStore } from '../domain/reviews.ts'
@@ -113,6 +114,7 @@ const orders: FastifyPluginAsyncTypebox = async (app) => {
         const moved = await orderRow(trx, id)
         return refuse(cannotComplete(moved?.order_status ?? o.order_status))
       }
+      await noticeOrderCompleted(trx, id, now)
       // Their intention money goes back; bonds of lines their owners completed go back too.
       await settle(trx, now, id)
       return ok(undefined, '订单已完成')

@@ -3,6 +3,7 @@ import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { LINE_STATE, ownerOrderRows, type OwnerOrderRow } from '../domain/orders.ts'
 import { settle } from '../domain/lifecycle.ts'
+import { noticeLinesOut } from '../domain/notices/outbox.ts'
 import { lineState, orderMoves } from '../domain/orderMoves.ts'
 import { inTransaction, type Db } from '../db/engine.ts'
 import { OwnerMoveBody, OwnerOrderBody, TokenBody } from '@xichi/rules/schemas'
@@ -55,6 +56,7 @@ const ownerOrders: FastifyPluginAsyncTypebox = async (app) => {
         if (row.state !== NEW) return refuse('该订单已不能拒绝')
         // The line may have moved since it was read (its bond paid, the window closed elsewhere).
         if (!(await moves.rejectLine(b.id, now))) return answerMoved(trx, b.id, b.state)
+        await noticeLinesOut(trx, [b.id], now)
         await settle(trx, now, b.orderId)
         return ok(undefined, '已拒绝接单')
       }

@@ -61,10 +61,65 @@ describe('Settings', () => {
     expect(t.nav.calls).toEqual([{ op: 'open', path: 'pages/login/login', params: {} }])
   })
 
-  it('with a session it shows nothing', () => {
+  it('with a session it shows nothing', async () => {
     const t = createTestContext({ session: true })
+    t.api.reply('/front/BaseUser/orderNotices', { code: 0, msg: '查询成功', data: { orderNotices: true } })
     createSettingsScreen(t.ctx).onShow()
+    await flush()
     vi.advanceTimersByTime(2000)
     expect([t.ui.toasts, t.nav.calls]).toEqual([[], []])
+  })
+})
+
+describe('Settings: order notices', () => {
+  const PATH = '/front/BaseUser/orderNotices'
+  async function shown(orderNotices: boolean) {
+    const t = createTestContext({ session: true })
+    const token = (t.store.read('userinfo') as { token: string }).token
+    t.api.reply(PATH, { code: 0, msg: '查询成功', data: { orderNotices } })
+    const m = createSettingsScreen(t.ctx)
+    m.onShow()
+    await flush()
+    return { t, m, token }
+  }
+
+  it('shows the choice the server keeps', async () => {
+    const { t, m, token } = await shown(false)
+    expect(t.api.requests).toEqual([{ path: PATH, body: { token } }])
+    expect(m.state.orderNotices).toBe(false)
+  })
+
+  it('turning the switch sends the choice and keeps what the server answers', async () => {
+    const { t, m, token } = await shown(true)
+    t.api.reply(PATH, { code: 0, msg: '已关闭订单通知', data: { orderNotices: false } })
+    await m.actions.setOrderNotices(false)
+    expect(t.api.lastBody(PATH)).toEqual({ token, orderNotices: false })
+    expect(m.state.orderNotices).toBe(false)
+    expect(t.ui.toastTexts()).toEqual(['已关闭订单通知'])
+  })
+
+  it.each([
+    ['refused', (t: ReturnType<typeof createTestContext>) => t.api.reply(PATH, { code: 2, msg: '系统繁忙' }), '系统繁忙'],
+    ['offline', (t: ReturnType<typeof createTestContext>) => t.api.fail(PATH), '连接失败！'],
+  ])('a change the server %s goes back, with a toast', async (_label, script, toast) => {
+    const { t, m } = await shown(true)
+    script(t)
+    const pending = m.actions.setOrderNotices(false)
+    // The switch moves at once, and waits while the choice is sent.
+    expect([m.state.orderNotices, m.state.savingNotices]).toEqual([false, true])
+    await pending
+    expect([m.state.orderNotices, m.state.savingNotices]).toEqual([true, false])
+    expect(t.ui.toastTexts()).toEqual([toast])
+  })
+
+  it('a second change while one is sent is ignored', async () => {
+    const { t, m } = await shown(true)
+    const held = t.api.defer(PATH)
+    const first = m.actions.setOrderNotices(false)
+    await m.actions.setOrderNotices(true)
+    held.resolve({ code: 0, msg: '已关闭订单通知', data: { orderNotices: false } })
+    await first
+    expect(t.api.countOf(PATH)).toBe(2)
+    expect(m.state.orderNotices).toBe(false)
   })
 })

@@ -1,10 +1,50 @@
+import { reactive } from 'vue'
+import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 
 export const NOT_LOGGED_IN = '用户未登录'
+export const NO_CONNECTION = '连接失败！'
+
+type NoticesReply = { code: number; msg?: string; data?: { orderNotices: boolean } }
 
 export function createSettingsScreen(ctx: ScreenContext) {
+  // Order notices by SMS: on unless the person turned them off; the server keeps the choice.
+  const state = reactive({ orderNotices: true, savingNotices: false })
+
+  async function askNotices(body: { token: string; orderNotices?: boolean }): Promise<NoticesReply | null> {
+    try {
+      return await ctx.api.post('/front/BaseUser/orderNotices', body)
+    } catch (e) {
+      rethrowUnlessTransport(e)
+      return null
+    }
+  }
+
+  async function loadNotices(token: string) {
+    const reply = await askNotices({ token })
+    // A switch being changed meanwhile has the last word.
+    if (reply?.code === 0 && reply.data && !state.savingNotices) state.orderNotices = reply.data.orderNotices
+  }
+
+  async function setOrderNotices(on: boolean) {
+    const token = readSession(ctx.store)?.token
+    if (!token || state.savingNotices || on === state.orderNotices) return
+    const before = state.orderNotices
+    state.orderNotices = on
+    state.savingNotices = true
+    const reply = await askNotices({ token, orderNotices: on })
+    state.savingNotices = false
+    if (reply?.code === 0 && reply.data) {
+      state.orderNotices = reply.data.orderNotices
+      if (reply.msg) ctx.ui.toast(reply.msg)
+      return
+    }
+    state.orderNotices = before
+    ctx.ui.toast(reply ? (reply.msg ?? NO_CONNECTION) : NO_CONNECTION)
+  }
+
   async function logout() {
     const confirmed = await ctx.ui.confirm({ title: '提示', content: '退出登录？' })
     if (!confirmed) return
@@ -17,8 +57,13 @@ export function createSettingsScreen(ctx: ScreenContext) {
   }
 
   return {
+    state,
     onShow() {
-      if (readSession(ctx.store)) return
+      const session = readSession(ctx.store)
+      if (session) {
+        void loadNotices(session.token)
+        return
+      }
       ctx.ui.toast(NOT_LOGGED_IN)
       ctx.timers.after(1000, () => ctx.nav.open(PAGES.login))
     },
@@ -27,6 +72,7 @@ export function createSettingsScreen(ctx: ScreenContext) {
       security: () => ctx.nav.open(PAGES.userSetSecurity),
       privacy: () => ctx.nav.open(PAGES.userPrivacy),
       agreement: () => ctx.nav.open(PAGES.userXieyi),
+      setOrderNotices,
       logout,
     },
   }

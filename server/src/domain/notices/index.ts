@@ -1,0 +1,5 @@
+export * from './kinds.ts'
+export * from './outbox.ts'
+export * from './dispatcher.ts'
+export * from './senders.ts'
+export * from './preferences.ts'
