@@ -20,6 +20,8 @@ import { CarRecord, CommentEntry, ConsultingEntry, ConsultingReply, DataReply, M
 
 export { CAR_NOT_LISTED, TEAM_NOT_LISTED }
 
+export const ASKED_MSG = '提问成功，顾问会尽快为您解答'
+
 /** Longest question the consultant takes. */
 export const QUESTION_MAX = 200
 
@@ -82,9 +84,6 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/front/dict/insertConsulting', { schema: { body: InsertConsultingBody, response: MsgReply } }, async (request) => {
-    // Asking needs no login, so the limit is per address.
-    const limited = await app.limit('questionPerAddress', request)
-    if (limited) return limited
     const b = request.body
     const title = b.title.trim()
     const mobile = b.mobile.trim()
@@ -102,9 +101,18 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
       if (seen === 'missing') return refuse('婚车不存在')
       if (seen === 'hidden') return refuse(notListedMsg(kind))
     }
-    // A new question always waits for the consultant, whatever state the body names.
-    await questions.ask({ kind, carId, userId, title, mobile }, Date.now())
-    return ok(undefined, '提问成功，顾问会尽快为您解答')
+    // A new question always waits for the consultant, whatever state the body names. The same
+    // question again (a double tap, a retry) is the one stored: a success, not a second row.
+    const asked = await questions.ask({ kind, carId, userId, title, mobile }, Date.now())
+    if (!asked.repeated) {
+      // Asking needs no login, so the limit is per address; it counts the questions stored.
+      const limited = await app.limit('questionPerAddress', request)
+      if (limited) {
+        await questions.withdraw(asked.id)
+        return limited
+      }
+    }
+    return ok(undefined, ASKED_MSG)
   })
 
   app.post('/front/dict/reply', { schema: { body: ConsultingReplyBody, response: RowsReply(ConsultingReply) } }, async (request) =>
