@@ -132,8 +132,8 @@ export async function registerAccount(request: APIRequestContext, password: stri
   const mobile = freshMobile()
   await ok(request, '/front/BaseUser/sendSmsCode', { mobile })
   const code = await latestCode(request, mobile)
-  const user = await ok<WithId>(request, '/front/BaseUser/register', { mobile, code, pwd: password, ...(options.owner ? { carOwner: 'Y' } : {}) })
-  return { mobile, password, id: user.id }
+  const user = await ok<WithId & { publishGrant?: string }>(request, '/front/BaseUser/register', { mobile, code, pwd: password, ...(options.owner ? { carOwner: 'Y' } : {}) })
+  return { mobile, password, id: user.id, publishGrant: user.publishGrant }
 }
 
 /** A customer of one journey alone, with the name and sex an order needs, and its token. */
@@ -144,12 +144,12 @@ export async function registerCustomer(request: APIRequestContext, password: str
   return { ...account, token }
 }
 
-/** A fresh owner with one car of its own, published with the registration, so no seed row changes. */
+/** A fresh owner with one car of its own, published with the registration's grant, so no seed row changes. */
 export async function ownerWithCar(request: APIRequestContext, password: string) {
   const account = await registerAccount(request, password, { owner: true })
   const brand = (await ok<DictEntry[]>(request, '/front/dict/brand'))[0]!
   const model = (await ok<DictEntry[]>(request, '/front/dict/model', { brandId: brand.id }))[0]!
-  const car = await ok<WithId>(request, '/front/car/lishCar', { brandId: brand.id, modelId: model.id, carColor: 1, manNum: 5, carPrice: '40', userId: account.id })
+  const car = await ok<WithId>(request, '/front/car/lishCar', { brandId: brand.id, modelId: model.id, carColor: 1, manNum: 5, carPrice: '40', userId: account.id, publishGrant: account.publishGrant })
   return { account: { mobile: account.mobile, password }, carId: car.id }
 }
 

@@ -251,6 +251,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       adapters: providers.payments,
       now: () => app.clock.now(),
       windows: () => settings,
+      overLimit: async (request) => (await app.limit('notifyPerAddress', request)) !== null,
       onRefund: async (_provider, notice) => {
         if (notice.succeeded) await confirmProviderRefund(app.store, notice.outRefundNo, notice.providerRefundNo, app.clock.now())
         else await refuseProviderRefund(app.store, notice.outRefundNo, 'provider: refund failed')

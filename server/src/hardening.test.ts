@@ -195,8 +195,10 @@ describe('abuse limits', () => {
   })
 
   it('takes a few questions from one address without a session, then refuses', async () => {
+    // Each one another question: the same one again is the one stored, and not counted.
+    let n = 0
     const ask = (remoteAddress: string) =>
-      app.inject({ method: 'POST', url: '/front/dict/insertConsulting', remoteAddress, payload: { title: '可以提前一天看车吗', mobile: '13900000001', state: '1' } })
+      app.inject({ method: 'POST', url: '/front/dict/insertConsulting', remoteAddress, payload: { title: `可以提前一天看车吗${++n}`, mobile: '13900000001', state: '1' } })
     for (let i = 0; i < LIMITS.questionPerAddress.max; i++) expect((await ask('10.1.1.1')).json()).toMatchObject({ code: 0 })
     expect((await ask('10.1.1.1')).json()).toEqual({ code: 2, msg: LIMITED_MSG(LIMITS.questionPerAddress.minutes) })
     expect((await ask('10.1.1.2')).json()).toMatchObject({ code: 0 })
@@ -221,7 +223,8 @@ describe('abuse limits', () => {
 
 describe('limit counters', () => {
   const askInTurn = async (a: FastifyInstance, b: FastifyInstance) => {
-    const ask = (app: FastifyInstance) => post(app, '/front/dict/insertConsulting', { title: '能送到酒店吗', mobile: '13900000001', state: '1' })
+    let n = 0
+    const ask = (app: FastifyInstance) => post(app, '/front/dict/insertConsulting', { title: `能送到酒店吗${++n}`, mobile: '13900000001', state: '1' })
     const replies = []
     for (let i = 0; i < LIMITS.questionPerAddress.max + 1; i++) replies.push(await ask(i % 2 ? b : a))
     expect(replies.filter((r) => r.code === 0)).toHaveLength(LIMITS.questionPerAddress.max)

@@ -21,6 +21,8 @@ export const LIMITS = {
   registerPerAddress: { max: 5, minutes: 60 },
   reviewPerAddress: { max: 10, minutes: 10 },
   questionPerAddress: { max: 5, minutes: 10 },
+  /** Payment notifications from one address (a provider's servers send a few a second at most). */
+  notifyPerAddress: { max: 300, minutes: 1 },
 } as const
 
 export type LimitName = keyof typeof LIMITS

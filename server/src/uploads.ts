@@ -4,6 +4,7 @@ import { access, mkdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import sharp from 'sharp'
 import { makeVariants } from './pictureVariants.ts'
 
 /**
@@ -12,7 +13,7 @@ import { makeVariants } from './pictureVariants.ts'
  * (and serve the names it gives out) without the routes changing.
  */
 export interface UploadStore {
-  /** Streams one file in and keeps it when it is a whole image within the size bound. */
+  /** Streams one file in and keeps it when it is a whole image (one that decodes) within the size bound. */
   receive(file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<Received>
   /** Whether a name this store gave out is stored. */
   has(name: string): Promise<boolean>
@@ -20,7 +21,7 @@ export interface UploadStore {
   prepare(name: string): Promise<void>
 }
 
-export type ReceiveRefusal = 'empty' | 'not-image' | 'too-large'
+export type ReceiveRefusal = 'empty' | 'not-image' | 'too-large' | 'broken'
 export type Received = { ok: true; name: string } | { ok: false; refusal: ReceiveRefusal }
 
 /** The image format told by the file's first bytes, never by its name or declared type. */
@@ -31,6 +32,19 @@ export function imageExtension(head: Uint8Array): string | null {
   if (starts(0x47, 0x49, 0x46, 0x38) && (head[4] === 0x37 || head[4] === 0x39) && head[5] === 0x61) return 'gif'
   if (starts(0x52, 0x49, 0x46, 0x46) && head[8] === 0x57 && head[9] === 0x45 && head[10] === 0x42 && head[11] === 0x50) return 'webp'
   return null
+}
+
+/**
+ * Whether the file decodes as a whole picture: every pixel read, a cut-off or damaged file (which
+ * the first bytes alone would pass) refused. libvips reads it in strips, not whole into memory.
+ */
+export async function decodesWhole(file: string): Promise<boolean> {
+  try {
+    await sharp(file, { failOn: 'warning' }).stats()
+    return true
+  } catch {
+    return false
+  }
 }
 
 /**
@@ -60,6 +74,7 @@ export function folderUploads(dir: string): UploadStore {
         if (size === 0) return { ok: false, refusal: 'empty' }
         const ext = imageExtension(head)
         if (!ext) return { ok: false, refusal: 'not-image' }
+        if (!(await decodesWhole(temp))) return { ok: false, refusal: 'broken' }
         const name = `${id}.${ext}`
         await rename(temp, join(dir, name))
         return { ok: true, name }

@@ -96,7 +96,7 @@ export interface Endpoints {
   /** Customers send exactly mobile, code and pwd; owner registration adds userId "" and carOwner "Y". */
   '/front/BaseUser/register': {
     body: { mobile: string; code: string; pwd: string; userId?: string; carOwner?: 'Y' }
-    data: Reply<typeof R.NewIdData>
+    data: Reply<typeof R.RegisterData>
   }
   /** The whole session record (token included); the server keeps only fullName, sex and carOwner "Y". */
   '/front/BaseUser/modifyUserInfo': { body: WithToken<Partial<SessionRecord>>; data: unknown }
@@ -124,7 +124,7 @@ export interface Endpoints {
   }
   /** The car of a just-registered owner; no token (the account is minutes old and has no car yet). */
   '/front/car/lishCar': {
-    body: { brandId: Id | ''; modelId: Id | ''; carColor: Id; manNum: Id; carPrice: string; userId: Id }
+    body: { brandId: Id | ''; modelId: Id | ''; carColor: Id; manNum: Id; carPrice: string; userId: Id; publishGrant?: string }
     data: Reply<typeof R.LishCarData>
   }
   '/front/car/myCar': { body: BodyOfSchema<typeof Schemas.OwnerListBody>; rows: Car }

@@ -287,8 +287,14 @@ export const NewIdData = Type.Object({ id: Id })
 /** `/front/car/lishCar`: the new car's id. */
 export const LishCarData = NewIdData
 export const LishCarReply = DataReply(LishCarData)
-/** `/front/car/publishCar`, `/front/BaseUser/register`: the new record's id. */
+/** `/front/car/publishCar`: the new record's id. */
 export const NewIdReply = DataReply(NewIdData)
+/**
+ * `/front/BaseUser/register`: the new user's id; for an owner, also the one-time grant with
+ * which `/front/car/lishCar` publishes the owner's first car.
+ */
+export const RegisterData = Type.Object({ id: Id, publishGrant: Type.Optional(Type.String()) })
+export const RegisterReply = DataReply(RegisterData)
 /** `/front/BaseUser/login`: the session's token. */
 export const LoginData = Type.Object({ token: Type.String() })
 export const LoginReply = DataReply(LoginData)

@@ -173,7 +173,10 @@ export const LishCarBody = Type.Object({
   carColor: LishValue,
   manNum: LishValue,
   carPrice: LishValue,
+  /** Read by nobody: the grant names the account. */
   userId: LishValue,
+  /** The one-time grant of the owner's registration reply. */
+  publishGrant: Type.Optional(Type.String({ maxLength: 200 })),
 })
 
 // ---- searching listings ----

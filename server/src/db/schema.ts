@@ -110,6 +110,14 @@ export interface CarrierGrantsTable {
   used_at: Instant | null
 }
 
+export interface PublishGrantsTable {
+  token_hash: string
+  user_id: number
+  created_at: Instant
+  expires_at: Instant
+  used_at: Instant | null
+}
+
 export interface CarsTable {
   id: Generated<number>
   user_id: number
@@ -445,6 +453,7 @@ export interface DB {
   orders: OrdersTable
   payments: PaymentsTable
   provider_refunds: ProviderRefundsTable
+  publish_grants: PublishGrantsTable
   rate_limits: RateLimitsTable
   refunds: RefundsTable
   regions: RegionsTable

@@ -1,5 +1,9 @@
-import { instant, type Db } from '../db/engine.ts'
+import { inTransaction, instant, type Db } from '../db/engine.ts'
+import { holdKey } from './keyLocks.ts'
 import type { CarKind } from './listingStore.ts'
+
+/** The same question asked again within this window is the one already stored. */
+export const QUESTION_REPEAT_MS = 10 * 60_000
 
 /** The consultant's questions (`consulting`) and answers (`consulting_replies`). */
 
@@ -16,12 +20,35 @@ export function consultingStore(db: Db) {
     /** Answered questions, newest first. Waiting ones carry the asker's number and stay private. */
     answered: (): Promise<{ id: number; title: string }[]> =>
       db.selectFrom('consulting').select(['id', 'title']).where('state', '=', 2).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
-    async ask(q: NewQuestion, now: number): Promise<void> {
-      // A new question always waits for the consultant (state 1).
-      await db
-        .insertInto('consulting')
-        .values({ car_kind: q.kind, car_id: q.carId, user_id: q.userId, title: q.title, mobile: q.mobile, state: 1, created_at: instant(now) })
-        .execute()
+    /**
+     * Stores the question, unless the same text about the same listing from the same number was
+     * stored within the window: then the id of that one, and `repeated`. Askings at once (a
+     * double tap, a burst, two processes) take turns on the question's key, so one row is written.
+     */
+    async ask(q: NewQuestion, now: number): Promise<{ id: number; repeated: boolean }> {
+      return inTransaction(db, async (trx) => {
+        await holdKey(trx, `question:${q.kind ?? ''}:${q.carId ?? ''}:${q.mobile}:${q.title}`)
+        let same = trx
+          .selectFrom('consulting')
+          .select('id')
+          .where('mobile', '=', q.mobile)
+          .where('title', '=', q.title)
+          .where('created_at', '>', instant(now - QUESTION_REPEAT_MS))
+        same = q.kind === null || q.carId === null ? same.where('car_id', 'is', null) : same.where('car_kind', '=', q.kind).where('car_id', '=', q.carId)
+        const earlier = await same.orderBy('id', 'desc').executeTakeFirst()
+        if (earlier) return { id: earlier.id, repeated: true }
+        // A new question always waits for the consultant (state 1).
+        const row = await trx
+          .insertInto('consulting')
+          .values({ car_kind: q.kind, car_id: q.carId, user_id: q.userId, title: q.title, mobile: q.mobile, state: 1, created_at: instant(now) })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return { id: row.id, repeated: false }
+      })
+    },
+    /** Takes back a question just stored (its asker was over the limit). */
+    async withdraw(id: number): Promise<void> {
+      await db.deleteFrom('consulting').where('id', '=', id).where('state', '=', 1).execute()
     },
     /** The answers of an answered question; none for one still waiting. */
     replies: (questionId: number): Promise<{ reply: string }[]> =>

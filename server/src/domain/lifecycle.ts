@@ -3,14 +3,15 @@ import { intentionMoney } from '@xichi/rules/pricing'
 import { LINE_STATE, ORDER_STATUS } from './orders.ts'
 import { requestProviderRefund } from './providerRefunds.ts'
 import { noticeOrdersClosed, noticeWindows } from './notices/outbox.ts'
-import { HOUR_MS, MINUTE_MS, type Clock } from './time.ts'
+import { HOUR_MS, localDate, MARKETPLACE_TIME_ZONE, MINUTE_MS, type Clock } from './time.ts'
 import { engineOf, inTransaction, instant, type Db } from '../db/engine.ts'
 
 /**
  * The order lifecycle the marketplace keeps by itself, whether or not a screen is open:
- * - an unpaid order whose payment window has closed is cancelled (status 4) and its open
- *   payment attempts are closed;
- * - a waiting line (state 0) whose acceptance window has closed is turned down (state 3);
+ * - an unpaid order whose payment window has closed, or whose wedding date has gone by, is
+ *   cancelled (status 4) and its open payment attempts are closed;
+ * - a waiting line (state 0) whose acceptance window has closed, or whose wedding date has gone
+ *   by, is turned down (state 3);
  * - a line out of the running (state 3) of an order whose intention money was paid has its own
  *   intention money refunded, once;
  * - a paid order with no line left in the running is closed (status 5);
@@ -27,10 +28,21 @@ import { engineOf, inTransaction, instant, type Db } from '../db/engine.ts'
 export interface Windows {
   newTime: number
   carTime: number
-  /** Hours before each window closes that a reminder goes out, and the zone of the notices' deadlines (notices/outbox.ts). */
+  /** Hours before each window closes that a reminder goes out (notices/outbox.ts). */
   payRemindHours?: number
   acceptRemindHours?: number
+  /** The marketplace's zone: its calendar tells when a wedding date has gone by, and the notices' deadlines are written in it (Asia/Shanghai unless set). */
   timeZone?: string
+}
+
+export const DAY_GONE_MSG = '接亲日期已过，订单已自动取消'
+
+/** The marketplace's today, "YYYY-MM-DD", as wedding dates are kept. */
+const todayOf = (now: number, w?: Pick<Windows, 'timeZone'>) => localDate(now, w?.timeZone ?? MARKETPLACE_TIME_ZONE)
+
+/** The wedding date ("YYYY-MM-DD") is before the marketplace's today: nothing can be paid for it any more. */
+export function weddingDayGone(useDate: string, now: number, w?: Pick<Windows, 'timeZone'>): boolean {
+  return useDate < todayOf(now, w)
 }
 
 /** Why a line left the running. */
@@ -73,9 +85,10 @@ export interface WindowsClosed {
 export async function closeWindows(db: Db, now: number, w: Windows, orderId?: number): Promise<WindowsClosed> {
   const payBy = now - w.newTime * HOUR_MS
   const acceptBy = now - w.carTime * HOUR_MS
+  const today = todayOf(now, w)
   const cancelledOrders = changed(
     await sql`UPDATE orders SET order_status = ${CANCELLED}, closed_at = instant(${now}), updated_at = instant(${now})
-     WHERE order_status = ${UNPAID} AND created_at <= instant(${payBy})${forOrder('id', orderId)}`.execute(db),
+     WHERE order_status = ${UNPAID} AND (created_at <= instant(${payBy}) OR use_date < ${today})${forOrder('id', orderId)}`.execute(db),
   )
   // A provider's late confirmation must find no open attempt for an order that is gone.
   await sql`UPDATE payments SET status = 'closed'
@@ -85,7 +98,7 @@ export async function closeWindows(db: Db, now: number, w: Windows, orderId?: nu
     await sql`UPDATE order_cars SET state = ${OUT}, cancel_reason = 'expired', updated_at = instant(${now})
      WHERE state = ${WAITING}${forOrder('order_id', orderId)}
        AND EXISTS (SELECT 1 FROM orders o WHERE o.id = order_cars.order_id
-                   AND o.order_status IN (${PAID}, ${ACCEPTED}) AND o.pay_time <= instant(${acceptBy}))`.execute(db),
+                   AND o.order_status IN (${PAID}, ${ACCEPTED}) AND (o.pay_time <= instant(${acceptBy}) OR o.use_date < ${today}))`.execute(db),
   )
   await noticeWindows(db, now, w, { cancelledOrders, expiredLines }, orderId)
   return { cancelledOrders, expiredLines }

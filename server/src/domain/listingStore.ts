@@ -77,15 +77,38 @@ export function listingStates(db: Db) {
   }
 }
 
+/** Audit state of a listing on offer. */
+export const APPROVED = 3
+export const CAR_NOT_LISTED = '该婚车暂未上架，无法查看'
+export const TEAM_NOT_LISTED = '该车队暂未上架，无法查看'
+export const notListedMsg = (kind: CarKind) => (kind === 'car' ? CAR_NOT_LISTED : TEAM_NOT_LISTED)
+
+/**
+ * Whether a listing named by id may be acted on by this viewer: "missing" when there is none,
+ * "hidden" when it is not on offer (draft, under audit, rejected, or its owner closed the
+ * account) and the viewer is not its owner, else "shown". Every path that takes a listing id
+ * from a body asks this first, so an unpublished listing cannot be reached sideways.
+ */
+export function listingAccess(db: Db) {
+  const stateOf = listingStates(db)
+  return async (kind: CarKind, id: number, viewerId: number | null): Promise<'missing' | 'hidden' | 'shown'> => {
+    const state = await stateOf(kind, id)
+    if (!state) return 'missing'
+    if (state.user_id === viewerId) return 'shown'
+    return state.audit_status !== APPROVED || state.owner_gone ? 'hidden' : 'shown'
+  }
+}
+
 type ListRecord = ReturnType<typeof toCar> | (ReturnType<typeof toTeam> & { brandModel: null })
 
 /**
- * The list records (no pictures) of cars and teams, in the order asked. A listing since
- * removed, or whose owner closed the account, drops out. A team's `brandModel` is null: the
- * lists tell the two kinds apart by it.
+ * The list records (no pictures) of cars and teams, in the order asked, as `viewerId` may see
+ * them. A listing since removed, whose owner closed the account, or that is off the market (no
+ * longer approved) drops out; the owner still sees their own. A team's `brandModel` is null:
+ * the lists tell the two kinds apart by it.
  */
 export function listRecords(db: Db) {
-  return async (refs: { car_kind: CarKind; car_id: number }[]): Promise<ListRecord[]> => {
+  return async (refs: { car_kind: CarKind; car_id: number }[], viewerId: number): Promise<ListRecord[]> => {
     const ids = (kind: CarKind) => [...new Set(refs.filter((r) => r.car_kind === kind).map((r) => r.car_id))]
     const carIds = ids('car')
     const teamIds = ids('team')
@@ -95,12 +118,12 @@ export function listRecords(db: Db) {
         ? []
         : sql<CarRow>`SELECT x.*, u.full_name AS owner_name, u.sex AS owner_sex
             FROM cars x JOIN users u ON u.id = x.user_id AND u.cancelled_at IS NULL
-            WHERE x.id IN (${sql.join(carIds)})`.execute(db).then((r) => r.rows),
+            WHERE x.id IN (${sql.join(carIds)}) AND (x.audit_status = ${APPROVED} OR x.user_id = ${viewerId})`.execute(db).then((r) => r.rows),
       teamIds.length === 0
         ? []
         : sql<TeamRow>`SELECT x.*, u.full_name AS owner_name, u.sex AS owner_sex, ${PRICE_COLUMNS}
             FROM car_teams x JOIN users u ON u.id = x.user_id AND u.cancelled_at IS NULL ${PRICE_JOINS}
-            WHERE x.id IN (${sql.join(teamIds)})`.execute(db).then((r) => r.rows),
+            WHERE x.id IN (${sql.join(teamIds)}) AND (x.audit_status = ${APPROVED} OR x.user_id = ${viewerId})`.execute(db).then((r) => r.rows),
     ])
     const carById = new Map(cars.map((r) => [r.id, r]))
     const teamById = new Map(teams.map((r) => [r.id, r]))

@@ -17,6 +17,7 @@ import {
   type PaymentKind,
 } from './payments.ts'
 import { HOUR_MS } from './time.ts'
+import { DAY_GONE_MSG } from './lifecycle.ts'
 
 /**
  * Confirmations racing each other, as from two server processes: on PostgreSQL each runs on a
@@ -98,7 +99,10 @@ describe('confirmations at the same time', () => {
 describe('the rules of a confirmation', () => {
   const w = { newTime: 24, carTime: 24 }
   const payer = { user_id: 2 }
-  const waiting = { owner_id: 2, state: 0, order_status: 1, pay_time: 0 }
+  const waiting = { owner_id: 2, state: 0, order_status: 1, pay_time: 0, use_date: '1970-01-03' }
+  // Paid at 20:00 (Shanghai) for a wedding that same day; 01:00 the next day is five hours later.
+  const evening = 12 * HOUR_MS
+  const nextNight = evening + 5 * HOUR_MS
 
   it.each([
     ['waiting on a paid order', waiting, HOUR_MS, null],
@@ -107,16 +111,19 @@ describe('the rules of a confirmation', () => {
     ['rejected meanwhile', { ...waiting, state: 3 }, HOUR_MS, TARGET_MOVED_MSG],
     ['on an order the marketplace closed', { ...waiting, order_status: 5 }, HOUR_MS, TARGET_MOVED_MSG],
     ['at the end of its acceptance window', waiting, 24 * HOUR_MS, ACCEPT_WINDOW_CLOSED_MSG],
+    ['on the wedding day itself, late', { ...waiting, pay_time: evening, use_date: '1970-01-01' }, evening + 3 * HOUR_MS + 59 * 60_000, null],
+    ['the night after its wedding day', { ...waiting, pay_time: evening, use_date: '1970-01-01' }, nextNight, DAY_GONE_MSG],
     ['gone', undefined, HOUR_MS, TARGET_MOVED_MSG],
   ])('a bond for a line %s', (_label, line, now, refusal) => {
     expect(bondRefusal(payer, line, now, w)).toBe(refusal)
   })
 
   it.each([
-    ['unpaid, in time', { user_id: 1, order_status: 0, created_at: 0 }, 24 * HOUR_MS - 1, null],
-    ['unpaid, at the end of its window', { user_id: 1, order_status: 0, created_at: 0 }, 24 * HOUR_MS, PAY_WINDOW_CLOSED_MSG],
-    ['paid already', { user_id: 1, order_status: 1, created_at: 0 }, HOUR_MS, TARGET_MOVED_MSG],
-    ["someone else's", { user_id: 4, order_status: 0, created_at: 0 }, HOUR_MS, TARGET_MOVED_MSG],
+    ['unpaid, in time', { user_id: 1, order_status: 0, created_at: 0, use_date: '1970-01-03' }, 24 * HOUR_MS - 1, null],
+    ['unpaid, at the end of its window', { user_id: 1, order_status: 0, created_at: 0, use_date: '1970-01-03' }, 24 * HOUR_MS, PAY_WINDOW_CLOSED_MSG],
+    ['placed at 20:00 for that day, paid at 01:00 the night after', { user_id: 1, order_status: 0, created_at: evening, use_date: '1970-01-01' }, nextNight, DAY_GONE_MSG],
+    ['paid already', { user_id: 1, order_status: 1, created_at: 0, use_date: '1970-01-03' }, HOUR_MS, TARGET_MOVED_MSG],
+    ["someone else's", { user_id: 4, order_status: 0, created_at: 0, use_date: '1970-01-03' }, HOUR_MS, TARGET_MOVED_MSG],
   ])('intention money for an order %s', (_label, order, now, refusal) => {
     expect(intentionRefusal({ user_id: 1 }, order, now, w)).toBe(refusal)
   })

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import { engineOf, inTransaction, instant, type Db } from '../db/engine.ts'
 import { noticeLineAccepted, noticeLinesPaid } from './notices/outbox.ts'
-import { acceptanceWindowClosed, paymentWindowClosed, type Windows } from './lifecycle.ts'
+import { acceptanceWindowClosed, DAY_GONE_MSG, paymentWindowClosed, weddingDayGone, type Windows } from './lifecycle.ts'
 import { CAR_TAKEN_MSG, LINE_STATE, ORDER_STATUS } from './orders.ts'
 import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
 import { numberStamp } from './numbers.ts'
@@ -172,6 +172,7 @@ export interface PayableOrder {
   order_status: number
   pay_price: number
   created_at: number
+  use_date: string
 }
 
 /** An order car line, with its order's status, payment time and date, as the bond payment checks it. */
@@ -191,7 +192,7 @@ export interface PayableLine {
 export function payTargets(db: Db) {
   return {
     order: (id: number): Promise<PayableOrder | undefined> =>
-      db.selectFrom('orders').select(['id', 'user_id', 'order_status', 'pay_price', 'created_at']).where('id', '=', id).executeTakeFirst(),
+      db.selectFrom('orders').select(['id', 'user_id', 'order_status', 'pay_price', 'created_at', 'use_date']).where('id', '=', id).executeTakeFirst(),
     line: async (id: number): Promise<PayableLine | undefined> =>
       (await db
         .selectFrom('order_cars as oc')
@@ -269,6 +270,7 @@ export interface IntentionTarget {
   user_id: number
   order_status: number
   created_at: number
+  use_date: string
 }
 
 /** The line (with its order) as the bond payment's confirmation checks it. */
@@ -277,23 +279,26 @@ export interface BondTarget {
   state: number
   order_status: number
   pay_time: number | null
+  use_date: string
 }
 
-/** Null when the order is still the payer's, unpaid and within its payment window; else why not. */
+/** Null when the order is still the payer's, unpaid, within its payment window and before its wedding day is gone; else why not. */
 export function intentionRefusal(p: Pick<PaymentRow, 'user_id'>, o: IntentionTarget | undefined, now: number, windows?: Windows): string | null {
   if (!o || o.user_id !== p.user_id || o.order_status !== UNPAID) return TARGET_MOVED_MSG
   if (windows && paymentWindowClosed(o.created_at, now, windows.newTime)) return PAY_WINDOW_CLOSED_MSG
+  if (windows && weddingDayGone(o.use_date, now, windows)) return DAY_GONE_MSG
   return null
 }
 
 /**
  * Null when the line is still the payer's and waiting, on an order that is paid (or already
- * accepted by another owner), within its acceptance window. Whether its car is free that day is
+ * accepted by another owner), within its acceptance window, before its wedding day is gone. Whether its car is free that day is
  * checked by the write that accepts it.
  */
 export function bondRefusal(p: Pick<PaymentRow, 'user_id'>, l: BondTarget | undefined, now: number, windows?: Windows): string | null {
   if (!l || l.owner_id !== p.user_id || l.state !== LINE_NEW || !bondOrderStatusOk(l.order_status)) return TARGET_MOVED_MSG
   if (windows && l.pay_time !== null && acceptanceWindowClosed(l.pay_time, now, windows.carTime)) return ACCEPT_WINDOW_CLOSED_MSG
+  if (windows && weddingDayGone(l.use_date, now, windows)) return DAY_GONE_MSG
   return null
 }
 
@@ -376,7 +381,7 @@ async function setPaid(trx: Db, p: PaymentRow, now: number): Promise<void> {
 }
 
 async function confirmIntention(trx: Db, p: PaymentRow, now: number, windows?: Windows): Promise<string | null> {
-  const o = await trx.selectFrom('orders').select(['user_id', 'order_status', 'created_at', 'order_no']).where('id', '=', p.target_id).executeTakeFirst()
+  const o = await trx.selectFrom('orders').select(['user_id', 'order_status', 'created_at', 'order_no', 'use_date']).where('id', '=', p.target_id).executeTakeFirst()
   const why = intentionRefusal(p, o, now, windows)
   if (why !== null || !o) return why ?? TARGET_MOVED_MSG
   // Guarded: of two attempts confirmed at once, or one confirmed as the window closes, one wins.

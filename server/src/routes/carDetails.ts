@@ -7,7 +7,7 @@ import { maskMobile } from '@xichi/rules/booking'
 import { isMobileNumber, MOBILE_INVALID } from '@xichi/rules/mobile'
 import { reviewStore } from '../domain/reviews.ts'
 import { consultingStore } from '../domain/consulting.ts'
-import { kindOf, likeStore, listingExists, listingReader, listingStates, type CarKind } from '../domain/listingStore.ts'
+import { APPROVED, CAR_NOT_LISTED, kindOf, likeStore, listingAccess, listingReader, listingStates, notListedMsg, TEAM_NOT_LISTED, type CarKind } from '../domain/listingStore.ts'
 import { userStore } from '../domain/users.ts'
 import { inTransaction } from '../db/engine.ts'
 import { AddThumbBody, CarRecordBody, ConsultingBody, ConsultingReplyBody, InsertConsultingBody, ListCommentBody, OwnerInfoBody } from '@xichi/rules/schemas'
@@ -18,17 +18,16 @@ import { CarRecord, CommentEntry, ConsultingEntry, ConsultingReply, DataReply, M
  * reviews, the consultant's questions and answers, and likes.
  */
 
-/** Audit state of a listing on offer. */
-const APPROVED = 3
-export const CAR_NOT_LISTED = '该婚车暂未上架，无法查看'
-export const TEAM_NOT_LISTED = '该车队暂未上架，无法查看'
+export { CAR_NOT_LISTED, TEAM_NOT_LISTED }
+
+export const ASKED_MSG = '提问成功，顾问会尽快为您解答'
 
 /** Longest question the consultant takes. */
 export const QUESTION_MAX = 200
 
 const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   const { carRecord, teamRecord } = listingReader(app.store)
-  const exists = listingExists(app.store)
+  const access = listingAccess(app.store)
   const reviews = reviewStore(app.store)
   const questions = consultingStore(app.store)
   const users = userStore(app.store)
@@ -85,9 +84,6 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/front/dict/insertConsulting', { schema: { body: InsertConsultingBody, response: MsgReply } }, async (request) => {
-    // Asking needs no login, so the limit is per address.
-    const limited = await app.limit('questionPerAddress', request)
-    if (limited) return limited
     const b = request.body
     const title = b.title.trim()
     const mobile = b.mobile.trim()
@@ -96,16 +92,27 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
     let kind: CarKind | null = null
     let carId: number | null = null
+    // Asked without logging in as often as not; a session only tells who asked.
+    const userId = await viewer(b.token)
     if (b.carId !== undefined && b.carOrTeam !== undefined) {
       kind = kindOf(b.carOrTeam)
       carId = b.carId
-      if (!(await exists(kind, carId))) return refuse('婚车不存在')
+      const seen = await access(kind, carId, userId)
+      if (seen === 'missing') return refuse('婚车不存在')
+      if (seen === 'hidden') return refuse(notListedMsg(kind))
     }
-    // Asked without logging in as often as not; a session only tells who asked.
-    const userId = await viewer(b.token)
-    // A new question always waits for the consultant, whatever state the body names.
-    await questions.ask({ kind, carId, userId, title, mobile }, Date.now())
-    return ok(undefined, '提问成功，顾问会尽快为您解答')
+    // A new question always waits for the consultant, whatever state the body names. The same
+    // question again (a double tap, a retry) is the one stored: a success, not a second row.
+    const asked = await questions.ask({ kind, carId, userId, title, mobile }, Date.now())
+    if (!asked.repeated) {
+      // Asking needs no login, so the limit is per address; it counts the questions stored.
+      const limited = await app.limit('questionPerAddress', request)
+      if (limited) {
+        await questions.withdraw(asked.id)
+        return limited
+      }
+    }
+    return ok(undefined, ASKED_MSG)
   })
 
   app.post('/front/dict/reply', { schema: { body: ConsultingReplyBody, response: RowsReply(ConsultingReply) } }, async (request) =>
@@ -116,7 +123,9 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
     const id = request.body.carId
-    if (!(await exists(kind, id))) return refuse('婚车不存在')
+    const seen = await access(kind, id, user.id)
+    if (seen === 'missing') return refuse('婚车不存在')
+    if (seen === 'hidden') return refuse(notListedMsg(kind))
     // One like per user and car (the key of the likes decides, on every server process); the
     // count moves in the same transaction.
     const liked = await inTransaction(app.store, (trx) => likeStore(trx)(user.id, kind, id, Date.now()))

@@ -4,7 +4,8 @@ import { buildApp } from '../app.ts'
 import { latestSms } from '../sandbox/sms.ts'
 import { testSettings } from '../settings.ts'
 import { q } from '../testing/sql.ts'
-import { NOT_ALLOWED, PUBLISH_WINDOW_MS } from './carPublish.ts'
+import { NOT_ALLOWED } from './carPublish.ts'
+import { PUBLISH_GRANT_TTL_MS } from '../domain/publishGrants.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -23,54 +24,85 @@ async function registered(carOwner?: 'Y') {
   const code = (await latestSms(app.store, mobile))!.code
   const reply = await post('/front/BaseUser/register', { userId: '', mobile, code, pwd: 'abc123', ...(carOwner ? { carOwner } : {}) })
   expect(reply.code, reply.msg).toBe(0)
-  return reply.data.id as number
+  return reply.data as { id: number; publishGrant?: string }
 }
 
 const brandAndModel = async () =>
   (await q(app).get<{ brandId: number; modelId: number }>('SELECT m.brand_id AS "brandId", m.id AS "modelId" FROM models m ORDER BY m.id LIMIT 1'))!
-const car = async (userId: unknown) => ({ ...(await brandAndModel()), carColor: '1', manNum: '5', carPrice: '88', userId })
+/** The app's body: the new-car record with the new user's id and the registration's grant. */
+const car = async (account: { id: unknown; publishGrant?: unknown }) => ({
+  ...(await brandAndModel()), carColor: '1', manNum: '5', carPrice: '88', userId: account.id, publishGrant: account.publishGrant,
+})
 const carCount = async () => (await q(app).get<{ n: number }>('SELECT COUNT(*) AS n FROM cars'))!.n
 
 describe('publishing the car of a new owner', () => {
-  it('creates the car for an owner registered a moment ago, with the brand and model as its name', async () => {
-    const userId = await registered('Y')
-    const reply = await post('/front/car/lishCar', await car(userId))
+  it('creates the car on the account the grant was issued for, with the brand and model as its name', async () => {
+    const account = await registered('Y')
+    expect(account.publishGrant).toEqual(expect.any(String))
+    const reply = await post('/front/car/lishCar', await car(account))
     expect(reply).toMatchObject({ code: 0, data: { id: expect.any(Number) } })
     const row = (await q(app).get('SELECT * FROM cars WHERE id = ?', reply.data.id))!
-    expect(row).toMatchObject({ user_id: userId, car_color: 1, man_num: 5, car_price: 88, audit_status: 1 })
+    expect(row).toMatchObject({ user_id: account.id, car_color: 1, man_num: 5, car_price: 88, audit_status: 1 })
     expect(row.brand_model).toMatch(/\S+ \S+/)
   })
 
   it('takes ids as digit texts, as the form holds them', async () => {
-    const userId = await registered('Y')
+    const account = await registered('Y')
     const { brandId, modelId } = await brandAndModel()
-    expect((await post('/front/car/lishCar', { ...(await car(String(userId))), brandId: String(brandId), modelId: String(modelId), carColor: 2, manNum: 7 })).code).toBe(0)
+    expect((await post('/front/car/lishCar', { ...(await car({ ...account, id: String(account.id) })), brandId: String(brandId), modelId: String(modelId), carColor: 2, manNum: 7 })).code).toBe(0)
+  })
+
+  it('a customer registration carries no grant, and the grant is stored only as its hash', async () => {
+    expect((await registered()).publishGrant).toBeUndefined()
+    const { publishGrant } = await registered('Y')
+    expect(await q(app).get('SELECT 1 AS x FROM publish_grants WHERE token_hash = ?', publishGrant)).toBeUndefined()
   })
 
   it.each([
-    ['a second car', async () => { const id = await registered('Y'); await post('/front/car/lishCar', await car(id)); return id }],
-    ['a customer account', () => registered()],
-    ['a demo owner with cars', async () => 2],
-    ['no such account', async () => 999_999],
-    ['no id', async () => ''],
-    ['an account registered too long ago', async () => {
-      const id = await registered('Y')
-      await q(app).run('UPDATE users SET created_at = instant(?) WHERE id = ?', Date.now() - PUBLISH_WINDOW_MS - 1000, id)
-      return id
+    ['a bare userId of a new owner (no grant)', async () => ({ id: (await registered('Y')).id })],
+    ['another account\'s id with no grant', async () => ({ id: 2 })],
+    ['a grant used already', async () => { const a = await registered('Y'); await post('/front/car/lishCar', await car(a)); return a }],
+    ['a made-up grant', async () => ({ id: (await registered('Y')).id, publishGrant: 'x'.repeat(43) })],
+    ['an expired grant', async () => {
+      const a = await registered('Y')
+      await q(app).run('UPDATE publish_grants SET expires_at = instant(?) WHERE user_id = ?', Date.now() - 1, a.id)
+      return a
     }],
-  ])('refuses %s', async (_c, userOf) => {
-    const userId = await userOf()
+    ['a grant of an account registered too long ago', async () => {
+      const a = await registered('Y')
+      await q(app).run('UPDATE users SET created_at = instant(?) WHERE id = ?', Date.now() - PUBLISH_GRANT_TTL_MS - 1000, a.id)
+      return a
+    }],
+  ])('refuses %s', async (_c, accountOf) => {
+    const account = await accountOf()
     const before = await carCount()
-    expect(await post('/front/car/lishCar', await car(userId))).toEqual({ code: 2, msg: NOT_ALLOWED })
+    expect(await post('/front/car/lishCar', await car(account))).toEqual({ code: 2, msg: NOT_ALLOWED })
     expect(await carCount()).toBe(before)
   })
 
-  it('adds one car when the same account publishes twice at once', async () => {
-    const userId = await registered('Y')
+  it('someone else\'s publication with the victim\'s id does not spoil the owner\'s own', async () => {
+    const victim = await registered('Y')
+    const intruder = await registered('Y')
+    // The intruder's own grant with the victim's id: the car lands on the intruder's account, not the victim's.
+    const sideways = await post('/front/car/lishCar', await car({ id: victim.id, publishGrant: intruder.publishGrant }))
+    expect(sideways.code).toBe(0)
+    expect(await q(app).get('SELECT user_id FROM cars WHERE id = ?', sideways.data.id)).toEqual({ user_id: intruder.id })
+    expect((await post('/front/car/lishCar', await car({ id: victim.id }))).code).toBe(2)
+    expect((await post('/front/car/lishCar', await car(victim))).code).toBe(0)
+  })
+
+  it('adds one car when the same grant is sent twice at once', async () => {
+    const account = await registered('Y')
     const before = await carCount()
-    const replies = await Promise.all([post('/front/car/lishCar', await car(userId)), post('/front/car/lishCar', await car(userId))])
+    const replies = await Promise.all([post('/front/car/lishCar', await car(account)), post('/front/car/lishCar', await car(account))])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 2])
     expect(await carCount()).toBe(before + 1)
+  })
+
+  it('a refused car leaves the grant usable', async () => {
+    const account = await registered('Y')
+    expect((await post('/front/car/lishCar', { ...(await car(account)), carPrice: '' })).code).toBe(2)
+    expect((await post('/front/car/lishCar', await car(account))).code).toBe(0)
   })
 
   it.each([
@@ -82,8 +114,8 @@ describe('publishing the car of a new owner', () => {
     [{ carPrice: '-3' }, '请填写正确的新车价格'],
     [{ carPrice: 'abc' }, '请填写正确的新车价格'],
   ])('checks the car: %j → %s', async (change, msg) => {
-    const userId = await registered('Y')
-    expect(await post('/front/car/lishCar', { ...(await car(userId)), ...change })).toEqual({ code: 2, msg })
+    const account = await registered('Y')
+    expect(await post('/front/car/lishCar', { ...(await car(account)), ...change })).toEqual({ code: 2, msg })
   })
 
 })

@@ -7,7 +7,7 @@ import { CAR_TAKEN_MSG, carTakenOn } from '../domain/orders.ts'
 import { dateParts, LATEST_USE_DATE } from '@xichi/rules/booking'
 import { cartLine, cartStore } from '../domain/cartLines.ts'
 import { inTransaction } from '../db/engine.ts'
-import { kindOf, listingExists, listingReader } from '../domain/listingStore.ts'
+import { kindOf, listingAccess, listingReader, notListedMsg } from '../domain/listingStore.ts'
 import { shopperLists } from '../domain/shopperLists.ts'
 import { CarRefBody, CartAddBody, TokenBody } from '@xichi/rules/schemas'
 import { CartLine, DataListReply, MsgReply } from '@xichi/rules/replies'
@@ -25,7 +25,7 @@ export function normalDate(text: string): string | null {
 
 const cart: FastifyPluginAsyncTypebox = async (app) => {
   const { carRecord, teamRecord } = listingReader(app.store)
-  const exists = listingExists(app.store)
+  const access = listingAccess(app.store)
   const visits = shopperLists(app.store)
   const carts = cartStore(app.store)
 
@@ -34,7 +34,9 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/front/cart/browse', { schema: { body: CarRefBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
-    if (!(await exists(kind, request.body.carId))) return refuse('婚车不存在')
+    const seen = await access(kind, request.body.carId, user.id)
+    if (seen === 'missing') return refuse('婚车不存在')
+    if (seen === 'hidden') return refuse(notListedMsg(kind))
     await visits.browse(user.id, kind, request.body.carId, Date.now())
     return ok()
   })
@@ -48,7 +50,9 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/front/cart/collection', { schema: { body: CarRefBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const user = request.user
     const kind = kindOf(request.body.carOrTeam)
-    if (!(await exists(kind, request.body.carId))) return refuse('婚车不存在')
+    const seen = await access(kind, request.body.carId, user.id)
+    if (seen === 'missing') return refuse('婚车不存在')
+    if (seen === 'hidden') return refuse(notListedMsg(kind))
     await visits.collect(user.id, kind, request.body.carId, Date.now())
     return ok(undefined, '收藏成功')
   })

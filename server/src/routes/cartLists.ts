@@ -19,12 +19,12 @@ const cartLists: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/front/cart/browseList', { schema: { body: TokenBody, response: RowsReply(HistoryEntry) }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return okRows(await records(await visits.browsed(user.id)))
+    return okRows(await records(await visits.browsed(user.id), user.id))
   })
 
   app.post('/front/cart/collectionList', { schema: { body: TokenBody, response: RowsReply(HistoryEntry) }, preHandler: requireUser }, async (request) => {
     const user = request.user
-    return okRows(await records(await visits.collected(user.id)))
+    return okRows(await records(await visits.collected(user.id), user.id))
   })
 
   app.post('/front/cart/deleteList', { schema: { body: CartDeleteListBody, response: MsgReply }, preHandler: requireUser }, async (request) => {

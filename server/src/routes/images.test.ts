@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
@@ -8,7 +9,7 @@ import { testSettings, type Settings } from '../settings.ts'
 import { UNDER_AUDIT } from '../domain/audit.ts'
 import { q } from '../testing/sql.ts'
 import {
-  BAD_IMAGE_SLOT, BAD_IMAGE_TYPE, BAD_IMAGE_URL, MAX_UPLOAD_BYTES, TEAM_NOT_YOURS, UPLOAD_NO_FILE, UPLOAD_NOT_IMAGE, UPLOAD_TOO_LARGE,
+  BAD_IMAGE_SLOT, BAD_IMAGE_TYPE, BAD_IMAGE_URL, MAX_UPLOAD_BYTES, TEAM_NOT_YOURS, UPLOAD_BROKEN, UPLOAD_NO_FILE, UPLOAD_NOT_IMAGE, UPLOAD_TOO_LARGE,
 } from './images.ts'
 import { imageExtension } from '../uploads.ts'
 
@@ -20,8 +21,10 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2, 3])
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46])
+// Whole pictures: the server decodes every upload before it keeps it.
+const picture = sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 250, g: 56, b: 75 } } })
+const PNG = await picture.clone().png().toBuffer()
+const JPEG = await picture.clone().jpeg().toBuffer()
 
 function multipartBody(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>) {
   const boundary = '----imagesTestBoundary'
@@ -81,6 +84,11 @@ describe('/common/upload', () => {
     ['a text file named .jpg', Buffer.from('<script>alert(1)</script>'), UPLOAD_NOT_IMAGE],
     ['an empty file', Buffer.alloc(0), UPLOAD_NO_FILE],
     ['a file over the size bound', Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES)]), UPLOAD_TOO_LARGE],
+    // The first bytes of a picture, and not a picture.
+    ['29 bytes with a PNG header', Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(13, 7)]), UPLOAD_BROKEN],
+    ['a JPEG cut off half way', JPEG.subarray(0, Math.floor(JPEG.length / 2)), UPLOAD_BROKEN],
+    ['a PNG whose pixel data is damaged', Buffer.concat([PNG.subarray(0, 40), Buffer.alloc(PNG.length - 52, 0x55), PNG.subarray(-12)]), UPLOAD_BROKEN],
+    ['a GIF header and nothing more', Buffer.from('GIF89a\x01\x00\x01\x00'), UPLOAD_BROKEN],
   ])('refuses %s and stores nothing', async (_, data, msg) => {
     const before = readdirCount()
     const reply = await upload(data)

@@ -23,6 +23,7 @@ export const UPLOAD_NO_FILE = '请选择要上传的图片'
 export const UPLOAD_NOT_IMAGE = '只能上传JPG、PNG、GIF或WEBP格式的图片'
 export const UPLOAD_TOO_LARGE = '图片不能超过10MB'
 export const UPLOAD_STORED = '上传成功'
+export const UPLOAD_BROKEN = '图片已损坏，请重新选择'
 export const UPLOAD_BUSY = '上传人数较多，请稍后再试'
 export const UPLOAD_MALFORMED = '上传内容不完整，请重新上传'
 export const BAD_IMAGE_URL = '图片地址无效，请重新上传'
@@ -70,7 +71,7 @@ function saver(db: Db, uploads: UploadStore, kind: CarKind) {
 /** Uploads stored at once; more wait for none of them and are asked to try again. */
 export const MAX_ACTIVE_UPLOADS = 8
 
-const REFUSALS: Record<ReceiveRefusal, string> = { empty: UPLOAD_NO_FILE, 'not-image': UPLOAD_NOT_IMAGE, 'too-large': UPLOAD_TOO_LARGE }
+const REFUSALS: Record<ReceiveRefusal, string> = { empty: UPLOAD_NO_FILE, 'not-image': UPLOAD_NOT_IMAGE, 'too-large': UPLOAD_TOO_LARGE, broken: UPLOAD_BROKEN }
 
 /** A fault of the request body itself (malformed or cut-off multipart), as opposed to one of the server. */
 function isBodyFault(e: unknown): boolean {

@@ -50,12 +50,12 @@ describe('the model library list', () => {
 })
 
 describe('adding an entry', () => {
-  const entry = { brandId: 1, modelId: 102, basePrice: '500', mileageOutPrice: '30', timeOutPrice: '45.5' }
+  const entry = { brandId: 1, modelId: 102, basePrice: '500', mileageOutPrice: '30', timeOutPrice: '45' }
 
   it('adds the entry with the server\'s brand-and-model name and the typed prices', async () => {
     const fresh = await createSession(app.store, 5)
     const reply = await post('/front/car/addModelLibrary', { token: fresh, userId: 2, ...entry })
-    expect(reply).toMatchObject({ code: 0, msg: '添加成功', data: { userId: 5, brandModel: '奔驰 E级', basePrice: 500, mileageOutPrice: 30, timeOutPrice: 45.5 } })
+    expect(reply).toMatchObject({ code: 0, msg: '添加成功', data: { userId: 5, brandModel: '奔驰 E级', basePrice: 500, mileageOutPrice: 30, timeOutPrice: 45 } })
     const list = (await post('/front/car/selectModelLibrary', { token: fresh })).data
     expect(list.at(-1)).toMatchObject({ id: reply.data.id, brandModel: '奔驰 E级' })
     // nothing was added to the account named by userId

@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { brandModelOf } from '../domain/names.ts'
-import { amountOf, entryRecord, modelLibraryStore } from '../domain/modelLibrary.ts'
+import { entryRecord, modelLibraryStore } from '../domain/modelLibrary.ts'
 import { referenceStore } from '../domain/reference.ts'
 import { teamStore } from '../domain/teams.ts'
 import { teamFieldsChecker } from '../domain/teamFields.ts'
-import { idOf } from '../domain/carFields.ts'
+import { idOf, wholePriceOf } from '../domain/carFields.ts'
 import { AddModelLibraryBody, ModelLibraryListBody, PublishCarTeamBody } from '@xichi/rules/schemas'
 import { DataListReply, DataReply, ModelLibraryEntry, TeamRecord } from '@xichi/rules/replies'
 
@@ -34,11 +34,13 @@ const modelLibrary: FastifyPluginAsyncTypebox = async (app) => {
     const modelId = idOf(b.modelId)
     const names = brandId && modelId ? await reference.modelNames(modelId, brandId) : undefined
     if (!names) return refuse('请选择品牌型号')
-    const basePrice = amountOf(b.basePrice)
-    if (basePrice === null || basePrice <= 0) return refuse('请填写正确的基础价格')
-    const mileageOutPrice = amountOf(b.mileageOutPrice)
+    // As for a car's prices: whole yuan, a base price of 1 to 100,000 and surcharges from 0. A
+    // team built from fractions of a yuan would be ordered for pennies with no intention money.
+    const basePrice = wholePriceOf(b.basePrice)
+    if (basePrice === null || basePrice < 1) return refuse('请填写正确的基础价格')
+    const mileageOutPrice = wholePriceOf(b.mileageOutPrice)
     if (mileageOutPrice === null) return refuse('请填写正确的超出里程价格')
-    const timeOutPrice = amountOf(b.timeOutPrice)
+    const timeOutPrice = wholePriceOf(b.timeOutPrice)
     if (timeOutPrice === null) return refuse('请填写正确的超出用时价格')
     const now = Date.now()
     const id = await library.add(user.id, brandId!, modelId!, brandModelOf(names.brandName, names.modelName), { basePrice, mileageOutPrice, timeOutPrice }, now)

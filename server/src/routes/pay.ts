@@ -5,7 +5,7 @@ import { ok, refuse, type Envelope } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import { type UserRow } from '../domain/sessions.ts'
 import { carTakenOn, LINE_STATE, ORDER_STATUS } from '../domain/orders.ts'
-import { acceptanceWindowClosed, paymentWindowClosed, runLifecycle } from '../domain/lifecycle.ts'
+import { acceptanceWindowClosed, DAY_GONE_MSG, paymentWindowClosed, runLifecycle, weddingDayGone } from '../domain/lifecycle.ts'
 import {
   ACCEPT_WINDOW_CLOSED_MSG,
   alipayOrderString,
@@ -29,8 +29,8 @@ import { DataReply, PayParams } from '@xichi/rules/replies'
  * a waiting order car line. The reply is what the phone's provider needs; nothing changes until
  * the provider confirms: the real provider's verified notification (src/providers/notifyRoutes.ts)
  * when one is configured, else the sandbox's confirmation (src/sandbox/payment.ts). Amounts come from the records and settings,
- * never from the body. A window that has closed refuses the payment even before the lifecycle
- * job has run, and a single car already accepted for the wedding date takes no second bond.
+ * never from the body. A window that has closed, or a wedding date gone by, refuses the payment
+ * even before the lifecycle job has run, and a single car already accepted for the wedding date takes no second bond.
  */
 
 /** `payType` / `bondPayType` of each provider, as the app sends it. */
@@ -106,6 +106,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     const why = intentionRefusal(order.order_status)
     if (why) return refuse(why)
     if (paymentWindowClosed(order.created_at, app.clock.now(), app.settings.newTime)) return windowClosed(order.id, PAY_WINDOW_CLOSED_MSG)
+    if (weddingDayGone(order.use_date, app.clock.now(), app.settings)) return windowClosed(order.id, DAY_GONE_MSG)
     return handOff(request, provider, 'intention', order.id, user, order.pay_price, { i: 1, id: order.id })
   }
 
@@ -119,6 +120,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     if (line.pay_time !== null && acceptanceWindowClosed(line.pay_time, app.clock.now(), app.settings.carTime)) {
       return windowClosed(line.order_id, ACCEPT_WINDOW_CLOSED_MSG)
     }
+    if (weddingDayGone(line.use_date, app.clock.now(), app.settings)) return windowClosed(line.order_id, DAY_GONE_MSG)
     // Asked early for the owner's sake; the confirmation checks it again in its own write.
     if (line.car_kind === 'car' && (await carTakenOn(db, line.car_id, line.use_date))) return refuse(CAR_TAKEN_BOND_MSG)
     return handOff(request, provider, 'bond', line.id, user, app.settings.carMoney, {

@@ -9,11 +9,12 @@ import { hashPassword, verifyPassword } from '../domain/passwords.ts'
 import { createSession, endSession, type UserRow } from '../domain/sessions.ts'
 import { SENT_MSG, sendCodeThrough, useCode } from '../domain/smsCodes.ts'
 import { userStore } from '../domain/users.ts'
+import { issuePublishGrant } from '../domain/publishGrants.ts'
 import { GRANT_INVALID_MSG, consumeGrant } from '../domain/carrierGrants.ts'
 import { hasControl } from '../strictInput.ts'
 import { codeLimited, codeRight } from '../codeLimits.ts'
 import { LoginBody, MobileBody, ModifyUserInfoBody, RegisterBody, TokenBody } from '@xichi/rules/schemas'
-import { DataReply, LoginReply, MsgReply, NewIdReply, UserInfo } from '@xichi/rules/replies'
+import { DataReply, LoginReply, MsgReply, RegisterReply, UserInfo } from '@xichi/rules/replies'
 
 /** Login, registration and the user's own details. */
 
@@ -127,7 +128,7 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '已退出登录')
   })
 
-  app.post('/front/BaseUser/register', { schema: { body: RegisterBody, response: NewIdReply } }, async (request) => {
+  app.post('/front/BaseUser/register', { schema: { body: RegisterBody, response: RegisterReply } }, async (request) => {
     const { mobile = '', code = '', pwd = '', carOwner } = request.body
     if (!mobile || !code || !pwd) return refuse(FIELDS_EMPTY)
     if (!isMobileNumber(mobile)) return refuse(MOBILE_INVALID)
@@ -141,9 +142,13 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
     const used = await useCode(db, mobile, code, ['code'])
     if (!used.ok) return refuse(used.msg)
     await codeRight(app, request, mobile)
-    const id = await users.add(mobile, hash, carOwner === 'Y' ? 'Y' : 'N', Date.now())
+    const owner = carOwner === 'Y'
+    const now = Date.now()
+    const id = await users.add(mobile, hash, owner ? 'Y' : 'N', now)
     // Two registrations of one number at once: the second finds it taken.
-    return id === null ? refuse(ALREADY_REGISTERED) : ok({ id }, '注册成功')
+    if (id === null) return refuse(ALREADY_REGISTERED)
+    // An owner's first car is published right after, without a session: the grant names this account.
+    return ok(owner ? { id, publishGrant: await issuePublishGrant(db, id, now) } : { id }, '注册成功')
   })
 
   app.post('/front/BaseUser/modifyUserInfo', { schema: { body: ModifyUserInfoBody, response: MsgReply }, preHandler: requireUser }, async (request) => {

@@ -7,6 +7,7 @@ import * as m032 from './032-listing-index.ts'
 import * as m075 from './075-cancellations.ts'
 import * as m091 from './091-abuse-limits.ts'
 import * as m130 from './130-provider-refunds.ts'
+import * as m150 from './150-publish-grants.ts'
 import * as m170 from './170-order-notices.ts'
 
 export interface Migration {
@@ -24,5 +25,6 @@ export const migrations: Migration[] = [
   { name: '075-cancellations.sql', ...m075 },
   { name: '091-abuse-limits.sql', ...m091 },
   { name: '130-provider-refunds.sql', ...m130 },
+  { name: '150-publish-grants.sql', ...m150 },
   { name: '170-order-notices.sql', ...m170 },
 ]

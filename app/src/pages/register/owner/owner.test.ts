@@ -145,13 +145,13 @@ describe('owner registration, the account', () => {
     expect(t.api.requests).toEqual([])
   })
 
-  it('single car: registers as an owner, publishes the car at once with the new id, hands its message to the Login screen', async () => {
+  it('single car: registers as an owner, publishes the car at once with the new id and the grant, hands its message to the Login screen', async () => {
     const { t, m } = await setup()
     await chooseBenzS(t, m)
     m.state.car.carPrice = '88'
     m.actions.nextStep()
     fillAccount(m)
-    t.api.reply('/front/BaseUser/register', { code: 0, msg: '注册成功', data: { id: 77 } })
+    t.api.reply('/front/BaseUser/register', { code: 0, msg: '注册成功', data: { id: 77, publishGrant: 'g'.repeat(43) } })
     const publish = t.api.defer('/front/car/lishCar')
     await m.actions.registerWithCar()
 
@@ -159,7 +159,7 @@ describe('owner registration, the account', () => {
       userId: '', mobile: '13900000020', code: '123456', pwd: 'abc123', carOwner: 'Y',
     })
     expect(t.api.lastBody('/front/car/lishCar')).toEqual({
-      brandId: 1, modelId: 11, carColor: '1', manNum: '5', carPrice: '88', userId: 77,
+      brandId: 1, modelId: 11, carColor: '1', manNum: '5', carPrice: '88', userId: 77, publishGrant: 'g'.repeat(43),
     })
     expect(t.ui.toastTexts()).toEqual(['注册成功'])
 

@@ -63,8 +63,9 @@ export function createOwnerScreen(ctx: ScreenContext) {
     state.step = 2
   }
 
-  async function publishCar(userId: Id) {
-    const body = { ...state.car, carPrice: String(state.car.carPrice).trim(), userId }
+  /** The grant of the registration reply names the new account; the publication has no session. */
+  async function publishCar(userId: Id, publishGrant: string | undefined) {
+    const body = { ...state.car, carPrice: String(state.car.carPrice).trim(), userId, ...(publishGrant ? { publishGrant } : {}) }
     try {
       const reply = await api.post('/front/car/lishCar', body)
       // This screen is gone by now: the Login screen shows the message where the owner sees it.
@@ -96,8 +97,9 @@ export function createOwnerScreen(ctx: ScreenContext) {
       return
     }
     ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
-    const newId = (reply.data as { id?: Id } | undefined)?.id
-    if (withCar && newId !== undefined && newId !== null) void publishCar(newId)
+    const data = reply.data as { id?: Id; publishGrant?: string } | undefined
+    const newId = data?.id
+    if (withCar && newId !== undefined && newId !== null) void publishCar(newId, data?.publishGrant)
   }
 
   return {
