@@ -74,6 +74,23 @@ async function ensureTemplate(url: string, prepare: (store: OpenedStore) => Prom
   return name
 }
 
+/**
+ * Drops a test database. An autovacuum worker busy in it is a process of no role, which
+ * `WITH (FORCE)` may not end for a role without pg_signal_backend (SQLSTATE 42501): it is
+ * soon done, so try again a few times.
+ */
+async function dropDatabase(url: string, name: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await admin(url, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+      return
+    } catch (e) {
+      if ((e as { code?: string }).code !== '42501' || attempt >= 20) throw e
+      await new Promise((resolve) => setTimeout(resolve, 250))
+    }
+  }
+}
+
 export async function openScratchDatabase(url: string, prepare: (store: OpenedStore) => Promise<void>) {
   const template = await ensureTemplate(url, prepare)
   const name = `xichi_t_${process.pid}_${randomBytes(4).toString('hex')}`
@@ -84,7 +101,7 @@ export async function openScratchDatabase(url: string, prepare: (store: OpenedSt
     ...store,
     close: async () => {
       await store.db.destroy()
-      await admin(url, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+      await dropDatabase(url, name)
     },
   }
 }
@@ -98,6 +115,6 @@ export async function emptyPostgresDatabase(url: string, prefix: string): Promis
   await admin(url, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE 'C' LC_CTYPE 'C'`))
   return {
     url: withDatabase(url, name),
-    drop: () => admin(url, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+    drop: () => dropDatabase(url, name),
   }
 }
