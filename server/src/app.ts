@@ -17,9 +17,11 @@ import type { Settings } from './settings.ts'
 import { startLifecycleJob, type LifecycleJob } from './domain/lifecycle.ts'
 import { followSandboxClock, marketplaceClock, type MarketplaceClock } from './domain/time.ts'
 import { paymentAmount } from './domain/payments.ts'
-import { confirmProviderRefund, refuseProviderRefund, requestProviderRefund, startRefundDispatcher, type RefundDispatcher } from './domain/providerRefunds.ts'
+import { requestProviderRefund, startRefundDispatcher, type RefundDispatcher } from './domain/providerRefunds.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import notifyRoutes from './providers/notifyRoutes.ts'
+import { startPaymentWatch, type PaymentWatch } from './providers/paymentWatch.ts'
+import { takeRefundNotice } from './providers/refundNotices.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +39,8 @@ declare module 'fastify' {
     uploads: UploadStore
     /** Sends refunds to the real providers; null without one. */
     refunds: RefundDispatcher | null
+    /** Asks the real providers about open payments and closes trades there; null without one. */
+    paymentWatch: PaymentWatch | null
   }
   interface FastifyContextConfig {
     /** The route reads its body as the text received (a provider's signed notification). */
@@ -233,7 +237,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The sandbox clock is shared by every node: this one follows the stored offset, and reads it before each run.
   const sandboxClock = settings.sandbox ? followSandboxClock(app.store, app.clock, (err) => app.log.error({ err }, 'sandbox clock read failed')) : null
   if (sandboxClock) await sandboxClock.sync()
-  const lifecycle = startLifecycleJob(app.store, app.clock, () => settings, (err) => app.log.error({ err }, 'order lifecycle run failed'), undefined, sandboxClock?.sync)
+  // Before windows close, the open payments at the real providers are asked about (set below).
+  app.decorate('paymentWatch', null as PaymentWatch | null)
+  const beforeRun = async () => {
+    await sandboxClock?.sync()
+    await app.paymentWatch?.beforeClosing(app.clock.now())
+  }
+  const lifecycle = startLifecycleJob(app.store, app.clock, () => settings, (err) => app.log.error({ err }, 'order lifecycle run failed'), undefined, beforeRun)
   app.decorate('lifecycle', lifecycle)
   app.addHook('preClose', async () => {
     await lifecycle.stop()
@@ -244,20 +254,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('providers', providers)
   app.decorate('refunds', null as RefundDispatcher | null)
   if (Object.keys(providers.payments).length) {
+    // Taken by the provider after the order or line moved on: the whole amount goes back.
+    const onMoved = async (_provider: unknown, _notice: unknown, moved: { paymentId: number; msg: string }) => {
+      const amount = await paymentAmount(app.store, moved.paymentId)
+      await requestProviderRefund(app.store, { paymentId: moved.paymentId, purpose: 'void', orderCarId: null, amount, reason: moved.msg }, app.clock.now())
+    }
     await app.register(notifyRoutes, {
       adapters: providers.payments,
       now: () => app.clock.now(),
       windows: () => settings,
-      onRefund: async (_provider, notice) => {
-        if (notice.succeeded) await confirmProviderRefund(app.store, notice.outRefundNo, notice.providerRefundNo, app.clock.now())
-        else await refuseProviderRefund(app.store, notice.outRefundNo, 'provider: refund failed')
-      },
-      // Taken by the provider after the order or line moved on: the whole amount goes back.
-      onMoved: async (_provider, _notice, moved) => {
-        const amount = await paymentAmount(app.store, moved.paymentId)
-        await requestProviderRefund(app.store, { paymentId: moved.paymentId, purpose: 'void', orderCarId: null, amount, reason: moved.msg }, app.clock.now())
-      },
+      onRefund: async (provider, notice) => void (await takeRefundNotice(app.store, provider, notice, app.clock.now(), app.log)),
+      onMoved,
     })
+    const watch = startPaymentWatch({ db: app.store, adapters: providers.payments, now: () => app.clock.now(), windows: () => settings, log: app.log, onMoved })
+    app.paymentWatch = watch
+    app.addHook('preClose', () => watch.stop())
     // Refunds through the providers: every few seconds, whatever asked for them.
     const dispatcher = startRefundDispatcher(app.store, providers.payments, () => app.clock.now(), app.log)
     app.refunds = dispatcher

@@ -2,6 +2,8 @@ import { AlipayRequestError, AlipaySdk } from 'alipay-sdk'
 import type { AlipaySettings } from './providerSettings.ts'
 import {
   silentLog,
+  type CloseResult,
+  type TradeState,
   yuanOf,
   type Notification,
   type NotificationAnswer,
@@ -82,6 +84,8 @@ export function createAlipay(options: AlipayOptions): PaymentAdapter {
           subject: order.subject,
           product_code: 'QUICK_WAP_WAY',
           quit_url: context.returnUrl,
+          // Our window's end: Alipay takes no payment after it.
+          ...(order.expiresAt === undefined ? {} : { time_expire: beijingTime(order.expiresAt) }),
         },
         notifyUrl: options.notifyUrl,
         returnUrl: context.returnUrl,
@@ -106,6 +110,7 @@ export function createAlipay(options: AlipayOptions): PaymentAdapter {
     }
     if (!genuine) return { kind: 'rejected', reason: 'signature' }
     if (fields.app_id !== s.appId) return { kind: 'rejected', reason: 'merchant' }
+    if (s.sellerId !== null && fields.seller_id !== s.sellerId) return { kind: 'rejected', reason: 'seller' }
     const outTradeNo = fields.out_trade_no
     if (!outTradeNo) return { kind: 'rejected', reason: 'fields' }
     // A refund is told with the trade's status and the refund's own fields.
@@ -114,7 +119,7 @@ export function createAlipay(options: AlipayOptions): PaymentAdapter {
       if (amount === null) return { kind: 'rejected', reason: 'fields' }
       return {
         kind: 'refund',
-        notice: { outTradeNo, outRefundNo: fields.out_biz_no, providerRefundNo: fields.trade_no ?? '', amount, succeeded: true },
+        notice: { outTradeNo, outRefundNo: fields.out_biz_no, providerRefundNo: fields.trade_no ?? '', amount, cumulative: true, succeeded: true },
       }
     }
     if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') {
@@ -155,5 +160,38 @@ export function createAlipay(options: AlipayOptions): PaymentAdapter {
     }
   }
 
-  return { id: 'alipay', prepare, readNotification, answer, refund }
+  async function query(outTradeNo: string): Promise<TradeState> {
+    try {
+      const { data } = await sdk.curl<Record<string, string | undefined>>('POST', '/v3/alipay/trade/query', { body: { out_trade_no: outTradeNo } })
+      if (data.out_trade_no !== outTradeNo) return { state: 'unknown' }
+      if (data.trade_status === 'TRADE_SUCCESS' || data.trade_status === 'TRADE_FINISHED') {
+        const amount = yuanOf(data.total_amount)
+        if (amount === null) return { state: 'unknown' }
+        return { state: 'paid', notice: { outTradeNo, providerTradeNo: data.trade_no ?? '', amount } }
+      }
+      return data.trade_status === 'WAIT_BUYER_PAY' ? { state: 'open' } : data.trade_status === 'TRADE_CLOSED' ? { state: 'closed' } : { state: 'unknown' }
+    } catch (e) {
+      // A mobile-web trade exists at Alipay only once the payer opened its page.
+      if (e instanceof AlipayRequestError && e.code === 'ACQ.TRADE_NOT_EXIST') return { state: 'closed' }
+      log.error({ provider: 'alipay', outTradeNo, code: e instanceof AlipayRequestError ? e.code : 'network' }, 'Alipay trade query failed')
+      return { state: 'unknown' }
+    }
+  }
+
+  async function close(outTradeNo: string): Promise<CloseResult> {
+    try {
+      await sdk.curl('POST', '/v3/alipay/trade/close', { body: { out_trade_no: outTradeNo } })
+      return 'closed'
+    } catch (e) {
+      if (!(e instanceof AlipayRequestError) || !e.code) {
+        log.error({ provider: 'alipay', outTradeNo }, 'Alipay could not be reached to close a trade')
+        return 'failed'
+      }
+      // Refused (paid already, or never opened): the trade's state says which.
+      const state = await query(outTradeNo)
+      return state.state === 'paid' ? 'paid' : state.state === 'closed' ? 'closed' : 'failed'
+    }
+  }
+
+  return { id: 'alipay', prepare, readNotification, answer, refund, query, close }
 }

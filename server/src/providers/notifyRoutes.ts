@@ -40,7 +40,7 @@ const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app, option
   for (const [provider, adapter] of Object.entries(options.adapters) as [ProviderId, PaymentAdapter][]) {
     app.post(NOTIFY_PATH[provider], { config: { rawBody: true } }, async (request, reply) => {
       const rawBody = typeof request.body === 'string' ? request.body : ''
-      const notification = adapter.readNotification({ headers: request.headers, rawBody })
+      const notification = await adapter.readNotification({ headers: request.headers, rawBody })
       let accepted = true
       if (notification.kind === 'rejected') {
         accepted = false

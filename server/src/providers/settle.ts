@@ -17,10 +17,11 @@ export type Settlement =
   | { kind: 'unknown' }
   | { kind: 'mismatch'; expected: number; reported: number }
 
-export async function settlePaid(db: Db, provider: ProviderId, notice: PaidNotice, now = Date.now(), windows?: Windows): Promise<Settlement> {
+/** `windowCheckAt`: the instant the windows are checked at, when the payment is known to have been made earlier than now. */
+export async function settlePaid(db: Db, provider: ProviderId, notice: PaidNotice, now = Date.now(), windows?: Windows, windowCheckAt = now): Promise<Settlement> {
   const payment = await livePayment(db, provider, notice.outTradeNo)
   if (!payment) return { kind: 'unknown' }
   if (fenOf(payment.amount) !== fenOf(notice.amount)) return { kind: 'mismatch', expected: payment.amount, reported: notice.amount }
-  const result = await markPaid(db, payment.id, now, windows)
+  const result = await markPaid(db, payment.id, now, windows, windowCheckAt)
   return result.ok ? { kind: 'paid' } : { kind: 'moved', paymentId: payment.id, msg: result.msg }
 }

@@ -12,6 +12,8 @@ export interface PaymentOrder {
   amount: number
   /** What the payer sees ("婚车意向金", "车主保证金"). */
   subject: string
+  /** When our window closes (epoch ms): the provider takes no payment after it. */
+  expiresAt?: number
 }
 
 export interface PayContext {
@@ -48,12 +50,27 @@ export interface PaidNotice {
   amount: number
 }
 
+/** What the provider says of one of our trades when asked. */
+export type TradeState =
+  | { state: 'paid'; notice: PaidNotice }
+  /** Waiting for the payer (or being paid). */
+  | { state: 'open' }
+  /** Closed, revoked, or never opened there: no money came. */
+  | { state: 'closed' }
+  /** No trustworthy answer (unreachable, a fault, a reply failing its signature): ask again later. */
+  | { state: 'unknown' }
+
+/** `closed`: no payment can be made any more; `paid`: too late, it was paid; `failed`: try again later. */
+export type CloseResult = 'closed' | 'paid' | 'failed'
+
 export interface RefundNotice {
   outTradeNo: string
   outRefundNo: string
   providerRefundNo: string
   /** Yuan. */
   amount: number
+  /** The amount is all refunded on the trade so far (Alipay's refund_fee), not this refund's alone. */
+  cumulative?: boolean
   succeeded: boolean
 }
 
@@ -93,9 +110,13 @@ export interface PaymentAdapter {
   readonly id: ProviderId
   prepare(order: PaymentOrder, context: PayContext): Promise<PrepareResult>
   /** Verifies and reads a notification. Never throws on outside input. */
-  readNotification(request: NotificationRequest): Notification
+  readNotification(request: NotificationRequest): Notification | Promise<Notification>
   answer(accepted: boolean): NotificationAnswer
   refund(request: RefundRequest): Promise<RefundResult>
+  /** Asks the provider about a trade (the answer is checked like a notification). */
+  query(outTradeNo: string): Promise<TradeState>
+  /** Closes a trade at the provider so that it can no longer be paid. */
+  close(outTradeNo: string): Promise<CloseResult>
 }
 
 /** `login`: codes for an existing account; `code`: any other use. */
@@ -124,6 +145,18 @@ export function fenOf(amount: number): number {
 export function yuanOf(text: unknown): number | null {
   if (typeof text !== 'string' || !/^\d{1,10}(\.\d{1,2})?$/.test(text)) return null
   return Number(text)
+}
+
+/** The text cut to at most `max` bytes of UTF-8, never inside a character. */
+export function cutToBytes(text: string, max: number): string {
+  let bytes = 0
+  let out = ''
+  for (const ch of text) {
+    bytes += Buffer.byteLength(ch, 'utf8')
+    if (bytes > max) break
+    out += ch
+  }
+  return out
 }
 
 /** 13800138000 → 138****8000: enough to tell numbers apart in a log. */

@@ -54,7 +54,7 @@ describe('WeChat Pay orders', () => {
   ])('no order when %s', async (_label, which) => {
     const other = generateKeyPairSync('rsa', { modulusLength: 2048 })
     const bad = createWechatPay({
-      settings: which === 'merchant' ? { ...settings, privateKey: other.privateKey } : { ...settings, platformPublicKey: other.publicKey },
+      settings: which === 'merchant' ? { ...settings, privateKey: other.privateKey } : { ...settings, platformKeys: new Map([[stand.keys.platformSerial, other.publicKey]]) },
       notifyUrl: NOTIFY,
     })
     const before = stand.badSignatures
@@ -72,7 +72,7 @@ describe('WeChat Pay notifications', () => {
   it('a paid notification is verified and decrypted into the trade and the amount paid', async () => {
     const o = await prepared(46)
     const n = stand.paidNotification(o.outTradeNo)
-    expect(pay.readNotification({ headers: n.headers, rawBody: n.body })).toEqual({
+    expect(await pay.readNotification({ headers: n.headers, rawBody: n.body })).toEqual({
       kind: 'paid',
       notice: { outTradeNo: o.outTradeNo, providerTradeNo: stand.orders.get(o.outTradeNo)!.transactionId, amount: 46 },
     })
@@ -86,21 +86,21 @@ describe('WeChat Pay notifications', () => {
   ])('%s is rejected', async (_label, options, change, reason) => {
     const o = await prepared()
     const n = change(stand.paidNotification(o.outTradeNo, options))
-    expect(pay.readNotification({ headers: n.headers, rawBody: n.body })).toEqual({ kind: 'rejected', reason })
+    expect(await pay.readNotification({ headers: n.headers, rawBody: n.body })).toEqual({ kind: 'rejected', reason })
   })
 
   it('a resource that does not decrypt with our APIv3 key is rejected', async () => {
     const o = await prepared()
     const n = stand.paidNotification(o.outTradeNo)
     const other = createWechatPay({ settings: { ...settings, apiV3Key: { reveal: () => 'x'.repeat(32) } as never }, notifyUrl: NOTIFY })
-    expect(other.readNotification({ headers: n.headers, rawBody: n.body })).toEqual({ kind: 'rejected', reason: 'decryption' })
+    expect(await other.readNotification({ headers: n.headers, rawBody: n.body })).toEqual({ kind: 'rejected', reason: 'decryption' })
   })
 
   it('headers arrive lower-cased from the server, as Node gives them', async () => {
     const o = await prepared()
     const n = stand.paidNotification(o.outTradeNo)
     const lower = Object.fromEntries(Object.entries(n.headers).map(([k, v]) => [k.toLowerCase(), v]))
-    expect(pay.readNotification({ headers: lower, rawBody: n.body }).kind).toBe('paid')
+    expect((await pay.readNotification({ headers: lower, rawBody: n.body })).kind).toBe('paid')
   })
 
   it('answers 200 with no body when taken, an error otherwise', () => {
@@ -137,7 +137,7 @@ describe('WeChat Pay refunds', () => {
       stand.refundsProcess = false
     }
     const sent = stand.refundNotification(`RP${o.outTradeNo}`)
-    expect(pay.readNotification({ headers: sent.headers, rawBody: sent.body })).toEqual({
+    expect(await pay.readNotification({ headers: sent.headers, rawBody: sent.body })).toEqual({
       kind: 'refund',
       notice: { outTradeNo: o.outTradeNo, outRefundNo: `RP${o.outTradeNo}`, providerRefundNo: expect.any(String), amount: 46, succeeded: true },
     })

@@ -21,6 +21,7 @@ import {
   type Provider,
 } from '../domain/payments.ts'
 import { payReply, returnUrl } from '../providers/index.ts'
+import { HOUR_MS } from '../domain/time.ts'
 import { BondPayBody, IntentionPayBody } from '@xichi/rules/schemas'
 import { DataReply, PayParams } from '@xichi/rules/replies'
 
@@ -63,7 +64,8 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   const targets = payTargets(db)
   type Back = Record<string, string | number>
 
-  async function handOff(request: FastifyRequest, provider: Provider, kind: PaymentKind, targetId: number, user: UserRow, amount: number, back: Back): Promise<Envelope<Static<typeof PayParams>>> {
+  /** `expiresAt`: the window's end, after which the provider must take no payment. */
+  async function handOff(request: FastifyRequest, provider: Provider, kind: PaymentKind, targetId: number, user: UserRow, amount: number, back: Back, expiresAt?: number): Promise<Envelope<Static<typeof PayParams>>> {
     const now = app.clock.now()
     const adapter = app.providers.payments[provider]
     if (!adapter) {
@@ -72,7 +74,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     }
     const payment = await createPayment(db, key, { kind, targetId, userId: user.id, provider, amount, live: true }, now, app.clock.zone)
     const prepared = await adapter.prepare(
-      { outTradeNo: payment.out_trade_no, amount, subject: SUBJECT[kind] },
+      { outTradeNo: payment.out_trade_no, amount, subject: SUBJECT[kind], expiresAt },
       { clientIp: request.ip, returnUrl: returnUrl(app.settings.providers.appUrl ?? '/', back) },
     )
     if (!prepared.ok) {
@@ -85,6 +87,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The window closed before the job's next run: close it for this order now, then refuse. */
   async function windowClosed(orderId: number, msg: string): Promise<Envelope<never, never>> {
+    await app.paymentWatch?.beforeClosing(app.clock.now(), orderId)
     await runLifecycle(db, app.clock.now(), app.settings, orderId)
     return refuse(msg)
   }
@@ -106,7 +109,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     const why = intentionRefusal(order.order_status)
     if (why) return refuse(why)
     if (paymentWindowClosed(order.created_at, app.clock.now(), app.settings.newTime)) return windowClosed(order.id, PAY_WINDOW_CLOSED_MSG)
-    return handOff(request, provider, 'intention', order.id, user, order.pay_price, { i: 1, id: order.id })
+    return handOff(request, provider, 'intention', order.id, user, order.pay_price, { i: 1, id: order.id }, order.created_at + app.settings.newTime * HOUR_MS)
   }
 
   async function bond(request: FastifyRequest, provider: Provider, body: Static<typeof BondPayBody>): Promise<Envelope<Static<typeof PayParams>>> {
@@ -126,7 +129,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
       id: line.order_id,
       carId: line.car_id,
       carOrTeam: line.car_kind === 'car' ? 'true' : 'false',
-    })
+    }, line.pay_time === null ? undefined : line.pay_time + app.settings.carTime * HOUR_MS)
   }
 
   app.post('/front/order/payYiXiangJin', { schema: { body: IntentionPayBody, response: DataReply(PayParams) }, preHandler: requireUser }, (r) => intention(r, 'wxpay', r.body))

@@ -40,6 +40,10 @@ export interface AlipayTrade {
   returnUrl: string
   tradeNo: string
   paid: boolean
+  /** Closed by the merchant: it can no longer be paid. */
+  closed: boolean
+  /** The merchant's time_expire ("yyyy-MM-dd HH:mm:ss", Beijing time), as sent. */
+  timeExpire?: string
 }
 
 export interface AlipayRefund {
@@ -48,7 +52,12 @@ export interface AlipayRefund {
   refundAmount: string
 }
 
+/** The stand-in's seller (the merchant's Alipay user id). */
+export const ALIPAY_SELLER_ID = '2088000000000001'
+
 export interface AlipayNotifyOptions {
+  /** Another seller than the stand-in's. */
+  sellerId?: string
   totalAmount?: string
   forged?: boolean
   tradeStatus?: string
@@ -62,6 +71,8 @@ export interface AlipayStandIn {
   badSignatures: number
   refuseRefunds: { code: string; message: string } | null
   paidNotification(outTradeNo: string, options?: AlipayNotifyOptions): string
+  /** The payer paid (without telling the merchant yet). */
+  markPaid(outTradeNo: string): void
   pay(outTradeNo: string, options?: AlipayNotifyOptions): Promise<{ status: number; body: string }>
   close(): Promise<void>
 }
@@ -116,7 +127,7 @@ export async function startAlipayStandIn(options: { port?: number; keys?: Alipay
       subject: t.subject,
       gmt_create: now,
       gmt_payment: now,
-      seller_id: '2088000000000001',
+      seller_id: o.sellerId ?? ALIPAY_SELLER_ID,
       buyer_id: '2088102177846880',
     }
     const key = o.forged ? generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() : keys.alipayPrivateKey
@@ -124,9 +135,26 @@ export async function startAlipayStandIn(options: { port?: number; keys?: Alipay
     return new URLSearchParams(fields).toString()
   }
 
+  /** Why the payer cannot pay the trade now (closed, or past its time_expire), or null. */
+  function unpayable(t: AlipayTrade): string | null {
+    if (t.closed) return '交易已关闭'
+    if (t.timeExpire && Date.now() >= Date.parse(`${t.timeExpire.replace(' ', 'T')}+08:00`)) return '交易已超时'
+    return null
+  }
+
+  function markPaid(outTradeNo: string) {
+    const t = trades.get(outTradeNo)
+    if (!t) throw new Error(`no trade ${outTradeNo}`)
+    const why = unpayable(t)
+    if (why) throw new Error(`${outTradeNo}: ${why}`)
+    t.paid = true
+  }
+
   async function pay(outTradeNo: string, o: AlipayNotifyOptions = {}) {
     const t = trades.get(outTradeNo)
     if (!t) throw new Error(`no trade ${outTradeNo}`)
+    const why = unpayable(t)
+    if (why) throw new Error(`${outTradeNo}: ${why}`)
     if (!o.forged && o.totalAmount === undefined && (o.tradeStatus ?? 'TRADE_SUCCESS') === 'TRADE_SUCCESS') t.paid = true
     return post(t.notifyUrl, { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' }, paidNotification(outTradeNo, o))
   }
@@ -144,7 +172,9 @@ export async function startAlipayStandIn(options: { port?: number; keys?: Alipay
     if (!biz.out_trade_no || !/^\d+(\.\d{1,2})?$/.test(biz.total_amount ?? '') || biz.product_code !== 'QUICK_WAP_WAY' || !fields.notify_url) {
       return { status: 200, body: '参数有误' }
     }
+    if (biz.time_expire !== undefined && !/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(biz.time_expire)) return { status: 200, body: '参数有误：time_expire' }
     const existing = trades.get(biz.out_trade_no)
+    if (existing?.closed) return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: '<p data-testid="standin-closed">交易已关闭</p>' }
     trades.set(biz.out_trade_no, {
       outTradeNo: biz.out_trade_no,
       totalAmount: biz.total_amount!,
@@ -153,6 +183,8 @@ export async function startAlipayStandIn(options: { port?: number; keys?: Alipay
       returnUrl: fields.return_url ?? biz.quit_url ?? '/',
       tradeNo: existing?.tradeNo ?? `2026${Date.now()}${Math.floor(Math.random() * 1e6)}`,
       paid: existing?.paid ?? false,
+      closed: false,
+      timeExpire: biz.time_expire,
     })
     const confirm = `/pay/wap/confirm?out_trade_no=${encodeURIComponent(biz.out_trade_no)}`
     return payPage('支付宝', '#1677FF', biz.total_amount!, biz.subject ?? '', confirm, biz.quit_url ?? fields.return_url ?? '/')
@@ -207,6 +239,32 @@ export async function startAlipayStandIn(options: { port?: number; keys?: Alipay
     return signed(200, { trade_no: t.tradeNo, out_trade_no: x.outTradeNo, out_request_no: x.outRequestNo, refund_amount: x.refundAmount, refund_status: 'REFUND_SUCCESS' })
   }
 
+  /** alipay.trade.query: the trade as it stands; one never opened does not exist. */
+  function tradeQuery(r: StandInRequest): StandInReply {
+    const b = JSON.parse(r.body) as Record<string, string>
+    const t = trades.get(b.out_trade_no ?? '')
+    if (!t) return signed(400, { code: 'ACQ.TRADE_NOT_EXIST', message: '交易不存在' })
+    const status = t.paid ? 'TRADE_SUCCESS' : t.closed ? 'TRADE_CLOSED' : 'WAIT_BUYER_PAY'
+    return signed(200, {
+      trade_no: t.tradeNo,
+      out_trade_no: t.outTradeNo,
+      buyer_logon_id: '159****5620',
+      trade_status: status,
+      total_amount: t.totalAmount,
+      ...(t.paid ? { send_pay_date: beijing(Date.now()), receipt_amount: t.totalAmount, buyer_pay_amount: t.totalAmount } : {}),
+    })
+  }
+
+  /** alipay.trade.close: a trade waiting for its payer is closed. */
+  function tradeClose(r: StandInRequest): StandInReply {
+    const b = JSON.parse(r.body) as Record<string, string>
+    const t = trades.get(b.out_trade_no ?? '')
+    if (!t) return signed(400, { code: 'ACQ.TRADE_NOT_EXIST', message: '交易不存在' })
+    if (t.paid) return signed(400, { code: 'ACQ.TRADE_STATUS_ERROR', message: '交易状态不合法' })
+    t.closed = true
+    return signed(200, { trade_no: t.tradeNo, out_trade_no: t.outTradeNo })
+  }
+
   server = await serve(options.port ?? 0, async (r) => {
     if (r.path === '/gateway.do' && r.method === 'GET') return wapPay(r)
     if (r.path === '/pay/wap/confirm' && r.method === 'POST') {
@@ -223,6 +281,8 @@ export async function startAlipayStandIn(options: { port?: number; keys?: Alipay
     }
     if (r.method === 'POST' && r.path === '/v3/alipay/trade/refund') return refund(r)
     if (r.method === 'POST' && r.path === '/v3/alipay/trade/fastpay/refund/query') return refundQuery(r)
+    if (r.method === 'POST' && r.path === '/v3/alipay/trade/query') return tradeQuery(r)
+    if (r.method === 'POST' && r.path === '/v3/alipay/trade/close') return tradeClose(r)
     return signed(404, { code: 'NOT_FOUND', message: '' })
   })
 
@@ -234,6 +294,7 @@ export async function startAlipayStandIn(options: { port?: number; keys?: Alipay
     badSignatures: 0,
     refuseRefunds: null,
     paidNotification,
+    markPaid,
     pay,
     close: () => server!.close(),
   }

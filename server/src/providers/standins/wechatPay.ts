@@ -1,4 +1,8 @@
+import { execFileSync } from 'node:child_process'
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { json, payPage, post, redirect, serve, type RunningServer, type StandInReply, type StandInRequest } from './http.ts'
 
 /**
@@ -59,6 +63,41 @@ export interface WechatOrder {
   openid?: string
   transactionId: string
   paid: boolean
+  /** Closed by the merchant: it can no longer be paid. */
+  closed: boolean
+  /** The merchant's time_expire, as sent. */
+  timeExpire?: string
+}
+
+/** A key the platform signs with: a public key id, or a platform certificate's serial with its certificate. */
+export interface PlatformSigner {
+  serial: string
+  privateKey: string
+  publicKey: string
+  /** PEM, in certificate mode. */
+  certificate?: string
+}
+
+/** A platform certificate (self-signed, as good as the real one for its key and serial), made with the system's openssl. */
+export function platformCertificate(): PlatformSigner {
+  const dir = mkdtempSync(join(tmpdir(), 'wxcert-'))
+  const serial = randomBytes(20).toString('hex').toUpperCase().replace(/^[89A-F]/, '4')
+  try {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem'),
+      '-subj', '/CN=Tenpay.com sign', '-days', '30', '-set_serial', `0x${serial}`], { stdio: 'ignore' })
+    const privateKey = readFileSync(join(dir, 'key.pem'), 'utf8')
+    const certificate = readFileSync(join(dir, 'cert.pem'), 'utf8')
+    const publicKey = execFileSync('openssl', ['x509', '-pubkey', '-noout', '-in', join(dir, 'cert.pem')], { encoding: 'utf8' })
+    return { serial, privateKey, publicKey, certificate }
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** A WeChat Pay public key and its id. */
+export function platformPublicKey(): PlatformSigner {
+  const k = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+  return { serial: `PUB_KEY_ID_${randomBytes(12).toString('hex').toUpperCase()}`, privateKey: k.privateKey, publicKey: k.publicKey }
 }
 
 export interface WechatRefund {
@@ -79,6 +118,8 @@ export interface NotifyOptions {
   timestamp?: number
   /** The body laid out over several lines, as JSON may be. */
   pretty?: boolean
+  /** Signed by this key instead of the current one. */
+  signer?: PlatformSigner
 }
 
 export interface WechatPayStandIn {
@@ -102,6 +143,12 @@ export interface WechatPayStandIn {
   refundNotification(outRefundNo: string): { headers: Record<string, string>; body: string }
   /** Finishes a PROCESSING refund and notifies the merchant. */
   confirmRefund(outRefundNo: string): Promise<{ status: number; body: string }>
+  /** The keys the platform has signed with; the last signs now. Those with a certificate are listed by /v3/certificates. */
+  signers: PlatformSigner[]
+  /** A new platform key (a certificate unless told otherwise) signs from now on. */
+  rotate(kind?: 'certificate' | 'publicKey'): PlatformSigner
+  /** Calls by path ("GET /v3/certificates"), to tell what the merchant asked. */
+  calls: string[]
   close(): Promise<void>
 }
 
@@ -111,18 +158,33 @@ function iso(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().replace(/\.\d{3}Z$/, '+08:00')
 }
 
-export async function startWechatPayStandIn(options: { port?: number; keys?: WechatPayKeys } = {}): Promise<WechatPayStandIn> {
+/** The settings for certificate mode: no platform key given, the certificates fetched. */
+export function wechatPayCertificateEnv(keys: WechatPayKeys, url: string): Record<string, string> {
+  const { WECHATPAY_PLATFORM_SERIAL: _serial, WECHATPAY_PLATFORM_PUBLIC_KEY: _key, ...rest } = wechatPayEnv(keys, url)
+  return { ...rest, WECHATPAY_PLATFORM_CERTIFICATES: 'fetch' }
+}
+
+export async function startWechatPayStandIn(options: { port?: number; keys?: WechatPayKeys; certificates?: boolean } = {}): Promise<WechatPayStandIn> {
   const keys = options.keys ?? wechatPayKeys()
   const orders = new Map<string, WechatOrder>()
   const refunds = new Map<string, WechatRefund>()
   let server: RunningServer | null = null
+  // Certificate mode signs with a platform certificate from the start; else with the public key of `keys`.
+  const signers: PlatformSigner[] = [
+    options.certificates ? platformCertificate() : { serial: keys.platformSerial, privateKey: keys.platformPrivateKey, publicKey: keys.platformPublicKey },
+  ]
+  const current = () => signers[signers.length - 1]!
+  const calls: string[] = []
 
   function signature(privateKey: string, message: string): string {
     return createSign('RSA-SHA256').update(message, 'utf8').sign(privateKey, 'base64')
   }
 
   function signed(status: number, value: unknown): StandInReply {
-    const body = JSON.stringify(value)
+    return signedText(status, JSON.stringify(value))
+  }
+
+  function signedText(status: number, body: string): StandInReply {
     const timestamp = String(Math.floor(Date.now() / 1000))
     const nonce = random(32)
     return {
@@ -131,8 +193,8 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
         'Content-Type': 'application/json',
         'Wechatpay-Timestamp': timestamp,
         'Wechatpay-Nonce': nonce,
-        'Wechatpay-Serial': keys.platformSerial,
-        'Wechatpay-Signature': signature(keys.platformPrivateKey, `${timestamp}\n${nonce}\n${body}\n`),
+        'Wechatpay-Serial': current().serial,
+        'Wechatpay-Signature': signature(current().privateKey, `${timestamp}\n${nonce}\n${body}\n`),
       },
       body,
     }
@@ -168,13 +230,14 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     const body = o.pretty ? JSON.stringify(event, null, 2) : JSON.stringify(event)
     const timestamp = String(o.timestamp ?? Math.floor(Date.now() / 1000))
     const nonce = random(32)
-    const key = o.forged ? generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() : keys.platformPrivateKey
+    const by = o.signer ?? current()
+    const key = o.forged ? generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString() : by.privateKey
     return {
       headers: {
         'Content-Type': 'application/json',
         'Wechatpay-Timestamp': timestamp,
         'Wechatpay-Nonce': nonce,
-        'Wechatpay-Serial': keys.platformSerial,
+        'Wechatpay-Serial': by.serial,
         'Wechatpay-Signature': signature(key, `${timestamp}\n${nonce}\n${body}\n`),
       },
       body,
@@ -184,27 +247,40 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
   function paidNotification(outTradeNo: string, o: NotifyOptions = {}) {
     const order = orders.get(outTradeNo)
     if (!order) throw new Error(`no order ${outTradeNo}`)
-    const total = o.total ?? order.total
-    const transaction = {
+    return notification('TRANSACTION.SUCCESS', '支付成功', encrypted('transaction', transactionOf(order, 'SUCCESS', o.total)), o)
+  }
+
+  /** The transaction as WeChat Pay describes it (in a notification, or a query's reply). */
+  function transactionOf(order: WechatOrder, tradeState: string, reported?: number) {
+    const total = reported ?? order.total
+    // A refunded trade was paid first.
+    const paid = tradeState === 'SUCCESS' || tradeState === 'REFUND'
+    return {
       mchid: keys.mchId,
       appid: keys.appId,
-      out_trade_no: outTradeNo,
-      transaction_id: order.transactionId,
+      out_trade_no: order.outTradeNo,
       trade_type: order.kind === 'h5' ? 'MWEB' : 'JSAPI',
-      trade_state: 'SUCCESS',
-      trade_state_desc: '支付成功',
-      bank_type: 'OTHERS',
+      trade_state: tradeState,
+      trade_state_desc: paid ? '支付成功' : tradeState === 'CLOSED' ? '订单已关闭' : '订单未支付',
+      ...(paid ? { transaction_id: order.transactionId, bank_type: 'OTHERS', success_time: iso(Date.now()) } : {}),
       attach: '',
-      success_time: iso(Date.now()),
       payer: { openid: order.openid ?? `o${random(27)}` },
-      amount: { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' },
+      amount: paid ? { total, payer_total: total, currency: 'CNY', payer_currency: 'CNY' } : { total, currency: 'CNY' },
     }
-    return notification('TRANSACTION.SUCCESS', '支付成功', encrypted('transaction', transaction), o)
+  }
+
+  /** Why the payer cannot pay the order now (closed, or past its time_expire), or null. */
+  function unpayable(order: WechatOrder): string | null {
+    if (order.closed) return '订单已关闭'
+    if (order.timeExpire && Date.now() >= Date.parse(order.timeExpire)) return '订单已过期'
+    return null
   }
 
   async function pay(outTradeNo: string, o: NotifyOptions = {}) {
     const order = orders.get(outTradeNo)
     if (!order) throw new Error(`no order ${outTradeNo}`)
+    const why = unpayable(order)
+    if (why) throw new Error(`${outTradeNo}: ${why}`)
     if (!o.forged && o.total === undefined && o.timestamp === undefined) order.paid = true
     const n = paidNotification(outTradeNo, o)
     return post(order.notifyUrl, n.headers, n.body)
@@ -240,6 +316,8 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
   function markPaid(outTradeNo: string) {
     const order = orders.get(outTradeNo)
     if (!order) throw new Error(`no order ${outTradeNo}`)
+    const why = unpayable(order)
+    if (why) throw new Error(`${outTradeNo}: ${why}`)
     order.paid = true
   }
 
@@ -252,8 +330,12 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     }
     if (kind === 'h5' && !b.scene_info?.payer_client_ip) return signed(400, { code: 'PARAM_ERROR', message: '缺少payer_client_ip' })
     if (kind === 'jsapi' && !b.payer?.openid) return signed(400, { code: 'PARAM_ERROR', message: '缺少openid' })
+    if (b.time_expire !== undefined && (typeof b.time_expire !== 'string' || !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/.test(b.time_expire))) {
+      return signed(400, { code: 'PARAM_ERROR', message: 'time_expire格式错误' })
+    }
     const existing = orders.get(b.out_trade_no)
     if (existing?.paid) return signed(400, { code: 'ORDERPAID', message: '该订单已支付' })
+    if (existing?.closed) return signed(400, { code: 'ORDER_CLOSED', message: '订单已关闭' })
     const prepayId = `wx${Date.now()}${random(10)}`
     orders.set(b.out_trade_no, {
       outTradeNo: b.out_trade_no,
@@ -264,6 +346,8 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
       openid: b.payer?.openid,
       transactionId: existing?.transactionId ?? `42000${Date.now()}${Math.floor(Math.random() * 1e6)}`,
       paid: false,
+      closed: false,
+      timeExpire: b.time_expire,
     })
     if (kind === 'jsapi') return signed(200, { prepay_id: prepayId })
     return signed(200, { h5_url: `${server!.url}/pay/h5?prepay_id=${prepayId}&out_trade_no=${encodeURIComponent(b.out_trade_no)}` })
@@ -309,11 +393,61 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     }
   }
 
+  /** GET …/out-trade-no/{no}?mchid=: the trade as it stands. */
+  function queryOrder(outTradeNo: string, r: StandInRequest): StandInReply {
+    if (r.query.get('mchid') !== keys.mchId) return signed(400, { code: 'PARAM_ERROR', message: 'mchid错误' })
+    const order = orders.get(outTradeNo)
+    if (!order) return signed(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+    const refunded = [...refunds.values()].some((x) => x.outTradeNo === outTradeNo)
+    const state = order.paid ? (refunded ? 'REFUND' : 'SUCCESS') : order.closed ? 'CLOSED' : 'NOTPAY'
+    return signed(200, transactionOf(order, state))
+  }
+
+  /** POST …/out-trade-no/{no}/close with {mchid}: 204, or why not. */
+  function closeOrder(outTradeNo: string, r: StandInRequest): StandInReply {
+    const b = JSON.parse(r.body || '{}') as Record<string, unknown>
+    if (b.mchid !== keys.mchId) return signed(400, { code: 'PARAM_ERROR', message: 'mchid错误' })
+    const order = orders.get(outTradeNo)
+    if (!order) return signed(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
+    if (order.paid) return signed(400, { code: 'ORDERPAID', message: '订单已支付' })
+    order.closed = true
+    return signedText(204, '')
+  }
+
+  /** GET /v3/certificates: every platform certificate, encrypted with the APIv3 key. */
+  function certificates(): StandInReply {
+    const data = signers
+      .filter((x) => x.certificate)
+      .map((x) => ({
+        serial_no: x.serial,
+        effective_time: iso(Date.now() - 86400_000),
+        expire_time: iso(Date.now() + 5 * 365 * 86400_000),
+        encrypt_certificate: encryptedText('certificate', x.certificate!),
+      }))
+    return signed(200, { data })
+  }
+
+  function encryptedText(associated: string, plain: string) {
+    const nonce = random(12)
+    const cipher = createCipheriv('aes-256-gcm', Buffer.from(keys.apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+    cipher.setAAD(Buffer.from(associated, 'utf8'))
+    const data = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final(), cipher.getAuthTag()])
+    return { algorithm: 'AEAD_AES_256_GCM', nonce, associated_data: associated, ciphertext: data.toString('base64') }
+  }
+
+  function rotate(kind: 'certificate' | 'publicKey' = 'certificate'): PlatformSigner {
+    const next = kind === 'certificate' ? platformCertificate() : platformPublicKey()
+    signers.push(next)
+    return next
+  }
+
   server = await serve(options.port ?? 0, async (r) => {
     if (r.method === 'GET' && r.path === '/pay/h5') {
       const order = orders.get(r.query.get('out_trade_no') ?? '')
       const back = r.query.get('redirect_url') ?? '/'
       if (!order) return { status: 404, body: '订单不存在' }
+      const why = unpayable(order)
+      if (why) return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: `<p data-testid="standin-closed">${why}</p>` }
       const confirm = `/pay/h5/confirm?out_trade_no=${encodeURIComponent(order.outTradeNo)}&redirect_url=${encodeURIComponent(back)}`
       return payPage('微信支付', '#07C160', (order.total / 100).toFixed(2), order.description, confirm, back)
     }
@@ -322,6 +456,7 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
       return redirect(r.query.get('redirect_url') ?? '/')
     }
     if (!r.path.startsWith('/v3/')) return json(404, { code: 'NOT_FOUND', message: '' })
+    calls.push(`${r.method} ${r.path}`)
     if (!authorised(r)) {
       stand.badSignatures++
       return json(401, { code: 'SIGN_ERROR', message: '签名错误' })
@@ -329,6 +464,10 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     if (r.method === 'POST' && r.path === '/v3/pay/transactions/h5') return createOrder(r, 'h5')
     if (r.method === 'POST' && r.path === '/v3/pay/transactions/jsapi') return createOrder(r, 'jsapi')
     if (r.method === 'POST' && r.path === '/v3/refund/domestic/refunds') return createRefund(r)
+    if (r.method === 'GET' && r.path === '/v3/certificates') return certificates()
+    const trade = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)(\/close)?$/.exec(r.path)
+    if (trade && r.method === 'GET' && !trade[2]) return queryOrder(decodeURIComponent(trade[1]!), r)
+    if (trade && r.method === 'POST' && trade[2]) return closeOrder(decodeURIComponent(trade[1]!), r)
     return signed(404, { code: 'NOT_FOUND', message: '' })
   })
 
@@ -345,6 +484,9 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     markPaid,
     refundNotification,
     confirmRefund,
+    signers,
+    rotate,
+    calls,
     close: () => server!.close(),
   }
   return stand
