@@ -192,7 +192,7 @@ export interface PaymentWatch {
   stop(): Promise<void>
 }
 
-export function startPaymentWatch(o: PaymentWatchOptions, everyMs = 30_000): PaymentWatch {
+export function startPaymentWatch(o: PaymentWatchOptions, everyMs = 30_000, dailyMs = 24 * HOUR_MS): PaymentWatch {
   let running: Promise<void> | null = null
   let stopped = false
   const once = async () => {
@@ -211,6 +211,13 @@ export function startPaymentWatch(o: PaymentWatchOptions, everyMs = 30_000): Pay
     run().catch((err) => o.log.error({ err: (err as Error).message }, 'payment watch failed'))
   }, everyMs)
   timer.unref()
+  // The providers' daily upkeep (a fresh set of platform certificates); the first ran at start.
+  const daily = setInterval(() => {
+    for (const adapter of Object.values(o.adapters)) {
+      adapter?.daily?.().catch((err) => o.log.error({ provider: adapter.id, err: (err as Error).message }, 'provider upkeep failed'))
+    }
+  }, dailyMs)
+  daily.unref()
   return {
     run,
     async beforeClosing(now, orderId) {
@@ -225,6 +232,7 @@ export function startPaymentWatch(o: PaymentWatchOptions, everyMs = 30_000): Pay
     async stop() {
       stopped = true
       clearInterval(timer)
+      clearInterval(daily)
       await running?.catch(() => undefined)
     },
   }

@@ -117,6 +117,8 @@ export interface PaymentAdapter {
   query(outTradeNo: string): Promise<TradeState>
   /** Closes a trade at the provider so that it can no longer be paid. */
   close(outTradeNo: string): Promise<CloseResult>
+  /** Daily upkeep (WeChat Pay in certificate mode: the platform certificates fetched again). */
+  daily?(): Promise<void>
 }
 
 /** `login`: codes for an existing account; `code`: any other use. */

@@ -414,6 +414,9 @@ export function createWechatPay(options: WechatPayOptions): WechatPayAdapter {
     query,
     close,
     refreshCertificates,
+    daily: async () => {
+      if (s.fetchCertificates) await refreshCertificates()
+    },
     knownSerials: () => [...new Set([...s.platformKeys.keys(), ...fetched.keys()])],
   }
 }

@@ -107,6 +107,7 @@ export interface WechatRefund {
   refund: number
   status: 'SUCCESS' | 'PROCESSING'
   notifyUrl: string
+  reason?: string
 }
 
 export interface NotifyOptions {
@@ -140,9 +141,9 @@ export interface WechatPayStandIn {
   /** The payer paid (without telling the merchant yet). */
   markPaid(outTradeNo: string): void
   /** Finishes a PROCESSING refund: the notification WeChat Pay would send. */
-  refundNotification(outRefundNo: string): { headers: Record<string, string>; body: string }
-  /** Finishes a PROCESSING refund and notifies the merchant. */
-  confirmRefund(outRefundNo: string): Promise<{ status: number; body: string }>
+  refundNotification(outRefundNo: string, options?: { refund?: number }): { headers: Record<string, string>; body: string }
+  /** Finishes a PROCESSING refund and notifies the merchant (`refund`: fen reported instead of the refund's). */
+  confirmRefund(outRefundNo: string, options?: { refund?: number }): Promise<{ status: number; body: string }>
   /** The keys the platform has signed with; the last signs now. Those with a certificate are listed by /v3/certificates. */
   signers: PlatformSigner[]
   /** A new platform key (a certificate unless told otherwise) signs from now on. */
@@ -286,7 +287,7 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     return post(order.notifyUrl, n.headers, n.body)
   }
 
-  function refundNotification(outRefundNo: string) {
+  function refundNotification(outRefundNo: string, o: { refund?: number } = {}) {
     const r = refunds.get(outRefundNo)
     if (!r) throw new Error(`no refund ${outRefundNo}`)
     r.status = 'SUCCESS'
@@ -303,13 +304,13 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
         refund_status: 'SUCCESS',
         success_time: iso(Date.now()),
         user_received_account: '支付用户零钱',
-        amount: { total: order.total, refund: r.refund, payer_total: order.total, payer_refund: r.refund },
+        amount: { total: order.total, refund: o.refund ?? r.refund, payer_total: order.total, payer_refund: o.refund ?? r.refund },
       }),
     )
   }
 
-  async function confirmRefund(outRefundNo: string) {
-    const n = refundNotification(outRefundNo)
+  async function confirmRefund(outRefundNo: string, o: { refund?: number } = {}) {
+    const n = refundNotification(outRefundNo, o)
     return post(refunds.get(outRefundNo)!.notifyUrl, n.headers, n.body)
   }
 
@@ -363,6 +364,8 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     if (!order.paid) return signed(400, { code: 'INVALID_REQUEST', message: '订单未支付' })
     const refund = b.amount?.refund
     const refunded = [...refunds.values()].filter((x) => x.outTradeNo === order.outTradeNo).reduce((s, x) => s + x.refund, 0)
+    // reason: string(80), counted in bytes of UTF-8.
+    if (b.reason !== undefined && (typeof b.reason !== 'string' || Buffer.byteLength(b.reason, 'utf8') > 80)) return signed(400, { code: 'PARAM_ERROR', message: 'reason过长' })
     if (b.amount?.total !== order.total || !Number.isInteger(refund) || refund <= 0 || refund + refunded > order.total) {
       return signed(400, { code: 'PARAM_ERROR', message: '退款金额有误' })
     }
@@ -373,6 +376,7 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
       refund,
       status: stand.refundsProcess ? 'PROCESSING' : 'SUCCESS',
       notifyUrl: typeof b.notify_url === 'string' ? b.notify_url : order.notifyUrl,
+      reason: b.reason,
     }
     refunds.set(row.outRefundNo, row)
     return signed(200, refundBody(row))
