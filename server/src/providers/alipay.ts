@@ -1,7 +1,10 @@
 import { AlipayRequestError, AlipaySdk } from 'alipay-sdk'
+import { unzipSync } from 'fflate'
 import type { AlipaySettings } from './providerSettings.ts'
 import {
+  billRows,
   silentLog,
+  type Bill,
   type CloseResult,
   type TradeState,
   yuanOf,
@@ -193,5 +196,46 @@ export function createAlipay(options: AlipayOptions): PaymentAdapter {
     }
   }
 
-  return { id: 'alipay', prepare, readNotification, answer, refund, query, close }
+  /**
+   * The day's trade bill (bill_type trade) through alipay.data.dataservice.bill.downloadurl.query:
+   * a zip of GBK text, whose 业务明细 file lists each trade (交易) and refund (退款) by our numbers.
+   */
+  async function bill(date: string): Promise<Bill | null> {
+    let address: string
+    try {
+      const { data } = await sdk.curl<{ bill_download_url?: string }>('GET', '/v3/alipay/data/dataservice/bill/downloadurl/query', {
+        query: { bill_type: 'trade', bill_date: date },
+      })
+      if (!data.bill_download_url) return null
+      address = data.bill_download_url
+    } catch (e) {
+      // No trade that day: no bill.
+      if (e instanceof AlipayRequestError && e.code === 'isp.bill_not_exist') return { payments: [], refunds: [] }
+      log.error({ provider: 'alipay', date, code: e instanceof AlipayRequestError ? e.code : 'network' }, 'Alipay bill address could not be had')
+      return null
+    }
+    try {
+      // The address is signed by Alipay and short-lived; it needs no signature of ours.
+      const response = await fetch(address, { signal: AbortSignal.timeout(options.timeoutMs ?? 10_000) })
+      if (!response.ok) return null
+      const files = unzipSync(new Uint8Array(await response.arrayBuffer()))
+      const name = Object.keys(files).find((n) => !n.includes('汇总') && n.endsWith('.csv'))
+      if (!name) return null
+      const lines = new TextDecoder('gbk').decode(files[name]).split(/\r?\n/)
+      const result: Bill = { payments: [], refunds: [] }
+      for (const row of billRows(lines, '支付宝交易号')) {
+        const outTradeNo = row['商户订单号'] ?? ''
+        const amount = yuanOf((row['订单金额（元）'] ?? '').replace(/^-/, ''))
+        if (amount === null) continue
+        if (row['业务类型'] === '交易') result.payments.push({ outTradeNo, amount })
+        else if (row['业务类型'] === '退款') result.refunds.push({ outTradeNo, outRefundNo: row['退款批次号/请求号'] ?? '', amount })
+      }
+      return result
+    } catch (e) {
+      log.error({ provider: 'alipay', date, err: (e as Error).message }, 'Alipay bill could not be read')
+      return null
+    }
+  }
+
+  return { id: 'alipay', prepare, readNotification, answer, refund, query, close, bill }
 }

@@ -35,6 +35,7 @@ beforeAll(async () => {
     refund: (r) => adapters[id].refund(r),
     query: (n) => adapters[id].query(n),
     close: (n) => adapters[id].close(n),
+    bill: (d) => adapters[id].bill(d),
   })
   app = Fastify()
   storage = await openStorage(process.env.TEST_DATABASE_URL || ':memory:', { scratch: true })

@@ -11,6 +11,9 @@ import { beijingTime } from './alipay.ts'
 import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from './standins/alipay.ts'
 import { startWechatPayStandIn, wechatPayEnv, type WechatPayStandIn } from './standins/wechatPay.ts'
 import { beijingRfc3339 } from './wechatPay.ts'
+import { checkBills, type PaymentWatchOptions } from './paymentWatch.ts'
+import { countReconciliationDifferences, listReconciliationDifferences } from '../domain/reconciliation.ts'
+import { silentLog } from './types.ts'
 
 /**
  * Open payments watched from our side, against the stand-ins: the query that finds a payment whose
@@ -159,5 +162,44 @@ describe('our window and the provider', () => {
     await app.refunds!.run()
     expect(wx.refunds.get(`RV${tradeNo}`)).toMatchObject({ refund: 38900 })
     expect(await statusOf(orderId)).toBe(4)
+  })
+})
+
+describe("yesterday's bills", () => {
+  const today = () => new Date(Date.now() + 8 * HOUR_MS).toISOString().slice(0, 10)
+  /** The watch as it runs tomorrow at 11:00 in Beijing, when the bills of today are out. */
+  const tomorrow = (): PaymentWatchOptions => ({
+    db: app.store,
+    adapters: app.providers.payments,
+    now: () => Date.parse(`${today()}T11:00:00+08:00`) + 24 * HOUR_MS,
+    windows: () => app.settings,
+    log: silentLog,
+    onMoved: async () => {},
+  })
+
+  it('a bill with a payment we lack is reported, once, for each provider; the payments we hold are not', async () => {
+    const providers: Provider[] = ['wxpay', 'alipay']
+    const cases = []
+    for (const provider of providers) {
+      const { orderId } = await insertOrder(app, { payPrice: 389 })
+      const ours = await prepared(provider, 'intention', orderId)
+      expect((await notify(provider, ours)).status).toBe(200)
+      const stranger = `YX${Date.now()}${provider.length}`
+      if (provider === 'wxpay') wx.bill.push({ date: today(), outTradeNo: stranger, total: 50000 })
+      else ali.bill.push({ date: today(), outTradeNo: stranger, amount: '500.00' })
+      cases.push({ provider, ours, stranger })
+    }
+
+    expect(await checkBills(tomorrow())).toBeGreaterThanOrEqual(2)
+    for (const { provider, ours, stranger } of cases) {
+      const { rows } = await listReconciliationDifferences(app.store, { provider, billDate: today() })
+      expect(rows).toContainEqual(expect.objectContaining({ kind: 'missing_here', outTradeNo: stranger, ours: null, theirs: 500 }))
+      expect(rows.map((r) => r.outTradeNo)).not.toContain(ours)
+    }
+    const counts = await countReconciliationDifferences(app.store)
+    expect(counts.wxpay && counts.alipay).toBeGreaterThan(0)
+    // Compared once a day, by one node.
+    expect(await checkBills(tomorrow())).toBe(0)
+    expect(await countReconciliationDifferences(app.store)).toEqual(counts)
   })
 })

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { instant, type Db } from '../db/engine.ts'
 import type { Windows } from '../domain/lifecycle.ts'
 import { LINE_STATE, ORDER_STATUS } from '../domain/orders.ts'
+import { claimBillCheck, finishBillCheck, reconcileBill, yesterday } from '../domain/reconciliation.ts'
 import { HOUR_MS, MINUTE_MS } from '../domain/time.ts'
 import { settlePaid, type Settlement } from './settle.ts'
 import type { PaidNotice, PaymentAdapter, ProviderId, ProviderLog } from './types.ts'
@@ -184,11 +185,35 @@ export async function closeAtProviders(o: PaymentWatchOptions, limit = 20): Prom
   return closed
 }
 
+/** The providers publish a day's bills in the next morning (Beijing time): not asked for before then. */
+export const BILLS_FROM_HOUR = 10
+
+/** Yesterday's bill from each provider, compared with our records once (by one node); the differences found. */
+export async function checkBills(o: PaymentWatchOptions): Promise<number> {
+  const now = o.now()
+  if (new Date(now + 8 * HOUR_MS).getUTCHours() < BILLS_FROM_HOUR) return 0
+  const date = yesterday(now)
+  let differences = 0
+  for (const adapter of Object.values(o.adapters)) {
+    if (!adapter || !(await claimBillCheck(o.db, adapter.id, date, now))) continue
+    const bill = await adapter.bill(date)
+    // Not to be had now: the claim runs out and the next hour tries again.
+    if (!bill) continue
+    const found = await reconcileBill(o.db, adapter.id, date, bill, o.now())
+    if (found) o.log.warn({ provider: adapter.id, date, differences: found }, 'the provider bill differs from our records')
+    differences += found
+    await finishBillCheck(o.db, adapter.id, date, o.now())
+  }
+  return differences
+}
+
 export interface PaymentWatch {
   /** Queries what is due and closes what we closed (also run every half minute). */
   run(): Promise<void>
   /** Before the lifecycle closes windows: asks about the payments whose window closes now. */
   beforeClosing(now: number, orderId?: number): Promise<void>
+  /** Compares yesterday's bills (also run every hour). */
+  checkBills(): Promise<number>
   stop(): Promise<void>
 }
 
@@ -218,8 +243,13 @@ export function startPaymentWatch(o: PaymentWatchOptions, everyMs = 30_000, dail
     }
   }, dailyMs)
   daily.unref()
+  const hourly = setInterval(() => {
+    checkBills(o).catch((err) => o.log.error({ err: (err as Error).message }, 'bill check failed'))
+  }, HOUR_MS)
+  hourly.unref()
   return {
     run,
+    checkBills: () => checkBills(o),
     async beforeClosing(now, orderId) {
       if (stopped) return
       try {
@@ -233,6 +263,7 @@ export function startPaymentWatch(o: PaymentWatchOptions, everyMs = 30_000, dail
       stopped = true
       clearInterval(timer)
       clearInterval(daily)
+      clearInterval(hourly)
       await running?.catch(() => undefined)
     },
   }

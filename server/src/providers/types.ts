@@ -60,6 +60,12 @@ export type TradeState =
   /** No trustworthy answer (unreachable, a fault, a reply failing its signature): ask again later. */
   | { state: 'unknown' }
 
+/** One day's bill from a provider, in our own numbers: what it took, and what it gave back. */
+export interface Bill {
+  payments: { outTradeNo: string; amount: number }[]
+  refunds: { outTradeNo: string; outRefundNo: string; amount: number }[]
+}
+
 /** `closed`: no payment can be made any more; `paid`: too late, it was paid; `failed`: try again later. */
 export type CloseResult = 'closed' | 'paid' | 'failed'
 
@@ -117,6 +123,8 @@ export interface PaymentAdapter {
   query(outTradeNo: string): Promise<TradeState>
   /** Closes a trade at the provider so that it can no longer be paid. */
   close(outTradeNo: string): Promise<CloseResult>
+  /** The bill of a past day ("2030-05-20", Beijing time); null when it could not be had (try later). */
+  bill(date: string): Promise<Bill | null>
   /** Daily upkeep (WeChat Pay in certificate mode: the platform certificates fetched again). */
   daily?(): Promise<void>
 }
@@ -147,6 +155,26 @@ export function fenOf(amount: number): number {
 export function yuanOf(text: unknown): number | null {
   if (typeof text !== 'string' || !/^\d{1,10}(\.\d{1,2})?$/.test(text)) return null
   return Number(text)
+}
+
+/** A line of a provider's comma-separated bill: the fields trimmed, WeChat's leading "`" taken off. */
+export function billFields(line: string): string[] {
+  return line.split(',').map((f) => f.trim().replace(/^`/, ''))
+}
+
+/** The rows of a bill as records by the header's names, from the first line whose first field is `first`. */
+export function billRows(lines: string[], first: string): Record<string, string>[] {
+  const start = lines.findIndex((l) => billFields(l)[0] === first)
+  if (start < 0) return []
+  const names = billFields(lines[start]!)
+  const rows: Record<string, string>[] = []
+  for (const line of lines.slice(start + 1)) {
+    const fields = billFields(line)
+    // The table ends at its summary (a line of other width) or a comment.
+    if (fields.length !== names.length || line.startsWith('#')) break
+    rows.push(Object.fromEntries(names.map((n, i) => [n, fields[i]!])))
+  }
+  return rows
 }
 
 /** The text cut to at most `max` bytes of UTF-8, never inside a character. */

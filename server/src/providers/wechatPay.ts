@@ -1,7 +1,10 @@
-import { createDecipheriv, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
+import { createDecipheriv, createHash, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import type { WechatPaySettings } from './providerSettings.ts'
 import {
+  billRows,
   cutToBytes,
+  yuanOf,
+  type Bill,
   fenOf,
   silentLog,
   type CloseResult,
@@ -403,6 +406,42 @@ export function createWechatPay(options: WechatPayOptions): WechatPayAdapter {
     return state.state === 'paid' ? 'paid' : state.state === 'closed' ? 'closed' : 'failed'
   }
 
+  /**
+   * The day's trade bill (bill_type ALL: its payments, and its refund rows): the download address
+   * from /v3/bill/tradebill, the file fetched with a signed request from the platform's own host
+   * (its reply is not signed, so its SHA1 is checked against the one the signed reply gave).
+   */
+  async function bill(date: string): Promise<Bill | null> {
+    try {
+      const reply = await call('GET', `/v3/bill/tradebill?bill_date=${encodeURIComponent(date)}&bill_type=ALL`)
+      const data = json(reply.body)
+      if (!reply.verified) return null
+      // No trade that day: an empty bill.
+      if (reply.status === 400 && data.code === 'NO_STATEMENT_EXIST') return { payments: [], refunds: [] }
+      if (reply.status !== 200 || typeof data.download_url !== 'string' || typeof data.hash_value !== 'string' || data.hash_type !== 'SHA1') return null
+      const url = new URL(data.download_url)
+      // Our signature goes to the platform only.
+      if (url.origin !== new URL(s.endpoint).origin) return null
+      const file = await send('GET', url.pathname + url.search)
+      if (file.status !== 200 || createHash('sha1').update(file.body, 'utf8').digest('hex') !== data.hash_value.toLowerCase()) return null
+      const result: Bill = { payments: [], refunds: [] }
+      for (const row of billRows(file.body.split(/\r?\n/), '交易时间')) {
+        const outTradeNo = row['商户订单号'] ?? ''
+        if (row['交易状态'] === 'SUCCESS') {
+          const amount = yuanOf(row['订单金额'] ?? row['应结订单金额'])
+          if (amount !== null) result.payments.push({ outTradeNo, amount })
+        } else if (row['交易状态'] === 'REFUND' && row['退款状态'] === 'SUCCESS') {
+          const amount = yuanOf(row['申请退款金额'] ?? row['退款金额'])
+          if (amount !== null) result.refunds.push({ outTradeNo, outRefundNo: row['商户退款单号'] ?? '', amount })
+        }
+      }
+      return result
+    } catch (e) {
+      log.error({ provider: 'wxpay', date, err: (e as Error).message }, 'WeChat Pay bill could not be had')
+      return null
+    }
+  }
+
   if (s.fetchCertificates) void refreshCertificates()
 
   return {
@@ -413,6 +452,7 @@ export function createWechatPay(options: WechatPayOptions): WechatPayAdapter {
     refund,
     query,
     close,
+    bill,
     refreshCertificates,
     daily: async () => {
       if (s.fetchCertificates) await refreshCertificates()

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto'
+import { createCipheriv, createHash, createSign, createVerify, generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -150,6 +150,8 @@ export interface WechatPayStandIn {
   rotate(kind?: 'certificate' | 'publicKey'): PlatformSigner
   /** Calls by path ("GET /v3/certificates"), to tell what the merchant asked. */
   calls: string[]
+  /** The trade bill's rows by day (Beijing time): every payment and refund made here, and any a test adds. */
+  bill: { date: string; outTradeNo: string; total: number; outRefundNo?: string; refund?: number }[]
   close(): Promise<void>
 }
 
@@ -176,6 +178,9 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
   ]
   const current = () => signers[signers.length - 1]!
   const calls: string[] = []
+  const bill: WechatPayStandIn['bill'] = []
+  const today = () => iso(Date.now()).slice(0, 10)
+  const billFiles = new Map<string, string>()
 
   function signature(privateKey: string, message: string): string {
     return createSign('RSA-SHA256').update(message, 'utf8').sign(privateKey, 'base64')
@@ -270,6 +275,11 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     }
   }
 
+  function setPaid(order: WechatOrder) {
+    if (!order.paid) bill.push({ date: today(), outTradeNo: order.outTradeNo, total: order.total })
+    order.paid = true
+  }
+
   /** Why the payer cannot pay the order now (closed, or past its time_expire), or null. */
   function unpayable(order: WechatOrder): string | null {
     if (order.closed) return '订单已关闭'
@@ -282,7 +292,7 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     if (!order) throw new Error(`no order ${outTradeNo}`)
     const why = unpayable(order)
     if (why) throw new Error(`${outTradeNo}: ${why}`)
-    if (!o.forged && o.total === undefined && o.timestamp === undefined) order.paid = true
+    if (!o.forged && o.total === undefined && o.timestamp === undefined) setPaid(order)
     const n = paidNotification(outTradeNo, o)
     return post(order.notifyUrl, n.headers, n.body)
   }
@@ -290,6 +300,7 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
   function refundNotification(outRefundNo: string, o: { refund?: number } = {}) {
     const r = refunds.get(outRefundNo)
     if (!r) throw new Error(`no refund ${outRefundNo}`)
+    if (r.status !== 'SUCCESS') bill.push({ date: today(), outTradeNo: r.outTradeNo, total: orders.get(r.outTradeNo)!.total, outRefundNo, refund: r.refund })
     r.status = 'SUCCESS'
     const order = orders.get(r.outTradeNo)!
     return notification(
@@ -319,7 +330,7 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     if (!order) throw new Error(`no order ${outTradeNo}`)
     const why = unpayable(order)
     if (why) throw new Error(`${outTradeNo}: ${why}`)
-    order.paid = true
+    setPaid(order)
   }
 
   function createOrder(r: StandInRequest, kind: 'h5' | 'jsapi'): StandInReply {
@@ -379,6 +390,7 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
       reason: b.reason,
     }
     refunds.set(row.outRefundNo, row)
+    if (row.status === 'SUCCESS') bill.push({ date: today(), outTradeNo: order.outTradeNo, total: order.total, outRefundNo: row.outRefundNo, refund })
     return signed(200, refundBody(row))
   }
 
@@ -439,6 +451,34 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     return { algorithm: 'AEAD_AES_256_GCM', nonce, associated_data: associated, ciphertext: data.toString('base64') }
   }
 
+  const BILL_HEADER =
+    '交易时间,公众账号ID,商户号,特约商户号,设备号,微信订单号,商户订单号,用户标识,交易类型,交易状态,付款银行,货币种类,应结订单金额,代金券金额,' +
+    '微信退款单号,商户退款单号,退款金额,充值券退款金额,退款类型,退款状态,商品名称,商户数据包,手续费,费率,订单金额,申请退款金额,费率备注'
+
+  /** GET /v3/bill/tradebill?bill_date=&bill_type=ALL: where the day's bill is, and its SHA1. */
+  function tradeBill(r: StandInRequest): StandInReply {
+    const date = r.query.get('bill_date') ?? ''
+    if (!/^\d{4}-\d\d-\d\d$/.test(date) || r.query.get('bill_type') !== 'ALL') return signed(400, { code: 'PARAM_ERROR', message: '参数错误' })
+    const rows = bill.filter((b) => b.date === date)
+    if (!rows.length) return signed(400, { code: 'NO_STATEMENT_EXIST', message: '账单不存在' })
+    const yuan = (fen: number) => (fen / 100).toFixed(2)
+    const lines = rows.map((b) => {
+      const refund = b.outRefundNo !== undefined
+      const fields = [`${date} 10:00:00`, keys.appId, keys.mchId, '0', '', orders.get(b.outTradeNo)?.transactionId ?? `42000${b.outTradeNo}`, b.outTradeNo,
+        'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o', 'MWEB', refund ? 'REFUND' : 'SUCCESS', 'OTHERS', 'CNY', refund ? '0.00' : yuan(b.total), '0.00',
+        refund ? `50300${b.outRefundNo}` : '0', refund ? b.outRefundNo! : '0', refund ? yuan(b.refund!) : '0.00', '0.00', refund ? 'ORIGINAL' : '', refund ? 'SUCCESS' : '',
+        '婚车意向金', '', '0.00', '0.60%', refund ? '0.00' : yuan(b.total), refund ? yuan(b.refund!) : '0.00', '']
+      return fields.map((f) => `\`${f}`).join(',')
+    })
+    const paid = rows.filter((b) => b.outRefundNo === undefined)
+    const summary = ['总交易单数,应结订单总金额,退款总金额,充值券退款总金额,手续费总金额,订单总金额,申请退款总金额',
+      [`\`${paid.length}`, `\`${yuan(paid.reduce((x, b) => x + b.total, 0))}`, '`0.00', '`0.00', '`0.00', '`0.00', '`0.00'].join(',')]
+    const text = [BILL_HEADER, ...lines, ...summary].join('\r\n') + '\r\n'
+    const token = random(24)
+    billFiles.set(token, text)
+    return signed(200, { hash_type: 'SHA1', hash_value: createHash('sha1').update(text, 'utf8').digest('hex'), download_url: `${server!.url}/v3/billdownload/file?token=${token}` })
+  }
+
   function rotate(kind: 'certificate' | 'publicKey' = 'certificate'): PlatformSigner {
     const next = kind === 'certificate' ? platformCertificate() : platformPublicKey()
     signers.push(next)
@@ -469,6 +509,12 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     if (r.method === 'POST' && r.path === '/v3/pay/transactions/jsapi') return createOrder(r, 'jsapi')
     if (r.method === 'POST' && r.path === '/v3/refund/domestic/refunds') return createRefund(r)
     if (r.method === 'GET' && r.path === '/v3/certificates') return certificates()
+    if (r.method === 'GET' && r.path === '/v3/bill/tradebill') return tradeBill(r)
+    // The file itself comes unsigned: its hash was in the signed reply.
+    if (r.method === 'GET' && r.path === '/v3/billdownload/file') {
+      const text = billFiles.get(r.query.get('token') ?? '')
+      return text === undefined ? json(404, { code: 'RESOURCE_NOT_EXISTS', message: '' }) : { status: 200, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: text }
+    }
     const trade = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)(\/close)?$/.exec(r.path)
     if (trade && r.method === 'GET' && !trade[2]) return queryOrder(decodeURIComponent(trade[1]!), r)
     if (trade && r.method === 'POST' && trade[2]) return closeOrder(decodeURIComponent(trade[1]!), r)
@@ -491,6 +537,7 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     signers,
     rotate,
     calls,
+    bill,
     close: () => server!.close(),
   }
   return stand
