@@ -22,6 +22,7 @@ import { createProviders, type Providers } from './providers/index.ts'
 import notifyRoutes from './providers/notifyRoutes.ts'
 import { startPaymentWatch, type PaymentWatch } from './providers/paymentWatch.ts'
 import { takeRefundNotice } from './providers/refundNotices.ts'
+import wechatOauthRoutes from './providers/wechatOauth.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -269,6 +270,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     const watch = startPaymentWatch({ db: app.store, adapters: providers.payments, now: () => app.clock.now(), windows: () => settings, log: app.log, onMoved })
     app.paymentWatch = watch
     app.addHook('preClose', () => watch.stop())
+    const oauth = settings.providers.wechatOauth
+    if (oauth) {
+      await app.register(wechatOauthRoutes, { settings: oauth, publicUrl: settings.providers.publicUrl ?? '', appUrl: settings.providers.appUrl ?? '/', now: () => app.clock.now() })
+    }
     // Refunds through the providers: every few seconds, whatever asked for them.
     const dispatcher = startRefundDispatcher(app.store, providers.payments, () => app.clock.now(), app.log)
     app.refunds = dispatcher

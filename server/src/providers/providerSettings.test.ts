@@ -17,7 +17,7 @@ const without = (env: Record<string, string>, name: string) => Object.fromEntrie
 
 describe('provider settings', () => {
   it('every provider is off until configured', () => {
-    expect(loadProviderSettings({})).toEqual({ publicUrl: null, appUrl: null, wechatPay: null, alipay: null, sms: null })
+    expect(loadProviderSettings({})).toEqual({ publicUrl: null, appUrl: null, wechatPay: null, wechatOauth: null, alipay: null, sms: null })
   })
 
   it('reads all three, defaults the endpoints and keeps secrets out of any log line', () => {

@@ -52,12 +52,26 @@ export interface SmsSettings {
   endpoint: string
 }
 
+/** WeChat's web authorisation (snsapi_base) for the official account whose app id pays by JSAPI. */
+export interface WechatOauthSettings {
+  /** The official account's app id: the one WeChat Pay orders carry (WECHATPAY_APP_ID). */
+  appId: string
+  /** The official account's AppSecret: exchanges a code for the payer's openid. */
+  secret: Secret
+  /** Where the payer's browser is sent to authorise. */
+  authorizeUrl: string
+  /** The host of WeChat's server API (the code exchange). */
+  apiEndpoint: string
+}
+
 export interface ProviderSettings {
   /** Where the providers and the users' browsers reach this server, without a trailing slash. */
   publicUrl: string | null
   /** The app's address, where a provider's page sends the payer back (`PUBLIC_URL` + "/" unless set). */
   appUrl: string | null
   wechatPay: WechatPaySettings | null
+  /** Set (WECHAT_OA_SECRET) for JSAPI payment inside WeChat's browser. */
+  wechatOauth: WechatOauthSettings | null
   alipay: AlipaySettings | null
   sms: SmsSettings | null
 }
@@ -230,6 +244,25 @@ function sms(env: Env): SmsSettings | null {
   }
 }
 
+function wechatOauth(env: Env, pay: WechatPaySettings | null): WechatOauthSettings | null {
+  const secret = secretText(env, 'WECHAT_OA_SECRET')?.trim()
+  const appId = text(env, 'WECHAT_OA_APP_ID')
+  if (!secret) {
+    if (appId) throw new SettingsError('WECHAT_OA_SECRET (or WECHAT_OA_SECRET_FILE) is missing: it is needed once WECHAT_OA_APP_ID is set')
+    return null
+  }
+  if (!pay) throw new SettingsError('WECHATPAY_MCH_ID is missing: WeChat Pay must be configured once WECHAT_OA_SECRET is set')
+  // The openid is the payer's for one app id, and JSAPI takes it only for the app id of the order.
+  if (appId && appId !== pay.appId) throw new SettingsError(`WECHAT_OA_APP_ID must be WECHATPAY_APP_ID (${pay.appId}): JSAPI takes the openid of the app id the order is for`)
+  if (!/^[0-9a-zA-Z]{16,64}$/.test(secret)) throw new SettingsError('WECHAT_OA_SECRET must be the official account\'s AppSecret')
+  return {
+    appId: pay.appId,
+    secret: new Secret(secret),
+    authorizeUrl: address('WECHAT_OAUTH_URL', text(env, 'WECHAT_OAUTH_URL') ?? 'https://open.weixin.qq.com/connect/oauth2/authorize'),
+    apiEndpoint: address('WECHAT_API_ENDPOINT', text(env, 'WECHAT_API_ENDPOINT') ?? 'https://api.weixin.qq.com'),
+  }
+}
+
 /** Reads and checks the provider settings; throws SettingsError naming the bad or missing variable. */
 export function loadProviderSettings(env: Env): ProviderSettings {
   const publicUrl = text(env, 'PUBLIC_URL')
@@ -238,9 +271,11 @@ export function loadProviderSettings(env: Env): ProviderSettings {
     publicUrl: publicUrl === undefined ? null : address('PUBLIC_URL', publicUrl),
     appUrl: appUrl !== undefined ? `${address('APP_URL', appUrl)}/` : publicUrl !== undefined ? `${address('PUBLIC_URL', publicUrl)}/` : null,
     wechatPay: wechatPay(env),
+    wechatOauth: null,
     alipay: alipay(env),
     sms: sms(env),
   }
+  settings.wechatOauth = wechatOauth(env, settings.wechatPay)
   // The providers notify this server and send the payer back to it.
   if ((settings.wechatPay || settings.alipay) && !settings.publicUrl) {
     throw new SettingsError(`PUBLIC_URL is missing: it is needed once ${settings.wechatPay ? 'WeChat Pay' : 'Alipay'} is configured`)

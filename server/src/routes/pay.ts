@@ -21,6 +21,7 @@ import {
   type Provider,
 } from '../domain/payments.ts'
 import { payReply, returnUrl } from '../providers/index.ts'
+import { inWeChat, openidOf } from '../providers/wechatOauth.ts'
 import { HOUR_MS } from '../domain/time.ts'
 import { BondPayBody, IntentionPayBody } from '@xichi/rules/schemas'
 import { DataReply, PayParams } from '@xichi/rules/replies'
@@ -72,10 +73,13 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
       const payment = await createPayment(db, key, { kind, targetId, userId: user.id, provider, amount }, now, app.clock.zone)
       return provider === 'wxpay' ? ok(wxPayFields(key, payment, now)) : ok({ body: alipayOrderString(key, payment, now, app.clock.zone) })
     }
+    // Inside WeChat's browser, with the payer's openid known: JSAPI (H5 is refused there).
+    const oauth = app.settings.providers.wechatOauth
+    const openid = provider === 'wxpay' && oauth && inWeChat(request.headers['user-agent']) ? await openidOf(db, user.id, oauth.appId) : null
     const payment = await createPayment(db, key, { kind, targetId, userId: user.id, provider, amount, live: true }, now, app.clock.zone)
     const prepared = await adapter.prepare(
       { outTradeNo: payment.out_trade_no, amount, subject: SUBJECT[kind], expiresAt },
-      { clientIp: request.ip, returnUrl: returnUrl(app.settings.providers.appUrl ?? '/', back) },
+      { clientIp: request.ip, returnUrl: returnUrl(app.settings.providers.appUrl ?? '/', back), ...(openid ? { openid } : {}) },
     )
     if (!prepared.ok) {
       await closeOpenPayment(db, payment.id)

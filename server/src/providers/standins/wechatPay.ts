@@ -22,6 +22,8 @@ export interface WechatPayKeys {
   platformSerial: string
   platformPrivateKey: string
   platformPublicKey: string
+  /** The official account's AppSecret (web authorisation). */
+  oaSecret: string
 }
 
 export function wechatPayKeys(): WechatPayKeys {
@@ -37,7 +39,13 @@ export function wechatPayKeys(): WechatPayKeys {
     platformSerial: `PUB_KEY_ID_${randomBytes(12).toString('hex').toUpperCase()}`,
     platformPrivateKey: platform.privateKey,
     platformPublicKey: platform.publicKey,
+    oaSecret: randomBytes(16).toString('hex'),
   }
+}
+
+/** The settings for JSAPI inside WeChat: the official account's secret, and WeChat's authorisation at this stand-in. */
+export function wechatOauthEnv(keys: WechatPayKeys, url: string): Record<string, string> {
+  return { WECHAT_OA_SECRET: keys.oaSecret, WECHAT_OAUTH_URL: `${url}/connect/oauth2/authorize`, WECHAT_API_ENDPOINT: url }
 }
 
 /** The server's settings pointing at this stand-in. */
@@ -61,6 +69,7 @@ export interface WechatOrder {
   notifyUrl: string
   kind: 'h5' | 'jsapi'
   openid?: string
+  prepayId: string
   transactionId: string
   paid: boolean
   /** Closed by the merchant: it can no longer be paid. */
@@ -144,6 +153,15 @@ export interface WechatPayStandIn {
   refundNotification(outRefundNo: string, options?: { refund?: number }): { headers: Record<string, string>; body: string }
   /** Finishes a PROCESSING refund and notifies the merchant (`refund`: fen reported instead of the refund's). */
   confirmRefund(outRefundNo: string, options?: { refund?: number }): Promise<{ status: number; body: string }>
+  /** The openid of whoever is signed in to WeChat on the phone (what the authorisation hands out). */
+  payerOpenid: string
+  /** Authorisation codes handed out, and whether each was exchanged. */
+  oauthCodes: Map<string, { openid: string; at: number; used: boolean }>
+  /**
+   * WeixinJSBridge's getBrandWCPayRequest as WeChat runs it: the parameters checked (app id, the
+   * merchant's paySign over them, a prepay id of ours for this payer), then paid and notified.
+   */
+  jsapiPay(params: Record<string, string>): Promise<{ err_msg: string }>
   /** The keys the platform has signed with; the last signs now. Those with a certificate are listed by /v3/certificates. */
   signers: PlatformSigner[]
   /** A new platform key (a certificate unless told otherwise) signs from now on. */
@@ -356,6 +374,7 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
       notifyUrl: b.notify_url,
       kind,
       openid: b.payer?.openid,
+      prepayId,
       transactionId: existing?.transactionId ?? `42000${Date.now()}${Math.floor(Math.random() * 1e6)}`,
       paid: false,
       closed: false,
@@ -479,6 +498,42 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     return signed(200, { hash_type: 'SHA1', hash_value: createHash('sha1').update(text, 'utf8').digest('hex'), download_url: `${server!.url}/v3/billdownload/file?token=${token}` })
   }
 
+  /** GET /connect/oauth2/authorize (snsapi_base: silent): back to redirect_uri with a code and the state. */
+  function authorize(r: StandInRequest): StandInReply {
+    const back = r.query.get('redirect_uri') ?? ''
+    if (r.query.get('appid') !== keys.appId || r.query.get('response_type') !== 'code' || r.query.get('scope') !== 'snsapi_base' || !/^https?:\/\//.test(back)) {
+      return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: '<p>参数错误</p>' }
+    }
+    const code = random(32)
+    stand.oauthCodes.set(code, { openid: stand.payerOpenid, at: Date.now(), used: false })
+    const glue = back.includes('?') ? '&' : '?'
+    return redirect(`${back}${glue}code=${code}&state=${encodeURIComponent(r.query.get('state') ?? '')}`)
+  }
+
+  /** GET /sns/oauth2/access_token: a code, once and within five minutes, for the openid (with the AppSecret). */
+  function accessToken(r: StandInRequest): StandInReply {
+    if (r.query.get('appid') !== keys.appId || r.query.get('secret') !== keys.oaSecret) return json(200, { errcode: 40125, errmsg: 'invalid appsecret' })
+    const c = stand.oauthCodes.get(r.query.get('code') ?? '')
+    if (r.query.get('grant_type') !== 'authorization_code' || !c || c.used || Date.now() - c.at > 5 * 60_000) return json(200, { errcode: 40029, errmsg: 'invalid code' })
+    c.used = true
+    return json(200, { access_token: random(64), expires_in: 7200, refresh_token: random(64), openid: c.openid, scope: 'snsapi_base' })
+  }
+
+  async function jsapiPay(p: Record<string, string>): Promise<{ err_msg: string }> {
+    const fail = { err_msg: 'get_brand_wcpay_request:fail' }
+    const message = `${p.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`
+    let genuine = false
+    try {
+      genuine = p.signType === 'RSA' && createVerify('RSA-SHA256').update(message, 'utf8').verify(keys.merchantPublicKey, p.paySign ?? '', 'base64')
+    } catch {
+      genuine = false
+    }
+    const order = [...orders.values()].find((o) => `prepay_id=${o.prepayId}` === p.package)
+    if (!genuine || p.appId !== keys.appId || !order || order.kind !== 'jsapi' || order.openid !== stand.payerOpenid || unpayable(order)) return fail
+    await pay(order.outTradeNo)
+    return { err_msg: 'get_brand_wcpay_request:ok' }
+  }
+
   function rotate(kind: 'certificate' | 'publicKey' = 'certificate'): PlatformSigner {
     const next = kind === 'certificate' ? platformCertificate() : platformPublicKey()
     signers.push(next)
@@ -486,6 +541,8 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
   }
 
   server = await serve(options.port ?? 0, async (r) => {
+    if (r.method === 'GET' && r.path === '/connect/oauth2/authorize') return authorize(r)
+    if (r.method === 'GET' && r.path === '/sns/oauth2/access_token') return accessToken(r)
     if (r.method === 'GET' && r.path === '/pay/h5') {
       const order = orders.get(r.query.get('out_trade_no') ?? '')
       const back = r.query.get('redirect_url') ?? '/'
@@ -534,6 +591,9 @@ export async function startWechatPayStandIn(options: { port?: number; keys?: Wec
     markPaid,
     refundNotification,
     confirmRefund,
+    payerOpenid: `oUpF8${random(23)}`,
+    oauthCodes: new Map(),
+    jsapiPay,
     signers,
     rotate,
     calls,
