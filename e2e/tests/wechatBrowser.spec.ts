@@ -120,6 +120,7 @@ test('Alipay inside WeChat: how to open the page in the phone\'s browser, and no
   await payment.getByRole('button', { name: '立即支付' }).click()
   const dialog = popup(page, '请在浏览器中打开')
   await expect(dialog).toContainText('在浏览器打开')
+  await page.screenshot({ path: 'test-results/alipay-in-wechat.png' })
   await dialog.getByRole('button', { name: '我知道了' }).click()
   expect(await orderStatus(page.request, customer.token, id)).toBe(0)
 })

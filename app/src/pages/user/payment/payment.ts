@@ -255,10 +255,6 @@ export function createPaymentScreen(ctx: ScreenContext) {
   }
 
   async function payWithAlipay(): Promise<void> {
-    if (inWeChat) {
-      await ctx.ui.confirm({ ...ALIPAY_IN_WECHAT })
-      return
-    }
     if (!(await available('alipay'))) return ctx.ui.toast(NO_ALIPAY)
     ctx.ui.loading('正在调用支付宝')
     const token = state.session?.token || undefined
@@ -289,6 +285,11 @@ export function createPaymentScreen(ctx: ScreenContext) {
     async pay() {
       // Bond mode needs the row (it names the line); a tap before it arrives does nothing.
       if (state.paying || (bondMode.value && !state.row)) return
+      // WeChat's browser blocks Alipay: say how to get out of it, and prepare nothing.
+      if (inWeChat && METHODS[state.chosen]!.provider === 'alipay') {
+        await ctx.ui.confirm({ ...ALIPAY_IN_WECHAT })
+        return
+      }
       state.paying = true
       try {
         if (METHODS[state.chosen]!.provider === 'wxpay') await payWithWeChat()
