@@ -151,6 +151,16 @@ describe('our window and the provider', () => {
     expect(await one('SELECT status FROM payments WHERE out_trade_no = ?', tradeNo)).toEqual({ status: 'paid' })
   })
 
+  it('a notification arriving after the window closed, for a trade the provider took in time, is taken until the lifecycle closes the order', async () => {
+    const { orderId } = await insertOrder(app, { payPrice: 389 })
+    const tradeNo = await prepared('wxpay', 'intention', orderId)
+    // Paid there before time_expire; the news comes once our window has ended, before the next lifecycle run.
+    wx.markPaid(tradeNo)
+    await q(app).run('UPDATE orders SET created_at = instant(?) WHERE id = ?', ago(app.settings.newTime * HOUR_MS + MINUTE_MS), orderId)
+    expect(await wx.pay(tradeNo)).toEqual({ status: 200, body: '' })
+    expect(await statusOf(orderId)).toBe(1)
+  })
+
   it('a trade paid at the provider after we closed ours goes back whole when the close finds it paid', async () => {
     const { orderId } = await insertOrder(app, { payPrice: 389 })
     const tradeNo = await prepared('wxpay', 'intention', orderId)

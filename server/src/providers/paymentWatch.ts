@@ -44,28 +44,9 @@ interface OpenPayment {
   query_attempts: number
 }
 
-/**
- * The end of the payment's window (what is sent to the provider as time_expire): the order's
- * payment window for the intention money, the line's acceptance window for the bond; null while
- * the acceptance window has not opened.
- */
-export async function windowEnd(db: Db, kind: 'intention' | 'bond', targetId: number, w: Windows): Promise<number | null> {
-  if (kind === 'intention') {
-    const o = await db.selectFrom('orders').select('created_at').where('id', '=', targetId).executeTakeFirst()
-    return o ? Number(o.created_at) + w.newTime * HOUR_MS : null
-  }
-  const l = await db
-    .selectFrom('order_cars as oc')
-    .innerJoin('orders as o', 'o.id', 'oc.order_id')
-    .select('o.pay_time')
-    .where('oc.id', '=', targetId)
-    .executeTakeFirst()
-  return l?.pay_time == null ? null : Number(l.pay_time) + w.carTime * HOUR_MS
-}
-
 /** Settles what a query found, as a notification would; true when the payment is now paid. */
-async function settleFound(o: PaymentWatchOptions, provider: ProviderId, notice: PaidNotice, now: number, windowCheckAt = now): Promise<boolean> {
-  const settlement = await settlePaid(o.db, provider, notice, now, o.windows(), windowCheckAt)
+async function settleFound(o: PaymentWatchOptions, provider: ProviderId, notice: PaidNotice, now: number): Promise<boolean> {
+  const settlement = await settlePaid(o.db, provider, notice, now, o.windows())
   if (settlement.kind === 'paid') return true
   if (settlement.kind === 'moved') await o.onMoved(provider, notice, settlement)
   else o.log.warn({ provider, outTradeNo: notice.outTradeNo, settlement }, 'queried payment does not match a payment')
@@ -110,8 +91,7 @@ export async function queryOpenPayments(o: PaymentWatchOptions, limit = 20): Pro
 
 /**
  * The open payments whose window has closed at `now` (all, or one order's), asked about before the
- * lifecycle closes them. A payment the provider took counts as made inside the window: the
- * provider was told the window's end (time_expire) and takes nothing after it.
+ * lifecycle closes them. A payment the provider took counts as made inside the window (settle.ts).
  */
 export async function queryBeforeClosing(o: PaymentWatchOptions, now: number, orderId?: number): Promise<number> {
   const w = o.windows()
@@ -119,8 +99,8 @@ export async function queryBeforeClosing(o: PaymentWatchOptions, now: number, or
   const acceptBy = now - w.carTime * HOUR_MS
   const one = (column: string) => (orderId === undefined ? sql`` : sql` AND ${sql.ref(column)} = ${orderId}`)
   const closing = (
-    await sql<{ id: number; provider: ProviderId; out_trade_no: string; kind: 'intention' | 'bond'; target_id: number }>`
-      SELECT p.id, p.provider, p.out_trade_no, p.kind, p.target_id FROM payments p
+    await sql<{ id: number; provider: ProviderId; out_trade_no: string }>`
+      SELECT p.id, p.provider, p.out_trade_no FROM payments p
       WHERE p.status = 'created' AND p.live = 1 AND (
         (p.kind = 'intention' AND EXISTS (SELECT 1 FROM orders o WHERE o.id = p.target_id AND o.order_status = ${ORDER_STATUS.unpaid}
                                            AND o.created_at <= ${instant(payBy)}${one('o.id')}))
@@ -135,9 +115,7 @@ export async function queryBeforeClosing(o: PaymentWatchOptions, now: number, or
     const adapter = o.adapters[p.provider]
     if (!adapter) continue
     const state = await adapter.query(p.out_trade_no)
-    if (state.state !== 'paid') continue
-    const end = await windowEnd(o.db, p.kind, p.target_id, w)
-    if (await settleFound(o, p.provider, state.notice, o.now(), end === null ? now : Math.min(now, end - 1))) settled++
+    if (state.state === 'paid' && (await settleFound(o, p.provider, state.notice, o.now()))) settled++
   }
   return settled
 }
