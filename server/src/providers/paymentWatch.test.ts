@@ -1,6 +1,6 @@
 import { createServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app.ts'
 import { insertOrder } from '../domain/payments.fixture.ts'
 import { HOUR_MS, MINUTE_MS } from '../domain/time.ts'
@@ -11,7 +11,7 @@ import { beijingTime } from './alipay.ts'
 import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from './standins/alipay.ts'
 import { startWechatPayStandIn, wechatPayEnv, type WechatPayStandIn } from './standins/wechatPay.ts'
 import { beijingRfc3339 } from './wechatPay.ts'
-import { checkBills, type PaymentWatchOptions } from './paymentWatch.ts'
+import { checkBills, startPaymentWatch, type PaymentWatchOptions } from './paymentWatch.ts'
 import { countReconciliationDifferences, listReconciliationDifferences } from '../domain/reconciliation.ts'
 import { silentLog } from './types.ts'
 
@@ -211,5 +211,19 @@ describe("yesterday's bills", () => {
     // Compared once a day, by one node.
     expect(await checkBills(tomorrow())).toBe(0)
     expect(await countReconciliationDifferences(app.store)).toEqual(counts)
+  })
+})
+
+describe('daily upkeep', () => {
+  it('each provider\'s upkeep (the platform certificates) runs on its period while the watch runs, and not after', async () => {
+    const daily = vi.fn(async () => {})
+    const o = { db: app.store, adapters: { wxpay: { id: 'wxpay', daily } as never }, now: Date.now, windows: () => app.settings, log: silentLog, onMoved: async () => {} }
+    // A day shortened to 20 ms.
+    const watch = startPaymentWatch(o, HOUR_MS, 20)
+    await vi.waitFor(() => expect(daily.mock.calls.length).toBeGreaterThanOrEqual(2))
+    await watch.stop()
+    const calls = daily.mock.calls.length
+    await new Promise((r) => setTimeout(r, 60))
+    expect(daily).toHaveBeenCalledTimes(calls)
   })
 })
