@@ -17,10 +17,13 @@ import type { Settings } from './settings.ts'
 import { startLifecycleJob, type LifecycleJob } from './domain/lifecycle.ts'
 import { followSandboxClock, marketplaceClock, type MarketplaceClock } from './domain/time.ts'
 import { paymentAmount } from './domain/payments.ts'
-import { confirmProviderRefund, refuseProviderRefund, requestProviderRefund, startRefundDispatcher, type RefundDispatcher } from './domain/providerRefunds.ts'
+import { requestProviderRefund, startRefundDispatcher, type RefundDispatcher } from './domain/providerRefunds.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import notifyRoutes from './providers/notifyRoutes.ts'
 import { outboxSender, startNoticeDispatcher, templateSender, type NoticeDispatcher } from './domain/notices/index.ts'
+import { startPaymentWatch, type PaymentWatch } from './providers/paymentWatch.ts'
+import { takeRefundNotice } from './providers/refundNotices.ts'
+import wechatOauthRoutes from './providers/wechatOauth.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -40,6 +43,8 @@ declare module 'fastify' {
     refunds: RefundDispatcher | null
     /** Sends the order notices of the outbox: through the SMS service, or to the sandbox inbox without one. */
     notices: NoticeDispatcher
+    /** Asks the real providers about open payments and closes trades there; null without one. */
+    paymentWatch: PaymentWatch | null
   }
   interface FastifyContextConfig {
     /** The route reads its body as the text received (a provider's signed notification). */
@@ -236,7 +241,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The sandbox clock is shared by every node: this one follows the stored offset, and reads it before each run.
   const sandboxClock = settings.sandbox ? followSandboxClock(app.store, app.clock, (err) => app.log.error({ err }, 'sandbox clock read failed')) : null
   if (sandboxClock) await sandboxClock.sync()
-  const lifecycle = startLifecycleJob(app.store, app.clock, () => settings, (err) => app.log.error({ err }, 'order lifecycle run failed'), undefined, sandboxClock?.sync)
+  // Before windows close, the open payments at the real providers are asked about (set below).
+  app.decorate('paymentWatch', null as PaymentWatch | null)
+  const beforeRun = async () => {
+    await sandboxClock?.sync()
+    await app.paymentWatch?.beforeClosing(app.clock.now())
+  }
+  const lifecycle = startLifecycleJob(app.store, app.clock, () => settings, (err) => app.log.error({ err }, 'order lifecycle run failed'), undefined, beforeRun)
   app.decorate('lifecycle', lifecycle)
   app.addHook('preClose', async () => {
     await lifecycle.stop()
@@ -247,21 +258,26 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('providers', providers)
   app.decorate('refunds', null as RefundDispatcher | null)
   if (Object.keys(providers.payments).length) {
+    // Taken by the provider after the order or line moved on: the whole amount goes back.
+    const onMoved = async (_provider: unknown, _notice: unknown, moved: { paymentId: number; msg: string }) => {
+      const amount = await paymentAmount(app.store, moved.paymentId)
+      await requestProviderRefund(app.store, { paymentId: moved.paymentId, purpose: 'void', orderCarId: null, amount, reason: moved.msg }, app.clock.now())
+    }
     await app.register(notifyRoutes, {
       adapters: providers.payments,
       now: () => app.clock.now(),
       windows: () => settings,
       overLimit: async (request) => (await app.limit('notifyPerAddress', request)) !== null,
-      onRefund: async (_provider, notice) => {
-        if (notice.succeeded) await confirmProviderRefund(app.store, notice.outRefundNo, notice.providerRefundNo, app.clock.now())
-        else await refuseProviderRefund(app.store, notice.outRefundNo, 'provider: refund failed')
-      },
-      // Taken by the provider after the order or line moved on: the whole amount goes back.
-      onMoved: async (_provider, _notice, moved) => {
-        const amount = await paymentAmount(app.store, moved.paymentId)
-        await requestProviderRefund(app.store, { paymentId: moved.paymentId, purpose: 'void', orderCarId: null, amount, reason: moved.msg }, app.clock.now())
-      },
+      onRefund: async (provider, notice) => void (await takeRefundNotice(app.store, provider, notice, app.clock.now(), app.log)),
+      onMoved,
     })
+    const watch = startPaymentWatch({ db: app.store, adapters: providers.payments, now: () => app.clock.now(), windows: () => settings, log: app.log, onMoved })
+    app.paymentWatch = watch
+    app.addHook('preClose', () => watch.stop())
+    const oauth = settings.providers.wechatOauth
+    if (oauth) {
+      await app.register(wechatOauthRoutes, { settings: oauth, publicUrl: settings.providers.publicUrl ?? '', appUrl: settings.providers.appUrl ?? '/', now: () => app.clock.now() })
+    }
     // Refunds through the providers: every few seconds, whatever asked for them.
     const dispatcher = startRefundDispatcher(app.store, providers.payments, () => app.clock.now(), app.log)
     app.refunds = dispatcher

@@ -183,6 +183,8 @@ export interface Endpoints {
   /** `data.body`: the signed Alipay order string. */
   '/pay/zfb/payYiXiangJin': { body: WithToken<{ id: Id; payType: '2'; paySet: '3' }>; data: Reply<typeof R.AlipayParams> }
   '/pay/zfb/payBaoZhengJin': { body: WithToken<{ id: Id; bondPayType: '2'; bondPaySet: '3' }>; data: Reply<typeof R.AlipayParams> }
+  /** Inside WeChat, before paying there: `ready` once the payer's openid is known, else `url`, WeChat's authorisation (back to the Payment screen). */
+  '/pay/wx/oauth': { body: WithToken<{ i: '1' | '2'; id: number; carId?: number; carOrTeam?: 'true' | 'false' }>; data: { ready: boolean; url?: string } }
 }
 
 export type EndpointPath = Exclude<keyof Endpoints, '/common/upload'>

@@ -89,12 +89,22 @@ describe('web payment', () => {
         setItem: (k: string, v: string) => void stored.set(k, v),
         removeItem: (k: string) => void stored.delete(k),
       },
+      navigator: { userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/126.0 Mobile Safari/537.36' },
       location: { hash: '#/pages/user/payment/payment?i=1&id=7', assign: (url: string) => void b.assigned.push(url), reload: () => void b.reloaded++ },
       addEventListener: (_t: 'pageshow', fn: (e: PageTransitionEvent) => void) => void b.pageshow.push(fn),
       ...extra,
     }
     return b
   }
+
+  it.each([
+    ['WeChat on iOS', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI', true],
+    ['WeChat on Android', 'Mozilla/5.0 (Linux; Android 14; V2219A) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 XWEB/1160065 MMWEBSDK/20231202 MicroMessenger/8.0.47.2560(0x28002F35) WeChat/arm64', true],
+    ['a phone browser', 'Mozilla/5.0 (Linux; Android 14) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36', false],
+    ['Alipay\'s own browser', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AlipayClient/10.5.86 Language/zh-Hans', false],
+  ])('tells WeChat\'s browser apart: %s', (_label, userAgent, expected) => {
+    expect(createWebPayment(createFakePayment(), browser({ navigator: { userAgent } })).inWeChat()).toBe(expected)
+  })
 
   it('without a web hand-off the sandbox pays as before', async () => {
     const fallback = createFakePayment()

@@ -46,6 +46,10 @@ export interface PaymentService {
   pay(provider: 'alipay', order: string, web?: WebHandOff): Promise<PaymentResult>
   /** Once after the provider sent the payer back: which payment the page had left for; otherwise null. */
   returned(): ReturnedPayment | null
+  /** The page runs in WeChat's own browser (JSAPI payment there; Alipay is blocked). */
+  inWeChat(): boolean
+  /** Leaves the page for an address that sends the payer back to it (WeChat's authorisation). */
+  visit(url: string): void
 }
 
 const PROVIDER: Record<PaymentProviderId, { name: string; colour: string }> = {
@@ -147,6 +151,8 @@ export function createSandboxPayment(http: HttpTransport, baseUrl: string, timeo
   return {
     providers: () => Promise.resolve(['wxpay', 'alipay']),
     returned: () => null,
+    inWeChat: () => false,
+    visit: () => {},
     pay(provider: PaymentProviderId, order: WxPayRequest | string): Promise<PaymentResult> {
       if (provider === 'wxpay' && typeof order === 'object' && order) {
         return sheet('wxpay', () => confirmWithServer({ provider, prepayid: String(order.prepayid ?? '') }))
@@ -174,6 +180,7 @@ function samePage(left: string, back: string): boolean {
 }
 
 export interface WebBrowser {
+  navigator: { userAgent: string }
   sessionStorage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>
   location: Pick<Location, 'assign' | 'reload' | 'hash'>
   addEventListener(type: 'pageshow', fn: (e: PageTransitionEvent) => void): void
@@ -222,6 +229,8 @@ export function createWebPayment(fallback: PaymentService, browser: WebBrowser =
 
   return {
     providers: () => fallback.providers(),
+    inWeChat: () => /MicroMessenger/i.test(browser.navigator?.userAgent ?? ''),
+    visit: (url) => browser.location.assign(url),
     pay(provider: PaymentProviderId, order: WxPayRequest | string, web?: WebHandOff): Promise<PaymentResult> {
       if (web && typeof web === 'object' && typeof web.kind === 'string') return payOnWeb(provider, web)
       return provider === 'wxpay' ? fallback.pay('wxpay', order as WxPayRequest) : fallback.pay('alipay', order as string)
@@ -251,6 +260,10 @@ export interface FakePayment extends PaymentService {
   /** Results of the next pay calls, in order; then `defaultResult`. */
   willAnswer(...results: PaymentResult[]): void
   defaultResult: PaymentResult
+  /** What inWeChat() answers. */
+  wechat: boolean
+  /** The addresses visit() was given. */
+  visited: string[]
 }
 
 export function createFakePayment(
@@ -262,6 +275,10 @@ export function createFakePayment(
     away: null,
     calls: [],
     defaultResult: { ok: true },
+    wechat: false,
+    visited: [],
+    inWeChat: () => fake.wechat,
+    visit: (url) => void fake.visited.push(url),
     willAnswer: (...results) => { queued.push(...results) },
     providers() {
       options.log?.push({ service: 'payment', op: 'providers', args: [] })

@@ -307,6 +307,35 @@ export interface PaymentsTable {
   created_at: Instant
   paid_at: Instant | null
   live: Generated<number>
+  query_attempts: Generated<number>
+  next_query_at: Instant | null
+  provider_closed_at: Instant | null
+}
+
+export interface ReconciliationDifferencesTable {
+  id: Generated<number>
+  provider: string
+  bill_date: string
+  kind: 'missing_here' | 'missing_there' | 'amount' | 'refund_missing_here' | 'refund_missing_there' | 'refund_amount'
+  out_trade_no: string
+  out_refund_no: Generated<string>
+  ours: Money | null
+  theirs: Money | null
+  created_at: Instant
+}
+
+export interface BillChecksTable {
+  provider: string
+  bill_date: string
+  claimed_at: Instant
+  done_at: Instant | null
+}
+
+export interface WechatOpenidsTable {
+  user_id: number
+  app_id: string
+  openid: string
+  created_at: Instant
 }
 
 export interface ProviderRefundsTable {
@@ -431,6 +460,7 @@ export interface DB {
   agreements: AgreementsTable
   app_values: AppValuesTable
   banners: BannersTable
+  bill_checks: BillChecksTable
   brands: BrandsTable
   browse_history: BrowseHistoryTable
   car_images: CarImagesTable
@@ -455,6 +485,7 @@ export interface DB {
   provider_refunds: ProviderRefundsTable
   publish_grants: PublishGrantsTable
   rate_limits: RateLimitsTable
+  reconciliation_differences: ReconciliationDifferencesTable
   refunds: RefundsTable
   regions: RegionsTable
   schema_migrations: SchemaMigrationsTable
@@ -463,4 +494,5 @@ export interface DB {
   sms_outbox: SmsOutboxTable
   thumbs: ThumbsTable
   users: UsersTable
+  wechat_openids: WechatOpenidsTable
 }

@@ -329,10 +329,10 @@ const CAR_LOCK = 0x63617200
  * decides; on PostgreSQL the confirmations for one target take turns on its row, and the
  * acceptances of one single car on an advisory lock, so the car/date check sees the other's outcome.
  */
-export async function markPaid(db: Db, paymentId: number, now = Date.now(), windows?: Windows): Promise<Confirmation> {
+export async function markPaid(db: Db, paymentId: number, now = Date.now(), windows?: Windows, windowCheckAt = now): Promise<Confirmation> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await confirmOnce(db, paymentId, now, windows)
+      return await confirmOnce(db, paymentId, now, windows, windowCheckAt)
     } catch (e) {
       // PostgreSQL gave this transaction up to let another through (a deadlock): the whole
       // confirmation is tried again, at most three times, unless it is part of a larger one.
@@ -344,7 +344,8 @@ export async function markPaid(db: Db, paymentId: number, now = Date.now(), wind
 // PostgreSQL's deadlock_detected and serialization_failure.
 const TRY_AGAIN = new Set(['40P01', '40001'])
 
-async function confirmOnce(db: Db, paymentId: number, now: number, windows?: Windows): Promise<Confirmation> {
+/** `windowCheckAt`: the instant the windows are checked at (the payment's own time, when known to be inside them). */
+async function confirmOnce(db: Db, paymentId: number, now: number, windows: Windows | undefined, windowCheckAt: number): Promise<Confirmation> {
   return inTransaction(db, async (trx): Promise<Confirmation> => {
     const target = await trx.selectFrom('payments').select(['kind', 'target_id']).where('id', '=', paymentId).executeTakeFirst()
     if (!target) return { ok: false, msg: PAYMENT_MISSING_MSG }
@@ -360,7 +361,7 @@ async function confirmOnce(db: Db, paymentId: number, now: number, windows?: Win
     if (p.status === 'paid' || p.status === 'refunded') return { ok: true }
     if (p.status !== 'created') return { ok: false, msg: PAYMENT_CLOSED_MSG }
 
-    const refusal = p.kind === 'intention' ? await confirmIntention(trx, p, now, windows) : await confirmBond(trx, p, now, windows)
+    const refusal = p.kind === 'intention' ? await confirmIntention(trx, p, now, windows, windowCheckAt) : await confirmBond(trx, p, now, windows, windowCheckAt)
     if (refusal === null) return { ok: true }
     await closeOpenPayment(trx, p.id)
     return { ok: false, msg: refusal }
@@ -380,9 +381,9 @@ async function setPaid(trx: Db, p: PaymentRow, now: number): Promise<void> {
   await trx.updateTable('payments').set({ status: 'closed' }).where('kind', '=', p.kind).where('target_id', '=', p.target_id).where('status', '=', 'created').execute()
 }
 
-async function confirmIntention(trx: Db, p: PaymentRow, now: number, windows?: Windows): Promise<string | null> {
+async function confirmIntention(trx: Db, p: PaymentRow, now: number, windows: Windows | undefined, windowCheckAt: number): Promise<string | null> {
   const o = await trx.selectFrom('orders').select(['user_id', 'order_status', 'created_at', 'order_no', 'use_date']).where('id', '=', p.target_id).executeTakeFirst()
-  const why = intentionRefusal(p, o, now, windows)
+  const why = intentionRefusal(p, o, windowCheckAt, windows)
   if (why !== null || !o) return why ?? TARGET_MOVED_MSG
   // Guarded: of two attempts confirmed at once, or one confirmed as the window closes, one wins.
   const moved = await trx
@@ -408,14 +409,14 @@ async function confirmIntention(trx: Db, p: PaymentRow, now: number, windows?: W
   return null
 }
 
-async function confirmBond(trx: Db, p: PaymentRow, now: number, windows?: Windows): Promise<string | null> {
+async function confirmBond(trx: Db, p: PaymentRow, now: number, windows: Windows | undefined, windowCheckAt: number): Promise<string | null> {
   const l = await trx
     .selectFrom('order_cars as oc')
     .innerJoin('orders as o', 'o.id', 'oc.order_id')
     .select(['oc.owner_id', 'oc.state', 'oc.car_kind', 'oc.car_id', 'oc.order_id', 'o.order_status', 'o.pay_time', 'o.use_date', 'o.order_no'])
     .where('oc.id', '=', p.target_id)
     .executeTakeFirst()
-  const why = bondRefusal(p, l, now, windows)
+  const why = bondRefusal(p, l, windowCheckAt, windows)
   if (why !== null || !l) return why ?? TARGET_MOVED_MSG
   const single = l.car_kind === 'car'
   if (single && engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${CAR_LOCK}::int, ${l.car_id}::int)`.execute(trx)

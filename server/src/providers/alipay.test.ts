@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { beijingTime, createAlipay } from './alipay.ts'
 import { loadProviderSettings, type AlipaySettings } from './providerSettings.ts'
 import { Secret } from './secret.ts'
-import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from './standins/alipay.ts'
+import { ALIPAY_SELLER_ID, alipayEnv, startAlipayStandIn, type AlipayStandIn } from './standins/alipay.ts'
 import type { PaymentAdapter, PaymentOrder } from './types.ts'
 
 let stand: AlipayStandIn
@@ -92,6 +92,17 @@ describe('Alipay notifications', () => {
     await open(o)
     const mine = createAlipay({ settings: { ...settings, appId: '2021999999999999' }, notifyUrl: NOTIFY })
     expect(mine.readNotification({ headers: {}, rawBody: stand.paidNotification(o.outTradeNo) })).toEqual({ kind: 'rejected', reason: 'merchant' })
+  })
+
+  it('with ALIPAY_SELLER_ID set, a notification for another seller is rejected', async () => {
+    const o = order()
+    await open(o)
+    const mine = createAlipay({ settings: { ...settings, sellerId: ALIPAY_SELLER_ID }, notifyUrl: NOTIFY })
+    expect((await mine.readNotification({ headers: {}, rawBody: stand.paidNotification(o.outTradeNo) })).kind).toBe('paid')
+    expect(await mine.readNotification({ headers: {}, rawBody: stand.paidNotification(o.outTradeNo, { sellerId: '2088999999999999' }) })).toEqual({
+      kind: 'rejected',
+      reason: 'seller',
+    })
   })
 
   it('answers "success" when taken and "fail" otherwise', () => {

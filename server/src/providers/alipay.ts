@@ -1,7 +1,12 @@
 import { AlipayRequestError, AlipaySdk } from 'alipay-sdk'
+import { unzipSync } from 'fflate'
 import type { AlipaySettings } from './providerSettings.ts'
 import {
+  billRows,
   silentLog,
+  type Bill,
+  type CloseResult,
+  type TradeState,
   yuanOf,
   type Notification,
   type NotificationAnswer,
@@ -82,6 +87,8 @@ export function createAlipay(options: AlipayOptions): PaymentAdapter {
           subject: order.subject,
           product_code: 'QUICK_WAP_WAY',
           quit_url: context.returnUrl,
+          // Our window's end: Alipay takes no payment after it.
+          ...(order.expiresAt === undefined ? {} : { time_expire: beijingTime(order.expiresAt) }),
         },
         notifyUrl: options.notifyUrl,
         returnUrl: context.returnUrl,
@@ -106,6 +113,7 @@ export function createAlipay(options: AlipayOptions): PaymentAdapter {
     }
     if (!genuine) return { kind: 'rejected', reason: 'signature' }
     if (fields.app_id !== s.appId) return { kind: 'rejected', reason: 'merchant' }
+    if (s.sellerId !== null && fields.seller_id !== s.sellerId) return { kind: 'rejected', reason: 'seller' }
     const outTradeNo = fields.out_trade_no
     if (!outTradeNo) return { kind: 'rejected', reason: 'fields' }
     // A refund is told with the trade's status and the refund's own fields.
@@ -114,7 +122,7 @@ export function createAlipay(options: AlipayOptions): PaymentAdapter {
       if (amount === null) return { kind: 'rejected', reason: 'fields' }
       return {
         kind: 'refund',
-        notice: { outTradeNo, outRefundNo: fields.out_biz_no, providerRefundNo: fields.trade_no ?? '', amount, succeeded: true },
+        notice: { outTradeNo, outRefundNo: fields.out_biz_no, providerRefundNo: fields.trade_no ?? '', amount, cumulative: true, succeeded: true },
       }
     }
     if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') {
@@ -155,5 +163,79 @@ export function createAlipay(options: AlipayOptions): PaymentAdapter {
     }
   }
 
-  return { id: 'alipay', prepare, readNotification, answer, refund }
+  async function query(outTradeNo: string): Promise<TradeState> {
+    try {
+      const { data } = await sdk.curl<Record<string, string | undefined>>('POST', '/v3/alipay/trade/query', { body: { out_trade_no: outTradeNo } })
+      if (data.out_trade_no !== outTradeNo) return { state: 'unknown' }
+      if (data.trade_status === 'TRADE_SUCCESS' || data.trade_status === 'TRADE_FINISHED') {
+        const amount = yuanOf(data.total_amount)
+        if (amount === null) return { state: 'unknown' }
+        return { state: 'paid', notice: { outTradeNo, providerTradeNo: data.trade_no ?? '', amount } }
+      }
+      return data.trade_status === 'WAIT_BUYER_PAY' ? { state: 'open' } : data.trade_status === 'TRADE_CLOSED' ? { state: 'closed' } : { state: 'unknown' }
+    } catch (e) {
+      // A mobile-web trade exists at Alipay only once the payer opened its page.
+      if (e instanceof AlipayRequestError && e.code === 'ACQ.TRADE_NOT_EXIST') return { state: 'closed' }
+      log.error({ provider: 'alipay', outTradeNo, code: e instanceof AlipayRequestError ? e.code : 'network' }, 'Alipay trade query failed')
+      return { state: 'unknown' }
+    }
+  }
+
+  async function close(outTradeNo: string): Promise<CloseResult> {
+    try {
+      await sdk.curl('POST', '/v3/alipay/trade/close', { body: { out_trade_no: outTradeNo } })
+      return 'closed'
+    } catch (e) {
+      if (!(e instanceof AlipayRequestError) || !e.code) {
+        log.error({ provider: 'alipay', outTradeNo }, 'Alipay could not be reached to close a trade')
+        return 'failed'
+      }
+      // Refused (paid already, or never opened): the trade's state says which.
+      const state = await query(outTradeNo)
+      return state.state === 'paid' ? 'paid' : state.state === 'closed' ? 'closed' : 'failed'
+    }
+  }
+
+  /**
+   * The day's trade bill (bill_type trade) through alipay.data.dataservice.bill.downloadurl.query:
+   * a zip of GBK text, whose 业务明细 file lists each trade (交易) and refund (退款) by our numbers.
+   */
+  async function bill(date: string): Promise<Bill | null> {
+    let address: string
+    try {
+      const { data } = await sdk.curl<{ bill_download_url?: string }>('GET', '/v3/alipay/data/dataservice/bill/downloadurl/query', {
+        query: { bill_type: 'trade', bill_date: date },
+      })
+      if (!data.bill_download_url) return null
+      address = data.bill_download_url
+    } catch (e) {
+      // No trade that day: no bill.
+      if (e instanceof AlipayRequestError && e.code === 'isp.bill_not_exist') return { payments: [], refunds: [] }
+      log.error({ provider: 'alipay', date, code: e instanceof AlipayRequestError ? e.code : 'network' }, 'Alipay bill address could not be had')
+      return null
+    }
+    try {
+      // The address is signed by Alipay and short-lived; it needs no signature of ours.
+      const response = await fetch(address, { signal: AbortSignal.timeout(options.timeoutMs ?? 10_000) })
+      if (!response.ok) return null
+      const files = unzipSync(new Uint8Array(await response.arrayBuffer()))
+      const name = Object.keys(files).find((n) => !n.includes('汇总') && n.endsWith('.csv'))
+      if (!name) return null
+      const lines = new TextDecoder('gbk').decode(files[name]).split(/\r?\n/)
+      const result: Bill = { payments: [], refunds: [] }
+      for (const row of billRows(lines, '支付宝交易号')) {
+        const outTradeNo = row['商户订单号'] ?? ''
+        const amount = yuanOf((row['订单金额（元）'] ?? '').replace(/^-/, ''))
+        if (amount === null) continue
+        if (row['业务类型'] === '交易') result.payments.push({ outTradeNo, amount })
+        else if (row['业务类型'] === '退款') result.refunds.push({ outTradeNo, outRefundNo: row['退款批次号/请求号'] ?? '', amount })
+      }
+      return result
+    } catch (e) {
+      log.error({ provider: 'alipay', date, err: (e as Error).message }, 'Alipay bill could not be read')
+      return null
+    }
+  }
+
+  return { id: 'alipay', prepare, readNotification, answer, refund, query, close, bill }
 }

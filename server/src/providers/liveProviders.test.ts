@@ -135,7 +135,7 @@ describe('money back through the providers', () => {
     expect([...wx.refunds.values()].filter((r) => r.outTradeNo === tradeNo)).toHaveLength(1)
   })
 
-  it('a refund in process is recorded by its notification', async () => {
+  it('a refund in process is recorded by its notification, when it tells the amount asked for', async () => {
     const { orderId, lineIds, tradeNo } = await paidThroughWechat()
     wx.refundsProcess = true
     try {
@@ -146,6 +146,10 @@ describe('money back through the providers', () => {
     }
     const asked = [...wx.refunds.values()].find((r) => r.outTradeNo === tradeNo)!
     expect(await one('SELECT COUNT(*) AS n FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ n: 0 })
+    // A notification telling another amount than the refund asked for is not recorded.
+    expect((await wx.confirmRefund(asked.outRefundNo, { refund: 100 })).status).toBe(200)
+    expect(await one('SELECT COUNT(*) AS n FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ n: 0 })
+    expect(await one('SELECT status FROM provider_refunds WHERE out_refund_no = ?', asked.outRefundNo)).toEqual({ status: 'pending' })
     expect(await wx.confirmRefund(asked.outRefundNo)).toEqual({ status: 200, body: '' })
     expect(await one('SELECT amount FROM refunds WHERE order_car_id = ?', lineIds[0])).toEqual({ amount: 389 })
   })

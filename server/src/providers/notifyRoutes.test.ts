@@ -33,6 +33,9 @@ beforeAll(async () => {
     readNotification: (r) => adapters[id].readNotification(r),
     answer: (a) => adapters[id].answer(a),
     refund: (r) => adapters[id].refund(r),
+    query: (n) => adapters[id].query(n),
+    close: (n) => adapters[id].close(n),
+    bill: (d) => adapters[id].bill(d),
   })
   app = Fastify()
   storage = await openStorage(process.env.TEST_DATABASE_URL || ':memory:', { scratch: true })

@@ -67,9 +67,9 @@ const notifyRoutes: FastifyPluginAsync<NotifyRoutesOptions> = async (app, option
   for (const [provider, adapter] of Object.entries(options.adapters) as [ProviderId, PaymentAdapter][]) {
     app.post(NOTIFY_PATH[provider], { config: { rawBody: true } }, async (request, reply) => {
       const rawBody = typeof request.body === 'string' ? request.body : ''
-      let notification: ReturnType<PaymentAdapter['readNotification']>
+      let notification: Awaited<ReturnType<PaymentAdapter['readNotification']>>
       try {
-        notification = adapter.readNotification({ headers: request.headers, rawBody })
+        notification = await adapter.readNotification({ headers: request.headers, rawBody })
       } catch {
         // An adapter that trips over what it was sent: that was no notification of its provider.
         notification = { kind: 'rejected', reason: 'unreadable' }

@@ -17,7 +17,7 @@ const without = (env: Record<string, string>, name: string) => Object.fromEntrie
 
 describe('provider settings', () => {
   it('every provider is off until configured', () => {
-    expect(loadProviderSettings({})).toEqual({ publicUrl: null, appUrl: null, wechatPay: null, alipay: null, sms: null })
+    expect(loadProviderSettings({})).toEqual({ publicUrl: null, appUrl: null, wechatPay: null, wechatOauth: null, alipay: null, sms: null })
   })
 
   it('reads all three, defaults the endpoints and keeps secrets out of any log line', () => {
@@ -64,9 +64,21 @@ describe('provider settings', () => {
     ['a key file that cannot be read', { ...without(wx, 'WECHATPAY_PRIVATE_KEY'), WECHATPAY_PRIVATE_KEY_FILE: '/nowhere/key.pem', PUBLIC_URL }, 'WECHATPAY_PRIVATE_KEY_FILE'],
     ['a template that is not a template code', { ...sms, SMS_TEMPLATE_CODE: '验证码模板' }, 'SMS_TEMPLATE_CODE'],
     ['an endpoint that is not an address', { ...ali, ALIPAY_ENDPOINT: 'openapi.alipay.com', PUBLIC_URL }, 'ALIPAY_ENDPOINT'],
+    ['two platform serials and one key', { ...wx, WECHATPAY_PLATFORM_SERIAL: `${wx.WECHATPAY_PLATFORM_SERIAL},PUB_KEY_ID_0123456789AB`, PUBLIC_URL }, 'WECHATPAY_PLATFORM_PUBLIC_KEY'],
+    ['a certificate mode that is not one', { ...wx, WECHATPAY_PLATFORM_CERTIFICATES: 'yes', PUBLIC_URL }, 'WECHATPAY_PLATFORM_CERTIFICATES'],
+    ['a seller id that is not an Alipay user id', { ...ali, ALIPAY_SELLER_ID: '12345', PUBLIC_URL }, 'ALIPAY_SELLER_ID'],
+    ['a payment provider with an http public address in production', { ...wx, PUBLIC_URL: 'http://cars.example.com', NODE_ENV: 'production' }, 'PUBLIC_URL'],
   ])('refuses to start with %s, naming the setting', (_label, env, name) => {
     expect(() => loadProviderSettings(env)).toThrow(SettingsError)
     expect(() => loadProviderSettings(env)).toThrow(name)
+  })
+
+  it('certificate mode needs no platform key; an http public address is taken outside production only', () => {
+    const { WECHATPAY_PLATFORM_SERIAL: _s, WECHATPAY_PLATFORM_PUBLIC_KEY: _k, ...bare } = wx
+    expect(loadProviderSettings({ ...bare, WECHATPAY_PLATFORM_CERTIFICATES: 'fetch', PUBLIC_URL }).wechatPay).toMatchObject({ fetchCertificates: true, platformKeys: new Map() })
+    expect(() => loadProviderSettings({ ...bare, PUBLIC_URL })).toThrow('WECHATPAY_PLATFORM_CERTIFICATES=fetch')
+    expect(loadProviderSettings({ ...ali, PUBLIC_URL: 'http://192.168.1.20:3000' }).publicUrl).toBe('http://192.168.1.20:3000')
+    expect(loadProviderSettings({ ...ali, PUBLIC_URL, NODE_ENV: 'production' }).publicUrl).toBe('https://cars.example.com')
   })
 
   it('names a bad key without showing it', () => {

@@ -1,12 +1,35 @@
 import type { Db } from '../db/engine.ts'
 import type { Windows } from '../domain/lifecycle.ts'
 import { livePayment, markPaid } from '../domain/payments.ts'
+import { HOUR_MS } from '../domain/time.ts'
 import { fenOf, type PaidNotice, type ProviderId } from './types.ts'
 
 /**
- * A verified "paid" notification against the stored payment: the trade number must be one this
- * server issued for that provider, and the amount paid must be the amount asked, to the fen.
- * Only then is the payment marked paid; a repeated notification changes nothing.
+ * The end of the payment's window (what is sent to the provider as time_expire): the order's
+ * payment window for the intention money, the line's acceptance window for the bond; null while
+ * the acceptance window has not opened.
+ */
+export async function windowEnd(db: Db, kind: 'intention' | 'bond', targetId: number, w: Windows): Promise<number | null> {
+  if (kind === 'intention') {
+    const o = await db.selectFrom('orders').select('created_at').where('id', '=', targetId).executeTakeFirst()
+    return o ? Number(o.created_at) + w.newTime * HOUR_MS : null
+  }
+  const l = await db
+    .selectFrom('order_cars as oc')
+    .innerJoin('orders as o', 'o.id', 'oc.order_id')
+    .select('o.pay_time')
+    .where('oc.id', '=', targetId)
+    .executeTakeFirst()
+  return l?.pay_time == null ? null : Number(l.pay_time) + w.carTime * HOUR_MS
+}
+
+/**
+ * A verified "paid" notification (or a query's answer) against the stored payment: the trade
+ * number must be one this server issued for that provider, and the amount paid must be the amount
+ * asked, to the fen. Only then is the payment marked paid; a repeated notification changes nothing.
+ * The provider was told the window's end (time_expire) and takes nothing after it, so a payment
+ * it reports counts as made inside the window, however late the news: until the lifecycle has
+ * closed the order or line, it is taken.
  */
 
 export type Settlement =
@@ -21,6 +44,7 @@ export async function settlePaid(db: Db, provider: ProviderId, notice: PaidNotic
   const payment = await livePayment(db, provider, notice.outTradeNo)
   if (!payment) return { kind: 'unknown' }
   if (fenOf(payment.amount) !== fenOf(notice.amount)) return { kind: 'mismatch', expected: payment.amount, reported: notice.amount }
-  const result = await markPaid(db, payment.id, now, windows)
+  const end = windows ? await windowEnd(db, payment.kind, payment.target_id, windows) : null
+  const result = await markPaid(db, payment.id, now, windows, end === null ? now : Math.min(now, end - 1))
   return result.ok ? { kind: 'paid' } : { kind: 'moved', paymentId: payment.id, msg: result.msg }
 }

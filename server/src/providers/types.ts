@@ -12,6 +12,8 @@ export interface PaymentOrder {
   amount: number
   /** What the payer sees ("婚车意向金", "车主保证金"). */
   subject: string
+  /** When our window closes (epoch ms): the provider takes no payment after it. */
+  expiresAt?: number
 }
 
 export interface PayContext {
@@ -48,12 +50,33 @@ export interface PaidNotice {
   amount: number
 }
 
+/** What the provider says of one of our trades when asked. */
+export type TradeState =
+  | { state: 'paid'; notice: PaidNotice }
+  /** Waiting for the payer (or being paid). */
+  | { state: 'open' }
+  /** Closed, revoked, or never opened there: no money came. */
+  | { state: 'closed' }
+  /** No trustworthy answer (unreachable, a fault, a reply failing its signature): ask again later. */
+  | { state: 'unknown' }
+
+/** One day's bill from a provider, in our own numbers: what it took, and what it gave back. */
+export interface Bill {
+  payments: { outTradeNo: string; amount: number }[]
+  refunds: { outTradeNo: string; outRefundNo: string; amount: number }[]
+}
+
+/** `closed`: no payment can be made any more; `paid`: too late, it was paid; `failed`: try again later. */
+export type CloseResult = 'closed' | 'paid' | 'failed'
+
 export interface RefundNotice {
   outTradeNo: string
   outRefundNo: string
   providerRefundNo: string
   /** Yuan. */
   amount: number
+  /** The amount is all refunded on the trade so far (Alipay's refund_fee), not this refund's alone. */
+  cumulative?: boolean
   succeeded: boolean
 }
 
@@ -93,9 +116,17 @@ export interface PaymentAdapter {
   readonly id: ProviderId
   prepare(order: PaymentOrder, context: PayContext): Promise<PrepareResult>
   /** Verifies and reads a notification. Never throws on outside input. */
-  readNotification(request: NotificationRequest): Notification
+  readNotification(request: NotificationRequest): Notification | Promise<Notification>
   answer(accepted: boolean): NotificationAnswer
   refund(request: RefundRequest): Promise<RefundResult>
+  /** Asks the provider about a trade (the answer is checked like a notification). */
+  query(outTradeNo: string): Promise<TradeState>
+  /** Closes a trade at the provider so that it can no longer be paid. */
+  close(outTradeNo: string): Promise<CloseResult>
+  /** The bill of a past day ("2030-05-20", Beijing time); null when it could not be had (try later). */
+  bill(date: string): Promise<Bill | null>
+  /** Daily upkeep (WeChat Pay in certificate mode: the platform certificates fetched again). */
+  daily?(): Promise<void>
 }
 
 /** `login`: codes for an existing account; `code`: any other use. */
@@ -126,6 +157,38 @@ export function fenOf(amount: number): number {
 export function yuanOf(text: unknown): number | null {
   if (typeof text !== 'string' || !/^\d{1,10}(\.\d{1,2})?$/.test(text)) return null
   return Number(text)
+}
+
+/** A line of a provider's comma-separated bill: the fields trimmed, WeChat's leading "`" taken off. */
+export function billFields(line: string): string[] {
+  return line.split(',').map((f) => f.trim().replace(/^`/, ''))
+}
+
+/** The rows of a bill as records by the header's names, from the first line whose first field is `first`. */
+export function billRows(lines: string[], first: string): Record<string, string>[] {
+  const start = lines.findIndex((l) => billFields(l)[0] === first)
+  if (start < 0) return []
+  const names = billFields(lines[start]!)
+  const rows: Record<string, string>[] = []
+  for (const line of lines.slice(start + 1)) {
+    const fields = billFields(line)
+    // The table ends at its summary (a line of other width) or a comment.
+    if (fields.length !== names.length || line.startsWith('#')) break
+    rows.push(Object.fromEntries(names.map((n, i) => [n, fields[i]!])))
+  }
+  return rows
+}
+
+/** The text cut to at most `max` bytes of UTF-8, never inside a character. */
+export function cutToBytes(text: string, max: number): string {
+  let bytes = 0
+  let out = ''
+  for (const ch of text) {
+    bytes += Buffer.byteLength(ch, 'utf8')
+    if (bytes > max) break
+    out += ch
+  }
+  return out
 }
 
 /** 13800138000 → 138****8000: enough to tell numbers apart in a log. */

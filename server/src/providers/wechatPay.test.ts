@@ -1,9 +1,9 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadProviderSettings, type WechatPaySettings } from './providerSettings.ts'
-import { startWechatPayStandIn, wechatPayEnv, type WechatPayStandIn } from './standins/wechatPay.ts'
+import { startWechatPayStandIn, wechatPayCertificateEnv, wechatPayEnv, type WechatPayStandIn } from './standins/wechatPay.ts'
 import type { PaymentAdapter, PaymentOrder } from './types.ts'
-import { createWechatPay, PREPARE_FAILED_MSG } from './wechatPay.ts'
+import { createWechatPay, PREPARE_FAILED_MSG, UNKNOWN_SERIAL_REFRESH_S } from './wechatPay.ts'
 
 let stand: WechatPayStandIn
 let settings: WechatPaySettings
@@ -54,7 +54,7 @@ describe('WeChat Pay orders', () => {
   ])('no order when %s', async (_label, which) => {
     const other = generateKeyPairSync('rsa', { modulusLength: 2048 })
     const bad = createWechatPay({
-      settings: which === 'merchant' ? { ...settings, privateKey: other.privateKey } : { ...settings, platformPublicKey: other.publicKey },
+      settings: which === 'merchant' ? { ...settings, privateKey: other.privateKey } : { ...settings, platformKeys: new Map([[stand.keys.platformSerial, other.publicKey]]) },
       notifyUrl: NOTIFY,
     })
     const before = stand.badSignatures
@@ -72,7 +72,7 @@ describe('WeChat Pay notifications', () => {
   it('a paid notification is verified and decrypted into the trade and the amount paid', async () => {
     const o = await prepared(46)
     const n = stand.paidNotification(o.outTradeNo)
-    expect(pay.readNotification({ headers: n.headers, rawBody: n.body })).toEqual({
+    expect(await pay.readNotification({ headers: n.headers, rawBody: n.body })).toEqual({
       kind: 'paid',
       notice: { outTradeNo: o.outTradeNo, providerTradeNo: stand.orders.get(o.outTradeNo)!.transactionId, amount: 46 },
     })
@@ -86,21 +86,21 @@ describe('WeChat Pay notifications', () => {
   ])('%s is rejected', async (_label, options, change, reason) => {
     const o = await prepared()
     const n = change(stand.paidNotification(o.outTradeNo, options))
-    expect(pay.readNotification({ headers: n.headers, rawBody: n.body })).toEqual({ kind: 'rejected', reason })
+    expect(await pay.readNotification({ headers: n.headers, rawBody: n.body })).toEqual({ kind: 'rejected', reason })
   })
 
   it('a resource that does not decrypt with our APIv3 key is rejected', async () => {
     const o = await prepared()
     const n = stand.paidNotification(o.outTradeNo)
     const other = createWechatPay({ settings: { ...settings, apiV3Key: { reveal: () => 'x'.repeat(32) } as never }, notifyUrl: NOTIFY })
-    expect(other.readNotification({ headers: n.headers, rawBody: n.body })).toEqual({ kind: 'rejected', reason: 'decryption' })
+    expect(await other.readNotification({ headers: n.headers, rawBody: n.body })).toEqual({ kind: 'rejected', reason: 'decryption' })
   })
 
   it('headers arrive lower-cased from the server, as Node gives them', async () => {
     const o = await prepared()
     const n = stand.paidNotification(o.outTradeNo)
     const lower = Object.fromEntries(Object.entries(n.headers).map(([k, v]) => [k.toLowerCase(), v]))
-    expect(pay.readNotification({ headers: lower, rawBody: n.body }).kind).toBe('paid')
+    expect((await pay.readNotification({ headers: lower, rawBody: n.body })).kind).toBe('paid')
   })
 
   it('answers 200 with no body when taken, an error otherwise', () => {
@@ -137,7 +137,7 @@ describe('WeChat Pay refunds', () => {
       stand.refundsProcess = false
     }
     const sent = stand.refundNotification(`RP${o.outTradeNo}`)
-    expect(pay.readNotification({ headers: sent.headers, rawBody: sent.body })).toEqual({
+    expect(await pay.readNotification({ headers: sent.headers, rawBody: sent.body })).toEqual({
       kind: 'refund',
       notice: { outTradeNo: o.outTradeNo, outRefundNo: `RP${o.outTradeNo}`, providerRefundNo: expect.any(String), amount: 46, succeeded: true },
     })
@@ -153,8 +153,107 @@ describe('WeChat Pay refunds', () => {
     }
   })
 
+  it('a long reason is cut to the 80 bytes WeChat Pay takes, never inside a character', async () => {
+    const o = await paid()
+    const reason = `车主超时未接单，意向金原路退回。${'婚'.repeat(40)}`
+    expect(await pay.refund({ outTradeNo: o.outTradeNo, outRefundNo: `RC${o.outTradeNo}`, refundAmount: 46, totalAmount: 46, reason })).toMatchObject({ status: 'confirmed' })
+    const sent = stand.refunds.get(`RC${o.outTradeNo}`)!.reason!
+    expect(Buffer.byteLength(sent)).toBeLessThanOrEqual(80)
+    expect(reason.startsWith(sent) && sent.length).toBe(26)
+  })
+
   it('a refund larger than what was paid is refused', async () => {
     const o = await paid(46)
     expect(await refundOf(o, `RX${o.outTradeNo}`, 47)).toMatchObject({ status: 'refused', code: 'PARAM_ERROR' })
+  })
+})
+
+describe('WeChat Pay platform keys that rotate', () => {
+  const certificateFetches = (s: WechatPayStandIn) => s.calls.filter((c) => c === 'GET /v3/certificates').length
+
+  it('several configured keys by serial: a notification signed by either is taken', async () => {
+    const o = await prepared()
+    const next = stand.rotate('publicKey')
+    const both = loadProviderSettings({
+      ...wechatPayEnv(stand.keys, stand.url),
+      WECHATPAY_PLATFORM_SERIAL: `${stand.keys.platformSerial},${next.serial}`,
+      WECHATPAY_PLATFORM_PUBLIC_KEY: `${stand.keys.platformPublicKey}\n${next.publicKey}`,
+      PUBLIC_URL: 'https://cars.example.com',
+    }).wechatPay!
+    const adapter = createWechatPay({ settings: both, notifyUrl: NOTIFY })
+    try {
+      for (const signer of stand.signers) {
+        const n = stand.paidNotification(o.outTradeNo, { signer })
+        expect((await adapter.readNotification({ headers: n.headers, rawBody: n.body })).kind).toBe('paid')
+      }
+      // The adapter with the old key alone refuses what the new key signs.
+      const n = stand.paidNotification(o.outTradeNo, { signer: next })
+      expect(await pay.readNotification({ headers: n.headers, rawBody: n.body })).toEqual({ kind: 'rejected', reason: 'signature' })
+    } finally {
+      stand.signers.pop()
+    }
+  })
+
+  describe('certificate mode', () => {
+    let certs: WechatPayStandIn
+    let clock = 0
+    beforeAll(async () => {
+      certs = await startWechatPayStandIn({ certificates: true })
+    })
+    afterAll(() => certs.close())
+
+    function adapter() {
+      const s = loadProviderSettings({ ...wechatPayCertificateEnv(certs.keys, certs.url), PUBLIC_URL: 'https://cars.example.com' }).wechatPay!
+      clock = Math.floor(Date.now() / 1000)
+      return createWechatPay({ settings: s, notifyUrl: NOTIFY, now: () => clock })
+    }
+
+    it('fetches the certificates at start; a notification signed by a rotated certificate is taken after one refresh', async () => {
+      const before = certificateFetches(certs)
+      const a = adapter()
+      expect(await a.refreshCertificates()).toBe(true)
+      expect(a.knownSerials()).toEqual([certs.signers[0]!.serial])
+      const o = order()
+      expect((await a.prepare(o, context)).ok).toBe(true)
+      const afterStart = certificateFetches(certs)
+      expect(afterStart).toBeGreaterThan(before)
+
+      const rotated = certs.rotate()
+      const n = certs.paidNotification(o.outTradeNo)
+      expect(n.headers['Wechatpay-Serial']).toBe(rotated.serial)
+      expect((await a.readNotification({ headers: n.headers, rawBody: n.body })).kind).toBe('paid')
+      expect(certificateFetches(certs)).toBe(afterStart + 1)
+      // Known now: the next one needs no fetch.
+      const again = certs.paidNotification(o.outTradeNo)
+      expect((await a.readNotification({ headers: again.headers, rawBody: again.body })).kind).toBe('paid')
+      expect(certificateFetches(certs)).toBe(afterStart + 1)
+    })
+
+    it('an unknown serial refreshes once, then is refused; another soon after fetches nothing', async () => {
+      const a = adapter()
+      await a.refreshCertificates()
+      const o = order()
+      expect((await a.prepare(o, context)).ok).toBe(true)
+      const forge = (serial: string) => {
+        const n = certs.paidNotification(o.outTradeNo, { forged: true })
+        return { ...n.headers, 'Wechatpay-Serial': serial }
+      }
+      const n = certs.paidNotification(o.outTradeNo)
+      const start = certificateFetches(certs)
+      expect(await a.readNotification({ headers: forge('5A5A5A5A5A5A5A5A'), rawBody: n.body })).toEqual({ kind: 'rejected', reason: 'signature' })
+      expect(certificateFetches(certs)).toBe(start + 1)
+      expect(await a.readNotification({ headers: forge('6B6B6B6B6B6B6B6B'), rawBody: n.body })).toEqual({ kind: 'rejected', reason: 'signature' })
+      expect(certificateFetches(certs)).toBe(start + 1)
+      clock += UNKNOWN_SERIAL_REFRESH_S
+      await a.readNotification({ headers: forge('7C7C7C7C7C7C7C7C'), rawBody: n.body })
+      expect(certificateFetches(certs)).toBe(start + 2)
+    })
+
+    it('a certificate that does not decrypt with our APIv3 key is not taken', async () => {
+      const s = loadProviderSettings({ ...wechatPayCertificateEnv(certs.keys, certs.url), PUBLIC_URL: 'https://cars.example.com' }).wechatPay!
+      const other = createWechatPay({ settings: { ...s, apiV3Key: { reveal: () => 'y'.repeat(32) } as never }, notifyUrl: NOTIFY })
+      expect(await other.refreshCertificates()).toBe(false)
+      expect(other.knownSerials()).toEqual([])
+    })
   })
 })

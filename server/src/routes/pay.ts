@@ -21,6 +21,8 @@ import {
   type Provider,
 } from '../domain/payments.ts'
 import { payReply, returnUrl } from '../providers/index.ts'
+import { inWeChat, openidOf } from '../providers/wechatOauth.ts'
+import { HOUR_MS } from '../domain/time.ts'
 import { BondPayBody, IntentionPayBody } from '@xichi/rules/schemas'
 import { DataReply, PayParams } from '@xichi/rules/replies'
 
@@ -63,17 +65,21 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   const targets = payTargets(db)
   type Back = Record<string, string | number>
 
-  async function handOff(request: FastifyRequest, provider: Provider, kind: PaymentKind, targetId: number, user: UserRow, amount: number, back: Back): Promise<Envelope<Static<typeof PayParams>>> {
+  /** `expiresAt`: the window's end, after which the provider must take no payment. */
+  async function handOff(request: FastifyRequest, provider: Provider, kind: PaymentKind, targetId: number, user: UserRow, amount: number, back: Back, expiresAt?: number): Promise<Envelope<Static<typeof PayParams>>> {
     const now = app.clock.now()
     const adapter = app.providers.payments[provider]
     if (!adapter) {
       const payment = await createPayment(db, key, { kind, targetId, userId: user.id, provider, amount }, now, app.clock.zone)
       return provider === 'wxpay' ? ok(wxPayFields(key, payment, now)) : ok({ body: alipayOrderString(key, payment, now, app.clock.zone) })
     }
+    // Inside WeChat's browser, with the payer's openid known: JSAPI (H5 is refused there).
+    const oauth = app.settings.providers.wechatOauth
+    const openid = provider === 'wxpay' && oauth && inWeChat(request.headers['user-agent']) ? await openidOf(db, user.id, oauth.appId) : null
     const payment = await createPayment(db, key, { kind, targetId, userId: user.id, provider, amount, live: true }, now, app.clock.zone)
     const prepared = await adapter.prepare(
-      { outTradeNo: payment.out_trade_no, amount, subject: SUBJECT[kind] },
-      { clientIp: request.ip, returnUrl: returnUrl(app.settings.providers.appUrl ?? '/', back) },
+      { outTradeNo: payment.out_trade_no, amount, subject: SUBJECT[kind], expiresAt },
+      { clientIp: request.ip, returnUrl: returnUrl(app.settings.providers.appUrl ?? '/', back), ...(openid ? { openid } : {}) },
     )
     if (!prepared.ok) {
       await closeOpenPayment(db, payment.id)
@@ -85,6 +91,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The window closed before the job's next run: close it for this order now, then refuse. */
   async function windowClosed(orderId: number, msg: string): Promise<Envelope<never, never>> {
+    await app.paymentWatch?.beforeClosing(app.clock.now(), orderId)
     await runLifecycle(db, app.clock.now(), app.settings, orderId)
     return refuse(msg)
   }
@@ -107,7 +114,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     if (why) return refuse(why)
     if (paymentWindowClosed(order.created_at, app.clock.now(), app.settings.newTime)) return windowClosed(order.id, PAY_WINDOW_CLOSED_MSG)
     if (weddingDayGone(order.use_date, app.clock.now(), app.settings)) return windowClosed(order.id, DAY_GONE_MSG)
-    return handOff(request, provider, 'intention', order.id, user, order.pay_price, { i: 1, id: order.id })
+    return handOff(request, provider, 'intention', order.id, user, order.pay_price, { i: 1, id: order.id }, order.created_at + app.settings.newTime * HOUR_MS)
   }
 
   async function bond(request: FastifyRequest, provider: Provider, body: Static<typeof BondPayBody>): Promise<Envelope<Static<typeof PayParams>>> {
@@ -128,7 +135,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
       id: line.order_id,
       carId: line.car_id,
       carOrTeam: line.car_kind === 'car' ? 'true' : 'false',
-    })
+    }, line.pay_time === null ? undefined : line.pay_time + app.settings.carTime * HOUR_MS)
   }
 
   app.post('/front/order/payYiXiangJin', { schema: { body: IntentionPayBody, response: DataReply(PayParams) }, preHandler: requireUser }, (r) => intention(r, 'wxpay', r.body))

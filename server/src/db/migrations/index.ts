@@ -9,6 +9,7 @@ import * as m091 from './091-abuse-limits.ts'
 import * as m130 from './130-provider-refunds.ts'
 import * as m150 from './150-publish-grants.ts'
 import * as m170 from './170-order-notices.ts'
+import * as m180 from './180-reconciliation.ts'
 
 export interface Migration {
   /** As recorded in schema_migrations; the form the earlier SQL files gave it ("001-base.sql"). */
@@ -27,4 +28,5 @@ export const migrations: Migration[] = [
   { name: '130-provider-refunds.sql', ...m130 },
   { name: '150-publish-grants.sql', ...m150 },
   { name: '170-order-notices.sql', ...m170 },
+  { name: '180-reconciliation.sql', ...m180 },
 ]

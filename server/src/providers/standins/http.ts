@@ -14,7 +14,7 @@ export interface StandInRequest {
 export interface StandInReply {
   status: number
   headers?: Record<string, string>
-  body: string
+  body: string | Buffer
 }
 
 export type Handler = (request: StandInRequest) => Promise<StandInReply> | StandInReply

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
 import type { PaymentProviderId } from '@/platform'
-import { createPaymentScreen, NO_ALIPAY, NO_WECHAT, PAY_FAILED, RETURN_CHECK_MS, RETURN_CHECKS, SERVER_DOWN } from './payment'
+import { ALIPAY_IN_WECHAT, createPaymentScreen, NO_ALIPAY, NO_WECHAT, OAUTH_FAILED, PAY_FAILED, RETURN_CHECK_MS, RETURN_CHECKS, SERVER_DOWN } from './payment'
 
 const ORDER = { id: 42, orderNo: '20300520093000123456', orderStatus: 0, payPrice: 389, overPrice: 910, totalPrice: 1299, list: [] }
 const ROW = { id: 42, orderStatus: 1, state: 0, carId: 9, carOrTeam: 'true', bondOrderno: 'BZ2030052009300012345601', params: { orderCarId: 77 } }
@@ -278,5 +278,90 @@ describe('at a real provider\'s web page', () => {
     const { t } = await opened(INTENTION)
     expect(t.api.paths()).toEqual(['/front/order/selectBizOrderById'])
     expect(t.ui.toastTexts()).toEqual([])
+  })
+})
+
+describe('inside WeChat\'s own browser', () => {
+  const JSAPI = { kind: 'jsapi', params: { appId: 'wx0123456789abcdef', timeStamp: '1900000000', nonceStr: 'n', package: 'prepay_id=wx1', signType: 'RSA', paySign: 'S' } }
+  const AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx0123456789abcdef&scope=snsapi_base#wechat_redirect'
+
+  /** The screen in WeChat's browser; `replies` scripts what the server answers. */
+  async function inWeChat(params: Record<string, string>, replies: (t: TestContext) => void) {
+    const t = createTestContext({ session: true, store: { carmoney: 200 } })
+    t.phone.payment.wechat = true
+    t.api.reply('/front/order/selectBizOrderById', { data: ORDER })
+    t.api.reply('/front/order/orderInformationS', { rows: [ROW] })
+    replies(t)
+    const screen = createPaymentScreen(t.ctx)
+    const loading = screen.onLoad(params)
+    await flush()
+    return { t, screen, loading }
+  }
+
+  it.each([
+    ['intention', INTENTION, { i: '1', id: 42 }],
+    ['bond', BOND, { i: '2', id: 42, carId: 9, carOrTeam: 'true' }],
+  ])('%s: the first WeChat payment goes through WeChat\'s authorisation, back to this screen, before anything is prepared', async (_mode, params, asked) => {
+    const { t, screen } = await inWeChat(params, (t) => t.api.reply('/pay/wx/oauth', { data: { ready: false, url: AUTHORIZE } }))
+    await screen.actions.pay()
+    expect(t.api.bodiesOf('/pay/wx/oauth')).toEqual([expect.objectContaining(asked)])
+    expect(t.phone.payment.visited).toEqual([AUTHORIZE])
+    expect(t.api.paths().some((p) => p.includes('pay') && p !== '/pay/wx/oauth')).toBe(false)
+    expect(t.ui.loadingShown).toBe(true)
+  })
+
+  it('with the openid known: JSAPI, then the server is asked; paid, "支付成功" and back', async () => {
+    const { t, screen } = await inWeChat(INTENTION, (t) => {
+      t.api.reply('/pay/wx/oauth', { data: { ready: true } })
+      t.api.reply('/front/order/payYiXiangJin', { data: { ...WX, web: JSAPI } })
+      t.api.reply('/front/order/selectBizOrderById', { data: { ...ORDER, orderStatus: 1 } })
+    })
+    await screen.actions.pay()
+    expect(t.phone.payment.calls).toEqual([expect.objectContaining({ provider: 'wxpay', web: JSAPI })])
+    expect(t.api.countOf('/front/order/selectBizOrderById')).toBe(2)
+    expect(t.ui.toastTexts()).toEqual(['支付成功'])
+    vi.advanceTimersByTime(1000)
+    expect(t.nav.calls).toEqual([{ op: 'back' }])
+  })
+
+  it('WeChat says paid but the server never hears of it: "支付失败！", not a success', async () => {
+    const { t, screen } = await inWeChat(INTENTION, (t) => {
+      t.api.reply('/pay/wx/oauth', { data: { ready: true } })
+      t.api.reply('/front/order/payYiXiangJin', { data: { ...WX, web: JSAPI } })
+      t.api.reply('/front/order/selectBizOrderById', ...Array(RETURN_CHECKS).fill({ data: ORDER }))
+    })
+    const paying = screen.actions.pay()
+    await vi.advanceTimersByTimeAsync(RETURN_CHECK_MS * RETURN_CHECKS)
+    await paying
+    expect(t.ui.toastTexts()).toEqual([PAY_FAILED])
+    expect(screen.state.paying).toBe(false)
+  })
+
+  it('back from the authorisation: it pays on by itself, and the order details take the fresh page\'s place', async () => {
+    const { t, loading } = await inWeChat({ ...INTENTION, oauth: 'ok' }, (t) => {
+      t.api.reply('/pay/wx/oauth', { data: { ready: true } })
+      t.api.reply('/front/order/payYiXiangJin', { data: { ...WX, web: JSAPI } })
+      t.api.reply('/front/order/selectBizOrderById', { data: { ...ORDER, orderStatus: 1 } })
+    })
+    await loading
+    expect(t.phone.payment.calls).toHaveLength(1)
+    vi.advanceTimersByTime(1000)
+    expect(t.nav.calls).toEqual([{ op: 'replace', path: 'pages/user/order/details/details', params: { id: '42' } }])
+  })
+
+  it('an authorisation that failed is said, and nothing is paid', async () => {
+    const { t, loading } = await inWeChat({ ...INTENTION, oauth: 'fail' }, () => {})
+    await loading
+    expect(t.ui.toastTexts()).toEqual([OAUTH_FAILED])
+    expect(t.phone.payment.calls).toEqual([])
+  })
+
+  it('Alipay shows how to open the page in the phone\'s browser, and sends nothing', async () => {
+    const { t, screen } = await inWeChat(INTENTION, () => {})
+    expect(screen.methods.value[0]!.hint).toBe('请在浏览器中打开后使用')
+    screen.actions.chooseMethod(0)
+    await screen.actions.pay()
+    expect(t.ui.dialogs.map((d) => d.options)).toEqual([expect.objectContaining(ALIPAY_IN_WECHAT)])
+    expect(t.api.paths()).toEqual(['/front/order/selectBizOrderById'])
   })
 })

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import type { Id, Order, OwnerOrderRow, SessionRecord, WxPayParams } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { rethrowUnlessTransport, type PaymentProviderId, type WebHandOff, type WxPayRequest } from '@/platform'
+import type { BodyOf } from '@/api/endpoints'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
@@ -20,6 +21,14 @@ export const PAY_FAILED = '支付失败！'
 export const NO_WECHAT = '获取微信通道失败，请检查您的微信是否正常启用'
 export const NO_ALIPAY = '获取支付宝通道失败，请检查您的支付宝是否正常启用'
 export const CHECKING = '正在确认支付结果'
+export const OAUTH_FAILED = '微信授权失败，请重新支付'
+/** Alipay inside WeChat: WeChat blocks it, the phone's browser does not. */
+export const ALIPAY_IN_WECHAT = {
+  title: '请在浏览器中打开',
+  content: '微信内无法使用支付宝。请点击右上角「···」，选择「在浏览器打开」，再用支付宝支付。',
+  confirmText: '我知道了',
+  showCancel: false,
+} as const
 
 /** Back from a provider's page: how often, and how far apart, the server is asked whether the payment went through. */
 export const RETURN_CHECKS = 5
@@ -66,6 +75,8 @@ export function createPaymentScreen(ctx: ScreenContext) {
     paying: false,
     /** The order (or the owner order row) is on its way. */
     loading: false,
+    /** The screen's parameters, as it was opened. */
+    params: {} as Record<string, string>,
   })
 
   const bondMode = computed(() => state.mode === 'bond')
@@ -77,14 +88,24 @@ export function createPaymentScreen(ctx: ScreenContext) {
   })
   const amountName = computed(() => (bondMode.value ? '车主保证金' : '婚车意向金'))
   const orderNo = computed(() => String((bondMode.value ? state.row?.bondOrderno : state.order.orderNo) ?? ''))
-  const methods = computed(() => METHODS.map((m, i) => ({ ...m, checked: i === state.chosen })))
+  const inWeChat = ctx.phone.payment.inWeChat()
+  /** Alipay's line says how to pay with it when WeChat's browser blocks it. */
+  const methods = computed(() =>
+    METHODS.map((m, i) => ({ ...m, checked: i === state.chosen, hint: inWeChat && m.provider === 'alipay' ? '请在浏览器中打开后使用' : '' })),
+  )
 
   async function onLoad(params: Record<string, string>) {
     state.session = readSession(ctx.store)
     state.mode = sameValue(params.i, 2) ? 'bond' : 'intention'
+    state.params = { ...params }
     await load(params)
     // Sent back by the provider's page: the server, not the return address, says how it went.
-    if (ctx.phone.payment.returned()) await confirmReturn(params)
+    if (ctx.phone.payment.returned()) return confirmReturn(params)
+    // Back from WeChat's authorisation, which the payer went through to pay with WeChat Pay: on with it.
+    if (params.oauth === 'ok' && inWeChat) {
+      state.chosen = DEFAULT_METHOD
+      await actions.pay()
+    } else if (params.oauth === 'fail') ctx.ui.toast(OAUTH_FAILED)
   }
 
   async function load(params: Record<string, string>) {
@@ -127,22 +148,33 @@ export function createPaymentScreen(ctx: ScreenContext) {
     return [1, 2, 3].some((s) => sameValue(state.order.orderStatus, s))
   }
 
-  async function confirmReturn(params: Record<string, string>) {
+  /** Asks the server until it holds the payment (true), a few times at most. */
+  async function paidAtServer(params: Record<string, string>, loadFirst: boolean): Promise<boolean> {
     ctx.ui.loading(CHECKING)
+    if (loadFirst) await load(params)
     for (let check = 1; !paidNow(); check++) {
       if (check >= RETURN_CHECKS) {
         ctx.ui.hideLoading()
         ctx.ui.toast(PAY_FAILED)
-        return
+        return false
       }
       await new Promise<void>((resolve) => ctx.timers.after(RETURN_CHECK_MS, resolve))
       await load(params)
     }
     ctx.ui.hideLoading()
+    return true
+  }
+
+  async function confirmReturn(params: Record<string, string>) {
+    if (!(await paidAtServer(params, false))) return
     closing = true
     state.paying = true
     ctx.ui.toast(bondMode.value ? '支付成功!' : '支付成功')
-    // The page was started afresh: nothing stands below, so the opening screen takes this one's place.
+    showOpener(params)
+  }
+
+  /** The page was started afresh (back from a provider's page): nothing stands below, so the opening screen takes this one's place. */
+  function showOpener(params: Record<string, string>) {
     ctx.timers.after(1000, () =>
       bondMode.value
         ? ctx.nav.replace(PAGES.userOrdercarTeamdetails, { id: params.id ?? '', carId: params.carId ?? '', carOrTeam: params.carOrTeam ?? '' })
@@ -153,6 +185,8 @@ export function createPaymentScreen(ctx: ScreenContext) {
   function succeeded(text: string) {
     closing = true
     ctx.ui.toast(text)
+    // Back from WeChat's authorisation the page started afresh, as from a provider's page.
+    if (state.params.oauth) return showOpener(state.params)
     // The screen closes; the one below reloads and shows what the server now holds.
     ctx.timers.after(1000, () => ctx.nav.back())
   }
@@ -176,10 +210,34 @@ export function createPaymentScreen(ctx: ScreenContext) {
     return reply.data as T
   }
 
+  /**
+   * Inside WeChat the payer's openid must be known to the server first: unless it is, the page goes
+   * through WeChat's authorisation and comes back to this screen (true: the page is leaving).
+   */
+  async function authorisingInWeChat(token: string | undefined): Promise<boolean> {
+    const p = state.params
+    const body: BodyOf<'/pay/wx/oauth'> = { token, i: bondMode.value ? '2' : '1', id: Number(p.id ?? state.order.id) }
+    if (bondMode.value) Object.assign(body, { carId: Number(p.carId), carOrTeam: p.carOrTeam === 'false' ? 'false' : 'true' })
+    let reply
+    try {
+      reply = await ctx.api.post('/pay/wx/oauth', body)
+    } catch (e) {
+      rethrowUnlessTransport(e)
+      ctx.ui.hideLoading()
+      ctx.ui.toast(SERVER_DOWN)
+      return true
+    }
+    // Not offered by this server: H5, as everywhere else.
+    if (reply.code !== 0 || !reply.data || reply.data.ready || !reply.data.url) return false
+    ctx.phone.payment.visit(reply.data.url)
+    return true
+  }
+
   async function payWithWeChat(): Promise<void> {
     if (!(await available('wxpay'))) return ctx.ui.toast(NO_WECHAT)
     ctx.ui.loading('正在调起微信支付')
     const token = state.session?.token || undefined
+    if (inWeChat && (await authorisingInWeChat(token))) return
     const data = await prepare(() =>
       bondMode.value
         ? ctx.api.post('/front/order/payBaoZhengJin', { token, id: lineId(), bondPayType: '1', bondPaySet: '3' })
@@ -190,8 +248,10 @@ export function createPaymentScreen(ctx: ScreenContext) {
     ctx.ui.hideLoading()
     const web = webOf(data)
     const result = web ? await ctx.phone.payment.pay('wxpay', record, web) : await ctx.phone.payment.pay('wxpay', record)
-    if (result.ok) succeeded(bondMode.value ? '支付成功!' : '支付成功')
-    else ctx.ui.toast(PAY_FAILED)
+    if (!result.ok) return ctx.ui.toast(PAY_FAILED)
+    // WeChat's in-page payment said yes: the server, told by WeChat Pay, has the last word.
+    if (web?.kind === 'jsapi' && !(await paidAtServer(state.params, true))) return
+    succeeded(bondMode.value ? '支付成功!' : '支付成功')
   }
 
   async function payWithAlipay(): Promise<void> {
@@ -225,6 +285,11 @@ export function createPaymentScreen(ctx: ScreenContext) {
     async pay() {
       // Bond mode needs the row (it names the line); a tap before it arrives does nothing.
       if (state.paying || (bondMode.value && !state.row)) return
+      // WeChat's browser blocks Alipay: say how to get out of it, and prepare nothing.
+      if (inWeChat && METHODS[state.chosen]!.provider === 'alipay') {
+        await ctx.ui.confirm({ ...ALIPAY_IN_WECHAT })
+        return
+      }
       state.paying = true
       try {
         if (METHODS[state.chosen]!.provider === 'wxpay') await payWithWeChat()
@@ -235,5 +300,5 @@ export function createPaymentScreen(ctx: ScreenContext) {
     },
   }
 
-  return { state, bondMode, amount, amountName, orderNo, methods, onLoad, actions }
+  return { state, bondMode, amount, amountName, orderNo, methods, inWeChat, onLoad, actions }
 }
