@@ -152,7 +152,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
-  const storage = await openStorage(settings.database, { scratch: settings.scratchDatabase })
+  const storage = await openStorage(settings.database, { scratch: settings.scratchDatabase, demo: settings.demoData })
   app.decorate('store', storage.db)
   app.decorate('engine', storage.engine)
   app.decorate('settings', settings)
