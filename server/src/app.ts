@@ -240,7 +240,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await sandboxClock?.stop()
   })
 
-  const providers = createProviders(settings.providers, app.log)
+  const providers = createProviders(settings.providers, app.log, settings.sandbox)
   app.decorate('providers', providers)
   app.decorate('refunds', null as RefundDispatcher | null)
   if (Object.keys(providers.payments).length) {

@@ -1,7 +1,7 @@
 import { createAlipay } from './alipay.ts'
 import { NOTIFY_PATH } from './notifyRoutes.ts'
 import type { ProviderSettings } from './providerSettings.ts'
-import { createAliyunSms } from './sms.ts'
+import { createAliyunSms, unavailableSms } from './sms.ts'
 import type { HandOff, PaymentAdapter, ProviderId, ProviderLog, SmsSender } from './types.ts'
 import { createWechatPay } from './wechatPay.ts'
 
@@ -11,15 +11,16 @@ import type { PayParams } from '@xichi/rules/replies'
 /** The real providers the settings configure; the sandbox stands in for the others while it is on. */
 export interface Providers {
   payments: Partial<Record<ProviderId, PaymentAdapter>>
+  /** null: the sandbox outbox; without the sandbox and a service, one that refuses every send. */
   sms: SmsSender | null
 }
 
-export function createProviders(settings: ProviderSettings, log: ProviderLog): Providers {
+export function createProviders(settings: ProviderSettings, log: ProviderLog, sandbox = true): Providers {
   const payments: Partial<Record<ProviderId, PaymentAdapter>> = {}
   const base = settings.publicUrl ?? ''
   if (settings.wechatPay) payments.wxpay = createWechatPay({ settings: settings.wechatPay, notifyUrl: base + NOTIFY_PATH.wxpay, log })
   if (settings.alipay) payments.alipay = createAlipay({ settings: settings.alipay, notifyUrl: base + NOTIFY_PATH.alipay, log })
-  return { payments, sms: settings.sms ? createAliyunSms({ settings: settings.sms, log }) : null }
+  return { payments, sms: settings.sms ? createAliyunSms({ settings: settings.sms, log }) : sandbox ? null : unavailableSms }
 }
 
 /** The Payment screen's address in the app, where the provider's page sends the payer back. */

@@ -105,6 +105,8 @@ export type SmsResult = { ok: true } | { ok: false; msg: string }
 
 export interface SmsSender {
   sendCode(mobile: string, purpose: SmsPurpose, code: string): Promise<SmsResult>
+  /** Set when no code can go out at all: the refusal, given before any code is made. */
+  unavailable?: string
 }
 
 /** The part of the server's logger the adapters use (pino's shape). */
