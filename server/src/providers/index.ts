@@ -4,6 +4,7 @@ import type { ProviderSettings } from './providerSettings.ts'
 import { createAliyunSms, unavailableSms } from './sms.ts'
 import type { HandOff, PaymentAdapter, ProviderId, ProviderLog, SmsSender } from './types.ts'
 import { createWechatPay } from './wechatPay.ts'
+import { countProviderCall } from '../ops/metrics.ts'
 
 import type { Static } from '@sinclair/typebox'
 import type { PayParams } from '@xichi/rules/replies'
@@ -18,9 +19,24 @@ export interface Providers {
 export function createProviders(settings: ProviderSettings, log: ProviderLog, sandbox = true): Providers {
   const payments: Partial<Record<ProviderId, PaymentAdapter>> = {}
   const base = settings.publicUrl ?? ''
-  if (settings.wechatPay) payments.wxpay = createWechatPay({ settings: settings.wechatPay, notifyUrl: base + NOTIFY_PATH.wxpay, log })
-  if (settings.alipay) payments.alipay = createAlipay({ settings: settings.alipay, notifyUrl: base + NOTIFY_PATH.alipay, log })
-  return { payments, sms: settings.sms ? createAliyunSms({ settings: settings.sms, log }) : sandbox ? null : unavailableSms }
+  if (settings.wechatPay) payments.wxpay = counted(createWechatPay({ settings: settings.wechatPay, notifyUrl: base + NOTIFY_PATH.wxpay, log }))
+  if (settings.alipay) payments.alipay = counted(createAlipay({ settings: settings.alipay, notifyUrl: base + NOTIFY_PATH.alipay, log }))
+  const sms = settings.sms ? createAliyunSms({ settings: settings.sms, log }) : null
+  return {
+    payments,
+    sms: sms ? { sendCode: (...a) => countProviderCall('aliyun-sms', 'sendCode', () => sms.sendCode(...a)) } : sandbox ? null : unavailableSms,
+  }
+}
+
+/** The adapter with its calls to the provider counted (the metric provider_calls_total). */
+function counted(adapter: PaymentAdapter): PaymentAdapter {
+  return {
+    id: adapter.id,
+    prepare: (...a) => countProviderCall(adapter.id, 'prepare', () => adapter.prepare(...a)),
+    readNotification: (...a) => adapter.readNotification(...a),
+    answer: (...a) => adapter.answer(...a),
+    refund: (...a) => countProviderCall(adapter.id, 'refund', () => adapter.refund(...a)),
+  }
 }
 
 /** The Payment screen's address in the app, where the provider's page sends the payer back. */
