@@ -125,10 +125,10 @@ function trustProxy(v: string | undefined): false | number | string {
   throw new SettingsError(`TRUST_PROXY must be a number of proxies or their addresses, got "${v}"`)
 }
 
-/** METRICS_PORT: a port, or off. */
+/** METRICS_PORT: a port (0: any free one), or off. */
 function metricsPort(env: Env, port: number): number | null {
   const v = text(env, 'METRICS_PORT')
-  if (v !== undefined && OFF.has(v.toLowerCase())) return null
+  if (v !== undefined && v.toLowerCase() === 'off') return null
   const n = integer(env, 'METRICS_PORT', 9464, 0, 65535)
   if (n !== 0 && n === port) throw new SettingsError('METRICS_PORT must differ from PORT: the metrics never go out on the public port')
   return n

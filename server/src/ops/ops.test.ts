@@ -5,9 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { openStore } from '../db/engine.ts'
-import { testSettings, type Settings } from '../settings.ts'
+import { loadSettings, SettingsError, testSettings, type Settings } from '../settings.ts'
 import { readiness } from './health.ts'
-import { serveMetrics, type MetricsListener } from './metrics.ts'
+import { countProviderCall, metrics, serveMetrics, type MetricsListener } from './metrics.ts'
 
 const open: { close(): Promise<unknown> }[] = []
 afterEach(async () => {
@@ -73,6 +73,38 @@ describe('metrics', () => {
       expect(text).toContain(`# TYPE ${name} `)
     }
     expect((await app.inject('/metrics')).statusCode).toBe(404)
+  })
+})
+
+describe('provider calls', () => {
+  const counted = async (outcome: string) =>
+    (await metrics.providerCalls.get()).values.find((v) => v.labels.provider === 'test' && v.labels.outcome === outcome)?.value ?? 0
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['ok', async () => ({ ok: true })],
+    ['refused', async () => ({ ok: false, msg: '短信发送失败，请稍后再试' })],
+    ['refused', async () => ({ status: 'refused', code: 'X', msg: 'no' })],
+    ['failed', () => Promise.reject(new Error('socket hang up'))],
+  ])('are counted as %s by what the provider answered', async (outcome, call) => {
+    const before = await counted(outcome)
+    await countProviderCall('test', 'send', call).catch(() => {})
+    expect(await counted(outcome)).toBe(before + 1)
+  })
+})
+
+describe('the settings of a node', () => {
+  it.each([
+    [{}, { metricsPort: 9464, metricsHost: '127.0.0.1', shutdownTimeoutMs: 10_000, demoData: false }],
+    [{ METRICS_PORT: 'off', SHUTDOWN_TIMEOUT_SECONDS: '30' }, { metricsPort: null, shutdownTimeoutMs: 30_000 }],
+    [{ METRICS_PORT: '0', METRICS_HOST: '10.0.0.5' }, { metricsPort: 0, metricsHost: '10.0.0.5' }],
+    [{ SANDBOX: 'on' }, { demoData: true }],
+    [{ NODE_ENV: 'production', DEMO_DATA: 'on' }, { demoData: true, production: true }],
+  ])('%j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected)
+  })
+
+  it('never puts the metrics on the public port', () => {
+    expect(() => loadSettings({ PORT: '9000', METRICS_PORT: '9000' })).toThrow(SettingsError)
   })
 })
 
