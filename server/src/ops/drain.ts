@@ -43,9 +43,9 @@ export function drainable(app: FastifyInstance): Drain {
   async function stop(): Promise<void> {
     stopping = true
     // Connections the system has accepted but the process not yet taken would be reset when
-    // the listener closes: take them first (while they keep coming, for a moment at most).
+    // the listener closes: take them first, until none has come for a moment (at most ACCEPT_MS).
     const started = Date.now()
-    while (app.server.listening && Date.now() - lastConnection < QUIET_MS && Date.now() - started < ACCEPT_MS) {
+    while (app.server.listening && Date.now() - Math.max(lastConnection, started) < QUIET_MS && Date.now() - started < ACCEPT_MS) {
       await new Promise((r) => setTimeout(r, QUIET_MS / 2))
     }
     // No new connections; the open ones stay (http.Server.close would drop the idle ones now,
