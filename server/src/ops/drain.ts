@@ -1,4 +1,5 @@
-import { Server as NetServer } from 'node:net'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { Server as NetServer, type Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 
 /**
@@ -17,48 +18,58 @@ export interface Drain {
   stop(): Promise<void>
 }
 
-// Requests already sent on open connections reach the server within a turn or two of the event
-// loop; the stop waits this long with nothing coming in before it closes idle connections.
+// Requests already sent reach the server within a turn or two of the event loop: the stop waits
+// until nothing has come in for QUIET_MS. A connection that has sent nothing yet is waited for
+// up to FIRST_REQUEST_MS (a client may open one ahead and never use it).
 const QUIET_MS = 50
 const ACCEPT_MS = 500
+const FIRST_REQUEST_MS = 1000
 
 export function drainable(app: FastifyInstance): Drain {
   let stopping = false
   let inFlight = 0
-  let lastArrival = 0
+  let lastEvent = 0
   let stopped: Promise<void> | null = null
-  const onRequest = (_req: unknown, res: import('node:http').ServerResponse) => {
+  // Connections taken that have not sent their first request yet.
+  const fresh = new Set<Socket>()
+  const onConnection = (socket: Socket) => {
+    lastEvent = Date.now()
+    fresh.add(socket)
+    socket.once('close', () => fresh.delete(socket))
+  }
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
     inFlight++
-    lastArrival = Date.now()
+    lastEvent = Date.now()
+    fresh.delete(req.socket)
     if (stopping) res.setHeader('connection', 'close')
     res.once('close', () => inFlight--)
   }
-  let lastConnection = 0
-  const onConnection = () => {
-    lastConnection = Date.now()
-  }
-  app.server.on('request', onRequest)
   app.server.on('connection', onConnection)
+  app.server.on('request', onRequest)
+  // A timer, then setImmediate: the check after it runs after a poll phase, so it sees every
+  // connection and request that was waiting, even when the loop was too busy to take them sooner.
+  const pause = () => new Promise((r) => setTimeout(() => setImmediate(r), QUIET_MS / 2))
 
   async function stop(): Promise<void> {
     stopping = true
+    const started = Date.now()
+    const quiet = () => Date.now() - Math.max(lastEvent, started) >= QUIET_MS
     // Connections the system has accepted but the process not yet taken would be reset when
     // the listener closes: take them first, until none has come for a moment (at most ACCEPT_MS).
-    const started = Date.now()
-    while (app.server.listening && Date.now() - Math.max(lastConnection, started) < QUIET_MS && Date.now() - started < ACCEPT_MS) {
-      await new Promise((r) => setTimeout(r, QUIET_MS / 2))
-    }
+    while (app.server.listening && !quiet() && Date.now() - started < ACCEPT_MS) await pause()
     // No new connections; the open ones stay (http.Server.close would drop the idle ones now,
     // and with them a request that is on its way in).
     if (app.server.listening) NetServer.prototype.close.call(app.server)
+    const closed = Date.now()
     for (;;) {
-      await new Promise((r) => setTimeout(r, QUIET_MS / 2))
-      if (inFlight === 0 && Date.now() - lastArrival >= QUIET_MS) break
+      await pause()
+      if (inFlight > 0 || !quiet()) continue
+      if (fresh.size === 0 || Date.now() - closed >= FIRST_REQUEST_MS) break
     }
     // Fastify's close: preClose hooks (jobs), idle connections closed, the rest waited for, then the pool.
     await app.close()
-    app.server.off('request', onRequest)
     app.server.off('connection', onConnection)
+    app.server.off('request', onRequest)
   }
 
   return {

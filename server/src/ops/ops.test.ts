@@ -151,6 +151,8 @@ describe('stopping', () => {
     const sent = Array.from({ length: 30 }, (_, i) => post(port, '/front/BaseUser/login', { mobile: `1371234${1000 + i}`, loginType: '2', pwd: 'demo1234' }))
     await new Promise((r) => setTimeout(r, 5))
     const stopped = app.drain.stop()
+    // A busy process: the connections and their requests wait behind other work while the stop's timers come due.
+    for (const until = Date.now() + 100; Date.now() < until; );
     expect(app.drain.stopping).toBe(true)
     expect((await app.inject('/readyz')).statusCode).toBe(503)
     const replies = await Promise.all(sent)
