@@ -22,7 +22,7 @@ export interface Drain {
 // until nothing has come in for QUIET_MS. A connection that has sent nothing yet is waited for
 // up to FIRST_REQUEST_MS (a client may open one ahead and never use it).
 const QUIET_MS = 50
-const ACCEPT_MS = 500
+const ACCEPT_MS = 1000
 const FIRST_REQUEST_MS = 1000
 
 export function drainable(app: FastifyInstance): Drain {
@@ -54,9 +54,12 @@ export function drainable(app: FastifyInstance): Drain {
     stopping = true
     const started = Date.now()
     const quiet = () => Date.now() - Math.max(lastEvent, started) >= QUIET_MS
-    // Connections the system has accepted but the process not yet taken would be reset when
-    // the listener closes: take them first, until none has come for a moment (at most ACCEPT_MS).
-    while (app.server.listening && !quiet() && Date.now() - started < ACCEPT_MS) await pause()
+    // Connections the system has accepted but the process not yet taken would be reset when the
+    // listener closes: it stays open until the node is idle — nothing in flight, nothing new for a
+    // moment — or ACCEPT_MS have passed (a node under steady traffic); meanwhile every reply asks
+    // its client to close the connection.
+    const idle = () => inFlight === 0 && fresh.size === 0 && quiet()
+    while (app.server.listening && !idle() && Date.now() - started < ACCEPT_MS) await pause()
     // No new connections; the open ones stay (http.Server.close would drop the idle ones now,
     // and with them a request that is on its way in).
     if (app.server.listening) NetServer.prototype.close.call(app.server)
