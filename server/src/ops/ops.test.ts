@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.ts'
 import { openStore } from '../db/engine.ts'
 import { loadSettings, SettingsError, testSettings, type Settings } from '../settings.ts'
+import { capabilityLines } from './capabilities.ts'
 import { readiness } from './health.ts'
 import { countProviderCall, metrics, serveMetrics, type MetricsListener } from './metrics.ts'
 
@@ -105,6 +106,21 @@ describe('the settings of a node', () => {
 
   it('never puts the metrics on the public port', () => {
     expect(() => loadSettings({ PORT: '9000', METRICS_PORT: '9000' })).toThrow(SettingsError)
+  })
+})
+
+describe('the start lines', () => {
+  it.each([
+    ['without the sandbox, none configured', {}, /not configured/],
+    ['with the sandbox', { SANDBOX: 'on' }, /^\s+\S.*:\s+sandbox/],
+  ])('name each outside service once, %s', (_case, env, state) => {
+    const lines = capabilityLines(loadSettings(env))
+    expect(lines.map((l) => l.trim().split(/:\s+/)[0])).toEqual(['SMS', 'WeChat Pay', 'Alipay', 'carrier one-click login', 'customer-service chat'])
+    for (const line of lines) expect(line).toMatch(state)
+  })
+
+  it('say what users meet without an SMS service', () => {
+    expect(capabilityLines(loadSettings({}))[0]).toContain('短信服务暂未开通')
   })
 })
 
