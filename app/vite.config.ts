@@ -23,8 +23,13 @@ export default defineConfig({
       injectRegister: false,
       includeAssets: ['logo.svg', 'icons/apple-touch-icon.png'],
       manifest: {
+        // The same id for every build and address, so an installed app is updated, not installed twice.
+        id: './',
         name: '喜驰婚车网',
         short_name: '喜驰婚车网',
+        description: '婚车与车队在线租赁：选车、下单、支付一站完成',
+        lang: 'zh-CN',
+        dir: 'ltr',
         start_url: './',
         scope: './',
         display: 'standalone',
@@ -58,7 +63,8 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
-    // The app asks for base + path ("//front/…"): forward every server path to a local server.
+    // The app asks for base + path ("//front/…"): forward every server path to a local server,
+    // DEV_SERVER (http://localhost:8080 unless set, e.g. DEV_SERVER=http://localhost:21500).
     proxy: {
       '^/+(front|common|pay|sandbox|static|upload)/': {
         target: process.env.DEV_SERVER ?? 'http://localhost:8080',

@@ -25,6 +25,6 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     // TZ=UTC as on most hosts: the marketplace clock must not depend on it.
-    env: { TZ: 'UTC', PORT: String(E2E_PORT), HOST: '127.0.0.1', DATABASE: ':memory:', SANDBOX: 'on', UPLOAD_DIR: './.tmp/uploads', RATE_LIMIT_SCALE: '100', CHECK_REPLIES: 'on' },
+    env: { TZ: 'UTC', PORT: String(E2E_PORT), HOST: '127.0.0.1', DATABASE: ':memory:', SANDBOX: 'on', UPLOAD_DIR: './.tmp/uploads', RATE_LIMIT_SCALE: '100', CHECK_REPLIES: 'on', METRICS_PORT: 'off' },
   },
 })

@@ -30,6 +30,7 @@ export default defineConfig({
       testDir: '.',
       testMatch: [
         'scaleout/nodes.spec.ts',
+        'scaleout/nginx.spec.ts',
         'tests/accounts.spec.ts',
         'tests/cart.spec.ts',
         'tests/okorder.spec.ts',

@@ -19,7 +19,7 @@ export const soloUrl = (port = SOLO_PORT) => `http://127.0.0.1:${port}/`
 export async function startSoloServer(env: Record<string, string> = {}, port = SOLO_PORT): Promise<SoloServer> {
   const url = soloUrl(port)
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: ':memory:', SANDBOX: 'on', UPLOAD_DIR: './.tmp/solo-uploads', RATE_LIMIT_SCALE: '100', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE: ':memory:', SANDBOX: 'on', UPLOAD_DIR: './.tmp/solo-uploads', RATE_LIMIT_SCALE: '100', METRICS_PORT: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

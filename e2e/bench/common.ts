@@ -27,6 +27,8 @@ export async function startServer(port: number, cities: string): Promise<ChildPr
       // All the load comes from one address: the abuse limits would measure themselves.
       RATE_LIMIT_SCALE: '1000',
       LOG_LEVEL: 'warn',
+      // Several servers at once on this machine: no metrics listener to collide on.
+      METRICS_PORT: 'off',
       UPLOAD_DIR: join(root, 'e2e', '.tmp', `bench-uploads-${port}`),
       BENCH_CITIES: cities,
     },

@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -73,7 +73,18 @@ function stopper(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM') {
     })
 }
 
-function nginxConf(dir: string, port: number, nodePorts: number[]): string {
+const README = fileURLToPath(new URL('../../server/README.md', import.meta.url))
+
+/** The nginx snippet of server/README.md ("nginx in front of several nodes"), exactly as written there. */
+export function documentedNginxSnippet(): string {
+  const text = readFileSync(README, 'utf8')
+  const found = /<!-- nginx snippet: begin -->\s*```nginx\n([\s\S]*?)```\s*<!-- nginx snippet: end -->/.exec(text)
+  if (!found) throw new Error(`${README}: no nginx snippet between its markers`)
+  return found[1]!
+}
+
+/** A whole nginx configuration around a snippet of the http context, its files in `dir`. */
+export function nginxMain(dir: string, snippet: string): string {
   return `worker_processes 4;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
@@ -85,30 +96,31 @@ http {
   fastcgi_temp_path ${dir}/fastcgi;
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
-  client_max_body_size 16m;
-  upstream xichi {
-${nodePorts.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=3s;`).join('\n')}
-    keepalive 32;
-  }
-  server {
-    listen 127.0.0.1:${port};
-    location / {
-      proxy_pass http://xichi;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      # A node that is gone (refused, reset, or stopping) hands the request to the next one.
-      proxy_next_upstream error timeout http_502 http_503;
-      proxy_connect_timeout 2s;
-      proxy_read_timeout 60s;
-      # The server compresses and answers 304 itself.
-      gzip off;
-      proxy_buffering off;
-    }
-  }
+${snippet}
 }
 `
+}
+
+/**
+ * The documented snippet in front of the test nodes: their addresses in place of the example's
+ * (with the documented server parameters), and plain HTTP on the test port in place of TLS on
+ * 443. Everything else is the documentation's own.
+ */
+export function clusterSnippet(snippet: string, port: number, nodePorts: number[]): string {
+  const servers = [...snippet.matchAll(/^(\s*)server\s+\S+:\d+(\s[^;]*)?;\s*$/gm)]
+  if (servers.length === 0) throw new Error('the nginx snippet names no upstream server')
+  const [, indent, params = ''] = servers[0]!
+  const nodes = nodePorts.map((p) => `${indent}server 127.0.0.1:${p}${params};`).join('\n')
+  let out = snippet.replace(servers[0]![0], nodes)
+  for (const other of servers.slice(1)) out = out.replace(`${other[0]}\n`, '')
+  const tls = /^\s*listen\s+443\s+ssl\s+http2;\s*$/m
+  if (!tls.test(out)) throw new Error('the nginx snippet has no "listen 443 ssl http2;"')
+  return out.replace(tls, `    listen 127.0.0.1:${port};`).replace(/^\s*ssl_certificate(_key)?\s.*\n/gm, '')
+}
+
+/** The documented snippet as it stands, with only the certificate's paths made to point at `cert`/`key`. */
+export function snippetWithCertificate(snippet: string, cert: string, key: string): string {
+  return snippet.replace(/^(\s*ssl_certificate\s+)\S+;/m, `$1${cert};`).replace(/^(\s*ssl_certificate_key\s+)\S+;/m, `$1${key};`)
 }
 
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
@@ -138,6 +150,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     TZ: 'UTC',
     RATE_LIMIT_SCALE: '100',
     TRUST_PROXY: '127.0.0.1',
+    // Each node's metrics on a free port of its own: several nodes (and runs) share this machine.
+    METRICS_PORT: '0',
     ...options.env,
   }
   const nodes: Node[] = []
@@ -160,11 +174,11 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       const stop = stopper(child)
       stops.push(stop)
       const url = `http://127.0.0.1:${port}/`
-      await waitFor(url, child, () => output)
+      await waitFor(`${url}readyz`, child, () => output)
       nodes.push({ url, port, pid: child.pid!, stop })
     }
     const conf = join(dir, 'nginx.conf')
-    writeFileSync(conf, nginxConf(dir, options.port, nodes.map((n) => n.port)))
+    writeFileSync(conf, nginxMain(dir, clusterSnippet(documentedNginxSnippet(), options.port, nodes.map((n) => n.port))))
     const proxy = spawn(nginx, ['-c', conf, '-p', dir, '-g', 'daemon off;'], { stdio: ['ignore', 'pipe', 'pipe'] })
     let proxyOutput = ''
     proxy.stderr!.on('data', (d) => (proxyOutput += d))

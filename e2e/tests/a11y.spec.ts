@@ -1,4 +1,4 @@
-import AxeBuilder from '@axe-core/playwright'
+import { AxeBuilder } from '@axe-core/playwright'
 import { expect, test, type Page } from '@playwright/test'
 import { DEMO, carLines, customerWithOrder, dateIn, loginAs, popup, post, presetStore, screen } from '../helpers.ts'
 

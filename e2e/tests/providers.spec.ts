@@ -48,6 +48,8 @@ test.beforeAll(async () => {
     {
       TZ: 'UTC',
       SANDBOX: 'off',
+      // The journeys log in with the demo accounts.
+      DEMO_DATA: 'on',
       PUBLIC_URL: SERVER,
       ...wechatPayEnv(wx.keys, wx.url),
       ...alipayEnv(ali.keys, ali.url),

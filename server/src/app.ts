@@ -24,6 +24,8 @@ import { outboxSender, startNoticeDispatcher, templateSender, type NoticeDispatc
 import { startPaymentWatch, type PaymentWatch } from './providers/paymentWatch.ts'
 import { takeRefundNotice } from './providers/refundNotices.ts'
 import wechatOauthRoutes from './providers/wechatOauth.ts'
+import { installOps } from './ops/index.ts'
+import { requestIdOf } from './ops/requestIds.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -147,6 +149,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       // "?size=list" / "?size=detail" on a stored picture: its smaller copy, when made.
       return req.method === 'GET' || req.method === 'HEAD' ? pictureAddress(url, pictureFolders) : url
     },
+    // The proxy's X-Request-Id when a trusted proxy sends one, else a new id; in every log line of the request.
+    genReqId: requestIdOf(settings.trustProxy),
     // Behind a reverse proxy the abuse limits need the client's address, not the proxy's.
     trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
     // No type coercion: the pre-pass below makes the few conversions the app needs.
@@ -160,7 +164,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
-  const storage = await openStorage(settings.database, { scratch: settings.scratchDatabase })
+  const storage = await openStorage(settings.database, { scratch: settings.scratchDatabase, demo: settings.demoData })
   app.decorate('store', storage.db)
   app.decorate('engine', storage.engine)
   app.decorate('settings', settings)
@@ -169,6 +173,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => {
     await storage.close()
   })
+  installOps(app)
 
   // "A request without fields sends no body": an empty JSON body, or none at all, is {}.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -189,7 +194,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(200).send(refuse(BAD_REQUEST_MSG))
     const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500) return reply.code(200).send(refuse(CLIENT_ERROR_MSG[status] ?? BAD_REQUEST_MSG))
+    if (status >= 400 && status < 500) {
+      // The client's fault: one line without a stack.
+      request.log.info({ statusCode: status, code: error.code }, error.message)
+      return reply.code(200).send(refuse(CLIENT_ERROR_MSG[status] ?? BAD_REQUEST_MSG))
+    }
     // Logged with the route only: bodies carry tokens and personal data.
     request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, 'request failed')
     return reply.code(500).send({ code: 500, msg: SERVER_FAULT_MSG })
@@ -254,7 +263,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await sandboxClock?.stop()
   })
 
-  const providers = createProviders(settings.providers, app.log)
+  const providers = createProviders(settings.providers, app.log, settings.sandbox)
   app.decorate('providers', providers)
   app.decorate('refunds', null as RefundDispatcher | null)
   if (Object.keys(providers.payments).length) {

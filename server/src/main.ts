@@ -1,5 +1,9 @@
+import closeWithGrace from 'close-with-grace'
 import { buildApp } from './app.ts'
 import { demoLooks } from './db/seed/demo.ts'
+import { demoAccounts } from './db/seed/demoData.ts'
+import { capabilityLines } from './ops/capabilities.ts'
+import { serveMetrics, type MetricsListener } from './ops/metrics.ts'
 import { seedLargeCity } from './db/seed/index.ts'
 import { pictureFiles, writePictures } from './db/seed/pictures.ts'
 import { makeMissingVariants } from './pictureVariants.ts'
@@ -46,29 +50,49 @@ for (const part of (process.env.BENCH_CITIES ?? '').split(',').filter((p) => p.t
 }
 await app.listen({ port: settings.port, host: settings.host })
 
+// Metrics on a listener of their own, never the public port (METRICS_PORT=off: none).
+let metricsListener: MetricsListener | null = null
+if (settings.metricsPort !== null) {
+  try {
+    metricsListener = await serveMetrics(settings.metricsPort, settings.metricsHost)
+  } catch (e) {
+    console.error(`喜驰婚车网: metrics cannot listen on ${settings.metricsHost}:${settings.metricsPort} (${(e as Error).message}): set METRICS_PORT to a free port, or off`)
+    await app.close()
+    process.exit(1)
+  }
+}
+
+// Stopping (SIGTERM, SIGINT): no new connections, every request received is answered, the jobs
+// and the pool close; after SHUTDOWN_TIMEOUT_SECONDS the process exits anyway (code 1).
+closeWithGrace(
+  { delay: settings.shutdownTimeoutMs, logger: { error: (m: unknown) => console.error('喜驰婚车网: stop:', m) } },
+  async ({ err }) => {
+    if (err) app.log.error({ err }, 'uncaught fault: stopping')
+    await app.drain.stop()
+    await metricsListener?.close()
+  },
+)
+
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+console.log('喜驰婚车网 services:')
+for (const line of capabilityLines(settings)) console.log(line)
+console.log(noticeStartLine(settings.providers.sms?.notices ?? null, settings.sandbox))
+if (settings.sandboxInProduction) {
+  console.warn('喜驰婚车网: WARNING: the sandbox is on with NODE_ENV=production: anyone can read login codes at /sandbox/sms/latest and confirm payments. Unset SANDBOX for real use.')
+}
+if (settings.production) {
+  const demo = await demoAccounts(app.store)
+  if (demo.length) {
+    console.warn(
+      `喜驰婚车网: WARNING: the database holds the demo accounts ${demo.map((a) => a.mobile).join(', ')}, whose password is public (server/README.md). ` +
+        'Remove them with: npm run demo-data -w server -- remove',
+    )
+  }
+}
+if (metricsListener) console.log(`喜驰婚车网 metrics at http://${settings.metricsHost}:${metricsListener.port}/metrics`)
 console.log(
   `喜驰婚车网 running at http://${shown}:${port}/` +
     (settings.sandbox ? ' (demo: sandbox on, SMS codes, payments and the audit desk are simulated under /sandbox/)' : ''),
 )
-console.log(noticeStartLine(settings.providers.sms?.notices ?? null, settings.sandbox))
-if (settings.sandboxInProduction) {
-  console.warn('喜驰婚车网: WARNING: the sandbox is on with NODE_ENV=production: anyone can read login codes at /sandbox/sms and confirm payments. Unset SANDBOX for real use.')
-}
-
-let closing = false
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    if (closing) return
-    closing = true
-    app.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err)
-        process.exit(1)
-      },
-    )
-  })
-}

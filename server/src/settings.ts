@@ -67,6 +67,15 @@ export interface Settings {
   timeZone: string
   /** WeChat Pay, Alipay and SMS; each null until configured. */
   providers: ProviderSettings
+  /** NODE_ENV=production. */
+  production: boolean
+  /** A new database gets the demo accounts and cars (public passwords); the sandbox's default. */
+  demoData: boolean
+  /** The Prometheus listener's port (0: any free one); null: no metrics listener. Never the public port. */
+  metricsPort: number | null
+  metricsHost: string
+  /** How long a stop (SIGTERM) may take to answer what it holds before the process exits anyway. */
+  shutdownTimeoutMs: number
 }
 
 export class SettingsError extends Error {
@@ -120,6 +129,15 @@ function trustProxy(v: string | undefined): false | number | string {
   throw new SettingsError(`TRUST_PROXY must be a number of proxies or their addresses, got "${v}"`)
 }
 
+/** METRICS_PORT: a port (0: any free one), or off. */
+function metricsPort(env: Env, port: number): number | null {
+  const v = text(env, 'METRICS_PORT')
+  if (v !== undefined && v.toLowerCase() === 'off') return null
+  const n = integer(env, 'METRICS_PORT', 9464, 0, 65535)
+  if (n !== 0 && n === port) throw new SettingsError('METRICS_PORT must differ from PORT: the metrics never go out on the public port')
+  return n
+}
+
 const LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
 
 /** Reads and checks the settings; throws SettingsError naming the bad variable. */
@@ -165,8 +183,9 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('PAY_SANDBOX_KEY must be set when the sandbox runs on a shared database (DATABASE_URL): every server process signs with it')
   }
 
+  const port = integer(env, 'PORT', 8080, 0, 65535)
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
+    port,
     host,
     database,
     scratchDatabase: false,
@@ -193,6 +212,11 @@ export function loadSettings(env: Env = process.env): Settings {
     paySandboxKey,
     timeZone,
     providers: loadProviderSettings(env),
+    production,
+    demoData: flag(env, 'DEMO_DATA', sandbox),
+    metricsPort: metricsPort(env, port),
+    metricsHost: text(env, 'METRICS_HOST') ?? '127.0.0.1',
+    shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
   }
 }
 
@@ -215,6 +239,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     checkReplies: true,
     port: 0,
     host: '127.0.0.1',
+    // Every test relies on the demo accounts and cars, sandbox or not; no metrics listener.
+    demoData: true,
+    metricsPort: null,
     ...overrides,
   }
 }

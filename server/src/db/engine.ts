@@ -62,7 +62,9 @@ export function openStore(location: string, options: { poolSize?: number } = {})
     const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, types: postgresTypes() })
     // An idle client's error (the server restarted) must not end the process; the next query reconnects.
     pool.on('error', () => {})
-    return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), engine: 'postgres', sqlite: null }
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+    pools.set(db, pool)
+    return { db, engine: 'postgres', sqlite: null }
   }
   if (location !== ':memory:') mkdirSync(dirname(location), { recursive: true })
   const sqlite = new BetterSqlite3(location)
@@ -74,6 +76,15 @@ export function openStore(location: string, options: { poolSize?: number } = {})
   // Times are stored as epoch milliseconds; PostgreSQL has the same function returning timestamptz.
   sqlite.function('instant', { deterministic: true }, (ms: unknown) => ms)
   return { db, engine: 'sqlite', sqlite }
+}
+
+// The PostgreSQL pool behind a handle: its use is a metric.
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** How many connections the handle's pool holds, idle and busy, and how many queries wait for one; null on SQLite. */
+export function poolUse(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
 }
 
 // The SQLite connection behind a handle (its transactions share the adapter).

@@ -10,19 +10,29 @@ export interface Storage extends OpenedStore {
   close(): Promise<void>
 }
 
+export interface StorageOptions {
+  /** Tests: a scratch database of its own on PostgreSQL (see below). */
+  scratch?: boolean
+  /** A new database gets the demo marketplace besides the reference data (the sandbox); on unless said. */
+  demo?: boolean
+}
+
 /** Migrates and, when it holds no data yet, seeds the database. */
-export async function prepareDatabase(store: OpenedStore): Promise<void> {
+export async function prepareDatabase(store: OpenedStore, demo = true): Promise<void> {
   await migrate(store.db)
-  if (await isEmpty(store.db)) await seedDatabase(store.db)
+  if (await isEmpty(store.db)) await seedDatabase(store.db, Date.now(), { demo })
 }
 
 /**
  * Opens (creating when needed), migrates and seeds the database the settings name. With
  * `scratch` on PostgreSQL it is a new database made from a prepared template (tests).
  */
-export async function openStorage(location: string, options: { scratch?: boolean } = {}): Promise<Storage> {
-  if (options.scratch && isPostgresUrl(location)) return openScratchDatabase(location, prepareDatabase)
+export async function openStorage(location: string, options: StorageOptions = {}): Promise<Storage> {
+  const demo = options.demo ?? true
+  if (options.scratch && isPostgresUrl(location)) {
+    return openScratchDatabase(location, (store) => prepareDatabase(store, demo), demo ? 'demo' : 'ref')
+  }
   const store = openStore(location)
-  await prepareDatabase(store)
+  await prepareDatabase(store, demo)
   return { ...store, close: () => store.db.destroy() }
 }

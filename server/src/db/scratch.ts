@@ -46,11 +46,11 @@ async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): P
   }
 }
 
-async function ensureTemplate(url: string, prepare: (store: OpenedStore) => Promise<void>): Promise<string> {
+async function ensureTemplate(url: string, prepare: (store: OpenedStore) => Promise<void>, kind: string): Promise<string> {
   digest ??= templateDigest()
   // One template per role too: only its owner (or a superuser) may copy a database.
   const role = decodeURIComponent(new URL(url).username).toLowerCase().replace(/[^a-z0-9_]/g, '_').slice(0, 20)
-  const name = `xichi_template_${digest}_${role}`
+  const name = `xichi_template_${digest}_${kind}_${role}`
   await admin(url, async (client) => {
     // One builder at a time, across test workers and processes.
     await client.query('SELECT pg_advisory_lock(hashtext($1))', [name])
@@ -91,8 +91,9 @@ async function dropDatabase(url: string, name: string): Promise<void> {
   }
 }
 
-export async function openScratchDatabase(url: string, prepare: (store: OpenedStore) => Promise<void>) {
-  const template = await ensureTemplate(url, prepare)
+/** `kind`: what `prepare` puts in (letters only), one template for each. */
+export async function openScratchDatabase(url: string, prepare: (store: OpenedStore) => Promise<void>, kind = 'demo') {
+  const template = await ensureTemplate(url, prepare, kind)
   const name = `xichi_t_${process.pid}_${randomBytes(4).toString('hex')}`
   // Names are made here from digits and hex only, never from input.
   await admin(url, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`))

@@ -4,6 +4,7 @@ import { LINE_STATE, ORDER_STATUS } from './orders.ts'
 import { requestProviderRefund } from './providerRefunds.ts'
 import { noticeOrdersClosed, noticeWindows } from './notices/outbox.ts'
 import { HOUR_MS, localDate, MARKETPLACE_TIME_ZONE, MINUTE_MS, type Clock } from './time.ts'
+import { metrics } from '../ops/metrics.ts'
 import { engineOf, inTransaction, instant, type Db } from '../db/engine.ts'
 
 /**
@@ -265,10 +266,14 @@ export function startLifecycleJob(
   let stopped = false
   let running: Promise<LifecycleRun | null> = Promise.resolve(null)
   const once = async (): Promise<LifecycleRun | null> => {
+    const timed = metrics.lifecycleRuns.startTimer()
     try {
       await beforeRun?.()
-      return await runLifecycle(db, clock.now(), windows())
+      const result = await runLifecycle(db, clock.now(), windows())
+      timed({ outcome: 'ok' })
+      return result
     } catch (e) {
+      timed({ outcome: 'failed' })
       onError(e)
       return null
     }

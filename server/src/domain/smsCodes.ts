@@ -205,6 +205,7 @@ export async function sendCodeThrough(
   now = Date.now(),
   options: Omit<SendOptions, 'deliver'> = {},
 ): Promise<SmsOutcome> {
+  if (sender?.unavailable) return { ok: false, msg: sender.unavailable }
   if (!sender) return sendCode(db, mobile, purpose, now, options)
   let made: { code: string; id: number } | null = null
   const outcome = await sendCode(db, mobile, purpose, now, {

@@ -11,6 +11,17 @@ import { maskedMobile, silentLog, type ProviderLog, type SmsPurpose, type SmsRes
  */
 
 export const SEND_FAILED_MSG = '短信发送失败，请稍后再试'
+export const SMS_UNAVAILABLE_MSG = '短信服务暂未开通'
+
+/**
+ * No SMS service and no sandbox outbox: a code would reach no phone, so none is made and the
+ * user is told at once rather than waiting for a text that never comes.
+ */
+export const unavailableSms: SmsSender = {
+  unavailable: SMS_UNAVAILABLE_MSG,
+  sendCode: async () => ({ ok: false, msg: SMS_UNAVAILABLE_MSG }),
+  sendTemplate: async () => ({ ok: false, reason: 'no SMS service configured' }),
+}
 
 /** The provider's refusals a user can do something about; every other one is ours to fix. */
 const REFUSAL_MSG: Record<string, string> = {

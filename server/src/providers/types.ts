@@ -138,6 +138,8 @@ export interface SmsSender {
   sendCode(mobile: string, purpose: SmsPurpose, code: string): Promise<SmsResult>
   /** A registered template filled with its variables (order notices); the reason is the service's. */
   sendTemplate(mobile: string, templateCode: string, params: Record<string, string>): Promise<{ ok: true } | { ok: false; reason: string }>
+  /** Set when no code can go out at all: the refusal, given before any code is made. */
+  unavailable?: string
 }
 
 /** The part of the server's logger the adapters use (pino's shape). */

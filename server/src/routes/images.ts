@@ -11,6 +11,7 @@ import type { CarKind } from '../domain/listingStore.ts'
 import { requireUser } from '../requireUser.ts'
 import type { Received, ReceiveRefusal, UploadStore } from '../uploads.ts'
 import { MsgReply, SaveImageBody } from '@xichi/rules/schemas'
+import { metrics } from '../ops/metrics.ts'
 import { UploadReply } from '@xichi/rules/replies'
 
 /**
@@ -110,9 +111,11 @@ const images: FastifyPluginAsyncTypebox = async (app) => {
         }
         if (active >= MAX_ACTIVE_UPLOADS) return refuseEarly(refuse(UPLOAD_BUSY))
         active++
+        metrics.uploadsInProgress.inc()
         counted = true
         stored = await uploads.receive(part.file)
         active--
+        metrics.uploadsInProgress.dec()
         counted = false
       }
     } catch (e) {
@@ -121,7 +124,10 @@ const images: FastifyPluginAsyncTypebox = async (app) => {
       if (isBodyFault(e)) return refuseEarly(refuse(UPLOAD_MALFORMED))
       throw e
     } finally {
-      if (counted) active--
+      if (counted) {
+        active--
+        metrics.uploadsInProgress.dec()
+      }
     }
     if (!user) return noSession()
     if (!stored) return refuse(UPLOAD_NO_FILE)

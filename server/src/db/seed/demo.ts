@@ -2,7 +2,7 @@ import { instant, type Db } from '../engine.ts'
 import { hashPasswordSync } from '../../domain/passwords.ts'
 import { brandModelOf } from '../../domain/names.ts'
 import { brandById, modelId } from './brands.ts'
-import { BANNERS, BODY_COLORS, carPhotoPath, LICENCE_PATHS, type CarLook, type Shape } from './pictures.ts'
+import { BODY_COLORS, carPhotoPath, LICENCE_PATHS, type CarLook, type Shape } from './pictures.ts'
 import { buildRegions, regionIdOfCode } from './regions.ts'
 import { chunked, type SeedStep } from './steps.ts'
 
@@ -333,8 +333,6 @@ export function seedDemo(db: Db, now = Date.now()): SeedStep[] {
     q.replies.map((r) => ({ consulting_id: i + 1, reply: r, created_at: instant(now - (40 - i) * day + day) })),
   )
 
-  const banners = BANNERS.map((b, i) => ({ img_type: 'mobile_banner', url: `/static/${b.path}`, title: b.title, sort: i + 1 }))
-
   return [
     db.insertInto('users').values(users),
     db.insertInto('cars').values(cars),
@@ -344,6 +342,5 @@ export function seedDemo(db: Db, now = Date.now()): SeedStep[] {
     db.insertInto('comments').values(comments),
     db.insertInto('consulting').values(questions),
     ...(replies.length ? [db.insertInto('consulting_replies').values(replies)] : []),
-    db.insertInto('banners').values(banners),
   ]
 }

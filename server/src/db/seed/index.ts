@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { engineOf, inTransaction, type Db } from '../engine.ts'
+import { seedBanners } from './banners.ts'
 import { seedBrands } from './brands.ts'
 import { seedDemo } from './demo.ts'
 import { seedDicts } from './dicts.ts'
@@ -12,12 +13,22 @@ export async function isEmpty(db: Db): Promise<boolean> {
   return (await db.selectFrom('regions').select('region_id').limit(1).executeTakeFirst()) === undefined
 }
 
-const steps = (db: Db, now: number): SeedStep[] => [
+export interface SeedOptions {
+  /**
+   * The demo marketplace (accounts, cars, teams, reviews, questions) besides the reference data;
+   * only with the sandbox: its passwords are public.
+   */
+  demo: boolean
+}
+
+// Reference data every marketplace needs: regions, brands and models, dictionaries, texts, banners.
+const steps = (db: Db, now: number, { demo }: SeedOptions): SeedStep[] => [
   ...seedRegions(db),
   ...seedBrands(db),
   ...seedDicts(db),
   ...seedTexts(db),
-  ...seedDemo(db, now),
+  ...seedBanners(db),
+  ...(demo ? seedDemo(db, now) : []),
 ]
 
 // The tables the seed fills with ids of its own (the client and the pictures refer to them).
@@ -38,18 +49,19 @@ const GIVEN_IDS: [table: string, column: string][] = [
 const LOCK = sql`SELECT pg_advisory_xact_lock(hashtext('xichi seed'))`
 
 /**
- * Reference data and the demo marketplace, in one transaction, into an empty database; answers
- * whether it seeded (false when the database holds data already).
+ * Reference data, and the demo marketplace when asked for, in one transaction, into an empty
+ * database; answers whether it seeded (false when the database holds data already).
  */
-export async function seedDatabase(db: Db, now = Date.now()): Promise<boolean> {
+export async function seedDatabase(db: Db, now = Date.now(), options: SeedOptions = { demo: true }): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const postgres = engineOf(trx) === 'postgres'
     if (postgres) await LOCK.execute(trx)
     if (!(await isEmpty(trx))) return false
-    for (const step of steps(trx, now)) await trx.executeQuery(step.compile())
+    for (const step of steps(trx, now, options)) await trx.executeQuery(step.compile())
     if (!postgres) return true
     // Rows inserted with their own ids leave PostgreSQL's identity sequences behind: the next
-    // generated id would collide. SQLite numbers from the largest id by itself.
+    // generated id would collide. SQLite numbers from the largest id by itself. (An empty
+    // table's MAX is NULL, and setval of NULL leaves the sequence as it is.)
     for (const [table, column] of GIVEN_IDS) {
       await sql`SELECT setval(pg_get_serial_sequence(${table}, ${column}), (SELECT MAX(${sql.ref(column)}) FROM ${sql.table(table)}))`.execute(trx)
     }

@@ -32,8 +32,10 @@ export function templateSender(sms: TemplateSms, templates: Partial<Record<Notic
 
 /** What the start says of the notices: where they go, and the kinds a real service will not send. */
 export function noticeStartLine(templates: Partial<Record<NoticeKind, string>> | null, sandbox: boolean): string {
-  if (!templates) return sandbox ? 'order notices: to the sandbox SMS inbox (/sandbox/sms)' : 'order notices: no SMS service configured, kept in the outbox'
+  // Lined up with the start's other service lines (ops/capabilities.ts).
+  const label = '  order notices:'.padEnd(28)
+  if (!templates) return label + (sandbox ? 'to the sandbox SMS inbox (/sandbox/sms)' : 'not configured: no SMS service, so owners and customers get no order notices')
   const missing = NOTICE_KINDS.filter((k) => !templates[k])
-  if (missing.length === 0) return 'order notices: every kind by SMS template'
-  return `order notices: not sent without a template: ${missing.map((k) => `${k} (${templateSetting(k)})`).join(', ')}`
+  if (missing.length === 0) return label + 'every kind by SMS template'
+  return label + `not sent without a template: ${missing.map((k) => `${k} (${templateSetting(k)})`).join(', ')}`
 }
