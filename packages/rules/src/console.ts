@@ -16,8 +16,10 @@ const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()])
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 const DateTime = Type.String()
 const Amount = Type.Number()
-/** A page of a list, 1-based; 20 items a page. */
-const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }))
+/** A page of a list, 1-based, as its query text ("2"); 20 items a page. Query values are texts. */
+const Page = Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' }))
+/** The id in a path ("/orders/12"), as its text. */
+export const IdParam = Type.String({ pattern: '^[1-9][0-9]{0,9}$' })
 
 export const CONSOLE_PAGE_SIZE = 20
 
@@ -31,7 +33,7 @@ export type OkReply = Static<typeof OkReply>
 // ---- staff, roles, sessions ----
 
 export const ROLES = ['auditor', 'service', 'finance', 'admin'] as const
-export const Role = Type.Union(ROLES.map((r) => Type.Literal(r)))
+export const Role = Type.Union([Type.Literal('auditor'), Type.Literal('service'), Type.Literal('finance'), Type.Literal('admin')])
 export type Role = Static<typeof Role>
 
 /** The console's menu names and what each role reaches (the server checks the same table). */
@@ -161,11 +163,20 @@ export const OrderLine = Type.Object({
 
 export const TimelineEntry = Type.Object({
   at: DateTime,
-  kind: Type.Union(
-    ['placed', 'paid', 'accepted', 'rejected', 'expired', 'completed', 'cancelled', 'closed', 'refund', 'refundWaiting', 'bondPaid', 'bondReleased'].map((k) =>
-      Type.Literal(k),
-    ),
-  ),
+  kind: Type.Union([
+    Type.Literal('placed'),
+    Type.Literal('paid'),
+    Type.Literal('accepted'),
+    Type.Literal('rejected'),
+    Type.Literal('expired'),
+    Type.Literal('completed'),
+    Type.Literal('cancelled'),
+    Type.Literal('closed'),
+    Type.Literal('refund'),
+    Type.Literal('refundWaiting'),
+    Type.Literal('bondPaid'),
+    Type.Literal('bondReleased'),
+  ]),
   text: Type.String(),
   amount: Nullable(Amount),
 })
