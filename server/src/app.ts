@@ -20,6 +20,8 @@ import { paymentAmount } from './domain/payments.ts'
 import { confirmProviderRefund, refuseProviderRefund, requestProviderRefund, startRefundDispatcher, type RefundDispatcher } from './domain/providerRefunds.ts'
 import { createProviders, type Providers } from './providers/index.ts'
 import notifyRoutes from './providers/notifyRoutes.ts'
+import { marketDefaults, marketSettings, type MarketSettingsSource } from './domain/marketSettings.ts'
+import consoleRoutes from './console/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +39,8 @@ declare module 'fastify' {
     uploads: UploadStore
     /** Sends refunds to the real providers; null without one. */
     refunds: RefundDispatcher | null
+    /** The settings staff change at run time (percentage, bond, windows, service number, chat), cached briefly. */
+    market: MarketSettingsSource
   }
   interface FastifyContextConfig {
     /** The route reads its body as the text received (a provider's signed notification). */
@@ -74,8 +78,10 @@ function originOf(url: string | null): string | null {
  * pictures from here or made in the page, the chat page's origin as the only frame, and no
  * page of this server inside a foreign frame.
  */
-export function contentPolicy(settings: Settings): Record<string, string[] | null> {
+export function contentPolicy(settings: Settings, market?: MarketSettingsSource): Record<string, (string | (() => string))[] | null> {
   const chat = originOf(settings.chatUrl)
+  // A chat address staff set at run time is framed too, without a restart.
+  const changed = market ? () => originOf(market.last().chatUrl || null) ?? "'self'" : null
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
@@ -86,7 +92,7 @@ export function contentPolicy(settings: Settings): Record<string, string[] | nul
     connectSrc: ["'self'"],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],
-    frameSrc: chat ? ["'self'", chat] : ["'self'"],
+    frameSrc: ["'self'", ...(chat ? [chat] : []), ...(changed ? [changed] : [])],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
@@ -125,6 +131,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
   /** Where uploads are kept, in place of the UPLOAD_DIR folder (another store, or a test's). */
   uploads?: UploadStore
+  /** The staff sessions' and TOTP codes' clock (the system clock; tests move it). */
+  staffClock?: () => number
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -158,6 +166,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings)
   app.decorate('uploads', options.uploads ?? folderUploads(settings.uploadDir))
   app.decorate('clock', marketplaceClock(settings.timeZone))
+  const market = marketSettings(storage.db, marketDefaults(settings))
+  app.decorate('market', market)
   app.addHook('onClose', async () => {
     await storage.close()
   })
@@ -198,7 +208,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Security headers on every reply; the sandbox chat page relaxes frame-ancestors for itself.
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings, market) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // The demo may be opened over plain http; HSTS belongs to the TLS front.
@@ -233,7 +243,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The sandbox clock is shared by every node: this one follows the stored offset, and reads it before each run.
   const sandboxClock = settings.sandbox ? followSandboxClock(app.store, app.clock, (err) => app.log.error({ err }, 'sandbox clock read failed')) : null
   if (sandboxClock) await sandboxClock.sync()
-  const lifecycle = startLifecycleJob(app.store, app.clock, () => settings, (err) => app.log.error({ err }, 'order lifecycle run failed'), undefined, sandboxClock?.sync)
+  // The settings staff changed, read before the first run and followed in the background.
+  await market.get()
+  const stopFollowing = market.follow((err) => app.log.error({ err }, 'market settings read failed'))
+  app.addHook('preClose', async () => stopFollowing())
+  const lifecycle = startLifecycleJob(app.store, app.clock, () => market.last(), (err) => app.log.error({ err }, 'order lifecycle run failed'), undefined, async () => {
+    await sandboxClock?.sync()
+    await market.get()
+  })
   app.decorate('lifecycle', lifecycle)
   app.addHook('preClose', async () => {
     await lifecycle.stop()
@@ -247,7 +264,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(notifyRoutes, {
       adapters: providers.payments,
       now: () => app.clock.now(),
-      windows: () => settings,
+      windows: () => market.last(),
       onRefund: async (_provider, notice) => {
         if (notice.succeeded) await confirmProviderRefund(app.store, notice.outRefundNo, notice.providerRefundNo, app.clock.now())
         else await refuseProviderRefund(app.store, notice.outRefundNo, 'provider: refund failed')
@@ -265,6 +282,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   await app.register(routes)
+  await app.register(consoleRoutes, { prefix: '/console', now: options.staffClock ?? Date.now })
   if (settings.sandbox) await app.register(sandbox, { prefix: '/sandbox' })
   return app
 }

@@ -284,8 +284,8 @@ export type AnswerBody = Static<typeof AnswerBody>
 export const MarketSettings = Type.Object({
   /** Intention money, percent of the price (0–100, whole). */
   payPercentage: Type.Integer({ minimum: 0, maximum: 100 }),
-  /** Bond of one order line, yuan (two decimals at most). */
-  carMoney: Type.Number({ minimum: 0, maximum: 100_000, multipleOf: 0.01 }),
+  /** Bond of one order line, yuan (two decimals at most; the server refuses more). */
+  carMoney: Type.Number({ minimum: 0, maximum: 100_000 }),
   /** Payment window, hours. */
   newTime: Type.Integer({ minimum: 1, maximum: 720 }),
   /** Acceptance window, hours. */
@@ -311,9 +311,11 @@ export const Banner = Type.Object({
 export type Banner = Static<typeof Banner>
 
 export const BannerBody = Type.Object({
-  url: Type.String({ minLength: 1, maxLength: 500 }),
+  /** A picture this server stores: "/upload/…" (from the upload path) or "/static/…". */
+  url: Type.String({ minLength: 1, maxLength: 500, pattern: '^/(upload|static)/[A-Za-z0-9_./-]+$' }),
   title: Type.String({ maxLength: 60 }),
-  link: Type.String({ maxLength: 500 }),
+  /** '' (nowhere), an http(s) address, or a page of the phone app ("pages/…"). */
+  link: Type.String({ maxLength: 500, pattern: '^(|https?://\\S+|/?pages/[A-Za-z0-9_/?=&.-]+)$' }),
   sort: Type.Integer({ minimum: 0, maximum: 9999 }),
 })
 export type BannerBody = Static<typeof BannerBody>

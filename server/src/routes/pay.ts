@@ -85,7 +85,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
 
   /** The window closed before the job's next run: close it for this order now, then refuse. */
   async function windowClosed(orderId: number, msg: string): Promise<Envelope<never, never>> {
-    await runLifecycle(db, app.clock.now(), app.settings, orderId)
+    await runLifecycle(db, app.clock.now(), await app.market.get(), orderId)
     return refuse(msg)
   }
 
@@ -105,7 +105,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     if (!order || order.user_id !== user.id) return refuse(ORDER_MISSING_MSG)
     const why = intentionRefusal(order.order_status)
     if (why) return refuse(why)
-    if (paymentWindowClosed(order.created_at, app.clock.now(), app.settings.newTime)) return windowClosed(order.id, PAY_WINDOW_CLOSED_MSG)
+    if (paymentWindowClosed(order.created_at, app.clock.now(), (await app.market.get()).newTime)) return windowClosed(order.id, PAY_WINDOW_CLOSED_MSG)
     return handOff(request, provider, 'intention', order.id, user, order.pay_price, { i: 1, id: order.id })
   }
 
@@ -116,12 +116,12 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     if (!line || line.owner_id !== user.id) return refuse(ORDER_MISSING_MSG)
     const why = bondRefusal(line.state, line.order_status)
     if (why) return refuse(why)
-    if (line.pay_time !== null && acceptanceWindowClosed(line.pay_time, app.clock.now(), app.settings.carTime)) {
+    if (line.pay_time !== null && acceptanceWindowClosed(line.pay_time, app.clock.now(), (await app.market.get()).carTime)) {
       return windowClosed(line.order_id, ACCEPT_WINDOW_CLOSED_MSG)
     }
     // Asked early for the owner's sake; the confirmation checks it again in its own write.
     if (line.car_kind === 'car' && (await carTakenOn(db, line.car_id, line.use_date))) return refuse(CAR_TAKEN_BOND_MSG)
-    return handOff(request, provider, 'bond', line.id, user, app.settings.carMoney, {
+    return handOff(request, provider, 'bond', line.id, user, (await app.market.get()).carMoney, {
       i: 2,
       id: line.order_id,
       carId: line.car_id,
