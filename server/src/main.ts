@@ -4,6 +4,7 @@ import { seedLargeCity } from './db/seed/index.ts'
 import { pictureFiles, writePictures } from './db/seed/pictures.ts'
 import { makeMissingVariants } from './pictureVariants.ts'
 import { loadSettings, SettingsError } from './settings.ts'
+import { DEMO_STAFF, ensureDemoStaff } from './sandbox/totp.ts'
 
 // `--sandbox` (the demo, `npm start` at the root) asks for the sandbox explicitly; the server's own default is off.
 const env = process.argv.includes('--sandbox') && process.env.SANDBOX === undefined ? { ...process.env, SANDBOX: 'on' } : process.env
@@ -43,6 +44,8 @@ for (const part of (process.env.BENCH_CITIES ?? '').split(',').filter((p) => p.t
   }
   await seedLargeCity(app.store, { cityId: Number(match[1]), cars: Number(match[2]) })
 }
+// The demo's staff: one account per role (login = role), codes at /sandbox/totp?login=<role>.
+if (settings.sandbox) await ensureDemoStaff(app.store, settings.demoStaffPassword)
 await app.listen({ port: settings.port, host: settings.host })
 
 const address = app.server.address()
@@ -52,6 +55,12 @@ console.log(
   `喜驰婚车网 running at http://${shown}:${port}/` +
     (settings.sandbox ? ' (demo: sandbox on, SMS codes, payments and the audit desk are simulated under /sandbox/)' : ''),
 )
+if (settings.sandbox) {
+  console.log(
+    `operator console at http://${shown}:${port}/console/: demo staff ${DEMO_STAFF.join(', ')} (login = role), password ${settings.demoStaffPassword}, ` +
+      `current code at http://${shown}:${port}/sandbox/totp?login=<login>`,
+  )
+}
 if (settings.sandboxInProduction) {
   console.warn('喜驰婚车网: WARNING: the sandbox is on with NODE_ENV=production: anyone can read login codes at /sandbox/sms and confirm payments. Unset SANDBOX for real use.')
 }

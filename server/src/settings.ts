@@ -41,6 +41,8 @@ export interface Settings {
   consoleDist: string
   /** Minutes a staff session lasts without use. */
   staffIdleMinutes: number
+  /** The demo's staff accounts' password (sandbox only: one account per role, login = role). */
+  demoStaffPassword: string
   /** Generated seed pictures, served under /static/. Not an environment setting. */
   staticDir: string
   /** The number the sandbox carrier reports for this phone. */
@@ -179,6 +181,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: resolve(text(env, 'APP_DIST') ?? join(serverRoot, '..', 'app', 'dist')),
     consoleDist: resolve(text(env, 'CONSOLE_DIST') ?? join(serverRoot, '..', 'console', 'dist')),
     staffIdleMinutes: integer(env, 'STAFF_IDLE_MINUTES', 30, 1, 1440),
+    demoStaffPassword: text(env, 'DEMO_STAFF_PASSWORD') ?? 'xichi-demo-staff',
     staticDir: join(serverRoot, 'static'),
     sandboxMobile,
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),

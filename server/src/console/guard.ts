@@ -74,9 +74,11 @@ export async function installGuard(app: FastifyInstance, opts: GuardOptions): Pr
     if (!route.config?.staff) throw new Error(`console route ${route.method} ${route.url} names no access`)
   })
 
-  app.addHook('preHandler', async (request, reply) => {
+  // On request, before any body is read or checked: who may call comes first.
+  app.addHook('onRequest', async (request, reply) => {
     const access = request.routeOptions.config.staff
-    if (access === 'public') return
+    // No such route (the 404 answer), or the login form's own paths.
+    if (access === undefined || access === 'public') return
     // Only the staff cookie is read: a phone token, wherever it is sent, opens nothing here.
     const session = await sessions.resume(request.cookies[SESSION_COOKIE], opts.now(), idleMs())
     if (!session) return reply.code(401).send({ message: NO_SESSION })

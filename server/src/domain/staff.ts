@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { generate, generateSecret, generateURI, verify } from 'otplib'
 import type { Role } from '@xichi/rules/console'
+import { sql } from 'kysely'
 import { instant, type Db } from '../db/engine.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { tokenHash } from './sessions.ts'
@@ -96,9 +97,16 @@ export function staffStore(db: Db) {
      * for a step later than the last one used, and that step is claimed by a guarded write.
      */
     async login(login: string, password: string, code: string, now: number): Promise<LoginOutcome> {
+      // A lock that ran out starts a fresh count; the try that reaches the limit sets the lock at
+      // once, so the guesses arriving while it is checked are locked out already.
+      const expired = sql<boolean>`locked_until IS NOT NULL AND locked_until <= ${instant(now)}`
+      const tries = sql<number>`CASE WHEN ${expired} THEN 1 ELSE failures + 1 END`
       const counted = await db
         .updateTable('staff')
-        .set((eb) => ({ failures: eb('failures', '+', 1) }))
+        .set({
+          failures: tries,
+          locked_until: sql<number>`CASE WHEN ${tries} >= ${STAFF_FAILURE_LIMIT} THEN ${instant(now + STAFF_LOCK_MS)} WHEN ${expired} THEN NULL ELSE locked_until END`,
+        })
         .where('login', '=', login)
         .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', instant(now))]))
         .returning(['id', 'failures', 'password_hash', 'totp_secret', 'last_step', 'disabled_at'])
@@ -109,19 +117,20 @@ export function staffStore(db: Db) {
         if (!exists) await verifyPassword(password, null)
         return { ok: false, locked: Boolean(exists) }
       }
-      // The count restarts at each lock, so a lock that has run out starts a fresh count.
-      const tries = Number(counted.failures)
       const passwordOk = await verifyPassword(password, counted.password_hash)
       const step = passwordOk && counted.disabled_at === null ? await stepOf(counted.totp_secret, code, Number(counted.last_step), now) : null
       const claimed =
         step !== null &&
-        (await db.updateTable('staff').set({ last_step: step, failures: 0 }).where('id', '=', counted.id).where('last_step', '<', step).returning('id').executeTakeFirst())
+        (await db
+          .updateTable('staff')
+          .set({ last_step: step, failures: 0, locked_until: null })
+          .where('id', '=', counted.id)
+          .where('last_step', '<', step)
+          .returning('id')
+          .executeTakeFirst())
       if (claimed) {
         const staff = await db.selectFrom('staff').select(columns).where('id', '=', counted.id).executeTakeFirstOrThrow()
         return { ok: true, staff }
-      }
-      if (tries >= STAFF_FAILURE_LIMIT) {
-        await db.updateTable('staff').set({ locked_until: instant(now + STAFF_LOCK_MS), failures: 0 }).where('id', '=', counted.id).execute()
       }
       return { ok: false, locked: false }
     },
