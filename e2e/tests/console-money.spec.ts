@@ -1,0 +1,59 @@
+import { expect, test } from '@playwright/test'
+import { addToCart, dateIn, ok, payIntention, placeOrder, post, registerCustomer, stopAt, type OrderRecord } from '../helpers.ts'
+import { confirmBox, consoleLogin, desktop, message, openMenu } from '../console.ts'
+
+test.use(desktop)
+test.setTimeout(120_000)
+
+test('finance cancels a paid order with a refund of what was paid, after a reason and a confirmation', async ({ page }) => {
+  const customer = await registerCustomer(page.request, 'fin2027x')
+  await addToCart(page.request, customer.token, { carId: 1, price: 1299, title: '奔驰 S级', useDate: dateIn(3) })
+  const id = await placeOrder(page.request, customer.token, { linkMobile: customer.mobile, way: stopAt('09:00') })
+  await payIntention(page.request, customer.token, id)
+  const order = await ok<OrderRecord>(page.request, '/front/order/selectBizOrderById', { token: customer.token, id })
+
+  await consoleLogin(page, 'finance')
+  await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem')).toHaveText(['订单', '退款'])
+  await openMenu(page, '订单')
+  await page.getByLabel('订单号/手机号').fill(order.orderNo)
+  await page.getByRole('button', { name: '查询' }).click()
+  const row = page.getByRole('row').filter({ hasText: order.orderNo })
+  await expect(row).toHaveCount(1)
+  await row.getByRole('button', { name: '详情' }).click()
+
+  const drawer = page.getByRole('dialog', { name: `订单 ${order.orderNo}` })
+  await expect(drawer.locator('.el-timeline')).toContainText('¥389.00')
+  await drawer.getByRole('button', { name: '取消订单并退款' }).click()
+  await drawer.getByRole('button', { name: '确认取消并退款' }).click()
+  await expect(drawer).toContainText('请填写取消原因')
+  await drawer.getByLabel('取消原因').fill('车主车辆故障，无法出车')
+  await drawer.getByRole('button', { name: '确认取消并退款' }).click()
+  await confirmBox(page, '取消订单并退款', '¥389.00')
+  await message(page, '订单已取消')
+
+  // The order as it is now: no more cancel, the refund in its timeline.
+  await expect(drawer.getByRole('button', { name: '取消订单并退款' })).toHaveCount(0)
+  await expect(drawer.locator('.el-timeline')).toContainText(/退回¥389\.00/)
+  const after = await ok<OrderRecord>(page.request, '/front/order/selectBizOrderById', { token: customer.token, id })
+  expect(after.orderStatus).not.toBe(order.orderStatus)
+})
+
+test('service completes a cancellation request, and that person can no longer log in', async ({ page }) => {
+  const person = await registerCustomer(page.request, 'svc2027x', '赵')
+  await ok(page.request, '/front/BaseUser/cancellation', { token: person.token, reason: '不再使用' })
+
+  await consoleLogin(page, 'service')
+  await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem')).toHaveText(['订单', '用户', '注销申请', '咨询'])
+  await openMenu(page, '注销申请')
+  const row = page.getByRole('row').filter({ hasText: person.mobile })
+  await expect(row).toContainText('不再使用')
+  await row.getByRole('button', { name: '完成注销' }).click()
+  await confirmBox(page, '确认注销', /个人资料.*订单.*保留/)
+  await message(page, '注销已完成')
+  await expect(page.getByRole('row').filter({ hasText: '不再使用' }).filter({ hasText: '完成' })).not.toHaveCount(0)
+
+  const login = await post(page.request, '/front/BaseUser/login', { mobile: person.mobile, pwd: person.password, loginType: '2' })
+  expect(login.code).not.toBe(0)
+  // Nor does the session it had still open anything.
+  expect((await post(page.request, '/front/BaseUser/getUserInfo', { token: person.token })).code).not.toBe(0)
+})
