@@ -13,13 +13,19 @@ export async function addStaff(app: FastifyInstance, login: string, role: Role, 
   return made.secret
 }
 
+/** A reply's status and its JSON body, as parsed. */
+export interface Answer {
+  status: number
+  body: ReturnType<typeof JSON.parse>
+}
+
 export interface StaffAgent {
   cookies: Record<string, string>
   csrf: string
-  call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, extra?: Partial<InjectOptions>): Promise<{ status: number; body: any }>
-  get(url: string): Promise<{ status: number; body: any }>
-  post(url: string, payload?: object): Promise<{ status: number; body: any }>
-  put(url: string, payload?: object): Promise<{ status: number; body: any }>
+  call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, extra?: Partial<InjectOptions>): Promise<Answer>
+  get(url: string): Promise<Answer>
+  post(url: string, payload?: object): Promise<Answer>
+  put(url: string, payload?: object): Promise<Answer>
 }
 
 /** A caller with no session yet; `signIn` gives it one. */
