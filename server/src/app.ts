@@ -183,7 +183,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A provider's notification is checked by its signature over the exact text, nothing else.
     if (request.routeOptions.config?.rawBody) return
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
-    if (hasControlCharacter(request.body)) return reply.code(200).send(refuse(CONTROL_CHARACTER_MSG))
+    if (hasControlCharacter(request.body)) {
+      // The console speaks plain JSON with status codes, not the phone's envelope.
+      if (request.url.startsWith('/console/api/')) return reply.code(400).send({ message: CONTROL_CHARACTER_MSG })
+      return reply.code(200).send(refuse(CONTROL_CHARACTER_MSG))
+    }
     const schema = request.routeOptions.schema?.body as Parameters<typeof normalize>[0]
     if (schema) request.body = normalize(schema, request.body)
   })
