@@ -69,6 +69,15 @@ export function staffStore(db: Db) {
     /** The secret of an account (the sandbox's code page only). */
     secretOf: async (login: string): Promise<string | null> =>
       (await db.selectFrom('staff').select('totp_secret').where('login', '=', login).where('disabled_at', 'is', null).executeTakeFirst())?.totp_secret ?? null,
+    /** Whether the account's password is this one. */
+    async passwordIs(login: string, password: string): Promise<boolean> {
+      const row = await db.selectFrom('staff').select('password_hash').where('login', '=', login).executeTakeFirst()
+      return verifyPassword(password, row?.password_hash)
+    },
+    /** A new password only (the secret, the sessions and the lock stay). */
+    async setPassword(login: string, password: string): Promise<void> {
+      await db.updateTable('staff').set({ password_hash: await hashPassword(password) }).where('login', '=', login).execute()
+    },
     /** Stops the account and ends its sessions; false when there is none. */
     async disable(login: string, now: number): Promise<boolean> {
       const row = await db.updateTable('staff').set({ disabled_at: instant(now) }).where('login', '=', login).returning('id').executeTakeFirst()

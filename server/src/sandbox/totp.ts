@@ -12,13 +12,17 @@ import type { Db } from '../db/engine.ts'
 
 export const DEMO_STAFF: readonly Role[] = ROLES
 
-/** One account per role, login = the role's name, with the demo password (kept at each start). */
+/**
+ * One account per role, login = the role's name, with the demo password: made when missing, its
+ * password set again when the setting changed. Secrets and sessions stay, so a second process
+ * starting on the same database signs nobody out.
+ */
 export async function ensureDemoStaff(db: Db, password: string, now = Date.now()): Promise<void> {
   const staff = staffStore(db)
   for (const role of DEMO_STAFF) {
     const existing = await staff.byLogin(role)
     if (!existing) await staff.add(role, role, password, now)
-    else if (existing.role === role) await staff.reset(role, password)
+    else if (existing.role === role && !(await staff.passwordIs(role, password))) await staff.setPassword(role, password)
   }
 }
 
