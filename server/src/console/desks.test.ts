@@ -10,6 +10,7 @@ import { createSession, userOfToken } from '../domain/sessions.ts'
 import { testSettings } from '../settings.ts'
 import { q } from '../testing/sql.ts'
 import { addStaff, signIn, type StaffAgent } from './testing.ts'
+import { ensureDemoStaff } from '../sandbox/totp.ts'
 
 let app: FastifyInstance
 let admin: StaffAgent
@@ -216,5 +217,17 @@ describe('设置, 内容 and the log', () => {
     expect((await admin.call('PUT', `/content/banners/${added.body.id}`, { ...added.body, id: undefined, title: '元宵' })).body.title).toBe('元宵')
     expect((await admin.call('DELETE', `/content/banners/${added.body.id}`)).status).toBe(200)
     expect((await admin.call('DELETE', `/content/banners/${added.body.id}`)).status).toBe(404)
+  })
+})
+
+describe('/sandbox/totp', () => {
+  it('answers the current code of a demo staff account only, and the next step on request', async () => {
+    await ensureDemoStaff(app.store, 'demo-staff-pass')
+    const code = (await app.inject({ method: 'GET', url: '/sandbox/totp?login=auditor' })).json().code
+    const ahead = (await app.inject({ method: 'GET', url: '/sandbox/totp?login=auditor&ahead=1' })).json().code
+    const login = (c: string) => app.inject({ method: 'POST', url: '/console/api/login', payload: { login: 'auditor', password: 'demo-staff-pass', code: c } })
+    expect((await login(code)).statusCode).toBe(200)
+    expect((await login(ahead)).statusCode).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/sandbox/totp?login=boss' })).statusCode).toBe(404)
   })
 })

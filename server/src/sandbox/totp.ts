@@ -28,14 +28,15 @@ export async function ensureDemoStaff(db: Db, password: string, now = Date.now()
 
 const totp: FastifyPluginAsync = async (app) => {
   const staff = staffStore(app.store)
-  app.get<{ Querystring: { login: string } }>(
+  // `ahead=1`: the next step's code, which a sign-in also takes (a second sign-in within one step).
+  app.get<{ Querystring: { login: string; ahead?: '1' } }>(
     '/totp',
-    { schema: { querystring: Type.Object({ login: Type.String({ maxLength: 40 }) }) } },
+    { schema: { querystring: Type.Object({ login: Type.String({ maxLength: 40 }), ahead: Type.Optional(Type.Literal('1')) }) } },
     async (request, reply) => {
       const login = request.query.login
       const secret = (DEMO_STAFF as readonly string[]).includes(login) ? await staff.secretOf(login) : null
       if (!secret) return reply.code(404).send({ message: '不是演示员工账号' })
-      return { login, code: await currentCode(secret, Date.now()) }
+      return { login, code: await currentCode(secret, Date.now() + (request.query.ahead ? 30_000 : 0)) }
     },
   )
 }
