@@ -122,7 +122,8 @@ export function serveConsole(app: FastifyInstance, dist: string): void {
     } catch {
       return reply.callNotFound()
     }
-    if (path === 'api' || path.startsWith('api/')) return reply.callNotFound()
+    // An unknown API path is answered as the API answers (plain JSON), not as a page.
+    if (path === 'api' || path.startsWith('api/')) return reply.code(404).send({ message: '请求的内容不存在' })
     const file = files.get(path === '' || path.endsWith('/') ? `${path}index.html` : path) ?? (/\.[a-z0-9]+$/i.test(path) ? undefined : files.get('index.html'))
     if (!file) return reply.callNotFound()
     return sendFile(request, reply, file)
