@@ -72,7 +72,7 @@ const PICTURE_LABEL: Record<string, string[]> = {
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
-const yuan = (v: number | null) => (v === null ? '' : `${v}元`)
+const yuan = (v: number | null) => (v === null ? '' : `${Number(v)}元`)
 
 /** Every vehicle waiting for a decision, oldest first, with what its owner entered and its pictures. */
 export async function waitingVehicles(db: Db): Promise<WaitingVehicle[]> {
@@ -89,11 +89,22 @@ export async function waitingVehicles(db: Db): Promise<WaitingVehicle[]> {
     .select(['u.full_name', 'u.mobile'])
     .where('c.audit_status', '=', AUDIT.submitted)
     .execute()
+  // A team's prices are those of its two model-library entries.
   const teams = await db
     .selectFrom('car_teams as x')
     .innerJoin('users as u', 'u.id', 'x.user_id')
+    .leftJoin('model_library as m', 'm.id', 'x.master_car_id')
+    .leftJoin('model_library as s', 's.id', 'x.slave_car_id')
     .selectAll('x')
     .select(['u.full_name', 'u.mobile'])
+    .select([
+      'm.base_price as master_base',
+      'm.time_out_price as master_time_out',
+      'm.mileage_out_price as master_mileage_out',
+      's.base_price as slave_base',
+      's.time_out_price as slave_time_out',
+      's.mileage_out_price as slave_mileage_out',
+    ])
     .where('x.audit_status', '=', AUDIT.submitted)
     .execute()
   const ids = { car: cars.map((c) => c.id), team: teams.map((t) => t.id) }
@@ -166,6 +177,12 @@ export async function waitingVehicles(db: Db): Promise<WaitingVehicle[]> {
         { label: '头车', value: t.master_car_name },
         { label: '跟车', value: t.slave_car_name },
         { label: '跟车数量', value: text(t.slave_num) },
+        { label: '头车基础价格', value: yuan(t.master_base) },
+        { label: '头车超时价格', value: yuan(t.master_time_out) },
+        { label: '头车超公里价格', value: yuan(t.master_mileage_out) },
+        { label: '跟车基础价格', value: yuan(t.slave_base) },
+        { label: '跟车超时价格', value: yuan(t.slave_time_out) },
+        { label: '跟车超公里价格', value: yuan(t.slave_mileage_out) },
         { label: '所在地区', value: t.city_name },
         { label: '服务城市', value: t.citys_name },
         { label: '车队描述', value: t.car_desc },
