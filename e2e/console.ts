@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, request as playwrightRequest, type APIRequestContext, type Browser, type Page } from '@playwright/test'
 import { TINY_PNG, ok, ownerWithCar, post, registerAccount, tokenFor, type CarRecord, type WithId } from './helpers.ts'
 import { BASE_URL, phone } from './support.ts'
 
@@ -108,4 +108,26 @@ export async function waitingTeam(request: APIRequestContext, password: string) 
   }
   await ok(request, '/front/car/submCarTeamAudit', { token, id: team.id })
   return { account, token, teamId: team.id }
+}
+
+/**
+ * A staff member speaking to /console/api/ directly (its own cookie jar), for the journeys that
+ * need another role's actions done before the one they show in the browser.
+ */
+export async function staffApi(baseURL: string, login: StaffLogin) {
+  const request = await playwrightRequest.newContext({ baseURL })
+  const code = await staffCode(request, login)
+  const signed = await request.post('/console/api/login', { data: { login, password: STAFF_PASSWORD, code } })
+  expect(signed.status(), `console login ${login}`).toBe(200)
+  const csrf = ((await (await request.get('/console/api/csrf')).json()) as { token: string }).token
+  const call = async <T = unknown>(method: 'GET' | 'POST' | 'PUT', path: string, data?: object): Promise<T> => {
+    const res = await request.fetch(`/console/api${path}`, { method, headers: { 'x-csrf-token': csrf }, ...(data ? { data } : {}) })
+    expect(res.status(), `${method} ${path}: ${await res.text()}`).toBe(200)
+    return (await res.json()) as T
+  }
+  return {
+    get: <T = unknown>(path: string) => call<T>('GET', path),
+    post: <T = unknown>(path: string, data: object = {}) => call<T>('POST', path, data),
+    dispose: () => request.dispose(),
+  }
 }
