@@ -207,3 +207,21 @@ describe('signing in', () => {
     expect(body.items.map((e: { action: string }) => e.action)).toEqual(['登录', '登录失败'])
   })
 })
+
+describe('behind a TLS proxy', () => {
+  it('marks the session cookie Secure when the proxy says the request came over https', async () => {
+    const proxied = await buildApp(testSettings({ trustProxy: 1 }))
+    try {
+      const secret = await addStaff(proxied, 'tls1', 'auditor')
+      const r = await proxied.inject({
+        method: 'POST',
+        url: '/console/api/login',
+        headers: { 'x-forwarded-proto': 'https' },
+        payload: { login: 'tls1', password: STAFF_PASSWORD, code: await currentCode(secret, Date.now()) },
+      })
+      expect(r.cookies.find((c) => c.name === SESSION_COOKIE)).toMatchObject({ secure: true, httpOnly: true, sameSite: 'Strict' })
+    } finally {
+      await proxied.close()
+    }
+  })
+})
