@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, test, type Page } from '@playwright/test'
-import { addToCart, dateIn, loginAs, ok, payIntention, placeOrder, presetStore, registerCustomer, stopAt, type OrderRecord } from '../helpers.ts'
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { TINY_PNG, addToCart, dateIn, loginAs, ok, payIntention, placeOrder, presetStore, registerCustomer, stopAt, type OrderRecord } from '../helpers.ts'
 import { consoleLogin, desktop, message, openMenu, staffApi, waitingCar, waitingTeam } from '../console.ts'
 import { soloUrl, startSoloServer, type SoloServer } from '../soloServer.ts'
 import { SOLO_PORT, phone } from '../support.ts'
@@ -21,6 +21,21 @@ test.use({ ...desktop, baseURL: BASE })
 test.describe.configure({ mode: 'serial' })
 test.setTimeout(120_000)
 
+// One admin sign-in for the whole file: a TOTP code is good once, the next one comes 30 s later.
+let adminState: Awaited<ReturnType<BrowserContext['storageState']>> | undefined
+async function adminPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...desktop, baseURL: BASE, storageState: adminState })
+  const page = await context.newPage()
+  if (adminState) {
+    await page.goto('/console/')
+    await expect(page.locator('[data-test="staff"]')).toContainText('admin')
+  } else {
+    await consoleLogin(page, 'admin')
+    adminState = await context.storageState()
+  }
+  return page
+}
+
 /** The intention money the booking sheet of a newly opened Car details of seed car 1 shows. */
 async function intentionShown(page: Page) {
   await page.goto('about:blank')
@@ -33,8 +48,9 @@ async function intentionShown(page: Page) {
   return Number((await deposit.textContent())?.replace(/\D/g, ''))
 }
 
-test('admin changes the intention percentage and a new Car details shows it; every staff action is in the log', async ({ page, browser }) => {
+test('admin changes the intention percentage and a new Car details shows it; every staff action is in the log', async ({ browser }) => {
   // The other roles at work on this server, through the console's API (the order at the old percentage).
+  const page = await adminPage(browser)
   const request = page.request
   const car = await waitingCar(request, 'log2027x')
   const team = await waitingTeam(request, 'log2027x')
@@ -63,7 +79,6 @@ test('admin changes the intention percentage and a new Car details shows it; eve
   // Seed car 1 costs 1299 for 4 hours and 50 km: 30 % of it is 389, 50 % is 649 (whole yuan, cut).
   expect(await intentionShown(details)).toBe(389)
 
-  await consoleLogin(page, 'admin')
   await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem')).toHaveText(['车辆审核', '订单', '退款', '用户', '注销申请', '咨询', '设置', '内容', '操作日志'])
   await openMenu(page, '设置')
   const percentage = page.getByLabel('意向金比例（%）')
@@ -114,13 +129,13 @@ const SCREENS: { menu: string; ready: (page: Page) => Promise<void> }[] = [
   { menu: '操作日志', ready: async (page) => void (await expect(page.locator('.el-table__row').first()).toBeVisible()) },
 ]
 
-test('the console screens pass axe', async ({ page }) => {
+test('the console screens pass axe', async ({ page, browser }) => {
   await page.goto('/console/')
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
   const login = await new AxeBuilder({ page }).analyze()
   expect(login.violations.map((v) => `登录: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
 
-  await consoleLogin(page, 'admin')
+  page = await adminPage(browser)
   const found: string[] = []
   for (const screen of SCREENS) {
     await openMenu(page, screen.menu)
@@ -132,4 +147,41 @@ test('the console screens pass axe', async ({ page }) => {
     found.push(...result.violations.map((v) => `${screen.menu}: ${v.id} ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`))
   }
   expect(found).toEqual([])
+})
+
+test('admin adds a banner with an uploaded picture, and edits a text whose preview runs nothing it holds', async ({ browser }) => {
+  const page = await adminPage(browser)
+  await openMenu(page, '内容')
+  await page.getByRole('button', { name: '新增轮播图' }).click()
+  const dialog = page.getByRole('dialog', { name: '新增轮播图' })
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog).toContainText('请上传轮播图图片')
+  await dialog.locator('input[type="file"]').setInputFiles({ name: 'spring.png', mimeType: 'image/png', buffer: TINY_PNG })
+  await expect(dialog.getByRole('img', { name: '轮播图预览' })).toBeVisible()
+  await dialog.getByLabel('标题').fill('春季婚车节')
+  await dialog.getByLabel('链接').fill('javascript:alert(1)')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await expect(dialog).toContainText('链接须为 https:// 地址或 pages/ 开头的页面路径')
+  await dialog.getByLabel('链接').fill('pages/search/search')
+  await dialog.getByRole('button', { name: '保存' }).click()
+  await message(page, '已保存')
+  await expect(page.getByRole('row').filter({ hasText: '春季婚车节' })).toContainText('pages/search/search')
+
+  // A stored text that tries to run code in the console: the editor and the preview hold it harmless.
+  await page.route('**/console/api/content', async (route) => {
+    const reply = await route.fetch()
+    const body = (await reply.json()) as { texts: { answer: string }[] }
+    body.texts[0]!.answer = '<p><b>第一条</b></p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">x</a>'
+    await route.fulfill({ response: reply, json: body })
+  })
+  await page.reload()
+  await page.getByRole('row').filter({ hasText: '协议' }).first().getByRole('button', { name: '编辑' }).click()
+  const editor = page.getByRole('dialog', { name: '编辑文本' })
+  const preview = editor.locator('article')
+  await expect(preview.locator('b')).toHaveText('第一条')
+  await preview.locator('a').click()
+  for (const html of [await preview.innerHTML(), await editor.getByRole('textbox', { name: '正文' }).innerHTML()]) {
+    expect(html).not.toMatch(/onerror|<script|javascript:/)
+  }
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
 })
