@@ -322,7 +322,7 @@ export type BannerBody = Static<typeof BannerBody>
 
 export const Text = Type.Object({
   id: Id,
-  /** 1 an agreement, 2 a help article (as the phone lists them). */
+  /** 0 an agreement (read by its id), 1 a help article (listed), as the phone reads them. */
   state: Type.Integer(),
   question: Type.String(),
   /** Rich text (HTML), as the server stored it after sanitising. */
