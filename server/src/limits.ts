@@ -21,6 +21,8 @@ export const LIMITS = {
   registerPerAddress: { max: 5, minutes: 60 },
   reviewPerAddress: { max: 10, minutes: 10 },
   questionPerAddress: { max: 5, minutes: 10 },
+  /** Failed console sign-ins from one address, over all staff logins (each login also locks by itself). */
+  staffLoginPerAddress: { max: 20, minutes: 10 },
 } as const
 
 export type LimitName = keyof typeof LIMITS

@@ -225,3 +225,18 @@ describe('behind a TLS proxy', () => {
     }
   })
 })
+
+describe('sign-ins from one address', () => {
+  it('are limited over all logins, so guesses spread over many accounts are stopped too', async () => {
+    const limited = await buildApp(testSettings({ rateLimitScale: 1 }))
+    try {
+      const guess = (i: number) => limited.inject({ method: 'POST', url: '/console/api/login', payload: { login: `guess${i}`, password: 'x-wrong-password', code: '000000' } })
+      for (let i = 0; i < 20; i++) expect((await guess(i)).statusCode).toBe(401)
+      const over = await guess(20)
+      expect(over.statusCode).toBe(429)
+      expect(over.json()).toEqual({ message: expect.stringContaining('操作过于频繁') })
+    } finally {
+      await limited.close()
+    }
+  })
+})

@@ -21,7 +21,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
     '/login',
     { config: { staff: 'public' }, schema: { body: LoginBody, response: { 200: MeReply, 401: ErrorReply, 423: ErrorReply, 429: ErrorReply } } },
     async (request, reply) => {
-      const limited = await app.limit('loginPerAddress', request)
+      const limited = await app.limit('staffLoginPerAddress', request)
       if (limited) return reply.code(429).send({ message: limited.msg })
       const { login, password, code } = request.body
       const now = app.staffNow()
@@ -30,7 +30,7 @@ const auth: FastifyPluginAsyncTypebox = async (app) => {
         await log.append({ login: login.trim().slice(0, 40), action: ACTIONS.loginFailed, target: 'staff', after: outcome.locked ? { locked: true } : null }, now)
         return outcome.locked ? reply.code(423).send({ message: LOGIN_LOCKED }) : reply.code(401).send({ message: WRONG_LOGIN })
       }
-      await app.refundLimit('loginPerAddress', request)
+      await app.refundLimit('staffLoginPerAddress', request)
       const token = await sessions.create(outcome.staff.id, now)
       reply.setCookie(SESSION_COOKIE, token, cookie)
       await log.append({ login: outcome.staff.login, action: ACTIONS.login, target: 'staff' }, now)
