@@ -75,7 +75,7 @@ async function upload(request: APIRequestContext, token: string): Promise<string
 const SLOTS = [['car', 1], ['car', 2], ['car', 3], ['car', 4], ['license', 1], ['license', 2]] as const
 
 /** A fresh owner's car, complete and submitted: waiting in the audit queue. */
-export async function waitingCar(request: APIRequestContext, password: string) {
+export async function waitingCar(request: APIRequestContext, password: string, plate = freshPlate()) {
   const { account, carId } = await ownerWithCar(request, password)
   const token = await tokenFor(request, account)
   const url = await upload(request, token)
@@ -84,7 +84,6 @@ export async function waitingCar(request: APIRequestContext, password: string) {
     await ok(request, '/front/car/updateCarPrice', { token, id: carId, [field]: amount })
   }
   const car = await ok<CarRecord>(request, '/front/car/selectCarForId', { id: carId, token })
-  const plate = freshPlate()
   await ok(request, '/front/car/updateCar', { ...car, token, carType: 1, carLisense: plate, carDesc: '车况良好', cityId: 378, citys: '187,' })
   await ok(request, '/front/car/submCarAudit', { token, id: carId })
   return { account, token, carId, plate, brandModel: car.brandModel }

@@ -45,6 +45,11 @@ test('an auditor approves a waiting car, which then shows in Search, and rejects
   await expect(carCard).toHaveCount(0)
   await expect.poll(listed, { timeout: 15_000 }).toBe(true)
 
+  // Another owner submits a car with the plate now listed: the desk says so.
+  const twin = await waitingCar(page.request, PASSWORD, car.plate)
+  await page.getByRole('button', { name: '刷新' }).click()
+  await expect(page.locator(`[data-test="audit-car-${twin.carId}"]`).getByRole('alert')).toContainText(`#${car.carId}`)
+
   // The team: "驳回" asks for its reason first.
   const teamCard = page.locator(`[data-test="audit-team-${team.teamId}"]`)
   await teamCard.getByRole('button', { name: '驳回' }).click()

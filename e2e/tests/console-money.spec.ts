@@ -42,6 +42,15 @@ test('service completes a cancellation request, and that person can no longer lo
   const person = await registerCustomer(page.request, 'svc2027x', '赵')
   await ok(page.request, '/front/BaseUser/cancellation', { token: person.token, reason: '不再使用' })
 
+  // A wrong password is refused in the server's words, and the form stays.
+  await page.goto('/console/')
+  await page.getByLabel('账号').fill('service')
+  await page.getByLabel('密码').fill('not-the-password')
+  await page.getByLabel('动态码').fill('000000')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.login').getByRole('alert')).not.toBeEmpty()
+  await expect(page.locator('[data-test="staff"]')).toHaveCount(0)
+
   await consoleLogin(page, 'service')
   await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem')).toHaveText(['订单', '用户', '注销申请', '咨询'])
   await openMenu(page, '注销申请')
@@ -51,6 +60,12 @@ test('service completes a cancellation request, and that person can no longer lo
   await confirmBox(page, '确认注销', /个人资料.*订单.*保留/)
   await message(page, '注销已完成')
   await expect(page.getByRole('row').filter({ hasText: '不再使用' }).filter({ hasText: '完成' })).not.toHaveCount(0)
+
+  // The staff session ends (idle, or elsewhere): the next request brings the login form back, saying why.
+  await page.context().clearCookies()
+  await page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem', { name: '用户' }).click()
+  await expect(page.locator('.login').getByRole('alert')).toContainText('登录已失效')
+  await expect(page.getByLabel('动态码')).toBeVisible()
 
   const login = await post(page.request, '/front/BaseUser/login', { mobile: person.mobile, pwd: person.password, loginType: '2' })
   expect(login.code).not.toBe(0)
