@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { addToCart, dateIn, ok, payIntention, placeOrder, post, registerCustomer, stopAt, type OrderRecord } from '../helpers.ts'
+import { addToCart, dateIn, ok, payIntention, placeOrder, post, registerCustomer, stopAt, tokenFor, type OrderRecord } from '../helpers.ts'
 import { confirmBox, consoleLogin, desktop, message, openMenu } from '../console.ts'
 
 test.use(desktop)
@@ -15,9 +15,19 @@ test('finance cancels a paid order with a refund of what was paid, after a reaso
   await consoleLogin(page, 'finance')
   await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem')).toHaveText(['订单', '退款'])
   await openMenu(page, '订单')
+  const row = page.getByRole('row').filter({ hasText: order.orderNo })
+  // Found by the customer's mobile, by its wedding date, and by its number.
+  await page.getByLabel('订单号/手机号').fill(customer.mobile)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(row).toHaveCount(1)
+  await page.getByLabel('订单号/手机号').fill('')
+  await page.getByLabel('用车日期').fill(dateIn(3))
+  await page.getByLabel('用车日期').press('Enter')
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(row).toHaveCount(1)
+  await expect(page.getByRole('row').filter({ hasText: dateIn(3) }).first()).toBeVisible()
   await page.getByLabel('订单号/手机号').fill(order.orderNo)
   await page.getByRole('button', { name: '查询' }).click()
-  const row = page.getByRole('row').filter({ hasText: order.orderNo })
   await expect(row).toHaveCount(1)
   await row.getByRole('button', { name: '详情' }).click()
 
@@ -53,6 +63,24 @@ test('service completes a cancellation request, and that person can no longer lo
 
   await consoleLogin(page, 'service')
   await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem')).toHaveText(['订单', '用户', '注销申请', '咨询'])
+
+  // Disabled, a login is refused with "账号已停用"; enabled again, it works.
+  await openMenu(page, '用户')
+  await page.getByLabel('手机号').fill(person.mobile)
+  await page.getByRole('button', { name: '查询' }).click()
+  const user = page.getByRole('row').filter({ hasText: person.mobile })
+  await user.getByRole('button', { name: '停用' }).click()
+  await confirmBox(page, '停用', '无法登录')
+  await message(page, '账号已停用')
+  await expect(user).toContainText('已停用')
+  const refused = await post(page.request, '/front/BaseUser/login', { mobile: person.mobile, pwd: person.password, loginType: '2' })
+  expect(refused.msg).toBe('账号已停用')
+  await user.getByRole('button', { name: '启用' }).click()
+  await confirmBox(page, '启用')
+  await expect(user).toContainText('正常')
+  // The session the person has open when the request is completed: it ends with the account.
+  const open = await tokenFor(page.request, person)
+
   await openMenu(page, '注销申请')
   const row = page.getByRole('row').filter({ hasText: person.mobile })
   await expect(row).toContainText('不再使用')
@@ -70,5 +98,5 @@ test('service completes a cancellation request, and that person can no longer lo
   const login = await post(page.request, '/front/BaseUser/login', { mobile: person.mobile, pwd: person.password, loginType: '2' })
   expect(login.code).not.toBe(0)
   // Nor does the session it had still open anything.
-  expect((await post(page.request, '/front/BaseUser/getUserInfo', { token: person.token })).code).not.toBe(0)
+  expect((await post(page.request, '/front/BaseUser/getUserInfo', { token: open })).code).not.toBe(0)
 })
