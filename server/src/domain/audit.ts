@@ -72,6 +72,8 @@ const PICTURE_LABEL: Record<string, string[]> = {
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+// Stored as "郑州市,洛阳市,": shown as a list.
+const cities = (v: string) => v.split(',').filter((c) => c.trim() !== '').join('、')
 const yuan = (v: number | null) => (v === null ? '' : `${Number(v)}元`)
 
 /** Every vehicle waiting for a decision, oldest first, with what its owner entered and its pictures. */
@@ -154,7 +156,7 @@ export async function waitingVehicles(db: Db): Promise<WaitingVehicle[]> {
           { label: '新车价格', value: c.car_price === null ? '' : `${c.car_price}万元` },
           { label: '车牌号', value: c.car_lisense },
           { label: '所在地区', value: c.city_name },
-          { label: '服务城市', value: c.citys_name },
+          { label: '服务城市', value: cities(c.citys_name) },
           { label: '基础价格', value: yuan(c.base_price) },
           { label: '超时价格', value: yuan(c.time_out_price) },
           { label: '超公里价格', value: yuan(c.mileage_out_price) },
@@ -184,7 +186,7 @@ export async function waitingVehicles(db: Db): Promise<WaitingVehicle[]> {
         { label: '跟车超时价格', value: yuan(t.slave_time_out) },
         { label: '跟车超公里价格', value: yuan(t.slave_mileage_out) },
         { label: '所在地区', value: t.city_name },
-        { label: '服务城市', value: t.citys_name },
+        { label: '服务城市', value: cities(t.citys_name) },
         { label: '车队描述', value: t.car_desc },
       ],
       pictures: picturesOf('team', t.id, t.imgurl),
