@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { decideVehicle, NOT_WAITING, REASON_NEEDED, waitingVehicles } from '../domain/audit.ts'
+import { decideVehicle, waitingVehicles } from '../domain/audit.ts'
 
 /**
  * The marketplace's audit desk: a plain page listing the cars and car teams waiting for audit,
@@ -50,8 +50,6 @@ export interface DecideResult {
   code: number
   msg: string
 }
-
-export { NOT_WAITING, REASON_NEEDED }
 
 const audit: FastifyPluginAsync = async (app) => {
   const db = app.store
