@@ -191,6 +191,11 @@ describe('设置, 内容 and the log', () => {
     const [entry] = (await admin.get('/log?action=' + encodeURIComponent('修改设置'))).body.items
     expect(JSON.parse(entry.before).payPercentage).toBe(was.payPercentage)
     expect(JSON.parse(entry.after).payPercentage).toBe(45)
+    // A new chat address is what the phone is given, and the content policy lets it be framed.
+    await admin.put('/settings', { ...was, chatUrl: 'https://chat.example.com/kf' })
+    const chat = await app.inject({ method: 'POST', url: '/front/dict/getUrl' })
+    expect(chat.json().data).toBe('https://chat.example.com/kf')
+    expect(chat.headers['content-security-policy']).toMatch(/frame-src [^;]*https:\/\/chat\.example\.com/)
     expect((await admin.put('/settings', { ...was, carMoney: 10.005 })).status).toBe(400)
     expect((await admin.put('/settings', { ...was, payPercentage: 101 })).status).toBe(400)
     await admin.put('/settings', was)
