@@ -47,15 +47,27 @@ export async function openMenu(page: Page, name: string) {
   await expect(page.locator('header').getByText(name, { exact: true })).toBeVisible()
 }
 
-/** The message Element Plus shows at the top for a moment. */
-export const message = (page: Page, text: string) => expect(page.locator('.el-message').filter({ hasText: text }).first()).toBeVisible()
+/** The message Element Plus shows at the top for a moment (an alert). */
+export const message = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text }).first()).toBeVisible()
 
-/** The confirmation box, answered with its confirm button. */
-export async function confirmBox(page: Page, button: string, mentions?: string | RegExp) {
-  const box = page.locator('.el-message-box').filter({ visible: true })
+/** The confirmation box (a dialog named by its title), answered with its confirm button. */
+export async function confirmBox(page: Page, title: string, button: string, mentions?: string | RegExp) {
+  const box = page.getByRole('dialog', { name: title }).filter({ visible: true })
   await expect(box).toBeVisible()
   if (mentions) await expect(box).toContainText(mentions)
-  await box.getByRole('button', { name: button }).click()
+  await box.getByRole('button', { name: button, exact: true }).click()
+}
+
+/**
+ * Element Plus's kit parts that take no role or attribute from the console, found by their
+ * class here alone: the picture viewer, and the loading mask a screen shows while it waits.
+ */
+export const imageViewer = (page: Page) => page.locator('.el-image-viewer__wrapper')
+
+/** The screen has its content: no loading mask left, no transition running. */
+export async function settled(page: Page) {
+  await expect(page.locator('.el-loading-mask')).toHaveCount(0)
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
 }
 
 /** A phone-sized page of the app, beside the console's, in its own context. */

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { TINY_PNG, addToCart, dateIn, loginAs, ok, payIntention, placeOrder, presetStore, registerCustomer, stopAt, type OrderRecord } from '../helpers.ts'
-import { consoleLogin, desktop, message, openMenu, staffApi, waitingCar, waitingTeam } from '../console.ts'
+import { consoleLogin, desktop, message, openMenu, settled, staffApi, waitingCar, waitingTeam } from '../console.ts'
 import { soloUrl, startSoloServer, type SoloServer } from '../soloServer.ts'
 import { SOLO_PORT, phone } from '../support.ts'
 
@@ -43,9 +43,9 @@ async function intentionShown(page: Page) {
   const details = page.locator('[data-page="pages/cardetails/cardetails"]')
   await expect(details.getByRole('heading', { level: 1 })).not.toBeEmpty()
   await details.getByRole('button', { name: '加入购物车' }).click()
-  const deposit = page.locator('[data-test="sheet"] .sheet__deposit')
-  await expect(deposit).toHaveText(/￥\d+/)
-  return Number((await deposit.textContent())?.replace(/\D/g, ''))
+  const sheet = page.locator('[data-test="sheet"]')
+  await expect(sheet).toContainText(/￥\d+\s*意向金/)
+  return Number((await sheet.innerText()).match(/￥(\d+)\s*意向金/)?.[1])
 }
 
 test('admin changes the intention percentage and a new Car details shows it; every staff action is in the log', async ({ browser }) => {
@@ -94,7 +94,7 @@ test('admin changes the intention percentage and a new Car details shows it; eve
   await shopper.close()
 
   await openMenu(page, '操作日志')
-  const table = page.locator('.el-table').first()
+  const table = page.getByRole('main')
   const entry = (login: string, action: string) => table.getByRole('row').filter({ hasText: login }).filter({ hasText: action })
   for (const [login, action] of [
     ['admin', '登录'],
@@ -126,7 +126,7 @@ const SCREENS: { menu: string; ready: (page: Page) => Promise<void> }[] = [
   { menu: '设置', ready: async (page) => void (await expect(page.getByLabel('意向金比例（%）')).not.toHaveValue('')) },
   { menu: '内容', ready: async (page) => void (await expect(page.getByRole('main').getByRole('heading', { name: '协议与帮助' })).toBeVisible()) },
   // The admin's own login is always there.
-  { menu: '操作日志', ready: async (page) => void (await expect(page.locator('.el-table__row').first()).toBeVisible()) },
+  { menu: '操作日志', ready: async (page) => void (await expect(page.getByRole('main').getByRole('row').filter({ hasText: '登录' }).first()).toBeVisible()) },
 ]
 
 test('the console screens pass axe', async ({ page, browser }) => {
@@ -141,8 +141,7 @@ test('the console screens pass axe', async ({ page, browser }) => {
     await openMenu(page, screen.menu)
     await screen.ready(page)
     // Loading masks fade out; axe reads the screen once they are gone.
-    await expect(page.locator('.el-loading-mask')).toHaveCount(0)
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+    await settled(page)
     const result = await new AxeBuilder({ page }).analyze()
     found.push(...result.violations.map((v) => `${screen.menu}: ${v.id} ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`))
   }
@@ -177,7 +176,7 @@ test('admin adds a banner with an uploaded picture, and edits a text whose previ
   await page.reload()
   await page.getByRole('row').filter({ hasText: '协议' }).first().getByRole('button', { name: '编辑' }).click()
   const editor = page.getByRole('dialog', { name: '编辑文本' })
-  const preview = editor.locator('article')
+  const preview = editor.getByTestId('preview')
   await expect(preview.locator('b')).toHaveText('第一条')
   await preview.locator('a').click()
   for (const html of [await preview.innerHTML(), await editor.getByRole('textbox', { name: '正文' }).innerHTML()]) {

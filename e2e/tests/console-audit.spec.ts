@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test'
 import { loginAs, ok, presetStore, type CarRecord } from '../helpers.ts'
-import { consoleLogin, desktop, message, openMenu, phonePage, waitingCar, waitingTeam } from '../console.ts'
+import { consoleLogin, desktop, imageViewer, message, openMenu, phonePage, waitingCar, waitingTeam } from '../console.ts'
 
 test.use(desktop)
 // A TOTP code is good once: a second login of the auditor in the same step waits for the next code.
@@ -21,12 +21,12 @@ test('an auditor approves a waiting car, which then shows in Search, and rejects
   const carCard = page.locator(`[data-test="audit-car-${car.carId}"]`)
   await expect(carCard).toContainText(car.plate)
   await expect(carCard).toContainText(car.account.mobile)
-  await expect(carCard.locator('figure img')).toHaveCount(6)
+  await expect(carCard.getByRole('img')).toHaveCount(6)
   // A picture opens large in the viewer.
-  await carCard.locator('figure img').first().click()
-  await expect(page.locator('.el-image-viewer__wrapper')).toBeVisible()
+  await carCard.getByRole('img').first().click()
+  await expect(imageViewer(page)).toBeVisible()
   await page.keyboard.press('Escape')
-  await expect(page.locator('.el-image-viewer__wrapper')).toHaveCount(0)
+  await expect(imageViewer(page)).toHaveCount(0)
 
   // Search before the decision does not list the car; after it, the Search tab's reply does.
   const phone = await phonePage(browser)

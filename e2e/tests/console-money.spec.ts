@@ -32,18 +32,18 @@ test('finance cancels a paid order with a refund of what was paid, after a reaso
   await row.getByRole('button', { name: '详情' }).click()
 
   const drawer = page.getByRole('dialog', { name: `订单 ${order.orderNo}` })
-  await expect(drawer.locator('.el-timeline')).toContainText('¥389.00')
+  await expect(drawer.getByTestId('timeline')).toContainText('¥389.00')
   await drawer.getByRole('button', { name: '取消订单并退款' }).click()
   await drawer.getByRole('button', { name: '确认取消并退款' }).click()
   await expect(drawer).toContainText('请填写取消原因')
   await drawer.getByLabel('取消原因').fill('车主车辆故障，无法出车')
   await drawer.getByRole('button', { name: '确认取消并退款' }).click()
-  await confirmBox(page, '取消订单并退款', '¥389.00')
+  await confirmBox(page, '取消订单并退款', '取消订单并退款', '¥389.00')
   await message(page, '订单已取消')
 
   // The order as it is now: no more cancel, the refund in its timeline.
   await expect(drawer.getByRole('button', { name: '取消订单并退款' })).toHaveCount(0)
-  await expect(drawer.locator('.el-timeline')).toContainText(/退回¥389\.00/)
+  await expect(drawer.getByTestId('timeline')).toContainText(/退回¥389\.00/)
   const after = await ok<OrderRecord>(page.request, '/front/order/selectBizOrderById', { token: customer.token, id })
   expect(after.orderStatus).not.toBe(order.orderStatus)
 })
@@ -58,7 +58,7 @@ test('service completes a cancellation request, and that person can no longer lo
   await page.getByLabel('密码').fill('not-the-password')
   await page.getByLabel('动态码').fill('000000')
   await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('.login').getByRole('alert')).not.toBeEmpty()
+  await expect(page.getByRole('main').getByRole('alert')).not.toBeEmpty()
   await expect(page.locator('[data-test="staff"]')).toHaveCount(0)
 
   await consoleLogin(page, 'service')
@@ -70,13 +70,13 @@ test('service completes a cancellation request, and that person can no longer lo
   await page.getByRole('button', { name: '查询' }).click()
   const user = page.getByRole('row').filter({ hasText: person.mobile })
   await user.getByRole('button', { name: '停用' }).click()
-  await confirmBox(page, '停用', '无法登录')
+  await confirmBox(page, '停用账号', '停用', '无法登录')
   await message(page, '账号已停用')
   await expect(user).toContainText('已停用')
   const refused = await post(page.request, '/front/BaseUser/login', { mobile: person.mobile, pwd: person.password, loginType: '2' })
   expect(refused.msg).toBe('账号已停用')
   await user.getByRole('button', { name: '启用' }).click()
-  await confirmBox(page, '启用')
+  await confirmBox(page, '启用账号', '启用')
   await expect(user).toContainText('正常')
   // The session the person has open when the request is completed: it ends with the account.
   const open = await tokenFor(page.request, person)
@@ -85,14 +85,14 @@ test('service completes a cancellation request, and that person can no longer lo
   const row = page.getByRole('row').filter({ hasText: person.mobile })
   await expect(row).toContainText('不再使用')
   await row.getByRole('button', { name: '完成注销' }).click()
-  await confirmBox(page, '确认注销', /个人资料.*订单.*保留/)
+  await confirmBox(page, '完成注销', '确认注销', /个人资料.*订单.*保留/)
   await message(page, '注销已完成')
   await expect(page.getByRole('row').filter({ hasText: '不再使用' }).filter({ hasText: '完成' })).not.toHaveCount(0)
 
   // The staff session ends (idle, or elsewhere): the next request brings the login form back, saying why.
   await page.context().clearCookies()
   await page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem', { name: '用户' }).click()
-  await expect(page.locator('.login').getByRole('alert')).toContainText('登录已失效')
+  await expect(page.getByRole('main').getByRole('alert')).toContainText('登录已失效')
   await expect(page.getByLabel('动态码')).toBeVisible()
 
   const login = await post(page.request, '/front/BaseUser/login', { mobile: person.mobile, pwd: person.password, loginType: '2' })
