@@ -46,6 +46,13 @@ test('finance cancels a paid order with a refund of what was paid, after a reaso
   await expect(drawer.getByTestId('timeline')).toContainText(/退回¥389\.00/)
   const after = await ok<OrderRecord>(page.request, '/front/order/selectBizOrderById', { token: customer.token, id })
   expect(after.orderStatus).not.toBe(order.orderStatus)
+
+  // The staff member and role at the top, and a logout that ends the session on the server.
+  await expect(page.locator('[data-test="staff"]')).toContainText('财务')
+  await expect(page.locator('[data-test="staff"]')).toContainText('finance')
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+  expect((await page.request.get('/console/api/me')).status()).toBe(401)
 })
 
 test('service completes a cancellation request, and that person can no longer log in', async ({ page }) => {
