@@ -48,6 +48,8 @@ test('finance cancels a paid order with a refund of what was paid, after a reaso
   expect(after.orderStatus).not.toBe(order.orderStatus)
 
   // The staff member and role at the top, and a logout that ends the session on the server.
+  await page.keyboard.press('Escape')
+  await expect(drawer).toHaveCount(0)
   await expect(page.locator('[data-test="staff"]')).toContainText('财务')
   await expect(page.locator('[data-test="staff"]')).toContainText('finance')
   await page.getByRole('button', { name: '退出登录' }).click()
