@@ -10,8 +10,8 @@ export type StaffLogin = 'auditor' | 'service' | 'finance' | 'admin'
 export const STAFF_PASSWORD = process.env.DEMO_STAFF_PASSWORD ?? 'xichi-demo-staff'
 
 /** The current TOTP code of a demo staff account, as its authenticator app would show it. */
-export async function staffCode(request: APIRequestContext, login: StaffLogin): Promise<string> {
-  const res = await request.get(`/sandbox/totp?login=${login}`)
+export async function staffCode(request: APIRequestContext, login: StaffLogin, ahead = false): Promise<string> {
+  const res = await request.get(`/sandbox/totp?login=${login}${ahead ? '&ahead=1' : ''}`)
   expect(res.ok(), `totp of ${login}`).toBe(true)
   return ((await res.json()) as { code: string }).code
 }
@@ -20,21 +20,22 @@ const STEP_MS = 30_000
 
 /**
  * Signs in through the console's form. A code is good once: when another journey of this run
- * used this login's code of the moment, the form is tried again with the next step's code.
+ * used this login's code of the moment, the form is tried again with the next step's code
+ * (which the server also takes), and after that in the next step.
  */
 export async function consoleLogin(page: Page, login: StaffLogin) {
   await page.goto('/console/')
   for (let attempt = 0; ; attempt++) {
     await page.getByLabel('账号').fill(login)
     await page.getByLabel('密码').fill(STAFF_PASSWORD)
-    await page.getByLabel('动态码').fill(await staffCode(page.request, login))
+    await page.getByLabel('动态码').fill(await staffCode(page.request, login, attempt === 1))
     await page.getByRole('button', { name: '登录' }).click()
     const signedIn = page.locator('[data-test="staff"]')
     const refused = page.getByRole('alert')
     await expect(signedIn.or(refused)).toBeVisible()
     if (await signedIn.isVisible()) return
     expect(attempt, `login ${login}: ${await refused.textContent()}`).toBeLessThan(2)
-    await page.waitForTimeout(STEP_MS - (Date.now() % STEP_MS) + 500)
+    if (attempt === 1) await page.waitForTimeout(STEP_MS - (Date.now() % STEP_MS) + 500)
   }
 }
 

@@ -109,7 +109,14 @@ test('admin changes the intention percentage and a new Car details shows it; eve
   await expect(entry('admin', '修改设置').first()).toContainText(/30.*→.*50/)
   await expect(entry('finance', '取消订单').first()).toContainText(order.orderNo)
 
-  // Filtered on the server: one login's actions only.
+  // Filtered on the server: one action only, then that action of one login.
+  // Chosen by keyboard: Element's select keeps its input out of the pointer's way.
+  await page.getByRole('combobox', { name: '操作' }).focus()
+  await page.keyboard.press('Enter')
+  await page.getByRole('option', { name: '审核驳回' }).click()
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect(table.getByRole('row').filter({ hasText: '审核通过' })).toHaveCount(0)
+  await expect(entry('auditor', '审核驳回').first()).toBeVisible()
   await page.getByLabel('账号').fill('auditor')
   await page.getByRole('button', { name: '查询' }).click()
   await expect(table.getByRole('row').filter({ hasText: 'finance' })).toHaveCount(0)

@@ -3,9 +3,10 @@ import { ACTIONS, type LogQuery } from '@xichi/rules/console'
 import type { ConsoleContext } from '@/shell/context'
 import { createPaged } from '@/shell/paged'
 
-export const ACTION_OPTIONS = Object.entries(ACTIONS).map(([value, label]) => ({ value, label }))
+/** The log keeps an action by the name people read ("审核通过"), and filters by that name too. */
+export const ACTION_OPTIONS = Object.values(ACTIONS).map((name) => ({ value: name, label: name }))
 
-/** An action's name as people read it; an action this console does not know shows as it came. */
+/** An action's name as people read it: a key of an older entry is named, anything else shows as it came. */
 export const actionName = (action: string) => (ACTIONS as Record<string, string>)[action] ?? action
 
 /** A before/after JSON text shown readable, or as it came when it is not JSON. */
