@@ -16,7 +16,8 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
-    proxy: { '/console/api': { target: process.env.DEV_SERVER ?? 'http://localhost:8080' } },
+    // The API and the pictures it names come from a running server.
+    proxy: Object.fromEntries(['/console/api', '/upload', '/static', '/sandbox'].map((path) => [path, { target: process.env.DEV_SERVER ?? 'http://localhost:8080' }])),
   },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 800 },
   test: {
