@@ -18,6 +18,9 @@ const routeRules = (...allowed) => ['error', {
     { group: ['**/app/src/**', 'app/*'], message: appSource },
   ],
 }]
+const consoleHttp = 'The console reaches the server through console/src/api/http.ts only (CSRF, 401, readable errors).'
+const consoleLayers = 'Console screen models, api/ and shell models hold no view code: no .vue files and nothing from element-plus.'
+const consoleSideways = { group: ['../*', './*/**', '@/screens/**'], message: 'A console screen imports no other screen: shared parts go to shell/ or components/.' }
 const typedStore = "Screens use ctx.store, which names a key and gives its value's type: the raw store and the key texts stay in shell/storeValues.ts."
 const sideways = 'A screen imports no other screen: move the shared part to components/.'
 // A screen's own folder is reached with "./x"; anything up or down the tree is another screen.
@@ -57,11 +60,11 @@ export default [
     },
   },
   {
-    files: ['app/**/*.{ts,vue}', 'server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts'],
+    files: ['app/**/*.{ts,vue}', 'console/**/*.{ts,vue}', 'server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts'],
     // Unit tests, their kit (testing/) and the providers' stand-ins (test servers reading whatever
     // a client sends) build fakes and broken inputs on purpose. The browser journeys name the
     // replies they read (e2e/helpers.ts).
-    ignores: ['**/*.test.ts', 'app/src/testing/**', 'server/src/providers/standins/**'],
+    ignores: ['**/*.test.ts', 'app/src/testing/**', 'console/src/testing/**', 'server/src/providers/standins/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
@@ -144,6 +147,26 @@ export default [
         ],
       }],
     },
+  },
+  // The operator console: one client speaks to the server, screen models hold no view code.
+  {
+    files: ['console/src/**/*.{ts,vue}'],
+    ignores: ['console/src/api/http.ts', 'console/src/testing/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: consoleHttp }],
+      'no-restricted-properties': ['error', { object: 'window', property: 'fetch', message: consoleHttp }],
+    },
+  },
+  {
+    files: ['console/src/screens/**/*.ts', 'console/src/api/**/*.ts', 'console/src/shell/**/*.ts'],
+    ignores: ['console/src/shell/elementFeedback.ts', 'console/src/shell/screens.ts', 'console/src/shell/sanitize.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['*.vue'], message: consoleLayers }, { group: ['element-plus', 'element-plus/*'], message: consoleLayers }, consoleSideways] }],
+    },
+  },
+  {
+    files: ['console/src/screens/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [consoleSideways] }] },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts'],

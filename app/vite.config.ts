@@ -47,7 +47,8 @@ export default defineConfig({
         // The shell and every screen's chunk, so the app opens and moves between screens offline.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [SERVER_PATHS],
+        // The staff console is another app under /console/: the phone's worker never answers for it.
+        navigateFallbackDenylist: [SERVER_PATHS, /^\/+console(\/|$)/],
         cleanupOutdatedCaches: true,
         // Pictures only (GET). Replies to /front/… are POSTs and are never kept.
         runtimeCaching: [

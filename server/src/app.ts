@@ -26,6 +26,8 @@ import { takeRefundNotice } from './providers/refundNotices.ts'
 import wechatOauthRoutes from './providers/wechatOauth.ts'
 import { installOps } from './ops/index.ts'
 import { requestIdOf } from './ops/requestIds.ts'
+import { marketDefaults, marketSettings, type MarketSettings, type MarketSettingsSource } from './domain/marketSettings.ts'
+import consoleRoutes from './console/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,6 +49,10 @@ declare module 'fastify' {
     notices: NoticeDispatcher
     /** Asks the real providers about open payments and closes trades there; null without one. */
     paymentWatch: PaymentWatch | null
+    /** The settings staff change at run time (percentage, bond, windows, service number, chat), cached briefly. */
+    market: MarketSettingsSource
+    /** The order windows and money rules as they stand: the settings, with what staff changed over them. */
+    windows(): Promise<Settings & MarketSettings>
   }
   interface FastifyContextConfig {
     /** The route reads its body as the text received (a provider's signed notification). */
@@ -84,8 +90,10 @@ function originOf(url: string | null): string | null {
  * pictures from here or made in the page, the chat page's origin as the only frame, and no
  * page of this server inside a foreign frame.
  */
-export function contentPolicy(settings: Settings): Record<string, string[] | null> {
+export function contentPolicy(settings: Settings, market?: MarketSettingsSource): Record<string, (string | (() => string))[] | null> {
   const chat = originOf(settings.chatUrl)
+  // A chat address staff set at run time is framed too, without a restart.
+  const changed = market ? () => originOf(market.last().chatUrl || null) ?? "'self'" : null
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
@@ -96,7 +104,7 @@ export function contentPolicy(settings: Settings): Record<string, string[] | nul
     connectSrc: ["'self'"],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],
-    frameSrc: chat ? ["'self'", chat] : ["'self'"],
+    frameSrc: ["'self'", ...(chat ? [chat] : []), ...(changed ? [changed] : [])],
     objectSrc: ["'none'"],
     baseUri: ["'self'"],
     formAction: ["'self'"],
@@ -135,6 +143,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void
   /** Where uploads are kept, in place of the UPLOAD_DIR folder (another store, or a test's). */
   uploads?: UploadStore
+  /** The staff sessions' and TOTP codes' clock (the system clock; tests move it). */
+  staffClock?: () => number
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -170,6 +180,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings)
   app.decorate('uploads', options.uploads ?? folderUploads(settings.uploadDir))
   app.decorate('clock', marketplaceClock(settings.timeZone))
+  const market = marketSettings(storage.db, marketDefaults(settings))
+  app.decorate('market', market)
+  // The windows, percentage and bond as they stand: staff changes over the settings' first values.
+  const windowsNow = () => ({ ...settings, ...market.last() })
+  app.decorate('windows', async () => ({ ...settings, ...(await market.get()) }))
   app.addHook('onClose', async () => {
     await storage.close()
   })
@@ -186,7 +201,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // A provider's notification is checked by its signature over the exact text, nothing else.
     if (request.routeOptions.config?.rawBody) return
     if (request.method === 'POST' && (request.body === undefined || request.body === null)) request.body = {}
-    if (hasControlCharacter(request.body)) return reply.code(200).send(refuse(CONTROL_CHARACTER_MSG))
+    if (hasControlCharacter(request.body)) {
+      // The console speaks plain JSON with status codes, not the phone's envelope.
+      if (request.url.startsWith('/console/api/')) return reply.code(400).send({ message: CONTROL_CHARACTER_MSG })
+      return reply.code(200).send(refuse(CONTROL_CHARACTER_MSG))
+    }
     const schema = request.routeOptions.schema?.body as Parameters<typeof normalize>[0]
     if (schema) request.body = normalize(schema, request.body)
   })
@@ -215,7 +234,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   // Security headers on every reply; the sandbox chat page relaxes frame-ancestors for itself.
   await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(settings, market) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // The demo may be opened over plain http; HSTS belongs to the TLS front.
@@ -250,13 +269,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // The sandbox clock is shared by every node: this one follows the stored offset, and reads it before each run.
   const sandboxClock = settings.sandbox ? followSandboxClock(app.store, app.clock, (err) => app.log.error({ err }, 'sandbox clock read failed')) : null
   if (sandboxClock) await sandboxClock.sync()
+  // The settings staff changed, read before the first run and followed in the background.
+  await market.get()
+  const stopFollowing = market.follow((err) => app.log.error({ err }, 'market settings read failed'))
+  app.addHook('preClose', async () => stopFollowing())
   // Before windows close, the open payments at the real providers are asked about (set below).
   app.decorate('paymentWatch', null as PaymentWatch | null)
   const beforeRun = async () => {
     await sandboxClock?.sync()
+    await market.get()
     await app.paymentWatch?.beforeClosing(app.clock.now())
   }
-  const lifecycle = startLifecycleJob(app.store, app.clock, () => settings, (err) => app.log.error({ err }, 'order lifecycle run failed'), undefined, beforeRun)
+  const lifecycle = startLifecycleJob(app.store, app.clock, windowsNow, (err) => app.log.error({ err }, 'order lifecycle run failed'), undefined, beforeRun)
   app.decorate('lifecycle', lifecycle)
   app.addHook('preClose', async () => {
     await lifecycle.stop()
@@ -275,12 +299,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(notifyRoutes, {
       adapters: providers.payments,
       now: () => app.clock.now(),
-      windows: () => settings,
+      windows: windowsNow,
       overLimit: async (request) => (await app.limit('notifyPerAddress', request)) !== null,
       onRefund: async (provider, notice) => void (await takeRefundNotice(app.store, provider, notice, app.clock.now(), app.log)),
       onMoved,
     })
-    const watch = startPaymentWatch({ db: app.store, adapters: providers.payments, now: () => app.clock.now(), windows: () => settings, log: app.log, onMoved })
+    const watch = startPaymentWatch({ db: app.store, adapters: providers.payments, now: () => app.clock.now(), windows: windowsNow, log: app.log, onMoved })
     app.paymentWatch = watch
     app.addHook('preClose', () => watch.stop())
     const oauth = settings.providers.wechatOauth
@@ -300,6 +324,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('preClose', () => notices.stop())
 
   await app.register(routes)
+  await app.register(consoleRoutes, { prefix: '/console', now: options.staffClock ?? Date.now })
   if (settings.sandbox) await app.register(sandbox, { prefix: '/sandbox' })
   return app
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { chooseEncoding, matchesEtag } from './cachedReply.ts'
 
 /**
@@ -90,15 +90,44 @@ export function serveApp(app: FastifyInstance, dist: string): void {
     }
     const file = files.get(path === '' || path.endsWith('/') ? `${path}index.html` : path)
     if (!file) return reply.callNotFound()
-    reply.header('etag', file.etag)
-    reply.header('cache-control', file.cacheControl)
-    reply.header('x-content-type-options', 'nosniff')
-    if (file.br || file.gzip) reply.header('vary', 'accept-encoding')
-    if (matchesEtag(request.headers['if-none-match'], file.etag)) return reply.code(304).send()
-    reply.type(file.type)
-    const encoding = file.br || file.gzip ? chooseEncoding(request.headers['accept-encoding']) : null
-    if (encoding === 'br' && file.br) return reply.header('content-encoding', 'br').send(file.br)
-    if (encoding && file.gzip) return reply.header('content-encoding', 'gzip').send(file.gzip)
-    return reply.send(file.raw)
+    return sendFile(request, reply, file)
   })
+}
+
+/** One file of a build, with its cache headers and the compressed form the client takes. */
+function sendFile(request: FastifyRequest, reply: FastifyReply, file: AppFile) {
+  reply.header('etag', file.etag)
+  reply.header('cache-control', file.cacheControl)
+  reply.header('x-content-type-options', 'nosniff')
+  if (file.br || file.gzip) reply.header('vary', 'accept-encoding')
+  if (matchesEtag(request.headers['if-none-match'], file.etag)) return reply.code(304).send()
+  reply.type(file.type)
+  const encoding = file.br || file.gzip ? chooseEncoding(request.headers['accept-encoding']) : null
+  if (encoding === 'br' && file.br) return reply.header('content-encoding', 'br').send(file.br)
+  if (encoding && file.gzip) return reply.header('content-encoding', 'gzip').send(file.gzip)
+  return reply.send(file.raw)
+}
+
+/**
+ * Serves the built operator console under the prefix it is registered at ("/console/"), from
+ * memory like the app; a path of the console's own screens (no file extension) gets its
+ * index.html, never the phone app's. The API beside it is not a page.
+ */
+export function serveConsole(app: FastifyInstance, dist: string): void {
+  const files = loadAppFiles(dist)
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+    let path: string
+    try {
+      path = decodeURIComponent((request.params as { '*'?: string })['*'] ?? '')
+    } catch {
+      return reply.callNotFound()
+    }
+    // An unknown API path is answered as the API answers (plain JSON), not as a page.
+    if (path === 'api' || path.startsWith('api/')) return reply.code(404).send({ message: '请求的内容不存在' })
+    const file = files.get(path === '' || path.endsWith('/') ? `${path}index.html` : path) ?? (/\.[a-z0-9]+$/i.test(path) ? undefined : files.get('index.html'))
+    if (!file) return reply.callNotFound()
+    return sendFile(request, reply, file)
+  }
+  app.get('/', { compress: false }, handler)
+  app.get('/*', { compress: false }, handler)
 }

@@ -23,6 +23,8 @@ export const LIMITS = {
   questionPerAddress: { max: 5, minutes: 10 },
   /** Payment notifications from one address (a provider's servers send a few a second at most). */
   notifyPerAddress: { max: 300, minutes: 1 },
+  /** Failed console sign-ins from one address, over all staff logins (each login also locks by itself). */
+  staffLoginPerAddress: { max: 20, minutes: 10 },
 } as const
 
 export type LimitName = keyof typeof LIMITS

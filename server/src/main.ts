@@ -9,6 +9,7 @@ import { pictureFiles, writePictures } from './db/seed/pictures.ts'
 import { makeMissingVariants } from './pictureVariants.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 import { noticeStartLine } from './domain/notices/senders.ts'
+import { DEMO_STAFF, ensureDemoStaff } from './sandbox/totp.ts'
 
 // `--sandbox` (the demo, `npm start` at the root) asks for the sandbox explicitly; the server's own default is off.
 const env = process.argv.includes('--sandbox') && process.env.SANDBOX === undefined ? { ...process.env, SANDBOX: 'on' } : process.env
@@ -48,6 +49,8 @@ for (const part of (process.env.BENCH_CITIES ?? '').split(',').filter((p) => p.t
   }
   await seedLargeCity(app.store, { cityId: Number(match[1]), cars: Number(match[2]) })
 }
+// The demo's staff: one account per role (login = role), codes at /sandbox/totp?login=<role>.
+if (settings.sandbox) await ensureDemoStaff(app.store, settings.demoStaffPassword)
 await app.listen({ port: settings.port, host: settings.host })
 
 // Metrics on a listener of their own, never the public port (METRICS_PORT=off: none).
@@ -96,3 +99,9 @@ console.log(
   `喜驰婚车网 running at http://${shown}:${port}/` +
     (settings.sandbox ? ' (demo: sandbox on, SMS codes, payments and the audit desk are simulated under /sandbox/)' : ''),
 )
+if (settings.sandbox) {
+  console.log(
+    `operator console at http://${shown}:${port}/console/: demo staff ${DEMO_STAFF.join(', ')} (login = role), password ${settings.demoStaffPassword}, ` +
+      `current code at http://${shown}:${port}/sandbox/totp?login=<login>`,
+  )
+}

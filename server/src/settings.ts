@@ -37,6 +37,12 @@ export interface Settings {
   uploadDir: string
   /** The built client, served at "/" when the folder exists. */
   appDist: string
+  /** The built operator console, served at "/console/" when the folder exists. */
+  consoleDist: string
+  /** Minutes a staff session lasts without use. */
+  staffIdleMinutes: number
+  /** The demo's staff accounts' password (sandbox only: one account per role, login = role). */
+  demoStaffPassword: string
   /** Generated seed pictures, served under /static/. Not an environment setting. */
   staticDir: string
   /** The number the sandbox carrier reports for this phone. */
@@ -196,6 +202,9 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     uploadDir: resolve(text(env, 'UPLOAD_DIR') ?? join(serverRoot, 'data', 'uploads')),
     appDist: resolve(text(env, 'APP_DIST') ?? join(serverRoot, '..', 'app', 'dist')),
+    consoleDist: resolve(text(env, 'CONSOLE_DIST') ?? join(serverRoot, '..', 'console', 'dist')),
+    staffIdleMinutes: integer(env, 'STAFF_IDLE_MINUTES', 30, 1, 1440),
+    demoStaffPassword: text(env, 'DEMO_STAFF_PASSWORD') ?? 'xichi-demo-staff',
     staticDir: join(serverRoot, 'static'),
     sandboxMobile,
     sessionDays: integer(env, 'SESSION_DAYS', 30, 1, 3650),
@@ -234,6 +243,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sandbox: true,
     uploadDir: mkdtempSync(join(tmpdir(), 'xichi-upload-')),
     appDist: join(tmpdir(), 'xichi-no-app-dist'),
+    consoleDist: join(tmpdir(), 'xichi-no-console-dist'),
     logLevel: 'silent',
     rateLimitScale: 100,
     checkReplies: true,

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import sharp from 'sharp'
-import { makeVariants } from './pictureVariants.ts'
+import { makeVariants, variantPath } from './pictureVariants.ts'
 
 /**
  * Where uploaded pictures are kept. Today a folder (`UPLOAD_DIR`), which every server process
@@ -19,6 +19,8 @@ export interface UploadStore {
   has(name: string): Promise<boolean>
   /** Makes the smaller copies of a stored picture before its name is handed out. */
   prepare(name: string): Promise<void>
+  /** Deletes a stored picture and its smaller copies (personal data removed on request). */
+  remove?(name: string): Promise<void>
 }
 
 export type ReceiveRefusal = 'empty' | 'not-image' | 'too-large' | 'broken'
@@ -85,6 +87,12 @@ export function folderUploads(dir: string): UploadStore {
     has: (name) => access(join(dir, name)).then(() => true, () => false),
     async prepare(name) {
       await makeVariants(join(dir, name))
+    },
+    async remove(name) {
+      // Names this store gave out only: no path of another folder.
+      if (!/^[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(name)) return
+      const file = join(dir, name)
+      await Promise.all([file, variantPath(file, 'list'), variantPath(file, 'detail')].map((f) => rm(f, { force: true })))
     },
   }
 }

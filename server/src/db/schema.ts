@@ -18,6 +18,7 @@ export interface AccountCancellationsTable {
   user_id: Generated<number>
   reason: string
   requested_at: Instant
+  completed_at: Instant | null
 }
 
 export interface AccountEntriesTable {
@@ -51,6 +52,7 @@ export interface BannersTable {
   url: string
   title: Generated<string>
   sort: Generated<number>
+  link: Generated<string>
 }
 
 export interface BrandsTable {
@@ -435,6 +437,7 @@ export interface UsersTable {
   created_at: Instant
   /** 1: order notices by SMS (the default); 0: none. */
   order_notices: Generated<number>
+  disabled_at: Instant | null
 }
 
 export interface NoticesTable {
@@ -451,6 +454,36 @@ export interface NoticesTable {
   failure: string | null
   created_at: Instant
   sent_at: Instant | null
+}
+
+export interface StaffTable {
+  id: Generated<number>
+  login: string
+  role: 'auditor' | 'service' | 'finance' | 'admin'
+  password_hash: string
+  totp_secret: string
+  last_step: Generated<number>
+  failures: Generated<number>
+  locked_until: Instant | null
+  disabled_at: Instant | null
+  created_at: Instant
+}
+
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  created_at: Instant
+  last_seen_at: Instant
+}
+
+export interface StaffLogTable {
+  id: Generated<number>
+  at: Instant
+  login: string
+  action: string
+  target: string
+  before: string | null
+  after: string | null
 }
 
 
@@ -492,6 +525,9 @@ export interface DB {
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  staff: StaffTable
+  staff_log: StaffLogTable
+  staff_sessions: StaffSessionsTable
   thumbs: ThumbsTable
   users: UsersTable
   wechat_openids: WechatOpenidsTable

@@ -6,6 +6,7 @@ export { isMobileNumber, MOBILE_INVALID } from '@xichi/rules/mobile'
 
 export const FIELDS_EMPTY = '必填项不能为空！'
 export const NOT_REGISTERED = '该手机号未注册，请先注册'
+export const ACCOUNT_DISABLED = '账号已停用'
 export const ALREADY_REGISTERED = '该手机号已注册，请直接登录'
 export const PASSWORD_RULE_MSG = '密码须为6~20位数字和字母的组合'
 

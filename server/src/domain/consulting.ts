@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { inTransaction, instant, type Db } from '../db/engine.ts'
 import { holdKey } from './keyLocks.ts'
 import type { CarKind } from './listingStore.ts'
@@ -60,5 +61,35 @@ export function consultingStore(db: Db) {
         .where('q.state', '=', 2)
         .orderBy('r.id')
         .execute(),
+
+    /** The consultant's desk: every question, newest first, with its answers. */
+    async all(offset: number, limit: number) {
+      const [rows, count] = await Promise.all([
+        db.selectFrom('consulting').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+        db.selectFrom('consulting').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+      ])
+      const ids = rows.map((r) => r.id)
+      const replies = ids.length
+        ? await db.selectFrom('consulting_replies').select(['consulting_id', 'reply', 'created_at']).where('consulting_id', 'in', ids).orderBy('id').execute()
+        : []
+      return {
+        rows: rows.map((r) => ({
+          ...r,
+          created_at: Number(r.created_at),
+          replies: replies.filter((x) => x.consulting_id === r.id).map((x) => ({ reply: x.reply, at: Number(x.created_at) })),
+        })),
+        total: Number(count.n),
+      }
+    },
+
+    /** Answers a question; it is then shown among the answered ones (state 2). False when there is no such question. */
+    async answer(questionId: number, reply: string, now: number): Promise<boolean> {
+      return inTransaction(db, async (trx) => {
+        const moved = await trx.updateTable('consulting').set({ state: 2 }).where('id', '=', questionId).executeTakeFirst()
+        if (!Number(moved.numUpdatedRows)) return false
+        await trx.insertInto('consulting_replies').values({ consulting_id: questionId, reply, created_at: instant(now) }).execute()
+        return true
+      })
+    },
   }
 }

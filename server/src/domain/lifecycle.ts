@@ -47,12 +47,13 @@ export function weddingDayGone(useDate: string, now: number, w?: Pick<Windows, '
 }
 
 /** Why a line left the running. */
-export type OutReason = 'rejected' | 'expired' | 'completed'
+export type OutReason = 'rejected' | 'expired' | 'completed' | 'staff'
 
 export const REFUND_REASON: Record<OutReason, string> = {
   rejected: '车主拒绝接单，意向金原路退回',
   expired: '车主超时未接单，意向金原路退回',
   completed: '订单完成时车主未接单，意向金原路退回',
+  staff: '平台取消订单，意向金原路退回',
 }
 
 /** The statement's state text of a bond that went back to its owner. */
@@ -179,14 +180,15 @@ export async function settle(db: Db, now: number, orderId?: number): Promise<Set
        AND NOT EXISTS (SELECT 1 FROM order_cars oc WHERE oc.order_id = orders.id AND oc.state <> ${OUT})`.execute(db),
   )
 
-  // Bonds go back once the line is done on a completed order, or the marketplace closed the order.
+  // Bonds go back once the line is done on a completed order, or the marketplace closed the order
+  // (staff cancelling an accepted order take its lines out of the running, bonds paid and all).
   const held = (
     await sql<{ id: number; bond: number | null; live_payment: number | null }>`SELECT oc.id, oc.bond,
             (SELECT bp.id FROM payments bp WHERE bp.kind = 'bond' AND bp.target_id = oc.id AND bp.status = 'paid' AND bp.live = 1) AS live_payment
      FROM order_cars oc JOIN orders o ON o.id = oc.order_id
      WHERE oc.bond_paid_at IS NOT NULL AND oc.bond_released_at IS NULL${forOrder('oc.order_id', orderId)}
        AND ((oc.state = ${LINE_DONE} AND o.order_status = ${COMPLETED})
-            OR (oc.state IN (${LINE_ACCEPTED}, ${LINE_DONE}) AND o.order_status = ${CLOSED}))
+            OR (oc.state IN (${LINE_ACCEPTED}, ${LINE_DONE}, ${OUT}) AND o.order_status = ${CLOSED}))
      ORDER BY oc.id`.execute(db)
   ).rows
   let releasedBonds = 0

@@ -13,6 +13,7 @@ export interface UserRow {
   account_balance: number
   cancelled_at: number | null
   created_at: number
+  disabled_at: number | null
 }
 
 export function tokenHash(token: string): string {
@@ -30,7 +31,7 @@ export async function createSession(db: Db, userId: number, days = 30, now = Dat
   return token
 }
 
-/** The user of a valid, unexpired token, or null (missing, unknown, expired, account cancelled). */
+/** The user of a valid, unexpired token, or null (missing, unknown, expired, account cancelled or stopped). */
 export async function userOfToken(db: Db, token: unknown, now = Date.now()): Promise<UserRow | null> {
   if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null
   const row = await db
@@ -40,6 +41,7 @@ export async function userOfToken(db: Db, token: unknown, now = Date.now()): Pro
     .where('s.token_hash', '=', tokenHash(token))
     .where('s.expires_at', '>', instant(now))
     .where('u.cancelled_at', 'is', null)
+    .where('u.disabled_at', 'is', null)
     .executeTakeFirst()
   return row ?? null
 }

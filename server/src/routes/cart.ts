@@ -104,7 +104,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
         slaveAmount: b.slaveAmount,
         depositPoint: b.depositPoint,
       },
-      app.settings.payPercentage,
+      (await app.market.get()).payPercentage,
     )
     if (!checked.ok) return refuse(checked.msg)
     const line = checked.line

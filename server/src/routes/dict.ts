@@ -70,12 +70,14 @@ const dict: FastifyPluginAsyncTypebox = async (app) => {
     return { ...okRows(rows), data: rows }
   })
 
-  app.post('/front/dict/mobile', { schema: { response: TextReply } }, async () => ok(settings.serviceMobile, '查询成功'))
-  app.post('/front/dict/getUrl', { schema: { response: TextReply } }, async (request) => ok(chatAddress(request, settings.chatUrl, settings.sandbox), '查询成功'))
-  app.post('/front/dict/percentage', { schema: { response: NumberReply } }, async () => ok(settings.payPercentage, '查询成功'))
-  app.post('/front/dict/newTime', { schema: { response: NumberReply } }, async () => ok(settings.newTime, '查询成功'))
-  app.post('/front/dict/carTime', { schema: { response: NumberReply } }, async () => ok(settings.carTime, '查询成功'))
-  app.post('/front/dict/carMoney', { schema: { response: NumberReply } }, async () => ok(settings.carMoney, '查询成功'))
+  // The marketplace's settings as staff last set them (the settings variables until then).
+  const market = () => app.market.get()
+  app.post('/front/dict/mobile', { schema: { response: TextReply } }, async () => ok((await market()).serviceMobile, '查询成功'))
+  app.post('/front/dict/getUrl', { schema: { response: TextReply } }, async (request) => ok(chatAddress(request, (await market()).chatUrl || null, settings.sandbox), '查询成功'))
+  app.post('/front/dict/percentage', { schema: { response: NumberReply } }, async () => ok((await market()).payPercentage, '查询成功'))
+  app.post('/front/dict/newTime', { schema: { response: NumberReply } }, async () => ok((await market()).newTime, '查询成功'))
+  app.post('/front/dict/carTime', { schema: { response: NumberReply } }, async () => ok((await market()).carTime, '查询成功'))
+  app.post('/front/dict/carMoney', { schema: { response: NumberReply } }, async () => ok((await market()).carMoney, '查询成功'))
 }
 
 export default dict

@@ -92,7 +92,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   /** The window closed before the job's next run: close it for this order now, then refuse. */
   async function windowClosed(orderId: number, msg: string): Promise<Envelope<never, never>> {
     await app.paymentWatch?.beforeClosing(app.clock.now(), orderId)
-    await runLifecycle(db, app.clock.now(), app.settings, orderId)
+    await runLifecycle(db, app.clock.now(), await app.windows(), orderId)
     return refuse(msg)
   }
 
@@ -112,9 +112,10 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     if (!order || order.user_id !== user.id) return refuse(ORDER_MISSING_MSG)
     const why = intentionRefusal(order.order_status)
     if (why) return refuse(why)
-    if (paymentWindowClosed(order.created_at, app.clock.now(), app.settings.newTime)) return windowClosed(order.id, PAY_WINDOW_CLOSED_MSG)
-    if (weddingDayGone(order.use_date, app.clock.now(), app.settings)) return windowClosed(order.id, DAY_GONE_MSG)
-    return handOff(request, provider, 'intention', order.id, user, order.pay_price, { i: 1, id: order.id }, order.created_at + app.settings.newTime * HOUR_MS)
+    const windows = await app.windows()
+    if (paymentWindowClosed(order.created_at, app.clock.now(), windows.newTime)) return windowClosed(order.id, PAY_WINDOW_CLOSED_MSG)
+    if (weddingDayGone(order.use_date, app.clock.now(), windows)) return windowClosed(order.id, DAY_GONE_MSG)
+    return handOff(request, provider, 'intention', order.id, user, order.pay_price, { i: 1, id: order.id }, order.created_at + windows.newTime * HOUR_MS)
   }
 
   async function bond(request: FastifyRequest, provider: Provider, body: Static<typeof BondPayBody>): Promise<Envelope<Static<typeof PayParams>>> {
@@ -124,18 +125,19 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     if (!line || line.owner_id !== user.id) return refuse(ORDER_MISSING_MSG)
     const why = bondRefusal(line.state, line.order_status)
     if (why) return refuse(why)
-    if (line.pay_time !== null && acceptanceWindowClosed(line.pay_time, app.clock.now(), app.settings.carTime)) {
+    const windows = await app.windows()
+    if (line.pay_time !== null && acceptanceWindowClosed(line.pay_time, app.clock.now(), windows.carTime)) {
       return windowClosed(line.order_id, ACCEPT_WINDOW_CLOSED_MSG)
     }
-    if (weddingDayGone(line.use_date, app.clock.now(), app.settings)) return windowClosed(line.order_id, DAY_GONE_MSG)
+    if (weddingDayGone(line.use_date, app.clock.now(), windows)) return windowClosed(line.order_id, DAY_GONE_MSG)
     // Asked early for the owner's sake; the confirmation checks it again in its own write.
     if (line.car_kind === 'car' && (await carTakenOn(db, line.car_id, line.use_date))) return refuse(CAR_TAKEN_BOND_MSG)
-    return handOff(request, provider, 'bond', line.id, user, app.settings.carMoney, {
+    return handOff(request, provider, 'bond', line.id, user, windows.carMoney, {
       i: 2,
       id: line.order_id,
       carId: line.car_id,
       carOrTeam: line.car_kind === 'car' ? 'true' : 'false',
-    }, line.pay_time === null ? undefined : line.pay_time + app.settings.carTime * HOUR_MS)
+    }, line.pay_time === null ? undefined : line.pay_time + windows.carTime * HOUR_MS)
   }
 
   app.post('/front/order/payYiXiangJin', { schema: { body: IntentionPayBody, response: DataReply(PayParams) }, preHandler: requireUser }, (r) => intention(r, 'wxpay', r.body))

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { CONTROL_CHARACTER_MSG, ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
 import {
-  ALREADY_REGISTERED, FIELDS_EMPTY, MOBILE_INVALID, NOT_REGISTERED, PASSWORD_LOCKED_MSG, beginPasswordAttempt, clearPasswordFailures, isMobileNumber, passwordRuleError,
+  ACCOUNT_DISABLED, ALREADY_REGISTERED, FIELDS_EMPTY, MOBILE_INVALID, NOT_REGISTERED, PASSWORD_LOCKED_MSG, beginPasswordAttempt, clearPasswordFailures, isMobileNumber, passwordRuleError,
 } from '../domain/accounts.ts'
 import { hashPassword, verifyPassword } from '../domain/passwords.ts'
 import { createSession, endSession, type UserRow } from '../domain/sessions.ts'
@@ -37,7 +37,9 @@ const user: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.store
   const resendMs = app.settings.smsResendSeconds * 1000
   const users = userStore(db)
-  const loggedIn = async (u: UserRow) => ok({ token: await createSession(db, u.id, app.settings.sessionDays) }, '登录成功')
+  // A login the marketplace stopped is told so once its proof is right, and gets no session.
+  const loggedIn = async (u: UserRow) =>
+    u.disabled_at !== null ? refuse(ACCOUNT_DISABLED) : ok({ token: await createSession(db, u.id, app.settings.sessionDays) }, '登录成功')
 
   /** The abuse limits of sending a code: per address before anything is looked up, then per number. */
   async function sendLimited(request: FastifyRequest, mobile: string) {

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { instant } from '../db/engine.ts'
-import { AUDIT } from '../domain/audit.ts'
+import { decideVehicle, waitingVehicles } from '../domain/audit.ts'
 
 /**
  * The marketplace's audit desk: a plain page listing the cars and car teams waiting for audit,
- * with a form each to approve or reject them. Only this desk moves a submitted entry (2) on to
- * approved (3) or rejected (4, with a reason).
+ * with a form each to approve or reject them: a thin page over the decision the operator console
+ * makes (submitted 2 → approved 3, or rejected 4 with a reason).
  */
 
 const DecideBody = Type.Object({
@@ -52,9 +51,6 @@ export interface DecideResult {
   msg: string
 }
 
-export const NOT_WAITING = '该车辆不在审核中'
-export const REASON_NEEDED = '请填写驳回原因'
-
 const audit: FastifyPluginAsync = async (app) => {
   const db = app.store
   // The desk's forms post url-encoded bodies; the parser lives only inside this plugin.
@@ -63,51 +59,21 @@ const audit: FastifyPluginAsync = async (app) => {
     done(null, Object.fromEntries(params.entries()))
   })
 
-  async function waitingCars(): Promise<Waiting[]> {
-    return db
-      .selectFrom('cars as c')
-      .innerJoin('users as u', 'u.id', 'c.user_id')
-      .select(['c.id', 'c.brand_model as title', 'c.city_name as cityName', 'u.full_name', 'u.mobile'])
-      .where('c.audit_status', '=', AUDIT.submitted)
-      .orderBy('c.updated_at')
-      .orderBy('c.id')
-      .execute()
-      .then((rows) => rows.map(({ full_name, ...r }) => ({ ...r, owner: full_name ?? '' })))
-  }
-  async function waitingTeams(): Promise<Waiting[]> {
-    const rows = await db
-      .selectFrom('car_teams as x')
-      .innerJoin('users as u', 'u.id', 'x.user_id')
-      .select(['x.id', 'x.master_car_name', 'x.slave_num', 'x.slave_car_name', 'x.city_name as cityName', 'u.full_name', 'u.mobile'])
-      .where('x.audit_status', '=', AUDIT.submitted)
-      .orderBy('x.updated_at')
-      .orderBy('x.id')
-      .execute()
-    return rows.map((r) => ({
-      id: r.id,
-      title: `${r.master_car_name} + ${r.slave_num}辆 ${r.slave_car_name}`,
-      cityName: r.cityName,
-      owner: r.full_name ?? '',
-      mobile: r.mobile,
-    }))
+  // The same queue and the same decision as the operator console's.
+  async function waiting(kind: 'car' | 'team'): Promise<Waiting[]> {
+    return (await waitingVehicles(db))
+      .filter((v) => v.kind === kind)
+      .map((v) => ({ id: v.id, title: v.title, cityName: v.fields.find((f) => f.label === '所在地区')?.value ?? '', owner: v.owner.name, mobile: v.owner.mobile }))
   }
 
   async function decide(b: Decide): Promise<DecideResult> {
-    const reason = (b.reason ?? '').trim()
-    if (b.decision === 'reject' && !reason) return { code: 2, msg: REASON_NEEDED }
-    const status = b.decision === 'approve' ? AUDIT.approved : AUDIT.rejected
-    // Only a vehicle still waiting is decided: two desks deciding one at once, the second is told.
-    const result = await db
-      .updateTable(b.kind === 'car' ? 'cars' : 'car_teams')
-      .set({ audit_status: status, audit_desc: b.decision === 'approve' ? '' : reason, updated_at: instant(Date.now()) })
-      .where('id', '=', b.id)
-      .where('audit_status', '=', AUDIT.submitted)
-      .executeTakeFirst()
-    return Number(result.numUpdatedRows) ? { code: 0, msg: b.decision === 'approve' ? '已通过' : '已驳回' } : { code: 2, msg: NOT_WAITING }
+    const d = b.decision === 'approve' ? { decision: 'approve' as const } : { decision: 'reject' as const, reason: b.reason ?? '' }
+    const result = await decideVehicle(db, b.kind, b.id, d, app.clock.now())
+    return result.ok ? { code: 0, msg: b.decision === 'approve' ? '已通过' : '已驳回' } : { code: 2, msg: result.msg }
   }
 
   async function page(notice = ''): Promise<string> {
-    const [cars, teams] = [await waitingCars(), await waitingTeams()]
+    const [cars, teams] = [await waiting('car'), await waiting('team')]
     return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>审核台</title><style>body{font-family:sans-serif;margin:16px;max-width:720px}li{margin:10px 0;padding:8px;border:1px solid #ddd;border-radius:6px;list-style:none}
 ul{padding:0}form{margin-top:6px;display:flex;gap:6px;flex-wrap:wrap}.notice{color:#c00}</style></head><body>

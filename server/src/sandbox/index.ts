@@ -7,6 +7,7 @@ import clock from './clock.ts'
 import payment from './payment.ts'
 import refunds from './refunds.ts'
 import sms from './sms.ts'
+import totp from './totp.ts'
 
 /**
  * Stand-ins for the outside world, registered under /sandbox only while the sandbox setting is
@@ -21,6 +22,7 @@ const sandbox: FastifyPluginAsync = async (app) => {
   await app.register(payment)
   await app.register(refunds)
   await app.register(sms)
+  await app.register(totp)
 }
 
 export default sandbox

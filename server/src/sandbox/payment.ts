@@ -40,7 +40,7 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
       row = await sandboxPayment(db, { tradeNo })
     }
     if (!row) return refuse(PAYMENT_MISSING_MSG)
-    const result = await markPaid(db, row.id, app.clock.now(), app.settings)
+    const result = await markPaid(db, row.id, app.clock.now(), await app.windows())
     // A window found closed is closed for good right away, not at the job's next run.
     if (!result.ok) await app.lifecycle.run()
     return result.ok ? ok(undefined, '支付成功') : refuse(result.msg)

@@ -8,6 +8,7 @@ import * as m075 from './075-cancellations.ts'
 import * as m091 from './091-abuse-limits.ts'
 import * as m130 from './130-provider-refunds.ts'
 import * as m150 from './150-publish-grants.ts'
+import * as m160 from './160-console.ts'
 import * as m170 from './170-order-notices.ts'
 import * as m180 from './180-reconciliation.ts'
 
@@ -27,6 +28,7 @@ export const migrations: Migration[] = [
   { name: '091-abuse-limits.sql', ...m091 },
   { name: '130-provider-refunds.sql', ...m130 },
   { name: '150-publish-grants.sql', ...m150 },
+  { name: '160-console.sql', ...m160 },
   { name: '170-order-notices.sql', ...m170 },
   { name: '180-reconciliation.sql', ...m180 },
 ]
