@@ -5,6 +5,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify'
 import { openStorage, type Db, type Engine } from './db/index.ts'
+import { databaseFault, FAULT_MSG } from './db/faults.ts'
 import { BAD_REQUEST_MSG, CONTROL_CHARACTER_MSG, refuse, SERVER_FAULT_MSG } from './envelope.ts'
 import { installLimits } from './limits.ts'
 import { hasControlCharacter, normalize } from './strictInput.ts'
@@ -152,7 +153,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
-  const storage = await openStorage(settings.database, { scratch: settings.scratchDatabase })
+  const storage = await openStorage(settings.database, {
+    scratch: settings.scratchDatabase,
+    pool: { ...settings.databasePool, onConnectionError: (err) => app.log.warn({ err }, 'database connection lost') },
+  })
   app.decorate('store', storage.db)
   app.decorate('engine', storage.engine)
   app.decorate('settings', settings)
@@ -182,6 +186,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     if (error.validation) return reply.code(200).send(refuse(BAD_REQUEST_MSG))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(200).send(refuse(CLIENT_ERROR_MSG[status] ?? BAD_REQUEST_MSG))
+    // The database away or a bounded wait run out: this request fails, with a message the user
+    // can act on, and 503 tells a balancer to try another node for the next one.
+    const fault = databaseFault(error)
+    if (fault) {
+      request.log.warn({ err: error, method: request.method, url: request.routeOptions.url }, `database ${fault}`)
+      return reply.code(503).header('retry-after', '1').send(refuse(FAULT_MSG[fault]))
+    }
     // Logged with the route only: bodies carry tokens and personal data.
     request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, 'request failed')
     return reply.code(500).send({ code: 500, msg: SERVER_FAULT_MSG })

@@ -4,6 +4,7 @@ import { seedLargeCity } from './db/seed/index.ts'
 import { pictureFiles, writePictures } from './db/seed/pictures.ts'
 import { makeMissingVariants } from './pictureVariants.ts'
 import { loadSettings, SettingsError } from './settings.ts'
+import { guardProcess } from './db/faults.ts'
 
 // `--sandbox` (the demo, `npm start` at the root) asks for the sandbox explicitly; the server's own default is off.
 const env = process.argv.includes('--sandbox') && process.env.SANDBOX === undefined ? { ...process.env, SANDBOX: 'on' } : process.env
@@ -24,6 +25,8 @@ const drawn = writePictures(settings.staticDir, pictureFiles(demoLooks()))
 if (drawn.length) console.log(`drew ${drawn.length} seed pictures into ${settings.staticDir}`)
 
 const app = await buildApp(settings)
+// A database fault that escaped its request or job is logged, not the end of the node.
+guardProcess(process, (message, err) => app.log.error({ err }, message))
 
 // List- and detail-size copies of pictures that have none yet (until one exists the original
 // is sent): the seed pictures' before listening (about a second, on a fresh checkout only),

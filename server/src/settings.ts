@@ -63,6 +63,15 @@ export interface Settings {
   timeZone: string
   /** WeChat Pay, Alipay and SMS; each null until configured. */
   providers: ProviderSettings
+  /** PostgreSQL: connections per process and the bounds of every wait on the database. */
+  databasePool: DatabasePool
+}
+
+export interface DatabasePool {
+  poolSize: number
+  connectTimeoutMs: number
+  statementTimeoutMs: number
+  idleInTransactionTimeoutMs: number
 }
 
 export class SettingsError extends Error {
@@ -187,6 +196,12 @@ export function loadSettings(env: Env = process.env): Settings {
     paySandboxKey,
     timeZone,
     providers: loadProviderSettings(env),
+    databasePool: {
+      poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
+      connectTimeoutMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+      statementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000),
+      idleInTransactionTimeoutMs: integer(env, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', 15_000, 100, 3_600_000),
+    },
   }
 }
 
