@@ -35,7 +35,7 @@ let toldFailed = 0
 let restartAt = 0
 let firstAfter = 0
 
-async function send(path: string, body: object, key: string): Promise<{ code: number; data?: unknown } | null> {
+async function send(path: string, body: object, key: string): Promise<{ code: number; msg?: string; data?: unknown } | null> {
   try {
     const r = await fetch(cluster.url + path.slice(1), {
       method: 'POST',
@@ -43,26 +43,38 @@ async function send(path: string, body: object, key: string): Promise<{ code: nu
       body: JSON.stringify(body),
       signal: AbortSignal.timeout(60_000),
     })
-    const reply = (await r.json()) as { code: number; data?: unknown }
+    const reply = (await r.json()) as { code: number; msg?: string; data?: unknown }
     return typeof reply?.code === 'number' ? reply : null
   } catch {
     return null
   }
 }
 
+const reasons: Record<string, number> = {}
+let lastFailure = 0
+function failed(reply: { code: number; msg?: string } | null): Outcome {
+  const why = reply ? `${reply.code} ${reply.msg ?? ''}` : 'no envelope'
+  reasons[why] = (reasons[why] ?? 0) + 1
+  lastFailure = Date.now()
+  return 'failed'
+}
+
 async function placeOnce(person: (typeof people)[number]): Promise<Outcome> {
   const useDate = weddingDate(40)
   const line = { token: person.token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '', title: '', timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate }
   const added = await send('/front/cart/add', line, randomUUID())
-  if (added?.code !== 0) return 'failed'
+  if (added?.code !== 0) return failed(added)
   const key = randomUUID()
   const body = { token: person.token, useDate, linkMan: '郑先生', linkMobile: person.mobile, orderDesc: '', params: { way: [] } }
   const reply = (await send('/front/order/add', body, key)) ?? (await send('/front/order/add', body, key))
   if (!reply) {
     toldFailed++
-    return 'failed'
+    return failed(null)
   }
-  if (reply.code !== 0) return 'refused'
+  if (reply.code !== 0) {
+    failed(reply)
+    return 'refused'
+  }
   placed.push({ userId: person.id, orderId: Number(reply.data) })
   // The intention money, prepared and confirmed in the sandbox, as a paying customer does.
   const prepared = (await send('/front/order/payYiXiangJin', { token: person.token, id: Number(reply.data), payType: '1', paySet: '3' }, randomUUID())) as { data?: { prepayid?: string } } | null
@@ -123,7 +135,9 @@ console.log(JSON.stringify({
   duplicated: ackedTwice,
   committedButToldFailed: unknown,
   toldFailed,
-  recoverySeconds: firstAfter ? Math.round((firstAfter - restartAt) / 100) / 10 : null,
+  firstOrderAfterSeconds: firstAfter ? Math.round((firstAfter - restartAt) / 100) / 10 : null,
+  lastFailureAfterSeconds: lastFailure >= restartAt ? Math.round((lastFailure - restartAt) / 100) / 10 : null,
+  reasons,
   nodesAlive: alive,
 }))
 await api.dispose()

@@ -8,6 +8,7 @@ import { openStorage, type Db, type Engine } from './db/index.ts'
 import { databaseFault, FAULT_MSG } from './db/faults.ts'
 import { BAD_REQUEST_MSG, CONTROL_CHARACTER_MSG, refuse, SERVER_FAULT_MSG } from './envelope.ts'
 import { installLimits } from './limits.ts'
+import { installIdempotency } from './idempotency.ts'
 import { hasControlCharacter, normalize } from './strictInput.ts'
 import { serveApp } from './delivery.ts'
 import { pictureAddress } from './pictureVariants.ts'
@@ -216,6 +217,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     strictTransportSecurity: false,
   })
   await installLimits(app)
+  // Before compression and the routes: repeated writes are answered with the first reply.
+  installIdempotency(app)
 
   // ---- delivery: compression and caching
   // JSON and pages above 1 KB go out compressed; the list routes and the app's files send

@@ -49,14 +49,14 @@ describe('the process guard', () => {
 
   it.each(['uncaughtException', 'unhandledRejection'])('a database fault reaching %s is logged and the process lives', (event) => {
     const { proc, logged } = guarded()
-    proc.emit(event, withCode('57P01', 'terminating connection due to administrator command'))
+    proc.emit(event as 'uncaughtException', withCode('57P01', 'terminating connection due to administrator command'))
     expect(proc.exit).not.toHaveBeenCalled()
     expect(logged).toHaveLength(1)
   })
 
   it.each(['uncaughtException', 'unhandledRejection'])('any other error reaching %s still ends the process', (event) => {
     const { proc } = guarded()
-    proc.emit(event, new TypeError('a bug'))
+    proc.emit(event as 'uncaughtException', new TypeError('a bug'))
     expect(proc.exit).toHaveBeenCalledWith(1)
   })
 })

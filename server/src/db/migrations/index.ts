@@ -7,6 +7,7 @@ import * as m032 from './032-listing-index.ts'
 import * as m075 from './075-cancellations.ts'
 import * as m091 from './091-abuse-limits.ts'
 import * as m130 from './130-provider-refunds.ts'
+import * as m200 from './200-idempotent-replies.ts'
 
 export interface Migration {
   /** As recorded in schema_migrations; the form the earlier SQL files gave it ("001-base.sql"). */
@@ -23,4 +24,5 @@ export const migrations: Migration[] = [
   { name: '075-cancellations.sql', ...m075 },
   { name: '091-abuse-limits.sql', ...m091 },
   { name: '130-provider-refunds.sql', ...m130 },
+  { name: '200-idempotent-replies.sql', ...m200 },
 ]
