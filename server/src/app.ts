@@ -12,7 +12,8 @@ import { installIdempotency } from './idempotency.ts'
 import { hasControlCharacter, normalize } from './strictInput.ts'
 import { serveApp } from './delivery.ts'
 import { pictureAddress } from './pictureVariants.ts'
-import { folderUploads, type UploadStore } from './uploads.ts'
+import { folderUploads, serveStoredUploads, type UploadStore } from './uploads.ts'
+import { objectUploads } from './objectUploads.ts'
 import routes from './routes/index.ts'
 import sandbox from './sandbox/index.ts'
 import type { Settings } from './settings.ts'
@@ -130,7 +131,9 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const pictureFolders = { '/static/': settings.staticDir, '/upload/': settings.uploadDir }
+  const uploads = options.uploads ?? (settings.objectStore ? objectUploads(settings.objectStore, join(settings.uploadDir, '.object-store')) : folderUploads(settings.uploadDir))
+  // An object store serves its own smaller copies (below); the folders are looked at here.
+  const pictureFolders: Record<string, string> = uploads.open ? { '/static/': settings.staticDir } : { '/static/': settings.staticDir, '/upload/': settings.uploadDir }
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: options.logStream },
     // Start-up and faults only; no line per request.
@@ -161,7 +164,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('store', storage.db)
   app.decorate('engine', storage.engine)
   app.decorate('settings', settings)
-  app.decorate('uploads', options.uploads ?? folderUploads(settings.uploadDir))
+  app.decorate('uploads', uploads)
   app.decorate('clock', marketplaceClock(settings.timeZone))
   app.addHook('onClose', async () => {
     await storage.close()
@@ -230,16 +233,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   mkdirSync(settings.staticDir, { recursive: true })
   mkdirSync(settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', index: false })
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/upload/',
-    index: false,
-    decorateReply: false,
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'")
-    },
-  })
+  if (uploads.open) serveStoredUploads(app, uploads.open.bind(uploads))
+  else {
+    await app.register(fastifyStatic, {
+      root: settings.uploadDir,
+      prefix: '/upload/',
+      index: false,
+      decorateReply: false,
+      setHeaders: (reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff')
+        reply.header('Content-Security-Policy', "default-src 'none'")
+      },
+    })
+  }
   // The built app from memory, precompressed; hashed assets cached for a year, the rest revalidated.
   if (existsSync(join(settings.appDist, 'index.html'))) serveApp(app, settings.appDist)
 
