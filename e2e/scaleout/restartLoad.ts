@@ -59,8 +59,11 @@ function failed(reply: { code: number; msg?: string } | null): Outcome {
   return 'failed'
 }
 
+// One wedding date per customer: a cart left over from a failed order takes the next line.
+const dates = new Map(people.map((p) => [p.id, weddingDate(40)]))
+
 async function placeOnce(person: (typeof people)[number]): Promise<Outcome> {
-  const useDate = weddingDate(40)
+  const useDate = dates.get(person.id)!
   const line = { token: person.token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '', title: '', timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate }
   const added = await send('/front/cart/add', line, randomUUID())
   if (added?.code !== 0) return failed(added)
