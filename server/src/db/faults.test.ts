@@ -56,8 +56,11 @@ describe('the process guard', () => {
 
   it.each(['uncaughtException', 'unhandledRejection'])('any other error reaching %s still ends the process', (event) => {
     const { proc } = guarded()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     proc.emit(event as 'uncaughtException', new TypeError('a bug'))
     expect(proc.exit).toHaveBeenCalledWith(1)
+    expect(console.error).toHaveBeenCalled()
+    vi.restoreAllMocks()
   })
 })
 

@@ -51,7 +51,8 @@ export const FAULT_MSG: Record<DatabaseFault, string> = {
  */
 export function guardProcess(proc: NodeJS.Process, log: (message: string, e: unknown) => void): void {
   const fatal = (e: unknown) => {
-    log('uncaught error: stopping', e)
+    // As Node itself would: the error on standard error (the log may be silent), then the exit.
+    console.error(e)
     proc.exit(1)
   }
   proc.on('uncaughtException', (e) => (databaseFault(e) ? log('database fault outside a request (the process goes on)', e) : fatal(e)))
