@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { request as playwrightRequest } from '@playwright/test'
 import pg from 'pg'
 import { registerCustomer, weddingDate } from '../helpers.ts'
@@ -13,6 +13,9 @@ import { startCluster } from './cluster.ts'
  *
  *   FAULT_DATABASE_URL=postgres://role:pw@127.0.0.1:5499/postgres FAULT_CLUSTER="15 fault" \
  *   SCALEOUT_PORT=27300 node --import tsx scaleout/restartLoad.ts
+ *
+ * FAULT_MODE: fast or immediate (a restart in that shutdown mode), outage (stopped for five
+ * seconds, then started), terminate (every connection of the nodes ended).
  *
  * Prints writes acknowledged / lost / duplicated / committed while the customer was told it
  * failed, the seconds from the restart to the first order placed after it, and which nodes live.
@@ -97,12 +100,21 @@ async function terminateAll() {
 
 const end = Date.now() + seconds * 1000
 const outcomes: Record<Outcome, number> = { ok: 0, refused: 0, failed: 0 }
+// pg_ctlcluster runs beside the load (never blocking it), so the customers' timings stay true.
+const ctl = (...args: string[]) =>
+  new Promise<void>((resolve) => spawn('pg_ctlcluster', [clusterName[0]!, clusterName[1]!, ...args], { stdio: 'inherit' }).once('exit', () => resolve()))
 const restart = new Promise<void>((resolve) =>
   setTimeout(() => {
     restartAt = Date.now()
-    if (process.env.FAULT_MODE === 'terminate') void terminateAll()
-    else spawnSync('pg_ctlcluster', [clusterName[0]!, clusterName[1]!, 'restart', '-m', process.env.FAULT_MODE ?? 'fast'], { stdio: 'inherit' })
-    resolve()
+    const mode = process.env.FAULT_MODE ?? 'fast'
+    const fault =
+      mode === 'terminate'
+        ? terminateAll()
+        : mode === 'outage'
+          ? // The database away for five seconds (a failover's gap), then back.
+            ctl('stop', '-m', 'fast').then(() => new Promise((r) => setTimeout(r, 5000))).then(() => ctl('start'))
+          : ctl('restart', '-m', mode)
+    void fault.then(resolve)
   }, (seconds * 1000) / 3),
 )
 await Promise.all(
