@@ -46,5 +46,7 @@ export default defineConfig({
       ],
     },
     { name: 'failover', use, testDir: './scaleout', testMatch: 'failover.spec.ts', dependencies: ['journeys'] },
+    // Two nodes of its own, one of which it kills: beside the others.
+    { name: 'submit fault', use, testDir: './scaleout', testMatch: 'submitfault.spec.ts' },
   ],
 })

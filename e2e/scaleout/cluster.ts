@@ -123,6 +123,14 @@ export function snippetWithCertificate(snippet: string, cert: string, key: strin
   return snippet.replace(/^(\s*ssl_certificate\s+)\S+;/m, `$1${cert};`).replace(/^(\s*ssl_certificate_key\s+)\S+;/m, `$1${key};`)
 }
 
+/** Each node's connections carry its name (`application_name` xichi-node-<port>), so pg_stat_activity tells them apart. */
+function nodeName(shared: Record<string, string>, port: number): Record<string, string> {
+  if (!shared.DATABASE_URL) return {}
+  const url = new URL(shared.DATABASE_URL)
+  url.searchParams.set('application_name', `xichi-node-${port}`)
+  return { DATABASE_URL: url.toString() }
+}
+
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const nginx = nginxPath()
   if (!nginx) throw new Error('nginx not found: install Debian\'s nginx package or set NGINX_PATH')
@@ -165,7 +173,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     for (let i = 0; i < options.nodes; i++) {
       const port = options.port + 1 + i
       const child = spawn(process.execPath, ['--import', 'tsx', main], {
-        env: { ...process.env, ...shared, PORT: String(port) },
+        env: { ...process.env, ...shared, ...nodeName(shared, port), PORT: String(port) },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       let output = ''

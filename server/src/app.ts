@@ -5,12 +5,15 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify'
 import { openStorage, type Db, type Engine } from './db/index.ts'
+import { databaseFault, FAULT_MSG } from './db/faults.ts'
 import { BAD_REQUEST_MSG, CONTROL_CHARACTER_MSG, refuse, SERVER_FAULT_MSG } from './envelope.ts'
 import { installLimits } from './limits.ts'
+import { installIdempotency } from './idempotency.ts'
 import { hasControlCharacter, normalize } from './strictInput.ts'
 import { serveApp } from './delivery.ts'
 import { pictureAddress } from './pictureVariants.ts'
-import { folderUploads, type UploadStore } from './uploads.ts'
+import { folderUploads, serveStoredUploads, type UploadStore } from './uploads.ts'
+import { objectUploads } from './objectUploads.ts'
 import routes from './routes/index.ts'
 import sandbox from './sandbox/index.ts'
 import type { Settings } from './settings.ts'
@@ -148,7 +151,9 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const pictureFolders = { '/static/': settings.staticDir, '/upload/': settings.uploadDir }
+  const uploads = options.uploads ?? (settings.objectStore ? objectUploads(settings.objectStore, join(settings.uploadDir, '.object-store')) : folderUploads(settings.uploadDir))
+  // An object store serves its own smaller copies (below); the folders are looked at here.
+  const pictureFolders: Record<string, string> = uploads.open ? { '/static/': settings.staticDir } : { '/static/': settings.staticDir, '/upload/': settings.uploadDir }
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, stream: options.logStream },
     // Start-up and faults only; no line per request.
@@ -174,11 +179,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute)
-  const storage = await openStorage(settings.database, { scratch: settings.scratchDatabase, demo: settings.demoData })
+  const storage = await openStorage(settings.database, {
+    scratch: settings.scratchDatabase,
+    demo: settings.demoData,
+    pool: { ...settings.databasePool, onConnectionError: (err) => app.log.warn({ err }, 'database connection lost') },
+  })
   app.decorate('store', storage.db)
   app.decorate('engine', storage.engine)
   app.decorate('settings', settings)
-  app.decorate('uploads', options.uploads ?? folderUploads(settings.uploadDir))
+  app.decorate('uploads', uploads)
   app.decorate('clock', marketplaceClock(settings.timeZone))
   const market = marketSettings(storage.db, marketDefaults(settings))
   app.decorate('market', market)
@@ -218,6 +227,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       request.log.info({ statusCode: status, code: error.code }, error.message)
       return reply.code(200).send(refuse(CLIENT_ERROR_MSG[status] ?? BAD_REQUEST_MSG))
     }
+    // The database away or a bounded wait run out: this request fails, with a message the user
+    // can act on, and 503 tells a balancer to try another node for the next one.
+    const fault = databaseFault(error)
+    if (fault) {
+      request.log.warn({ err: error, method: request.method, url: request.routeOptions.url }, `database ${fault}`)
+      return reply.code(503).header('retry-after', '1').send(refuse(FAULT_MSG[fault]))
+    }
     // Logged with the route only: bodies carry tokens and personal data.
     request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, 'request failed')
     return reply.code(500).send({ code: 500, msg: SERVER_FAULT_MSG })
@@ -241,6 +257,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     strictTransportSecurity: false,
   })
   await installLimits(app)
+  // Before compression and the routes: repeated writes are answered with the first reply.
+  installIdempotency(app)
 
   // ---- delivery: compression and caching
   // JSON and pages above 1 KB go out compressed; the list routes and the app's files send
@@ -252,16 +270,19 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   mkdirSync(settings.staticDir, { recursive: true })
   mkdirSync(settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', index: false })
-  await app.register(fastifyStatic, {
-    root: settings.uploadDir,
-    prefix: '/upload/',
-    index: false,
-    decorateReply: false,
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'")
-    },
-  })
+  if (uploads.open) serveStoredUploads(app, uploads.open.bind(uploads))
+  else {
+    await app.register(fastifyStatic, {
+      root: settings.uploadDir,
+      prefix: '/upload/',
+      index: false,
+      decorateReply: false,
+      setHeaders: (reply) => {
+        reply.header('X-Content-Type-Options', 'nosniff')
+        reply.header('Content-Security-Policy', "default-src 'none'")
+      },
+    })
+  }
   // The built app from memory, precompressed; hashed assets cached for a year, the rest revalidated.
   if (existsSync(join(settings.appDist, 'index.html'))) serveApp(app, settings.appDist)
 

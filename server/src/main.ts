@@ -10,6 +10,7 @@ import { makeMissingVariants } from './pictureVariants.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 import { noticeStartLine } from './domain/notices/senders.ts'
 import { DEMO_STAFF, ensureDemoStaff } from './sandbox/totp.ts'
+import { guardProcess } from './db/faults.ts'
 
 // `--sandbox` (the demo, `npm start` at the root) asks for the sandbox explicitly; the server's own default is off.
 const env = process.argv.includes('--sandbox') && process.env.SANDBOX === undefined ? { ...process.env, SANDBOX: 'on' } : process.env
@@ -30,6 +31,8 @@ const drawn = writePictures(settings.staticDir, pictureFiles(demoLooks()))
 if (drawn.length) console.log(`drew ${drawn.length} seed pictures into ${settings.staticDir}`)
 
 const app = await buildApp(settings)
+// A database fault that escaped its request or job is logged, not the end of the node.
+guardProcess(process, (message, err) => app.log.error({ err }, message))
 
 // List- and detail-size copies of pictures that have none yet (until one exists the original
 // is sent): the seed pictures' before listening (about a second, on a fresh checkout only),
@@ -67,8 +70,13 @@ if (settings.metricsPort !== null) {
 
 // Stopping (SIGTERM, SIGINT): no new connections, every request received is answered, the jobs
 // and the pool close; after SHUTDOWN_TIMEOUT_SECONDS the process exits anyway (code 1).
+// Uncaught errors are guardProcess's: a database fault is logged and the node goes on.
 closeWithGrace(
-  { delay: settings.shutdownTimeoutMs, logger: { error: (m: unknown) => console.error('喜驰婚车网: stop:', m) } },
+  {
+    delay: settings.shutdownTimeoutMs,
+    logger: { error: (m: unknown) => console.error('喜驰婚车网: stop:', m) },
+    skip: ['uncaughtException', 'unhandledRejection'],
+  },
   async ({ err }) => {
     if (err) app.log.error({ err }, 'uncaught fault: stopping')
     await app.drain.stop()

@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { isTimeZone, MARKETPLACE_TIME_ZONE } from '@xichi/rules/marketplaceTime'
 import { isMobileNumber } from '@xichi/rules/mobile'
 import { isPostgresUrl } from './db/engine.ts'
-import { loadProviderSettings, type ProviderSettings } from './providers/providerSettings.ts'
+import { loadProviderSettings, secretText, type ProviderSettings } from './providers/providerSettings.ts'
+import type { ObjectStoreSettings } from './objectUploads.ts'
 
 /** The server/ folder, whatever the working directory. */
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -82,6 +83,17 @@ export interface Settings {
   metricsHost: string
   /** How long a stop (SIGTERM) may take to answer what it holds before the process exits anyway. */
   shutdownTimeoutMs: number
+  /** PostgreSQL: connections per process and the bounds of every wait on the database. */
+  databasePool: DatabasePool
+  /** Uploads in an S3-API bucket instead of UPLOAD_DIR; null: the folder (the default). */
+  objectStore: ObjectStoreSettings | null
+}
+
+export interface DatabasePool {
+  poolSize: number
+  connectTimeoutMs: number
+  statementTimeoutMs: number
+  idleInTransactionTimeoutMs: number
 }
 
 export class SettingsError extends Error {
@@ -145,6 +157,23 @@ function metricsPort(env: Env, port: number): number | null {
 }
 
 const LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'])
+
+/** S3_BUCKET turns object storage on; then the keys must be there too. Secrets are never logged. */
+function objectStore(env: Env): ObjectStoreSettings | null {
+  const bucket = text(env, 'S3_BUCKET')
+  const named = ['S3_ENDPOINT', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_SECRET_ACCESS_KEY_FILE'].find((n) => text(env, n) !== undefined)
+  if (bucket === undefined) {
+    if (named) throw new SettingsError(`S3_BUCKET is missing: it is needed once ${named} is set`)
+    return null
+  }
+  const endpoint = text(env, 'S3_ENDPOINT') ?? null
+  if (endpoint !== null && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(endpoint)) throw new SettingsError(`S3_ENDPOINT must be an http(s) address, got "${endpoint}"`)
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID')
+  if (accessKeyId === undefined) throw new SettingsError('S3_ACCESS_KEY_ID is missing: it is needed once S3_BUCKET is set')
+  const secretAccessKey = secretText(env, 'S3_SECRET_ACCESS_KEY')
+  if (secretAccessKey === undefined) throw new SettingsError('S3_SECRET_ACCESS_KEY (or S3_SECRET_ACCESS_KEY_FILE) is missing: it is needed once S3_BUCKET is set')
+  return { bucket, endpoint, region: text(env, 'S3_REGION') ?? 'us-east-1', accessKeyId, secretAccessKey, forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false) }
+}
 
 /** Reads and checks the settings; throws SettingsError naming the bad variable. */
 export function loadSettings(env: Env = process.env): Settings {
@@ -226,6 +255,13 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsPort: metricsPort(env, port),
     metricsHost: text(env, 'METRICS_HOST') ?? '127.0.0.1',
     shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
+    databasePool: {
+      poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
+      connectTimeoutMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+      statementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 10_000, 100, 3_600_000),
+      idleInTransactionTimeoutMs: integer(env, 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS', 15_000, 100, 3_600_000),
+    },
+    objectStore: objectStore(env),
   }
 }
 

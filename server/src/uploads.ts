@@ -4,13 +4,14 @@ import { access, mkdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { makeVariants, variantPath } from './pictureVariants.ts'
 
 /**
- * Where uploaded pictures are kept. Today a folder (`UPLOAD_DIR`), which every server process
- * must share, served under `/upload/` by app.ts; an object store would implement these calls
- * (and serve the names it gives out) without the routes changing.
+ * Where uploaded pictures are kept: a folder (`UPLOAD_DIR`, the default), which every server
+ * process must share, served under `/upload/` by app.ts; or an object store over the S3 API
+ * (`objectUploads.ts`), which serves the names it gives out through `open`.
  */
 export interface UploadStore {
   /** Streams one file in and keeps it when it is a whole image (one that decodes) within the size bound. */
@@ -21,6 +22,19 @@ export interface UploadStore {
   prepare(name: string): Promise<void>
   /** Deletes a stored picture and its smaller copies (personal data removed on request). */
   remove?(name: string): Promise<void>
+  /**
+   * A stored file (a name given out, or its copy `<name>.list.webp` / `.detail.webp`) to send,
+   * or null when there is none: stores that are not a folder of this machine serve through it.
+   * The folder store has none: `/upload/` is served from the folder itself.
+   */
+  open?(name: string): Promise<StoredObject | null>
+}
+
+export interface StoredObject {
+  body: NodeJS.ReadableStream
+  contentType: string
+  contentLength: number | null
+  etag: string | null
 }
 
 export type ReceiveRefusal = 'empty' | 'not-image' | 'too-large' | 'broken'
@@ -95,4 +109,27 @@ export function folderUploads(dir: string): UploadStore {
       await Promise.all([file, variantPath(file, 'list'), variantPath(file, 'detail')].map((f) => rm(f, { force: true })))
     },
   }
+}
+
+// Names this server gives out (random hex and the format), and their smaller copies: nothing else is asked of a store.
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+
+/**
+ * `/upload/<name>` from a store that is not a folder here: the original, or with "?size=list" /
+ * "?size=detail" its smaller copy while one exists. Sent with the headers the folder gets.
+ */
+export function serveStoredUploads(app: FastifyInstance, open: NonNullable<UploadStore['open']>): void {
+  app.get<{ Params: { name: string }; Querystring: { size?: string } }>('/upload/:name', async (request, reply) => {
+    const { name } = request.params
+    if (!STORED_NAME.test(name)) return reply.code(404).send({ code: 404, msg: '请求的内容不存在' })
+    const size = request.query.size === 'list' || request.query.size === 'detail' ? request.query.size : null
+    const found = (size ? await open(`${name}.${size}.webp`) : null) ?? (await open(name))
+    if (!found) return reply.code(404).send({ code: 404, msg: '请求的内容不存在' })
+    reply.header('content-type', found.contentType).header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', "default-src 'none'")
+    // Names are random and never reused: a picture never changes under its address.
+    reply.header('cache-control', 'public, max-age=31536000, immutable')
+    if (found.contentLength !== null) reply.header('content-length', found.contentLength)
+    if (found.etag) reply.header('etag', found.etag)
+    return reply.send(found.body)
+  })
 }

@@ -1,4 +1,5 @@
 import { TransportError, type HttpTransport } from '@/platform'
+import { IDEMPOTENCY_HEADER, IDEMPOTENT_PATHS } from '@xichi/rules/idempotency'
 import type { BodyOf, DataOf, EndpointPath, RowOf } from './endpoints'
 
 /** The reply envelope, typed by path. `data` and `rows` are to be used only where `code` allows. */
@@ -30,6 +31,11 @@ export interface Api {
     body: BodyOf<P>,
     signal: AbortSignal,
   ): Promise<Reply<DataOf<P>, RowOf<P>>>
+  /**
+   * As `post`, for a write sent again as one action: every try with the same `key` gets the
+   * server's first reply (a tap on "提交订单" after a reply that never came).
+   */
+  postOnce<P extends EndpointPath>(path: P, body: BodyOf<P>, key: string): Promise<Reply<DataOf<P>, RowOf<P>>>
   /** Multipart upload of one image to /common/upload, with the session's `token` as a form field. */
   upload(file: Blob, fileName: string, fields?: { token?: string }, onProgress?: (sent: number) => void): Promise<UploadReply>
   /** Server image address: base address followed by the relative path. */
@@ -60,16 +66,40 @@ function toEnvelope(raw: unknown): Reply {
   } as Reply
 }
 
+const idempotent = new Set<string>(IDEMPOTENT_PATHS)
+
+/** A random id for one user action (128 bits, hex); also where randomUUID is missing (plain http). */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 export function createApi(http: HttpTransport, base: string, timeoutMs = 60000): Api {
-  async function post(path: EndpointPath, fields: object | undefined, signal?: AbortSignal) {
+  async function once(path: EndpointPath, send: object | undefined, signal?: AbortSignal, key?: string) {
+    const options = { ...(signal ? { signal } : {}), ...(key ? { headers: { [IDEMPOTENCY_HEADER]: key } } : {}) }
+    return toEnvelope(await http.postJson(requestUrl(base, path), send, timeoutMs, signal || key ? options : undefined))
+  }
+  async function post(path: EndpointPath, fields: object | undefined, signal?: AbortSignal, givenKey?: string) {
     // A request without fields sends no body at all; a field left undefined (a logged-out
     // user's token) is no field, as JSON would drop it anyway.
     const send = fields && Object.values(fields).some((v) => v !== undefined) ? fields : undefined
-    return toEnvelope(await http.postJson(requestUrl(base, path), send, timeoutMs, signal ? { signal } : undefined))
+    if (!idempotent.has(path) && !givenKey) return once(path, send, signal)
+    // A write a person repeats carries its action's key. A reply that is not the envelope (a
+    // proxy's HTML 502 from a node that died, a body cut short) may hide a write that was done:
+    // one more try with the same key gets the server's first reply, or does the write now.
+    const key = givenKey ?? newIdempotencyKey()
+    try {
+      return await once(path, send, signal, key)
+    } catch (e) {
+      if (!(e instanceof TransportError) || e.reason !== 'not-json') throw e
+      return once(path, send, signal, key)
+    }
   }
   return {
     post: (path: EndpointPath, ...body: unknown[]) => post(path, body[0] as object | undefined),
     postAbortable: (path: EndpointPath, body: object, signal: AbortSignal) => post(path, body, signal),
+    postOnce: (path: EndpointPath, body: object, key: string) => post(path, body, undefined, key),
     async upload(file, fileName, fields, onProgress) {
       const sent = Object.fromEntries(Object.entries(fields ?? {}).filter(([, v]) => typeof v === 'string' && v !== '')) as Record<string, string>
       return toEnvelope(await http.upload(requestUrl(base, '/common/upload'), file, fileName, timeoutMs, sent, onProgress)) as UploadReply

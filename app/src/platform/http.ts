@@ -20,6 +20,8 @@ export function rethrowUnlessTransport(e: unknown): asserts e is TransportError 
 export interface RequestOptions {
   /** Abandons the request: it rejects with TransportError "aborted". */
   signal?: AbortSignal
+  /** Extra request headers (the Idempotency-Key of a write). */
+  headers?: Record<string, string>
 }
 
 export interface HttpTransport {
@@ -144,8 +146,11 @@ export function createWebHttp(
 
   return {
     postJson(url, body, timeoutMs, options) {
-      const init: RequestInit =
-        body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }
+      const headers = { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...options?.headers }
+      const init: RequestInit = {
+        ...(Object.keys(headers).length ? { headers } : {}),
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      }
       return send(url, init, timeoutMs, options?.signal)
     },
     upload(url, file, fileName, timeoutMs, fields = {}, onProgress) {
@@ -166,6 +171,7 @@ export interface RecordedHttpRequest {
   body?: unknown
   fileName?: string
   timeoutMs: number
+  headers?: Record<string, string>
 }
 
 /** A scripted transport: replies (or TransportErrors) by URL, in order; every request recorded. */
@@ -190,7 +196,10 @@ export function createFakeHttp(): FakeHttp {
       queues.set(url, [...(queues.get(url) ?? []), ...replies])
     },
     postJson(url, body, timeoutMs, options) {
-      requests.push({ kind: 'json', url, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)), timeoutMs })
+      requests.push({
+        kind: 'json', url, body: body === undefined ? undefined : JSON.parse(JSON.stringify(body)), timeoutMs,
+        ...(options?.headers ? { headers: { ...options.headers } } : {}),
+      })
       return answer(url, options?.signal)
     },
     upload(url, _file, fileName, timeoutMs, fields, onProgress) {

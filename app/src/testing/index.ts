@@ -62,6 +62,8 @@ export class UnscriptedRequest extends Error {
 
 export interface FakeApi extends Api {
   requests: RecordedRequest[]
+  /** The Idempotency-Key each request carried (undefined: none), in the order sent. */
+  keys: { path: string; key: string | undefined }[]
   /** Paths sent without a scripted reply. */
   unscripted: string[]
   /** Queues replies for a path, answered in order. */
@@ -90,6 +92,7 @@ export function createFakeApi(log?: CallLog): FakeApi {
   const queues = new Map<string, Array<ScriptedReply | DeferredSlot>>()
   const sticky = new Map<string, ScriptedReply>()
   const requests: RecordedRequest[] = []
+  const keys: FakeApi['keys'] = []
   const unscripted: string[] = []
 
   function queue(path: string, ...items: Array<ScriptedReply | DeferredSlot>) {
@@ -116,6 +119,7 @@ export function createFakeApi(log?: CallLog): FakeApi {
       const path = url.startsWith(TEST_BASE) ? url.slice(TEST_BASE.length) : url
       const sent = jsonCopy(body)
       requests.push({ path, body: sent })
+      keys.push({ path, key: options?.headers?.['Idempotency-Key'] })
       log?.push({ service: 'api', op: path, args: [sent] })
       const reply = await answer(path, body)
       // An abandoned request never delivers its reply.
@@ -141,9 +145,11 @@ export function createFakeApi(log?: CallLog): FakeApi {
   const fake: FakeApi = {
     post: api.post,
     postAbortable: api.postAbortable,
+    postOnce: api.postOnce,
     upload: api.upload,
     imageUrl: api.imageUrl,
     requests,
+    keys,
     unscripted,
     reply(path, ...replies) {
       queue(path, ...replies)

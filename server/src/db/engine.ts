@@ -56,12 +56,40 @@ export interface OpenedStore {
   sqlite: BetterSqlite3.Database | null
 }
 
+/** How long a request may wait on PostgreSQL, and how many connections a process keeps. */
+export interface PoolOptions {
+  /** Connections of this process (default 10). */
+  poolSize?: number
+  /** Longest wait for a free connection, or for a new one to open, in ms (0: no bound). */
+  connectTimeoutMs?: number
+  /** Longest run of one statement, in ms (PostgreSQL `statement_timeout`; 0: no bound). */
+  statementTimeoutMs?: number
+  /** Longest pause inside an open transaction, in ms (`idle_in_transaction_session_timeout`; 0: no bound). */
+  idleInTransactionTimeoutMs?: number
+  /** Told of a connection lost (a restart, a failover, a terminated backend); the pool opens another. */
+  onConnectionError?: (e: Error) => void
+}
+
 /** Opens a SQLite file (or ":memory:") or a PostgreSQL URL. Neither migrates nor seeds. */
-export function openStore(location: string, options: { poolSize?: number } = {}): OpenedStore {
+export function openStore(location: string, options: PoolOptions = {}): OpenedStore {
   if (isPostgresUrl(location)) {
-    const pool = new pg.Pool({ connectionString: location, max: options.poolSize ?? 10, types: postgresTypes() })
-    // An idle client's error (the server restarted) must not end the process; the next query reconnects.
-    pool.on('error', () => {})
+    const pool = new pg.Pool({
+      connectionString: location,
+      max: options.poolSize ?? 10,
+      types: postgresTypes(),
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 0,
+      ...(options.statementTimeoutMs ? { statement_timeout: options.statementTimeoutMs } : {}),
+      ...(options.idleInTransactionTimeoutMs ? { idle_in_transaction_session_timeout: options.idleInTransactionTimeoutMs } : {}),
+      // A peer that vanished without a word (a failover across machines) is noticed.
+      keepAlive: true,
+    })
+    // A connection's 'error' event without a listener ends the process. The pool listens only
+    // while a client is idle; every client gets its own listener for the time it is in use. The
+    // query that was running fails with the error (its request gets the envelope) and the pool
+    // drops the client when it comes back, so the next request opens a fresh connection.
+    const lost = (e: Error) => options.onConnectionError?.(e)
+    pool.on('error', lost)
+    pool.on('connect', (client) => client.on('error', lost))
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
     pools.set(db, pool)
     return { db, engine: 'postgres', sqlite: null }

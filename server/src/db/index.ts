@@ -1,9 +1,9 @@
 import { migrate } from './migrate.ts'
 import { isEmpty, seedDatabase } from './seed/index.ts'
-import { isPostgresUrl, openStore, type OpenedStore } from './engine.ts'
+import { isPostgresUrl, openStore, type OpenedStore, type PoolOptions } from './engine.ts'
 import { openScratchDatabase } from './scratch.ts'
 
-export type { Db, Engine, OpenedStore } from './engine.ts'
+export type { Db, Engine, OpenedStore, PoolOptions } from './engine.ts'
 
 /** An opened store with what closing it takes (a scratch database is dropped as well). */
 export interface Storage extends OpenedStore {
@@ -15,6 +15,8 @@ export interface StorageOptions {
   scratch?: boolean
   /** A new database gets the demo marketplace besides the reference data (the sandbox); on unless said. */
   demo?: boolean
+  /** Pool size and the bounded waits (PostgreSQL). */
+  pool?: PoolOptions
 }
 
 /** Migrates and, when it holds no data yet, seeds the database. */
@@ -30,9 +32,9 @@ export async function prepareDatabase(store: OpenedStore, demo = true): Promise<
 export async function openStorage(location: string, options: StorageOptions = {}): Promise<Storage> {
   const demo = options.demo ?? true
   if (options.scratch && isPostgresUrl(location)) {
-    return openScratchDatabase(location, (store) => prepareDatabase(store, demo), demo ? 'demo' : 'ref')
+    return openScratchDatabase(location, (store) => prepareDatabase(store, demo), demo ? 'demo' : 'ref', options.pool)
   }
-  const store = openStore(location)
+  const store = openStore(location, options.pool)
   await prepareDatabase(store, demo)
   return { ...store, close: () => store.db.destroy() }
 }

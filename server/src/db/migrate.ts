@@ -18,6 +18,8 @@ interface Recorded {
 // Two processes starting together on one PostgreSQL database: the second waits, then finds
 // the work done.
 const LOCK = sql`SELECT pg_advisory_xact_lock(hashtext('xichi schema_migrations'))`
+// A migration (or the wait for another process's) may take longer than a request's statement bound.
+const UNBOUNDED = sql`SET LOCAL statement_timeout = 0`
 
 function journal(db: Kysely<unknown>) {
   const pg = engineOf(db) === 'postgres'
@@ -38,6 +40,7 @@ export async function migrate(db: Db | Kysely<unknown>, list: Migration[] = migr
     return list.filter((m) => !done.has(m.name))
   }
   await k.transaction().execute(async (trx) => {
+    if (pg) await UNBOUNDED.execute(trx)
     if (pg) await LOCK.execute(trx)
     await trx.executeQuery(journal(trx as unknown as Kysely<unknown>).compile())
   })
@@ -45,6 +48,7 @@ export async function migrate(db: Db | Kysely<unknown>, list: Migration[] = migr
   for (const m of await pending(k)) {
     // One transaction per migration: a failing one leaves no half-made schema behind.
     const ran = await k.transaction().execute(async (trx) => {
+      if (pg) await UNBOUNDED.execute(trx)
       // Under the lock, look again: another process may have applied it meanwhile.
       if (!(await pending(trx)).some((p) => p.name === m.name)) return false
       const plain = trx as unknown as Kysely<unknown>

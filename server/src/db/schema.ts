@@ -357,6 +357,16 @@ export interface ProviderRefundsTable {
   confirmed_at: Instant | null
 }
 
+export interface IdempotentRepliesTable {
+  user_id: number
+  key: string
+  path: string
+  status: number | null
+  body: string | null
+  lease_until: Instant
+  created_at: Instant
+}
+
 export interface RateLimitsTable {
   key: string
   count: number
@@ -516,6 +526,7 @@ export interface DB {
   orders: OrdersTable
   payments: PaymentsTable
   provider_refunds: ProviderRefundsTable
+  idempotent_replies: IdempotentRepliesTable
   publish_grants: PublishGrantsTable
   rate_limits: RateLimitsTable
   reconciliation_differences: ReconciliationDifferencesTable

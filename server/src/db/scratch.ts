@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { openStore, type OpenedStore } from './engine.ts'
+import { openStore, type OpenedStore, type PoolOptions } from './engine.ts'
 
 /**
  * Tests on PostgreSQL: every app gets a database of its own, a copy of a template that was
@@ -92,12 +92,13 @@ async function dropDatabase(url: string, name: string): Promise<void> {
 }
 
 /** `kind`: what `prepare` puts in (letters only), one template for each. */
-export async function openScratchDatabase(url: string, prepare: (store: OpenedStore) => Promise<void>, kind = 'demo') {
+export async function openScratchDatabase(url: string, prepare: (store: OpenedStore) => Promise<void>, kind = 'demo', pool: PoolOptions = {}) {
   const template = await ensureTemplate(url, prepare, kind)
   const name = `xichi_t_${process.pid}_${randomBytes(4).toString('hex')}`
   // Names are made here from digits and hex only, never from input.
   await admin(url, (client) => client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`))
-  const store = openStore(withDatabase(url, name), { poolSize: 4 })
+  // Many test apps run at once: a few connections each, fewer when a test asks.
+  const store = openStore(withDatabase(url, name), { ...pool, poolSize: Math.min(pool.poolSize ?? 4, 4) })
   return {
     ...store,
     close: async () => {

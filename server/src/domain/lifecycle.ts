@@ -5,6 +5,7 @@ import { requestProviderRefund } from './providerRefunds.ts'
 import { noticeOrdersClosed, noticeWindows } from './notices/outbox.ts'
 import { HOUR_MS, localDate, MARKETPLACE_TIME_ZONE, MINUTE_MS, type Clock } from './time.ts'
 import { metrics } from '../ops/metrics.ts'
+import { startJob, type Job } from './jobs.ts'
 import { engineOf, inTransaction, instant, type Db } from '../db/engine.ts'
 
 /**
@@ -248,14 +249,10 @@ export async function runLifecycle(db: Db, now: number, w: Windows, orderId?: nu
   })
 }
 
-export interface LifecycleJob {
-  /** Runs once now (as the sandbox clock does after moving time); null when stopped or failed. */
-  run(): Promise<LifecycleRun | null>
-  /** No new run; resolves once the current one has finished. */
-  stop(): Promise<void>
-}
+/** `run()` runs once now (as the sandbox clock does after moving time); null when stopped or failed. */
+export type LifecycleJob = Job<LifecycleRun>
 
-/** Runs the lifecycle once at start and then every minute, until stopped; one run at a time. */
+/** Runs the lifecycle once at start and then every minute, until stopped; one run at a time; a failed run is retried at the next. */
 export function startLifecycleJob(
   db: Db,
   clock: Clock,
@@ -265,34 +262,19 @@ export function startLifecycleJob(
   /** Before each run (the sandbox brings the clock to the offset all nodes share). */
   beforeRun?: () => Promise<void>,
 ): LifecycleJob {
-  let stopped = false
-  let running: Promise<LifecycleRun | null> = Promise.resolve(null)
-  const once = async (): Promise<LifecycleRun | null> => {
-    const timed = metrics.lifecycleRuns.startTimer()
-    try {
-      await beforeRun?.()
-      const result = await runLifecycle(db, clock.now(), windows())
-      timed({ outcome: 'ok' })
-      return result
-    } catch (e) {
-      timed({ outcome: 'failed' })
-      onError(e)
-      return null
-    }
-  }
-  // A run asked for while one is going waits for it, then runs with the time of then.
-  const run = (): Promise<LifecycleRun | null> => (stopped ? Promise.resolve(null) : (running = running.then(once)))
-  void run()
-  const timer = setInterval(() => void run(), everyMs)
-  // The job never keeps the process alive by itself.
-  timer.unref()
-  return {
-    run,
-    async stop() {
-      stopped = true
-      clearInterval(timer)
-      // Runs asked for before stopping still finish (on an open database).
-      await running
+  return startJob(
+    async () => {
+      const timed = metrics.lifecycleRuns.startTimer()
+      try {
+        await beforeRun?.()
+        const result = await runLifecycle(db, clock.now(), windows())
+        timed({ outcome: 'ok' })
+        return result
+      } catch (e) {
+        timed({ outcome: 'failed' })
+        throw e
+      }
     },
-  }
+    { everyMs, onError },
+  )
 }

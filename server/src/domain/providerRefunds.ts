@@ -1,6 +1,7 @@
 import { inTransaction, instant, type Db } from '../db/engine.ts'
 import type { PaymentAdapter, ProviderId, ProviderLog } from '../providers/types.ts'
 import { recordRefund, releaseBond } from './lifecycle.ts'
+import { startJob, type Job } from './jobs.ts'
 import { MINUTE_MS } from './time.ts'
 
 /**
@@ -146,12 +147,8 @@ export async function dispatchRefunds(
   return confirmed
 }
 
-export interface RefundDispatcher {
-  /** Sends what is due now (also run every few seconds). */
-  run(): Promise<number>
-  /** No new run; resolves once the current one has finished. */
-  stop(): Promise<void>
-}
+/** `run()` sends what is due now (also run every few seconds); a failed run is retried at the next. */
+export type RefundDispatcher = Job<number>
 
 export function startRefundDispatcher(
   db: Db,
@@ -160,26 +157,10 @@ export function startRefundDispatcher(
   log: ProviderLog,
   everyMs = 3000,
 ): RefundDispatcher {
-  let running: Promise<number> | null = null
-  let stopped = false
-  const run = (): Promise<number> => {
-    if (stopped) return Promise.resolve(0)
-    // One run at a time in this process; between processes each refund is claimed first.
-    running ??= dispatchRefunds(db, adapters, now, log).finally(() => {
-      running = null
-    })
-    return running
-  }
-  const timer = setInterval(() => {
-    run().catch((err) => log.error({ err: (err as Error).message }, 'refund dispatch failed'))
-  }, everyMs)
-  timer.unref()
-  return {
-    run,
-    async stop() {
-      stopped = true
-      clearInterval(timer)
-      await running?.catch(() => 0)
-    },
-  }
+  // One run at a time in this process; between processes each refund is claimed first.
+  return startJob(() => dispatchRefunds(db, adapters, now, log), {
+    everyMs,
+    atStart: false,
+    onError: (err) => log.error({ err: (err as Error).message }, 'refund dispatch failed'),
+  })
 }

@@ -87,7 +87,7 @@ function text(env: Env, name: string): string | undefined {
 }
 
 /** NAME, or the content of the file NAME_FILE; never both. */
-function secretText(env: Env, name: string): string | undefined {
+export function secretText(env: Env, name: string): string | undefined {
   const direct = env[name]?.trim() ? env[name] : undefined
   const file = text(env, `${name}_FILE`)
   if (direct !== undefined && file !== undefined) throw new SettingsError(`set ${name} or ${name}_FILE, not both`)

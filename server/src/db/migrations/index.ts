@@ -11,6 +11,7 @@ import * as m150 from './150-publish-grants.ts'
 import * as m160 from './160-console.ts'
 import * as m170 from './170-order-notices.ts'
 import * as m180 from './180-reconciliation.ts'
+import * as m200 from './200-idempotent-replies.ts'
 
 export interface Migration {
   /** As recorded in schema_migrations; the form the earlier SQL files gave it ("001-base.sql"). */
@@ -31,4 +32,5 @@ export const migrations: Migration[] = [
   { name: '160-console.sql', ...m160 },
   { name: '170-order-notices.sql', ...m170 },
   { name: '180-reconciliation.sql', ...m180 },
+  { name: '200-idempotent-replies.sql', ...m200 },
 ]

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
-import { createOrderConfirmScreen } from './okorder'
+import { createOrderConfirmScreen, ORDER_WAS_PLACED, SUBMIT_UNANSWERED } from './okorder'
 
 const line = (id: number, o: object = {}) => ({
   id, carId: 100 + id, carOrTeam: 'true', masterCar: 'true', imgUrl: `/static/car/${id}.png`, title: `奔驰 S级${id}`,
@@ -214,15 +214,78 @@ describe('"提交订单"', () => {
     expect(t.ui.toastTexts()).toEqual(['购物车为空'])
   })
 
-  it('a request that does not reach the server shows nothing and leaves the screen as it was', async () => {
+  it('a submission without a usable reply says so and offers a retry, which asks again with the same key', async () => {
     const t = setUp()
     const screen = await shown(t)
-    t.api.fail('/front/order/add')
+    t.api.fail('/front/order/add').reply('/front/order/add', { code: 0, msg: '下单成功', data: 5 })
+    t.ui.answerNext(true)
     await screen.actions.submit()
     await flush()
-    expect(t.ui.toasts).toEqual([])
-    expect(t.nav.calls).toEqual([])
+    expect(t.ui.dialogs.map((d) => d.options)).toEqual([SUBMIT_UNANSWERED])
+    const [first, retry] = t.api.keys.filter((k) => k.path === '/front/order/add').map((k) => k.key)
+    expect(first).toBeTruthy()
+    expect(retry).toBe(first)
+    expect(t.nav.calls).toEqual([{ op: 'replace', path: 'pages/user/order/details/details', params: { selectType: '1', id: '5' } }])
+  })
+
+  it('declining the retry leaves the screen as it was; the next tap is the same action, the one after a reply a new one', async () => {
+    const t = setUp()
+    const screen = await shown(t)
+    t.api.fail('/front/order/add').reply('/front/order/add', { code: 2, msg: '婚车已被预订' }, { code: 2, msg: '婚车已被预订' })
+    t.api.always('/front/order/select', { rows: [] })
+    t.ui.answerNext(false)
+    await screen.actions.submit()
+    await screen.actions.submit()
+    await screen.actions.submit()
     expect(screen.state.submitting).toBe(false)
+    expect(t.nav.calls).toEqual([])
+    const [a, b, c] = t.api.keys.filter((k) => k.path === '/front/order/add').map((k) => k.key)
+    expect(b).toBe(a)
+    expect(c).not.toBe(a)
+    expect(t.ui.toastTexts()).toEqual(['婚车已被预订', '婚车已被预订'])
+  })
+
+  const unpaid = (id: number, useDate = '2030-05-20', orderStatus = 0) => ({ id, useDate, orderStatus })
+
+  it.each([
+    ['the server says the cart is empty', [line(1)], { code: 2, msg: '购物车为空，请先添加婚车' }],
+    ['the cart reloads empty', [], null],
+  ])('after a submission without an answer, when %s, the order placed meanwhile is opened', async (_, linesAfter, refusal) => {
+    let lines: object[] = TWO
+    const t = createTestContext({ session: true })
+    t.api.always('/front/cart/select', () => ({ data: lines }))
+    const screen = await shown(t)
+    t.api.fail('/front/order/add')
+    if (refusal) t.api.reply('/front/order/add', refusal)
+    t.api.reply('/front/order/select', { rows: [unpaid(7, '2030-05-20', 1), unpaid(8, '2030-06-01'), unpaid(9), unpaid(10)] })
+    t.ui.answerNext(false)
+    await screen.actions.submit()
+    lines = linesAfter
+    await screen.onShow()
+    await screen.actions.submit()
+    expect(t.api.lastBody('/front/order/select')).toEqual({ token: 'test-token', selectType: 1 })
+    expect(t.ui.toastTexts()).toEqual([ORDER_WAS_PLACED])
+    expect(t.nav.calls).toEqual([{ op: 'replace', path: 'pages/user/order/details/details', params: { selectType: '1', id: '10' } }])
+  })
+
+  it('with no unpaid order of that date the cart is said to be empty, as the server says', async () => {
+    const t = setUp()
+    const screen = await shown(t)
+    t.api.fail('/front/order/add').reply('/front/order/add', { code: 2, msg: '购物车为空，请先添加婚车' })
+    t.api.reply('/front/order/select', { rows: [unpaid(8, '2030-06-01')] })
+    t.ui.answerNext(false)
+    await screen.actions.submit()
+    await screen.actions.submit()
+    expect(t.ui.toastTexts()).toEqual(['购物车为空，请先添加婚车'])
+    expect(t.nav.calls).toEqual([])
+  })
+
+  it('a refusal without an earlier failed submission asks nothing more', async () => {
+    const t = setUp()
+    const screen = await shown(t)
+    t.api.reply('/front/order/add', { code: 2, msg: '购物车为空，请先添加婚车' })
+    await screen.actions.submit()
+    expect(t.api.countOf('/front/order/select')).toBe(0)
   })
 
   it('a second tap while the order is being sent sends nothing more', async () => {

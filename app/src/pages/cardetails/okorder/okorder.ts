@@ -8,6 +8,12 @@ import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
 import { carCountText } from '@xichi/rules/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
+import { newIdempotencyKey } from '@/api/client'
+
+/** Said when "提交订单" got no usable reply (the app has tried twice by then). */
+export const SUBMIT_UNANSWERED = { title: '提交失败', content: '网络异常，订单可能未提交成功，请重试', confirmText: '重试', cancelText: '取消' }
+/** Said when a submission without an answer turns out to have placed the order. */
+export const ORDER_WAS_PLACED = '订单已提交，请尽快支付意向金'
 
 /** The first three slots are always shown; "+添加地址" adds more. */
 export const FIXED_SLOTS = 3
@@ -142,6 +148,32 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
     return out
   }
 
+  // A submission that got no usable reply keeps its Idempotency-Key, so the retry asks the server
+  // about that very action (and gets its first reply if it went through). Should the cart then be
+  // found empty, the order may have been placed all the same: the unpaid orders tell.
+  let submissionKey: string | null = null
+  let unansweredDate: string | null = null
+
+  /** The customer's newest unpaid order for the date of the unanswered submission, opened; false when there is none. */
+  async function openPlacedOrder(): Promise<boolean> {
+    const date = unansweredDate
+    if (date === null) return false
+    let reply
+    try {
+      reply = await ctx.api.post('/front/order/select', withToken(ctx.store, { selectType: 1 }))
+    } catch (e) {
+      rethrowUnlessTransport(e)
+      return false
+    }
+    if (reply.code !== 0) return false
+    const placed = (reply.rows ?? []).filter((o) => Number(o.orderStatus) === 0 && o.useDate === date).sort((a, b) => Number(b.id) - Number(a.id))[0]
+    if (!placed) return false
+    unansweredDate = null
+    ctx.ui.toast(ORDER_WAS_PLACED)
+    ctx.nav.replace(PAGES.userOrderDetails, { selectType: 1, id: placed.id })
+    return true
+  }
+
   const actions = {
     editStop(slot: number) {
       ctx.nav.open(PAGES.cardetailsOkorderSelection, { addtime: String(slot) })
@@ -181,6 +213,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
       if (state.submitting) return
       const first = state.lines[0]
       if (!first) {
+        if (await openPlacedOrder()) return
         ctx.ui.toast('购物车为空')
         return
       }
@@ -198,15 +231,22 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
         params: { way: way() },
       })
       state.submitting = true
+      submissionKey ??= newIdempotencyKey()
       let reply
       try {
-        reply = await ctx.api.post('/front/order/add', body)
+        reply = await ctx.api.postOnce('/front/order/add', body, submissionKey)
       } catch (e) {
         rethrowUnlessTransport(e)
+        unansweredDate = first.useDate
+        state.submitting = false
+        if (await ctx.ui.confirm(SUBMIT_UNANSWERED)) await actions.submit()
         return
       } finally {
         state.submitting = false
       }
+      submissionKey = null
+      if (reply.code !== 0 && (await openPlacedOrder())) return
+      if (reply.code === 0) unansweredDate = null
       if (reply.msg) ctx.ui.toast(reply.msg)
       if (reply.code === 0) ctx.nav.replace(PAGES.userOrderDetails, { selectType: 1, id: reply.data as number | string })
     },
