@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { rethrowUnlessTransport } from '@/platform'
+import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, withToken } from '@/shell/session'
 import type { Car, CarTeam, CommentEntry, ConsultingEntry, DictEntry, Id, ImageEntry, OwnerInfo } from '@/api/records'
@@ -49,6 +50,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     owner: null as OwnerInfo | null,
     /** p, the intention-money percentage; null until the server gave it. */
     percentage: null as number | null,
+    /** The percentage's request: a failure shows "重新加载", never "在线支付%的意向金". */
+    percentageLoad: loadState(),
     collected: false,
     /** Likes as shown (the record's count, plus the user's own like). */
     thumb: 0,
@@ -118,9 +121,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     team.value ? `${state.booking.masterAmount}+${followingCars(team.value, state.booking)}` : '',
   )
   const guaranteeText = computed(() => {
-    const shown = state.percentage ?? ''
-    const rest = state.percentage === null ? '' : 100 - state.percentage
-    return `在线支付${shown}%的意向金，剩余${rest}%作为尾款，接亲当天以现金红包的方式结算给车主。`
+    if (state.percentage === null) return ''
+    return `在线支付${state.percentage}%的意向金，剩余${100 - state.percentage}%作为尾款，接亲当天以现金红包的方式结算给车主。`
   })
   const reviewPreview = computed(() => state.reviews.slice(0, 6))
 
@@ -159,9 +161,13 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post('/front/dict/percentage')
       const value = Number(reply.data)
-      if (reply.data !== null && reply.data !== '' && Number.isFinite(value)) state.percentage = value
+      if (reply.data !== null && reply.data !== '' && Number.isFinite(value)) {
+        state.percentage = value
+        loaded(state.percentageLoad)
+      } else loadFailed(state.percentageLoad, reply.code === 0 ? '' : reply.msg)
     } catch (e) {
       rethrowUnlessTransport(e)
+      loadFailed(state.percentageLoad)
     }
   }
 
@@ -476,6 +482,10 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     openRecommendation,
     /** "重新加载" after the record could not be had. */
     retryRecord: () => loadRecord(),
+    retryPercentage() {
+      reloading(state.percentageLoad)
+      return loadPercentage()
+    },
     openComments: () => ctx.nav.open(PAGES.cardetailsComments, kindParam()),
     writeComment: () => ctx.nav.open(PAGES.cardetailsGocomment, kindParam()),
     askQuestion: () => ctx.nav.open(PAGES.cardetailsQuestions, kindParam()),

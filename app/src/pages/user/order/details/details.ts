@@ -14,6 +14,7 @@ import {
 } from '@/api/orderTexts'
 import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@/api/countdown'
 import { rethrowUnlessTransport } from '@/platform'
+import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@xichi/rules/fixedTexts'
@@ -42,6 +43,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     order: { token: '', id: '' } as HeldOrder,
     /** The order record has arrived once. */
     loaded: false,
+    load: loadState(),
     stops: [] as RouteStop[],
     /** Payment window in hours, from /front/dict/newTime. */
     windowHours: null as number | string | null,
@@ -147,12 +149,18 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       reply = await ctx.api.post('/front/order/selectBizOrderById', { token: state.order.token, id: state.order.id })
     } catch (e) {
       rethrowUnlessTransport(e)
-      if (ticket === round) ctx.ui.toast('连接失败！')
+      if (ticket !== round) return
+      ctx.ui.toast('连接失败！')
+      loadFailed(state.load)
       return
     }
-    if (ticket !== round || reply.code !== 0 || !reply.data) return
+    if (ticket !== round) return
+    // Another customer's order or a lapsed session is refused: the screen says so, never "加载中" for ever.
+    if (reply.code !== 0) return loadFailed(state.load, reply.msg)
+    if (!reply.data) return loaded(state.load, !state.loaded)
     state.order = { ...reply.data, token: state.order.token }
     state.loaded = true
+    loaded(state.load)
     const loads = [loadStops(ticket, reply.data.id)]
     if (sameValue(reply.data.orderStatus, 0)) loads.push(loadWindow(ticket))
     // Paid, cancelled or closed meanwhile (the Payment screen): no countdown any more.
@@ -283,6 +291,11 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       state.order = { token: '', id: params.id ?? '' }
     },
     onShow,
+    /** "重新加载" after a failed first load. */
+    retry() {
+      reloading(state.load)
+      return onShow()
+    },
     actions,
   }
 }

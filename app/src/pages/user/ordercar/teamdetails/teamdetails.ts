@@ -6,6 +6,7 @@ import {
 } from '@/api/orderTexts'
 import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@/api/countdown'
 import { rethrowUnlessTransport } from '@/platform'
+import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@xichi/rules/fixedTexts'
@@ -38,6 +39,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     rows: [] as OwnerOrderRow[],
     /** Whether a reply with rows has come: until then nothing shows, after it an empty list says so. */
     loaded: false,
+    load: loadState(),
     stops: [] as RouteStop[],
     /** The bond as last stored by the Owner orders screen. */
     bond: '' as number | string,
@@ -136,11 +138,13 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     } catch (e) {
       rethrowUnlessTransport(e)
       ctx.ui.toast('连接失败')
+      loadFailed(state.load)
       return
     }
-    if (reply.code !== 0) return
+    if (reply.code !== 0) return loadFailed(state.load, reply.msg)
     state.rows = Array.isArray(reply.rows) ? reply.rows : []
     state.loaded = true
+    loaded(state.load, state.rows.length === 0)
     if (!at(NEW)) stopDeadline()
     if (!first.value) return
     const payTime = first.value.payTime
@@ -265,6 +269,11 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     remark,
     onLoad,
     onShow,
+    /** "重新加载" after a failed first load. */
+    retry() {
+      reloading(state.load)
+      return load()
+    },
     actions,
   }
 }
