@@ -95,5 +95,16 @@ export function customerLineMark(state: number | string): string {
   return ''
 }
 
+/** A line whose intention money came back says so ("已退款"); any other keeps its state's mark. */
+export function customerLineMarkOf(line: { state: number | string; refunded?: number | string }): string {
+  return Number(line.refunded ?? 0) > 0 ? '已退款' : customerLineMark(line.state)
+}
+
+/** What the customer reads where an order's amounts stand once money came back; '' while none did. */
+export function refundNote(order: { refundedAmount?: number | string }): string {
+  const amount = Number(order.refundedAmount ?? 0)
+  return amount > 0 ? `意向金已原路退回 ￥${amount}` : ''
+}
+
 /** Address types of a route stop, by position (addrId). */
 export const addressTypes = ['男方', '女方', '酒店', '花店', '拍外景', '新房', '其他'] as const

@@ -52,6 +52,8 @@ export interface LineWithOwner extends OrderCarRow {
   owner_name: string | null
   owner_sex: number
   owner_mobile: string
+  /** The line's refund record's amount, null while none (the money still paid, or never paid). */
+  refunded: number | string | null
 }
 
 /** An owner's order car line joined with the fields of its order. */
@@ -105,6 +107,7 @@ export function customerLine(r: LineWithOwner, orderStatus: number): OrderCarLin
     userName: politeName(r.owner_name, r.owner_sex),
     // The owners' numbers are the customer's only once an owner has taken the order.
     params: { mobile: OWNER_NUMBER_SHOWN.includes(orderStatus) ? r.owner_mobile : '' },
+    refunded: Number(r.refunded ?? 0),
   }
 }
 
@@ -138,6 +141,7 @@ export function orderRecordOf(o: OrderRow, lines: LineWithOwner[], zone: string)
     linkMobile: o.link_mobile,
     orderDesc: o.order_desc,
     ...amountsOf(o, list),
+    refundedAmount: Math.round(list.reduce((sum, l) => sum + (l.refunded ?? 0), 0) * 100) / 100,
     list,
   }
 }

@@ -3,7 +3,8 @@ import type { Order, OrderCarLine, RouteStop, SessionRecord } from '@/api/record
 import { sameValue } from '@/api/records'
 import { balance, intentionMoney } from '@xichi/rules/pricing'
 import {
-  customerLineMark,
+  customerLineMarkOf,
+  refundNote,
   kindTag,
   lineSummary,
   orderBottomBar,
@@ -65,7 +66,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     (Array.isArray(state.order.list) ? state.order.list : []).map((line) => ({
       line,
       tag: kindTag(line),
-      mark: customerLineMark(line.state),
+      mark: customerLineMarkOf(line),
       summary: `${lineSummary(line)} · ${line.userName ?? ''}`,
       intention: intentionMoney(line.price, line.depositPoint),
       balance: balance(line.price, line.depositPoint),
@@ -260,6 +261,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       remarkInRoute: false,
       remark: remark.value,
       fee: { label: '尾款总计：', amount: String(order.overPrice ?? ''), strong: false },
+      refund: refundNote(order),
       orderNo: String(order.orderNo ?? ''),
       orderTime: String(order.addtime ?? ''),
       bar: bottomBar.value
