@@ -87,6 +87,14 @@ export const lineBottomBar: Record<number, BottomBar> = {
   3: { amount: true, caption: '应付保证金', buttons: [], label: '订单已拒绝' },
 }
 
+/**
+ * A line closed because its owner accepted another order for the car that day: it says so, and
+ * offers no bond to pay.
+ */
+export const CAR_TAKEN_TEXT = '该婚车当天已被预订'
+export const takenLineHeader: OrderHeader = { title: CAR_TAKEN_TEXT, line: '该婚车已接下当天的另一订单，本订单已关闭，意向金已原路退回客户' }
+export const takenLineBottomBar: BottomBar = { amount: false, caption: '', buttons: [], label: CAR_TAKEN_TEXT }
+
 /** The customer's mark of an order car line: none while waiting. A digit text counts by value. */
 export function customerLineMark(state: number | string): string {
   const code = Number(state)

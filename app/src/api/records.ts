@@ -240,6 +240,8 @@ export interface OwnerOrderRow {
   depositOrderno: string
   bondOrderno: string
   params: { orderCarId?: number; [field: string]: unknown }
+  /** Closed because the owner accepted another order for this car that day. */
+  carTaken?: boolean
 }
 
 /** What the server prepares for a WeChat app payment (names as the server sends them). */

@@ -238,6 +238,8 @@ export const OwnerOrderRow = Type.Object({
   depositOrderno: Type.String(),
   bondOrderno: Type.String(),
   params: Type.Object({ orderCarId: Id }, Open),
+  /** The line left the running because the owner accepted another order for the car that day. */
+  carTaken: Type.Optional(Type.Boolean()),
 })
 
 // ---- payments ----

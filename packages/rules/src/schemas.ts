@@ -233,6 +233,8 @@ export const CartAddBody = Type.Object({
   depositPoint: Type.Number({ minimum: 0, maximum: 100 }),
   useDate: Type.String({ maxLength: 10 }),
 })
+/** `/front/cart/checkDate`: whether the car can still be booked for the date, asked before the cart is touched. */
+export const CartDateBody = Type.Object({ token: CartToken, carId: CartId, carOrTeam: Type.Boolean(), useDate: Type.String({ maxLength: 10 }) })
 /** `/front/cart/deleteList`: the app holds line ids as texts; digit texts (and a lone id) read as numbers. */
 export const CartDeleteListBody = Type.Object({
   token: CartToken,

@@ -44,6 +44,8 @@ export interface OrderCarRow extends LineChoice {
   deposit_orderno: string | null
   bond_orderno: string | null
   bond_paid_at: number | null
+  /** Why the line left the running (domain/lifecycle.ts OutReason), null while it runs. */
+  cancel_reason?: string | null
   updated_at: number
 }
 
@@ -163,6 +165,7 @@ export function ownerOrderRowOf(r: OwnerLineRow, zone: string): OwnerOrderRow {
     depositOrderno: r.deposit_orderno ?? r.order_no,
     bondOrderno: r.bond_orderno ?? '',
     params: { orderCarId: r.id },
+    carTaken: r.cancel_reason === 'taken',
   }
 }
 

@@ -405,6 +405,17 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       }
       const lines = cart.code === 0 && Array.isArray(cart.data) ? cart.data : []
       if (lines.length > 0 && !sameDate(lines[0]!.useDate, state.booking.useDate)) {
+        // Check first, then clear: a car taken that day must not cost the customer the cart.
+        try {
+          const free = await ctx.api.post('/front/cart/checkDate', withToken(ctx.store, { carId: Number(target.record.id), carOrTeam: single.value, useDate: state.booking.useDate }))
+          if (free.code !== 0) {
+            say(free.msg)
+            return
+          }
+        } catch (e) {
+          rethrowUnlessTransport(e)
+          return
+        }
         const go = await ctx.ui.confirm({ title: '提示', content: CLEAR_CART_TEXT, cancelText: '取消', confirmText: '确定' })
         if (!go) return
         try {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { OwnerOrderRow, SessionRecord } from '@/api/records'
 import { balance } from '@xichi/rules/pricing'
-import { kindTag, lineStateTab, lineStateText, lineSummary, ownerSees } from '@/api/orderTexts'
+import { CAR_TAKEN_TEXT, kindTag, lineStateTab, lineStateText, lineSummary, ownerSees } from '@/api/orderTexts'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
@@ -47,7 +47,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
       .map((row, i) => ({
         key: `${row.id}-${row.params?.orderCarId ?? i}`,
         row,
-        stateText: lineStateText[Number(row.state)] ?? '',
+        stateText: row.carTaken ? CAR_TAKEN_TEXT : (lineStateText[Number(row.state)] ?? ''),
         image: row.imgUrl ? ctx.api.imageUrl(row.imgUrl) : '',
         tag: kindTag(row),
         summary: lineSummary(row),

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { OwnerOrderRow, RouteStop, SessionRecord } from '@/api/records'
 import { balance } from '@xichi/rules/pricing'
 import {
-  acceptanceCountdownLine, kindTag, lineBottomBar, lineHeader, lineSummary, type BottomBar, type OrderHeader,
+  acceptanceCountdownLine, kindTag, lineBottomBar, lineHeader, lineSummary, takenLineBottomBar, takenLineHeader, type BottomBar, type OrderHeader,
 } from '@/api/orderTexts'
 import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@/api/countdown'
 import { rethrowUnlessTransport } from '@/platform'
@@ -55,8 +55,9 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
   const lineState = computed(() => (first.value ? Number(first.value.state) : null))
   const at = (s: number) => lineState.value === s
 
-  const header = computed<OrderHeader | null>(() => (lineState.value === null ? null : lineHeader[lineState.value] ?? null))
-  const bottomBar = computed<BottomBar | null>(() => (lineState.value === null ? null : lineBottomBar[lineState.value] ?? null))
+  const taken = computed(() => first.value?.carTaken === true)
+  const header = computed<OrderHeader | null>(() => (lineState.value === null ? null : taken.value ? takenLineHeader : lineHeader[lineState.value] ?? null))
+  const bottomBar = computed<BottomBar | null>(() => (lineState.value === null ? null : taken.value ? takenLineBottomBar : lineBottomBar[lineState.value] ?? null))
   const countdownLine = acceptanceCountdownLine
   /** Milliseconds the countdown control starts from (0 until the window is known). */
   const countdownMs = computed(() => Math.max(0, secondsLeft(state.countdown)) * 1000)
@@ -245,7 +246,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
       fee: { label: '我一共能赚：', amount: String(earnings.value), strong: true },
       orderNo: String(row.depositOrderno ?? ''),
       orderTime: String(row.payTime ?? ''),
-      bar: bottomBar.value ? { amount: bondText.value, caption: bottomBar.value.caption ?? '', label: bottomBar.value.label ?? '' } : null,
+      bar: bottomBar.value ? { amount: bottomBar.value.amount ? bondText.value : '', caption: bottomBar.value.caption ?? '', label: bottomBar.value.label ?? '' } : null,
       buttons: buttons.value,
       busy: state.busy,
     }
