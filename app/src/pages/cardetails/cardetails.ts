@@ -12,6 +12,7 @@ import {
 } from '@xichi/rules/booking'
 import { teamListName, teamListPriceText } from '@/api/listLines'
 import { PAGES } from '@/shell/pagePaths'
+import { sendToLogin } from '@/shell/loginReturn'
 
 /** Agreement texts shown in the guarantee, rental, payment and trip sections. */
 /** What the screen books: a whole car or car team record as the app reads it. */
@@ -185,7 +186,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       state.collected = reply.code === 0
       if (reply.code === 1) {
         say(reply.msg, 'error')
-        ctx.timers.after(1000, () => ctx.nav.open(PAGES.login))
+        ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.cardetails }))
       }
     } catch (e) {
       rethrowUnlessTransport(e)
@@ -319,7 +320,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/cart/collection', withToken(ctx.store, kindBody()))
       say(reply.msg)
       if (reply.code === 0) state.collected = true
-      else if (reply.code === 1) ctx.timers.after(1000, () => ctx.nav.open(PAGES.login))
+      else if (reply.code === 1) ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.cardetails }))
     } catch (e) {
       rethrowUnlessTransport(e)
     }

@@ -7,6 +7,7 @@ import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { sendToLogin } from '@/shell/loginReturn'
 
 /** The five tabs and the order statuses each shows. */
 export const ORDER_TABS = [
@@ -102,7 +103,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
     if (ticket !== asked) return
     if (reply.code === 1) {
       ctx.ui.toast(reply.msg, { icon: 'error' })
-      ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
+      ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.userOrder, params: { i: String(state.active) } }, 'replace'))
       return
     }
     if (reply.code !== 0) {

@@ -6,6 +6,7 @@ import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { sendToLogin } from '@/shell/loginReturn'
 
 /** The four tabs, by the line state each shows. */
 export const TABS: ReadonlyArray<{ state: number; text: string }> = [0, 1, 2, 3].map((s) => ({ state: s, text: lineStateTab[s]! }))
@@ -75,7 +76,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
       } else if (reply.code === 1 && !leaving) {
         leaving = true
         ctx.ui.toast(reply.msg, { icon: 'error' })
-        ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
+        ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.userOrdercar, params: { i: String(state.tab) } }, 'replace'))
       }
     } catch (e) {
       rethrowUnlessTransport(e)

@@ -1,6 +1,7 @@
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { sendToLogin } from '@/shell/loginReturn'
 
 export const NOT_LOGGED_IN = '用户未登录'
 
@@ -20,7 +21,7 @@ export function createSettingsScreen(ctx: ScreenContext) {
     onShow() {
       if (readSession(ctx.store)) return
       ctx.ui.toast(NOT_LOGGED_IN)
-      ctx.timers.after(1000, () => ctx.nav.open(PAGES.login))
+      ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.userSet }))
     },
     actions: {
       personal: () => ctx.nav.open(PAGES.userSetPersonal),
