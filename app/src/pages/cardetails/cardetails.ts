@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { rethrowUnlessTransport } from '@/platform'
+import { marketNow, rethrowUnlessTransport } from '@/platform'
 import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, withToken } from '@/shell/session'
@@ -64,7 +64,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     sheet: null as SheetMode | null,
     balanceBox: false,
     booking: {
-      useDate: marketplaceToday(new Date()),
+      useDate: marketplaceToday(new Date(marketNow())),
       timeLength: 4,
       mileage: 50,
       masterCar: false,
@@ -360,9 +360,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     if (slaveIndex >= 0 && slaveIndex < state.slaveChoices.length) state.booking.slaveAmount = slaveIndex + 1
   }
 
-  /** The picker's range, taken when it opens: today (local) to the last offered day. */
+  /** The picker's range, taken when it opens: the marketplace's today to the last offered day. */
   function dateRange() {
-    return { min: earliestUseDate(new Date()), max: latestUseDate() }
+    return { min: earliestUseDate(new Date(marketNow())), max: latestUseDate() }
   }
 
   function openSheet(mode: SheetMode) {

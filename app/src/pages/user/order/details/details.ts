@@ -14,7 +14,7 @@ import {
   type OrderHeader,
 } from '@/api/orderTexts'
 import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@/api/countdown'
-import { rethrowUnlessTransport } from '@/platform'
+import { marketNow, rethrowUnlessTransport } from '@/platform'
 import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
@@ -89,8 +89,8 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     state.counting = false
   }
   function waitUntil(deadline: number) {
-    timeUpTimer = ctx.timers.after(Math.min(LONGEST_WAIT, Math.max(0, deadline - Date.now())), () => {
-      if (Date.now() < deadline) return waitUntil(deadline)
+    timeUpTimer = ctx.timers.after(Math.min(LONGEST_WAIT, Math.max(0, deadline - marketNow())), () => {
+      if (marketNow() < deadline) return waitUntil(deadline)
       timeUpTimer = null
       state.counting = false
       state.countdown = { ...NOT_STARTED }
@@ -100,7 +100,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
   function startCountdown(windowHours: number | string) {
     stopCountdown()
     if (!sameValue(state.order.orderStatus, 0) || !state.order.addtime) return
-    const now = Date.now()
+    const now = marketNow()
     const start = countdownStart(windowHours, state.order.addtime, now)
     const left = secondsLeft(start)
     if (!Number.isFinite(left)) return

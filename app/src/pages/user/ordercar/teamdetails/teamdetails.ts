@@ -5,7 +5,7 @@ import {
   acceptanceCountdownLine, kindTag, lineBottomBar, lineHeader, lineSummary, takenLineBottomBar, takenLineHeader, type BottomBar, type OrderHeader,
 } from '@/api/orderTexts'
 import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@/api/countdown'
-import { rethrowUnlessTransport } from '@/platform'
+import { marketNow, rethrowUnlessTransport } from '@/platform'
 import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
@@ -95,7 +95,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
   function startCountdown(windowHours: number, payTime: string) {
     stopDeadline()
     state.windowHours = windowHours
-    state.countdown = countdownStart(windowHours, payTime, Date.now())
+    state.countdown = countdownStart(windowHours, payTime, marketNow())
     state.countdownRun++
     const left = secondsLeft(state.countdown)
     // The window closed while the owner was away: the line is overdue and goes as time-up would.
