@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  addressTypes, customerLineMark, customerLineMarkOf, refundNote, kindTag, lineBottomBar, lineHeader, lineStateTab, lineStateText, lineSummary,
+  addressTypes, customerLineMark, customerLineMarkOf, refundNote, weddingDayText, kindTag, lineBottomBar, lineHeader, lineStateTab, lineStateText, lineSummary,
   orderBottomBar, orderHeader, orderStatusText,
 } from './orderTexts'
 
@@ -85,5 +85,17 @@ describe('money coming back', () => {
     [{}, ''],
   ])('order %o reads %j', (order, text) => {
     expect(refundNote(order)).toBe(text)
+  })
+})
+
+describe('the wedding date beside a line', () => {
+  it.each([
+    ['2030-05-20', '5月20日'],
+    ['2030-12-01', '12月1日'],
+    ['2030-1-9', '1月9日'],
+    ['', ''],
+    [null, ''],
+  ])('%j reads %j', (useDate, text) => {
+    expect(weddingDayText(useDate)).toBe(text)
   })
 })

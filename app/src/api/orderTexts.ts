@@ -103,6 +103,12 @@ export function customerLineMark(state: number | string): string {
   return ''
 }
 
+/** The wedding date as lists show it beside a line: "5月20日" for "2030-05-20"; '' when it is no date. */
+export function weddingDayText(useDate: string | null | undefined): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(useDate ?? '').trim())
+  return m ? `${Number(m[2])}月${Number(m[3])}日` : ''
+}
+
 /** A line whose intention money came back says so ("已退款"); any other keeps its state's mark. */
 export function customerLineMarkOf(line: { state: number | string; refunded?: number | string }): string {
   return Number(line.refunded ?? 0) > 0 ? '已退款' : customerLineMark(line.state)
