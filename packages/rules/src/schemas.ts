@@ -87,6 +87,8 @@ export const AddModelLibraryBody = Type.Object({
   basePrice: LibraryValue,
   mileageOutPrice: LibraryValue,
   timeOutPrice: LibraryValue,
+  /** Only check the prices and answer as the change would, changing nothing. */
+  checkOnly: Type.Optional(Type.Boolean()),
 })
 
 /** `/front/car/publishCarTeam` */
@@ -114,6 +116,8 @@ export const UpdateCarTeamBody = Type.Object({
   cityId: LibraryValue,
   citys: LibraryText(400),
   carDesc: LibraryText(2000),
+  /** Only check the values and answer as the change would, changing nothing (asked before the owner confirms). */
+  checkOnly: Type.Optional(Type.Boolean()),
 })
 
 /** `/front/car/submCarTeamAudit`, `/front/car/selectBaseModelLibraryById` */
@@ -126,6 +130,8 @@ export const UpdateModelLibraryBody = Type.Object({
   basePrice: LibraryValue,
   mileageOutPrice: LibraryValue,
   timeOutPrice: LibraryValue,
+  /** Only check the prices and answer as the change would, changing nothing. */
+  checkOnly: Type.Optional(Type.Boolean()),
 })
 
 // ---- one token only ----
