@@ -1,5 +1,6 @@
 import type { Navigator } from './navigation'
 import type { AppStore } from './storeValues'
+import { readSession } from './session'
 import { PAGES, TAB_PAGES, type PagePath } from './pagePaths'
 
 /**
@@ -28,4 +29,17 @@ export function returnFromLogin(ctx: { store: AppStore; nav: Navigator }): void 
   if (back.kept) return ctx.nav.back()
   const nav = ctx.nav as { replace(path: string, params?: Record<string, string>): void }
   nav.replace(back.path, back.params ?? {})
+}
+
+/**
+ * For Login and the screens on the way to registering: shown again once a login has happened,
+ * the screen was left behind (registration opened a Login of its own) and steps aside, on the
+ * way back to the screen that sent the visitor.
+ */
+export function stepAsideAfterLogin(ctx: { store: AppStore; nav: Navigator }): () => void {
+  let shown = false
+  return () => {
+    if (shown && readSession(ctx.store)) ctx.nav.back()
+    shown = true
+  }
 }

@@ -5,7 +5,7 @@ import { createResendCountdown } from '@/api/resend'
 import type { SessionRecord } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
-import { returnFromLogin } from '@/shell/loginReturn'
+import { returnFromLogin, stepAsideAfterLogin } from '@/shell/loginReturn'
 
 export type LoginMode = 'code' | 'password'
 
@@ -166,6 +166,11 @@ export function createLoginScreen(ctx: ScreenContext) {
   return {
     state,
     countdown,
+    /**
+     * A Login shown again once a login has happened is one left behind (registration or the
+     * password reset opened a Login of their own): it steps aside, on the way back to the sender.
+     */
+    onShow: stepAsideAfterLogin(ctx),
     async onLoad() {
       try {
         await oneClickLogin()

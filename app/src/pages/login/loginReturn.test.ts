@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext } from '@/testing'
-import { completeLogin } from './login'
+import { completeLogin, createLoginScreen } from './login'
 import { sendToLogin } from '@/shell/loginReturn'
 import { PAGES } from '@/shell/pagePaths'
 
@@ -27,5 +27,16 @@ describe('Login returns to the screen that sent the visitor there', () => {
     t.api.reply('/front/BaseUser/getUserInfo', { data: { id: 7, fullName: '郑', mobile: '13800000000', sex: 0, carOwner: 'N', accountBalance: 0 } })
     await completeLogin(t.ctx, 'tok')
     expect(t.nav.last).toEqual({ op: 'switchTab', path: PAGES.index })
+  })
+
+  it('a Login left behind by registration steps aside once the visitor has logged in', () => {
+    const t = createTestContext()
+    const left = createLoginScreen(t.ctx)
+    left.onShow()
+    expect(t.nav.calls).toEqual([])
+    // Registration opened a Login of its own, where the visitor logged in and came back here.
+    t.store.write('userinfo', { token: 'tok', id: 7, fullName: '郑', mobile: '13800000000', sex: 0, carOwner: 'N', accountBalance: 0 })
+    left.onShow()
+    expect(t.nav.last).toEqual({ op: 'back' })
   })
 })
