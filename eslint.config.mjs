@@ -22,6 +22,7 @@ const consoleHttp = 'The console reaches the server through console/src/api/http
 const consoleLayers = 'Console screen models, api/ and shell models hold no view code: no .vue files and nothing from element-plus.'
 const consoleSideways = { group: ['../*', './*/**', '@/screens/**'], message: 'A console screen imports no other screen: shared parts go to shell/ or components/.' }
 const typedStore = "Screens use ctx.store, which names a key and gives its value's type: the raw store and the key texts stay in shell/storeValues.ts."
+const stylesHome = "A component's looks stay in it: a scoped style or a CSS module. A look several screens share is a component or a variable of app/src/shell/views/shell.css."
 const sideways = 'A screen imports no other screen: move the shared part to components/.'
 // A screen's own folder is reached with "./x"; anything up or down the tree is another screen.
 const otherScreens = { group: ['../*', './*/**', '@/pages/**'], message: sideways }
@@ -200,5 +201,16 @@ export default [
         ],
       }],
     },
+  },
+  {
+    // One screen's classes once matched another's (a red band grew over Order details after Car
+    // details had been opened): styles stay in their component, and only the shell loads a sheet.
+    files: ['app/src/**/*.vue'],
+    rules: { 'vue/enforce-style-attribute': ['error', { allow: ['scoped', 'module'] }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/main.ts'],
+    rules: { 'no-restricted-syntax': ['error', { selector: 'ImportDeclaration[source.value=/\\.(css|scss|less)$/]', message: stylesHome }] },
   },
 ]

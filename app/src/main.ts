@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import '@/shell/views/shell.css'
 import { createWebPlatform } from '@/platform/web'
 import { createApi } from '@/api/client'
 import { createSettings } from '@/shell/settings'

@@ -131,6 +131,24 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'Registration',
+    path: 'pages/register/newcomer/newcomer',
+    ready: async (page) => {
+      await expect(screen(page, 'pages/register/newcomer/newcomer').getByRole('radio', { name: '同意并接受' })).toBeVisible()
+    },
+  },
+  {
+    name: 'Review',
+    path: 'pages/cardetails/gocomment/gocomment',
+    prepare: async (page) => {
+      await loginAs(page, DEMO.customer)
+      return '?id=1&carOrTeam=true'
+    },
+    ready: async (page) => {
+      await expect(screen(page, 'pages/cardetails/gocomment/gocomment').getByRole('radio').first()).toBeVisible()
+    },
+  },
+  {
     name: 'City switch',
     path: 'pages/index/address/address',
     ready: async (page) => {

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { addToCart, loginAs, payByWeChat, payIntention, pick, picker, placeOrder, popup, post, presetStore, registerCustomer, screen, tokenFor, ok, type CartLine, type OwnerLine } from '../helpers.ts'
+import { addToCart, dateIn, loginAs, payByWeChat, payIntention, pick, picker, placeOrder, popup, post, presetStore, registerCustomer, screen, tokenFor, ok, type CartLine, type OwnerLine } from '../helpers.ts'
 
 // Seed car 22 is 陈先生's Taycan (1299, cannot lead). The journey books it nine years ahead,
 // beyond the dates other journeys draw, so their lines on his cars stay apart.
@@ -18,7 +18,7 @@ async function paidOrder(request: APIRequestContext, customer: { mobile: string;
   return id
 }
 
-test('two customers book one car for one date: once its owner accepts the first, the second is refused', async ({ page, browser }) => {
+test('two customers book one car for one date: once its owner accepts the first, the other waiting order is closed and refunded at once, and a third is refused', async ({ page, browser }) => {
   // The second customer chooses the date on the car's details screen.
   const second = await registerCustomer(page.request, PASSWORD, '孙', 1)
   await loginAs(page, second)
@@ -46,32 +46,41 @@ test('two customers book one car for one date: once its owner accepts the first,
   const firstLine = rows.find((r) => r.id === firstOrder)!
   await payByWeChat(page.request, '/front/order/payBaoZhengJin', { token: owner, id: firstLine.params.orderCarId, bondPayType: '1', bondPaySet: '3' })
 
-  // The second customer's "确定" is refused: the car is taken that day.
+  // The second customer's "确定" is refused: the car is taken that day. Her cart holds a line of
+  // another date, and it stays: the date is checked before the cart would be emptied.
+  const kept = dateIn(5)
+  await addToCart(page.request, second.token, { carId: 1, price: 1299, title: '奔驰 S级', useDate: kept })
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(popup(page, '该婚车当天已被预订')).toBeVisible()
+  await expect(popup(page, '购物车')).toHaveCount(0)
   const cart = await ok<CartLine[]>(page.request, '/front/cart/select', { token: second.token })
   expect(cart.filter((l) => l.useDate === useDate)).toHaveLength(0)
+  expect(cart.map((l) => l.useDate)).toEqual([kept])
 
-  // The owner cannot accept the order that was already waiting: no money moves.
+  // The acceptance freed the order that was already waiting at once: the owner sees it closed
+  // as "该婚车当天已被预订", with no bond to pay, and the third customer has her money back.
   const ownerContext = await browser.newContext()
   const ownerPage = await ownerContext.newPage()
   try {
     await loginAs(ownerPage, OWNER)
-    await ownerPage.goto('/#/pages/user/ordercar/ordercar?i=0')
+    await ownerPage.goto('/#/pages/user/ordercar/ordercar?i=3')
     const list = screen(ownerPage, 'pages/user/ordercar/ordercar')
     const card = list.getByRole('article').filter({ hasText: useDate })
     await expect(card).toHaveCount(1)
+    await expect(card).toContainText('该婚车当天已被预订')
     await card.getByRole('button', { name: '订单详情' }).click()
     const ownerDetails = screen(ownerPage, 'pages/user/ordercar/teamdetails/teamdetails')
-    await ownerDetails.getByTestId('owner-details-bar').getByRole('button', { name: '支付保证金' }).click()
-    const payment = screen(ownerPage, 'pages/user/payment/payment')
-    await payment.getByRole('button', { name: '立即支付' }).click()
-    await expect(popup(ownerPage, '该婚车当天已被预订，不能重复接单')).toBeVisible()
-    await expect(ownerPage.getByTestId('sandbox-pay')).toHaveCount(0)
+    await expect(ownerDetails.getByRole('heading', { name: '该婚车当天已被预订' })).toBeVisible()
+    const bar = ownerDetails.getByTestId('owner-details-bar')
+    await expect(bar).toContainText('该婚车当天已被预订')
+    await expect(bar.getByRole('button')).toHaveCount(0)
+    await ownerPage.screenshot({ path: test.info().outputPath('owner-car-taken.png') })
   } finally {
     await ownerContext.close()
   }
+  const thirdOrderRecord = await ok<{ orderStatus: number; refundedAmount: number }>(page.request, '/front/order/selectBizOrderById', { token: third.token, id: thirdOrder })
+  expect(thirdOrderRecord).toMatchObject({ orderStatus: 5, refundedAmount: 389 })
   const thirdRows = (await post<unknown, OwnerLine>(page.request, '/front/order/orderInformation', { token: owner })).rows!
-  expect(thirdRows.find((r) => r.id === thirdOrder)).toMatchObject({ state: 0 })
+  expect(thirdRows.find((r) => r.id === thirdOrder)).toMatchObject({ state: 3, carTaken: true })
   expect(thirdRows.find((r) => r.id === firstOrder)).toMatchObject({ state: 1 })
 })

@@ -101,3 +101,49 @@ test('an owner reprices the lead model, changes the team composition and submits
   const mine = await post(page.request, '/front/car/selectCarTeamForId', { id: team.id, token: team.token })
   expect(mine.data).toMatchObject({ auditStatus: 2, slaveNum: 5, slaveCarId: lead.id, carDesc: '五辆跟车' })
 })
+
+test('an approved team: a refused price is said before any question, the question names the teams, and a long description is cut with a word', async ({ page }) => {
+  const { account, lead, team } = await ownerWithTeam(page.request)
+  expect((await post(page.request, '/front/car/submCarTeamAudit', { token: team.token, id: team.id })).code).toBe(0)
+  const decided = await page.request.post('/sandbox/audit/decide', { form: { kind: 'team', id: String(team.id), decision: 'approve' } })
+  expect(decided.ok()).toBe(true)
+  const approved = (await post<Record<string, unknown>>(page.request, '/front/car/selectCarTeamForId', { id: team.id, token: team.token })).data!
+  expect(approved).toMatchObject({ auditStatus: 3 })
+  const regions = [
+    (await post(page.request, '/front/dict/region', { parentId: 1 })).data,
+    (await post(page.request, '/front/dict/region', { parentId: 2 })).data,
+    (await post(page.request, '/front/dict/region', { parentId: 33 })).data,
+  ]
+  await presetStore(page, { baseCar: { ...approved, imgs: team.imgs, token: team.token }, region: regions })
+  await loginAs(page, account)
+  await page.goto(`/#/${HUB}`)
+  const hub = screen(page, HUB)
+
+  await hub.getByRole('button', { name: /接亲价格/ }).click()
+  await screen(page, PRICES).getByRole('button', { name: /头车/ }).click()
+  await screen(page, MODEL_PRICE).getByRole('button', { name: /修改/ }).first().click()
+  const edit = screen(page, PRICE_EDIT)
+  await edit.getByPlaceholder('请填写整数').fill('0')
+  await edit.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('请填写正确的基础价格')).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '修改后需重新审核' })).toHaveCount(0)
+  await edit.getByPlaceholder('请填写整数').fill('950')
+  await edit.getByRole('button', { name: '保存' }).click()
+  const ask = page.getByRole('dialog', { name: '修改后需重新审核' })
+  await expect(ask).toContainText(`以下已审核通过的车队使用该车型：${lead.brandModel}+2辆`)
+  await expect(ask).toContainText('确定修改吗？')
+  await page.screenshot({ path: test.info().outputPath('model-change-names-teams.png') })
+  await ask.getByRole('button', { name: '取消' }).click()
+  await page.goBack()
+  await page.goBack()
+  await page.goBack()
+
+  await hub.getByRole('button', { name: /基本信息/ }).click()
+  const form = screen(page, ESSENTIALS)
+  const desc = form.getByPlaceholder('填写必要的说明')
+  await desc.fill('车'.repeat(620))
+  await expect(form.getByTestId('desc-cut')).toHaveText('描述最多500字，超出部分已截去')
+  await expect(form.getByTestId('desc-count')).toHaveText('500/500')
+  await expect(desc).toHaveValue('车'.repeat(500))
+  await page.screenshot({ path: test.info().outputPath('description-cut.png') })
+})

@@ -151,6 +151,7 @@ export interface Endpoints {
   '/front/cart/add': { body: WithToken<CartLine>; data: unknown }
   '/front/cart/select': { body: WithToken; data: Reply<typeof R.CartLine>[] }
   '/front/cart/deleteBizCart': { body: WithToken; data: unknown }
+  '/front/cart/checkDate': { body: WithToken<{ carId: number; carOrTeam: boolean; useDate: string }>; data: unknown }
   /** `userId` is the session record's id; the server acts on the token's user whatever it says. */
   '/front/cart/deleteList': { body: WithToken<{ userId?: Id; ids: string[] }>; data: unknown }
   '/front/cart/shopIndex': { body: WithToken; data: number }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  addressTypes, customerLineMark, kindTag, lineBottomBar, lineHeader, lineStateTab, lineStateText, lineSummary,
+  addressTypes, customerLineMark, customerLineMarkOf, refundNote, weddingDayText, kindTag, lineBottomBar, lineHeader, lineStateTab, lineStateText, lineSummary,
   orderBottomBar, orderHeader, orderStatusText,
 } from './orderTexts'
 
@@ -65,5 +65,37 @@ describe('order car line state texts', () => {
 describe('address types', () => {
   it('are listed by position, addrId 0 to 6', () => {
     expect(addressTypes).toEqual(['男方', '女方', '酒店', '花店', '拍外景', '新房', '其他'])
+  })
+})
+
+describe('money coming back', () => {
+  it.each([
+    [{ state: 3, refunded: 300 }, '已退款'],
+    [{ state: 3, refunded: 0 }, '已取消'],
+    [{ state: 3 }, '已取消'],
+    [{ state: 1, refunded: '0' }, '已接单'],
+  ])('line %o is marked %s', (line, mark) => {
+    expect(customerLineMarkOf(line)).toBe(mark)
+  })
+
+  it.each([
+    [{ refundedAmount: 239 }, '意向金已原路退回 ￥239'],
+    [{ refundedAmount: '150.5' }, '意向金已原路退回 ￥150.5'],
+    [{ refundedAmount: 0 }, ''],
+    [{}, ''],
+  ])('order %o reads %j', (order, text) => {
+    expect(refundNote(order)).toBe(text)
+  })
+})
+
+describe('the wedding date beside a line', () => {
+  it.each([
+    ['2030-05-20', '5月20日'],
+    ['2030-12-01', '12月1日'],
+    ['2030-1-9', '1月9日'],
+    ['', ''],
+    [null, ''],
+  ])('%j reads %j', (useDate, text) => {
+    expect(weddingDayText(useDate)).toBe(text)
   })
 })

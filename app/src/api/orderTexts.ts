@@ -87,12 +87,37 @@ export const lineBottomBar: Record<number, BottomBar> = {
   3: { amount: true, caption: '应付保证金', buttons: [], label: '订单已拒绝' },
 }
 
+/**
+ * A line closed because its owner accepted another order for the car that day: it says so, and
+ * offers no bond to pay.
+ */
+export const CAR_TAKEN_TEXT = '该婚车当天已被预订'
+export const takenLineHeader: OrderHeader = { title: CAR_TAKEN_TEXT, line: '该婚车已接下当天的另一订单，本订单已关闭，意向金已原路退回客户' }
+export const takenLineBottomBar: BottomBar = { amount: false, caption: '', buttons: [], label: CAR_TAKEN_TEXT }
+
 /** The customer's mark of an order car line: none while waiting. A digit text counts by value. */
 export function customerLineMark(state: number | string): string {
   const code = Number(state)
   if (code === LINE_STATE.accepted || code === LINE_STATE.completed) return '已接单'
   if (code === LINE_STATE.cancelled) return '已取消'
   return ''
+}
+
+/** The wedding date as lists show it beside a line: "5月20日" for "2030-05-20"; '' when it is no date. */
+export function weddingDayText(useDate: string | null | undefined): string {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(String(useDate ?? '').trim())
+  return m ? `${Number(m[2])}月${Number(m[3])}日` : ''
+}
+
+/** A line whose intention money came back says so ("已退款"); any other keeps its state's mark. */
+export function customerLineMarkOf(line: { state: number | string; refunded?: number | string }): string {
+  return Number(line.refunded ?? 0) > 0 ? '已退款' : customerLineMark(line.state)
+}
+
+/** What the customer reads where an order's amounts stand once money came back; '' while none did. */
+export function refundNote(order: { refundedAmount?: number | string }): string {
+  const amount = Number(order.refundedAmount ?? 0)
+  return amount > 0 ? `意向金已原路退回 ￥${amount}` : ''
 }
 
 /** Address types of a route stop, by position (addrId). */

@@ -175,6 +175,8 @@ export interface OrderCarLine {
   state: number
   userName: string
   params: { mobile?: string; [field: string]: unknown }
+  /** The intention money refunded on this line (its refund record); 0 or absent while none. */
+  refunded?: number
 }
 
 export interface Order {
@@ -191,6 +193,8 @@ export interface Order {
   payPrice: number
   overPrice: number
   totalPrice: number
+  /** The intention money refunded on the order's lines so far. */
+  refundedAmount?: number
   /** Not in the records the server sends (the route comes from selectBizOrderWayList). */
   params?: { way?: RouteStop[]; [field: string]: unknown }
   list: OrderCarLine[]
@@ -236,6 +240,8 @@ export interface OwnerOrderRow {
   depositOrderno: string
   bondOrderno: string
   params: { orderCarId?: number; [field: string]: unknown }
+  /** Closed because the owner accepted another order for this car that day. */
+  carTaken?: boolean
 }
 
 /** What the server prepares for a WeChat app payment (names as the server sends them). */

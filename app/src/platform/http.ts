@@ -1,3 +1,4 @@
+import { serverClock, type ServerClock } from './clock'
 /** No usable reply: no connection, the time-out passed, or the reply was not JSON. */
 export class TransportError extends Error {
   constructor(
@@ -73,6 +74,7 @@ function parsed(text: string): unknown {
 export function createWebHttp(
   fetchImpl: Fetch = (input, init) => fetch(input, init),
   uploadRequest: () => UploadRequest = browserUploadRequest,
+  clock: ServerClock = serverClock,
 ): HttpTransport {
   async function send(url: string, init: RequestInit, timeoutMs: number, signal?: AbortSignal): Promise<unknown> {
     if (signal?.aborted) throw new TransportError('aborted', 'request abandoned')
@@ -88,7 +90,10 @@ export function createWebHttp(
       let text: string
       try {
         // The time-out covers the whole exchange, reading the reply included.
+        const sentAt = Date.now()
         const response = await fetchImpl(url, { ...init, method: 'POST', signal: controller.signal })
+        // Every reply tells the server's time: the app's dates and countdowns follow it.
+        clock.observe(response.headers?.get('Date'), sentAt, Date.now())
         text = await response.text()
       } catch (e) {
         if (timedOut) throw new TransportError('timeout', `no reply within ${timeoutMs} ms`)

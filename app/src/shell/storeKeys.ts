@@ -46,6 +46,8 @@ export const STORE_KEYS = {
   /** When the location was last asked for, and whether the city was chosen by hand today. */
   locatedAt: 'timestamp',
   cityChosenToday: 'dayAdd',
+  /** { path, params, kept }: the screen that sent the visitor to Login, to return to once logged in. */
+  loginReturn: 'loginReturn',
 } as const
 
 /** One pick-up route stop of the order being confirmed, per slot: "routetype0", "routetype1", … */

@@ -35,6 +35,13 @@ export interface ServiceCity {
   name: string
 }
 
+/** Where Login returns to: the sending screen, still below Login (`kept`) or to be opened again. */
+export interface LoginReturn {
+  path: string
+  params: Record<string, string>
+  kept: boolean
+}
+
 export interface StoreValues {
   session: SessionRecord
   /** A car while a single car is handled, a team while a car team is. */
@@ -70,6 +77,7 @@ export interface StoreValues {
   locatedAt: number | string
   /** "true" once the city was located or chosen by hand. */
   cityChosenToday: FlagText
+  loginReturn: LoginReturn
 }
 
 export type StoreName = keyof StoreValues
@@ -121,6 +129,7 @@ const SHAPES: { readonly [K in StoreName]: readonly Shape[] } = {
   searchTab: NUMBER_OR_TEXT,
   locatedAt: NUMBER_OR_TEXT,
   cityChosenToday: TEXT,
+  loginReturn: RECORD,
 }
 
 function shapeOf(value: unknown): Shape | undefined {

@@ -200,6 +200,8 @@ export const OrderCarLine = Type.Object({
   state: Type.Integer(),
   userName: Type.String(),
   params: Type.Object({ mobile: Type.String() }, Open),
+  /** The line's intention money refunded to the customer (its refund record), 0 while none. */
+  refunded: Type.Optional(Amount),
 })
 
 /** The customer's order with its car lines; `payTime` "" until the intention money is paid. */
@@ -216,6 +218,8 @@ export const OrderRecord = Type.Object({
   payPrice: Amount,
   overPrice: Amount,
   totalPrice: Amount,
+  /** The intention money refunded on the order's lines so far (the sum of their refund records). */
+  refundedAmount: Type.Optional(Amount),
   list: Type.Array(OrderCarLine),
 })
 
@@ -236,6 +240,8 @@ export const OwnerOrderRow = Type.Object({
   depositOrderno: Type.String(),
   bondOrderno: Type.String(),
   params: Type.Object({ orderCarId: Id }, Open),
+  /** The line left the running because the owner accepted another order for the car that day. */
+  carTaken: Type.Optional(Type.Boolean()),
 })
 
 // ---- payments ----

@@ -87,6 +87,8 @@ export const AddModelLibraryBody = Type.Object({
   basePrice: LibraryValue,
   mileageOutPrice: LibraryValue,
   timeOutPrice: LibraryValue,
+  /** Only check the prices and answer as the change would, changing nothing. */
+  checkOnly: Type.Optional(Type.Boolean()),
 })
 
 /** `/front/car/publishCarTeam` */
@@ -114,6 +116,8 @@ export const UpdateCarTeamBody = Type.Object({
   cityId: LibraryValue,
   citys: LibraryText(400),
   carDesc: LibraryText(2000),
+  /** Only check the values and answer as the change would, changing nothing (asked before the owner confirms). */
+  checkOnly: Type.Optional(Type.Boolean()),
 })
 
 /** `/front/car/submCarTeamAudit`, `/front/car/selectBaseModelLibraryById` */
@@ -126,6 +130,8 @@ export const UpdateModelLibraryBody = Type.Object({
   basePrice: LibraryValue,
   mileageOutPrice: LibraryValue,
   timeOutPrice: LibraryValue,
+  /** Only check the prices and answer as the change would, changing nothing. */
+  checkOnly: Type.Optional(Type.Boolean()),
 })
 
 // ---- one token only ----
@@ -236,6 +242,8 @@ export const CartAddBody = Type.Object({
   depositPoint: Type.Number({ minimum: 0, maximum: 100 }),
   useDate: Type.String({ maxLength: 10 }),
 })
+/** `/front/cart/checkDate`: whether the car can still be booked for the date, asked before the cart is touched. */
+export const CartDateBody = Type.Object({ token: CartToken, carId: CartId, carOrTeam: Type.Boolean(), useDate: Type.String({ maxLength: 10 }) })
 /** `/front/cart/deleteList`: the app holds line ids as texts; digit texts (and a lone id) read as numbers. */
 export const CartDeleteListBody = Type.Object({
   token: CartToken,

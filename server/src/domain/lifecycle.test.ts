@@ -126,6 +126,10 @@ describe('outcomes of a paid order', () => {
       { line: lines[1], amount: 299, reason: REFUND_REASON.expired },
     ])
     expect(await q(db).get(`SELECT status FROM payments WHERE target_id = ?`, id)).toEqual({ status: 'refunded' })
+    // The customer reads the money coming back from the refund records: per line and in all.
+    const record = await orderRecord(db, id)
+    expect(record?.list.map((l) => l.refunded)).toEqual([300, 299])
+    expect(record?.refundedAmount).toBe(599)
   })
 
   it('a line rejected after another owner accepted: only that line is refunded and the amounts drop it', async () => {
@@ -134,7 +138,8 @@ describe('outcomes of a paid order', () => {
     expect(await statusOf(id)).toBe(2)
     expect(await refunds()).toEqual([{ line: lines[1], amount: 150, reason: REFUND_REASON.rejected }])
     expect(await q(db).get(`SELECT status FROM payments WHERE target_id = ?`, id)).toEqual({ status: 'paid' })
-    expect(await orderRecord(db, id)).toMatchObject({ payPrice: 300, overPrice: 700, totalPrice: 1000 })
+    expect(await orderRecord(db, id)).toMatchObject({ payPrice: 300, overPrice: 700, totalPrice: 1000, refundedAmount: 150 })
+    expect((await orderRecord(db, id))?.list.map((l) => l.refunded)).toEqual([0, 150])
     expect(await balanceOf(2)).toBe(1000)
   })
 

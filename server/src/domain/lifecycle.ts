@@ -48,13 +48,14 @@ export function weddingDayGone(useDate: string, now: number, w?: Pick<Windows, '
 }
 
 /** Why a line left the running. */
-export type OutReason = 'rejected' | 'expired' | 'completed' | 'staff'
+export type OutReason = 'rejected' | 'expired' | 'completed' | 'staff' | 'taken'
 
 export const REFUND_REASON: Record<OutReason, string> = {
   rejected: '车主拒绝接单，意向金原路退回',
   expired: '车主超时未接单，意向金原路退回',
   completed: '订单完成时车主未接单，意向金原路退回',
   staff: '平台取消订单，意向金原路退回',
+  taken: '该婚车当天已被预订，意向金原路退回',
 }
 
 /** The statement's state text of a bond that went back to its owner. */

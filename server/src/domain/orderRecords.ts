@@ -44,6 +44,8 @@ export interface OrderCarRow extends LineChoice {
   deposit_orderno: string | null
   bond_orderno: string | null
   bond_paid_at: number | null
+  /** Why the line left the running (domain/lifecycle.ts OutReason), null while it runs. */
+  cancel_reason?: string | null
   updated_at: number
 }
 
@@ -52,6 +54,8 @@ export interface LineWithOwner extends OrderCarRow {
   owner_name: string | null
   owner_sex: number
   owner_mobile: string
+  /** The line's refund record's amount, null while none (the money still paid, or never paid). */
+  refunded: number | string | null
 }
 
 /** An owner's order car line joined with the fields of its order. */
@@ -105,6 +109,7 @@ export function customerLine(r: LineWithOwner, orderStatus: number): OrderCarLin
     userName: politeName(r.owner_name, r.owner_sex),
     // The owners' numbers are the customer's only once an owner has taken the order.
     params: { mobile: OWNER_NUMBER_SHOWN.includes(orderStatus) ? r.owner_mobile : '' },
+    refunded: Number(r.refunded ?? 0),
   }
 }
 
@@ -138,6 +143,7 @@ export function orderRecordOf(o: OrderRow, lines: LineWithOwner[], zone: string)
     linkMobile: o.link_mobile,
     orderDesc: o.order_desc,
     ...amountsOf(o, list),
+    refundedAmount: Math.round(list.reduce((sum, l) => sum + (l.refunded ?? 0), 0) * 100) / 100,
     list,
   }
 }
@@ -159,6 +165,7 @@ export function ownerOrderRowOf(r: OwnerLineRow, zone: string): OwnerOrderRow {
     depositOrderno: r.deposit_orderno ?? r.order_no,
     bondOrderno: r.bond_orderno ?? '',
     params: { orderCarId: r.id },
+    carTaken: r.cancel_reason === 'taken',
   }
 }
 

@@ -34,13 +34,14 @@ export interface OwnerRowFilter {
   carKind?: 'car' | 'team'
 }
 
-/** The order car lines with their owners' name, sex and mobile. */
+/** The order car lines with their owners' name, sex and mobile, and the line's refund (one per line at most). */
 function linesWithOwner(db: Db) {
   return db
     .selectFrom('order_cars as oc')
     .innerJoin('users as u', 'u.id', 'oc.owner_id')
+    .leftJoin('refunds as rf', 'rf.order_car_id', 'oc.id')
     .selectAll('oc')
-    .select(['u.full_name as owner_name', 'u.sex as owner_sex', 'u.mobile as owner_mobile'])
+    .select(['u.full_name as owner_name', 'u.sex as owner_sex', 'u.mobile as owner_mobile', 'rf.amount as refunded'])
 }
 
 /** The stored order row, or null. */

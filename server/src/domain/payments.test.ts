@@ -48,7 +48,8 @@ describe('confirmations at the same time', () => {
     expect(results.filter((r) => r.ok)).toHaveLength(accepted)
     if (accepted === 1) expect(results.find((r) => !r.ok)).toEqual({ ok: false, msg: CAR_TAKEN_BOND_MSG })
     const states = await q(storage.db).all<{ state: number }>('SELECT state FROM order_cars WHERE id IN (?, ?) ORDER BY state', a.lineIds[0], b.lineIds[0])
-    expect(states.map((s) => s.state)).toEqual(accepted === 1 ? [0, 1] : [1, 1])
+    // The acceptance closes the other line for the car and date at once.
+    expect(states.map((s) => s.state)).toEqual(accepted === 1 ? [1, 3] : [1, 1])
     expect(await balanceOf(2)).toBe(before + 200 * accepted)
   })
 
@@ -64,6 +65,34 @@ describe('confirmations at the same time', () => {
       await new Promise((resolve) => setTimeout(resolve, 150))
     })
     expect(await late).toEqual({ ok: false, msg: CAR_TAKEN_BOND_MSG })
+  })
+
+  it('an acceptance frees the other waiting orders for the car and date at once: refunded and closed, as a rejection', async () => {
+    const carId = 900_700
+    const accepted = await insertOrder(storage.db, { status: 1, useDate: '2030-07-07', lines: [{ owner: 2, carId }] })
+    const other = await insertOrder(storage.db, { status: 1, customer: 4, useDate: '2030-07-07', lines: [{ owner: 2, carId }] })
+    // Another car of the second order keeps it running; a line of the car on another day is not touched.
+    const mixed = await insertOrder(storage.db, { status: 1, customer: 4, useDate: '2030-07-07', lines: [{ owner: 2, carId }, { owner: 3 }] })
+    const otherDay = await insertOrder(storage.db, { status: 1, customer: 4, useDate: '2030-07-08', lines: [{ owner: 2, carId }] })
+    for (const o of [other, mixed, otherDay]) {
+      await q(storage.db).run(
+        `INSERT INTO payments (kind, target_id, user_id, provider, out_trade_no, amount, status, created_at, paid_at) VALUES ('intention', ?, 4, 'wxpay', ?, 389, 'paid', instant(?), instant(?))`,
+        o.orderId, `YXF${o.orderId}`, Date.now(), Date.now(),
+      )
+    }
+    expect(await markPaid(storage.db, (await pay('bond', accepted.lineIds[0]!, 2, 200)).id)).toEqual({ ok: true })
+    const line = (id: number) => q(storage.db).get<{ state: number; cancel_reason: string | null }>('SELECT state, cancel_reason FROM order_cars WHERE id = ?', id)
+    const status = async (id: number) => (await q(storage.db).get<{ s: number }>('SELECT order_status AS s FROM orders WHERE id = ?', id))!.s
+    const refunded = (id: number) => q(storage.db).get<{ amount: number }>('SELECT amount FROM refunds WHERE order_car_id = ?', id)
+    expect(await line(other.lineIds[0]!)).toEqual({ state: 3, cancel_reason: 'taken' })
+    expect(await status(other.orderId)).toBe(5)
+    expect(await refunded(other.lineIds[0]!)).toEqual({ amount: 389 })
+    expect(await line(mixed.lineIds[0]!)).toEqual({ state: 3, cancel_reason: 'taken' })
+    expect(await status(mixed.orderId)).toBe(1)
+    expect(await line(mixed.lineIds[1]!)).toMatchObject({ state: 0 })
+    expect(await line(otherDay.lineIds[0]!)).toMatchObject({ state: 0 })
+    // The freed line's owner is told why it can no longer be accepted.
+    expect(await markPaid(storage.db, (await pay('bond', other.lineIds[0]!, 2, 200)).id)).toEqual({ ok: false, msg: CAR_TAKEN_BOND_MSG })
   })
 
   it('a car team is a package, not one car: two acceptances for one date both hold', async () => {

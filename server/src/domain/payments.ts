@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import { engineOf, inTransaction, instant, type Db } from '../db/engine.ts'
-import { noticeLineAccepted, noticeLinesPaid } from './notices/outbox.ts'
-import { acceptanceWindowClosed, DAY_GONE_MSG, paymentWindowClosed, weddingDayGone, type Windows } from './lifecycle.ts'
+import { noticeLineAccepted, noticeLinesOut, noticeLinesPaid } from './notices/outbox.ts'
+import { acceptanceWindowClosed, DAY_GONE_MSG, paymentWindowClosed, settle, weddingDayGone, type Windows } from './lifecycle.ts'
 import { CAR_TAKEN_MSG, LINE_STATE, ORDER_STATUS } from './orders.ts'
 import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
 import { numberStamp } from './numbers.ts'
@@ -186,6 +186,8 @@ export interface PayableLine {
   order_status: number
   pay_time: number | null
   use_date: string
+  /** Why the line left the running; 'taken' when its car was accepted for another order that day. */
+  cancel_reason: string | null
 }
 
 /** The orders and lines a payment can be for. */
@@ -197,7 +199,7 @@ export function payTargets(db: Db) {
       (await db
         .selectFrom('order_cars as oc')
         .innerJoin('orders as o', 'o.id', 'oc.order_id')
-        .select(['oc.id', 'oc.order_id', 'oc.owner_id', 'oc.state', 'oc.car_kind', 'oc.car_id', 'o.order_status', 'o.pay_time', 'o.use_date'])
+        .select(['oc.id', 'oc.order_id', 'oc.owner_id', 'oc.state', 'oc.car_kind', 'oc.car_id', 'oc.cancel_reason', 'o.order_status', 'o.pay_time', 'o.use_date'])
         .where('oc.id', '=', id)
         .executeTakeFirst()) as PayableLine | undefined,
   }
@@ -359,13 +361,20 @@ async function confirmOnce(db: Db, paymentId: number, now: number, windows: Wind
     const p = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow()
 
     if (p.status === 'paid' || p.status === 'refunded') return { ok: true }
-    if (p.status !== 'created') return { ok: false, msg: PAYMENT_CLOSED_MSG }
+    if (p.status !== 'created') return { ok: false, msg: (await freedByAnother(trx, p)) ? CAR_TAKEN_BOND_MSG : PAYMENT_CLOSED_MSG }
 
     const refusal = p.kind === 'intention' ? await confirmIntention(trx, p, now, windows, windowCheckAt) : await confirmBond(trx, p, now, windows, windowCheckAt)
     if (refusal === null) return { ok: true }
     await closeOpenPayment(trx, p.id)
     return { ok: false, msg: refusal }
   })
+}
+
+/** A bond whose line was closed because its car was accepted for another order that day. */
+async function freedByAnother(trx: Db, p: PaymentRow): Promise<boolean> {
+  if (p.kind !== 'bond') return false
+  const line = await trx.selectFrom('order_cars').select('cancel_reason').where('id', '=', p.target_id).executeTakeFirst()
+  return line?.cancel_reason === 'taken'
 }
 
 /** The payment itself is paid; other open attempts for the same target can no longer be paid. */
@@ -409,14 +418,46 @@ async function confirmIntention(trx: Db, p: PaymentRow, now: number, windows: Wi
   return null
 }
 
+/**
+ * A single car accepted for a date can serve no other order that day: every other line still
+ * waiting for it on that date leaves the running at once, as a rejection does (its intention
+ * money refunded, its order closed when nothing else of it runs), in the acceptance's
+ * transaction, rather than waiting out its acceptance window.
+ */
+async function freeTheOthers(trx: Db, accepted: { lineId: number; carId: number; useDate: string }, now: number): Promise<void> {
+  const waiting = await trx
+    .selectFrom('order_cars as oc')
+    .innerJoin('orders as o', 'o.id', 'oc.order_id')
+    .select(['oc.id', 'oc.order_id'])
+    .where('oc.car_kind', '=', 'car')
+    .where('oc.car_id', '=', accepted.carId)
+    .where('oc.state', '=', LINE_NEW)
+    .where('oc.id', '<>', accepted.lineId)
+    .where('o.use_date', '=', accepted.useDate)
+    .where('o.order_status', 'in', [PAID, ACCEPTED])
+    .execute()
+  if (waiting.length === 0) return
+  await trx
+    .updateTable('order_cars')
+    .set({ state: LINE_STATE.cancelled, cancel_reason: 'taken', updated_at: instant(now) })
+    .where('id', 'in', waiting.map((w) => w.id))
+    .where('state', '=', LINE_NEW)
+    .execute()
+  // Their customers hear of it as of a rejection, with the refund.
+  await noticeLinesOut(trx, waiting.map((w) => w.id), now)
+  for (const orderId of new Set(waiting.map((w) => w.order_id))) await settle(trx, now, orderId)
+}
+
 async function confirmBond(trx: Db, p: PaymentRow, now: number, windows: Windows | undefined, windowCheckAt: number): Promise<string | null> {
   const l = await trx
     .selectFrom('order_cars as oc')
     .innerJoin('orders as o', 'o.id', 'oc.order_id')
-    .select(['oc.owner_id', 'oc.state', 'oc.car_kind', 'oc.car_id', 'oc.order_id', 'o.order_status', 'o.pay_time', 'o.use_date', 'o.order_no'])
+    .select(['oc.owner_id', 'oc.state', 'oc.cancel_reason', 'oc.car_kind', 'oc.car_id', 'oc.order_id', 'o.order_status', 'o.pay_time', 'o.use_date', 'o.order_no'])
     .where('oc.id', '=', p.target_id)
     .executeTakeFirst()
   const why = bondRefusal(p, l, windowCheckAt, windows)
+  // Freed meanwhile by the acceptance of another order for the car that day.
+  if (why === TARGET_MOVED_MSG && l?.cancel_reason === 'taken') return CAR_TAKEN_BOND_MSG
   if (why !== null || !l) return why ?? TARGET_MOVED_MSG
   const single = l.car_kind === 'car'
   if (single && engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${CAR_LOCK}::int, ${l.car_id}::int)`.execute(trx)
@@ -436,11 +477,12 @@ async function confirmBond(trx: Db, p: PaymentRow, now: number, windows: Windows
     )
     .executeTakeFirst()
   if (Number(accepted.numUpdatedRows) !== 1) {
-    const after = await trx.selectFrom('order_cars').select('state').where('id', '=', p.target_id).executeTakeFirst()
-    return single && after?.state === LINE_NEW ? CAR_TAKEN_BOND_MSG : TARGET_MOVED_MSG
+    const after = await trx.selectFrom('order_cars').select(['state', 'cancel_reason']).where('id', '=', p.target_id).executeTakeFirst()
+    return single && (after?.state === LINE_NEW || after?.cancel_reason === 'taken') ? CAR_TAKEN_BOND_MSG : TARGET_MOVED_MSG
   }
   await trx.updateTable('orders').set({ order_status: ACCEPTED, updated_at: instant(now) }).where('id', '=', l.order_id).where('order_status', '=', PAID).execute()
   await setPaid(trx, p, now)
+  if (single) await freeTheOthers(trx, { lineId: p.target_id, carId: l.car_id, useDate: l.use_date }, now)
   // The bond is held for the owner: their balance and statement show it.
   await trx
     .insertInto('account_entries')

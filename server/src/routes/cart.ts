@@ -9,7 +9,7 @@ import { cartLine, cartStore } from '../domain/cartLines.ts'
 import { inTransaction } from '../db/engine.ts'
 import { kindOf, listingAccess, listingReader, notListedMsg } from '../domain/listingStore.ts'
 import { shopperLists } from '../domain/shopperLists.ts'
-import { CarRefBody, CartAddBody, TokenBody } from '@xichi/rules/schemas'
+import { CarRefBody, CartAddBody, CartDateBody, TokenBody } from '@xichi/rules/schemas'
 import { CartLine, DataListReply, MsgReply } from '@xichi/rules/replies'
 
 /**
@@ -76,15 +76,32 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     return ok(undefined, '购物车已清空')
   })
 
+  /** Why the date cannot be booked, or null. */
+  function dateRefusal(useDate: string | null): string | null {
+    if (!useDate) return '请选择接亲日期'
+    // Wedding dates are the marketplace's calendar (the app offers the same today), whatever the host's zone.
+    if (useDate < localDate(app.clock.now(), app.clock.zone)) return '接亲日期不能早于今天'
+    if (useDate > LATEST_USE_DATE) return '接亲日期超出可预订范围'
+    return null
+  }
+
+  // Asked before a cart of another date is emptied, so the cart is not lost for a car that is taken.
+  app.post('/front/cart/checkDate', { schema: { body: CartDateBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
+    const b = request.body
+    const useDate = normalDate(b.useDate)
+    const why = dateRefusal(useDate)
+    if (why) return refuse(why)
+    if (kindOf(b.carOrTeam) === 'car' && (await carTakenOn(app.store, b.carId, useDate!))) return refuse(CAR_TAKEN_MSG)
+    return ok(undefined, '可以预订')
+  })
+
   app.post('/front/cart/add', { schema: { body: CartAddBody, response: MsgReply }, preHandler: requireUser }, async (request) => {
     const b = request.body
     const user = request.user
 
     const useDate = normalDate(b.useDate)
-    if (!useDate) return refuse('请选择接亲日期')
-    // Wedding dates are the marketplace's calendar (the app offers the same today), whatever the host's zone.
-    if (useDate < localDate(app.clock.now(), app.clock.zone)) return refuse('接亲日期不能早于今天')
-    if (useDate > LATEST_USE_DATE) return refuse('接亲日期超出可预订范围')
+    const why = dateRefusal(useDate)
+    if (why || !useDate) return refuse(why ?? '请选择接亲日期')
 
     const kind = kindOf(b.carOrTeam)
     const record = kind === 'car' ? await carRecord(b.carId, user.id) : await teamRecord(b.carId, user.id)

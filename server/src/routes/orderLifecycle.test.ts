@@ -164,7 +164,12 @@ describe('one single car per wedding date', () => {
     expect(await post('/front/order/payBaoZhengJin', { token: token.li, id: waiting.lineIds[0], bondPayType: '1', bondPaySet: '3' })).toEqual({
       code: 2, msg: CAR_TAKEN_BOND_MSG,
     })
-    expect([await stateOf(waiting.lineIds[0]!), await balanceOf(2)]).toEqual([0, before])
+    // The acceptance closed the waiting line at once, as a rejection: no money moves for it now.
+    expect([await stateOf(waiting.lineIds[0]!), await balanceOf(2)]).toEqual([3, before])
+    // The date check Car details asks before it empties a cart of another date.
+    expect(await post('/front/cart/checkDate', { token: token.alice, carId: 1, carOrTeam: true, useDate: date })).toEqual({ code: 2, msg: CAR_TAKEN_MSG })
+    expect(await post('/front/cart/checkDate', { token: token.alice, carId: 1, carOrTeam: false, useDate: date })).toMatchObject({ code: 0 })
+    expect(await post('/front/cart/checkDate', { token: token.alice, carId: 1, carOrTeam: true, useDate: localDate(Date.now() + 201 * DAY_MS) })).toMatchObject({ code: 0 })
 
     await q(app).run('DELETE FROM cart_lines WHERE user_id = 1')
     expect((await post('/front/cart/add', { token: token.alice, ...carLine(localDate(Date.now() + 201 * DAY_MS)) })).code).toBe(0)
@@ -191,7 +196,8 @@ describe('two bonds prepared for one car and one date', () => {
     expect((await post('/sandbox/pay/confirm', { provider: 'wxpay', prepayid: first.data.prepayid })).code).toBe(0)
     const before = await balanceOf(2)
     expect(await post('/sandbox/pay/confirm', { provider: 'wxpay', prepayid: second.data.prepayid })).toEqual({ code: 2, msg: CAR_TAKEN_BOND_MSG })
-    expect([await stateOf(a.lineIds[0]!), await stateOf(b.lineIds[0]!), await balanceOf(2)]).toEqual([1, 0, before])
+    // The acceptance of the first closed the second line at once; its late confirmation takes no money.
+    expect([await stateOf(a.lineIds[0]!), await stateOf(b.lineIds[0]!), await balanceOf(2)]).toEqual([1, 3, before])
     expect(await row('SELECT status FROM payments WHERE prepay_id = ?', second.data.prepayid)).toEqual({ status: 'closed' })
   })
 })

@@ -123,6 +123,8 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
     if (refused(user)) return user
     const line = await targets.line(body.id)
     if (!line || line.owner_id !== user.id) return refuse(ORDER_MISSING_MSG)
+    // Its car was accepted for another order that day, which closed this line at once.
+    if (line.cancel_reason === 'taken') return refuse(CAR_TAKEN_BOND_MSG)
     const why = bondRefusal(line.state, line.order_status)
     if (why) return refuse(why)
     const windows = await app.windows()

@@ -169,6 +169,16 @@ describe('model-library entry prices', () => {
     expect(await basePriceOf(lead)).toBe(800)
   })
 
+  it('checkOnly answers as the change would and changes nothing: asked before the owner confirms', async () => {
+    await setStatus(3)
+    expect(await post('updateBaseModelLibrary', { token: owner, id: lead, basePrice: 0, mileageOutPrice: 60, timeOutPrice: 80, checkOnly: true })).toMatchObject({ code: 2, msg: '请填写正确的基础价格' })
+    expect(await post('updateBaseModelLibrary', { token: owner, id: lead, basePrice: 999, mileageOutPrice: 60, timeOutPrice: 80, checkOnly: true })).toMatchObject({ code: 0 })
+    expect(await basePriceOf(lead)).toBe(800)
+    const team = await app.inject({ method: 'POST', url: '//front/car/updateCarTeam', payload: { ...edits(), checkOnly: true } })
+    expect(team.json()).toMatchObject({ code: 0 })
+    expect((await teamRow()).audit_status).toBe(3)
+  })
+
   it('a price change takes an approved team off the market, like a change to a car', async () => {
     await setStatus(3)
     // Unchanged amounts change nothing.

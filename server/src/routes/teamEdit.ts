@@ -36,6 +36,8 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
 
     const f = await teamFields(user.id, b)
     if ('refusal' in f) return refuse(f.refusal)
+    // The app asks first whether the values stand, before the owner confirms taking an approved team off the market.
+    if (b.checkOnly === true) return ok((await teams.record(team.id))!, '可以修改')
 
     // Submitted meanwhile (another request, another process): the edit waits for the audit too.
     if (!(await teams.update(team.id, user.id, f, Date.now()))) return refuse(UNDER_AUDIT)
@@ -86,6 +88,7 @@ const teamEdit: FastifyPluginAsyncTypebox = async (app) => {
     if (mileageOutPrice === null) return refuse('请填写正确的超出里程价格')
     const timeOutPrice = priceOf(b.timeOutPrice, entry.time_out_price)
     if (timeOutPrice === null) return refuse('请填写正确的超出用时价格')
+    if (b.checkOnly === true) return ok(entryRecord(entry), '可以修改')
     const same = basePrice === entry.base_price && mileageOutPrice === entry.mileage_out_price && timeOutPrice === entry.time_out_price
     if (!same) {
       const refused = await inTransaction(db, async (trx) => {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { rethrowUnlessTransport } from '@/platform'
+import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
 
@@ -19,22 +20,31 @@ export type AgreementScreenPath = keyof typeof AGREEMENT_TEXT_OF
 
 /**
  * A screen that shows one agreement text. The text is read whatever the reply's code; without
- * one (no text, or no connection) the screen stays empty and says nothing.
+ * one the screen says there is none, and a failed request offers "重新加载".
  */
 export function createAgreementTextScreen(ctx: ScreenContext, id: number) {
-  const state = reactive({ html: '' })
+  const state = reactive({ html: '', load: loadState() })
 
   async function onLoad() {
     try {
       const reply = await ctx.api.post('/front/dict/agreement', { id })
       const answer = reply.data?.answer
       if (typeof answer === 'string') state.html = answer
+      if (state.html === '' && reply.code !== 0) loadFailed(state.load, reply.msg)
+      else loaded(state.load, state.html === '')
     } catch (e) {
       rethrowUnlessTransport(e)
+      loadFailed(state.load)
     }
   }
 
-  return { state, onLoad }
+  /** "重新加载" after a failed load. */
+  function retry() {
+    reloading(state.load)
+    return onLoad()
+  }
+
+  return { state, onLoad, retry }
 }
 
 /** The screen model of one agreement screen, by its page path. */

@@ -39,6 +39,8 @@ export interface OrderDetailsView {
   remarkInRoute: boolean
   remark: string
   fee: { label: string; amount: string; strong: boolean }
+  /** "意向金已原路退回 ￥x" beside the amounts once money came back (customer's view), else ''. */
+  refund?: string
   orderNo: string
   orderTime: string
   bar: { amount: string; caption: string; label: string } | null

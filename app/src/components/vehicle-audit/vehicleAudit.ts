@@ -1,6 +1,7 @@
 import type { DictEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
+import { rethrowUnlessTransport } from '@/platform'
 
 /**
  * What the audit means for an owner's edits. A car or car team under audit cannot be changed
@@ -36,6 +37,41 @@ export async function mayChange(ctx: Pick<ScreenContext, 'ui'>, vehicle: Audited
   }
   if (!approved(vehicle)) return true
   return ctx.ui.confirm({ title: OFF_MARKET_TITLE, content: OFF_MARKET_TEXT, confirmText: OFF_MARKET_CONFIRM })
+}
+
+/**
+ * As `mayChange`, for an approved vehicle checking the values first: a value the server would
+ * refuse is said at once, and only values that stand lead to "确定修改吗？". `check` sends the
+ * change with `checkOnly`; `teams` names the approved teams the change sends back to audit.
+ */
+export async function mayChangeChecked(
+  ctx: Pick<ScreenContext, 'ui'>,
+  vehicle: Audited | null | undefined,
+  check: () => Promise<{ code: number; msg: string }>,
+  teams: string[] = [],
+): Promise<boolean> {
+  if (underAudit(vehicle)) {
+    ctx.ui.toast(UNDER_AUDIT)
+    return false
+  }
+  if (!approved(vehicle) && teams.length === 0) return true
+  try {
+    const reply = await check()
+    if (reply.code !== 0) {
+      if (reply.msg) ctx.ui.toast(reply.msg)
+      return false
+    }
+  } catch (e) {
+    rethrowUnlessTransport(e)
+    ctx.ui.toast('连接失败！')
+    return false
+  }
+  return ctx.ui.confirm({ title: OFF_MARKET_TITLE, content: teams.length ? teamsOffMarketText(teams) : OFF_MARKET_TEXT, confirmText: OFF_MARKET_CONFIRM })
+}
+
+/** What the owner is asked when a shared model-library entry changes: every approved team using it, by name. */
+export function teamsOffMarketText(teams: string[]): string {
+  return `以下已审核通过的车队使用该车型：${teams.join('、')}。修改后将暂时下架，重新提交并审核通过后才会再次展示，确定修改吗？`
 }
 
 /** The vehicle as the server holds it after an accepted change: an approved one is no longer listed. */

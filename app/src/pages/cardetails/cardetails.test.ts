@@ -44,6 +44,7 @@ function server(t: TestContext, s: Server = {}) {
     .always('/front/dict/consulting', { rows: Array.from({ length: 12 }, (_, i) => ({ id: i + 1, title: `问题${i + 1}` })) })
     .always('/front/cart/select', { data: s.cart ?? [] })
     .always('/front/cart/deleteBizCart', { msg: '清空成功' })
+    .always('/front/cart/checkDate', { msg: '可以预订' })
     .always('/front/cart/add', { msg: '加入购物车成功' })
 }
 
@@ -276,9 +277,22 @@ describe('adding to the cart', () => {
     screen.actions.book()
     await flush()
     const order = t.api.paths().filter((p) => p.startsWith('/front/cart/') && p !== '/front/cart/browse' && !p.endsWith('Collection'))
-    expect(order).toEqual(['/front/cart/select', '/front/cart/deleteBizCart', '/front/cart/add'])
+    expect(order).toEqual(['/front/cart/select', '/front/cart/checkDate', '/front/cart/deleteBizCart', '/front/cart/add'])
     expect(t.api.lastBody('/front/cart/deleteBizCart')).toEqual({ token: 'test-token' })
     expect(t.nav.last).toEqual({ op: 'open', path: 'pages/cardetails/okorder/okorder', params: {} })
+  })
+
+  it('another date on which the car is taken: refused before the cart is touched or the dialog shown', async () => {
+    const t = setup('car', { cart: [line('2030-01-01')] })
+    t.api.reply('/front/cart/checkDate', { code: 2, msg: '该婚车当天已被预订' })
+    const screen = await opened(t)
+    screen.actions.book()
+    await flush()
+    expect(t.api.lastBody('/front/cart/checkDate')).toMatchObject({ token: 'test-token', carOrTeam: true, useDate: screen.state.booking.useDate })
+    expect(t.ui.dialogs).toEqual([])
+    expect(t.api.countOf('/front/cart/deleteBizCart')).toBe(0)
+    expect(t.api.countOf('/front/cart/add')).toBe(0)
+    expect(t.ui.toastTexts()).toContain('该婚车当天已被预订')
   })
 
   it('emptying refused: nothing is added', async () => {

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
-import { rethrowUnlessTransport } from '@/platform'
+import { marketNow, rethrowUnlessTransport } from '@/platform'
+import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, withToken } from '@/shell/session'
 import type { Car, CarTeam, CommentEntry, ConsultingEntry, DictEntry, Id, ImageEntry, OwnerInfo } from '@/api/records'
@@ -11,6 +12,7 @@ import {
 } from '@xichi/rules/booking'
 import { teamListName, teamListPriceText } from '@/api/listLines'
 import { PAGES } from '@/shell/pagePaths'
+import { sendToLogin } from '@/shell/loginReturn'
 
 /** Agreement texts shown in the guarantee, rental, payment and trip sections. */
 /** What the screen books: a whole car or car team record as the app reads it. */
@@ -49,6 +51,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     owner: null as OwnerInfo | null,
     /** p, the intention-money percentage; null until the server gave it. */
     percentage: null as number | null,
+    /** The percentage's request: a failure shows "重新加载", never "在线支付%的意向金". */
+    percentageLoad: loadState(),
     collected: false,
     /** Likes as shown (the record's count, plus the user's own like). */
     thumb: 0,
@@ -60,7 +64,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     sheet: null as SheetMode | null,
     balanceBox: false,
     booking: {
-      useDate: marketplaceToday(new Date()),
+      useDate: marketplaceToday(new Date(marketNow())),
       timeLength: 4,
       mileage: 50,
       masterCar: false,
@@ -118,9 +122,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     team.value ? `${state.booking.masterAmount}+${followingCars(team.value, state.booking)}` : '',
   )
   const guaranteeText = computed(() => {
-    const shown = state.percentage ?? ''
-    const rest = state.percentage === null ? '' : 100 - state.percentage
-    return `在线支付${shown}%的意向金，剩余${rest}%作为尾款，接亲当天以现金红包的方式结算给车主。`
+    if (state.percentage === null) return ''
+    return `在线支付${state.percentage}%的意向金，剩余${100 - state.percentage}%作为尾款，接亲当天以现金红包的方式结算给车主。`
   })
   const reviewPreview = computed(() => state.reviews.slice(0, 6))
 
@@ -159,9 +162,13 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post('/front/dict/percentage')
       const value = Number(reply.data)
-      if (reply.data !== null && reply.data !== '' && Number.isFinite(value)) state.percentage = value
+      if (reply.data !== null && reply.data !== '' && Number.isFinite(value)) {
+        state.percentage = value
+        loaded(state.percentageLoad)
+      } else loadFailed(state.percentageLoad, reply.code === 0 ? '' : reply.msg)
     } catch (e) {
       rethrowUnlessTransport(e)
+      loadFailed(state.percentageLoad)
     }
   }
 
@@ -179,7 +186,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       state.collected = reply.code === 0
       if (reply.code === 1) {
         say(reply.msg, 'error')
-        ctx.timers.after(1000, () => ctx.nav.open(PAGES.login))
+        ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.cardetails }))
       }
     } catch (e) {
       rethrowUnlessTransport(e)
@@ -313,7 +320,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/cart/collection', withToken(ctx.store, kindBody()))
       say(reply.msg)
       if (reply.code === 0) state.collected = true
-      else if (reply.code === 1) ctx.timers.after(1000, () => ctx.nav.open(PAGES.login))
+      else if (reply.code === 1) ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.cardetails }))
     } catch (e) {
       rethrowUnlessTransport(e)
     }
@@ -353,9 +360,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     if (slaveIndex >= 0 && slaveIndex < state.slaveChoices.length) state.booking.slaveAmount = slaveIndex + 1
   }
 
-  /** The picker's range, taken when it opens: today (local) to the last offered day. */
+  /** The picker's range, taken when it opens: the marketplace's today to the last offered day. */
   function dateRange() {
-    return { min: earliestUseDate(new Date()), max: latestUseDate() }
+    return { min: earliestUseDate(new Date(marketNow())), max: latestUseDate() }
   }
 
   function openSheet(mode: SheetMode) {
@@ -399,6 +406,17 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       }
       const lines = cart.code === 0 && Array.isArray(cart.data) ? cart.data : []
       if (lines.length > 0 && !sameDate(lines[0]!.useDate, state.booking.useDate)) {
+        // Check first, then clear: a car taken that day must not cost the customer the cart.
+        try {
+          const free = await ctx.api.post('/front/cart/checkDate', withToken(ctx.store, { carId: Number(target.record.id), carOrTeam: single.value, useDate: state.booking.useDate }))
+          if (free.code !== 0) {
+            say(free.msg)
+            return
+          }
+        } catch (e) {
+          rethrowUnlessTransport(e)
+          return
+        }
         const go = await ctx.ui.confirm({ title: '提示', content: CLEAR_CART_TEXT, cancelText: '取消', confirmText: '确定' })
         if (!go) return
         try {
@@ -476,6 +494,10 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     openRecommendation,
     /** "重新加载" after the record could not be had. */
     retryRecord: () => loadRecord(),
+    retryPercentage() {
+      reloading(state.percentageLoad)
+      return loadPercentage()
+    },
     openComments: () => ctx.nav.open(PAGES.cardetailsComments, kindParam()),
     writeComment: () => ctx.nav.open(PAGES.cardetailsGocomment, kindParam()),
     askQuestion: () => ctx.nav.open(PAGES.cardetailsQuestions, kindParam()),

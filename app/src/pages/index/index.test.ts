@@ -345,3 +345,24 @@ describe('floating header', () => {
     expect(t.timers.live()).toEqual([])
   })
 })
+
+describe('the featured sections and 热门品牌 when their requests fail', () => {
+  it('show the failure with "重新加载" in place of empty bodies, and the lists once asked again', async () => {
+    const t = createTestContext()
+    quietServer(t)
+    // Home asks for the featured lists twice as it starts (the stored city, then the located one).
+    t.api.fail('/front/dict/brand').fail('/front/car/selectCarJing').fail('/front/car/selectCarJing').fail('/front/car/selectCarTeamJing').fail('/front/car/selectCarTeamJing')
+    t.api.always('/front/dict/brand', { data: [{ id: 1, brandName: '奔驰', hot: 'Y', logo: '' }] })
+    t.api.always('/front/car/selectCarJing', { rows: [car(1)] })
+    const home = await start(t)
+    expect([home.state.brandsLoad.phase, home.state.carsLoad.phase, home.state.teamsLoad.phase]).toEqual(['failed', 'failed', 'failed'])
+    home.retryBrands()
+    await home.retryFeatured()
+    await flush()
+    expect(home.state.carsLoad.phase).toBe('ready')
+    expect(home.state.cars.map((c) => c.id)).toEqual([1])
+    // An answer with no teams is "none", not a failure.
+    expect(home.state.teamsLoad.phase).toBe('empty')
+    expect(home.state.brandsLoad.phase).not.toBe('failed')
+  })
+})

@@ -10,6 +10,7 @@ import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession, withToken } from '@/shell/session'
 import { CART_TAB, MINE_TAB } from '@/shell/tabBar'
 import { PAGES } from '@/shell/pagePaths'
+import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 
 export interface CityChoice {
   cityId: number
@@ -59,6 +60,10 @@ export function createHomeScreen(ctx: ScreenContext) {
     // Until the first reply (or failure), the hot brands and featured boxes hold their space.
     brandsSettled: false,
     featuredSettled: false,
+    // Whether each section's list is shown, none, or failed (then "重新加载" in its place).
+    brandsLoad: loadState(),
+    carsLoad: loadState(),
+    teamsLoad: loadState(),
     headerShown: false,
   })
 
@@ -89,12 +94,18 @@ export function createHomeScreen(ctx: ScreenContext) {
     // The car-type list fails silently; the others say the connection failed.
     void send(path, undefined, key === 'carTypeList' ? undefined : '连接失败！').then((reply) => {
       if (key === 'brands') state.brandsSettled = true
-      if (reply?.code !== 0) return
+      if (reply?.code !== 0) {
+        if (key === 'brands') loadFailed(state.brandsLoad, reply?.msg)
+        return
+      }
       // A reply without a list leaves nothing stored.
       if (reply.data === undefined) ctx.store.remove(key)
       else ctx.store.write(key, reply.data)
       const list = Array.isArray(reply.data) ? reply.data : []
-      if (key === 'brands') state.brands = list as BrandEntry[]
+      if (key === 'brands') {
+        state.brands = list as BrandEntry[]
+        loaded(state.brandsLoad, hotBrands(state.brands).length === 0)
+      }
       if (key === 'carTypeList') state.carTypes = list as DictEntry[]
     })
   }
@@ -202,13 +213,19 @@ export function createHomeScreen(ctx: ScreenContext) {
       send('/front/car/selectCarJing', { cityId }),
       send('/front/car/selectCarTeamJing', { cityId }),
     ])
-    if (cars?.code === 0 && carTicket === carsAsked) {
-      state.cars = cars.rows ?? []
-      state.carsAnswered = true
+    if (carTicket === carsAsked) {
+      if (cars?.code === 0) {
+        state.cars = cars.rows ?? []
+        state.carsAnswered = true
+        loaded(state.carsLoad, state.cars.length === 0)
+      } else loadFailed(state.carsLoad, cars?.msg)
     }
-    if (teams?.code === 0 && teamTicket === teamsAsked) {
-      state.teams = teams.rows ?? []
-      state.teamsAnswered = true
+    if (teamTicket === teamsAsked) {
+      if (teams?.code === 0) {
+        state.teams = teams.rows ?? []
+        state.teamsAnswered = true
+        loaded(state.teamsLoad, state.teams.length === 0)
+      } else loadFailed(state.teamsLoad, teams?.msg)
     }
     state.featuredSettled = true
   }
@@ -280,5 +297,17 @@ export function createHomeScreen(ctx: ScreenContext) {
     },
   }
 
-  return { state, cityName, banner, hotBrands: hot, brandPlaceholders, imageUrl: (path: string) => ctx.api.imageUrl(path), onLoad, onShow, onPageScroll, actions }
+  /** "重新加载" on a section that failed. */
+  function retryFeatured() {
+    reloading(state.carsLoad)
+    reloading(state.teamsLoad)
+    return loadFeatured()
+  }
+  function retryBrands() {
+    reloading(state.brandsLoad)
+    const entry = REFERENCE_LISTS.find(([key]) => key === 'brands')
+    if (entry) loadReferenceList(entry)
+  }
+
+  return { state, retryFeatured, retryBrands, cityName, banner, hotBrands: hot, brandPlaceholders, imageUrl: (path: string) => ctx.api.imageUrl(path), onLoad, onShow, onPageScroll, actions }
 }

@@ -5,6 +5,7 @@ import { createResendCountdown } from '@/api/resend'
 import type { SessionRecord } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
+import { returnFromLogin, stepAsideAfterLogin } from '@/shell/loginReturn'
 
 export type LoginMode = 'code' | 'password'
 
@@ -40,7 +41,7 @@ export async function completeLogin(ctx: ScreenContext, token: string, afterSend
   // Stored as the server sent it: a null name stays null (the Mine screen then asks for it).
   const record: SessionRecord = { token, id, fullName, mobile, sex, carOwner, accountBalance }
   ctx.store.write('session', record)
-  ctx.nav.switchTab(PAGES.index)
+  returnFromLogin(ctx)
   return true
 }
 
@@ -165,6 +166,11 @@ export function createLoginScreen(ctx: ScreenContext) {
   return {
     state,
     countdown,
+    /**
+     * A Login shown again once a login has happened is one left behind (registration or the
+     * password reset opened a Login of their own): it steps aside, on the way back to the sender.
+     */
+    onShow: stepAsideAfterLogin(ctx),
     async onLoad() {
       try {
         await oneClickLogin()

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
 import { createCartScreen } from './shopping'
+import { serverClock } from '@/platform'
 
 const line = (id: number, o: object = {}) => ({
   id, carId: 100 + id, carOrTeam: 'true', masterCar: 'false', imgUrl: `/static/car/${id}.png`, title: `奔驰 S级${id}`,
@@ -143,6 +144,23 @@ describe('lines', () => {
       expect(t.nav.calls).toEqual([])
     } finally {
       vi.useRealTimers()
+    }
+  })
+
+  it("reads \"日期已过\" by the marketplace's day, not the phone's: a phone a day behind still sees yesterday as past", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2030, 4, 19, 9))
+    try {
+      // The server's replies say it is a day later than the phone thinks.
+      serverClock.observe(new Date(Date.now() + 86_400_000).toUTCString(), Date.now(), Date.now())
+      const t = createTestContext({ session: true })
+      server(t, [line(1, { useDate: '2030-05-19' }), line(2, { useDate: '2030-05-20' })])
+      const screen = await shown(t)
+      expect(screen.rows.value.map((r) => r.blocked)).toEqual(['日期已过', ''])
+    } finally {
+      serverClock.observe(new Date().toUTCString(), Date.now(), Date.now())
+      vi.useRealTimers()
+      serverClock.observe(new Date().toUTCString(), Date.now(), Date.now())
     }
   })
 

@@ -5,7 +5,7 @@ import { balance, intentionMoney, moneyOfLines } from '@xichi/rules/pricing'
 import { kindTag, lineSummary } from '@/api/orderTexts'
 import { badgeText } from '@/api/homeRules'
 import { marketplaceToday } from '@xichi/rules/booking'
-import { rethrowUnlessTransport } from '@/platform'
+import { marketNow, rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession, withToken } from '@/shell/session'
 import { CART_TAB } from '@/shell/tabBar'
@@ -55,7 +55,7 @@ export function createCartScreen(ctx: ScreenContext) {
   })
 
   // The day the lines are judged by; read again with each list.
-  const today = () => marketplaceToday(new Date())
+  const today = () => marketplaceToday(new Date(marketNow()))
 
   const rows = computed<CartRow[]>(() => {
     const day = today()

@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/shell/context'
 import { endSession, honorific, readSession, withToken } from '@/shell/session'
 import { MINE_TAB } from '@/shell/tabBar'
 import { PAGES } from '@/shell/pagePaths'
+import { sendToLogin } from '@/shell/loginReturn'
 import { openLink, type PageLink } from '@/shell/navigation'
 
 export const PROFILE_PROMPT = '请完善个人资料'
@@ -164,7 +165,7 @@ export function createMineScreen(ctx: ScreenContext) {
       openEntry,
       callService,
       openSettings: () => ctx.nav.open(PAGES.userSet),
-      login: () => ctx.nav.open(PAGES.login),
+      login: () => sendToLogin(ctx, { path: PAGES.user }),
       register: () => ctx.nav.open(PAGES.role),
       ownerOrdersAll: () => ctx.nav.open(PAGES.userOrdercar, { i: '0' }),
       customerOrdersAll: () => ctx.nav.open(PAGES.userOrder),

@@ -4,6 +4,7 @@ import type { SessionRecord, StatementEntry } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { sendToLogin } from '@/shell/loginReturn'
 
 export const NOT_LOGGED_IN = '未登录'
 export const REFRESH_FAILED = '获取失败！'
@@ -49,7 +50,7 @@ export function createAccountStatementScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/BaseUser/userBill', token ? { token } : {})
       if (reply.code === 1) {
         ctx.ui.toast(NOT_LOGGED_IN)
-        ctx.timers.after(1500, () => ctx.nav.replace(PAGES.login))
+        ctx.timers.after(1500, () => sendToLogin(ctx, { path: PAGES.accountDetailed }, 'replace'))
       }
       state.bills = Array.isArray(reply.rows) ? reply.rows : []
     } catch (e) {

@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import type { SessionRecord } from '@/api/records'
 import { PAGES } from '@/shell/pagePaths'
+import { sendToLogin } from '@/shell/loginReturn'
 
 export type VehicleTab = 'cars' | 'teams'
 export type VehicleRow = (Car | CarTeam) & { token?: string }
@@ -36,7 +37,7 @@ export function createVehicleScreen(ctx: ScreenContext) {
       if (reply.code === 0) state.cars = listOf<Car>(reply.rows)
       else if (reply.code === 1) {
         ctx.ui.toast(reply.msg, { icon: 'error' })
-        ctx.timers.after(1000, () => ctx.nav.restart(PAGES.login))
+        ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.accountVehicle }, 'restart'))
       }
     } catch (e) {
       rethrowUnlessTransport(e)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { rethrowUnlessTransport } from '@/platform'
+import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import type { CommentEntry } from '@/api/records'
 import { PAGES } from '@/shell/pagePaths'
@@ -13,6 +14,7 @@ export function createCommentsScreen(ctx: ScreenContext) {
     reviews: [] as CommentEntry[],
     /** The list shows only once a reply has arrived. */
     loaded: false,
+    load: loadState(),
   })
 
   function onLoad(params: Record<string, string>) {
@@ -23,14 +25,21 @@ export function createCommentsScreen(ctx: ScreenContext) {
   async function onShow() {
     try {
       const reply = await ctx.api.post('/front/car/listComment', { carsId: state.id, carOrTeam: state.carOrTeam })
+      if (reply.code !== 0) return loadFailed(state.load, reply.msg)
       state.reviews = Array.isArray(reply.rows) ? reply.rows : []
       state.loaded = true
+      loaded(state.load, state.reviews.length === 0)
     } catch (e) {
       rethrowUnlessTransport(e)
+      loadFailed(state.load)
     }
   }
 
   const actions = {
+    retry() {
+      reloading(state.load)
+      return onShow()
+    },
     writeComment: () => ctx.nav.open(PAGES.cardetailsGocomment, { id: state.id, carOrTeam: state.carOrTeam }),
   }
 

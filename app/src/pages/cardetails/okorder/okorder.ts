@@ -4,6 +4,7 @@ import { routeStopKey } from '@/shell/storeKeys'
 import { balance, intentionMoney, moneyOfLines } from '@xichi/rules/pricing'
 import { kindTag, lineSummary } from '@/api/orderTexts'
 import { rethrowUnlessTransport } from '@/platform'
+import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
 import { carCountText } from '@xichi/rules/fixedTexts'
@@ -62,6 +63,8 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
     lines: [] as CartLine[],
     /** The first list has arrived: the totals are shown from then on. */
     loaded: false,
+    /** The cart's lines: loading, there, none, or failed (then "重新加载"). */
+    load: loadState(),
     slotCount: FIXED_SLOTS,
     stops: [] as (RouteStop | null)[],
     /** The "手机号" input; the change is not written back to the session record. */
@@ -73,6 +76,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
   })
 
   const totals = computed(() => moneyOfLines(state.lines))
+  const canSubmit = computed(() => state.load.phase === 'ready')
   const useDate = computed(() => state.lines[0]?.useDate ?? '')
   const linkMan = computed(() => (state.session ? `${state.session.fullName ?? ''}${honorific(state.session.sex)}` : ''))
 
@@ -111,11 +115,14 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
     const ticket = ++asked
     try {
       const reply = await ctx.api.post('/front/cart/select', withToken(ctx.store, {}))
-      if (ticket !== asked || reply.code !== 0) return
+      if (ticket !== asked) return
+      if (reply.code !== 0) return loadFailed(state.load, reply.msg)
       state.lines = Array.isArray(reply.data) ? reply.data : []
       state.loaded = true
+      loaded(state.load, state.lines.length === 0)
     } catch (e) {
       rethrowUnlessTransport(e)
+      if (ticket === asked) loadFailed(state.load)
     }
   }
 
@@ -209,8 +216,14 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
     blurRemark() {
       state.orderDesc = withoutDigits(state.orderDesc)
     },
+    /** "重新加载" after the cart's lines failed to load. */
+    retry() {
+      reloading(state.load)
+      return loadLines()
+    },
     async submit() {
-      if (state.submitting) return
+      // Nothing is sent before the lines and their totals are shown.
+      if (state.submitting || state.load.phase === 'loading' || state.load.phase === 'failed') return
       const first = state.lines[0]
       if (!first) {
         if (await openPlacedOrder()) return
@@ -255,6 +268,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
   return {
     state,
     totals,
+    canSubmit,
     useDate,
     linkMan,
     rows,

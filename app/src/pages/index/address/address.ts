@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { groupByLetter, hotCities, shortName } from '@/api/cityIndex'
 import type { RegionEntry } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
+import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 
 export interface LocatedCity {
@@ -20,6 +21,8 @@ export function createCitySwitchScreen(ctx: ScreenContext) {
     unserved: '',
     searchMode: false,
     searchText: '',
+    /** The city list: loading, there, none, or failed (then "重新加载"). */
+    load: loadState(),
   })
 
   /** Hot cities and letter groups while nothing is typed; the plain results otherwise. */
@@ -37,11 +40,14 @@ export function createCitySwitchScreen(ctx: ScreenContext) {
     const body = regionName === undefined ? { regionLevel: 2 } : { regionName, regionLevel: 2 }
     try {
       const reply = await ctx.api.post('/front/dict/district', body)
-      if (ticket !== asked || reply.code !== 0) return
+      if (ticket !== asked) return
+      if (reply.code !== 0) return loadFailed(state.load, reply.msg)
       state.cities = Array.isArray(reply.data) ? reply.data : []
+      loaded(state.load, state.cities.length === 0)
     } catch (e) {
-      // Refusals and transport failures leave the list as it was.
+      // Refusals and transport failures leave a list already shown as it was.
       rethrowUnlessTransport(e)
+      if (ticket === asked) loadFailed(state.load)
     }
   }
 
@@ -83,6 +89,10 @@ export function createCitySwitchScreen(ctx: ScreenContext) {
     chooseLocated() {
       if (state.located) chooseCity(state.located.cityId, state.located.regionName)
       else if (state.unserved) ctx.ui.toast(`${state.unserved}${NOT_SERVED}，请选择其他城市`)
+    },
+    retry() {
+      reloading(state.load)
+      return loadCities(state.searchText === '' ? undefined : state.searchText)
     },
     /** "重新获取". */
     relocate: () => void locate(),

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { Reply } from '@/api/client'
 import { rethrowUnlessTransport } from '@/platform'
+import { loadFailed, loadState, loaded } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
 
@@ -10,6 +11,8 @@ export function createBrandSearchScreen(ctx: ScreenContext) {
   const state = reactive({
     query: { brandModel: FIRST_TEXT } as { cityId?: number; brandModel: string },
     suggestions: [] as string[],
+    /** The current text's chain: "未找到型号" only once every step answered with none. */
+    load: loadState(),
   })
 
   // Every change of the text starts a new chain; replies of an older chain (an earlier text)
@@ -21,6 +24,7 @@ export function createBrandSearchScreen(ctx: ScreenContext) {
     const text = state.query.brandModel
     const city = state.query.cityId === undefined ? {} : { cityId: state.query.cityId }
     state.suggestions = []
+    state.load = loadState()
 
     const steps: Array<[() => Promise<Reply<unknown, Record<string, unknown>>>, string]> = [
       [() => ctx.api.post('/front/car/selectCar', { ...city, brandModel: text }) as never, 'brandModel'],
@@ -33,17 +37,26 @@ export function createBrandSearchScreen(ctx: ScreenContext) {
         reply = await request()
       } catch (e) {
         rethrowUnlessTransport(e)
-        if (ticket === current) ctx.ui.toast('连接失败')
+        if (ticket !== current) return
+        ctx.ui.toast('连接失败')
+        // A failed request is not "nothing found": what was gathered stays, else the failure shows.
+        if (state.suggestions.length) loaded(state.load)
+        else loadFailed(state.load)
         return
       }
       if (ticket !== current) return
       // A refusal ends the chain with what was gathered so far.
-      if (reply.code !== 0) return
+      if (reply.code !== 0) {
+        if (state.suggestions.length) loaded(state.load)
+        else loadFailed(state.load, reply.msg)
+        return
+      }
       for (const row of reply.rows ?? []) {
         const name = row[field]
         if (typeof name === 'string') state.suggestions.push(name)
       }
     }
+    loaded(state.load, state.suggestions.length === 0)
   }
 
   function onShow() {
@@ -67,6 +80,7 @@ export function createBrandSearchScreen(ctx: ScreenContext) {
     /** "取消": to the Search tab, changing nothing. */
     cancel: () => ctx.nav.switchTab(PAGES.search),
     back: () => ctx.nav.back(),
+    retry: () => loadSuggestions(),
   }
 
   return { state, onShow, actions }

@@ -5,6 +5,7 @@ import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { sendToLogin } from '@/shell/loginReturn'
 
 export type HistoryTab = 'browsed' | 'collected'
 
@@ -71,7 +72,7 @@ export function createHistoryScreen(ctx: ScreenContext) {
       else if (reply.code === 1 && !leaving) {
         leaving = true
         ctx.ui.toast(reply.msg, { icon: 'error' })
-        ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
+        ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.userHistory }, 'replace'))
       }
     } catch (e) {
       rethrowUnlessTransport(e)

@@ -2,11 +2,12 @@ import { computed, reactive } from 'vue'
 import type { Order, OrderCarLine, SessionRecord } from '@/api/records'
 import { isTrue, sameValue } from '@/api/records'
 import { balance, intentionMoney } from '@xichi/rules/pricing'
-import { customerLineMark, kindTag, lineSummary, orderStatusText } from '@/api/orderTexts'
+import { customerLineMarkOf, kindTag, lineSummary, orderStatusText, refundNote } from '@/api/orderTexts'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { sendToLogin } from '@/shell/loginReturn'
 
 /** The five tabs and the order statuses each shows. */
 export const ORDER_TABS = [
@@ -37,6 +38,8 @@ export interface OrderLineView {
 export interface OrderCardView {
   order: Order
   statusText: string
+  /** "意向金已原路退回 ￥x" once money came back, else ''. */
+  refund: string
   lines: OrderLineView[]
 }
 
@@ -61,6 +64,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
         return {
           order,
           statusText: orderStatusText[Number(order.orderStatus)] ?? '',
+          refund: refundNote(order),
           lines: (Array.isArray(order.list) ? order.list : [])
             .filter((line) => sameValue(line.orderId, order.id))
             .map((line) => {
@@ -68,7 +72,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
               return {
                 line,
                 tag: kindTag(line),
-                mark: customerLineMark(line.state),
+                mark: customerLineMarkOf(line),
                 summary: lineSummary(line),
                 reviewable: completed && served,
                 intention: intentionMoney(line.price, line.depositPoint),
@@ -99,7 +103,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
     if (ticket !== asked) return
     if (reply.code === 1) {
       ctx.ui.toast(reply.msg, { icon: 'error' })
-      ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
+      ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.userOrder, params: { i: String(state.active) } }, 'replace'))
       return
     }
     if (reply.code !== 0) {

@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { OwnerOrderRow, SessionRecord } from '@/api/records'
 import { balance } from '@xichi/rules/pricing'
-import { kindTag, lineStateTab, lineStateText, lineSummary, ownerSees } from '@/api/orderTexts'
+import { CAR_TAKEN_TEXT, kindTag, lineStateTab, lineStateText, lineSummary, ownerSees } from '@/api/orderTexts'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { sendToLogin } from '@/shell/loginReturn'
 
 /** The four tabs, by the line state each shows. */
 export const TABS: ReadonlyArray<{ state: number; text: string }> = [0, 1, 2, 3].map((s) => ({ state: s, text: lineStateTab[s]! }))
@@ -47,7 +48,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
       .map((row, i) => ({
         key: `${row.id}-${row.params?.orderCarId ?? i}`,
         row,
-        stateText: lineStateText[Number(row.state)] ?? '',
+        stateText: row.carTaken ? CAR_TAKEN_TEXT : (lineStateText[Number(row.state)] ?? ''),
         image: row.imgUrl ? ctx.api.imageUrl(row.imgUrl) : '',
         tag: kindTag(row),
         summary: lineSummary(row),
@@ -75,7 +76,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
       } else if (reply.code === 1 && !leaving) {
         leaving = true
         ctx.ui.toast(reply.msg, { icon: 'error' })
-        ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
+        ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.userOrdercar, params: { i: String(state.tab) } }, 'replace'))
       }
     } catch (e) {
       rethrowUnlessTransport(e)

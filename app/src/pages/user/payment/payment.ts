@@ -5,6 +5,7 @@ import { rethrowUnlessTransport, type PaymentProviderId, type WebHandOff, type W
 import type { BodyOf } from '@/api/endpoints'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
+import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import { PAGES } from '@/shell/pagePaths'
 
 /** The payment methods in the order shown; `value` is the method's number on this screen. */
@@ -77,6 +78,8 @@ export function createPaymentScreen(ctx: ScreenContext) {
     loading: false,
     /** The screen's parameters, as it was opened. */
     params: {} as Record<string, string>,
+    /** The amount and number: loading, there, or failed (then "重新加载"). */
+    load: loadState(),
   })
 
   const bondMode = computed(() => state.mode === 'bond')
@@ -94,7 +97,9 @@ export function createPaymentScreen(ctx: ScreenContext) {
     METHODS.map((m, i) => ({ ...m, checked: i === state.chosen, hint: inWeChat && m.provider === 'alipay' ? '请在浏览器中打开后使用' : '' })),
   )
 
+  let opened: Record<string, string> = {}
   async function onLoad(params: Record<string, string>) {
+    opened = params
     state.session = readSession(ctx.store)
     state.mode = sameValue(params.i, 2) ? 'bond' : 'intention'
     state.params = { ...params }
@@ -117,15 +122,22 @@ export function createPaymentScreen(ctx: ScreenContext) {
         state.bond = ctx.store.read('bond') ?? ''
         state.order = { token, id, carId: params.carId, carOrTeam: params.carOrTeam }
         const reply = await ctx.api.post('/front/order/orderInformationS', { token, id, carId: params.carId, carOrTeam: params.carOrTeam })
-        if (reply.code === 0 && Array.isArray(reply.rows) && reply.rows.length) state.row = reply.rows[0]!
+        if (reply.code === 0 && Array.isArray(reply.rows) && reply.rows.length) {
+          state.row = reply.rows[0]!
+          loaded(state.load)
+        } else loadFailed(state.load, reply.code === 0 ? '' : reply.msg)
       } else {
         state.order = { token, id }
         const reply = await ctx.api.post('/front/order/selectBizOrderById', { token, id })
-        if (reply.code === 0 && reply.data && typeof reply.data === 'object') state.order = reply.data
+        if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
+          state.order = reply.data
+          loaded(state.load)
+        } else loadFailed(state.load, reply.code === 0 ? '' : reply.msg)
       }
     } catch (e) {
-      // The amount and number stay empty; paying still works from the parameters (intention mode).
+      // The amount and number are not shown blank: the failure says so and offers to ask again.
       rethrowUnlessTransport(e)
+      loadFailed(state.load)
     } finally {
       state.loading = false
     }
@@ -281,6 +293,11 @@ export function createPaymentScreen(ctx: ScreenContext) {
     },
     cancel() {
       ctx.nav.back()
+    },
+    /** "重新加载" after the order failed to load. */
+    retry() {
+      reloading(state.load)
+      return load(opened)
     },
     async pay() {
       // Bond mode needs the row (it names the line); a tap before it arrives does nothing.

@@ -3,6 +3,7 @@ import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { sendToLogin } from '@/shell/loginReturn'
 
 export const NOT_LOGGED_IN = '用户未登录'
 export const NO_CONNECTION = '连接失败！'
@@ -65,7 +66,7 @@ export function createSettingsScreen(ctx: ScreenContext) {
         return
       }
       ctx.ui.toast(NOT_LOGGED_IN)
-      ctx.timers.after(1000, () => ctx.nav.open(PAGES.login))
+      ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.userSet }))
     },
     actions: {
       personal: () => ctx.nav.open(PAGES.userSetPersonal),

@@ -3,6 +3,7 @@ import type { RegionEntry, RouteStop } from '@/api/records'
 import { ADDRESS_TYPES } from '@/api/records'
 import { DEFAULT_CITY } from '@/api/homeRules'
 import { rethrowUnlessTransport } from '@/platform'
+import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { routeStopKey } from '@/shell/storeKeys'
 
@@ -31,6 +32,8 @@ export function createRouteStopScreen(ctx: ScreenContext) {
     districts: [{ regionName: '' }] as District[],
     /** The district list has arrived. */
     loaded: false,
+    /** The district list: loading, there, none, or failed (then "重新加载" in the picker). */
+    load: loadState(),
     /** Position in the district list. */
     picked: 0,
     /** Position of the highlighted address type, or null. */
@@ -55,13 +58,15 @@ export function createRouteStopScreen(ctx: ScreenContext) {
   async function loadDistricts(parentId: number) {
     try {
       const reply = await ctx.api.post('/front/dict/region', { parentId })
-      if (reply.code !== 0 || !Array.isArray(reply.data)) return
+      if (reply.code !== 0 || !Array.isArray(reply.data)) return loadFailed(state.load, reply.code !== 0 ? reply.msg : '')
       state.districts = reply.data
       state.loaded = true
+      loaded(state.load, reply.data.length === 0)
       // The district chosen before stays chosen; a position the list no longer has falls back to the first.
       state.picked = position(state.stop.regionId, reply.data.length)
     } catch (e) {
       rethrowUnlessTransport(e)
+      loadFailed(state.load)
     }
   }
 
@@ -82,6 +87,10 @@ export function createRouteStopScreen(ctx: ScreenContext) {
   }
 
   const actions = {
+    retryDistricts() {
+      reloading(state.load)
+      return loadDistricts(cityIdOf(ctx.store.read('city')))
+    },
     chooseType(at: number) {
       const name = ADDRESS_TYPES[at]
       if (name === undefined) return

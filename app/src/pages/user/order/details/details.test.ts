@@ -303,3 +303,17 @@ describe('completing and paying', () => {
     expect(t.nav.last).toEqual({ op: 'open', path: 'pages/user/payment/payment', params: { id: '12', i: '1' } })
   })
 })
+
+describe('money coming back', () => {
+  it.each([
+    ['a closed order', { orderStatus: 5, refundedAmount: 46, list: [line({ state: 3, refunded: 46 })] }, '意向金已原路退回 ￥46', ['已退款']],
+    ['a running order with one line refunded', { orderStatus: 2, refundedAmount: 46, list: [line({ state: 1 }), line({ id: 2, state: 3, refunded: 46 })] }, '意向金已原路退回 ￥46', ['已接单', '已退款']],
+    ['an order with nothing refunded', { orderStatus: 2, list: [line({ state: 1 })] }, '', ['已接单']],
+  ])('%s says so where the amounts stand and on each refunded line', async (_case, o, note, marks) => {
+    const t = createTestContext({ session: true })
+    server(t, o)
+    const screen = await shown(t)
+    expect(screen.view.value?.refund).toBe(note)
+    expect(screen.view.value?.cars.map((c) => c.mark)).toEqual(marks)
+  })
+})

@@ -3,7 +3,8 @@ import type { Order, OrderCarLine, RouteStop, SessionRecord } from '@/api/record
 import { sameValue } from '@/api/records'
 import { balance, intentionMoney } from '@xichi/rules/pricing'
 import {
-  customerLineMark,
+  customerLineMarkOf,
+  refundNote,
   kindTag,
   lineSummary,
   orderBottomBar,
@@ -13,7 +14,8 @@ import {
   type OrderHeader,
 } from '@/api/orderTexts'
 import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@/api/countdown'
-import { rethrowUnlessTransport } from '@/platform'
+import { marketNow, rethrowUnlessTransport } from '@/platform'
+import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@xichi/rules/fixedTexts'
@@ -42,6 +44,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     order: { token: '', id: '' } as HeldOrder,
     /** The order record has arrived once. */
     loaded: false,
+    load: loadState(),
     stops: [] as RouteStop[],
     /** Payment window in hours, from /front/dict/newTime. */
     windowHours: null as number | string | null,
@@ -63,7 +66,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     (Array.isArray(state.order.list) ? state.order.list : []).map((line) => ({
       line,
       tag: kindTag(line),
-      mark: customerLineMark(line.state),
+      mark: customerLineMarkOf(line),
       summary: `${lineSummary(line)} · ${line.userName ?? ''}`,
       intention: intentionMoney(line.price, line.depositPoint),
       balance: balance(line.price, line.depositPoint),
@@ -86,8 +89,8 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     state.counting = false
   }
   function waitUntil(deadline: number) {
-    timeUpTimer = ctx.timers.after(Math.min(LONGEST_WAIT, Math.max(0, deadline - Date.now())), () => {
-      if (Date.now() < deadline) return waitUntil(deadline)
+    timeUpTimer = ctx.timers.after(Math.min(LONGEST_WAIT, Math.max(0, deadline - marketNow())), () => {
+      if (marketNow() < deadline) return waitUntil(deadline)
       timeUpTimer = null
       state.counting = false
       state.countdown = { ...NOT_STARTED }
@@ -97,7 +100,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
   function startCountdown(windowHours: number | string) {
     stopCountdown()
     if (!sameValue(state.order.orderStatus, 0) || !state.order.addtime) return
-    const now = Date.now()
+    const now = marketNow()
     const start = countdownStart(windowHours, state.order.addtime, now)
     const left = secondsLeft(start)
     if (!Number.isFinite(left)) return
@@ -147,12 +150,18 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       reply = await ctx.api.post('/front/order/selectBizOrderById', { token: state.order.token, id: state.order.id })
     } catch (e) {
       rethrowUnlessTransport(e)
-      if (ticket === round) ctx.ui.toast('连接失败！')
+      if (ticket !== round) return
+      ctx.ui.toast('连接失败！')
+      loadFailed(state.load)
       return
     }
-    if (ticket !== round || reply.code !== 0 || !reply.data) return
+    if (ticket !== round) return
+    // Another customer's order or a lapsed session is refused: the screen says so, never "加载中" for ever.
+    if (reply.code !== 0) return loadFailed(state.load, reply.msg)
+    if (!reply.data) return loaded(state.load, !state.loaded)
     state.order = { ...reply.data, token: state.order.token }
     state.loaded = true
+    loaded(state.load)
     const loads = [loadStops(ticket, reply.data.id)]
     if (sameValue(reply.data.orderStatus, 0)) loads.push(loadWindow(ticket))
     // Paid, cancelled or closed meanwhile (the Payment screen): no countdown any more.
@@ -252,6 +261,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       remarkInRoute: false,
       remark: remark.value,
       fee: { label: '尾款总计：', amount: String(order.overPrice ?? ''), strong: false },
+      refund: refundNote(order),
       orderNo: String(order.orderNo ?? ''),
       orderTime: String(order.addtime ?? ''),
       bar: bottomBar.value
@@ -283,6 +293,11 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       state.order = { token: '', id: params.id ?? '' }
     },
     onShow,
+    /** "重新加载" after a failed first load. */
+    retry() {
+      reloading(state.load)
+      return onShow()
+    },
     actions,
   }
 }

@@ -263,3 +263,14 @@ describe('completing and paying', () => {
     expect(t.nav.last).toEqual({ op: 'open', path: 'pages/user/payment/payment', params: { ...PARAMS, i: '2' } })
   })
 })
+
+describe('a line closed because the car was accepted for another order that day', () => {
+  it('says "该婚车当天已被预订" and offers no bond to pay', async () => {
+    const t = context()
+    server(t, [row({ state: 3, carTaken: true })])
+    const screen = await shown(t)
+    expect(screen.header.value?.title).toBe('该婚车当天已被预订')
+    expect(screen.view.value?.bar).toMatchObject({ amount: '', label: '该婚车当天已被预订' })
+    expect(screen.view.value?.buttons).toEqual([])
+  })
+})

@@ -2,10 +2,11 @@ import { computed, reactive } from 'vue'
 import type { OwnerOrderRow, RouteStop, SessionRecord } from '@/api/records'
 import { balance } from '@xichi/rules/pricing'
 import {
-  acceptanceCountdownLine, kindTag, lineBottomBar, lineHeader, lineSummary, type BottomBar, type OrderHeader,
+  acceptanceCountdownLine, kindTag, lineBottomBar, lineHeader, lineSummary, takenLineBottomBar, takenLineHeader, type BottomBar, type OrderHeader,
 } from '@/api/orderTexts'
 import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@/api/countdown'
-import { rethrowUnlessTransport } from '@/platform'
+import { marketNow, rethrowUnlessTransport } from '@/platform'
+import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@xichi/rules/fixedTexts'
@@ -38,6 +39,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     rows: [] as OwnerOrderRow[],
     /** Whether a reply with rows has come: until then nothing shows, after it an empty list says so. */
     loaded: false,
+    load: loadState(),
     stops: [] as RouteStop[],
     /** The bond as last stored by the Owner orders screen. */
     bond: '' as number | string,
@@ -53,8 +55,9 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
   const lineState = computed(() => (first.value ? Number(first.value.state) : null))
   const at = (s: number) => lineState.value === s
 
-  const header = computed<OrderHeader | null>(() => (lineState.value === null ? null : lineHeader[lineState.value] ?? null))
-  const bottomBar = computed<BottomBar | null>(() => (lineState.value === null ? null : lineBottomBar[lineState.value] ?? null))
+  const taken = computed(() => first.value?.carTaken === true)
+  const header = computed<OrderHeader | null>(() => (lineState.value === null ? null : taken.value ? takenLineHeader : lineHeader[lineState.value] ?? null))
+  const bottomBar = computed<BottomBar | null>(() => (lineState.value === null ? null : taken.value ? takenLineBottomBar : lineBottomBar[lineState.value] ?? null))
   const countdownLine = acceptanceCountdownLine
   /** Milliseconds the countdown control starts from (0 until the window is known). */
   const countdownMs = computed(() => Math.max(0, secondsLeft(state.countdown)) * 1000)
@@ -92,7 +95,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
   function startCountdown(windowHours: number, payTime: string) {
     stopDeadline()
     state.windowHours = windowHours
-    state.countdown = countdownStart(windowHours, payTime, Date.now())
+    state.countdown = countdownStart(windowHours, payTime, marketNow())
     state.countdownRun++
     const left = secondsLeft(state.countdown)
     // The window closed while the owner was away: the line is overdue and goes as time-up would.
@@ -136,11 +139,13 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     } catch (e) {
       rethrowUnlessTransport(e)
       ctx.ui.toast('连接失败')
+      loadFailed(state.load)
       return
     }
-    if (reply.code !== 0) return
+    if (reply.code !== 0) return loadFailed(state.load, reply.msg)
     state.rows = Array.isArray(reply.rows) ? reply.rows : []
     state.loaded = true
+    loaded(state.load, state.rows.length === 0)
     if (!at(NEW)) stopDeadline()
     if (!first.value) return
     const payTime = first.value.payTime
@@ -241,7 +246,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
       fee: { label: '我一共能赚：', amount: String(earnings.value), strong: true },
       orderNo: String(row.depositOrderno ?? ''),
       orderTime: String(row.payTime ?? ''),
-      bar: bottomBar.value ? { amount: bondText.value, caption: bottomBar.value.caption ?? '', label: bottomBar.value.label ?? '' } : null,
+      bar: bottomBar.value ? { amount: bottomBar.value.amount ? bondText.value : '', caption: bottomBar.value.caption ?? '', label: bottomBar.value.label ?? '' } : null,
       buttons: buttons.value,
       busy: state.busy,
     }
@@ -265,6 +270,11 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     remark,
     onLoad,
     onShow,
+    /** "重新加载" after a failed first load. */
+    retry() {
+      reloading(state.load)
+      return load()
+    },
     actions,
   }
 }

@@ -4,6 +4,7 @@ import type { SessionRecord } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { sendToLogin } from '@/shell/loginReturn'
 
 const EMPTY: SessionRecord = { token: '', id: '', fullName: null, mobile: '', sex: 0, carOwner: '', accountBalance: '' }
 
@@ -30,7 +31,7 @@ export function createPersonalScreen(ctx: ScreenContext) {
       ctx.timers.after(1000, () => ctx.nav.back())
     } else if (reply.code === 1) {
       ctx.store.remove('session')
-      ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
+      ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.userSetPersonal }, 'replace'))
     } else {
       state.saving = false
     }

@@ -55,10 +55,19 @@ describe('Car-team essentials', () => {
 
   it('stores the team as the server answered it: its new district name, its audit state', async () => {
     const { t, m } = open({ baseCar: { ...team, auditStatus: 3 } })
-    t.api.reply('/front/car/updateCarTeam', { code: 0, msg: '保存成功', data: { ...team, cityId: 500, cityName: '北京市朝阳区', auditStatus: 1, token: undefined } })
+    t.api.reply('/front/car/updateCarTeam', { code: 0, msg: '可以修改' }, { code: 0, msg: '保存成功', data: { ...team, cityId: 500, cityName: '北京市朝阳区', auditStatus: 1, token: undefined } })
     await m.actions.save()
     expect(t.ui.dialogs.map((d) => d.options.content)).toEqual([OFF_MARKET_TEXT])
     expect(t.store.read('baseCar')).toEqual({ ...team, cityId: 500, cityName: '北京市朝阳区', auditStatus: 1 })
+  })
+
+  it('an approved team: a refused value is said first, before any "确定修改吗？"', async () => {
+    const { t, m } = open({ baseCar: { ...team, auditStatus: 3 } })
+    t.api.reply('/front/car/updateCarTeam', { code: 2, msg: '请选择服务城市' })
+    await m.actions.save()
+    expect(t.api.lastBody('/front/car/updateCarTeam')).toMatchObject({ checkOnly: true })
+    expect(t.ui.toastTexts()).toEqual(['请选择服务城市'])
+    expect(t.ui.dialogs).toEqual([])
   })
 
   it('what was typed before picking cities is kept when the form comes back; under audit nothing can change', async () => {

@@ -6,7 +6,7 @@ import { createRegionPicker, type RegionPicker, type RegionTarget } from '@/comp
 import { SLAVE_COUNTS, entryOf } from '@/components/car-team-form/carTeamForm'
 import { joinServiceCities, serviceCitiesOf } from '@/components/service-cities/serviceCities'
 import { readCurrentTeam, type CurrentTeam } from '@/components/owner-records/ownerRecords'
-import { changed, mayChange, underAudit } from '@/components/vehicle-audit/vehicleAudit'
+import { changed, mayChangeChecked, underAudit } from '@/components/vehicle-audit/vehicleAudit'
 import { PAGES } from '@/shell/pagePaths'
 
 /** Four non-breaking spaces before the arrow of the two model rows. */
@@ -89,7 +89,8 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     state.saving = true
     const record = { ...state.team }
     try {
-      if (!(await mayChange(ctx, record))) {
+      // A value the server refuses is said before the owner is asked to take the team off the market.
+      if (!(await mayChangeChecked(ctx, record, () => api.post('/front/car/updateCarTeam', { ...record, checkOnly: true })))) {
         state.saving = false
         return
       }

@@ -4,7 +4,9 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { readCurrentTeam, readPricedEntry, type CurrentTeam, type PricedEntry } from '@/components/owner-records/ownerRecords'
 import { sameValue } from '@/api/records'
-import { changed, mayChange, underAudit } from '@/components/vehicle-audit/vehicleAudit'
+import { approved, changed, mayChangeChecked, underAudit } from '@/components/vehicle-audit/vehicleAudit'
+import { teamTitle } from '@xichi/rules/booking'
+import type { CarTeam } from '@/api/records'
 
 type PriceField = 'basePrice' | 'mileageOutPrice' | 'timeOutPrice'
 
@@ -26,14 +28,32 @@ export function createModelPriceEditScreen(ctx: ScreenContext) {
     state.team = readCurrentTeam(ctx)
   }
 
+  /** The owner's approved teams built from the entry, by name; none when they cannot be had. */
+  async function approvedTeamsUsing(entryId: unknown): Promise<string[]> {
+    const session = readSession(ctx.store)
+    if (!session) return []
+    try {
+      const reply = await ctx.api.post('/front/car/myCarTeam', { token: session.token, userId: session.id })
+      if (reply.code !== 0 || !Array.isArray(reply.rows)) return []
+      return (reply.rows as CarTeam[])
+        .filter((t) => approved(t) && (sameValue(t.masterCarId, entryId) || sameValue(t.slaveCarId, entryId)))
+        .map((t) => teamTitle(t, 1, t.slaveNum))
+    } catch (e) {
+      rethrowUnlessTransport(e)
+      return []
+    }
+  }
+
   async function save() {
     if (state.saving) return
     state.saving = true
     // Nothing is checked here: the server judges the price and its msg says what is wrong.
     const entry: PricedEntry = { ...state.entry, token: readSession(ctx.store)?.token ?? '' }
     try {
-      // A team's price is part of what the audit approved, like a car's.
-      if (!(await mayChange(ctx, readCurrentTeam(ctx)))) {
+      // A team's price is part of what the audit approved, like a car's; the entry may be shared by
+      // several teams, and every approved one of them is named before the owner confirms.
+      const teams = underAudit(readCurrentTeam(ctx)) ? [] : await approvedTeamsUsing(entry.id)
+      if (!(await mayChangeChecked(ctx, readCurrentTeam(ctx), () => ctx.api.post('/front/car/updateBaseModelLibrary', { ...entry, checkOnly: true }), teams))) {
         state.saving = false
         return
       }
