@@ -136,7 +136,7 @@ describe.skipIf(!url)('the node and its database on PostgreSQL', () => {
     await vi.waitFor(async () => expect(await waitingOnLock(name)).toBe(2))
 
     const ours = [(await locker!.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!.pid]
-    const ended = (await watcher!.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid() AND pid <> ALL($2::int[])', [name, ours])).rows.map((r) => r.pid)
+    const ended = (await watcher!.query<{ pid: number }>("SELECT pid FROM pg_stat_activity WHERE datname = $1 AND backend_type = 'client backend' AND usename = current_user AND pid <> pg_backend_pid() AND pid <> ALL($2::int[])", [name, ours])).rows.map((r) => r.pid)
     await watcher!.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [ended])
     await vi.waitFor(async () =>
       expect((await watcher!.query('SELECT pid FROM pg_stat_activity WHERE pid = ANY($1::int[])', [ended])).rowCount).toBe(0),
