@@ -32,7 +32,8 @@ export async function consoleLogin(page: Page, login: StaffLogin) {
     await page.getByRole('button', { name: '登录' }).click()
     const signedIn = page.locator('[data-test="staff"]')
     const refused = page.getByRole('alert')
-    await expect(signedIn.or(refused)).toBeVisible()
+    // The first screen may show alerts of its own (a plate on another listing): signed in wins.
+    await expect(signedIn.or(refused).first()).toBeVisible()
     if (await signedIn.isVisible()) return
     expect(attempt, `login ${login}: ${await refused.textContent()}`).toBeLessThan(2)
     if (attempt === 1) await page.waitForTimeout(STEP_MS - (Date.now() % STEP_MS) + 500)

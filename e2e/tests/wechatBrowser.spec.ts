@@ -40,7 +40,7 @@ test.beforeAll(async () => {
   wx = await startWechatPayStandIn()
   const port = await freePort()
   SERVER = `http://127.0.0.1:${port}`
-  solo = await startSoloServer({ TZ: 'UTC', SANDBOX: 'off', PUBLIC_URL: SERVER, ...wechatPayEnv(wx.keys, wx.url), ...wechatOauthEnv(wx.keys, wx.url) }, port)
+  solo = await startSoloServer({ TZ: 'UTC', SANDBOX: 'off', DEMO_DATA: 'on', PUBLIC_URL: SERVER, ...wechatPayEnv(wx.keys, wx.url), ...wechatOauthEnv(wx.keys, wx.url) }, port)
 })
 test.afterAll(async () => {
   await solo?.stop()
