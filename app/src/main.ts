@@ -10,6 +10,8 @@ import { createAppStore } from '@/shell/storeValues'
 import { HOME_PATH } from '@/shell/screens'
 import { SERVICES, type AppServices } from '@/shell/useScreen'
 import { sendHomeStart, withEarlyReplies } from '@/shell/startRequests'
+import { START_DATA_ID, useStartReplies } from '@/shell/startData'
+import { keepPicturesOnceWorkerReady } from '@/platform/pictureCache'
 import { registerShellWorker } from '@/shell/updates'
 import App from '@/shell/views/App.vue'
 import { setOverlayStack } from '@/platform/overlay'
@@ -23,9 +25,19 @@ const nav = createNavigator()
 const tabBar = createTabBarMarks()
 
 const early = withEarlyReplies(platform.http)
+const store = createAppStore(platform.store)
+// The start replies the page brought (or the copy kept from the last one) answer the first requests.
+useStartReplies({
+  block: document.getElementById(START_DATA_ID)?.textContent,
+  store,
+  early,
+  http: platform.http,
+  base: settings.url,
+  timeoutMs: settings.timeoutMs,
+})
 
 const services: AppServices = {
-  store: createAppStore(platform.store),
+  store,
   api: createApi(early.transport, settings.url, settings.timeoutMs),
   nav,
   ui: platform.ui,
@@ -58,3 +70,5 @@ app.mount('#app')
 
 // The offline shell: kept by a service worker once the first visit has settled.
 if (import.meta.env.PROD) void registerShellWorker(platform.ui, registerSW)
+// What this first visit showed is shown at once by the next, which the worker serves.
+if (import.meta.env.PROD) keepPicturesOnceWorkerReady(settings.url)

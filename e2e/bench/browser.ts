@@ -349,7 +349,7 @@ export async function searchCase(browser: Browser, base: string, city: typeof SM
   const inPage = await page.evaluate(() => ({
     firstLine: window.__listPainted!,
     elements: document.getElementsByTagName('*').length,
-    thumbnail: (document.querySelector('[data-page="pages/search/search"] .search__row .list-line img') as HTMLImageElement | null)?.src ?? '',
+    thumbnail: ((el) => el?.currentSrc || el?.src || '')(document.querySelector('[data-page="pages/search/search"] .search__row .list-line img') as HTMLImageElement | null),
   }))
   const sizes = await oversizedPictures(page)
   const scroll = (await page.evaluate(SCROLL_SCRIPT)) as { deltas: number[]; visible: number }

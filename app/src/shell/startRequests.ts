@@ -39,6 +39,11 @@ export function withEarlyReplies(http: HttpTransport, now: () => number = () => 
       return http.postJson(url, body, timeoutMs, options)
     },
   }
+  /** A reply already at hand (the page brought it): served like one sent ahead. */
+  function preset(url: string, body: object | undefined, reply: unknown): void {
+    early.set(key(url, body), { at: now(), reply: Promise.resolve(reply) })
+  }
+  const has = (url: string, body: object | undefined) => early.has(key(url, body))
   function sendAhead(url: string, body: object | undefined, timeoutMs: number): Promise<unknown> {
     const reply = http.postJson(url, body, timeoutMs)
     // Whoever takes it handles a failure; one nobody takes is dropped quietly.
@@ -46,12 +51,14 @@ export function withEarlyReplies(http: HttpTransport, now: () => number = () => 
     early.set(key(url, body), { at: now(), reply })
     return reply
   }
-  return { transport, sendAhead }
+  return { transport, sendAhead, preset, has }
 }
 
 /** Sends Home's first requests ahead; the banner's picture is fetched as soon as its address is known. */
 export function sendHomeStart(early: ReturnType<typeof withEarlyReplies>, base: string, timeoutMs: number, preload: (url: string) => void): void {
   for (const { path, body } of HOME_START_REQUESTS) {
+    // One the page brought needs no request (and its picture was asked for by the page).
+    if (early.has(requestUrl(base, path), body)) continue
     const reply = early.sendAhead(requestUrl(base, path), body, timeoutMs)
     if (path === '/front/dict/banner') {
       reply.then(

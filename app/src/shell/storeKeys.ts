@@ -46,6 +46,8 @@ export const STORE_KEYS = {
   /** When the location was last asked for, and whether the city was chosen by hand today. */
   locatedAt: 'timestamp',
   cityChosenToday: 'dayAdd',
+  /** The start replies of the last page the server sent with them ({ at, entries }). */
+  startReplies: 'startReplies',
 } as const
 
 /** One pick-up route stop of the order being confirmed, per slot: "routetype0", "routetype1", … */
