@@ -13,6 +13,7 @@ import { sendHomeStart, withEarlyReplies } from '@/shell/startRequests'
 import { START_DATA_ID, useStartReplies } from '@/shell/startData'
 import { keepPicturesOnceWorkerReady } from '@/platform/pictureCache'
 import { registerShellWorker } from '@/shell/updates'
+import { plainSplash } from '@/shell/splash'
 import App from '@/shell/views/App.vue'
 import { setOverlayStack } from '@/platform/overlay'
 import { installPopupBack } from '@/shell/popupBack'
@@ -51,6 +52,7 @@ bindBrowserHistory(nav, window)
 setOverlayStack(nav)
 // A reload restarts at the screen in the address.
 const start = parseAddress(window.location.hash)
+if ((start?.path ?? HOME_PATH) !== HOME_PATH) plainSplash()
 // Home's first requests leave now, not once its code has loaded and mounted.
 if ((start?.path ?? HOME_PATH) === HOME_PATH) {
   sendHomeStart(early, settings.url, settings.timeoutMs, (url) => {

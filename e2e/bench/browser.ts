@@ -190,7 +190,7 @@ export async function homeCold(browser: Browser, base: string): Promise<HomeRun>
   await page.addInitScript(LCP_WATCH)
   await page.addInitScript(paintWatch(`${HOME} .home__menu`, '__homeShown'))
   await page.addInitScript(paintWatch(`${HOME} .home-car`, '__featuredShown'))
-  await page.addInitScript(pictureWatch(`${HOME} .home-car img`, '__featuredPictured'))
+  await page.addInitScript(pictureWatch(`${HOME} .home-car img, #splash .pv-car img`, '__featuredPictured'))
   await page.goto('/')
   await page.waitForFunction(() => window.__featuredShown !== undefined, undefined, { timeout: 60_000 })
   wire.stop()
@@ -371,15 +371,20 @@ export async function searchCase(browser: Browser, base: string, city: typeof SM
 
 // ------------------------------------------------------------------ Car details
 
-/** A featured car's details, cold, for a new visitor: the pictures it is sent, and its largest paint. */
-export async function detailsCase(browser: Browser, base: string, carId: number): Promise<{ lcp: number; pictureKB: number; oversized: string[]; picturesChecked: number }> {
+/** A featured car's details, cold, logged in: the pictures it is sent, and its largest paint. */
+export async function detailsCase(
+  browser: Browser,
+  base: string,
+  carId: number,
+  session: Record<string, unknown>,
+): Promise<{ lcp: number; pictureKB: number; oversized: string[]; picturesChecked: number }> {
   const { context, page, cdp } = await newPage(browser, base)
   const wire = wireLog(cdp)
   await page.addInitScript(
     (entries) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem('xichi:' + k, v)
     },
-    { carDetails: storeEntry({ id: carId, onetwo: true }) },
+    { cardetailsId: storeEntry({ id: carId, onetwo: true }), userinfo: storeEntry(session) },
   )
   await page.addInitScript(LCP_WATCH)
   await page.goto('/#/pages/cardetails/cardetails')

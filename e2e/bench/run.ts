@@ -17,8 +17,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { detailsCase, homeCold, homeFed, launch, NETWORK, onePage, onePageServer, searchCase, THROTTLE, type HomeRun, type SearchRun } from './browser.ts'
-import { LARGE, post, root, round, SMALL, spread, startServer } from './common.ts'
-import { LH_PAGES, lighthouseRuns, type LighthouseRun } from './lighthouse.ts'
+import { benchSession, LARGE, post, root, round, SMALL, spread, startServer } from './common.ts'
+import { LH_PAGES, lighthouseRuns, type LighthouseRun, type StoredPage } from './lighthouse.ts'
+import { storeEntry } from '../helpers.ts'
 import { serverLoad, type LoadFigures } from './load.ts'
 import { canScaleOut, printScaleOut, scaleOut } from './scaleout.ts'
 
@@ -55,13 +56,14 @@ try {
     const details: Array<Awaited<ReturnType<typeof detailsCase>>> = []
     // The default city's first featured car: the one Home opens first.
     const carId = (await post<unknown, { id: number }>(BASE, '/front/car/selectCarJing', { cityId: 187 })).rows?.[0]?.id ?? 1
+    const session = await benchSession(BASE)
     for (let i = 0; i < RUNS; i++) {
       home.push(await homeCold(browser, BASE))
       one.push(await onePage(browser, `http://127.0.0.1:${PORT + 2}/`))
       fed.push(await homeFed(browser, BASE))
       small.push(await searchCase(browser, BASE, SMALL))
       large.push(await searchCase(browser, BASE, LARGE))
-      details.push(await detailsCase(browser, BASE, carId))
+      details.push(await detailsCase(browser, BASE, carId, session))
       process.stdout.write(`  browser round ${i + 1}/${RUNS} done (${Math.round((Date.now() - started) / 1000)} s)\n`)
     }
     onePageHttp.close()
@@ -127,7 +129,7 @@ try {
     console.log(`  requests until featured     ${h.requests.text} (${h.frontRequests.text} to /front/)`)
     console.log(`  warm visit, app code        ${h.warmAppKB.text} KB in ${h.warmAppRequests.text} network requests`)
     console.log(`  first featured car pictured cold ${h.featuredPictured.text} ms, warm ${h.warmFeaturedPictured.text} ms`)
-    console.log(`\nCar details, cold, new visitor: largest paint ${d.lcp.text} ms, pictures ${d.pictureKB.text} KB`)
+    console.log(`\nCar details, cold, logged in: largest paint ${d.lcp.text} ms, pictures ${d.pictureKB.text} KB`)
     for (const o of oversized) console.log(`  larger than shown: ${o}`)
     console.log(`\n  ${"Search, single cars of one city".padEnd(34)}${`${SMALL.cars} cars`.padEnd(22)}${LARGE.cars} cars`)
     const line = (name: string, a: { text: string }, b: { text: string }) => console.log(`  ${name.padEnd(34)}${a.text.padEnd(22)}${b.text}`)
@@ -146,16 +148,24 @@ try {
   if (ONLY.has('lighthouse') && LH_RUNS > 0) {
     // On the server without the big city, as `npm start` serves: Lighthouse's fresh profile has
     // no stored city, so Search would list every city's cars; the big city is measured above.
-    const lh: LighthouseRun[] = await lighthouseRuns(PLAIN, LH_RUNS)
+    const customer = storeEntry(await benchSession(PLAIN))
+    const owner = storeEntry(await benchSession(PLAIN, { owner: true }))
+    const firstCar = (await post<unknown, { id: number }>(PLAIN, '/front/car/selectCarJing', { cityId: 187 })).rows?.[0]?.id ?? 1
+    const stored: StoredPage[] = [
+      ['Car details', '#/pages/cardetails/cardetails', { userinfo: customer, cardetailsId: storeEntry({ id: firstCar, onetwo: true }) }],
+      ['Cart', '#/pages/shopping/shopping', { userinfo: customer }],
+      ['Owner hub', '#/pages/account/vehicle/vehicle', { userinfo: owner }],
+    ]
+    const lh: LighthouseRun[] = await lighthouseRuns(PLAIN, LH_RUNS, stored)
     console.log(`\nLighthouse 12.2.3, mobile, simulated throttling, cold, demo data without the big city, ${LH_RUNS} interleaved round(s): median (min–max)`)
-    console.log(`  ${'page'.padEnd(8)}${'performance'.padEnd(16)}${'CLS'.padEnd(20)}${'LCP ms'.padEnd(22)}${'FCP ms'.padEnd(22)}${'TBT ms'.padEnd(14)}accessibility`)
+    console.log(`  ${'page'.padEnd(12)}${'performance'.padEnd(16)}${'CLS'.padEnd(20)}${'LCP ms'.padEnd(22)}${'FCP ms'.padEnd(22)}${'TBT ms'.padEnd(14)}accessibility`)
     const summary: Record<string, unknown> = {}
-    for (const [name] of LH_PAGES) {
+    for (const name of [...LH_PAGES, ...stored].map((p) => p[0])) {
       const runs = lh.filter((r) => r.page === name)
       const f = (k: keyof LighthouseRun, d = 0) => spread(runs.map((r) => r[k] as number), d)
       const perf = f('performance')
       const cls = f('cls', 3)
-      console.log(`  ${name.padEnd(8)}${perf.text.padEnd(16)}${cls.text.padEnd(20)}${f('lcp').text.padEnd(22)}${f('fcp').text.padEnd(22)}${f('tbt').text.padEnd(14)}${f('accessibility').text}`)
+      console.log(`  ${name.padEnd(12)}${perf.text.padEnd(16)}${cls.text.padEnd(20)}${f('lcp').text.padEnd(22)}${f('fcp').text.padEnd(22)}${f('tbt').text.padEnd(14)}${f('accessibility').text}`)
       goal(`Lighthouse ${name}: performance`, perf.median, '≥ 95', perf.median >= 95)
       goal(`Lighthouse ${name}: CLS`, cls.median, '≤ 0.05', cls.median <= 0.05)
       summary[name] = { performance: perf, cls, lcp: f('lcp'), fcp: f('fcp'), tbt: f('tbt'), accessibility: f('accessibility') }

@@ -17,7 +17,8 @@ afterEach(async () => {
 const HTML = `<!doctype html><html><head><title>x</title>
     <script type="module" crossorigin src="./assets/index-abcdefgh.js"></script>
     <link rel="stylesheet" crossorigin href="./assets/index-abcdefgh.css">
-  </head><body><div id="app"></div>
+  </head><body><div id="splash"><img src="./logo.svg" alt="" /><p>喜驰婚车网</p></div>
+    <div id="app"></div>
   </body></html>`
 
 function dist() {
@@ -48,6 +49,11 @@ describe('the page a browser opens', () => {
     const first = (featured.reply.rows as Array<{ imgurl: string }>)[0]!.imgurl
     expect(preloads).toContain(`./${first}?size=list`)
     expect(html.indexOf('rel="preload"')).toBeLessThan(html.indexOf('<script type="module"'))
+    // Home's first screenful drawn in the splash: the first featured car with the same picture.
+    const splash = /<div id="splash" class="splash--preview">([\s\S]*?)<\/div>\s*<div id="app">/.exec(html)?.[1] ?? ''
+    const car = (featured.reply.rows as Array<{ brandModel: string; imgurl: string }>)[0]!
+    expect(splash).toContain(`<p>${car.brandModel}</p>`)
+    expect(splash).toContain(`src="./${car.imgurl}?size=list"`)
     // Asked again, the same page (and its tag) comes back.
     const again = await app.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-dest': 'document', 'if-none-match': String(res.headers.etag) } })
     expect(again.statusCode).toBe(304)

@@ -58,6 +58,45 @@ function pagePicture(path: unknown): string | null {
 }
 const sized = (url: string, size: keyof typeof COPY_WIDTHS) => `${url}?size=${size}`
 
+const text = (s: unknown) => String(s ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+/** Home's price line under a card (the app's list suffix). */
+const LIST_SUFFIX = '起\u00a0|\u00a04小时50公里'
+/** The city name Home shows until the phone's location is known. */
+const LOCATING = '定位中...'
+const MENU = ['自选婚车', '车队套餐', '婚车顾问', '车主端']
+const cardSrcset = (cover: string) =>
+  (Object.keys(COPY_WIDTHS) as Array<keyof typeof COPY_WIDTHS>).map((s) => `${sized(cover, s)} ${COPY_WIDTHS[s]}w`).join(', ')
+
+/**
+ * Home's first screenful as plain markup in the splash: banner, search bar, menu, hot brands and
+ * the first featured cars, with the same pictures the app then shows (one download each). The
+ * app removes it when Home has rendered in the same place.
+ */
+export function homePreview(banner: string | null, brands: Array<Record<string, unknown>>, cars: Array<Record<string, unknown>>): string {
+  const hot = brands.slice(0, 8).filter((b) => b.hot === 'Y')
+  const parts = [
+    banner ? `<img class="pv-banner" src="${attr(sized(banner, 'detail'))}" width="375" height="180" alt="">` : '<div class="pv-banner"></div>',
+    `<div class="pv-bar"><span>${LOCATING} ▾</span><i>|</i><span>输入品牌搜索婚车</span></div>`,
+    `<div class="pv-menu">${MENU.map((m) => `<div><b></b><span>${m}</span></div>`).join('')}</div>`,
+  ]
+  if (hot.length) {
+    const items = hot.map((b) => {
+      const logo = pagePicture(b.logo)
+      return `<div>${logo ? `<img src="${attr(logo)}" width="44" height="44" alt="">` : '<img alt="" width="44" height="44">'}${text(b.brandName)}</div>`
+    })
+    parts.push(`<section class="pv-block"><h2>热门品牌</h2><div class="pv-brands">${items.join('')}</div></section>`)
+  }
+  const cards = cars.slice(0, 4).map((car, i) => {
+    const cover = pagePicture(car.imgurl)
+    const img = cover
+      ? `<img src="${attr(sized(cover, 'list'))}" srcset="${attr(cardSrcset(cover))}" sizes="${HOME_CARD_SIZES}" width="168" height="112" alt=""${i < FIRST_CARDS ? ' fetchpriority="high"' : ''}>`
+      : '<img alt="" width="168" height="112">'
+    return `<div class="pv-car">${img}<p>${text(car.brandModel)}</p><small><em>￥${text(car.basePrice)}</em>${LIST_SUFFIX}</small></div>`
+  })
+  if (cards.length) parts.push(`<section class="pv-block"><h2>精选婚车</h2><div class="pv-cars">${cards.join('')}</div></section>`)
+  return `<div class="pv" aria-hidden="true">${parts.join('')}</div>`
+}
+
 /** The page for these replies: the block at the end of the body, the preloads in the head. */
 export function renderStartPage(html: string, entries: Array<{ path: string; body?: object; reply: unknown }>): string {
   const rows = (path: string) => {
@@ -70,13 +109,19 @@ export function renderStartPage(html: string, entries: Array<{ path: string; bod
   for (const car of rows('/front/car/selectCarJing').slice(0, FIRST_CARDS)) {
     const cover = pagePicture(car.imgurl)
     if (!cover) continue
-    const srcset = (Object.keys(COPY_WIDTHS) as Array<keyof typeof COPY_WIDTHS>).map((s) => `${sized(cover, s)} ${COPY_WIDTHS[s]}w`).join(', ')
+    const srcset = cardSrcset(cover)
     links.push(
       `<link rel="preload" as="image" href="${attr(sized(cover, 'list'))}" imagesrcset="${attr(srcset)}" imagesizes="${HOME_CARD_SIZES}" fetchpriority="high">`,
     )
   }
   const block = `<script type="application/json" id="${START_DATA_ID}">${jsonForHtml({ entries })}</script>`
   let out = html
+  const cars = rows('/front/car/selectCarJing')
+  if (cars.length) {
+    const brands = (entries.find((e) => e.path === '/front/dict/brand')?.reply as { data?: unknown } | undefined)?.data
+    const preview = homePreview(banner, Array.isArray(brands) ? brands : [], cars)
+    out = out.replace(/<div id="splash">[\s\S]*?<\/p><\/div>/, `<div id="splash" class="splash--preview">${preview}</div>`)
+  }
   // Before the first stylesheet or script of the head: the pictures start with them.
   if (links.length) out = out.replace(/(\s*)(<link rel="(?:modulepreload|stylesheet)"|<script )/, `$1${links.join('$1')}$1$2`)
   return out.replace('</body>', `  ${block}\n  </body>`)
