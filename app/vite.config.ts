@@ -57,8 +57,6 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  // Every component is <script setup>: Vue's Options API and its devtools hooks stay out of the bundle.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // The app asks for base + path ("//front/…"): forward every server path to a local server.
