@@ -9,7 +9,9 @@ import { createTabBarMarks } from '@/shell/tabBar'
 import { createAppStore } from '@/shell/storeValues'
 import { HOME_PATH } from '@/shell/screens'
 import { SERVICES, type AppServices } from '@/shell/useScreen'
-import { sendHomeStart, withEarlyReplies } from '@/shell/startRequests'
+import { sendDetailsStart, sendHomeStart, withEarlyReplies } from '@/shell/startRequests'
+import type { PictureSet } from '@/components/list-line/pictureSize'
+import { PAGES } from '@/shell/pagePaths'
 import { START_DATA_ID, useStartReplies } from '@/shell/startData'
 import { keepPicturesOnceWorkerReady } from '@/platform/pictureCache'
 import { registerShellWorker } from '@/shell/updates'
@@ -54,14 +56,21 @@ setOverlayStack(nav)
 const start = parseAddress(window.location.hash)
 if ((start?.path ?? HOME_PATH) !== HOME_PATH) plainSplash()
 // Home's first requests leave now, not once its code has loaded and mounted.
+const preloadPicture = ({ src, srcset, sizes }: PictureSet) => {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = src
+  if (srcset) link.imageSrcset = srcset
+  if (sizes) link.imageSizes = sizes
+  link.fetchPriority = 'high'
+  document.head.appendChild(link)
+}
 if ((start?.path ?? HOME_PATH) === HOME_PATH) {
-  sendHomeStart(early, settings.url, settings.timeoutMs, (url) => {
-    const link = document.createElement('link')
-    link.rel = 'preload'
-    link.as = 'image'
-    link.href = url
-    document.head.appendChild(link)
-  })
+  sendHomeStart(early, settings.url, settings.timeoutMs, (url) => preloadPicture({ src: url }))
+} else if (start?.path === PAGES.cardetails) {
+  // A start at Car details (a shared link, a reload): its record and first photo leave now.
+  sendDetailsStart(early, settings.url, settings.timeoutMs, store.read('carDetails'), preloadPicture)
 }
 nav.restart(start?.path ?? HOME_PATH, start?.params)
 

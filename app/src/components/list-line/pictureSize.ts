@@ -32,3 +32,6 @@ export function pictureSet(url: string, sizes: string, fallback: PictureSize = '
 
 /** Home's featured cards: two columns inside a 12 px margin and padding, 10 px apart, in an app at most 480 px wide. */
 export const HOME_CARD_SIZES = '(min-width: 480px) 211px, calc(50vw - 29px)'
+
+/** The full-width photo at the top of Car details. */
+export const DETAILS_PHOTO_SIZES = '100vw'
