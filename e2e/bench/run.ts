@@ -2,7 +2,9 @@
  * `npm run bench`: every delivery goal measured side by side in one run and printed as our
  * figure beside its goal. Browser cases run interleaved (one of each per round) in the system
  * Chromium at phone size, CPU slowed 4× and the network shaped as slow 4G, against the
- * reference server on a fresh in-memory database; then Lighthouse on Home, Search and Login;
+ * reference server on a fresh in-memory database (Home cold and warm against a one-file page,
+ * Search at 50 and 5,000 cars, Car details signed in, every picture against its display size);
+ * then Lighthouse on Home, Search and Login, and signed in on Car details, Cart and the owner's hub;
  * then a short autocannon load on 127.0.0.1. Writes bench-results/*.json.
  *
  * Settings: BENCH_PORT (18190; the next two ports are used too), APP_DIST (app/dist),
