@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { startScreensPreload, iconFontFile, precompress } from './scripts/delivery'
+import { startScreensPreload, iconFontFile, precompress, addressPreload } from './scripts/delivery'
 
 // Server paths the app only ever POSTs to or loads pictures from: never the offline page.
 const SERVER_PATHS = /^\/+(front|common|pay|sandbox|static|upload)\//
@@ -17,6 +17,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
     startScreensPreload(),
+    addressPreload(),
     VitePWA({
       // A new version waits for the user's consent (the app asks); registered from the entry.
       registerType: 'prompt',

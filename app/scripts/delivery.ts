@@ -120,3 +120,48 @@ export function startScreensPreload(
     },
   }
 }
+
+/**
+ * A small script, loaded async beside the entry, that preloads the code of the screen in the
+ * address (the server cannot see the part after "#"): a start at Search fetches Search's chunk
+ * with the entry instead of after it has run. Home's own chunks are preloaded by index.html.
+ */
+export function addressPreload(home = /src[\\/]pages[\\/]index[\\/]index\.vue$/): Plugin {
+  return {
+    name: 'xichi:address-preload',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const entry = chunks.find((c) => c.isEntry)
+      const page = bundle['index.html']
+      if (!entry || !page || page.type !== 'asset') return
+      const loaded = new Set([entry.fileName, ...entry.imports])
+      const screens: Record<string, number[]> = {}
+      const names: string[] = []
+      for (const chunk of chunks) {
+        const m = chunk.facadeModuleId && /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(chunk.facadeModuleId)
+        if (!m || home.test(chunk.facadeModuleId!)) continue
+        const files: string[] = []
+        const visit = (fileName: string) => {
+          const c = bundle[fileName]
+          if (!c || c.type !== 'chunk' || files.includes(fileName) || loaded.has(fileName)) return
+          files.push(fileName)
+          c.imports.forEach(visit)
+        }
+        visit(chunk.fileName)
+        // Each file once, by its number: many screens share the same chunks.
+        screens[m[1]!.split('\\').join('/')] = files.map((f) => {
+          const name = f.replace(/^assets\//, '')
+          if (!names.includes(name)) names.push(name)
+          return names.indexOf(name)
+        })
+      }
+      const source = `(function(){var f=${JSON.stringify(names)},s=${JSON.stringify(screens)};var h=location.hash.replace(/^#\\/?/,'').split('?')[0];var l=s[h];if(!l)return;for(var i=0;i<l.length;i++){var e=document.createElement('link');e.rel='modulepreload';e.crossOrigin='';e.href='./assets/'+f[l[i]];document.head.appendChild(e)}})()\n`
+      const ref = this.emitFile({ type: 'asset', name: 'address-preload.js', source })
+      const file = this.getFileName(ref)
+      const html = String(page.source)
+      page.source = html.replace(/(\s*)(<script type="module")/, `$1<script async src="./${file}"></script>$1$2`)
+    },
+  }
+}

@@ -10,8 +10,13 @@ import { createTabBarMarks } from '@/shell/tabBar'
 import { createAppStore } from '@/shell/storeValues'
 import { HOME_PATH } from '@/shell/screens'
 import { SERVICES, type AppServices } from '@/shell/useScreen'
-import { sendHomeStart, withEarlyReplies } from '@/shell/startRequests'
+import { sendDetailsStart, sendHomeStart, withEarlyReplies } from '@/shell/startRequests'
+import type { PictureSet } from '@/components/list-line/pictureSize'
+import { PAGES } from '@/shell/pagePaths'
+import { START_DATA_ID, useStartReplies } from '@/shell/startData'
+import { keepPicturesOnceWorkerReady } from '@/platform/pictureCache'
 import { registerShellWorker } from '@/shell/updates'
+import { plainSplash } from '@/shell/splash'
 import App from '@/shell/views/App.vue'
 import { setOverlayStack } from '@/platform/overlay'
 import { installPopupBack } from '@/shell/popupBack'
@@ -24,9 +29,19 @@ const nav = createNavigator()
 const tabBar = createTabBarMarks()
 
 const early = withEarlyReplies(platform.http)
+const store = createAppStore(platform.store)
+// The start replies the page brought (or the copy kept from the last one) answer the first requests.
+useStartReplies({
+  block: document.getElementById(START_DATA_ID)?.textContent,
+  store,
+  early,
+  http: platform.http,
+  base: settings.url,
+  timeoutMs: settings.timeoutMs,
+})
 
 const services: AppServices = {
-  store: createAppStore(platform.store),
+  store,
   api: createApi(early.transport, settings.url, settings.timeoutMs),
   nav,
   ui: platform.ui,
@@ -40,15 +55,23 @@ bindBrowserHistory(nav, window)
 setOverlayStack(nav)
 // A reload restarts at the screen in the address.
 const start = parseAddress(window.location.hash)
+if ((start?.path ?? HOME_PATH) !== HOME_PATH) plainSplash()
 // Home's first requests leave now, not once its code has loaded and mounted.
+const preloadPicture = ({ src, srcset, sizes }: PictureSet) => {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = src
+  if (srcset) link.imageSrcset = srcset
+  if (sizes) link.imageSizes = sizes
+  link.fetchPriority = 'high'
+  document.head.appendChild(link)
+}
 if ((start?.path ?? HOME_PATH) === HOME_PATH) {
-  sendHomeStart(early, settings.url, settings.timeoutMs, (url) => {
-    const link = document.createElement('link')
-    link.rel = 'preload'
-    link.as = 'image'
-    link.href = url
-    document.head.appendChild(link)
-  })
+  sendHomeStart(early, settings.url, settings.timeoutMs, (url) => preloadPicture({ src: url }))
+} else if (start?.path === PAGES.cardetails) {
+  // A start at Car details (a shared link, a reload): its record and first photo leave now.
+  sendDetailsStart(early, settings.url, settings.timeoutMs, store.read('carDetails'), preloadPicture)
 }
 nav.restart(start?.path ?? HOME_PATH, start?.params)
 
@@ -59,3 +82,5 @@ app.mount('#app')
 
 // The offline shell: kept by a service worker once the first visit has settled.
 if (import.meta.env.PROD) void registerShellWorker(platform.ui, registerSW)
+// What this first visit showed is shown at once by the next, which the worker serves.
+if (import.meta.env.PROD) keepPicturesOnceWorkerReady(settings.url)

@@ -16,6 +16,7 @@ declare global {
     __homeShown?: number
     __featuredShown?: number
     __listPainted?: number
+    __featuredPictured?: number
   }
 }
 
@@ -93,6 +94,53 @@ function paintWatch(selector: string, flag: string) {
   })()`
 }
 
+/**
+ * Records, in page time, when the first picture matching `selector` has loaded a real picture
+ * (not a placeholder drawn from the app's own files) and been painted.
+ */
+function pictureWatch(selector: string, flag: string) {
+  return `(() => {
+    let done = false
+    const real = (el) => el instanceof HTMLImageElement && el.matches(${JSON.stringify(selector)}) && el.complete && el.naturalWidth > 0 && /\\/(static|upload)\\//.test(el.currentSrc || el.src)
+    const mark = () => {
+      if (done) return
+      done = true
+      requestAnimationFrame(() => setTimeout(() => { window[${JSON.stringify(flag)}] = performance.now() }, 0))
+    }
+    document.addEventListener('load', (e) => { if (real(e.target)) mark() }, true)
+    const observer = new MutationObserver(() => {
+      if (done) return observer.disconnect()
+      if ([...document.querySelectorAll(${JSON.stringify(selector)})].some(real)) { observer.disconnect(); mark() }
+    })
+    observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'srcset'] })
+  })()`
+}
+
+/**
+ * Pictures on the page larger than they are shown: natural size over display size × device
+ * pixel ratio, beyond `slack` on both sides (one side may overhang under object-fit: cover).
+ * Drawings (SVG, data addresses) do not count.
+ */
+export async function oversizedPictures(page: Page, slack = 1.2): Promise<{ checked: number; over: string[] }> {
+  return page.evaluate((slack) => {
+    const dpr = window.devicePixelRatio || 1
+    const over: string[] = []
+    let checked = 0
+    for (const img of [...document.images]) {
+      const src = img.currentSrc || img.src
+      if (!img.complete || img.naturalWidth === 0 || !/\/(static|upload)\//.test(src) || /\.svg(\?|$)/.test(src)) continue
+      const w = img.clientWidth * dpr
+      const h = img.clientHeight * dpr
+      if (w === 0 || h === 0) continue
+      checked++
+      if (img.naturalWidth > w * slack && img.naturalHeight > h * slack) {
+        over.push(`${new URL(src).pathname}${new URL(src).search} ${img.naturalWidth}×${img.naturalHeight} shown ${Math.round(w)}×${Math.round(h)}`)
+      }
+    }
+    return { checked, over }
+  }, slack)
+}
+
 const LCP_WATCH = `(() => {
   window.__lcp = NaN
   new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__lcp = e.startTime })
@@ -128,6 +176,11 @@ export interface HomeRun {
   frontRequests: number
   warmAppKB: number
   warmAppRequests: number
+  /** The first featured car painted with its picture, cold and on the second visit. */
+  featuredPictured: number
+  warmFeaturedPictured: number
+  oversized: string[]
+  picturesChecked: number
 }
 
 /** Cold Home, then a second visit in the same browser profile. */
@@ -137,12 +190,17 @@ export async function homeCold(browser: Browser, base: string): Promise<HomeRun>
   await page.addInitScript(LCP_WATCH)
   await page.addInitScript(paintWatch(`${HOME} .home__menu`, '__homeShown'))
   await page.addInitScript(paintWatch(`${HOME} .home-car`, '__featuredShown'))
+  await page.addInitScript(pictureWatch(`${HOME} .home-car img, #splash .pv-car img`, '__featuredPictured'))
   await page.goto('/')
   await page.waitForFunction(() => window.__featuredShown !== undefined, undefined, { timeout: 60_000 })
   wire.stop()
+  const featuredPictured = await page
+    .waitForFunction(() => window.__featuredPictured, undefined, { timeout: 60_000 })
+    .then((h) => h.jsonValue() as Promise<number>, () => NaN)
   const shown = await page.evaluate(() => ({ homeShown: window.__homeShown!, featuredShown: window.__featuredShown! }))
   const paints = await settledPaints(page)
   const kb = (type: string) => wire.sum((r) => r.type === type) / 1024
+  const sizes = await oversizedPictures(page)
 
   // Warm: what the second visit fetches of the app's own files once the first one settled.
   await page
@@ -162,8 +220,12 @@ export async function homeCold(browser: Browser, base: string): Promise<HomeRun>
   const warmCdp = await shape(context, warmPage)
   const warm = wireLog(warmCdp)
   await warmPage.addInitScript(paintWatch(`${HOME} .home-car`, '__featuredShown'))
+  await warmPage.addInitScript(pictureWatch(`${HOME} .home-car img`, '__featuredPictured'))
   await warmPage.goto('/')
   await warmPage.waitForFunction(() => window.__featuredShown !== undefined, undefined, { timeout: 60_000 })
+  const warmFeaturedPictured = await warmPage
+    .waitForFunction(() => window.__featuredPictured, undefined, { timeout: 60_000 })
+    .then((h) => h.jsonValue() as Promise<number>, () => NaN)
   await warmPage.waitForTimeout(500)
   warm.stop()
   const ours = isOurs(base)
@@ -180,6 +242,10 @@ export async function homeCold(browser: Browser, base: string): Promise<HomeRun>
     frontRequests: wire.count((r) => r.url.includes('/front/')),
     warmAppKB,
     warmAppRequests,
+    featuredPictured,
+    warmFeaturedPictured,
+    oversized: sizes.over,
+    picturesChecked: sizes.checked,
   }
 }
 
@@ -259,6 +325,8 @@ export interface SearchRun {
   fps: number
   blankAfterScroll: boolean
   thumbnail: string
+  oversized: string[]
+  picturesChecked: number
 }
 
 export async function searchCase(browser: Browser, base: string, city: typeof SMALL): Promise<SearchRun> {
@@ -281,8 +349,9 @@ export async function searchCase(browser: Browser, base: string, city: typeof SM
   const inPage = await page.evaluate(() => ({
     firstLine: window.__listPainted!,
     elements: document.getElementsByTagName('*').length,
-    thumbnail: (document.querySelector('[data-page="pages/search/search"] .search__row .list-line img') as HTMLImageElement | null)?.src ?? '',
+    thumbnail: ((el) => el?.currentSrc || el?.src || '')(document.querySelector('[data-page="pages/search/search"] .search__row .list-line img') as HTMLImageElement | null),
   }))
+  const sizes = await oversizedPictures(page)
   const scroll = (await page.evaluate(SCROLL_SCRIPT)) as { deltas: number[]; visible: number }
   await context.close()
   const mean = scroll.deltas.reduce((a, b) => a + b, 0) / scroll.deltas.length
@@ -295,5 +364,43 @@ export async function searchCase(browser: Browser, base: string, city: typeof SM
     fps: 1000 / mean,
     blankAfterScroll: scroll.visible === 0,
     thumbnail: inPage.thumbnail,
+    oversized: sizes.over,
+    picturesChecked: sizes.checked,
   }
+}
+
+// ------------------------------------------------------------------ Car details
+
+/** A featured car's details, cold, logged in: the pictures it is sent, and its largest paint. */
+export async function detailsCase(
+  browser: Browser,
+  base: string,
+  carId: number,
+  session: Record<string, unknown>,
+): Promise<{ lcp: number; pictureKB: number; oversized: string[]; picturesChecked: number }> {
+  const { context, page, cdp } = await newPage(browser, base)
+  const wire = wireLog(cdp)
+  await page.addInitScript(
+    (entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem('xichi:' + k, v)
+    },
+    { cardetailsId: storeEntry({ id: carId, onetwo: true }), userinfo: storeEntry(session) },
+  )
+  await page.addInitScript(LCP_WATCH)
+  await page.goto('/#/pages/cardetails/cardetails')
+  await page.waitForSelector('[data-page="pages/cardetails/cardetails"] .details__photo', { timeout: 60_000 })
+  const paints = await settledPaints(page)
+  // Scrolled through, so the lazy pictures below the fold load as a reader's would.
+  await page.evaluate(async () => {
+    const el = document.querySelector('[data-page="pages/cardetails/cardetails"] .screen__page')
+    for (let i = 0; el && i < 20; i++) {
+      el.scrollTop += 300
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  })
+  await settledPaints(page)
+  const sizes = await oversizedPictures(page)
+  wire.stop()
+  await context.close()
+  return { lcp: paints.lcp, pictureKB: wire.sum((r) => r.type === 'Image') / 1024, oversized: sizes.over, picturesChecked: sizes.checked }
 }

@@ -84,3 +84,18 @@ export async function post<D = unknown, R = unknown>(base: string, path: string,
   })
   return (await res.json()) as Reply<D, R>
 }
+
+/** A fresh customer (or owner) registered with the sandbox's SMS code, logged in: the session record the app keeps. */
+export async function benchSession(base: string, options: { owner?: boolean } = {}): Promise<Record<string, unknown>> {
+  const mobile = '13' + String(400_000_000 + Math.floor(Math.random() * 400_000_000))
+  const pwd = 'bench2027'
+  await post(base, '/front/BaseUser/sendSmsCode', { mobile })
+  const sms = (await (await fetch(new URL(`sandbox/sms/latest?mobile=${mobile}`, base))).json()) as { code: string }
+  const registered = await post(base, '/front/BaseUser/register', { mobile, code: sms.code, pwd, ...(options.owner ? { carOwner: 'Y' } : {}) })
+  if (registered.code !== 0) throw new Error(`bench account: ${registered.msg}`)
+  const login = await post<{ token: string }>(base, '/front/BaseUser/login', { mobile, pwd, loginType: '2' })
+  const token = login.data!.token
+  const info = await post<Record<string, unknown>>(base, '/front/BaseUser/getUserInfo', { token })
+  const { id, fullName, sex, carOwner, accountBalance } = info.data!
+  return { token, id, fullName, mobile, sex, carOwner, accountBalance }
+}

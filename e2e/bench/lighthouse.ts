@@ -4,6 +4,7 @@
  */
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { chromium } from '@playwright/test'
 import { chromiumPath } from '../support.ts'
 
 export interface LighthouseRun {
@@ -22,7 +23,34 @@ export const LH_PAGES: Array<[string, string]> = [
   ['Login', '#/pages/login/login'],
 ]
 
-export async function lighthouseRuns(base: string, rounds: number): Promise<LighthouseRun[]> {
+/** A screen that needs stored values (a session, the car to show): [name, address, store key → stored text]. */
+export type StoredPage = [name: string, hash: string, store: Record<string, string>]
+
+/**
+ * Cold but with `store` in the page's storage: everything else of the origin (caches, the
+ * offline worker, databases, cookies) is cleared first, and Lighthouse is told not to reset.
+ */
+async function presetOrigin(port: number, base: string, store: Record<string, string>) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+  try {
+    const context = browser.contexts()[0]!
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    const origin = new URL(base).origin
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' })
+    await cdp.send('Network.clearBrowserCache')
+    // A small file of the origin: its storage is the app's.
+    await page.goto(new URL('manifest.webmanifest', base).href)
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem('xichi:' + k, v)
+    }, store)
+    await page.close()
+  } finally {
+    await browser.close().catch(() => undefined)
+  }
+}
+
+export async function lighthouseRuns(base: string, rounds: number, stored: StoredPage[] = []): Promise<LighthouseRun[]> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update'],
@@ -31,12 +59,14 @@ export async function lighthouseRuns(base: string, rounds: number): Promise<Ligh
   try {
     // Interleaved: one of each page per round.
     for (let i = 0; i < rounds; i++) {
-      for (const [name, hash] of LH_PAGES) {
+      for (const [name, hash, store] of [...LH_PAGES, ...stored] as StoredPage[]) {
+        if (store) await presetOrigin(chrome.port, base, store)
         const result = await lighthouse(base + hash, {
           port: chrome.port,
           output: 'json',
           logLevel: 'error',
           onlyCategories: ['performance', 'accessibility'],
+          ...(store ? { disableStorageReset: true } : {}),
         })
         const lhr = result!.lhr
         const num = (id: string) => lhr.audits[id]?.numericValue ?? NaN

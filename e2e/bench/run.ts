@@ -2,7 +2,9 @@
  * `npm run bench`: every delivery goal measured side by side in one run and printed as our
  * figure beside its goal. Browser cases run interleaved (one of each per round) in the system
  * Chromium at phone size, CPU slowed 4× and the network shaped as slow 4G, against the
- * reference server on a fresh in-memory database; then Lighthouse on Home, Search and Login;
+ * reference server on a fresh in-memory database (Home cold and warm against a one-file page,
+ * Search at 50 and 5,000 cars, Car details signed in, every picture against its display size);
+ * then Lighthouse on Home, Search and Login, and signed in on Car details, Cart and the owner's hub;
  * then a short autocannon load on 127.0.0.1. Writes bench-results/*.json.
  *
  * Settings: BENCH_PORT (18190; the next two ports are used too), APP_DIST (app/dist),
@@ -16,9 +18,10 @@ import type { ChildProcess } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
-import { homeCold, homeFed, launch, NETWORK, onePage, onePageServer, searchCase, THROTTLE, type HomeRun, type SearchRun } from './browser.ts'
-import { LARGE, root, round, SMALL, spread, startServer } from './common.ts'
-import { LH_PAGES, lighthouseRuns, type LighthouseRun } from './lighthouse.ts'
+import { detailsCase, homeCold, homeFed, launch, NETWORK, onePage, onePageServer, searchCase, THROTTLE, type HomeRun, type SearchRun } from './browser.ts'
+import { benchSession, LARGE, post, root, round, SMALL, spread, startServer } from './common.ts'
+import { LH_PAGES, lighthouseRuns, type LighthouseRun, type StoredPage } from './lighthouse.ts'
+import { storeEntry } from '../helpers.ts'
 import { serverLoad, type LoadFigures } from './load.ts'
 import { canScaleOut, printScaleOut, scaleOut } from './scaleout.ts'
 
@@ -52,12 +55,17 @@ try {
     const one: Array<{ fcp: number; lcp: number }> = []
     const small: SearchRun[] = []
     const large: SearchRun[] = []
+    const details: Array<Awaited<ReturnType<typeof detailsCase>>> = []
+    // The default city's first featured car: the one Home opens first.
+    const carId = (await post<unknown, { id: number }>(BASE, '/front/car/selectCarJing', { cityId: 187 })).rows?.[0]?.id ?? 1
+    const session = await benchSession(BASE)
     for (let i = 0; i < RUNS; i++) {
       home.push(await homeCold(browser, BASE))
       one.push(await onePage(browser, `http://127.0.0.1:${PORT + 2}/`))
       fed.push(await homeFed(browser, BASE))
       small.push(await searchCase(browser, BASE, SMALL))
       large.push(await searchCase(browser, BASE, LARGE))
+      details.push(await detailsCase(browser, BASE, carId, session))
       process.stdout.write(`  browser round ${i + 1}/${RUNS} done (${Math.round((Date.now() - started) / 1000)} s)\n`)
     }
     onePageHttp.close()
@@ -73,6 +81,7 @@ try {
       featuredShown: s(home, (r) => r.featuredShown), jsKB: s(home, (r) => r.jsKB), cssKB: s(home, (r) => r.cssKB),
       fontKB: s(home, (r) => r.fontKB), requests: s(home, (r) => r.requests, 0), frontRequests: s(home, (r) => r.frontRequests, 0),
       warmAppKB: s(home, (r) => r.warmAppKB, 2), warmAppRequests: s(home, (r) => r.warmAppRequests, 0),
+      featuredPictured: s(home, (r) => r.featuredPictured, 0), warmFeaturedPictured: s(home, (r) => r.warmFeaturedPictured, 0),
       oneFcp: s(one, (r) => r.fcp), oneLcp: s(one, (r) => r.lcp), fedFcp: s(fed, (r) => r.fcp), fedLcp: s(fed, (r) => r.lcp),
     }
     const sr = (list: SearchRun[]) => ({
@@ -82,7 +91,16 @@ try {
     const ss = sr(small)
     const sl = sr(large)
 
-    goal('Home JS on the wire (KB)', h.jsKB.median, '≤ 100', h.jsKB.median <= 100)
+    const d = { lcp: s(details, (r) => r.lcp, 0), pictureKB: s(details, (r) => r.pictureKB) }
+    // Every picture any round found larger than shown, once each.
+    const oversized = [...new Set([...home, ...large, ...details].flatMap((r) => r.oversized))]
+    const checked = [...home, ...large, ...details].reduce((n, r) => Math.max(n, r.picturesChecked), 0)
+
+    const cold = ratio(h.oneFcp.median, h.featuredPictured.median)
+    goal('cold: first featured car with its picture ÷ one-file first paint', cold, '≤ 2.0×', cold <= 2, `(${h.featuredPictured.median} ÷ ${h.oneFcp.median} ms)`)
+    const warm = ratio(h.oneFcp.median, h.warmFeaturedPictured.median)
+    goal('warm: first featured car with its picture ÷ one-file first paint', warm, '≤ 1.0×', warm <= 1, `(${h.warmFeaturedPictured.median} ÷ ${h.oneFcp.median} ms)`)
+    goal('Home JS on the wire (KB)', h.jsKB.median, '≤ 60', h.jsKB.median <= 60)
     goal('Home CSS on the wire (KB)', h.cssKB.median, '≤ 45', h.cssKB.median <= 45)
     const fp = ratio(h.oneFcp.median, h.fcp.median)
     goal('first paint, Home ÷ one-file page', fp, '≤ 1.5×', fp <= 1.5, `(${h.fcp.median} ÷ ${h.oneFcp.median} ms)`)
@@ -99,6 +117,9 @@ try {
     const fr = ratio(ss.fps.median, sl.fps.median)
     goal(`Search scroll fps, ${LARGE.cars} ÷ ${SMALL.cars}`, fr, '≥ 0.9×', fr >= 0.9, `(${sl.fps.median} ÷ ${ss.fps.median})`)
     goal('list thumbnail (KB)', round(thumbKB), '≤ 40', thumbKB <= 40)
+    const sf = ratio(h.oneFcp.median, sl.firstLine.median)
+    goal(`Search ${LARGE.cars} first line ÷ one-file first paint`, sf, '≤ 3×', sf <= 3, `(${sl.firstLine.median} ÷ ${h.oneFcp.median} ms)`)
+    goal('pictures larger than shown × DPR (Home, Search, Car details)', oversized.length, '0', oversized.length === 0, `of ${checked}`)
 
     console.log(`\nChromium ${browser.version()}, 375×667 @2x, CPU ${THROTTLE}×, network ${NETWORK}, ${RUNS} interleaved rounds: median (min–max)\n`)
     console.log('Home, cold')
@@ -109,6 +130,9 @@ try {
     console.log(`  on the wire                 JS ${h.jsKB.text} KB, CSS ${h.cssKB.text} KB, fonts ${h.fontKB.text} KB`)
     console.log(`  requests until featured     ${h.requests.text} (${h.frontRequests.text} to /front/)`)
     console.log(`  warm visit, app code        ${h.warmAppKB.text} KB in ${h.warmAppRequests.text} network requests`)
+    console.log(`  first featured car pictured cold ${h.featuredPictured.text} ms, warm ${h.warmFeaturedPictured.text} ms`)
+    console.log(`\nCar details, cold, logged in: largest paint ${d.lcp.text} ms, pictures ${d.pictureKB.text} KB`)
+    for (const o of oversized) console.log(`  larger than shown: ${o}`)
     console.log(`\n  ${"Search, single cars of one city".padEnd(34)}${`${SMALL.cars} cars`.padEnd(22)}${LARGE.cars} cars`)
     const line = (name: string, a: { text: string }, b: { text: string }) => console.log(`  ${name.padEnd(34)}${a.text.padEnd(22)}${b.text}`)
     line('reply on the wire (KB)', ss.replyKB, sl.replyKB)
@@ -118,7 +142,7 @@ try {
     line('scroll fps', ss.fps, sl.fps)
     console.log(`  list thumbnail                    ${round(thumbKB)} KB (${thumb.replace(BASE, '/')})`)
     if (ss.blank || sl.blank) console.log('  WARNING: the list showed a blank view after scrolling')
-    Object.assign(result, { chromium: browser.version(), home: h, search: { small: ss, large: sl }, thumbKB, raw: { home, fed, one, small, large } })
+    Object.assign(result, { chromium: browser.version(), home: h, search: { small: ss, large: sl }, thumbKB, details: d, oversized, raw: { home, fed, one, small, large, details } })
     await browser.close()
     browser = null
   }
@@ -126,16 +150,24 @@ try {
   if (ONLY.has('lighthouse') && LH_RUNS > 0) {
     // On the server without the big city, as `npm start` serves: Lighthouse's fresh profile has
     // no stored city, so Search would list every city's cars; the big city is measured above.
-    const lh: LighthouseRun[] = await lighthouseRuns(PLAIN, LH_RUNS)
+    const customer = storeEntry(await benchSession(PLAIN))
+    const owner = storeEntry(await benchSession(PLAIN, { owner: true }))
+    const firstCar = (await post<unknown, { id: number }>(PLAIN, '/front/car/selectCarJing', { cityId: 187 })).rows?.[0]?.id ?? 1
+    const stored: StoredPage[] = [
+      ['Car details', '#/pages/cardetails/cardetails', { userinfo: customer, cardetailsId: storeEntry({ id: firstCar, onetwo: true }) }],
+      ['Cart', '#/pages/shopping/shopping', { userinfo: customer }],
+      ['Owner hub', '#/pages/account/vehicle/vehicle', { userinfo: owner }],
+    ]
+    const lh: LighthouseRun[] = await lighthouseRuns(PLAIN, LH_RUNS, stored)
     console.log(`\nLighthouse 12.2.3, mobile, simulated throttling, cold, demo data without the big city, ${LH_RUNS} interleaved round(s): median (min–max)`)
-    console.log(`  ${'page'.padEnd(8)}${'performance'.padEnd(16)}${'CLS'.padEnd(20)}${'LCP ms'.padEnd(22)}${'FCP ms'.padEnd(22)}${'TBT ms'.padEnd(14)}accessibility`)
+    console.log(`  ${'page'.padEnd(12)}${'performance'.padEnd(16)}${'CLS'.padEnd(20)}${'LCP ms'.padEnd(22)}${'FCP ms'.padEnd(22)}${'TBT ms'.padEnd(14)}accessibility`)
     const summary: Record<string, unknown> = {}
-    for (const [name] of LH_PAGES) {
+    for (const name of [...LH_PAGES, ...stored].map((p) => p[0])) {
       const runs = lh.filter((r) => r.page === name)
       const f = (k: keyof LighthouseRun, d = 0) => spread(runs.map((r) => r[k] as number), d)
       const perf = f('performance')
       const cls = f('cls', 3)
-      console.log(`  ${name.padEnd(8)}${perf.text.padEnd(16)}${cls.text.padEnd(20)}${f('lcp').text.padEnd(22)}${f('fcp').text.padEnd(22)}${f('tbt').text.padEnd(14)}${f('accessibility').text}`)
+      console.log(`  ${name.padEnd(12)}${perf.text.padEnd(16)}${cls.text.padEnd(20)}${f('lcp').text.padEnd(22)}${f('fcp').text.padEnd(22)}${f('tbt').text.padEnd(14)}${f('accessibility').text}`)
       goal(`Lighthouse ${name}: performance`, perf.median, '≥ 95', perf.median >= 95)
       goal(`Lighthouse ${name}: CLS`, cls.median, '≤ 0.05', cls.median <= 0.05)
       summary[name] = { performance: perf, cls, lcp: f('lcp'), fcp: f('fcp'), tbt: f('tbt'), accessibility: f('accessibility') }
@@ -175,8 +207,8 @@ try {
   }
 
   console.log('\nGoals')
-  console.log(`  ${'goal'.padEnd(46)}${'ours'.padEnd(34)}${'target'.padEnd(10)}`)
-  for (const [name, ours, target, met] of rows) console.log(`  ${name.padEnd(46)}${ours.padEnd(34)}${target.padEnd(10)}${met ? 'met' : 'NOT MET'}`)
+  console.log(`  ${'goal'.padEnd(66)}${'ours'.padEnd(34)}${'target'.padEnd(10)}`)
+  for (const [name, ours, target, met] of rows) console.log(`  ${name.padEnd(66)}${ours.padEnd(34)}${target.padEnd(10)}${met ? 'met' : 'NOT MET'}`)
   console.log(`\n${rows.filter((r) => r[3]).length} of ${rows.length} goals met; bench took ${Math.round((Date.now() - started) / 1000)} s`)
 
   Object.assign(result, { goals: rows })

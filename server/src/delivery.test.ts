@@ -198,8 +198,9 @@ describe('picture copies', () => {
     const photo = join(dir, 'p.jpg')
     await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3a3' } }).jpeg().toFile(photo)
     expect(await Promise.all([makeVariants(photo), makeVariants(photo)])).toEqual([true, true])
-    expect(readdirSync(dir).sort()).toEqual(['p.jpg', 'p.jpg.detail.webp', 'p.jpg.list.webp'])
+    expect(readdirSync(dir).sort()).toEqual(['p.jpg', 'p.jpg.detail.webp', 'p.jpg.list.webp', 'p.jpg.thumb.webp'])
     expect((await sharp(`${photo}.list.webp`).metadata()).width).toBe(360)
+    expect((await sharp(`${photo}.thumb.webp`).metadata()).width).toBe(240)
   })
 
   it('leave files that are not pictures alone', async () => {

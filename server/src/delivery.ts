@@ -4,6 +4,7 @@ import { extname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { chooseEncoding, matchesEtag } from './cachedReply.ts'
+import { startPages } from './startPage.ts'
 
 /**
  * The built app, held in memory with its br and gzip forms: a phone's start-up files never
@@ -78,9 +79,17 @@ export function loadAppFiles(dist: string): Map<string, AppFile> {
   return files
 }
 
-/** Serves the built app at "/" (index.html for "/"). */
+/** How long the page with the start replies is kept before it is made again. */
+const START_PAGE_MS = 5_000
+
+/**
+ * Serves the built app at "/" (index.html for "/"). A browser opening the page gets it with
+ * Home's start replies inside (see startPage.ts); any other fetch of it gets the file.
+ */
 export function serveApp(app: FastifyInstance, dist: string): void {
   const files = loadAppFiles(dist)
+  const index = files.get('index.html')
+  const startPage = index ? startPages(app, index.raw.toString(), START_PAGE_MS) : null
   app.get('/*', { compress: false }, async (request, reply) => {
     let path: string
     try {
@@ -88,8 +97,14 @@ export function serveApp(app: FastifyInstance, dist: string): void {
     } catch {
       return reply.callNotFound()
     }
-    const file = files.get(path === '' || path.endsWith('/') ? `${path}index.html` : path)
+    const name = path === '' || path.endsWith('/') ? `${path}index.html` : path
+    let file = files.get(name)
     if (!file) return reply.callNotFound()
+    if (name === 'index.html' && startPage) {
+      reply.header('vary', 'accept-encoding, sec-fetch-dest')
+      const page = request.headers['sec-fetch-dest'] === 'document' ? await startPage() : null
+      if (page) file = { ...file, ...page }
+    }
     return sendFile(request, reply, file)
   })
 }
@@ -99,7 +114,7 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, file: AppFile) {
   reply.header('etag', file.etag)
   reply.header('cache-control', file.cacheControl)
   reply.header('x-content-type-options', 'nosniff')
-  if (file.br || file.gzip) reply.header('vary', 'accept-encoding')
+  if ((file.br || file.gzip) && !reply.hasHeader('vary')) reply.header('vary', 'accept-encoding')
   if (matchesEtag(request.headers['if-none-match'], file.etag)) return reply.code(304).send()
   reply.type(file.type)
   const encoding = file.br || file.gzip ? chooseEncoding(request.headers['accept-encoding']) : null

@@ -6,12 +6,14 @@ import sharp from 'sharp'
 
 /**
  * Smaller WebP copies of every stored picture, written beside it: "x.png" gets
- * "x.png.list.webp" (list lines and Home's cards) and "x.png.detail.webp" (full-width
- * pictures). Records keep the original's address; the app asks for a copy with "?size=list"
- * or "?size=detail" on that same address and gets the original while no copy exists.
+ * "x.png.thumb.webp" (small covers), "x.png.list.webp" (list lines and Home's cards) and
+ * "x.png.detail.webp" (full-width pictures). Records keep the original's address; the app asks
+ * for a copy with "?size=…" on that same address and gets the original while no copy exists.
  */
 
 export const SIZES = {
+  // List lines' 120 px covers and the order screens' smaller ones at 2×.
+  thumb: { width: 240, height: 160, quality: 60, fit: 'cover' as const },
   // Covers 120 px list lines at 3× and Home's 168 px cards at 2×.
   list: { width: 360, height: 240, quality: 60, fit: 'cover' as const },
   detail: { width: 750, height: 1000, quality: 72, fit: 'inside' as const },
@@ -19,7 +21,7 @@ export const SIZES = {
 export type PictureSize = keyof typeof SIZES
 
 const PICTURE = /\.(png|jpe?g|webp|gif|avif|tiff?)$/i
-const VARIANT = /\.(list|detail)\.webp$/
+const VARIANT = /\.(thumb|list|detail)\.webp$/
 
 export const variantPath = (file: string, size: PictureSize) => `${file}.${size}.webp`
 
@@ -66,7 +68,7 @@ function pictures(dir: string): string[] {
 
 /** Makes the copies that are missing under `dir` (the seed pictures, uploads from before). */
 export async function makeMissingVariants(dir: string): Promise<number> {
-  const todo = pictures(dir).filter((f) => !existsSync(variantPath(f, 'list')) || !existsSync(variantPath(f, 'detail')))
+  const todo = pictures(dir).filter((f) => (Object.keys(SIZES) as PictureSize[]).some((size) => !existsSync(variantPath(f, size))))
   let made = 0
   // Two at a time: the thread pool stays free for requests.
   for (let i = 0; i < todo.length; i += 2) {
@@ -83,7 +85,7 @@ export async function makeMissingVariants(dir: string): Promise<number> {
 export function pictureAddress(url: string, folders: Record<string, string>): string {
   const q = url.indexOf('?')
   if (q < 0) return url
-  const size = /(?:^|&)size=(list|detail)(?:&|$)/.exec(url.slice(q + 1))?.[1] as PictureSize | undefined
+  const size = /(?:^|&)size=(thumb|list|detail)(?:&|$)/.exec(url.slice(q + 1))?.[1] as PictureSize | undefined
   if (!size) return url
   const path = url.slice(0, q)
   if (!PICTURE.test(path)) return url

@@ -115,14 +115,14 @@ export function folderUploads(dir: string): UploadStore {
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
 
 /**
- * `/upload/<name>` from a store that is not a folder here: the original, or with "?size=list" /
- * "?size=detail" its smaller copy while one exists. Sent with the headers the folder gets.
+ * `/upload/<name>` from a store that is not a folder here: the original, or with "?size=thumb",
+ * "?size=list" or "?size=detail" its smaller copy while one exists. Sent with the headers the folder gets.
  */
 export function serveStoredUploads(app: FastifyInstance, open: NonNullable<UploadStore['open']>): void {
   app.get<{ Params: { name: string }; Querystring: { size?: string } }>('/upload/:name', async (request, reply) => {
     const { name } = request.params
     if (!STORED_NAME.test(name)) return reply.code(404).send({ code: 404, msg: '请求的内容不存在' })
-    const size = request.query.size === 'list' || request.query.size === 'detail' ? request.query.size : null
+    const size = request.query.size === 'thumb' || request.query.size === 'list' || request.query.size === 'detail' ? request.query.size : null
     const found = (size ? await open(`${name}.${size}.webp`) : null) ?? (await open(name))
     if (!found) return reply.code(404).send({ code: 404, msg: '请求的内容不存在' })
     reply.header('content-type', found.contentType).header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', "default-src 'none'")

@@ -1,4 +1,3 @@
-import imageCompression from 'browser-image-compression'
 import type { CallLog } from './callLog'
 
 export interface PickedImage {
@@ -87,6 +86,8 @@ export function jpegName(name: string): string {
 async function compressInBrowser(image: PickedImage, options: CompressOptions): Promise<PickedImage> {
   try {
     const file = image.file instanceof File ? image.file : new File([image.file], image.name, { type: image.file.type })
+    // Fetched with the first picture an owner picks: 80 KB of code no other screen needs.
+    const { default: imageCompression } = await import('browser-image-compression')
     const small = await imageCompression(file, {
       maxWidthOrHeight: options.maxEdge,
       maxSizeMB: options.maxBytes / (1024 * 1024),

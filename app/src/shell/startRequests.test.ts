@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeHttp } from '@/platform/http'
-import { EARLY_REPLY_MS, HOME_START_REQUESTS, sendHomeStart, withEarlyReplies } from './startRequests'
+import { EARLY_REPLY_MS, HOME_START_REQUESTS, sendDetailsStart, sendHomeStart, withEarlyReplies } from './startRequests'
 
 const BASE = 'http://s/'
 
@@ -36,5 +36,28 @@ describe('requests sent ahead by the entry', () => {
     expect(http.requests.map((r) => [r.url.slice(BASE.length), r.body])).toEqual(HOME_START_REQUESTS.map((r) => [r.path, r.body]))
     await new Promise((r) => setTimeout(r, 0))
     expect(preloaded).toEqual(['http://s//static/banner/1.png?size=detail'])
+  })
+})
+
+describe('a start at Car details', () => {
+  it('sends the stored car\'s record ahead, the screen\'s own request takes it, and its first photo is preloaded by display size', async () => {
+    const http = createFakeHttp()
+    http.reply(`${BASE}/front/car/selectCarForId`, { code: 0, data: { id: 7, imgurl: '/static/c.png', imgs: [{ imgType: 'car', url: '/upload/p.jpg' }] } })
+    const early = withEarlyReplies(http)
+    const preloaded: unknown[] = []
+    sendDetailsStart(early, BASE, 1000, { id: 7, onetwo: 'true' }, (p) => preloaded.push(p))
+    expect(await early.transport.postJson(`${BASE}/front/car/selectCarForId`, { id: 7 }, 1000)).toMatchObject({ code: 0 })
+    expect(http.requests).toHaveLength(1)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(preloaded).toEqual([expect.objectContaining({ src: 'http://s//upload/p.jpg?size=detail', sizes: '100vw' })])
+  })
+
+  it.each([
+    ['nothing stored', undefined],
+    ['no id', { onetwo: true }],
+  ])('sends nothing with %s', (_, stored) => {
+    const http = createFakeHttp()
+    sendDetailsStart(withEarlyReplies(http), BASE, 1000, stored, () => undefined)
+    expect(http.requests).toHaveLength(0)
   })
 })

@@ -1,6 +1,7 @@
 import type { HttpTransport } from '@/platform'
 import { imageAddress, requestUrl } from '@/api/client'
-import { sizedPicture } from '@/components/list-line/pictureSize'
+import { DETAILS_PHOTO_SIZES, pictureSet, sizedPicture, type PictureSet } from '@/components/list-line/pictureSize'
+import { isTrue } from '@/api/records'
 
 /**
  * Home's first requests, sent by the entry while the screen's code is still being loaded and
@@ -39,6 +40,11 @@ export function withEarlyReplies(http: HttpTransport, now: () => number = () => 
       return http.postJson(url, body, timeoutMs, options)
     },
   }
+  /** A reply already at hand (the page brought it): served like one sent ahead. */
+  function preset(url: string, body: object | undefined, reply: unknown): void {
+    early.set(key(url, body), { at: now(), reply: Promise.resolve(reply) })
+  }
+  const has = (url: string, body: object | undefined) => early.has(key(url, body))
   function sendAhead(url: string, body: object | undefined, timeoutMs: number): Promise<unknown> {
     const reply = http.postJson(url, body, timeoutMs)
     // Whoever takes it handles a failure; one nobody takes is dropped quietly.
@@ -46,12 +52,14 @@ export function withEarlyReplies(http: HttpTransport, now: () => number = () => 
     early.set(key(url, body), { at: now(), reply })
     return reply
   }
-  return { transport, sendAhead }
+  return { transport, sendAhead, preset, has }
 }
 
 /** Sends Home's first requests ahead; the banner's picture is fetched as soon as its address is known. */
 export function sendHomeStart(early: ReturnType<typeof withEarlyReplies>, base: string, timeoutMs: number, preload: (url: string) => void): void {
   for (const { path, body } of HOME_START_REQUESTS) {
+    // One the page brought needs no request (and its picture was asked for by the page).
+    if (early.has(requestUrl(base, path), body)) continue
     const reply = early.sendAhead(requestUrl(base, path), body, timeoutMs)
     if (path === '/front/dict/banner') {
       reply.then(
@@ -63,4 +71,31 @@ export function sendHomeStart(early: ReturnType<typeof withEarlyReplies>, base: 
       )
     }
   }
+}
+
+/**
+ * Car details' record, sent by the entry when the app starts at Car details (a shared link, a
+ * reload) for the car or team in the store, the same request the screen sends; its first photo
+ * is fetched as soon as the record is in, so the picture does not wait for the screen's code.
+ */
+export function sendDetailsStart(
+  early: ReturnType<typeof withEarlyReplies>,
+  base: string,
+  timeoutMs: number,
+  stored: unknown,
+  preload: (picture: PictureSet) => void,
+): void {
+  if (!stored || typeof stored !== 'object') return
+  const { id, onetwo } = stored as { id?: unknown; onetwo?: unknown }
+  if (id === undefined || id === null || id === '') return
+  const path = isTrue(onetwo) ? '/front/car/selectCarForId' : '/front/car/selectCarTeamForId'
+  early.sendAhead(requestUrl(base, path), { id }, timeoutMs).then(
+    (r) => {
+      const record = (r as { code?: number; data?: { imgurl?: string; imgs?: Array<{ imgType?: string; url?: string }> | null } } | null)?.data
+      if (!record) return
+      const first = (record.imgs ?? []).find((i) => i.imgType === 'car')?.url ?? record.imgurl
+      if (first) preload(pictureSet(imageAddress(base, first), DETAILS_PHOTO_SIZES, 'detail'))
+    },
+    () => undefined,
+  )
 }

@@ -48,6 +48,8 @@ export const STORE_KEYS = {
   cityChosenToday: 'dayAdd',
   /** { path, params, kept }: the screen that sent the visitor to Login, to return to once logged in. */
   loginReturn: 'loginReturn',
+  /** The start replies of the last page the server sent with them ({ at, entries }). */
+  startReplies: 'startReplies',
 } as const
 
 /** One pick-up route stop of the order being confirmed, per slot: "routetype0", "routetype1", … */

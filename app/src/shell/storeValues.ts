@@ -24,6 +24,19 @@ export interface CarDetailsTarget {
 export type CarDetailsListing = (Car | CarTeam) & { onetwo: boolean }
 
 /** The city chosen on Home. */
+/** Replies to requests a screen sends first, as the server put them into the page. */
+export interface StartEntry {
+  path: string
+  body?: object
+  reply: unknown
+}
+
+export interface StoredStartReplies {
+  /** Epoch milliseconds when they were received. */
+  at: number
+  entries: StartEntry[]
+}
+
 export interface StoredCity {
   cityId: number
   regionName: string
@@ -78,6 +91,7 @@ export interface StoreValues {
   /** "true" once the city was located or chosen by hand. */
   cityChosenToday: FlagText
   loginReturn: LoginReturn
+  startReplies: StoredStartReplies
 }
 
 export type StoreName = keyof StoreValues
@@ -130,6 +144,7 @@ const SHAPES: { readonly [K in StoreName]: readonly Shape[] } = {
   locatedAt: NUMBER_OR_TEXT,
   cityChosenToday: TEXT,
   loginReturn: RECORD,
+  startReplies: RECORD,
 }
 
 function shapeOf(value: unknown): Shape | undefined {

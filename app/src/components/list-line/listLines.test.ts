@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import type { Car, CarTeam } from '@/api/records'
 import CarListLine from './CarListLine.vue'
 import TeamListLine from './TeamListLine.vue'
+import { pictureSet } from './pictureSize'
 
 const car = { id: 1, brandModel: '奔驰 S级', basePrice: 1299, name: '李', sex: 0, cityName: '郑州市金水区', imgurl: '/c.png' } as unknown as Car
 const team = {
@@ -17,7 +18,14 @@ describe('list lines', () => {
     expect(line.find('.list-line__title').text()).toBe('奔驰 S级')
     expect(line.find('.list-line__price').text()).toBe('￥1299起\u00a0|\u00a04小时50公里')
     expect(line.find('.list-line__owner').text()).toBe('李先生郑州市金水区…')
-    expect(line.find('img').attributes()).toMatchObject({ src: 'http://s//c.png?size=list', loading: 'lazy', width: '120', height: '80' })
+    expect(line.find('img').attributes()).toMatchObject({
+      src: 'http://s//c.png?size=list',
+      srcset: 'http://s//c.png?size=thumb 240w, http://s//c.png?size=list 360w, http://s//c.png?size=detail 750w',
+      sizes: '120px',
+      loading: 'lazy',
+      width: '120',
+      height: '80',
+    })
     await line.trigger('click')
     expect(line.emitted('open')).toHaveLength(1)
   })
@@ -30,5 +38,20 @@ describe('list lines', () => {
     // Without a cover the drawn placeholder shows, and without `owner` no owner line.
     expect(line.find('img').attributes('src')).not.toBe('')
     expect(mount(TeamListLine, { props: { team, src: '' } }).find('.list-line__owner').exists()).toBe(false)
+  })
+})
+
+describe('picture sets', () => {
+  it.each([
+    ['a drawing', '/assets/car-placeholder.svg'],
+    ['a local file', 'blob:http://x/1'],
+    ['an address that already names its copy', '/static/c.png?size=detail'],
+    ['no picture', ''],
+  ])('leave %s as it is, without a srcset', (_, url) => {
+    expect(pictureSet(url, '100px')).toEqual({ src: url })
+  })
+
+  it('keep a query the address already has', () => {
+    expect(pictureSet('/upload/a.jpg?v=2', '96px', 'detail').src).toBe('/upload/a.jpg?v=2&size=detail')
   })
 })
