@@ -2,6 +2,7 @@ import { instant, type Db } from '../../db/engine.ts'
 import { maskedMobile, type ProviderLog } from '../../providers/types.ts'
 import { retryDelayMs } from '../providerRefunds.ts'
 import type { NoticeKind } from './kinds.ts'
+import { startJob } from '../jobs.ts'
 
 /**
  * Sends the notices of the outbox, away from every request. A row is claimed before it is
@@ -93,24 +94,11 @@ export interface NoticeDispatcher {
 }
 
 export function startNoticeDispatcher(db: Db, sender: NoticeSender, now: () => number, log: ProviderLog, everyMs = 2000): NoticeDispatcher {
-  let stopped = false
-  let running: Promise<number> = Promise.resolve(0)
-  const once = () =>
-    stopped
-      ? 0
-      : dispatchNotices(db, sender, now, log).catch((err: unknown) => {
-          log.error({ err: (err as Error).message }, 'order notice dispatch failed')
-          return 0
-        })
-  const run = (): Promise<number> => (stopped ? Promise.resolve(0) : (running = running.then(once)))
-  const timer = setInterval(() => void run(), everyMs)
-  timer.unref()
-  return {
-    run,
-    async stop() {
-      stopped = true
-      clearInterval(timer)
-      await running
-    },
-  }
+  // On the jobs' one schedule: a failed round is logged and the next one tries again.
+  const job = startJob(() => dispatchNotices(db, sender, now, log), {
+    everyMs,
+    atStart: false,
+    onError: (err) => log.error({ err: (err as Error).message }, 'order notice dispatch failed'),
+  })
+  return { run: async () => (await job.run()) ?? 0, stop: () => job.stop() }
 }
