@@ -52,6 +52,15 @@ test("Home offline: the featured sections and 热门品牌 say they failed and l
   await presetStore(page, { addresscity: ZHENGZHOU, dayAdd: 'true', city: ZHENGZHOU })
   const restoreCars = await offline(page, '/front/car/selectCarJing')
   const restoreBrands = await offline(page, '/front/dict/brand')
+  // The page brings Home's first replies with it; without them Home asks the network, which fails.
+  await page.route(
+    (url) => url.pathname === '/' || url.pathname === '/index.html',
+    async (route) => {
+      const served = await route.fetch()
+      const html = (await served.text()).replace(/<script type="application\/json" id="start-data">[\s\S]*?<\/script>/, '')
+      await route.fulfill({ status: served.status(), headers: { 'content-type': 'text/html; charset=utf-8' }, body: html })
+    },
+  )
   await page.goto('/#/')
   const home = screen(page, 'pages/index/index')
   const cars = home.locator('section', { has: page.getByRole('heading', { name: '精选婚车' }) })
