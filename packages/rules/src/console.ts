@@ -227,20 +227,28 @@ export type RefundsReply = Static<typeof RefundsReply>
 export const BillProvider = Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')])
 export type BillProvider = Static<typeof BillProvider>
 
+export const DifferenceKind = Type.Union([
+  Type.Literal('missing_here'),
+  Type.Literal('missing_there'),
+  Type.Literal('amount'),
+  Type.Literal('refund_missing_here'),
+  Type.Literal('refund_missing_there'),
+  Type.Literal('refund_amount'),
+])
+export type DifferenceKind = Static<typeof DifferenceKind>
+
 /**
  * What a provider's daily bill and our records disagree on, and its name as staff read it:
  * "对方" is the provider's bill, "我方" our payments and refunds.
  */
-export const DIFFERENCE_KINDS = {
+export const DIFFERENCE_KINDS: Record<DifferenceKind, string> = {
   missing_here: '对方有我方无',
   missing_there: '我方有对方无',
   amount: '金额不一致',
   refund_missing_here: '退款对方有我方无',
   refund_missing_there: '退款我方有对方无',
   refund_amount: '退款金额不一致',
-} as const
-export type DifferenceKind = keyof typeof DIFFERENCE_KINDS
-export const DifferenceKind = Type.Union(Object.keys(DIFFERENCE_KINDS).map((k) => Type.Literal(k as DifferenceKind)))
+}
 
 /** `GET /console/api/reconciliation?provider=&date=&kind=&page=` (finance); date is the bill's day YYYY-MM-DD. */
 export const ReconciliationQuery = Type.Object({
