@@ -79,7 +79,7 @@ test('admin changes the intention percentage and a new Car details shows it; eve
   // Seed car 1 costs 1299 for 4 hours and 50 km: 30 % of it is 389, 50 % is 649 (whole yuan, cut).
   expect(await intentionShown(details)).toBe(389)
 
-  await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem')).toHaveText(['车辆审核', '订单', '退款', '用户', '注销申请', '咨询', '设置', '内容', '操作日志'])
+  await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem')).toHaveText(['车辆审核', '订单', '退款', '对账', '用户', '注销申请', '咨询', '设置', '内容', '操作日志'])
   await openMenu(page, '设置')
   const percentage = page.getByLabel('意向金比例（%）')
   await expect(percentage).toHaveValue('30')
@@ -127,6 +127,7 @@ const SCREENS: { menu: string; ready: (page: Page) => Promise<void> }[] = [
   { menu: '车辆审核', ready: async (page) => void (await expect(page.getByRole('main').getByRole('heading', { name: /待审核车辆/ })).toBeVisible()) },
   { menu: '订单', ready: async (page) => void (await expect(page.getByRole('main').getByRole('heading', { name: '订单' })).toBeVisible()) },
   { menu: '退款', ready: async (page) => void (await expect(page.getByRole('main').getByRole('heading', { name: '待处理退款' })).toBeVisible()) },
+  { menu: '对账', ready: async (page) => void (await expect(page.getByRole('main').getByRole('heading', { name: '对账差异' })).toBeVisible()) },
   { menu: '用户', ready: async (page) => void (await expect(page.getByRole('main').getByRole('heading', { name: '用户' })).toBeVisible()) },
   { menu: '注销申请', ready: async (page) => void (await expect(page.getByRole('main').getByRole('heading', { name: '注销申请' })).toBeVisible()) },
   { menu: '咨询', ready: async (page) => void (await expect(page.getByRole('main').getByRole('heading', { name: '咨询' })).toBeVisible()) },

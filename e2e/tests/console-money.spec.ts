@@ -13,7 +13,7 @@ test('finance cancels a paid order with a refund of what was paid, after a reaso
   const order = await ok<OrderRecord>(page.request, '/front/order/selectBizOrderById', { token: customer.token, id })
 
   await consoleLogin(page, 'finance')
-  await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem')).toHaveText(['订单', '退款'])
+  await expect(page.getByRole('navigation', { name: '菜单' }).getByRole('menuitem')).toHaveText(['订单', '退款', '对账'])
   await openMenu(page, '订单')
   const row = page.getByRole('row').filter({ hasText: order.orderNo })
   // Found by the customer's mobile, by its wedding date, and by its number.

@@ -14,6 +14,8 @@ import type {
   OrdersQuery,
   OrdersReply,
   QuestionsReply,
+  ReconciliationQuery,
+  ReconciliationReply,
   RefundsReply,
   Text,
   TextBody,
@@ -52,6 +54,7 @@ export function createConsoleApi(http: Http) {
 
     refunds: () => http.get<RefundsReply>('/refunds'),
     retryRefund: (id: number) => http.post<OkReply>(`/refunds/${id}/retry`),
+    reconciliation: (query: ReconciliationQuery) => http.get<ReconciliationReply>('/reconciliation', query),
 
     users: (query: UsersQuery) => http.get<UsersReply>('/users', query),
     setUserDisabled: (id: number, disabled: boolean) => http.post<OkReply>(`/users/${id}/${disabled ? 'disable' : 'enable'}`),

@@ -11,6 +11,7 @@ export const MENUS: readonly Menu[] = [
   { key: 'audit', name: '车辆审核', right: 'audit' },
   { key: 'orders', name: '订单', right: 'ordersRead' },
   { key: 'refunds', name: '退款', right: 'refunds' },
+  { key: 'reconciliation', name: '对账', right: 'reconciliation' },
   { key: 'users', name: '用户', right: 'users' },
   { key: 'cancellations', name: '注销申请', right: 'cancellations' },
   { key: 'questions', name: '咨询', right: 'questions' },

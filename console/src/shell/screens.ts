@@ -5,6 +5,7 @@ export const SCREENS: Record<string, Component> = {
   audit: defineAsyncComponent(() => import('@/screens/audit/AuditScreen.vue')),
   orders: defineAsyncComponent(() => import('@/screens/orders/OrdersScreen.vue')),
   refunds: defineAsyncComponent(() => import('@/screens/refunds/RefundsScreen.vue')),
+  reconciliation: defineAsyncComponent(() => import('@/screens/reconciliation/ReconciliationScreen.vue')),
   users: defineAsyncComponent(() => import('@/screens/users/UsersScreen.vue')),
   cancellations: defineAsyncComponent(() => import('@/screens/cancellations/CancellationsScreen.vue')),
   questions: defineAsyncComponent(() => import('@/screens/questions/QuestionsScreen.vue')),

@@ -48,6 +48,7 @@ export const RIGHTS = {
   ordersRead: ['service', 'finance'],
   ordersCancel: ['finance'],
   refunds: ['finance'],
+  reconciliation: ['finance'],
   users: ['service'],
   cancellations: ['service'],
   questions: ['service'],
@@ -220,6 +221,66 @@ export type RefundItem = Static<typeof RefundItem>
 export const RefundsReply = Type.Object({ items: Type.Array(RefundItem) })
 export type RefundsReply = Static<typeof RefundsReply>
 // `POST /console/api/refunds/{id}/retry` → OkReply; 409 when it is no longer waiting or refused.
+
+// ---- 对账 ----
+
+export const BillProvider = Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')])
+export type BillProvider = Static<typeof BillProvider>
+
+export const DifferenceKind = Type.Union([
+  Type.Literal('missing_here'),
+  Type.Literal('missing_there'),
+  Type.Literal('amount'),
+  Type.Literal('refund_missing_here'),
+  Type.Literal('refund_missing_there'),
+  Type.Literal('refund_amount'),
+])
+export type DifferenceKind = Static<typeof DifferenceKind>
+
+/**
+ * What a provider's daily bill and our records disagree on, and its name as staff read it:
+ * "对方" is the provider's bill, "我方" our payments and refunds.
+ */
+export const DIFFERENCE_KINDS: Record<DifferenceKind, string> = {
+  missing_here: '对方有我方无',
+  missing_there: '我方有对方无',
+  amount: '金额不一致',
+  refund_missing_here: '退款对方有我方无',
+  refund_missing_there: '退款我方有对方无',
+  refund_amount: '退款金额不一致',
+}
+
+/** `GET /console/api/reconciliation?provider=&date=&kind=&page=` (finance); date is the bill's day YYYY-MM-DD. */
+export const ReconciliationQuery = Type.Object({
+  provider: Type.Optional(BillProvider),
+  date: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  kind: Type.Optional(DifferenceKind),
+  page: Page,
+})
+export type ReconciliationQuery = Static<typeof ReconciliationQuery>
+
+export const DifferenceItem = Type.Object({
+  id: Id,
+  provider: BillProvider,
+  /** The bill's day, YYYY-MM-DD (the providers' days are Beijing time). */
+  billDate: Type.String(),
+  kind: DifferenceKind,
+  /** Our payment's number as the provider knows it. */
+  outTradeNo: Type.String(),
+  /** The refund's number; '' for a payment. */
+  outRefundNo: Type.String(),
+  /** What we hold; null when we hold nothing. */
+  ours: Nullable(Amount),
+  /** What the bill says; null when the bill says nothing. */
+  theirs: Nullable(Amount),
+  /** When the comparison found it. */
+  createdAt: DateTime,
+})
+export type DifferenceItem = Static<typeof DifferenceItem>
+
+/** Newest bill day first. */
+export const ReconciliationReply = Type.Object({ items: Type.Array(DifferenceItem), total: Type.Integer() })
+export type ReconciliationReply = Static<typeof ReconciliationReply>
 
 // ---- 用户, 注销申请 ----
 

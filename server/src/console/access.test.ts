@@ -37,6 +37,7 @@ describe('rights per role', () => {
     ['/orders', ['service', 'finance', 'admin']],
     ['/orders/:id', ['service', 'finance', 'admin']],
     ['/refunds', ['finance', 'admin']],
+    ['/reconciliation', ['finance', 'admin']],
     ['/users', ['service', 'admin']],
     ['/cancellations', ['service', 'admin']],
     ['/questions', ['service', 'admin']],

@@ -139,6 +139,42 @@ describe('订单', () => {
   })
 })
 
+describe('对账', () => {
+  it('lists a stored difference with the wire fields, and filters by provider, day and kind', async () => {
+    const found = Date.UTC(2031, 4, 21, 1, 30, 0)
+    const insert = (provider: string, day: string, kind: string, no: string, ours: number | null, theirs: number | null, refundNo = '') =>
+      sql().run(
+        `INSERT INTO reconciliation_differences (provider, bill_date, kind, out_trade_no, out_refund_no, ours, theirs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, instant(?))`,
+        provider, day, kind, no, refundNo, ours, theirs, found,
+      )
+    await insert('wxpay', '2031-05-20', 'missing_here', 'PX1', null, 1280)
+    await insert('wxpay', '2031-05-20', 'refund_amount', 'PX2', 100, 99.5, 'RX2')
+    await insert('alipay', '2031-05-20', 'amount', 'PX3', 600, 660)
+    await insert('wxpay', '2031-05-19', 'missing_there', 'PX4', 300, null)
+    const finance = await signIn(app, 'ledger', await addStaff(app, 'ledger', 'finance'))
+    const nos = async (query: string) => {
+      const { status, body } = await finance.get(`/reconciliation?${query}`)
+      expect(status).toBe(200)
+      return { total: body.total, nos: body.items.map((i: { outTradeNo: string }) => i.outTradeNo) }
+    }
+
+    const { body } = await finance.get('/reconciliation?provider=wxpay&date=2031-05-20&kind=refund_amount')
+    expect(body).toEqual({
+      total: 1,
+      items: [{ id: expect.any(Number), provider: 'wxpay', billDate: '2031-05-20', kind: 'refund_amount', outTradeNo: 'PX2', outRefundNo: 'RX2', ours: 100, theirs: 99.5, createdAt: '2031-05-21 09:30:00' }],
+    })
+    // Newest bill day first; each filter narrows on its own.
+    expect(await nos('provider=wxpay')).toEqual({ total: 3, nos: ['PX1', 'PX2', 'PX4'] })
+    expect(await nos('date=2031-05-20')).toEqual({ total: 3, nos: ['PX1', 'PX2', 'PX3'] })
+    expect(await nos('kind=missing_there')).toEqual({ total: 1, nos: ['PX4'] })
+    expect(await nos('provider=alipay&date=2031-05-19')).toEqual({ total: 0, nos: [] })
+  })
+
+  it.each(['provider=sandbox', 'kind=other', 'date=20310520', 'page=0'])('refuses %s', async (query) => {
+    expect((await admin.get(`/reconciliation?${query}`)).status).toBe(400)
+  })
+})
+
 describe('用户 and 注销申请', () => {
   let service: StaffAgent
   beforeAll(async () => {

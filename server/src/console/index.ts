@@ -7,6 +7,7 @@ import auth from './auth.ts'
 import audit from './audit.ts'
 import orders from './orders.ts'
 import refunds from './refunds.ts'
+import reconciliation from './reconciliation.ts'
 import accounts from './accounts.ts'
 import questions from './questions.ts'
 import marketSettings from './settings.ts'
@@ -23,7 +24,7 @@ const consolePlugin: FastifyPluginAsync<{ now: () => number }> = async (app, opt
   await app.register(
     async (api) => {
       await installGuard(api, { now: opts.now })
-      for (const routes of [auth, audit, orders, refunds, accounts, questions, marketSettings, content, log, staff]) await api.register(routes)
+      for (const routes of [auth, audit, orders, refunds, reconciliation, accounts, questions, marketSettings, content, log, staff]) await api.register(routes)
     },
     { prefix: '/api' },
   )
