@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
-import { precompress } from './scripts/precompress.ts'
+import { precompress } from '../scripts/precompress.ts'
 
 export default defineConfig({
   // The server serves this build under /console/, beside the phone app at its root.

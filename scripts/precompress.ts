@@ -1,26 +1,26 @@
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+/** Build step shared by the phone app and the console: compressed twins of the built files. */
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
 
-const COMPRESSIBLE = /\.(js|css|html|svg|json)$/
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 
-function* walk(dir: string): Generator<string> {
-  for (const name of readdirSync(dir)) {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) yield* walk(path)
-    else yield path
-  }
+function walk(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name)
+    return e.isDirectory() ? walk(path) : [path]
+  })
 }
 
 /**
- * Brotli and gzip twins of every text asset, written once at build time: the server sends the
- * twin the browser accepts instead of compressing the same file on every request.
+ * Writes "x.br" and "x.gz" beside every text file of 1 KB or more, at the top settings, once at
+ * build time: the server sends the twin the browser accepts instead of compressing on every request.
  */
 export function precompress(): Plugin {
   let config: ResolvedConfig
   return {
-    name: 'console:precompress',
+    name: 'xichi:precompress',
     apply: 'build',
     enforce: 'post',
     configResolved(c) {
