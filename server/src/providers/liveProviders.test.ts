@@ -9,9 +9,9 @@ import { q } from '../testing/sql.ts'
 import { alipayOrderString, type PaymentRow } from '../domain/payments.ts'
 import { createSession } from '../domain/sessions.ts'
 import { loadSettings, testSettings } from '../settings.ts'
-import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from './standins/alipay.ts'
-import { smsEnv, startSmsStandIn, type SmsStandIn } from './standins/sms.ts'
-import { startWechatPayStandIn, wechatPayEnv, type WechatPayStandIn } from './standins/wechatPay.ts'
+import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from '../../test-support/standins/alipay.ts'
+import { smsEnv, startSmsStandIn, type SmsStandIn } from '../../test-support/standins/sms.ts'
+import { startWechatPayStandIn, wechatPayEnv, type WechatPayStandIn } from '../../test-support/standins/wechatPay.ts'
 
 /**
  * The server with every provider pointed at its stand-in: the pay paths, the notifications, the
