@@ -52,7 +52,7 @@ export default [
   {
     // Storage is asynchronous: a query or a transaction that is not awaited is a lost write or a
     // race, so the server is linted with its types for promises left floating or misused.
-    files: ['server/src/**/*.ts', 'server/scripts/**/*.ts'],
+    files: ['server/src/**/*.ts', 'server/scripts/**/*.ts', 'server/test-support/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -65,7 +65,7 @@ export default [
     // Unit tests, their kit (testing/) and the providers' stand-ins (test servers reading whatever
     // a client sends) build fakes and broken inputs on purpose. The browser journeys name the
     // replies they read (e2e/helpers.ts).
-    ignores: ['**/*.test.ts', 'app/src/testing/**', 'console/src/testing/**', 'server/src/providers/standins/**'],
+    ignores: ['**/*.test.ts', 'app/src/testing/**', 'console/src/testing/**', 'server/test-support/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {

@@ -8,6 +8,7 @@ import { isMobileNumber } from '@xichi/rules/mobile'
 import { isPostgresUrl } from './db/engine.ts'
 import { loadProviderSettings, secretText, type ProviderSettings } from './providers/providerSettings.ts'
 import type { ObjectStoreSettings } from './objectUploads.ts'
+import { SettingsError } from './settingsError.ts'
 
 /** The server/ folder, whatever the working directory. */
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -96,12 +97,7 @@ export interface DatabasePool {
   idleInTransactionTimeoutMs: number
 }
 
-export class SettingsError extends Error {
-  constructor(message: string) {
-    super(message)
-    this.name = 'SettingsError'
-  }
-}
+export { SettingsError }
 
 type Env = Record<string, string | undefined>
 

@@ -2,11 +2,12 @@ import { sql } from 'kysely'
 import { intentionMoney } from '@xichi/rules/pricing'
 import { LINE_STATE, ORDER_STATUS } from './orders.ts'
 import { requestProviderRefund } from './providerRefunds.ts'
+import { BOND_RELEASED, recordRefund, releaseBond } from './moneyBack.ts'
 import { noticeOrdersClosed, noticeWindows } from './notices/outbox.ts'
 import { HOUR_MS, localDate, MARKETPLACE_TIME_ZONE, MINUTE_MS, type Clock } from './time.ts'
 import { metrics } from '../ops/metrics.ts'
 import { startJob, type Job } from './jobs.ts'
-import { engineOf, inTransaction, instant, type Db } from '../db/engine.ts'
+import { engineOf, inTransaction, type Db } from '../db/engine.ts'
 
 /**
  * The order lifecycle the marketplace keeps by itself, whether or not a screen is open:
@@ -57,9 +58,6 @@ export const REFUND_REASON: Record<OutReason, string> = {
   staff: '平台取消订单，意向金原路退回',
   taken: '该婚车当天已被预订，意向金原路退回',
 }
-
-/** The statement's state text of a bond that went back to its owner. */
-export const BOND_RELEASED = '保证金退回'
 
 /** The payment window of an order placed at `createdAt` is closed at `now` (open for exactly W hours). */
 export function paymentWindowClosed(createdAt: number, now: number, newTime: number): boolean {
@@ -129,23 +127,6 @@ export function refundOf(line: Pick<OwedLine, 'price' | 'deposit_point' | 'cance
   return { amount: intentionMoney(line.price, line.deposit_point), reason: REFUND_REASON[line.cancel_reason ?? 'rejected'] ?? REFUND_REASON.rejected }
 }
 
-/** The payment goes to "refunded" once its refunds add up to what was paid. */
-export async function markFullyRefunded(db: Db, paymentId: number): Promise<void> {
-  await sql`UPDATE payments SET status = 'refunded'
-     WHERE id = ${paymentId} AND status = 'paid' AND amount <= (SELECT COALESCE(SUM(amount), 0) FROM refunds WHERE payment_id = payments.id)`.execute(db)
-}
-
-/** The line's refund, written once (one row per line); true when this call wrote it. */
-export async function recordRefund(db: Db, r: { paymentId: number; orderCarId: number; amount: number; reason: string }, now: number): Promise<boolean> {
-  const written = await db
-    .insertInto('refunds')
-    .values({ payment_id: r.paymentId, order_car_id: r.orderCarId, amount: r.amount, reason: r.reason, created_at: instant(now) })
-    .onConflict((oc) => oc.column('order_car_id').doNothing())
-    .executeTakeFirst()
-  await markFullyRefunded(db, r.paymentId)
-  return Number(written.numInsertedOrUpdatedRows ?? 0) > 0
-}
-
 /** Refunds, closing and bond release for what has happened so far (all orders, or one). */
 export async function settle(db: Db, now: number, orderId?: number): Promise<Settled> {
   // No bond can be paid any more for a line out of the running or an order that is over.
@@ -203,34 +184,6 @@ export async function settle(db: Db, now: number, orderId?: number): Promise<Set
   }
   if (closedOrders) await noticeOrdersClosed(db, now, orderId)
   return { refunds, closedOrders, releasedBonds }
-}
-
-/** The line's bond goes back: a statement entry and a lower balance, once (the guarded write decides). */
-export async function releaseBond(db: Db, orderCarId: number, now: number): Promise<boolean> {
-  const claimed = await db
-    .updateTable('order_cars')
-    .set({ bond_released_at: instant(now) })
-    .where('id', '=', orderCarId)
-    .where('bond_released_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(claimed.numUpdatedRows) === 0) return false
-  const line = await db
-    .selectFrom('order_cars as oc')
-    .innerJoin('orders as o', 'o.id', 'oc.order_id')
-    .select(['oc.owner_id', 'oc.bond', 'o.order_no'])
-    .where('oc.id', '=', orderCarId)
-    .executeTakeFirstOrThrow()
-  const bond = line.bond ?? 0
-  await db
-    .insertInto('account_entries')
-    .values({ user_id: line.owner_id, title: `订单号：${line.order_no}`, income: bond, income_state: BOND_RELEASED, order_car_id: orderCarId, created_at: instant(now) })
-    .execute()
-  await db
-    .updateTable('users')
-    .set((eb) => ({ account_balance: eb('account_balance', '-', bond) }))
-    .where('id', '=', line.owner_id)
-    .execute()
-  return true
 }
 
 export type LifecycleRun = WindowsClosed & Settled

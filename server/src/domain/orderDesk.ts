@@ -1,7 +1,8 @@
 import { sql } from 'kysely'
 import { intentionMoney } from '@xichi/rules/pricing'
 import { inTransaction, instant, type Db } from '../db/engine.ts'
-import { BOND_RELEASED, settle } from './lifecycle.ts'
+import { settle } from './lifecycle.ts'
+import { BOND_RELEASED } from './moneyBack.ts'
 import { LINE_STATE, ORDER_STATUS } from './orders.ts'
 
 /** The marketplace's view of orders: search, an order's whole history with amounts, and cancelling one. */

@@ -1,6 +1,6 @@
 import { inTransaction, instant, type Db } from '../db/engine.ts'
 import type { PaymentAdapter, ProviderId, ProviderLog } from '../providers/types.ts'
-import { recordRefund, releaseBond } from './lifecycle.ts'
+import { recordRefund, releaseBond } from './moneyBack.ts'
 import { startJob, type Job } from './jobs.ts'
 import { MINUTE_MS } from './time.ts'
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { beijingTime, createAlipay } from './alipay.ts'
 import { loadProviderSettings, type AlipaySettings } from './providerSettings.ts'
 import { Secret } from './secret.ts'
-import { ALIPAY_SELLER_ID, alipayEnv, startAlipayStandIn, type AlipayStandIn } from './standins/alipay.ts'
+import { ALIPAY_SELLER_ID, alipayEnv, startAlipayStandIn, type AlipayStandIn } from '../../test-support/standins/alipay.ts'
 import type { PaymentAdapter, PaymentOrder } from './types.ts'
 
 let stand: AlipayStandIn

@@ -4,6 +4,7 @@ import type { Windows } from '../domain/lifecycle.ts'
 import { LINE_STATE, ORDER_STATUS } from '../domain/orders.ts'
 import { claimBillCheck, finishBillCheck, reconcileBill, yesterday } from '../domain/reconciliation.ts'
 import { HOUR_MS, MINUTE_MS } from '../domain/time.ts'
+import { startJob } from '../domain/jobs.ts'
 import { settlePaid, type Settlement } from './settle.ts'
 import type { PaidNotice, PaymentAdapter, ProviderId, ProviderLog } from './types.ts'
 
@@ -44,6 +45,22 @@ interface OpenPayment {
   query_attempts: number
 }
 
+/**
+ * Takes the payment's next question (or close) by its question count and sets the pause after it;
+ * a second node that read the same row gets false and asks nothing. An open payment must still be
+ * open, a closing one not yet closed at the provider.
+ */
+async function claimTurn(db: Db, p: OpenPayment, now: number, stage: 'open' | 'closing'): Promise<boolean> {
+  const claimed = await db
+    .updateTable('payments')
+    .set({ query_attempts: p.query_attempts + 1, next_query_at: instant(now + queryDelayMs(p.query_attempts + 1)) })
+    .where('id', '=', p.id)
+    .where('query_attempts', '=', p.query_attempts)
+    .where((eb) => (stage === 'open' ? eb('status', '=', 'created') : eb('provider_closed_at', 'is', null)))
+    .executeTakeFirst()
+  return Number(claimed.numUpdatedRows) > 0
+}
+
 /** Settles what a query found, as a notification would; true when the payment is now paid. */
 async function settleFound(o: PaymentWatchOptions, provider: ProviderId, notice: PaidNotice, now: number): Promise<boolean> {
   const settlement = await settlePaid(o.db, provider, notice, now, o.windows())
@@ -74,15 +91,7 @@ export async function queryOpenPayments(o: PaymentWatchOptions, limit = 20): Pro
   for (const p of due) {
     const adapter = o.adapters[p.provider]
     if (!adapter) continue
-    // Claimed by its question count: a second node that read the same row asks nothing.
-    const claimed = await o.db
-      .updateTable('payments')
-      .set({ query_attempts: p.query_attempts + 1, next_query_at: instant(now + queryDelayMs(p.query_attempts + 1)) })
-      .where('id', '=', p.id)
-      .where('query_attempts', '=', p.query_attempts)
-      .where('status', '=', 'created')
-      .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) === 0) continue
+    if (!(await claimTurn(o.db, p, now, 'open'))) continue
     const state = await adapter.query(p.out_trade_no)
     if (state.state === 'paid' && (await settleFound(o, p.provider, state.notice, o.now()))) settled++
   }
@@ -138,14 +147,7 @@ export async function closeAtProviders(o: PaymentWatchOptions, limit = 20): Prom
   for (const p of due) {
     const adapter = o.adapters[p.provider]
     if (!adapter) continue
-    const claimed = await o.db
-      .updateTable('payments')
-      .set({ query_attempts: p.query_attempts + 1, next_query_at: instant(now + queryDelayMs(p.query_attempts + 1)) })
-      .where('id', '=', p.id)
-      .where('query_attempts', '=', p.query_attempts)
-      .where('provider_closed_at', 'is', null)
-      .executeTakeFirst()
-    if (Number(claimed.numUpdatedRows) === 0) continue
+    if (!(await claimTurn(o.db, p, now, 'closing'))) continue
     const result = await adapter.close(p.out_trade_no)
     if (result === 'failed') {
       if (p.query_attempts + 1 >= CLOSE_ATTEMPTS) o.log.error({ provider: p.provider, outTradeNo: p.out_trade_no }, 'trade could not be closed at the provider')
@@ -186,7 +188,7 @@ export async function checkBills(o: PaymentWatchOptions): Promise<number> {
 }
 
 export interface PaymentWatch {
-  /** Queries what is due and closes what we closed (also run every half minute). */
+  /** Queries what is due and closes what we closed (also run every half minute); a failed round is logged, the next tries again. */
   run(): Promise<void>
   /** Before the lifecycle closes windows: asks about the payments whose window closes now. */
   beforeClosing(now: number, orderId?: number): Promise<void>
@@ -196,37 +198,32 @@ export interface PaymentWatch {
 }
 
 export function startPaymentWatch(o: PaymentWatchOptions, everyMs = 30_000, dailyMs = 24 * HOUR_MS): PaymentWatch {
-  let running: Promise<void> | null = null
   let stopped = false
-  const once = async () => {
-    await queryOpenPayments(o)
-    await closeAtProviders(o)
-  }
-  const run = (): Promise<void> => {
-    if (stopped) return Promise.resolve()
-    // One run at a time in this process; between processes each payment is claimed first.
-    running ??= once().finally(() => {
-      running = null
-    })
-    return running
-  }
-  const timer = setInterval(() => {
-    run().catch((err) => o.log.error({ err: (err as Error).message }, 'payment watch failed'))
-  }, everyMs)
-  timer.unref()
+  // One round at a time in this process; between processes each payment is claimed first.
+  const rounds = startJob(
+    async () => {
+      await queryOpenPayments(o)
+      await closeAtProviders(o)
+    },
+    { everyMs, atStart: false, onError: (err) => o.log.error({ err: (err as Error).message }, 'payment watch failed') },
+  )
   // The providers' daily upkeep (a fresh set of platform certificates); the first ran at start.
-  const daily = setInterval(() => {
-    for (const adapter of Object.values(o.adapters)) {
-      adapter?.daily?.().catch((err) => o.log.error({ provider: adapter.id, err: (err as Error).message }, 'provider upkeep failed'))
-    }
-  }, dailyMs)
-  daily.unref()
-  const hourly = setInterval(() => {
-    checkBills(o).catch((err) => o.log.error({ err: (err as Error).message }, 'bill check failed'))
-  }, HOUR_MS)
-  hourly.unref()
+  const daily = startJob(
+    async () => {
+      const upkeep = Object.values(o.adapters).flatMap((adapter) =>
+        adapter?.daily ? [adapter.daily().catch((err) => o.log.error({ provider: adapter.id, err: (err as Error).message }, 'provider upkeep failed'))] : [],
+      )
+      await Promise.all(upkeep)
+    },
+    { everyMs: dailyMs, atStart: false, onError: (err) => o.log.error({ err: (err as Error).message }, 'provider upkeep failed') },
+  )
+  const bills = startJob(() => checkBills(o), {
+    everyMs: HOUR_MS,
+    atStart: false,
+    onError: (err) => o.log.error({ err: (err as Error).message }, 'bill check failed'),
+  })
   return {
-    run,
+    run: async () => void (await rounds.run()),
     checkBills: () => checkBills(o),
     async beforeClosing(now, orderId) {
       if (stopped) return
@@ -239,10 +236,7 @@ export function startPaymentWatch(o: PaymentWatchOptions, everyMs = 30_000, dail
     },
     async stop() {
       stopped = true
-      clearInterval(timer)
-      clearInterval(daily)
-      clearInterval(hourly)
-      await running?.catch(() => undefined)
+      await Promise.all([rounds.stop(), daily.stop(), bills.stop()])
     },
   }
 }

@@ -5,9 +5,9 @@ import { inspect } from 'node:util'
 import { describe, expect, it } from 'vitest'
 import { SettingsError } from '../settings.ts'
 import { loadProviderSettings } from './providerSettings.ts'
-import { alipayEnv, alipayKeys } from './standins/alipay.ts'
-import { smsEnv, smsKeys } from './standins/sms.ts'
-import { wechatPayEnv, wechatPayKeys } from './standins/wechatPay.ts'
+import { alipayEnv, alipayKeys } from '../../test-support/standins/alipay.ts'
+import { smsEnv, smsKeys } from '../../test-support/standins/sms.ts'
+import { wechatPayEnv, wechatPayKeys } from '../../test-support/standins/wechatPay.ts'
 
 const wx = wechatPayEnv(wechatPayKeys(), 'https://api.mch.weixin.qq.com')
 const ali = alipayEnv(alipayKeys(), 'https://openapi.alipay.com')

@@ -1,6 +1,6 @@
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { SettingsError } from '../settings.ts'
+import { SettingsError } from '../settingsError.ts'
 import { NOTICE_KINDS, templateSetting, type NoticeKind } from '../domain/notices/kinds.ts'
 import { Secret } from './secret.ts'
 

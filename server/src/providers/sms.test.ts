@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadProviderSettings, type SmsSettings } from './providerSettings.ts'
 import { Secret } from './secret.ts'
 import { createAliyunSms, SEND_FAILED_MSG } from './sms.ts'
-import { smsEnv, startSmsStandIn, STANDIN_SIGN_NAME, STANDIN_TEMPLATES, type SmsStandIn } from './standins/sms.ts'
+import { smsEnv, startSmsStandIn, STANDIN_SIGN_NAME, STANDIN_TEMPLATES, type SmsStandIn } from '../../test-support/standins/sms.ts'
 import type { ProviderLog } from './types.ts'
 
 let stand: SmsStandIn

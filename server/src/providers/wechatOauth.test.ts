@@ -7,7 +7,7 @@ import { insertOrder } from '../domain/payments.fixture.ts'
 import { createSession } from '../domain/sessions.ts'
 import { loadSettings, testSettings } from '../settings.ts'
 import { q } from '../testing/sql.ts'
-import { startWechatPayStandIn, wechatOauthEnv, wechatPayEnv, type WechatPayStandIn } from './standins/wechatPay.ts'
+import { startWechatPayStandIn, wechatOauthEnv, wechatPayEnv, type WechatPayStandIn } from '../../test-support/standins/wechatPay.ts'
 import { exchangeCode, OAUTH_BACK_PATH, readState, signState } from './wechatOauth.ts'
 
 /**

@@ -1,7 +1,7 @@
 import { createVerify, generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadProviderSettings, type WechatPaySettings } from './providerSettings.ts'
-import { startWechatPayStandIn, wechatPayCertificateEnv, wechatPayEnv, type WechatPayStandIn } from './standins/wechatPay.ts'
+import { startWechatPayStandIn, wechatPayCertificateEnv, wechatPayEnv, type WechatPayStandIn } from '../../test-support/standins/wechatPay.ts'
 import type { PaymentAdapter, PaymentOrder } from './types.ts'
 import { createWechatPay, PREPARE_FAILED_MSG, UNKNOWN_SERIAL_REFRESH_S } from './wechatPay.ts'
 
