@@ -54,7 +54,9 @@ export function createSettingsScreen(ctx: ScreenContext) {
     // whether it can be reached at all; then the server ends the session too.
     endSession(ctx)
     ctx.nav.back()
-    if (token) ctx.api.post('/front/BaseUser/logout', { token }).catch(() => {})
+    // The user is logged out here already: a server out of reach keeps a token that lapses on its
+    // own, so a failed request says nothing. A fault in the code still reaches the app's handler.
+    if (token) void ctx.api.post('/front/BaseUser/logout', { token }).catch((e: unknown) => rethrowUnlessTransport(e))
   }
 
   return {
