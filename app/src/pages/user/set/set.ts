@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { sendToLogin } from '@/shell/loginReturn'
 
 export const NOT_LOGGED_IN = '用户未登录'
-export const NO_CONNECTION = '连接失败！'
 
 type NoticesReply = { code: number; msg?: string; data?: { orderNotices: boolean } }
 
@@ -43,7 +42,7 @@ export function createSettingsScreen(ctx: ScreenContext) {
       return
     }
     state.orderNotices = before
-    ctx.ui.toast(reply ? (reply.msg ?? NO_CONNECTION) : NO_CONNECTION)
+    ctx.ui.toast(reply ? (reply.msg ?? CONNECTION_FAILED) : CONNECTION_FAILED)
   }
 
   async function logout() {
