@@ -111,6 +111,15 @@ export default [
     },
   },
   {
+    // The shell's models sit below the components and the screens: what they share goes down to
+    // api/ or shell/. (The screen map alone opens the screens.)
+    files: ['app/src/shell/*.ts', 'app/src/main.ts'],
+    ignores: ['app/src/shell/screens.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '**/pages/*'], message: 'Only the screen map imports screens.' }, { group: ['@/components/*', '**/components/*'], message: 'The shell sits below the components: move what it needs to api/ or shell/.' }] }],
+    },
+  },
+  {
     files: ['app/src/api/**/*.ts'],
     rules: {
       'no-restricted-imports': [

@@ -1,6 +1,6 @@
 import { rethrowUnlessTransport, type HttpTransport } from '@/platform'
 import { imageAddress, requestUrl } from '@/api/client'
-import { DETAILS_PHOTO_SIZES, pictureSet, sizedPicture, type PictureSet } from '@/components/list-line/pictureSize'
+import { DETAILS_PHOTO_SIZES, pictureSet, sizedPicture, type PictureSet } from '@/api/pictureSize'
 import { isTrue } from '@/api/records'
 
 /**
