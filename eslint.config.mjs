@@ -23,6 +23,9 @@ const consoleLayers = 'Console screen models, api/ and shell models hold no view
 const consoleSideways = { group: ['../*', './*/**', '@/screens/**'], message: 'A console screen imports no other screen: shared parts go to shell/ or components/.' }
 const typedStore = "Screens use ctx.store, which names a key and gives its value's type: the raw store and the key texts stay in shell/storeValues.ts."
 const stylesHome = "A component's looks stay in it: a scoped style or a CSS module. A look several screens share is a component or a variable of app/src/shell/views/shell.css."
+const swallowed = 'A promise is not silenced with an empty catch: say what failed (a toast, a log line), or let a failed request pass with rethrowUnlessTransport(e) so a fault in the code still reaches the app\'s handler.'
+// `.catch(() => {})` and `.catch(() => undefined)`: a rejection dropped without a word.
+const noSwallowedPromise = { selector: "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression:matches([body.type='BlockStatement'][body.body.length=0], [body.type='Identifier'][body.name='undefined'])", message: swallowed }
 const sideways = 'A screen imports no other screen: move the shared part to components/.'
 // A screen's own folder is reached with "./x"; anything up or down the tree is another screen.
 const otherScreens = { group: ['../*', './*/**', '@/pages/**'], message: sideways }
@@ -105,6 +108,15 @@ export default [
     ignores: ['app/src/shell/screens.ts', 'app/src/pages/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '**/pages/*'], message: 'Only the screen map imports screens.' }] }],
+    },
+  },
+  {
+    // The shell's models sit below the components and the screens: what they share goes down to
+    // api/ or shell/. (The screen map alone opens the screens.)
+    files: ['app/src/shell/*.ts', 'app/src/main.ts'],
+    ignores: ['app/src/shell/screens.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/pages/*', '**/pages/*'], message: 'Only the screen map imports screens.' }, { group: ['@/components/*', '**/components/*'], message: 'The shell sits below the components: move what it needs to api/ or shell/.' }] }],
     },
   },
   {
@@ -209,8 +221,13 @@ export default [
     rules: { 'vue/enforce-style-attribute': ['error', { allow: ['scoped', 'module'] }] },
   },
   {
+    // The entry loads the shell's sheets; it drops no promise either.
+    files: ['app/src/main.ts'],
+    rules: { 'no-restricted-syntax': ['error', noSwallowedPromise] },
+  },
+  {
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/main.ts'],
-    rules: { 'no-restricted-syntax': ['error', { selector: 'ImportDeclaration[source.value=/\\.(css|scss|less)$/]', message: stylesHome }] },
+    rules: { 'no-restricted-syntax': ['error', { selector: 'ImportDeclaration[source.value=/\\.(css|scss|less)$/]', message: stylesHome }, noSwallowedPromise] },
   },
 ]

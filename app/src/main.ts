@@ -11,7 +11,7 @@ import { createAppStore } from '@/shell/storeValues'
 import { HOME_PATH } from '@/shell/screens'
 import { SERVICES, type AppServices } from '@/shell/useScreen'
 import { sendDetailsStart, sendHomeStart, withEarlyReplies } from '@/shell/startRequests'
-import type { PictureSet } from '@/components/list-line/pictureSize'
+import type { PictureSet } from '@/api/pictureSize'
 import { PAGES } from '@/shell/pagePaths'
 import { START_DATA_ID, useStartReplies } from '@/shell/startData'
 import { keepPicturesOnceWorkerReady } from '@/platform/pictureCache'
@@ -21,6 +21,7 @@ import App from '@/shell/views/App.vue'
 import { setOverlayStack } from '@/platform/overlay'
 import { installPopupBack } from '@/shell/popupBack'
 import { installVantNames } from '@/shell/vantNames'
+import { createFaultReporter, installFaultHandler } from '@/shell/faults'
 import { registerSW } from 'virtual:pwa-register'
 
 const settings = createSettings(window.location.origin)
@@ -76,6 +77,7 @@ if ((start?.path ?? HOME_PATH) === HOME_PATH) {
 nav.restart(start?.path ?? HOME_PATH, start?.params)
 
 const app = createApp(App, { nav, marks: tabBar.state }).provide(SERVICES, services)
+installFaultHandler(app, window, createFaultReporter(platform.ui))
 installPopupBack(app)
 installVantNames(app)
 app.mount('#app')

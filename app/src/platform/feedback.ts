@@ -124,3 +124,6 @@ export function createRecordingFeedback(): RecordingFeedback {
   }
   return ui
 }
+
+/** The one text a failed request or a fault in the app shows the user. */
+export const CONNECTION_FAILED = '连接失败！'

@@ -6,6 +6,7 @@ import type { Dialler } from './phone'
 
 export type { KeyValueStore, MemoryStore } from './store'
 export type { Feedback, ToastOptions, ConfirmOptions, ToastIcon, RecordingFeedback } from './feedback'
+export { CONNECTION_FAILED } from './feedback'
 export type { HttpTransport } from './http'
 export { TransportError, rethrowUnlessTransport } from './http'
 export { marketNow, serverClock, type ServerClock } from './clock'

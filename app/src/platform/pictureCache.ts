@@ -33,5 +33,7 @@ export async function keepShownPictures(
 /** Once the offline worker is in place (it makes the picture cache its own), keeps this page's pictures. */
 export function keepPicturesOnceWorkerReady(base: string): void {
   if (!('serviceWorker' in navigator)) return
-  void navigator.serviceWorker.ready.then(() => keepShownPictures(base)).catch(() => undefined)
+  // Keeping pictures only speeds up the next visit: a failure (storage full, cache refused) is
+  // logged, not shown.
+  void navigator.serviceWorker.ready.then(() => keepShownPictures(base)).catch((e: unknown) => console.warn('Keeping the shown pictures failed', e))
 }

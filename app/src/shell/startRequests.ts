@@ -1,6 +1,6 @@
-import type { HttpTransport } from '@/platform'
+import { rethrowUnlessTransport, type HttpTransport } from '@/platform'
 import { imageAddress, requestUrl } from '@/api/client'
-import { DETAILS_PHOTO_SIZES, pictureSet, sizedPicture, type PictureSet } from '@/components/list-line/pictureSize'
+import { DETAILS_PHOTO_SIZES, pictureSet, sizedPicture, type PictureSet } from '@/api/pictureSize'
 import { isTrue } from '@/api/records'
 
 /**
@@ -47,8 +47,9 @@ export function withEarlyReplies(http: HttpTransport, now: () => number = () => 
   const has = (url: string, body: object | undefined) => early.has(key(url, body))
   function sendAhead(url: string, body: object | undefined, timeoutMs: number): Promise<unknown> {
     const reply = http.postJson(url, body, timeoutMs)
-    // Whoever takes it handles a failure; one nobody takes is dropped quietly.
-    reply.catch(() => undefined)
+    // Whoever takes it handles a failed request; one nobody takes is dropped quietly (the screen's
+    // own request tells the user). Anything else is a fault and reaches the app's handler.
+    reply.catch((e: unknown) => rethrowUnlessTransport(e))
     early.set(key(url, body), { at: now(), reply })
     return reply
   }

@@ -1,4 +1,4 @@
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import { MOBILE_INVALID, isMobileNumber } from '@xichi/rules/mobile'
 import type { ResendCountdown } from '@/api/resend'
 import type { ScreenContext } from '@/shell/context'
@@ -6,7 +6,6 @@ import type { ScreenContext } from '@/shell/context'
 // What the two registration screens (customer and owner) share.
 
 export const LOADING = '加载中'
-export const CONNECTION_FAILED = '连接失败！'
 export const FIELDS_EMPTY = '必填项不能为空！'
 
 /** "获取验证码" of both registration screens: test the number, ask for a code, start the countdown. */

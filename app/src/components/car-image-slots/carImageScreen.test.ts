@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestContext, flush, type ReplyFields } from '@/testing'
 import { LICENCE_SIZE, PHOTO_SIZE, PICK_CANCELLED, fakeImage } from '@/platform/images'
+import { CONNECTION_FAILED } from '@/platform'
 import {
-  createCarImageScreen, UPLOADED, CONNECTION_FAILED, UPLOAD_FAILED, UPLOAD_TIMED_OUT, type CarImageScreenConfig,
+  createCarImageScreen, UPLOADED, UPLOAD_FAILED, UPLOAD_TIMED_OUT, type CarImageScreenConfig,
 } from './carImageScreen'
 import { OFF_MARKET_TEXT, UNDER_AUDIT } from '../vehicle-audit/vehicleAudit'
 

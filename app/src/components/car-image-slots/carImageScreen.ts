@@ -4,7 +4,7 @@ import type { StoreValues } from '@/shell/storeValues'
 import type { ImageEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { readSession } from '@/shell/session'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import { LICENCE_SIZE, PHOTO_SIZE } from '@/platform/images'
 import { changed, mayChange, underAudit } from '../vehicle-audit/vehicleAudit'
 
@@ -24,7 +24,6 @@ export interface CarImageScreenConfig {
 export const SLOT_COUNT: Record<ImageKind, number> = { car: 4, license: 2 }
 export const UPLOADED = '上传成功'
 export const UPLOADING = '正在上传'
-export const CONNECTION_FAILED = '连接失败！'
 export const UPLOAD_FAILED = '上传失败，请检查网络后重试'
 export const UPLOAD_TIMED_OUT = '上传超时，请检查网络后重试'
 const TOAST_MS = 1000

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
 import { sameValue } from '@/api/records'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import { changed, mayChange, underAudit } from '@/components/vehicle-audit/vehicleAudit'
 import { readCurrentCar, type CurrentCar } from '@/components/owner-records/ownerRecords'
 
@@ -39,7 +39,7 @@ export function createPriceEditScreen(ctx: ScreenContext, field: PriceField) {
       ctx.timers.after(1500, () => ctx.nav.back())
     } catch (e) {
       rethrowUnlessTransport(e)
-      ctx.ui.toast('连接失败！')
+      ctx.ui.toast(CONNECTION_FAILED)
     } finally {
       state.saving = false
     }

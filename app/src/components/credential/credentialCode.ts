@@ -1,11 +1,10 @@
 import { MOBILE_INVALID, isMobileNumber } from '@xichi/rules/mobile'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import { createResendCountdown, type ResendCountdown } from '@/api/resend'
 import type { ScreenContext } from '@/shell/context'
 
 /** Texts the credential forms share with the login screen. */
 export const LOADING = '加载中'
-export const CONNECTION_FAILED = '连接失败！'
 export const MOBILE_EMPTY = '请输入手机号！'
 
 export type CodePath = '/front/BaseUser/sendSmsCodeLogin' | '/front/BaseUser/sendSmsCode'

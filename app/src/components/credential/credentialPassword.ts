@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import { MOBILE_INVALID, isMobileNumber } from '@xichi/rules/mobile'
 import type { ScreenContext } from '@/shell/context'
-import { CONNECTION_FAILED, LOADING, createCodeSender, type CodePath } from './credentialCode'
+import { LOADING, createCodeSender, type CodePath } from './credentialCode'
 
 export const PASSWORD_CHANGED = '密码修改成功!'
 /** A refusal that came without a reason. */

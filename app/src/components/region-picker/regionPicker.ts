@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import type { Api } from '@/api/client'
 import type { Id, RegionEntry } from '@/api/records'
 import type { Feedback } from '@/platform'
@@ -11,7 +11,6 @@ export interface RegionTarget {
 
 export type RegionColumns = [RegionEntry[], RegionEntry[], RegionEntry[]]
 
-export const CONNECTION_FAILED = '连接失败！'
 
 const asList = (v: unknown): RegionEntry[] => (Array.isArray(v) ? (v as RegionEntry[]) : [])
 

@@ -1,7 +1,7 @@
 import type { DictEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 
 /**
  * What the audit means for an owner's edits. A car or car team under audit cannot be changed
@@ -63,7 +63,7 @@ export async function mayChangeChecked(
     }
   } catch (e) {
     rethrowUnlessTransport(e)
-    ctx.ui.toast('连接失败！')
+    ctx.ui.toast(CONNECTION_FAILED)
     return false
   }
   return ctx.ui.confirm({ title: OFF_MARKET_TITLE, content: teams.length ? teamsOffMarketText(teams) : OFF_MARKET_TEXT, confirmText: OFF_MARKET_CONFIRM })

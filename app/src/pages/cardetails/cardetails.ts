@@ -174,7 +174,9 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
 
   function recordVisit() {
     if (!state.target) return
-    ctx.api.post('/front/cart/browse', withToken(ctx.store, kindBody())).catch(() => {})
+    // A visit is a tally for the owner, not something the user asked for: a failed request stays
+    // quiet, and a fault in the code still reaches the app's handler.
+    void ctx.api.post('/front/cart/browse', withToken(ctx.store, kindBody())).catch((e: unknown) => rethrowUnlessTransport(e))
   }
 
   async function askCollected() {

@@ -5,7 +5,7 @@ import type { BrandEntry, Car, CarTeam, DictEntry, RegionEntry, SessionRecord } 
 import {
   DEFAULT_CITY, FALLBACK_CITY_NAME, FIRST_COUNT, afterCount, badgeText, hotBrands, locationStep, type CountStep,
 } from '@/api/homeRules'
-import { TransportError } from '@/platform'
+import { CONNECTION_FAILED, TransportError } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession, withToken } from '@/shell/session'
 import { CART_TAB, MINE_TAB } from '@/shell/tabBar'
@@ -92,7 +92,7 @@ export function createHomeScreen(ctx: ScreenContext) {
 
   function loadReferenceList([key, path]: (typeof REFERENCE_LISTS)[number]) {
     // The car-type list fails silently; the others say the connection failed.
-    void send(path, undefined, key === 'carTypeList' ? undefined : '连接失败！').then((reply) => {
+    void send(path, undefined, key === 'carTypeList' ? undefined : CONNECTION_FAILED).then((reply) => {
       if (key === 'brands') state.brandsSettled = true
       if (reply?.code !== 0) {
         if (key === 'brands') loadFailed(state.brandsLoad, reply?.msg)
@@ -114,7 +114,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   async function loadRegionChain() {
     const lists: RegionEntry[][] = []
     for (const parentId of [1, 2, 33]) {
-      const reply = await send('/front/dict/region', { parentId }, '连接失败！')
+      const reply = await send('/front/dict/region', { parentId }, CONNECTION_FAILED)
       if (reply?.code !== 0) return
       lists.push(Array.isArray(reply.data) ? reply.data : [])
     }

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Car, CarTeam, SessionRecord } from '@/api/records'
 import { isTrue } from '@/api/records'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession } from '@/shell/session'
 
@@ -51,7 +51,7 @@ export function createReviewScreen(ctx: ScreenContext) {
       state.record = reply.data && typeof reply.data === 'object' ? reply.data : null
     } catch (e) {
       rethrowUnlessTransport(e)
-      ctx.ui.toast('连接失败！')
+      ctx.ui.toast(CONNECTION_FAILED)
     }
   }
 
@@ -77,7 +77,7 @@ export function createReviewScreen(ctx: ScreenContext) {
       } catch (e) {
         rethrowUnlessTransport(e)
         state.sending = false
-        ctx.ui.toast('连接失败！')
+        ctx.ui.toast(CONNECTION_FAILED)
         return
       }
       if (reply.msg) ctx.ui.toast(reply.msg)

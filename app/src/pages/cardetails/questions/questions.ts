@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific } from '@/shell/session'
 import type { Car, CarTeam } from '@/api/records'
@@ -38,7 +38,7 @@ export function createQuestionsScreen(ctx: ScreenContext) {
       if (reply.data && typeof reply.data === 'object') state.record = reply.data
     } catch (e) {
       rethrowUnlessTransport(e)
-      ctx.ui.toast('连接失败！')
+      ctx.ui.toast(CONNECTION_FAILED)
     }
   }
 
@@ -65,7 +65,7 @@ export function createQuestionsScreen(ctx: ScreenContext) {
       }
     } catch (e) {
       rethrowUnlessTransport(e)
-      ctx.ui.toast('连接失败！')
+      ctx.ui.toast(CONNECTION_FAILED)
     }
     state.busy = false
   }

@@ -3,7 +3,7 @@ import type { Order, OrderCarLine, SessionRecord } from '@/api/records'
 import { isTrue, sameValue } from '@/api/records'
 import { balance, intentionMoney } from '@xichi/rules/pricing'
 import { customerLineMarkOf, kindTag, lineSummary, orderStatusText, refundNote } from '@/api/orderTexts'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
@@ -95,7 +95,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
     } catch (e) {
       rethrowUnlessTransport(e)
       if (ticket === asked) {
-        ctx.ui.toast('连接失败！')
+        ctx.ui.toast(CONNECTION_FAILED)
         state.failed = !state.loaded
       }
       return

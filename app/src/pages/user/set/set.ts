@@ -1,12 +1,11 @@
 import { reactive } from 'vue'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { sendToLogin } from '@/shell/loginReturn'
 
 export const NOT_LOGGED_IN = '用户未登录'
-export const NO_CONNECTION = '连接失败！'
 
 type NoticesReply = { code: number; msg?: string; data?: { orderNotices: boolean } }
 
@@ -43,7 +42,7 @@ export function createSettingsScreen(ctx: ScreenContext) {
       return
     }
     state.orderNotices = before
-    ctx.ui.toast(reply ? (reply.msg ?? NO_CONNECTION) : NO_CONNECTION)
+    ctx.ui.toast(reply ? (reply.msg ?? CONNECTION_FAILED) : CONNECTION_FAILED)
   }
 
   async function logout() {
@@ -54,7 +53,9 @@ export function createSettingsScreen(ctx: ScreenContext) {
     // whether it can be reached at all; then the server ends the session too.
     endSession(ctx)
     ctx.nav.back()
-    if (token) ctx.api.post('/front/BaseUser/logout', { token }).catch(() => {})
+    // The user is logged out here already: a server out of reach keeps a token that lapses on its
+    // own, so a failed request says nothing. A fault in the code still reaches the app's handler.
+    if (token) void ctx.api.post('/front/BaseUser/logout', { token }).catch((e: unknown) => rethrowUnlessTransport(e))
   }
 
   return {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Id, SessionRecord } from '@/api/records'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { createBrandModelChooser } from '@/components/brand-model-chooser/brandModelChooser'
@@ -13,7 +13,6 @@ import { PAGES } from '@/shell/pagePaths'
 export { joinServiceCities, serviceCitiesOf, type ServiceCity }
 
 export const REQUIRED_EMPTY = '必填项不能为空！'
-export const CONNECTION_FAILED = '连接失败！'
 
 /** The body of `/front/car/publishCar`: all twelve fields. */
 export interface NewCarRecord {

@@ -14,7 +14,7 @@ import {
   type OrderHeader,
 } from '@/api/orderTexts'
 import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@/api/countdown'
-import { marketNow, rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, marketNow, rethrowUnlessTransport } from '@/platform'
 import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
@@ -151,7 +151,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     } catch (e) {
       rethrowUnlessTransport(e)
       if (ticket !== round) return
-      ctx.ui.toast('连接失败！')
+      ctx.ui.toast(CONNECTION_FAILED)
       loadFailed(state.load)
       return
     }
@@ -189,7 +189,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       rethrowUnlessTransport(e)
       // Not known to have arrived: the order is still unpaid here, so the user can try again.
       state.order.orderStatus = before
-      ctx.ui.toast('连接失败！')
+      ctx.ui.toast(CONNECTION_FAILED)
     } finally {
       cancelling = false
     }
@@ -215,7 +215,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       } catch (e) {
         rethrowUnlessTransport(e)
         ctx.ui.hideLoading()
-        ctx.ui.toast('连接失败！')
+        ctx.ui.toast(CONNECTION_FAILED)
         return
       }
       ctx.ui.hideLoading()

@@ -7,7 +7,7 @@ import { createBrandModelChooser } from '@/components/brand-model-chooser/brandM
 import { createRegionPicker, type RegionPicker } from '@/components/region-picker/regionPicker'
 import { createSuitabilityDialog } from '@/components/suitability-dialog/suitabilityDialog'
 import { createCarDictPicker, readCarDicts, type CarDictKind } from '@/components/car-dict-picker/carDictPicker'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import { changed, mayChange, underAudit } from '@/components/vehicle-audit/vehicleAudit'
 import { readCurrentCar, type CurrentCar } from '@/components/owner-records/ownerRecords'
 import { PAGES } from '@/shell/pagePaths'
@@ -164,7 +164,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
     } catch (e) {
       state.saving = false
       rethrowUnlessTransport(e)
-      ui.toast('连接失败！')
+      ui.toast(CONNECTION_FAILED)
     }
   }
 

@@ -1,10 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { BrandEntry, Id } from '@/api/records'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { createBrandModelChooser } from '@/components/brand-model-chooser/brandModelChooser'
-import { CONNECTION_FAILED } from '@/components/region-picker/regionPicker'
 
 /** The new-entry record: the prices are the texts as typed; the server checks them all. */
 export interface NewModelRecord {

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '@/shell/context'
 import { sameValue } from '@/api/records'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import { createRegionPicker, type RegionPicker, type RegionTarget } from '@/components/region-picker/regionPicker'
 import { SLAVE_COUNTS, entryOf } from '@/components/car-team-form/carTeamForm'
 import { joinServiceCities, serviceCitiesOf } from '@/components/service-cities/serviceCities'
@@ -106,7 +106,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
       }
     } catch (e) {
       rethrowUnlessTransport(e)
-      ui.toast('连接失败！')
+      ui.toast(CONNECTION_FAILED)
     }
     state.saving = false
   }

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
-import { CONNECTION_FAILED } from '@/components/credential/credentialCode'
 import { PAGES } from '@/shell/pagePaths'
 
 export const REASON_EMPTY = '请填写注销原因!'

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { rethrowUnlessTransport } from '@/platform'
+import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { readCurrentTeam, readPricedEntry, type CurrentTeam, type PricedEntry } from '@/components/owner-records/ownerRecords'
@@ -68,7 +68,7 @@ export function createModelPriceEditScreen(ctx: ScreenContext) {
       }
     } catch (e) {
       rethrowUnlessTransport(e)
-      ctx.ui.toast('连接失败！')
+      ctx.ui.toast(CONNECTION_FAILED)
     }
     state.saving = false
   }
