@@ -1,17 +1,12 @@
-import { computed, reactive } from 'vue'
-import { sameValue, type DictEntry } from '@/api/records'
-import { rethrowUnlessTransport } from '@/platform'
+import { computed } from 'vue'
 import type { ScreenContext } from '@/shell/context'
-import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
-import { readCurrentTeam, refreshVehicle, type CurrentTeam } from '@/components/owner-records/ownerRecords'
+import { readCurrentTeam, type CurrentTeam } from '@/components/owner-records/ownerRecords'
+import { createInformationHub } from '@/components/vehicle-info-hub/informationScreen'
 import { PAGES } from '@/shell/pagePaths'
 
-export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
+export { RESUBMIT_NOTE, SUBMIT_FAILED } from '@/components/vehicle-info-hub/informationScreen'
 export const IMAGES_MISSING = '车辆图片未完善'
 export const SUBMIT_DONE = '提交审核成功'
-export const SUBMIT_FAILED = '提交审核失败'
-
-
 
 /** A team is ready for audit with its six image slots filled (four photos, two licences); prices live on the library entries. */
 export function teamReadyForAudit(team: CurrentTeam): boolean {
@@ -23,60 +18,21 @@ export function teamTitle(team: CurrentTeam): string {
   return `${team.masterCarName ?? ''}+${team.slaveCarName ?? ''}*${team.slaveNum ?? ''}`
 }
 
+/** A team's hub: a taken submission is confirmed with a tick, a refusal shows the server's words. */
 export function createTeamInformationScreen(ctx: ScreenContext) {
-  const state = reactive({ team: {} as CurrentTeam, submitting: false, auditStates: [] as DictEntry[] })
-
-  const title = computed(() => teamTitle(state.team))
-  const status = computed(() => auditLabel(state.auditStates, state.team.auditStatus))
-  const note = computed(() => {
-    if (underAudit(state.team)) return UNDER_AUDIT
-    if (sameValue(state.team.auditStatus, 3)) return RESUBMIT_NOTE
-    if (sameValue(state.team.auditStatus, 4)) return `驳回原因：${state.team.auditDesc ?? ''}`
-    return ''
+  const hub = createInformationHub(ctx, {
+    key: 'team',
+    read: readCurrentTeam,
+    refreshPath: '/front/car/selectCarTeamForId',
+    submitPath: '/front/car/submCarTeamAudit',
+    readinessProblem: (team) => (teamReadyForAudit(team) ? null : IMAGES_MISSING),
+    submitted: SUBMIT_DONE,
+    pages: {
+      essentials: PAGES.accountVehicleManyvehiclePerfect,
+      prices: PAGES.accountVehicleManyvehiclePrice,
+      images: PAGES.accountVehicleManyvehicleCarimg,
+      licences: PAGES.accountVehicleManyvehicleDriving,
+    },
   })
-
-  async function submit() {
-    if (!teamReadyForAudit(state.team)) {
-      ctx.ui.toast(IMAGES_MISSING)
-      return
-    }
-    if (state.submitting) return
-    state.submitting = true
-    try {
-      const reply = await ctx.api.post('/front/car/submCarTeamAudit', { id: state.team.id, token: state.team.token })
-      if (reply.code === 0) {
-        ctx.ui.toast(SUBMIT_DONE, { icon: 'success' })
-        state.team = { ...state.team, auditStatus: '2' }
-        ctx.store.write('currentVehicle', state.team)
-      } else {
-        ctx.ui.toast(reply.msg)
-      }
-    } catch (e) {
-      rethrowUnlessTransport(e)
-      ctx.ui.toast(SUBMIT_FAILED)
-    } finally {
-      state.submitting = false
-    }
-  }
-
-  return {
-    state,
-    title,
-    note,
-    status,
-    async onShow() {
-      state.team = readCurrentTeam(ctx)
-      state.auditStates = ctx.store.read('auditStates') ?? []
-      const fresh = await refreshVehicle(ctx, '/front/car/selectCarTeamForId', state.team)
-      if (fresh) state.team = fresh
-    },
-    actions: {
-      back: () => ctx.nav.back(),
-      essentials: () => ctx.nav.open(PAGES.accountVehicleManyvehiclePerfect),
-      prices: () => ctx.nav.open(PAGES.accountVehicleManyvehiclePrice),
-      images: () => ctx.nav.open(PAGES.accountVehicleManyvehicleCarimg),
-      licences: () => ctx.nav.open(PAGES.accountVehicleManyvehicleDriving),
-      submit,
-    },
-  }
+  return { ...hub, title: computed(() => teamTitle(hub.state.team)) }
 }
