@@ -70,6 +70,12 @@ async function settleFound(o: PaymentWatchOptions, provider: ProviderId, notice:
   return false
 }
 
+/** Asks the provider about one payment and settles it when paid; true when it is now paid. */
+async function askAndSettle(o: PaymentWatchOptions, adapter: PaymentAdapter, p: { provider: ProviderId; out_trade_no: string }): Promise<boolean> {
+  const state = await adapter.query(p.out_trade_no)
+  return state.state === 'paid' && (await settleFound(o, p.provider, state.notice, o.now()))
+}
+
 /** Asks the providers about the open payments that are due; the number found paid and settled. */
 export async function queryOpenPayments(o: PaymentWatchOptions, limit = 20): Promise<number> {
   const now = o.now()
@@ -92,8 +98,7 @@ export async function queryOpenPayments(o: PaymentWatchOptions, limit = 20): Pro
     const adapter = o.adapters[p.provider]
     if (!adapter) continue
     if (!(await claimTurn(o.db, p, now, 'open'))) continue
-    const state = await adapter.query(p.out_trade_no)
-    if (state.state === 'paid' && (await settleFound(o, p.provider, state.notice, o.now()))) settled++
+    if (await askAndSettle(o, adapter, p)) settled++
   }
   return settled
 }
@@ -123,8 +128,7 @@ export async function queryBeforeClosing(o: PaymentWatchOptions, now: number, or
   for (const p of closing) {
     const adapter = o.adapters[p.provider]
     if (!adapter) continue
-    const state = await adapter.query(p.out_trade_no)
-    if (state.state === 'paid' && (await settleFound(o, p.provider, state.notice, o.now()))) settled++
+    if (await askAndSettle(o, adapter, p)) settled++
   }
   return settled
 }
