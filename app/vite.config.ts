@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { startScreensPreload, iconFontFile, addressPreload } from './scripts/delivery'
+import { startScreensPreload, iconFontFile, addressPreload } from './scripts/delivery.ts'
 import { precompress } from '../scripts/precompress.ts'
 
 // Server paths the app only ever POSTs to or loads pictures from: never the offline page.
