@@ -16,6 +16,7 @@ import { folderUploads, serveStoredUploads, type UploadStore } from './uploads.t
 import { objectUploads } from './objectUploads.ts'
 import routes from './routes/index.ts'
 import sandbox from './sandbox/index.ts'
+import { sandboxPayAdapters } from './sandbox/payAdapter.ts'
 import type { Settings } from './settings.ts'
 import { startLifecycleJob, type LifecycleJob } from './domain/lifecycle.ts'
 import { followSandboxClock, marketplaceClock, type MarketplaceClock } from './domain/time.ts'
@@ -308,7 +309,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await sandboxClock?.stop()
   })
 
-  const providers = createProviders(settings.providers, app.log, settings.sandbox)
+  // While the sandbox is on it stands in for each provider the settings leave out.
+  const standIns = settings.sandbox ? sandboxPayAdapters({ db: app.store, key: settings.paySandboxKey, clock: app.clock }) : {}
+  const providers = createProviders(settings.providers, app.log, settings.sandbox, standIns)
   app.decorate('providers', providers)
   app.decorate('refunds', null as RefundDispatcher | null)
   if (Object.keys(providers.payments).length) {

@@ -54,3 +54,29 @@ export async function releaseBond(db: Db, orderCarId: number, now: number): Prom
     .execute()
   return true
 }
+
+/** A line's refund with its payment, order and payer, as the sandbox's refund records show it. */
+export interface RefundRecord {
+  id: number
+  amount: number
+  reason: string
+  created_at: number
+  out_trade_no: string
+  provider: string
+  order_no: string
+  title: string
+  mobile: string
+}
+
+/** The latest line refunds, newest first. */
+export async function latestRefunds(db: Db, limit = 500): Promise<RefundRecord[]> {
+  return (
+    await sql<RefundRecord>`SELECT r.id, r.amount, r.reason, r.created_at, p.out_trade_no, p.provider, o.order_no, oc.title, u.mobile
+     FROM refunds r
+     JOIN payments p ON p.id = r.payment_id
+     JOIN order_cars oc ON oc.id = r.order_car_id
+     JOIN orders o ON o.id = oc.order_id
+     JOIN users u ON u.id = p.user_id
+     ORDER BY r.created_at DESC, r.id DESC LIMIT ${limit}`.execute(db)
+  ).rows
+}

@@ -31,7 +31,7 @@ beforeAll(async () => {
 afterAll(() => storage.close())
 
 const pay = (kind: PaymentKind, targetId: number, userId: number, amount: number) =>
-  createPayment(storage.db, 'k'.repeat(32), { kind, targetId, userId, provider: 'alipay', amount })
+  createPayment(storage.db, { kind, targetId, userId, provider: 'alipay', amount })
 const balanceOf = async (id: number) => (await q(storage.db).get<{ b: number }>('SELECT account_balance AS b FROM users WHERE id = ?', id))!.b
 
 describe('confirmations at the same time', () => {

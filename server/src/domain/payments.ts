@@ -1,10 +1,9 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import { engineOf, inTransaction, instant, type Db } from '../db/engine.ts'
 import { noticeLineAccepted, noticeLinesOut, noticeLinesPaid } from './notices/outbox.ts'
 import { acceptanceWindowClosed, DAY_GONE_MSG, paymentWindowClosed, settle, weddingDayGone, type Windows } from './lifecycle.ts'
 import { CAR_TAKEN_MSG, LINE_STATE, ORDER_STATUS } from './orders.ts'
-import { localDateTime, MARKETPLACE_TIME_ZONE } from './time.ts'
+import { MARKETPLACE_TIME_ZONE } from './time.ts'
 import { numberStamp } from './numbers.ts'
 
 /**
@@ -39,77 +38,29 @@ const ACCEPTED = ORDER_STATUS.accepted
 const LINE_NEW = LINE_STATE.new
 const LINE_ACCEPTED = LINE_STATE.accepted
 
-/** The sandbox merchant's public identifiers (not secrets; the key is a setting). */
-export const SANDBOX_WX_APP_ID = 'wxsandbox0000001'
-export const SANDBOX_WX_PARTNER_ID = '1900000001'
-export const SANDBOX_ALIPAY_APP_ID = '2021000000000001'
-export const SIGN_TYPE = 'HMAC-SHA256'
-
 export const SUBJECT: Record<PaymentKind, string> = { intention: '婚车意向金', bond: '车主保证金' }
 
 export const PAYMENT_MISSING_MSG = '支付单不存在'
-export const BAD_SIGNATURE_MSG = '支付签名校验失败'
 export const PAYMENT_CLOSED_MSG = '支付单已关闭，请重新发起支付'
 export const TARGET_MOVED_MSG = '订单状态已变更，本次支付未完成'
 export const PAY_WINDOW_CLOSED_MSG = '支付时间已过，订单已自动取消'
 export const ACCEPT_WINDOW_CLOSED_MSG = '接单时间已过，订单已自动拒接'
 export const CAR_TAKEN_BOND_MSG = `${CAR_TAKEN_MSG}，不能重复接单`
 
-/** Upper-case hex HMAC-SHA256 of the text. */
-export function hmac(key: string, text: string): string {
-  return createHmac('sha256', key).update(text, 'utf8').digest('hex').toUpperCase()
-}
-
-function sameMac(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
-/** "a=1&b=2": the fields sorted by name, empty ones and `sign` left out, values as they are. */
-export function canonical(fields: Record<string, string>): string {
-  return Object.keys(fields)
-    .filter((k) => k !== 'sign' && fields[k] !== '')
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
-}
-
-/** Amount with two decimals, as providers take it ("46.00"). */
-export function yuan(amount: number): string {
-  return (Math.round(amount * 100) / 100).toFixed(2)
-}
-
 /** "YX20300520093000123456": a prefix by kind, the marketplace time and six random digits. */
 export function tradeNo(kind: PaymentKind, now: number, zone: string = MARKETPLACE_TIME_ZONE): string {
   return numberStamp(kind === 'intention' ? 'YX' : 'BZ', now, zone)
 }
 
-/**
- * The sandbox prepay id carries its own HMAC: the confirmation sends nothing but this id, and
- * the server tells one it issued from a made-up one before looking it up.
- */
-export function prepayIdOf(key: string, nonce: string): string {
-  return `sbxwx${nonce}${hmac(key, `prepay:${nonce}`).slice(0, 32)}`
-}
-
-export function prepayIdIsSigned(key: string, prepayid: string): boolean {
-  const m = /^sbxwx([0-9a-f]{24})([0-9A-F]{32})$/.exec(prepayid)
-  return !!m && sameMac(m[2]!, hmac(key, `prepay:${m[1]}`).slice(0, 32))
-}
-
 /** A new payment attempt for the target, waiting for the provider. */
 export async function createPayment(
   db: Db,
-  key: string,
   p: { kind: PaymentKind; targetId: number; userId: number; provider: Provider; amount: number; live?: boolean },
   now = Date.now(),
   zone: string = MARKETPLACE_TIME_ZONE,
 ): Promise<PaymentRow> {
   // A trade number is unique; on the rare clash draw again (no error: a transaction goes on).
   for (let attempt = 0; attempt < 5; attempt++) {
-    // Only the sandbox's own payments carry its signed prepay id.
-    const prepayId = p.provider === 'wxpay' && !p.live ? prepayIdOf(key, randomBytes(12).toString('hex')) : null
     const row = await db
       .insertInto('payments')
       .values({
@@ -118,7 +69,7 @@ export async function createPayment(
         user_id: p.userId,
         provider: p.provider,
         out_trade_no: tradeNo(p.kind, now, zone),
-        prepay_id: prepayId,
+        prepay_id: null,
         amount: p.amount,
         status: 'created',
         live: p.live ? 1 : 0,
@@ -137,13 +88,18 @@ export async function closeOpenPayment(db: Db, paymentId: number): Promise<void>
   await db.updateTable('payments').set({ status: 'closed' }).where('id', '=', paymentId).where('status', '=', 'created').execute()
 }
 
-/** The sandbox's own payment (not one made at a real provider) by its prepay id or trade number. */
-export async function sandboxPayment(db: Db, by: { prepayId: string } | { tradeNo: string }): Promise<PaymentRow | undefined> {
+/** The prepay id the provider gave the payment (the sandbox's, signed: its confirmation names nothing else). */
+export async function notePrepayId(db: Db, outTradeNo: string, prepayId: string): Promise<void> {
+  await db.updateTable('payments').set({ prepay_id: prepayId }).where('out_trade_no', '=', outTradeNo).execute()
+}
+
+/** The sandbox's own payment (not one made at a real provider) by its WeChat prepay id or its trade number. */
+export async function sandboxPayment(db: Db, by: { prepayId: string } | { tradeNo: string; provider: Provider }): Promise<PaymentRow | undefined> {
   const query = db.selectFrom('payments').selectAll().where('live', '=', 0)
   const row =
     'prepayId' in by
       ? await query.where('prepay_id', '=', by.prepayId).where('provider', '=', 'wxpay').executeTakeFirst()
-      : await query.where('out_trade_no', '=', by.tradeNo).where('provider', '=', 'alipay').executeTakeFirst()
+      : await query.where('out_trade_no', '=', by.tradeNo).where('provider', '=', by.provider).executeTakeFirst()
   return row
 }
 
@@ -203,66 +159,6 @@ export function payTargets(db: Db) {
         .where('oc.id', '=', id)
         .executeTakeFirst()) as PayableLine | undefined,
   }
-}
-
-/** What the WeChat app payment needs, with `paySign` over the fields the app hands on. */
-export function wxPayFields(key: string, payment: PaymentRow, now = Date.now()) {
-  const handOff = {
-    appid: SANDBOX_WX_APP_ID,
-    noncestr: randomBytes(16).toString('hex'),
-    package: 'Sign=WXPay',
-    partnerid: SANDBOX_WX_PARTNER_ID,
-    prepayid: payment.prepay_id ?? '',
-    timestamp: String(Math.floor(now / 1000)),
-  }
-  return {
-    appId: handOff.appid,
-    nonceStr: handOff.noncestr,
-    package: handOff.package,
-    partnerid: handOff.partnerid,
-    prepayid: handOff.prepayid,
-    timeStamp: handOff.timestamp,
-    paySign: hmac(key, canonical(handOff)),
-    signType: SIGN_TYPE,
-  }
-}
-
-/** The signed Alipay app payment order string (URL-encoded values, `sign` last). */
-export function alipayOrderString(key: string, payment: PaymentRow, now = Date.now(), zone: string = MARKETPLACE_TIME_ZONE): string {
-  const fields: Record<string, string> = {
-    app_id: SANDBOX_ALIPAY_APP_ID,
-    method: 'alipay.trade.app.pay',
-    charset: 'utf-8',
-    sign_type: SIGN_TYPE,
-    timestamp: localDateTime(now, zone),
-    version: '1.0',
-    out_trade_no: payment.out_trade_no,
-    biz_content: JSON.stringify({
-      out_trade_no: payment.out_trade_no,
-      total_amount: yuan(payment.amount),
-      subject: SUBJECT[payment.kind],
-      product_code: 'QUICK_MSECURITY_PAY',
-    }),
-  }
-  // The signature covers the very text handed out, so no field can be added, emptied or re-spelt.
-  const unsigned = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${encodeURIComponent(fields[k]!)}`)
-    .join('&')
-  return `${unsigned}&sign=${hmac(key, unsigned)}`
-}
-
-/** The trade number of an order string exactly as this server signed it, or null. */
-export function tradeNoOfOrderString(key: string, orderString: string): string | null {
-  const m = /^(.+)&sign=([0-9A-F]{64})$/.exec(orderString)
-  if (!m || !sameMac(m[2]!, hmac(key, m[1]!))) return null
-  const fields: Record<string, string> = {}
-  for (const [k, v] of new URLSearchParams(m[1]!)) {
-    // A field given twice could be read one way here and another way elsewhere.
-    if (Object.hasOwn(fields, k)) return null
-    fields[k] = v
-  }
-  return fields.out_trade_no || null
 }
 
 export type Confirmation = { ok: true } | { ok: false; msg: string }

@@ -31,7 +31,7 @@ function provider(...answers: RefundResult[]) {
 
 async function paidLine() {
   const { orderId, lineIds } = await insertOrder(db, { status: 5, lines: [{ state: 3 }] })
-  const payment = await createPayment(db, 'k', { kind: 'intention', targetId: orderId, userId: 1, provider: 'wxpay', amount: 389, live: true })
+  const payment = await createPayment(db, { kind: 'intention', targetId: orderId, userId: 1, provider: 'wxpay', amount: 389, live: true })
   await q(db).run(`UPDATE payments SET status = 'paid' WHERE id = ?`, payment.id)
   return { paymentId: payment.id, lineId: lineIds[0]! }
 }

@@ -20,7 +20,7 @@ const noon = billDay(DAY).from + 12 * 3600_000
 /** A live WeChat Pay payment of ours, paid at noon that day (or still open). */
 async function payment(amount: number, paid = true) {
   const { orderId, lineIds } = await insertOrder(db, { payPrice: amount })
-  const p = await createPayment(db, 'k', { kind: 'intention', targetId: orderId, userId: 1, provider: 'wxpay', amount, live: true }, noon)
+  const p = await createPayment(db, { kind: 'intention', targetId: orderId, userId: 1, provider: 'wxpay', amount, live: true }, noon)
   if (paid) await q(db).run(`UPDATE payments SET status = 'paid', paid_at = instant(?) WHERE id = ?`, noon, p.id)
   return { ...p, lineId: lineIds[0]! }
 }

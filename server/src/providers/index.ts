@@ -11,12 +11,15 @@ import type { PayParams } from '@xichi/rules/replies'
 
 /** The real providers the settings configure; the sandbox stands in for the others while it is on. */
 export interface Providers {
+  /** The real providers: notified, asked, refunded and reconciled. */
   payments: Partial<Record<ProviderId, PaymentAdapter>>
+  /** What the pay paths prepare with: the real provider, else the stand-in given (the sandbox's). */
+  pay: Partial<Record<ProviderId, PaymentAdapter>>
   /** null: the sandbox outbox; without the sandbox and a service, one that refuses every send. */
   sms: SmsSender | null
 }
 
-export function createProviders(settings: ProviderSettings, log: ProviderLog, sandbox = true): Providers {
+export function createProviders(settings: ProviderSettings, log: ProviderLog, sandbox = true, standIns: Partial<Record<ProviderId, PaymentAdapter>> = {}): Providers {
   const payments: Partial<Record<ProviderId, PaymentAdapter>> = {}
   const base = settings.publicUrl ?? ''
   if (settings.wechatPay) payments.wxpay = counted(createWechatPay({ settings: settings.wechatPay, notifyUrl: base + NOTIFY_PATH.wxpay, log }))
@@ -24,6 +27,7 @@ export function createProviders(settings: ProviderSettings, log: ProviderLog, sa
   const sms = settings.sms ? createAliyunSms({ settings: settings.sms, log }) : null
   return {
     payments,
+    pay: { ...standIns, ...payments },
     sms: sms
       ? {
           sendCode: (...a) => countProviderCall('aliyun-sms', 'sendCode', () => sms.sendCode(...a)),
@@ -39,6 +43,7 @@ export function createProviders(settings: ProviderSettings, log: ProviderLog, sa
 function counted(adapter: PaymentAdapter): PaymentAdapter {
   return {
     id: adapter.id,
+    ...(adapter.standIn ? { standIn: true as const } : {}),
     prepare: (...a) => countProviderCall(adapter.id, 'prepare', () => adapter.prepare(...a)),
     readNotification: (...a) => adapter.readNotification(...a),
     answer: (...a) => adapter.answer(...a),
@@ -59,10 +64,16 @@ export function returnUrl(appUrl: string, params: Record<string, string | number
 }
 
 /**
- * The pay path's reply for a real provider: the fields the app's payment request is built from,
- * filled where the provider has them, and `web`, how the phone's web page continues there.
+ * The pay path's reply: the fields the app's payment request is built from, filled where the
+ * provider has them, and `web`, how the phone's web page continues there (none for the app's own payment).
  */
 export function payReply(provider: ProviderId, handOff: HandOff, ids: { appId?: string; mchId?: string } = {}): Static<typeof PayParams> {
+  // The phone's own payment: the fields alone, no web page to continue at.
+  if (handOff.kind === 'alipayApp') return { body: handOff.orderString }
+  if (handOff.kind === 'wxpayApp') {
+    const a = handOff.params
+    return { appId: a.appid, nonceStr: a.noncestr, package: a.package, partnerid: a.partnerid, prepayid: a.prepayid, timeStamp: a.timestamp, paySign: a.sign, signType: a.signType }
+  }
   if (provider === 'alipay') {
     // The signed order, as a query string, in the field the app passes on.
     const body = handOff.kind === 'redirect' ? new URL(handOff.url).search.slice(1) : ''

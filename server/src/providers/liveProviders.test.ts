@@ -6,7 +6,8 @@ import { REFUND_REASON } from '../domain/lifecycle.ts'
 import { BOND_RELEASED } from '../domain/moneyBack.ts'
 import { insertOrder } from '../domain/payments.fixture.ts'
 import { q } from '../testing/sql.ts'
-import { alipayOrderString, type PaymentRow } from '../domain/payments.ts'
+import { SUBJECT, type PaymentRow } from '../domain/payments.ts'
+import { alipayOrderString } from '../sandbox/payAdapter.ts'
 import { createSession } from '../domain/sessions.ts'
 import { loadSettings, testSettings } from '../settings.ts'
 import { alipayEnv, startAlipayStandIn, type AlipayStandIn } from '../../test-support/standins/alipay.ts'
@@ -101,7 +102,7 @@ describe('paying at the real providers', () => {
     expect(await stateOf(lineIds[0]!)).toBe(0)
     // Even an order string the sandbox itself signed cannot confirm a payment made at Alipay.
     const live = await one<PaymentRow>('SELECT * FROM payments WHERE out_trade_no = ?', tradeNo)
-    const orderString = alipayOrderString(app.settings.paySandboxKey, live)
+    const orderString = alipayOrderString(app.settings.paySandboxKey, { outTradeNo: live.out_trade_no, amount: live.amount, subject: SUBJECT[live.kind] }, app.clock.now(), app.clock.zone)
     expect(await post('/sandbox/pay/confirm', { provider: 'alipay', orderString })).toMatchObject({ code: 2 })
     expect(await ali.pay(tradeNo, { totalAmount: '0.01' })).toEqual({ status: 200, body: 'fail' })
     expect(await stateOf(lineIds[0]!)).toBe(0)

@@ -60,7 +60,7 @@ const entries = async (lineId: number) => (await q(app).get<{ n: number }>('SELE
 
 /** A payment row and the provider's trade for it, as the pay path would leave them. */
 async function preparedPayment(provider: Provider, kind: PaymentKind, targetId: number, userId: number, amount: number) {
-  const payment = await createPayment(app.store, 'unused-sandbox-key', { kind, targetId, userId, provider, amount, live: true })
+  const payment = await createPayment(app.store, { kind, targetId, userId, provider, amount, live: true })
   const result = await adapters[provider].prepare({ outTradeNo: payment.out_trade_no, amount, subject: kind === 'intention' ? '婚车意向金' : '车主保证金' }, {
     clientIp: '203.0.113.7',
     returnUrl: 'https://cars.example.com/',

@@ -1,6 +1,6 @@
 /**
  * What the server asks of a payment provider and of an SMS service. The sandbox plays both in
- * demos; the adapters here speak to the real ones. Amounts are yuan, as stored; each adapter
+ * demos (its payment adapter is src/sandbox/payAdapter.ts); the adapters here speak to the real ones. Amounts are yuan, as stored; each adapter
  * converts to its provider's unit.
  */
 
@@ -33,6 +33,10 @@ export type HandOff =
   | { kind: 'form'; action: string; fields: Record<string, string> }
   /** WeChat's in-browser payment (WeixinJSBridge getBrandWCPayRequest). */
   | { kind: 'jsapi'; params: { appId: string; timeStamp: string; nonceStr: string; package: string; signType: 'RSA'; paySign: string } }
+  /** The phone's own WeChat app payment request (in a browser, the sandbox's pay sheet plays it). */
+  | { kind: 'wxpayApp'; params: { appid: string; noncestr: string; package: string; partnerid: string; prepayid: string; timestamp: string; sign: string; signType: string } }
+  /** The phone's own Alipay payment: the signed order string, handed on as it is. */
+  | { kind: 'alipayApp'; orderString: string }
 
 export type PrepareResult = { ok: true; handOff: HandOff } | { ok: false; msg: string }
 
@@ -114,6 +118,11 @@ export type RefundResult =
 
 export interface PaymentAdapter {
   readonly id: ProviderId
+  /**
+   * The sandbox's stand-in: its payments are stored as not live, confirmed by the sandbox's pay
+   * sheet rather than a notification, and their money moves in the records only.
+   */
+  readonly standIn?: true
   prepare(order: PaymentOrder, context: PayContext): Promise<PrepareResult>
   /** Verifies and reads a notification. Never throws on outside input. */
   readNotification(request: NotificationRequest): Notification | Promise<Notification>

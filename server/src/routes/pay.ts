@@ -8,7 +8,6 @@ import { carTakenOn, LINE_STATE, ORDER_STATUS } from '../domain/orders.ts'
 import { acceptanceWindowClosed, DAY_GONE_MSG, paymentWindowClosed, runLifecycle, weddingDayGone } from '../domain/lifecycle.ts'
 import {
   ACCEPT_WINDOW_CLOSED_MSG,
-  alipayOrderString,
   bondOrderStatusOk,
   CAR_TAKEN_BOND_MSG,
   closeOpenPayment,
@@ -16,7 +15,6 @@ import {
   PAY_WINDOW_CLOSED_MSG,
   payTargets,
   SUBJECT,
-  wxPayFields,
   type PaymentKind,
   type Provider,
 } from '../domain/payments.ts'
@@ -28,9 +26,10 @@ import { DataReply, PayParams } from '@xichi/rules/replies'
 
 /**
  * Preparing a payment: the customer's intention money for an unpaid order, the owner's bond for
- * a waiting order car line. The reply is what the phone's provider needs; nothing changes until
- * the provider confirms: the real provider's verified notification (src/providers/notifyRoutes.ts)
- * when one is configured, else the sandbox's confirmation (src/sandbox/payment.ts). Amounts come from the records and settings,
+ * a waiting order car line, prepared through the provider's adapter (the real one when configured,
+ * else the sandbox's stand-in while it is on). The reply is what the phone's provider needs; nothing
+ * changes until the provider confirms: the real provider's verified notification
+ * (src/providers/notifyRoutes.ts), or the sandbox's confirmation. Amounts come from the records and settings,
  * never from the body. A window that has closed, or a wedding date gone by, refuses the payment
  * even before the lifecycle job has run, and a single car already accepted for the wedding date takes no second bond.
  */
@@ -60,7 +59,6 @@ function bondRefusal(state: number, orderStatus: number): string {
 
 const pay: FastifyPluginAsyncTypebox = async (app) => {
   const db = app.store
-  const key = app.settings.paySandboxKey
 
   const targets = payTargets(db)
   type Back = Record<string, string | number>
@@ -68,15 +66,12 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   /** `expiresAt`: the window's end, after which the provider must take no payment. */
   async function handOff(request: FastifyRequest, provider: Provider, kind: PaymentKind, targetId: number, user: UserRow, amount: number, back: Back, expiresAt?: number): Promise<Envelope<Static<typeof PayParams>>> {
     const now = app.clock.now()
-    const adapter = app.providers.payments[provider]
-    if (!adapter) {
-      const payment = await createPayment(db, key, { kind, targetId, userId: user.id, provider, amount }, now, app.clock.zone)
-      return provider === 'wxpay' ? ok(wxPayFields(key, payment, now)) : ok({ body: alipayOrderString(key, payment, now, app.clock.zone) })
-    }
+    const adapter = app.providers.pay[provider]
+    if (!adapter) return refuse(PAY_OFF_MSG)
     // Inside WeChat's browser, with the payer's openid known: JSAPI (H5 is refused there).
     const oauth = app.settings.providers.wechatOauth
     const openid = provider === 'wxpay' && oauth && inWeChat(request.headers['user-agent']) ? await openidOf(db, user.id, oauth.appId) : null
-    const payment = await createPayment(db, key, { kind, targetId, userId: user.id, provider, amount, live: true }, now, app.clock.zone)
+    const payment = await createPayment(db, { kind, targetId, userId: user.id, provider, amount, live: !adapter.standIn }, now, app.clock.zone)
     const prepared = await adapter.prepare(
       { outTradeNo: payment.out_trade_no, amount, subject: SUBJECT[kind], expiresAt },
       { clientIp: request.ip, returnUrl: returnUrl(app.settings.providers.appUrl ?? '/', back), ...(openid ? { openid } : {}) },
@@ -99,7 +94,7 @@ const pay: FastifyPluginAsyncTypebox = async (app) => {
   /** The common checks; the user, or the refusal to send. */
   function payer(user: UserRow, method: string | undefined, provider: Provider): UserRow | Envelope<never, never> {
     // Neither the real provider nor the sandbox: nothing could ever confirm a payment.
-    if (!app.providers.payments[provider] && !app.settings.sandbox) return refuse(PAY_OFF_MSG)
+    if (!app.providers.pay[provider]) return refuse(PAY_OFF_MSG)
     if (method !== undefined && method !== PAY_TYPE[provider]) return refuse(WRONG_METHOD_MSG)
     return user
   }

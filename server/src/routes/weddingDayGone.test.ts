@@ -43,7 +43,7 @@ async function order(useDate: string, paid: boolean) {
   await q(app).run('UPDATE orders SET created_at = instant(?) WHERE id = ?', placed, o.orderId)
   if (paid) {
     await q(app).run('UPDATE orders SET pay_time = instant(?) WHERE id = ?', placed, o.orderId)
-    const p = await createPayment(app.store, app.settings.paySandboxKey, { kind: 'intention', targetId: o.orderId, userId: 1, provider: 'wxpay', amount: 389 }, placed)
+    const p = await createPayment(app.store, { kind: 'intention', targetId: o.orderId, userId: 1, provider: 'wxpay', amount: 389 }, placed)
     await q(app).run("UPDATE payments SET status = 'paid', paid_at = instant(?) WHERE id = ?", placed, p.id)
   }
   return o
@@ -110,7 +110,7 @@ describe('the lifecycle job after the wedding date', () => {
 
   it('a provider\'s payment taken after the wedding date is not applied (its whole amount goes back)', async () => {
     const o = await order(day(-1), false)
-    const p = await createPayment(app.store, 'unused', { kind: 'intention', targetId: o.orderId, userId: 1, provider: 'wxpay', amount: 389, live: true })
+    const p = await createPayment(app.store, { kind: 'intention', targetId: o.orderId, userId: 1, provider: 'wxpay', amount: 389, live: true })
     const settled = await settlePaid(app.store, 'wxpay', { outTradeNo: p.out_trade_no, providerTradeNo: 'T1', amount: 389 }, app.clock.now(), app.settings)
     expect(settled).toEqual({ kind: 'moved', paymentId: p.id, msg: DAY_GONE_MSG })
     expect(await orderOf(o.orderId)).toBe(0)

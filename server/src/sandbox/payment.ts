@@ -1,18 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../envelope.ts'
-import {
-  BAD_SIGNATURE_MSG,
-  markPaid,
-  PAYMENT_MISSING_MSG,
-  prepayIdIsSigned,
-  sandboxPayment,
-  tradeNoOfOrderString,
-  type PaymentRow,
-} from '../domain/payments.ts'
+import { markPaid, PAYMENT_MISSING_MSG, sandboxPayment, type PaymentRow } from '../domain/payments.ts'
+import { BAD_SIGNATURE_MSG, prepayIdIsSigned, tradeNoOfOrderString } from './payAdapter.ts'
 
 /**
- * The payment providers as the sandbox plays them. The app's sandbox pay sheet confirms here
+ * The payment providers' confirmation as the sandbox plays it (its adapter: ./payAdapter.ts). The app's sandbox pay sheet confirms here
  * when the user taps "确认支付"; this stands for the provider's notification to the server, so
  * it is the one place a payment becomes paid. The parameters are checked against the server's
  * signature first: only a payment this server prepared can be confirmed.
@@ -37,7 +30,7 @@ const payment: FastifyPluginAsyncTypebox = async (app) => {
     } else {
       const tradeNo = orderString ? tradeNoOfOrderString(key, orderString) : null
       if (!tradeNo) return refuse(BAD_SIGNATURE_MSG)
-      row = await sandboxPayment(db, { tradeNo })
+      row = await sandboxPayment(db, { tradeNo, provider: 'alipay' })
     }
     if (!row) return refuse(PAYMENT_MISSING_MSG)
     const result = await markPaid(db, row.id, app.clock.now(), await app.windows())

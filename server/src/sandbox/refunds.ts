@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { sql } from 'kysely'
+import { latestRefunds } from '../domain/moneyBack.ts'
 import { localDateTime } from '../domain/time.ts'
 import { maskMobile } from '@xichi/rules/booking'
 
@@ -8,18 +8,6 @@ import { maskMobile } from '@xichi/rules/booking'
  * money the marketplace made, newest first, as a plain page and as JSON for tests.
  */
 
-interface RefundRow {
-  id: number
-  amount: number
-  reason: string
-  created_at: number
-  out_trade_no: string
-  provider: string
-  order_no: string
-  title: string
-  mobile: string
-}
-
 const escapeHtml = (value: unknown) =>
   String(value ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
 
@@ -27,15 +15,7 @@ const PROVIDER: Record<string, string> = { wxpay: '微信', alipay: '支付宝' 
 
 const refunds: FastifyPluginAsync = async (app) => {
   const list = async () =>
-    (
-      await sql<RefundRow>`SELECT r.id, r.amount, r.reason, r.created_at, p.out_trade_no, p.provider, o.order_no, oc.title, u.mobile
-     FROM refunds r
-     JOIN payments p ON p.id = r.payment_id
-     JOIN order_cars oc ON oc.id = r.order_car_id
-     JOIN orders o ON o.id = oc.order_id
-     JOIN users u ON u.id = p.user_id
-     ORDER BY r.created_at DESC, r.id DESC LIMIT 500`.execute(app.store)
-    ).rows.map((r) => ({
+    (await latestRefunds(app.store)).map((r) => ({
       id: r.id,
       orderNo: r.order_no,
       outTradeNo: r.out_trade_no,

@@ -85,7 +85,7 @@ describe('the texts', () => {
 describe('order moves write their notices once', () => {
   it('a paid order: each owner hears of the waiting line with its deadline, once however often the payment is confirmed', async () => {
     const o = await order({ status: 0, lines: [{ owner: 2, state: 0 }, { owner: 3, state: 0 }] })
-    const p = await createPayment(db, 'k'.repeat(32), { kind: 'intention', targetId: o.id, userId: 1, provider: 'alipay', amount: 600 }, T0)
+    const p = await createPayment(db, { kind: 'intention', targetId: o.id, userId: 1, provider: 'alipay', amount: 600 }, T0)
     for (let i = 0; i < 3; i++) expect(await markPaid(db, p.id, T0 + HOUR_MS, W)).toEqual({ ok: true })
     expect(await kinds()).toEqual(['lineWaiting→2', 'lineWaiting→3'])
     expect((await notices())[0]!.text).toBe(`【喜驰婚车网】您有新订单待接单：订单${o.orderNo}，6月1日，奔驰 S级。请在5月2日 11:00前接单，逾期将自动拒接。`)
@@ -93,7 +93,7 @@ describe('order moves write their notices once', () => {
 
   it("the bond accepts the line: the customer hears the owner's name and number, once", async () => {
     const o = await order({ status: 1, paidAt: T0, lines: [{ owner: 2, state: 0 }] })
-    const p = await createPayment(db, 'k'.repeat(32), { kind: 'bond', targetId: o.lines[0]!, userId: 2, provider: 'alipay', amount: 200 }, T0)
+    const p = await createPayment(db, { kind: 'bond', targetId: o.lines[0]!, userId: 2, provider: 'alipay', amount: 200 }, T0)
     for (let i = 0; i < 2; i++) expect(await markPaid(db, p.id, T0 + HOUR_MS, W)).toEqual({ ok: true })
     const sent = await notices()
     expect(sent.map((n) => [n.kind, n.user_id])).toEqual([['lineAccepted', 1]])
@@ -159,7 +159,7 @@ describe('the switch', () => {
   it('a person who turned order notices off gets none sent; the event is on record as skipped', async () => {
     await q(db).run('UPDATE users SET order_notices = 0 WHERE id = 2')
     const o = await order({ status: 0, lines: [{ owner: 2, state: 0 }, { owner: 3, state: 0 }] })
-    const p = await createPayment(db, 'k'.repeat(32), { kind: 'intention', targetId: o.id, userId: 1, provider: 'alipay', amount: 600 }, T0)
+    const p = await createPayment(db, { kind: 'intention', targetId: o.id, userId: 1, provider: 'alipay', amount: 600 }, T0)
     await markPaid(db, p.id, T0 + HOUR_MS, W)
     expect((await notices()).map((n) => [n.user_id, n.status])).toEqual([[2, 'skipped'], [3, 'pending']])
     await dispatchNotices(db, outboxSender(db), () => T0 + HOUR_MS, silent)
