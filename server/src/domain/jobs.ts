@@ -1,3 +1,5 @@
+import { MINUTE_MS } from './time.ts'
+
 /**
  * The in-process schedule of the background jobs (the order lifecycle, the refund dispatcher,
  * and whatever comes next). A run that throws — the database restarting, a lost connection, a
@@ -49,4 +51,9 @@ export function startJob<T>(work: () => Promise<T>, options: JobOptions): Job<T>
       await running
     },
   }
+}
+
+/** The pause before a failed send is tried again: 1, 2, 4 … minutes, at most an hour. */
+export function retryDelayMs(attempts: number): number {
+  return Math.min(60, 2 ** Math.max(0, attempts - 1)) * MINUTE_MS
 }

@@ -5,7 +5,8 @@ import type { PaymentAdapter, RefundResult } from '../providers/types.ts'
 import { silentLog } from '../providers/types.ts'
 import { createPayment } from './payments.ts'
 import { insertOrder } from './payments.fixture.ts'
-import { confirmProviderRefund, dispatchRefunds, requestProviderRefund, retryDelayMs } from './providerRefunds.ts'
+import { confirmProviderRefund, dispatchRefunds, requestProviderRefund } from './providerRefunds.ts'
+import { retryDelayMs } from './jobs.ts'
 import { MINUTE_MS } from './time.ts'
 
 let storage: Storage

@@ -1,8 +1,7 @@
 import { inTransaction, instant, type Db } from '../db/engine.ts'
 import type { PaymentAdapter, ProviderId, ProviderLog } from '../providers/types.ts'
 import { recordRefund, releaseBond } from './moneyBack.ts'
-import { startJob, type Job } from './jobs.ts'
-import { MINUTE_MS } from './time.ts'
+import { retryDelayMs, startJob, type Job } from './jobs.ts'
 
 /**
  * Money going back through a real provider. The lifecycle asks for a refund (a row here, once
@@ -87,11 +86,6 @@ export async function refuseProviderRefund(db: Db, outRefundNo: string, refusal:
     .where('out_refund_no', '=', outRefundNo)
     .where('status', '=', 'pending')
     .execute()
-}
-
-/** The pause before asking again: 1, 2, 4 … minutes, at most an hour. */
-export function retryDelayMs(attempts: number): number {
-  return Math.min(60, 2 ** Math.max(0, attempts - 1)) * MINUTE_MS
 }
 
 /**
