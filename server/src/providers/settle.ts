@@ -1,7 +1,7 @@
 import type { Db } from '../db/engine.ts'
-import type { Windows } from '../domain/lifecycle.ts'
-import { livePayment, markPaid } from '../domain/payments.ts'
-import { HOUR_MS } from '../domain/time.ts'
+import type { Windows } from '../domain/money/lifecycle.ts'
+import { livePayment, markPaid } from '../domain/money/payments.ts'
+import { HOUR_MS } from '../domain/shared/time.ts'
 import { fenOf, type PaidNotice, type ProviderId } from './types.ts'
 
 /**

@@ -5,7 +5,7 @@ import { latestSms } from '../sandbox/sms.ts'
 import { testSettings } from '../settings.ts'
 import { q } from '../testing/sql.ts'
 import { NOT_ALLOWED } from './carPublish.ts'
-import { PUBLISH_GRANT_TTL_MS } from '../domain/publishGrants.ts'
+import { PUBLISH_GRANT_TTL_MS } from '../domain/accounts/publishGrants.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { cartStore } from '../domain/cartLines.ts'
-import { orderCounts } from '../domain/orderMoves.ts'
+import { cartStore } from '../domain/orders/cartLines.ts'
+import { orderCounts } from '../domain/orders/orderMoves.ts'
 import { CarIndexBody, PayIndexBody, TokenBody } from '@xichi/rules/schemas'
 import { IntegerReply } from '@xichi/rules/replies'
 

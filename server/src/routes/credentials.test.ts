@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { q } from '../testing/sql.ts'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import { PASSWORD_RULE_MSG } from '../domain/accounts.ts'
-import { NO_CODE_MSG, WRONG_MSG } from '../domain/smsCodes.ts'
-import { latestSms } from '../domain/smsOutbox.ts'
+import { PASSWORD_RULE_MSG } from '../domain/accounts/accounts.ts'
+import { NO_CODE_MSG, WRONG_MSG } from '../domain/accounts/smsCodes.ts'
+import { latestSms } from '../domain/messages/smsOutbox.ts'
 import { testSettings } from '../settings.ts'
 import { MOBILE_CHANGED, PASSWORD_CHANGED, SAME_MOBILE } from './credentials.ts'
-import { ALREADY_REGISTERED, NOT_REGISTERED } from '../domain/accounts.ts'
+import { ALREADY_REGISTERED, NOT_REGISTERED } from '../domain/accounts/accounts.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {

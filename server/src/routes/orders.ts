@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { idOf } from '../domain/carFields.ts'
+import { idOf } from '../domain/vehicles/carFields.ts'
 import {
   customerOrders,
   orderRecord,
@@ -9,12 +9,12 @@ import {
   orderWays,
   ORDER_STATUS,
   type OrderRow,
-} from '../domain/orders.ts'
-import { settle } from '../domain/lifecycle.ts'
+} from '../domain/orders/orders.ts'
+import { settle } from '../domain/money/lifecycle.ts'
 import { noticeOrderCompleted } from '../domain/notices/outbox.ts'
-import { listingExists } from '../domain/listingStore.ts'
-import { orderMoves } from '../domain/orderMoves.ts'
-import { reviewStore } from '../domain/reviews.ts'
+import { listingExists } from '../domain/listings/listingStore.ts'
+import { orderMoves } from '../domain/orders/orderMoves.ts'
+import { reviewStore } from '../domain/listings/reviews.ts'
 import { inTransaction, type Db } from '../db/engine.ts'
 import { CarCommentBody, OrderByIdBody, OrderListBody, OrderWayBody } from '@xichi/rules/schemas'
 import { DataReply, MsgReply, OrderRecord, RouteStop, RowsReply } from '@xichi/rules/replies'

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { carStore } from '../domain/cars.ts'
-import { ownerListings } from '../domain/listingStore.ts'
-import { checkCarFields } from '../domain/carFields.ts'
+import { carStore } from '../domain/vehicles/cars.ts'
+import { ownerListings } from '../domain/listings/listingStore.ts'
+import { checkCarFields } from '../domain/vehicles/carFields.ts'
 import { OwnerListBody, PublishCarBody } from '@xichi/rules/schemas'
 import { CarRecord, NewIdReply, RowsReply, TeamRecord } from '@xichi/rules/replies'
 

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { LINE_STATE, ownerOrderRows, type OwnerOrderRow } from '../domain/orders.ts'
-import { settle } from '../domain/lifecycle.ts'
+import { LINE_STATE, ownerOrderRows, type OwnerOrderRow } from '../domain/orders/orders.ts'
+import { settle } from '../domain/money/lifecycle.ts'
 import { noticeLinesOut } from '../domain/notices/outbox.ts'
-import { lineState, orderMoves } from '../domain/orderMoves.ts'
+import { lineState, orderMoves } from '../domain/orders/orderMoves.ts'
 import { inTransaction, type Db } from '../db/engine.ts'
 import { OwnerMoveBody, OwnerOrderBody, TokenBody } from '@xichi/rules/schemas'
 import { MsgReply, OwnerOrderRow as OwnerOrderReply, RowsReply } from '@xichi/rules/replies'
@@ -14,7 +14,7 @@ import { MsgReply, OwnerOrderRow as OwnerOrderReply, RowsReply } from '@xichi/ru
  * teams, and the owner's two moves on them (reject a new line, complete an accepted one).
  * Accepting is paying the bond, which the payment module settles. A rejected line's intention
  * money goes back to the customer, and a completed line's bond goes back to its owner once the
- * customer has completed the order (domain/lifecycle.ts).
+ * customer has completed the order (domain/money/lifecycle.ts).
  */
 
 const { new: NEW, accepted: ACCEPTED, completed: COMPLETED, cancelled: REJECTED } = LINE_STATE

@@ -3,9 +3,9 @@ import type { FastifyRequest } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { ok, refuse, type Envelope } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { type UserRow } from '../domain/sessions.ts'
-import { carTakenOn, LINE_STATE, ORDER_STATUS } from '../domain/orders.ts'
-import { acceptanceWindowClosed, DAY_GONE_MSG, paymentWindowClosed, runLifecycle, weddingDayGone } from '../domain/lifecycle.ts'
+import { type UserRow } from '../domain/accounts/sessions.ts'
+import { carTakenOn, LINE_STATE, ORDER_STATUS } from '../domain/orders/orders.ts'
+import { acceptanceWindowClosed, DAY_GONE_MSG, paymentWindowClosed, runLifecycle, weddingDayGone } from '../domain/money/lifecycle.ts'
 import {
   ACCEPT_WINDOW_CLOSED_MSG,
   bondOrderStatusOk,
@@ -17,10 +17,10 @@ import {
   SUBJECT,
   type PaymentKind,
   type Provider,
-} from '../domain/payments.ts'
+} from '../domain/money/payments.ts'
 import { payReply, returnUrl } from '../providers/index.ts'
 import { inWeChat, openidOf } from '../providers/wechatOauth.ts'
-import { HOUR_MS } from '../domain/time.ts'
+import { HOUR_MS } from '../domain/shared/time.ts'
 import { BondPayBody, IntentionPayBody } from '@xichi/rules/schemas'
 import { DataReply, PayParams } from '@xichi/rules/replies'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import { QUESTION_REPEAT_MS } from '../domain/consulting.ts'
+import { QUESTION_REPEAT_MS } from '../domain/messages/consulting.ts'
 import { LIMITED_MSG, LIMITS } from '../limits.ts'
 import { testSettings } from '../settings.ts'
 import { q } from '../testing/sql.ts'

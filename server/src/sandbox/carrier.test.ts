@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { testSettings, type Settings } from '../settings.ts'
-import { GRANT_TTL_MS, consumeGrant, issueGrant, numberOfGrant } from '../domain/carrierGrants.ts'
+import { GRANT_TTL_MS, consumeGrant, issueGrant, numberOfGrant } from '../domain/accounts/carrierGrants.ts'
 
 let app: FastifyInstance | null = null
 async function start(overrides: Partial<Settings> = {}) {

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { GRANT_INVALID_MSG, issueGrant, maskedMobile, numberOfGrant } from '../domain/carrierGrants.ts'
+import { GRANT_INVALID_MSG, issueGrant, maskedMobile, numberOfGrant } from '../domain/accounts/carrierGrants.ts'
 import { ok, refuse } from '../envelope.ts'
 
 /**
  * The carrier's one-click login as the sandbox plays it: the phone asks whether one-click is
  * possible, reads the (masked) number, the user authorises in the full-screen view drawn by the
- * app, and the carrier hands out a grant (`domain/carrierGrants.ts`).
+ * app, and the carrier hands out a grant (`domain/accounts/carrierGrants.ts`).
  */
 
 const LoginBody = Type.Object({

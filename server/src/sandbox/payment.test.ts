@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import { createSession } from '../domain/sessions.ts'
-import { PAYMENT_CLOSED_MSG, PAYMENT_MISSING_MSG, TARGET_MOVED_MSG } from '../domain/payments.ts'
+import { createSession } from '../domain/accounts/sessions.ts'
+import { PAYMENT_CLOSED_MSG, PAYMENT_MISSING_MSG, TARGET_MOVED_MSG } from '../domain/money/payments.ts'
 import { BAD_SIGNATURE_MSG, prepayIdOf } from './payAdapter.ts'
-import { insertOrder } from '../domain/payments.fixture.ts'
+import { insertOrder } from '../domain/money/payments.fixture.ts'
 import { q } from '../testing/sql.ts'
 import { loadSettings, SettingsError, testSettings } from '../settings.ts'
 

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { q } from '../testing/sql.ts'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import { DAY_MS } from '../domain/time.ts'
+import { DAY_MS } from '../domain/shared/time.ts'
 import { testSettings } from '../settings.ts'
-import { sendSms } from '../domain/smsOutbox.ts'
+import { sendSms } from '../domain/messages/smsOutbox.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { latestSms, smsInbox } from '../domain/smsOutbox.ts'
-import { localDateTime } from '../domain/time.ts'
+import { latestSms, smsInbox } from '../domain/messages/smsOutbox.ts'
+import { localDateTime } from '../domain/shared/time.ts'
 
 // Tests read the inbox through here too.
-export { latestSms, sendSms, smsInbox } from '../domain/smsOutbox.ts'
+export { latestSms, sendSms, smsInbox } from '../domain/messages/smsOutbox.ts'
 
 /**
- * The phone's inbox in the sandbox, from the outbox (`domain/smsOutbox.ts`): the latest code
+ * The phone's inbox in the sandbox, from the outbox (`domain/messages/smsOutbox.ts`): the latest code
  * of a number, every message to it (codes and order notices, with their kinds), and a page
  * showing them.
  */

@@ -7,9 +7,9 @@ import { openStore } from '../../db/engine.ts'
 import { migrate } from '../../db/migrate.ts'
 import { emptyPostgresDatabase } from '../../db/scratch.ts'
 import { q } from '../../testing/sql.ts'
-import { runLifecycle, type Windows } from '../lifecycle.ts'
-import { createPayment, markPaid } from '../payments.ts'
-import { HOUR_MS, MINUTE_MS } from '../time.ts'
+import { runLifecycle, type Windows } from '../money/lifecycle.ts'
+import { createPayment, markPaid } from '../money/payments.ts'
+import { HOUR_MS, MINUTE_MS } from '../shared/time.ts'
 import {
   deadlineText,
   dispatchNotices,
