@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openStorage } from '../src/db/index.ts'
-import { currentCode, staffStore } from '../src/domain/staff/staff.ts'
+import { currentCode, staffStore } from '../src/domain/staff/index.ts'
 
 // The command as an operator runs it, on a database file of its own.
 const database = join(mkdtempSync(join(tmpdir(), 'xichi-staff-')), 'staff.sqlite')

@@ -13,7 +13,7 @@
 import { createInterface } from 'node:readline'
 import { ROLES, type Role } from '@xichi/rules/console'
 import { openStorage } from '../src/db/index.ts'
-import { LOGIN_PATTERN, staffStore, type NewSecret } from '../src/domain/staff/staff.ts'
+import { LOGIN_PATTERN, staffStore, type NewSecret } from '../src/domain/staff/index.ts'
 import { loadSettings, SettingsError } from '../src/settings.ts'
 
 const MIN_PASSWORD = 10

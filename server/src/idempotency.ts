@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify'
 import { IDEMPOTENT_PATHS, isIdempotencyKey } from '@xichi/rules/idempotency'
-import { idempotentReplies } from './domain/shared/idempotentReplies.ts'
-import { startJob } from './domain/shared/jobs.ts'
-import { HOUR_MS } from './domain/shared/time.ts'
+import { idempotentReplies, startJob, HOUR_MS } from './domain/shared/index.ts'
 import { refuse } from './envelope.ts'
 
 declare module 'fastify' {

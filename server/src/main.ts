@@ -8,7 +8,7 @@ import { seedLargeCity } from './db/seed/index.ts'
 import { pictureFiles, writePictures } from './db/seed/pictures.ts'
 import { makeMissingVariants } from './pictureVariants.ts'
 import { loadSettings, SettingsError } from './settings.ts'
-import { noticeStartLine } from './domain/notices/senders.ts'
+import { noticeStartLine } from './domain/notices/index.ts'
 import { DEMO_STAFF, ensureDemoStaff } from './sandbox/totp.ts'
 import { guardProcess } from './db/faults.ts'
 

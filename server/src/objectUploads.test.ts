@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { HeadObjectCommand, S3Client } from '@aws-sdk/client-s3'
 import { buildApp } from './app.ts'
-import { createSession } from './domain/accounts/sessions.ts'
+import { createSession } from './domain/accounts/index.ts'
 import { loadSettings, SettingsError, testSettings, type Settings } from './settings.ts'
 import type { ObjectStoreSettings } from './objectUploads.ts'
 

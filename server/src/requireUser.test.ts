@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { q } from './testing/sql.ts'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app.ts'
-import { createSession } from './domain/accounts/sessions.ts'
+import { createSession } from './domain/accounts/index.ts'
 import { testSettings } from './settings.ts'
 
 // Paths whose body is the token alone, one per route module that takes a session.

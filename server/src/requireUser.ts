@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { userOfToken, type UserRow } from './domain/accounts/sessions.ts'
+import { userOfToken, type UserRow } from './domain/accounts/index.ts'
 import { noSession } from './envelope.ts'
 
 declare module 'fastify' {

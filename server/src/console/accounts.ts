@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ACTIONS, CancellationsReply, ErrorReply, IdParam, OkReply, UsersQuery, UsersReply } from '@xichi/rules/console'
-import { accountDesk, ALREADY_DONE, NO_REQUEST, USER_MISSING } from '../domain/staff/accountDesk.ts'
-import { localDateTime } from '../domain/shared/time.ts'
+import { accountDesk, ALREADY_DONE, NO_REQUEST, USER_MISSING } from '../domain/staff/index.ts'
+import { localDateTime } from '../domain/shared/index.ts'
 import { refusal } from './guard.ts'
 import { pageOf } from './orders.ts'
 

@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ACTIONS, IdParam, AuditListReply, ErrorReply, OkReply, RejectBody, VehicleKind } from '@xichi/rules/console'
-import { decideVehicle, waitingVehicles, type Decision } from '../domain/vehicles/audit.ts'
-import { localDateTime } from '../domain/shared/time.ts'
+import { decideVehicle, waitingVehicles, type Decision } from '../domain/vehicles/index.ts'
+import { localDateTime } from '../domain/shared/index.ts'
 import { refusal } from './guard.ts'
 
 /** 车辆审核: the queue of waiting cars and car teams, and the decision on one. */

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CsrfReply, ErrorReply, LoginBody, MeReply, OkReply, rightsOf, ACTIONS } from '@xichi/rules/console'
-import { LOGIN_LOCKED, staffSessions, staffStore, WRONG_LOGIN, type StaffRow } from '../domain/staff/staff.ts'
-import { staffLog } from '../domain/staff/staffLog.ts'
+import { LOGIN_LOCKED, staffSessions, staffStore, WRONG_LOGIN, type StaffRow, staffLog } from '../domain/staff/index.ts'
 import { COOKIE_PATH, SESSION_COOKIE } from './guard.ts'
 
 /** Signing in and out of the console: password and TOTP code, then a session cookie. */

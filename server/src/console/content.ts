@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ACTIONS, Banner, BannerBody, ContentReply, ErrorReply, IdParam, OkReply, Text, TextBody, UploadReply } from '@xichi/rules/console'
-import { contentStore } from '../domain/market/content.ts'
+import { contentStore } from '../domain/market/index.ts'
 import { MAX_UPLOAD_BYTES, UPLOAD_NO_FILE, UPLOAD_NOT_IMAGE, UPLOAD_TOO_LARGE } from '../routes/images.ts'
 import { refusal } from './guard.ts'
 

@@ -2,9 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import fastifyCsrf from '@fastify/csrf-protection'
 import { hasRight, type Right } from '@xichi/rules/console'
-import { staffSessions, type StaffRow } from '../domain/staff/staff.ts'
-import { staffLog, type LogLine } from '../domain/staff/staffLog.ts'
-import { MINUTE_MS } from '../domain/shared/time.ts'
+import { staffSessions, type StaffRow, staffLog, type LogLine } from '../domain/staff/index.ts'
+import { MINUTE_MS } from '../domain/shared/index.ts'
 
 /**
  * Who may use a console route: every route names what it needs in `config.staff`: 'public'

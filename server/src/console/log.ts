@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { LogQuery, LogReply } from '@xichi/rules/console'
-import { staffLog } from '../domain/staff/staffLog.ts'
-import { DAY_MS, localDateTime } from '../domain/shared/time.ts'
+import { staffLog } from '../domain/staff/index.ts'
+import { DAY_MS, localDateTime } from '../domain/shared/index.ts'
 import { dayStart } from './dates.ts'
 import { pageOf } from './orders.ts'
 

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ACTIONS, CancelOrderBody, CONSOLE_PAGE_SIZE, ErrorReply, IdParam, OkReply, OrderDetail, OrdersQuery, OrdersReply } from '@xichi/rules/console'
-import { cancelOrder, LINE_STATE_TEXT, NOT_CANCELLABLE, ORDER_MISSING, ORDER_STATUS_TEXT, orderDesk, type OrderSummaryRow } from '../domain/staff/orderDesk.ts'
+import { cancelOrder, LINE_STATE_TEXT, NOT_CANCELLABLE, ORDER_MISSING, ORDER_STATUS_TEXT, orderDesk, type OrderSummaryRow } from '../domain/staff/index.ts'
 import { intentionMoney } from '@xichi/rules/pricing'
-import { localDateTime } from '../domain/shared/time.ts'
+import { localDateTime } from '../domain/shared/index.ts'
 import { refusal } from './guard.ts'
 
 /** 订单: search, one order's lines and timeline, and cancelling with a refund (finance). */

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ACTIONS, AnswerBody, ErrorReply, IdParam, OkReply, QuestionsReply } from '@xichi/rules/console'
-import { consultingStore } from '../domain/messages/consulting.ts'
-import { localDateTime } from '../domain/shared/time.ts'
+import { consultingStore } from '../domain/messages/index.ts'
+import { localDateTime } from '../domain/shared/index.ts'
 import { refusal } from './guard.ts'
 import { pageOf } from './orders.ts'
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ReconciliationQuery, ReconciliationReply } from '@xichi/rules/console'
-import { listReconciliationDifferences } from '../domain/money/reconciliation.ts'
-import { localDateTime } from '../domain/shared/time.ts'
+import { listReconciliationDifferences } from '../domain/money/index.ts'
+import { localDateTime } from '../domain/shared/index.ts'
 import { pageOf } from './orders.ts'
 
 /** 对账: what the providers' daily bills and our records disagree on, by provider, day and kind. */

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ACTIONS, ErrorReply, IdParam, OkReply, RefundsReply } from '@xichi/rules/console'
-import { refundDesk } from '../domain/staff/refundDesk.ts'
-import { localDateTime } from '../domain/shared/time.ts'
+import { refundDesk } from '../domain/staff/index.ts'
+import { localDateTime } from '../domain/shared/index.ts'
 import { refusal } from './guard.ts'
 
 /** 退款: refunds a provider has not confirmed, and asking it again. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { StaffReply } from '@xichi/rules/console'
-import { staffStore } from '../domain/staff/staff.ts'
-import { localDateTime } from '../domain/shared/time.ts'
+import { staffStore } from '../domain/staff/index.ts'
+import { localDateTime } from '../domain/shared/index.ts'
 
 /** 员工: the staff accounts (made, stopped and reset with `npm run staff`), for the admin to see. */
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { Role } from '@xichi/rules/console'
-import { currentCode, staffStore } from '../domain/staff/staff.ts'
+import { currentCode, staffStore } from '../domain/staff/index.ts'
 import { SESSION_COOKIE } from './guard.ts'
 
 /** Tests: staff accounts and a browser-like caller of /console/api/ (cookies kept, CSRF header sent). */

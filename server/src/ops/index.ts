@@ -4,7 +4,7 @@ import { drainable, type Drain } from './drain.ts'
 import { healthRoutes } from './health.ts'
 import { metrics, watch, watchPool } from './metrics.ts'
 import { REQUEST_ID_HEADER } from './requestIds.ts'
-import { countReconciliationDifferences } from '../domain/money/reconciliation.ts'
+import { countReconciliationDifferences } from '../domain/money/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {

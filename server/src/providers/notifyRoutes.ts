@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import type { Windows } from '../domain/money/lifecycle.ts'
+import type { Windows } from '../domain/money/index.ts'
 import { settlePaid, type Settlement } from './settle.ts'
 import type { PaidNotice, PaymentAdapter, ProviderId, RefundNotice } from './types.ts'
 

@@ -1,10 +1,8 @@
 import { sql } from 'kysely'
 import { instant, type Db } from '../db/engine.ts'
-import type { Windows } from '../domain/money/lifecycle.ts'
-import { LINE_STATE, ORDER_STATUS } from '../domain/orders/orders.ts'
-import { claimBillCheck, finishBillCheck, reconcileBill, yesterday } from '../domain/money/reconciliation.ts'
-import { HOUR_MS, MINUTE_MS } from '../domain/shared/time.ts'
-import { startJob } from '../domain/shared/jobs.ts'
+import { type Windows, claimBillCheck, finishBillCheck, reconcileBill, yesterday } from '../domain/money/index.ts'
+import { LINE_STATE, ORDER_STATUS } from '../domain/orders/index.ts'
+import { HOUR_MS, MINUTE_MS, startJob } from '../domain/shared/index.ts'
 import { settlePaid, type Settlement } from './settle.ts'
 import type { PaidNotice, PaymentAdapter, ProviderId, ProviderLog } from './types.ts'
 

@@ -1,7 +1,7 @@
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { SettingsError } from '../settingsError.ts'
-import { NOTICE_KINDS, templateSetting, type NoticeKind } from '../domain/notices/kinds.ts'
+import { NOTICE_KINDS, templateSetting, type NoticeKind } from '../domain/notices/index.ts'
 import { Secret } from './secret.ts'
 
 /**

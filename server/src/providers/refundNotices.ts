@@ -1,5 +1,5 @@
 import type { Db } from '../db/engine.ts'
-import { confirmProviderRefund, refuseProviderRefund } from '../domain/money/providerRefunds.ts'
+import { confirmProviderRefund, refuseProviderRefund } from '../domain/money/index.ts'
 import { fenOf, type ProviderId, type ProviderLog, type RefundNotice } from './types.ts'
 
 /**

@@ -1,7 +1,6 @@
 import type { Db } from '../db/engine.ts'
-import type { Windows } from '../domain/money/lifecycle.ts'
-import { livePayment, markPaid } from '../domain/money/payments.ts'
-import { HOUR_MS } from '../domain/shared/time.ts'
+import { type Windows, livePayment, markPaid } from '../domain/money/index.ts'
+import { HOUR_MS } from '../domain/shared/index.ts'
 import { fenOf, type PaidNotice, type ProviderId } from './types.ts'
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { cancellationStore } from '../domain/accounts/cancellations.ts'
+import { cancellationStore } from '../domain/accounts/index.ts'
 import { CancellationBody, MsgReply } from '@xichi/rules/schemas'
 
 /**

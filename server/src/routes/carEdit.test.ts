@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import { createSession } from '../domain/accounts/sessions.ts'
+import { createSession } from '../domain/accounts/index.ts'
 import { testSettings } from '../settings.ts'
 import { q } from '../testing/sql.ts'
-import { carStore } from '../domain/vehicles/cars.ts'
+import { carStore } from '../domain/vehicles/index.ts'
 
 let app: FastifyInstance
 let owner: string

@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { checkCarFields, wholePriceOf } from '../domain/vehicles/carFields.ts'
-import { AUDIT, NOT_YOURS, UNDER_AUDIT } from '../domain/vehicles/audit.ts'
-import { carStore, PRICE_COLUMNS, type PriceField } from '../domain/vehicles/cars.ts'
+import { checkCarFields, wholePriceOf, AUDIT, NOT_YOURS, UNDER_AUDIT, carStore, PRICE_COLUMNS, type PriceField } from '../domain/vehicles/index.ts'
 import { MsgReply, SubmCarAuditBody, UpdateCarBody, UpdateCarPriceBody } from '@xichi/rules/schemas'
 
 /**

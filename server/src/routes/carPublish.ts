@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, refuse } from '../envelope.ts'
-import { checkCarBasics } from '../domain/vehicles/carFields.ts'
-import { carStore } from '../domain/vehicles/cars.ts'
+import { checkCarBasics, carStore } from '../domain/vehicles/index.ts'
 import { inTransaction } from '../db/engine.ts'
-import { usePublishGrant } from '../domain/accounts/publishGrants.ts'
+import { usePublishGrant } from '../domain/accounts/index.ts'
 import { LishCarBody, LishCarReply } from '@xichi/rules/schemas'
 
 /**

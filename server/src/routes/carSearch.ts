@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { bodyCache, sendStored } from '../cachedReply.ts'
 import { BAD_REQUEST_MSG, okRows, refuse } from '../envelope.ts'
-import { APPROVED, listingSearch, listingVersion } from '../domain/listings/listingSearch.ts'
+import { APPROVED, listingSearch, listingVersion } from '../domain/listings/index.ts'
 import { CarListBody, FeaturedBody, TeamListBody } from '@xichi/rules/schemas'
 import { CarRecord, RowsReply, TeamRecord } from '@xichi/rules/replies'
 

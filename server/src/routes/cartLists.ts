@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { cartStore } from '../domain/orders/cartLines.ts'
-import { listRecords } from '../domain/listings/listingStore.ts'
-import { shopperLists } from '../domain/listings/shopperLists.ts'
+import { cartStore } from '../domain/orders/index.ts'
+import { listRecords, shopperLists } from '../domain/listings/index.ts'
 import { CartDeleteListBody, TokenBody } from '@xichi/rules/schemas'
 import { HistoryEntry, MsgReply, RowsReply } from '@xichi/rules/replies'
 

@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { cartStore } from '../domain/orders/cartLines.ts'
-import { orderCounts } from '../domain/orders/orderMoves.ts'
+import { cartStore, orderCounts } from '../domain/orders/index.ts'
 import { CarIndexBody, PayIndexBody, TokenBody } from '@xichi/rules/schemas'
 import { IntegerReply } from '@xichi/rules/replies'
 

@@ -1,13 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import {
-  ALREADY_REGISTERED, FIELDS_EMPTY, MOBILE_INVALID, NOT_REGISTERED, clearPasswordFailures, isMobileNumber, passwordRuleError,
-} from '../domain/accounts/accounts.ts'
-import { hashPassword } from '../domain/accounts/passwords.ts'
-import { endSessions } from '../domain/accounts/sessions.ts'
-import { useCode } from '../domain/accounts/smsCodes.ts'
-import { userStore } from '../domain/accounts/users.ts'
+import { ALREADY_REGISTERED, FIELDS_EMPTY, MOBILE_INVALID, NOT_REGISTERED, clearPasswordFailures, isMobileNumber, passwordRuleError, hashPassword, endSessions, useCode, userStore } from '../domain/accounts/index.ts'
 import { codeLimited, codeRight } from '../codeLimits.ts'
 import { ModifyPwdBody, UpMobileBody } from '@xichi/rules/schemas'
 import { MsgReply } from '@xichi/rules/replies'

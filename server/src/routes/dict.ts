@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { ok, okRows, refuse } from '../envelope.ts'
-import { referenceStore } from '../domain/market/reference.ts'
-import { regionStore } from '../domain/market/regions.ts'
+import { referenceStore, regionStore } from '../domain/market/index.ts'
 import { AgreementBody, AgreementListBody, BannerBody, CityBody, DistrictBody, LocationBody, ModelBody, RegionBody } from '@xichi/rules/schemas'
 import { AgreementText, BannerEntry, BrandEntry, CarModelEntry, CityRef, DataListReply, DictEntry, DataReply, HelpArticle, NumberReply, RegionEntry, RowsAndDataReply, RowsReply, TextReply } from '@xichi/rules/replies'
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { okRows } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { statementEntryOf, statementOf } from '../domain/money/statement.ts'
+import { statementEntryOf, statementOf } from '../domain/money/index.ts'
 import { TokenBody } from '@xichi/rules/schemas'
 import { RowsReply, StatementEntry } from '@xichi/rules/replies'
 

@@ -4,9 +4,9 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import { createSession } from '../domain/accounts/sessions.ts'
+import { createSession } from '../domain/accounts/index.ts'
 import { testSettings, type Settings } from '../settings.ts'
-import { UNDER_AUDIT } from '../domain/vehicles/audit.ts'
+import { UNDER_AUDIT } from '../domain/vehicles/index.ts'
 import { q } from '../testing/sql.ts'
 import {
   BAD_IMAGE_SLOT, BAD_IMAGE_TYPE, BAD_IMAGE_URL, MAX_UPLOAD_BYTES, TEAM_NOT_YOURS, UPLOAD_BROKEN, UPLOAD_NO_FILE, UPLOAD_NOT_IMAGE, UPLOAD_TOO_LARGE,

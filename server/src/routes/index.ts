@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import type { UserRow } from '../domain/accounts/sessions.ts'
+import type { UserRow } from '../domain/accounts/index.ts'
 import carPublish from './carPublish.ts'
 import dict from './dict.ts'
 import carDetails from './carDetails.ts'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import { createSession } from '../domain/accounts/sessions.ts'
+import { createSession } from '../domain/accounts/index.ts'
 import { insertOrder } from '../domain/money/payments.fixture.ts'
 import { testSettings } from '../settings.ts'
 import { q } from '../testing/sql.ts'

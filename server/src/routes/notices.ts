@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { noticePreferences } from '../domain/notices/preferences.ts'
+import { noticePreferences } from '../domain/notices/index.ts'
 import { OrderNoticesBody } from '@xichi/rules/schemas'
 import { DataReply, NoticeChoice } from '@xichi/rules/replies'
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import { createSession } from '../domain/accounts/sessions.ts'
-import { orderRecord, orderWays } from '../domain/orders/orders.ts'
-import { DAY_MS, localDate } from '../domain/shared/time.ts'
+import { createSession } from '../domain/accounts/index.ts'
+import { orderRecord, orderWays } from '../domain/orders/index.ts'
+import { DAY_MS, localDate } from '../domain/shared/index.ts'
 import { testSettings } from '../settings.ts'
 import { q } from '../testing/sql.ts'
 

@@ -1,16 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import { createSession } from '../domain/accounts/sessions.ts'
+import { createSession } from '../domain/accounts/index.ts'
 import { insertOrder } from '../domain/money/payments.fixture.ts'
 import { ACCEPT_WINDOW_CLOSED_MSG, CAR_TAKEN_BOND_MSG, PAY_WINDOW_CLOSED_MSG } from '../domain/money/payments.ts'
 import { REFUND_REASON } from '../domain/money/lifecycle.ts'
 import { BOND_RELEASED } from '../domain/money/moneyBack.ts'
-import { CAR_TAKEN_MSG } from '../domain/orders/orders.ts'
-import { HOUR_MS, localDate, DAY_MS, marketplaceClock, syncSandboxClock } from '../domain/shared/time.ts'
+import { CAR_TAKEN_MSG } from '../domain/orders/index.ts'
+import { HOUR_MS, localDate, DAY_MS, marketplaceClock, syncSandboxClock, newOrderNo } from '../domain/shared/index.ts'
 import { testSettings } from '../settings.ts'
 import { q } from '../testing/sql.ts'
-import { newOrderNo } from '../domain/shared/numbers.ts'
 
 // Seed: 1 and 4 customers; 2 (李, car 1 奔驰 S级 1299 and team 1) and 3 owners.
 let app: FastifyInstance

@@ -1,20 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { idOf } from '../domain/vehicles/carFields.ts'
-import {
-  customerOrders,
-  orderRecord,
-  orderRow,
-  orderWays,
-  ORDER_STATUS,
-  type OrderRow,
-} from '../domain/orders/orders.ts'
-import { settle } from '../domain/money/lifecycle.ts'
-import { noticeOrderCompleted } from '../domain/notices/outbox.ts'
-import { listingExists } from '../domain/listings/listingStore.ts'
-import { orderMoves } from '../domain/orders/orderMoves.ts'
-import { reviewStore } from '../domain/listings/reviews.ts'
+import { idOf } from '../domain/vehicles/index.ts'
+import { customerOrders, orderRecord, orderRow, orderWays, ORDER_STATUS, type OrderRow, orderMoves } from '../domain/orders/index.ts'
+import { settle } from '../domain/money/index.ts'
+import { noticeOrderCompleted } from '../domain/notices/index.ts'
+import { listingExists, reviewStore } from '../domain/listings/index.ts'
 import { inTransaction, type Db } from '../db/engine.ts'
 import { CarCommentBody, OrderByIdBody, OrderListBody, OrderWayBody } from '@xichi/rules/schemas'
 import { DataReply, MsgReply, OrderRecord, RouteStop, RowsReply } from '@xichi/rules/replies'

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ok, okRows, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { carStore } from '../domain/vehicles/cars.ts'
-import { ownerListings } from '../domain/listings/listingStore.ts'
-import { checkCarFields } from '../domain/vehicles/carFields.ts'
+import { carStore, checkCarFields } from '../domain/vehicles/index.ts'
+import { ownerListings } from '../domain/listings/index.ts'
 import { OwnerListBody, PublishCarBody } from '@xichi/rules/schemas'
 import { CarRecord, NewIdReply, RowsReply, TeamRecord } from '@xichi/rules/replies'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import { createSession } from '../domain/accounts/sessions.ts'
+import { createSession } from '../domain/accounts/index.ts'
 import type { PaymentRow } from '../domain/money/payments.ts'
 import { canonical, hmac } from '../sandbox/payAdapter.ts'
 import { insertOrder } from '../domain/money/payments.fixture.ts'

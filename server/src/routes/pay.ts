@@ -3,24 +3,12 @@ import type { FastifyRequest } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import { ok, refuse, type Envelope } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
-import { type UserRow } from '../domain/accounts/sessions.ts'
-import { carTakenOn, LINE_STATE, ORDER_STATUS } from '../domain/orders/orders.ts'
-import { acceptanceWindowClosed, DAY_GONE_MSG, paymentWindowClosed, runLifecycle, weddingDayGone } from '../domain/money/lifecycle.ts'
-import {
-  ACCEPT_WINDOW_CLOSED_MSG,
-  bondOrderStatusOk,
-  CAR_TAKEN_BOND_MSG,
-  closeOpenPayment,
-  createPayment,
-  PAY_WINDOW_CLOSED_MSG,
-  payTargets,
-  SUBJECT,
-  type PaymentKind,
-  type Provider,
-} from '../domain/money/payments.ts'
+import type { UserRow } from '../domain/accounts/index.ts'
+import { carTakenOn, LINE_STATE, ORDER_STATUS } from '../domain/orders/index.ts'
+import { acceptanceWindowClosed, DAY_GONE_MSG, paymentWindowClosed, runLifecycle, weddingDayGone, ACCEPT_WINDOW_CLOSED_MSG, bondOrderStatusOk, CAR_TAKEN_BOND_MSG, closeOpenPayment, createPayment, PAY_WINDOW_CLOSED_MSG, payTargets, SUBJECT, type PaymentKind, type Provider } from '../domain/money/index.ts'
 import { payReply, returnUrl } from '../providers/index.ts'
 import { inWeChat, openidOf } from '../providers/wechatOauth.ts'
-import { HOUR_MS } from '../domain/shared/time.ts'
+import { HOUR_MS } from '../domain/shared/index.ts'
 import { BondPayBody, IntentionPayBody } from '@xichi/rules/schemas'
 import { DataReply, PayParams } from '@xichi/rules/replies'
 

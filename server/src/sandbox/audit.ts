@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { decideVehicle, waitingVehicles } from '../domain/vehicles/audit.ts'
+import { decideVehicle, waitingVehicles } from '../domain/vehicles/index.ts'
 
 /**
  * The marketplace's audit desk: a plain page listing the cars and car teams waiting for audit,

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { cancellationStore } from '../domain/accounts/cancellations.ts'
+import { cancellationStore } from '../domain/accounts/index.ts'
 
 /** The marketplace desk's view of the cancellation requests, oldest first (sandbox shape). */
 const cancellations: FastifyPluginAsync = async (app) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { GRANT_INVALID_MSG, issueGrant, maskedMobile, numberOfGrant } from '../domain/accounts/carrierGrants.ts'
+import { GRANT_INVALID_MSG, issueGrant, maskedMobile, numberOfGrant } from '../domain/accounts/index.ts'
 import { ok, refuse } from '../envelope.ts'
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { advanceSandboxClock, localDateTime, syncSandboxClock } from '../domain/shared/time.ts'
+import { advanceSandboxClock, localDateTime, syncSandboxClock } from '../domain/shared/index.ts'
 
 /**
  * The sandbox clock, for demos and tests: moves the server's notion of now forward, so that

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/engine.ts'
-import { notePrepayId, sandboxPayment } from '../domain/money/payments.ts'
-import { localDateTime } from '../domain/shared/time.ts'
+import { notePrepayId, sandboxPayment } from '../domain/money/index.ts'
+import { localDateTime } from '../domain/shared/index.ts'
 import type { PaymentAdapter, PaymentOrder, ProviderId } from '../providers/types.ts'
 
 /**

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import { createSession } from '../domain/accounts/sessions.ts'
+import { createSession } from '../domain/accounts/index.ts'
 import { PAYMENT_CLOSED_MSG, PAYMENT_MISSING_MSG, TARGET_MOVED_MSG } from '../domain/money/payments.ts'
 import { BAD_SIGNATURE_MSG, prepayIdOf } from './payAdapter.ts'
 import { insertOrder } from '../domain/money/payments.fixture.ts'

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { ok, refuse } from '../envelope.ts'
-import { markPaid, PAYMENT_MISSING_MSG, sandboxPayment, type PaymentRow } from '../domain/money/payments.ts'
+import { markPaid, PAYMENT_MISSING_MSG, sandboxPayment, type PaymentRow } from '../domain/money/index.ts'
 import { BAD_SIGNATURE_MSG, prepayIdIsSigned, tradeNoOfOrderString } from './payAdapter.ts'
 
 /**

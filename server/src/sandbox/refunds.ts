@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { latestRefunds } from '../domain/money/moneyBack.ts'
-import { localDateTime } from '../domain/shared/time.ts'
+import { latestRefunds } from '../domain/money/index.ts'
+import { localDateTime } from '../domain/shared/index.ts'
 import { maskMobile } from '@xichi/rules/booking'
 
 /**

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { q } from '../testing/sql.ts'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
-import { DAY_MS } from '../domain/shared/time.ts'
+import { DAY_MS } from '../domain/shared/index.ts'
 import { testSettings } from '../settings.ts'
-import { sendSms } from '../domain/messages/smsOutbox.ts'
+import { sendSms } from '../domain/messages/index.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -58,7 +58,7 @@ describe('sandbox SMS inbox', () => {
   })
 
   it('a notice of the outbox reaches the inbox when the dispatcher runs', async () => {
-    const { queueNotice } = await import('../domain/notices/index.ts')
+    const { queueNotice } = await import('../domain/notices/outbox.ts')
     await queueNotice(app.store, { kind: 'orderClosed', eventKey: 'order:999999:orderClosed', userId: 4, params: { orderNo: 'N9', date: '6月1日' } }, Date.now())
     const inbox = async () => (await app.inject({ method: 'GET', url: '/sandbox/sms/messages?mobile=13900000004' })).json() as Array<{ kind: string }>
     await app.notices.run()

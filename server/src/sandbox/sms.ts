@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import { latestSms, smsInbox } from '../domain/messages/smsOutbox.ts'
-import { localDateTime } from '../domain/shared/time.ts'
+import { latestSms, smsInbox } from '../domain/messages/index.ts'
+import { localDateTime } from '../domain/shared/index.ts'
 
 // Tests read the inbox through here too.
-export { latestSms, sendSms, smsInbox } from '../domain/messages/smsOutbox.ts'
+export { latestSms, sendSms, smsInbox } from '../domain/messages/index.ts'
 
 /**
  * The phone's inbox in the sandbox, from the outbox (`domain/messages/smsOutbox.ts`): the latest code

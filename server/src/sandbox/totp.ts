@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { ROLES, type Role } from '@xichi/rules/console'
-import { currentCode, staffStore } from '../domain/staff/staff.ts'
+import { currentCode, staffStore } from '../domain/staff/index.ts'
 import type { Db } from '../db/engine.ts'
 
 /**

@@ -1,6 +1,6 @@
 import { instant, type Db } from '../engine.ts'
-import { hashPasswordSync } from '../../domain/accounts/passwords.ts'
-import { brandModelOf } from '../../domain/vehicles/names.ts'
+import { hashPasswordSync } from '../../domain/accounts/index.ts'
+import { brandModelOf } from '../../domain/vehicles/index.ts'
 import { brandById, modelId } from './brands.ts'
 import { BODY_COLORS, carPhotoPath, LICENCE_PATHS, type CarLook, type Shape } from './pictures.ts'
 import { buildRegions, regionIdOfCode } from './regions.ts'

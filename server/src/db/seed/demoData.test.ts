@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../../app.ts'
-import { hashPasswordSync } from '../../domain/accounts/passwords.ts'
+import { hashPasswordSync } from '../../domain/accounts/index.ts'
 import { insertOrder } from '../../domain/money/payments.fixture.ts'
 import { testSettings } from '../../settings.ts'
 import { q } from '../../testing/sql.ts'

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { verifyPassword } from '../../domain/accounts/passwords.ts'
+import { verifyPassword } from '../../domain/accounts/index.ts'
 import { engineOf, inTransaction, type Db } from '../engine.ts'
 import { DEMO_PASSWORD, DEMO_USERS } from './demo.ts'
 

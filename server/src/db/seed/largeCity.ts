@@ -1,5 +1,5 @@
 import { inTransaction, instant, type Db } from '../engine.ts'
-import { brandModelOf } from '../../domain/vehicles/names.ts'
+import { brandModelOf } from '../../domain/vehicles/index.ts'
 import { BRANDS, modelId } from './brands.ts'
 import { DEMO_CARS, DEMO_TEAMS } from './demo.ts'
 import { carPhotoPath, LICENCE_PATHS } from './pictures.ts'

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { verifyPassword } from '../../domain/accounts/passwords.ts'
+import { verifyPassword } from '../../domain/accounts/index.ts'
 import { serverRoot } from '../../settings.ts'
 import { q } from '../../testing/sql.ts'
 import { instant, openStore, type Db } from '../engine.ts'

@@ -1,5 +1,5 @@
 import { inTransaction, instant, type Db } from '../../db/engine.ts'
-import { holdKey } from '../shared/keyLocks.ts'
+import { holdKey } from '../shared/index.ts'
 
 // The client's mobile number test and its toast, checked again here.
 export { isMobileNumber, MOBILE_INVALID } from '@xichi/rules/mobile'

@@ -4,7 +4,7 @@ import type { Db } from '../../db/engine.ts'
 import { q } from '../../testing/sql.ts'
 import { hashPassword, verifyPassword } from './passwords.ts'
 import { createSession, endSession, endSessions, tokenHash, userOfToken } from './sessions.ts'
-import { DAY_MS } from '../shared/time.ts'
+import { DAY_MS } from '../shared/index.ts'
 
 let storage: Storage
 let db: Db

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { instant, type Db } from '../../db/engine.ts'
-import { DAY_MS } from '../shared/time.ts'
+import { DAY_MS } from '../shared/index.ts'
 
 /** A user row as stored (snake_case columns). */
 export interface UserRow {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openStorage, type Storage } from '../../db/index.ts'
 import type { Db } from '../../db/engine.ts'
 import { q } from '../../testing/sql.ts'
-import { latestSms } from '../messages/smsOutbox.ts'
+import { latestSms } from '../messages/index.ts'
 import {
   CODE_TTL_MS, EXHAUSTED_MSG, EXPIRED_MSG, MAX_ATTEMPTS, NO_CODE_MSG, RESEND_INTERVAL_MS, TOO_SOON_MSG, WRONG_MSG,
   hashOf, mayResend, sendCode, useCode, verdictOf, wrongMessage, type StoredCode, type Verdict,

@@ -1,9 +1,8 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import { inTransaction, instant, type Db } from '../../db/engine.ts'
-import { holdKey } from '../shared/keyLocks.ts'
-import { sendSms } from '../messages/smsOutbox.ts'
+import { holdKey, DAY_MS } from '../shared/index.ts'
+import { sendSms } from '../messages/index.ts'
 import type { SmsSender } from '../../providers/types.ts'
-import { DAY_MS } from '../shared/time.ts'
 
 /**
  * SMS codes: six digits, valid five minutes, a few attempts, one send per number per resend

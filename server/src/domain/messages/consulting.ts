@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { inTransaction, instant, type Db } from '../../db/engine.ts'
-import { holdKey } from '../shared/keyLocks.ts'
-import type { CarKind } from '../listings/listingStore.ts'
+import { holdKey } from '../shared/index.ts'
+import type { CarKind } from '../listings/index.ts'
 
 /** The same question asked again within this window is the one already stored. */
 export const QUESTION_REPEAT_MS = 10 * 60_000

@@ -1,5 +1,5 @@
 import { instant, type Db } from '../../db/engine.ts'
-import { DAY_MS } from '../shared/time.ts'
+import { DAY_MS } from '../shared/index.ts'
 
 /**
  * The SMS gateway hand-off. Messages go to the outbox; in the sandbox the outbox is the

@@ -8,7 +8,7 @@ import { openStore } from '../../db/engine.ts'
 import { q } from '../../testing/sql.ts'
 import { REFUND_REASON, runLifecycle, startLifecycleJob, type Windows } from './lifecycle.ts'
 import { BOND_RELEASED } from './moneyBack.ts'
-import { carTakenOn, orderRecord } from '../orders/orders.ts'
+import { carTakenOn, orderRecord } from '../orders/index.ts'
 import { fixedClock, HOUR_MS, MINUTE_MS } from '../shared/time.ts'
 
 const W: Windows = { newTime: 24, carTime: 24 }

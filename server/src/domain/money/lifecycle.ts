@@ -1,12 +1,11 @@
 import { sql } from 'kysely'
 import { intentionMoney } from '@xichi/rules/pricing'
-import { LINE_STATE, ORDER_STATUS } from '../orders/orders.ts'
+import { LINE_STATE, ORDER_STATUS } from '../orders/index.ts'
 import { requestProviderRefund } from './providerRefunds.ts'
 import { BOND_RELEASED, recordRefund, releaseBond } from './moneyBack.ts'
-import { noticeOrdersClosed, noticeWindows } from '../notices/outbox.ts'
-import { HOUR_MS, localDate, MARKETPLACE_TIME_ZONE, MINUTE_MS, type Clock } from '../shared/time.ts'
+import { noticeOrdersClosed, noticeWindows } from '../notices/index.ts'
+import { HOUR_MS, localDate, MARKETPLACE_TIME_ZONE, MINUTE_MS, type Clock, startJob, type Job } from '../shared/index.ts'
 import { metrics } from '../../ops/metrics.ts'
-import { startJob, type Job } from '../shared/jobs.ts'
 import { engineOf, inTransaction, type Db } from '../../db/engine.ts'
 
 /**

@@ -16,7 +16,7 @@ import {
   TARGET_MOVED_MSG,
   type PaymentKind,
 } from './payments.ts'
-import { HOUR_MS } from '../shared/time.ts'
+import { HOUR_MS } from '../shared/index.ts'
 import { DAY_GONE_MSG } from './lifecycle.ts'
 
 /**

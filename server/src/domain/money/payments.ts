@@ -1,10 +1,9 @@
 import { sql } from 'kysely'
 import { engineOf, inTransaction, instant, type Db } from '../../db/engine.ts'
-import { noticeLineAccepted, noticeLinesOut, noticeLinesPaid } from '../notices/outbox.ts'
+import { noticeLineAccepted, noticeLinesOut, noticeLinesPaid } from '../notices/index.ts'
 import { acceptanceWindowClosed, DAY_GONE_MSG, paymentWindowClosed, settle, weddingDayGone, type Windows } from './lifecycle.ts'
-import { CAR_TAKEN_MSG, LINE_STATE, ORDER_STATUS } from '../orders/orders.ts'
-import { MARKETPLACE_TIME_ZONE } from '../shared/time.ts'
-import { numberStamp } from '../shared/numbers.ts'
+import { CAR_TAKEN_MSG, LINE_STATE, ORDER_STATUS } from '../orders/index.ts'
+import { MARKETPLACE_TIME_ZONE, numberStamp } from '../shared/index.ts'
 
 /**
  * Payments of the marketplace: the intention money of an order (customer) and the bond of an

@@ -6,8 +6,7 @@ import { silentLog } from '../../providers/types.ts'
 import { createPayment } from './payments.ts'
 import { insertOrder } from './payments.fixture.ts'
 import { confirmProviderRefund, dispatchRefunds, requestProviderRefund } from './providerRefunds.ts'
-import { retryDelayMs } from '../shared/jobs.ts'
-import { MINUTE_MS } from '../shared/time.ts'
+import { retryDelayMs, MINUTE_MS } from '../shared/index.ts'
 
 let storage: Storage
 let db: Db

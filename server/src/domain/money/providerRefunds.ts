@@ -1,7 +1,7 @@
 import { inTransaction, instant, type Db } from '../../db/engine.ts'
 import type { PaymentAdapter, ProviderId, ProviderLog } from '../../providers/types.ts'
 import { recordRefund, releaseBond } from './moneyBack.ts'
-import { retryDelayMs, startJob, type Job } from '../shared/jobs.ts'
+import { retryDelayMs, startJob, type Job } from '../shared/index.ts'
 
 /**
  * Money going back through a real provider. The lifecycle asks for a refund (a row here, once

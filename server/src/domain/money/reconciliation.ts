@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { instant, type Db } from '../../db/engine.ts'
 import type { ReconciliationDifferencesTable } from '../../db/schema.ts'
 import { fenOf, type Bill, type ProviderId } from '../../providers/types.ts'
-import { DAY_MS } from '../shared/time.ts'
+import { DAY_MS } from '../shared/index.ts'
 
 /**
  * The providers' daily bills against our own records. Each difference is kept once (one row per

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/engine.ts'
-import { localDateTime } from '../shared/time.ts'
+import { localDateTime } from '../shared/index.ts'
 
 /** The users' account statements (`account_entries`). */
 

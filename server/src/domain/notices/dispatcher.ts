@@ -1,7 +1,7 @@
 import { instant, type Db } from '../../db/engine.ts'
 import { maskedMobile, type ProviderLog } from '../../providers/types.ts'
 import type { NoticeKind } from './kinds.ts'
-import { retryDelayMs, startJob } from '../shared/jobs.ts'
+import { retryDelayMs, startJob } from '../shared/index.ts'
 
 /**
  * Sends the notices of the outbox, away from every request. A row is claimed before it is

@@ -1,5 +1,8 @@
-export * from './kinds.ts'
-export * from './outbox.ts'
-export * from './dispatcher.ts'
-export * from './senders.ts'
-export * from './preferences.ts'
+// Order notices: kinds and texts, the outbox writers, the dispatcher, the senders, the switch.
+// What the rest of the server uses; the modules behind it import each other directly.
+
+export { type NoticeDispatcher, startNoticeDispatcher } from './dispatcher.ts'
+export { NOTICE_KINDS, type NoticeKind, templateSetting } from './kinds.ts'
+export { noticeLineAccepted, noticeLinesOut, noticeLinesPaid, noticeOrderCompleted, noticeOrdersClosed, noticeWindows } from './outbox.ts'
+export { noticePreferences } from './preferences.ts'
+export { noticeStartLine, outboxSender, templateSender } from './senders.ts'

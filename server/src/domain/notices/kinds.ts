@@ -1,4 +1,4 @@
-import { localDateTime } from '../shared/time.ts'
+import { localDateTime } from '../shared/index.ts'
 
 /**
  * The order notices: who hears of what, the SMS text the sandbox (and the log) shows, and the

@@ -7,19 +7,12 @@ import { openStore } from '../../db/engine.ts'
 import { migrate } from '../../db/migrate.ts'
 import { emptyPostgresDatabase } from '../../db/scratch.ts'
 import { q } from '../../testing/sql.ts'
-import { runLifecycle, type Windows } from '../money/lifecycle.ts'
-import { createPayment, markPaid } from '../money/payments.ts'
-import { HOUR_MS, MINUTE_MS } from '../shared/time.ts'
-import {
-  deadlineText,
-  dispatchNotices,
-  NOTICE_MAX_ATTEMPTS,
-  outboxSender,
-  queueNotice,
-  templateSender,
-  weddingDate,
-  type NoticeSender,
-} from './index.ts'
+import { runLifecycle, type Windows, createPayment, markPaid } from '../money/index.ts'
+import { HOUR_MS, MINUTE_MS } from '../shared/index.ts'
+import { dispatchNotices, NOTICE_MAX_ATTEMPTS, type NoticeSender } from './dispatcher.ts'
+import { deadlineText, weddingDate } from './kinds.ts'
+import { queueNotice } from './outbox.ts'
+import { outboxSender, templateSender } from './senders.ts'
 
 // 2030-05-01 10:00 in Shanghai.
 const T0 = Date.parse('2030-05-01T02:00:00Z')

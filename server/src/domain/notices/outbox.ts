@@ -1,9 +1,8 @@
 import { sql } from 'kysely'
 import { intentionMoney } from '@xichi/rules/pricing'
 import { instant, type Db } from '../../db/engine.ts'
-import { politeName } from '../orders/orderRecords.ts'
-import { LINE_STATE, ORDER_STATUS } from '../orders/orders.ts'
-import { HOUR_MS } from '../shared/time.ts'
+import { politeName, LINE_STATE, ORDER_STATUS } from '../orders/index.ts'
+import { HOUR_MS } from '../shared/index.ts'
 import { deadlineText, noticeText, weddingDate, yuanText, type NoticeKind, type NoticeParams } from './kinds.ts'
 
 /**

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/engine.ts'
-import { sendSms } from '../messages/smsOutbox.ts'
+import { sendSms } from '../messages/index.ts'
 import { NOTICE_KINDS, templateSetting, type NoticeKind } from './kinds.ts'
 import type { NoticeSender } from './dispatcher.ts'
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { engineOf, instant, type Db } from '../../db/engine.ts'
-import type { CarKind } from '../listings/listingStore.ts'
+import type { CarKind } from '../listings/index.ts'
 
 /**
  * The booked choice of one car or car team: what a cart line keeps, and what the order car

@@ -3,7 +3,7 @@ import type * as Replies from '@xichi/rules/replies'
 import { moneyOfLines } from '@xichi/rules/pricing'
 import { LINE_STATE, ORDER_STATUS } from '@xichi/rules/status'
 import { choiceRecord, type LineChoice } from './cartLines.ts'
-import { localDateTime } from '../shared/time.ts'
+import { localDateTime } from '../shared/index.ts'
 
 /**
  * What an order reads as, without storage: the stored rows of orders, order_cars and order_ways

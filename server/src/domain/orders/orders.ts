@@ -13,7 +13,7 @@ import {
   type OwnerOrderRow,
   type RouteStop,
 } from './orderRecords.ts'
-import { MARKETPLACE_TIME_ZONE } from '../shared/time.ts'
+import { MARKETPLACE_TIME_ZONE } from '../shared/index.ts'
 
 // The status codes are shared with the screens; route modules keep importing them from here.
 export { HIDDEN_FROM_OWNERS, LINE_STATE, ORDER_STATUS }

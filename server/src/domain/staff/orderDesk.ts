@@ -1,9 +1,8 @@
 import { sql } from 'kysely'
 import { intentionMoney } from '@xichi/rules/pricing'
 import { inTransaction, instant, type Db } from '../../db/engine.ts'
-import { settle } from '../money/lifecycle.ts'
-import { BOND_RELEASED } from '../money/moneyBack.ts'
-import { LINE_STATE, ORDER_STATUS } from '../orders/orders.ts'
+import { settle, BOND_RELEASED } from '../money/index.ts'
+import { LINE_STATE, ORDER_STATUS } from '../orders/index.ts'
 
 /** The marketplace's view of orders: search, an order's whole history with amounts, and cancelling one. */
 

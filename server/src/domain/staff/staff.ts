@@ -3,9 +3,8 @@ import { generate, generateSecret, generateURI, verify } from 'otplib'
 import type { Role } from '@xichi/rules/console'
 import { sql } from 'kysely'
 import { instant, type Db } from '../../db/engine.ts'
-import { hashPassword, verifyPassword } from '../accounts/passwords.ts'
-import { tokenHash } from '../accounts/sessions.ts'
-import { MINUTE_MS } from '../shared/time.ts'
+import { hashPassword, verifyPassword, tokenHash } from '../accounts/index.ts'
+import { MINUTE_MS } from '../shared/index.ts'
 
 /**
  * The marketplace's staff: accounts apart from the phone users, signed in with a password and a

@@ -1,6 +1,6 @@
 import { inTransaction, instant, type Db } from '../../db/engine.ts'
 import { AUDIT, afterEdit } from './audit.ts'
-import type { CarKind } from '../listings/listingStore.ts'
+import type { CarKind } from '../listings/index.ts'
 
 /** The six picture slots of an owner's car or car team (`car_images`), and its cover. */
 

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/engine.ts'
 import { DESC_MAX, idOf, MAX_SERVICE_CITIES } from './carFields.ts'
 import { modelLibraryStore } from './modelLibrary.ts'
-import { placeLookup } from '../market/regions.ts'
+import { placeLookup } from '../market/index.ts'
 import type { TeamFields } from './teams.ts'
 
 /** The fields of a car team as its owner gives them, when it is published and when it is edited. */

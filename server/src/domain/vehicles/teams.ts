@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { instant, type Db } from '../../db/engine.ts'
 import { AUDIT, afterEdit } from './audit.ts'
 import { carImageStore } from './carImages.ts'
-import { teamRecord, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type TeamRow } from '../listings/listings.ts'
+import { teamRecord, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type TeamRow } from '../listings/index.ts'
 
 /** Writing the owners' car teams (`car_teams`). */
 
