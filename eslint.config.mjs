@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import importX, { createNodeResolver } from 'eslint-plugin-import-x'
 
 const platformOnly = 'Phone services live behind app/src/platform/: use the context instead.'
 const layers = 'Screen models and api/ hold no view code: no .vue files and nothing from vant.'
@@ -11,6 +12,37 @@ const pureRules = 'The rules package is pure TypeScript for the phone and the se
 const routesApart = 'Route modules do not import each other: a rule two routes share lives in server/src/domain/.'
 const routesNoSandbox = 'Routes reach the outside world through server/src/domain/, never through the sandbox.'
 const domainPlain = 'server/src/domain/ takes a Database and plain values: no Fastify, no routes/, no sandbox/.'
+// The server's layers, checked on the files the imports resolve to: routes → domain → db, the
+// sandbox beside the routes, and each domain folder reached through its face (index.ts).
+const serverSrc = 'server/src'
+const DOMAIN_FOLDERS = ['accounts', 'listings', 'market', 'messages', 'money', 'notices', 'orders', 'shared', 'staff', 'vehicles']
+const domainDown = 'server/src/domain/ sits below the routes, the sandbox, the console and the app: what it needs comes in as plain values, or through an interface of providers/types.ts.'
+const dbDown = 'server/src/db/ sits below the domain: only the seed (and db/index.ts, which seeds) may use domain/.'
+const faceOnly = (folder) => `Import the domain folder through its face, domain/${folder}/index.ts (export what is needed there); only the folder's own modules and tests reach inside.`
+const serverZones = [
+  { target: `${serverSrc}/domain`, from: [`${serverSrc}/routes`, `${serverSrc}/sandbox`, `${serverSrc}/console`, `${serverSrc}/app.ts`, `${serverSrc}/main.ts`], message: domainDown },
+  { target: `${serverSrc}/domain`, from: `${serverSrc}/providers`, except: ['./types.ts'], message: domainDown },
+  { target: `${serverSrc}/db/!(seed)/**`, from: `${serverSrc}/domain`, message: dbDown },
+  { target: `${serverSrc}/db/!(index).ts`, from: `${serverSrc}/domain`, message: dbDown },
+  { target: `${serverSrc}/routes`, from: `${serverSrc}/sandbox`, message: routesNoSandbox },
+  ...DOMAIN_FOLDERS.map((folder) => ({
+    target: [`${serverSrc}/!(domain)/**`, `${serverSrc}/*.ts`, `${serverSrc}/domain/!(${folder})/**`, 'server/scripts/**'],
+    from: `${serverSrc}/domain/${folder}`,
+    except: ['./index.ts'],
+    message: faceOnly(folder),
+  })),
+]
+// The imports are followed into the server's own TypeScript files; packages are not read.
+const importSettings = {
+  'import-x/extensions': ['.ts', '.mjs', '.js'],
+  'import-x/parsers': { '@typescript-eslint/parser': ['.ts'] },
+  'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.mjs', '.js', '.json'] })],
+}
+const noSqlHere = 'SQL lives in the domain repositories: call a domain function (add one there) instead.'
+const noSql = [
+  { selector: "ImportDeclaration[source.value='kysely']", message: noSqlHere },
+  { selector: "CallExpression > MemberExpression.callee[property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)$/]", message: noSqlHere },
+]
 const routeRules = (...allowed) => ['error', {
   patterns: [
     { group: ['./*', ...allowed.map((name) => `!./${name}`)], message: routesApart },
@@ -208,7 +240,7 @@ export default [
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
-          { group: ['fastify', '@fastify/*', '../sandbox/*', '../routes/*'], message: domainPlain },
+          { group: ['fastify', '@fastify/*', '**/sandbox/*', '**/routes/*'], message: domainPlain },
           { group: ['**/app/src/**', 'app/*'], message: appSource },
         ],
       }],
@@ -229,5 +261,26 @@ export default [
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/main.ts'],
     rules: { 'no-restricted-syntax': ['error', { selector: 'ImportDeclaration[source.value=/\\.(css|scss|less)$/]', message: stylesHome }, noSwallowedPromise] },
+  },
+  {
+    // No import loop anywhere in the server, and no import up its layers.
+    files: ['server/src/**/*.ts', 'server/scripts/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: importSettings,
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['server/src/**/*.ts', 'server/scripts/**/*.ts'],
+    // Tests and their fixtures may reach inside a folder for what they check.
+    ignores: ['**/*.test.ts', '**/*.fixture.ts', 'server/src/testing/**'],
+    plugins: { 'import-x': importX },
+    settings: importSettings,
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: serverZones }] },
+  },
+  {
+    // The routes and the sandbox's pages hold no SQL: they call the domain.
+    files: ['server/src/routes/**/*.ts', 'server/src/sandbox/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...noSql] },
   },
 ]
