@@ -18,13 +18,16 @@ const serverSrc = 'server/src'
 const DOMAIN_FOLDERS = ['accounts', 'listings', 'market', 'messages', 'money', 'notices', 'orders', 'shared', 'staff', 'vehicles']
 const domainDown = 'server/src/domain/ sits below the routes, the sandbox, the console and the app: what it needs comes in as plain values, or through an interface of providers/types.ts.'
 const dbDown = 'server/src/db/ sits below the domain: only the seed (and db/index.ts, which seeds) may use domain/.'
+const routesRegistered = 'Route modules are registered by routes/index.ts: they import neither app.ts, main.ts nor the console.'
 const faceOnly = (folder) => `Import the domain folder through its face, domain/${folder}/index.ts (export what is needed there); only the folder's own modules and tests reach inside.`
 const serverZones = [
   { target: `${serverSrc}/domain`, from: [`${serverSrc}/routes`, `${serverSrc}/sandbox`, `${serverSrc}/console`, `${serverSrc}/app.ts`, `${serverSrc}/main.ts`], message: domainDown },
   { target: `${serverSrc}/domain`, from: `${serverSrc}/providers`, except: ['./types.ts'], message: domainDown },
   { target: `${serverSrc}/db/!(seed)/**`, from: `${serverSrc}/domain`, message: dbDown },
   { target: `${serverSrc}/db/!(index).ts`, from: `${serverSrc}/domain`, message: dbDown },
+  { target: `${serverSrc}/db`, from: [`${serverSrc}/routes`, `${serverSrc}/sandbox`, `${serverSrc}/console`, `${serverSrc}/providers`, `${serverSrc}/app.ts`], message: dbDown },
   { target: `${serverSrc}/routes`, from: `${serverSrc}/sandbox`, message: routesNoSandbox },
+  { target: `${serverSrc}/routes`, from: [`${serverSrc}/console`, `${serverSrc}/app.ts`, `${serverSrc}/main.ts`], message: routesRegistered },
   ...DOMAIN_FOLDERS.map((folder) => ({
     target: [`${serverSrc}/!(domain)/**`, `${serverSrc}/*.ts`, `${serverSrc}/domain/!(${folder})/**`, 'server/scripts/**'],
     from: `${serverSrc}/domain/${folder}`,
