@@ -108,3 +108,15 @@ describe('the payment countdown', () => {
     expect(t.api.countOf('/front/order/cancels')).toBe(1)
   })
 })
+
+describe('completing', () => {
+  it('code 0 shows the completed state in the bar', async () => {
+    const t = createTestContext({ session: true })
+    server(t, { orderStatus: 2 })
+    t.api.reply('/front/order/complete', { code: 0, msg: '订单已完成' })
+    const screen = await shown(t)
+    await screen.actions.askComplete()
+    expect(screen.bottomBar.value).toMatchObject({ label: '订单已完成', buttons: [] })
+    expect(screen.view.value?.buttons).toEqual([])
+  })
+})
