@@ -1,5 +1,7 @@
+import { afterEach, beforeEach, vi } from 'vitest'
 import { dateTimeText } from '@xichi/rules/marketplaceTime'
-import type { TestContext } from '@/testing'
+import { flush, type TestContext } from '@/testing'
+import { useOrderRecord, type WindowHooks } from './orderRecord'
 
 // One order of the customer's with its route, and the server that answers for it.
 
@@ -25,4 +27,24 @@ export function server(t: TestContext, o: object = {}, stops: object[] = STOPS) 
   t.api.always('/front/order/selectBizOrderById', { data: order(o) })
   t.api.always('/front/order/selectBizOrderWayList', { rows: stops })
   t.api.always('/front/dict/newTime', { data: 24 })
+}
+
+/** The tests of a file run on Vitest's clock, set at NOW. */
+export function onTheClock() {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.setSystemTime(NOW)
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+}
+
+/** The record of order 12 once it has come, telling the hooks given about its payment window. */
+export async function shownRecord(t: TestContext, hooks: WindowHooks = { windowCame: () => {}, notUnpaid: () => {} }) {
+  const record = useOrderRecord(t.ctx, hooks)
+  record.open({ id: '12' })
+  await record.show()
+  await flush()
+  return record
 }

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
 import { createOrderDetailsScreen } from './details'
-import { local, NOW, order, server } from './details.fixtures'
+import { local, NOW, onTheClock, order, server } from './details.fixtures'
 
 // The screen's parts have their own tests (orderRecord, paymentCountdown, orderActions,
 // detailsView): here, how the screen puts them together around the payment window.
@@ -14,13 +14,7 @@ async function shown(t: TestContext) {
   return screen
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+onTheClock()
 
 describe('the payment countdown', () => {
   it('24 hours and an order placed 90 minutes ago start at 22:29:59; time-up cancels when the 24 hours are over', async () => {

@@ -1,29 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, type TestContext } from '@/testing'
+import { describe, expect, it } from 'vitest'
+import { createTestContext, type TestContext } from '@/testing'
 import { useOrderRecord } from './orderRecord'
 import { usePaymentCountdown } from './paymentCountdown'
 import { useOrderActions } from './orderActions'
 import { useDetailsView } from './detailsView'
-import { line, NOW, server } from './details.fixtures'
+import { line, onTheClock, server, shownRecord } from './details.fixtures'
 
 /** What order 12 shows once its record has come. */
 async function shown(t: TestContext) {
   const countdown = usePaymentCountdown(t.ctx, () => {})
-  const record = useOrderRecord(t.ctx, { windowCame: () => {}, notUnpaid: () => {} })
-  const view = useDetailsView(t.ctx, record, countdown, useOrderActions(t.ctx, record, countdown.stop))
-  record.open({ id: '12' })
-  await record.show()
-  await flush()
-  return view
+  const record = await shownRecord(t)
+  return useDetailsView(t.ctx, record, countdown, useOrderActions(t.ctx, record, countdown.stop))
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+onTheClock()
 
 describe('what each status shows', () => {
   it('nothing before the order has come', () => {

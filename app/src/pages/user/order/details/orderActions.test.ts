@@ -1,27 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
-import { useOrderRecord } from './orderRecord'
 import { useOrderActions } from './orderActions'
-import { NOW, order, server } from './details.fixtures'
+import { onTheClock, order, server, shownRecord } from './details.fixtures'
 
 /** The actions on order 12 once its record has come; how often they stopped the countdown is kept. */
 async function acting(t: TestContext) {
-  const record = useOrderRecord(t.ctx, { windowCame: () => {}, notUnpaid: () => {} })
+  const record = await shownRecord(t)
   let stops = 0
   const actions = useOrderActions(t.ctx, record, () => stops++)
-  record.open({ id: '12' })
-  await record.show()
-  await flush()
   return { record, actions, stops: () => stops }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+onTheClock()
 
 describe('cancelling', () => {
   it('asks "确定取消订单？"; "取消" does nothing', async () => {

@@ -1,25 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
-import { useOrderRecord } from './orderRecord'
-import { NOW, server, STOPS } from './details.fixtures'
+import { onTheClock, server, shownRecord, STOPS } from './details.fixtures'
 
 /** The record of order 12, shown once; what it told about the payment window is kept. */
 async function shown(t: TestContext) {
   const told: (number | string | 'not unpaid')[] = []
-  const record = useOrderRecord(t.ctx, { windowCame: (h) => told.push(h), notUnpaid: () => told.push('not unpaid') })
-  record.open({ id: '12' })
-  await record.show()
-  await flush()
+  const record = await shownRecord(t, { windowCame: (h) => told.push(h), notUnpaid: () => told.push('not unpaid') })
   return { record, told }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+onTheClock()
 
 describe('each show', () => {
   it('asks with the held order, then for the route and (unpaid) the payment window; later with the record received', async () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createTestContext } from '@/testing'
 import { usePaymentCountdown } from './paymentCountdown'
-import { local, NOW } from './details.fixtures'
+import { local, NOW, onTheClock } from './details.fixtures'
 
 function counting() {
   const t = createTestContext()
@@ -10,13 +10,7 @@ function counting() {
   return { countdown, timeUps: () => timeUps }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.setSystemTime(NOW)
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+onTheClock()
 
 describe('the payment countdown', () => {
   it('24 hours and an order placed 90 minutes ago start at 22:29:59; time is up when the 24 hours are over', () => {
