@@ -13,6 +13,7 @@ import {
 import { teamListName, teamListPriceText } from '@/api/listLines'
 import { PAGES } from '@/shell/pagePaths'
 import { sendToLogin } from '@/shell/loginReturn'
+import { REPLY_CODE } from '@xichi/rules/status'
 
 /** Agreement texts shown in the guarantee, rental, payment and trip sections. */
 /** What the screen books: a whole car or car team record as the app reads it. */
@@ -186,7 +187,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/cart/selectCollection', withToken(ctx.store, kindBody()))
       if (state.target !== target) return
       state.collected = reply.code === 0
-      if (reply.code === 1) {
+      if (reply.code === REPLY_CODE.noSession) {
         say(reply.msg, 'error')
         ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.cardetails }))
       }
@@ -322,7 +323,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/cart/collection', withToken(ctx.store, kindBody()))
       say(reply.msg)
       if (reply.code === 0) state.collected = true
-      else if (reply.code === 1) ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.cardetails }))
+      else if (reply.code === REPLY_CODE.noSession) ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.cardetails }))
     } catch (e) {
       rethrowUnlessTransport(e)
     }
@@ -402,7 +403,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
         rethrowUnlessTransport(e)
         return
       }
-      if (cart.code === 1) {
+      if (cart.code === REPLY_CODE.noSession) {
         say(cart.msg)
         return
       }

@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { sendToLogin } from '@/shell/loginReturn'
+import { REPLY_CODE } from '@xichi/rules/status'
 
 export const NOT_LOGGED_IN = '未登录'
 export const REFRESH_FAILED = '获取失败！'
@@ -48,7 +49,7 @@ export function createAccountStatementScreen(ctx: ScreenContext) {
   async function loadBills(token: string | undefined) {
     try {
       const reply = await ctx.api.post('/front/BaseUser/userBill', token ? { token } : {})
-      if (reply.code === 1) {
+      if (reply.code === REPLY_CODE.noSession) {
         ctx.ui.toast(NOT_LOGGED_IN)
         ctx.timers.after(1500, () => sendToLogin(ctx, { path: PAGES.accountDetailed }, 'replace'))
       }

@@ -10,6 +10,7 @@ import { honorific, readSession, withToken } from '@/shell/session'
 import { carCountText } from '@xichi/rules/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 import { newIdempotencyKey } from '@/api/client'
+import { ORDER_STATUS } from '@xichi/rules/status'
 
 /** Said when "提交订单" got no usable reply (the app has tried twice by then). */
 export const SUBMIT_UNANSWERED = { title: '提交失败', content: '网络异常，订单可能未提交成功，请重试', confirmText: '重试', cancelText: '取消' }
@@ -173,7 +174,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
       return false
     }
     if (reply.code !== 0) return false
-    const placed = (reply.rows ?? []).filter((o) => Number(o.orderStatus) === 0 && o.useDate === date).sort((a, b) => Number(b.id) - Number(a.id))[0]
+    const placed = (reply.rows ?? []).filter((o) => Number(o.orderStatus) === ORDER_STATUS.unpaid && o.useDate === date).sort((a, b) => Number(b.id) - Number(a.id))[0]
     if (!placed) return false
     unansweredDate = null
     ctx.ui.toast(ORDER_WAS_PLACED)

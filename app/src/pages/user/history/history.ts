@@ -6,6 +6,7 @@ import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { sendToLogin } from '@/shell/loginReturn'
+import { REPLY_CODE } from '@xichi/rules/status'
 
 export type HistoryTab = 'browsed' | 'collected'
 
@@ -69,7 +70,7 @@ export function createHistoryScreen(ctx: ScreenContext) {
       state.loaded[into] = true
       state.failed[into] = reply.code !== 0 && reply.code !== 1
       if (reply.code === 0) state[into] = Array.isArray(reply.rows) ? reply.rows : []
-      else if (reply.code === 1 && !leaving) {
+      else if (reply.code === REPLY_CODE.noSession && !leaving) {
         leaving = true
         ctx.ui.toast(reply.msg, { icon: 'error' })
         ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.userHistory }, 'replace'))

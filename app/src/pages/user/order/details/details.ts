@@ -22,6 +22,7 @@ import { gatheringNote } from '@xichi/rules/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 import { barButtons } from '@/components/order-bar/orderBar'
 import type { OrderDetailsView } from '@/components/order-details/orderDetails'
+import { ORDER_STATUS } from '@xichi/rules/status'
 
 /** The order as the screen holds it: at first only what the parameter names, then the record received. */
 export type HeldOrder = Omit<Partial<Order>, 'id'> & { id: number | string; token: string }
@@ -99,7 +100,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
   }
   function startCountdown(windowHours: number | string) {
     stopCountdown()
-    if (!sameValue(state.order.orderStatus, 0) || !state.order.addtime) return
+    if (!sameValue(state.order.orderStatus, ORDER_STATUS.unpaid) || !state.order.addtime) return
     const now = marketNow()
     const start = countdownStart(windowHours, state.order.addtime, now)
     const left = secondsLeft(start)
@@ -163,7 +164,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     state.loaded = true
     loaded(state.load)
     const loads = [loadStops(ticket, reply.data.id)]
-    if (sameValue(reply.data.orderStatus, 0)) loads.push(loadWindow(ticket))
+    if (sameValue(reply.data.orderStatus, ORDER_STATUS.unpaid)) loads.push(loadWindow(ticket))
     // Paid, cancelled or closed meanwhile (the Payment screen): no countdown any more.
     else stopCountdown()
     await Promise.all(loads)
@@ -174,11 +175,11 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
   let cancelling = false
   /** Cancels while the held status is unpaid: the closed state shows at once. */
   async function cancelOrder() {
-    if (cancelling || !state.loaded || !sameValue(state.order.orderStatus, 0)) return
+    if (cancelling || !state.loaded || !sameValue(state.order.orderStatus, ORDER_STATUS.unpaid)) return
     cancelling = true
     stopCountdown()
     const before = state.order.orderStatus
-    state.order.orderStatus = 4
+    state.order.orderStatus = ORDER_STATUS.cancelled
     state.order.token = readSession(ctx.store)?.token ?? ''
     try {
       const reply = await ctx.api.post('/front/order/cancels', { token: state.order.token, id: state.order.id })
@@ -201,7 +202,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       ctx.nav.open(PAGES.userPayment, { id: state.order.id, i: '1' })
     },
     async askCancel() {
-      if (!sameValue(state.order.orderStatus, 0)) return
+      if (!sameValue(state.order.orderStatus, ORDER_STATUS.unpaid)) return
       const sure = await ctx.ui.confirm({ title: '提示', content: '确定取消订单？', confirmText: '确定', cancelText: '取消' })
       if (sure) await cancelOrder()
     },
@@ -220,7 +221,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       }
       ctx.ui.hideLoading()
       if (reply.msg) ctx.ui.toast(reply.msg)
-      if (reply.code === 0) state.order.orderStatus = 3
+      if (reply.code === 0) state.order.orderStatus = ORDER_STATUS.completed
     },
     call(mobile: string) {
       if (mobile) ctx.phone.phone.call(mobile)
@@ -240,7 +241,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
       headTestId: 'order-header',
       barTestId: 'order-bar',
       header: header.value,
-      countdown: status.value === 0
+      countdown: status.value === ORDER_STATUS.unpaid
         ? { ...paymentCountdownLine, ms: countdownMs.value, run: state.countdownRun, counting: state.counting }
         : null,
       cars: lines.value.map((v, index) => ({
