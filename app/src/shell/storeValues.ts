@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '@/platform'
-import type { BrandEntry, Car, CarTeam, DictEntry, FlagText, Id, ImageEntry, ModelLibraryEntry, RegionEntry, RouteStop, SessionRecord } from '@/api/records'
+import type { BrandEntry, Car, CarTeam, DictEntry, FlagText, Id, ImageEntry, ModelLibraryEntry, RegionEntry, SessionRecord, StopDraft } from '@/api/records'
 import { STORE_KEYS, type RouteStopKey } from './storeKeys'
 
 // What each store key holds. A screen names the key (`ctx.store.read('bond')`) and gets the
@@ -102,9 +102,9 @@ export type StoreEntry = StoreName | RouteStopKey
 export interface AppStore {
   /** The value, or undefined when it is missing, damaged or not of the key's shape. */
   read<K extends StoreName>(key: K): StoreValues[K] | undefined
-  read(key: RouteStopKey): RouteStop | undefined
+  read(key: RouteStopKey): StopDraft | undefined
   write<K extends StoreName>(key: K, value: StoreValues[K]): void
-  write(key: RouteStopKey, value: RouteStop): void
+  write(key: RouteStopKey, value: StopDraft): void
   remove(key: StoreEntry): void
 }
 

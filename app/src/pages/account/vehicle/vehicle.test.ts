@@ -20,7 +20,7 @@ async function shown(options: { session?: boolean; audit?: unknown } = {}) {
 afterEach(() => vi.useRealTimers())
 
 describe('Vehicle hub', () => {
-  it.each([
+  it.each<[{ dictSort: unknown; dictLabel: string }[], unknown, string]>([
     [AUDIT, '4', '已驳回'],
     [[{ dictSort: '3', dictLabel: '已通过' }], 3, '已通过'],
     [AUDIT, 2, ''],

@@ -13,7 +13,7 @@ export type VehicleTab = 'cars' | 'teams'
 export type VehicleRow = (Car | CarTeam) & { token?: string }
 
 /** The audit label of a row: the dictionary entry with the same value (text or number), or "". */
-export function auditLabel(dictionary: readonly DictEntry[], auditStatus: unknown): string {
+export function auditLabel(dictionary: readonly { dictSort: unknown; dictLabel: DictEntry['dictLabel'] }[], auditStatus: unknown): string {
   return dictionary.find((d) => sameValue(d.dictSort, auditStatus))?.dictLabel ?? ''
 }
 

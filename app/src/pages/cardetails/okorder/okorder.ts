@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { CartLine, OrderRequest, RouteStop, SessionRecord } from '@/api/records'
+import type { CartLine, OrderRequest, StopDraft, SessionRecord } from '@/api/records'
 import { routeStopKey } from '@/shell/storeKeys'
 import { balance, intentionMoney, moneyOfLines } from '@xichi/rules/pricing'
 import { kindTag, lineSummary } from '@/api/orderTexts'
@@ -42,7 +42,7 @@ export interface OrderLineRow {
 /** What one stop slot shows. */
 export interface SlotRow {
   slot: number
-  stop: RouteStop | null
+  stop: StopDraft | null
   /** `atTime` + `addrType`, or "选择地点/时间". */
   first: string
   /** `addrRegion` + `addrDetail`, or "请选择地址". */
@@ -54,7 +54,7 @@ const count = (v: unknown) => {
   return Number.isFinite(n) ? n : 0
 }
 
-function storedStop(value: RouteStop | undefined): RouteStop | null {
+function storedStop(value: StopDraft | undefined): StopDraft | null {
   return value ?? null
 }
 
@@ -67,7 +67,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
     /** The cart's lines: loading, there, none, or failed (then "重新加载"). */
     load: loadState(),
     slotCount: FIXED_SLOTS,
-    stops: [] as (RouteStop | null)[],
+    stops: [] as (StopDraft | null)[],
     /** The "手机号" input; the change is not written back to the session record. */
     mobile: '',
     mobileTouched: false,
@@ -147,8 +147,8 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
   }
 
   /** The stops of the shown slots that are filled, in slot order, built afresh for each submission. */
-  function way(): RouteStop[] {
-    const out: RouteStop[] = []
+  function way(): StopDraft[] {
+    const out: StopDraft[] = []
     for (let slot = 0; slot < state.slotCount; slot++) {
       const stop = storedStop(ctx.store.read(routeKey(slot)))
       if (stop) out.push({ ...stop })

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { HistoryEntry, SessionRecord } from '@/api/records'
+import type { Car, CarTeam, HistoryEntry, SessionRecord } from '@/api/records'
 import { teamListPrice } from '@xichi/rules/pricing'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
@@ -47,15 +47,17 @@ export function createHistoryScreen(ctx: ScreenContext) {
 
   const toRow = (entry: HistoryEntry, i: number): HistoryRow => {
     const single = isSingleCar(entry)
-    const hasBase = entry.basePrice !== null && entry.basePrice !== undefined
+    // A row is a car or a team: each kind's fields are read where that kind has them.
+    const fields = entry as Partial<Car> & Partial<CarTeam>
+    const hasBase = fields.basePrice !== null && fields.basePrice !== undefined
     return {
       key: `${single ? 'c' : 't'}${entry.id}-${i}`,
       entry,
       image: entry.imgurl ? ctx.api.imageUrl(entry.imgurl) : '',
-      title: single ? String(entry.brandModel) : `${entry.masterCarName ?? ''}+${entry.slaveNum ?? ''}辆${entry.slaveCarName ?? ''}`,
+      title: single ? String(entry.brandModel) : `${fields.masterCarName ?? ''}+${fields.slaveNum ?? ''}辆${fields.slaveCarName ?? ''}`,
       owner: `${entry.name ?? ''}${honorific(entry.sex)}`,
       city: entry.cityName ?? '',
-      price: `￥${hasBase ? entry.basePrice : teamListPrice(entry as TeamPrices)}起`,
+      price: `￥${hasBase ? fields.basePrice : teamListPrice(entry as TeamPrices)}起`,
     }
   }
 

@@ -278,7 +278,8 @@ export function createPaymentScreen(ctx: ScreenContext) {
     if (data === null) return
     // The indicator stays up until Alipay answers.
     const web = webOf(data)
-    const result = web ? await ctx.phone.payment.pay('alipay', data?.body as string, web) : await ctx.phone.payment.pay('alipay', data?.body as string)
+    const signed = 'body' in data ? data.body : (undefined as unknown as string)
+    const result = web ? await ctx.phone.payment.pay('alipay', signed, web) : await ctx.phone.payment.pay('alipay', signed)
     ctx.ui.hideLoading()
     if (result.ok) succeeded('支付成功')
     else ctx.ui.toast(PAY_FAILED)

@@ -125,7 +125,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post('/front/dict/newTime')
       if (ticket !== round) return
-      state.windowHours = reply.data ?? null
+      state.windowHours = (reply.data ?? null) as number | string | null
       if (state.windowHours !== null && state.windowHours !== '') startCountdown(state.windowHours)
     } catch (e) {
       rethrowUnlessTransport(e)

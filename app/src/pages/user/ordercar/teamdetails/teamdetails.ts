@@ -109,8 +109,9 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
   async function loadWindow(payTime: string) {
     try {
       const reply = await ctx.api.post('/front/dict/carTime')
-      const hours = Number(reply.data)
-      if (reply.data === '' || reply.data === null || !Number.isFinite(hours)) return
+      const raw: unknown = reply.data
+      const hours = Number(raw)
+      if (raw === '' || raw === null || !Number.isFinite(hours)) return
       // The line may have moved on while the window was asked for.
       if (at(NEW)) startCountdown(hours, payTime)
     } catch (e) {

@@ -4,8 +4,8 @@ import { createModelLibraryScreen } from './librarys'
 import { PAGES } from '@/shell/pagePaths'
 
 const ENTRIES = [
-  { id: 1, brandModel: '劳斯莱斯 幻影', basePrice: 5999, mileageOutPrice: 350, timeOutPrice: 700, userId: 2 },
-  { id: 2, brandModel: '奔驰 E级', basePrice: 450, mileageOutPrice: 28, timeOutPrice: 55, userId: 2 },
+  { id: 1, brandId: null, modelId: null, brandModel: '劳斯莱斯 幻影', basePrice: 5999, mileageOutPrice: 350, timeOutPrice: 700, userId: 2 },
+  { id: 2, brandId: null, modelId: null, brandModel: '奔驰 E级', basePrice: 450, mileageOutPrice: 28, timeOutPrice: 55, userId: 2 },
 ]
 
 function context() {
