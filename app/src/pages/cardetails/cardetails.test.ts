@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, type TestContext } from '@/testing'
+import { createTestContext, flush, type TestContext, offSchema } from '@/testing'
 import { CLEAR_CART_TEXT, createCarDetailsScreen } from './cardetails'
 import { marketplaceToday } from '@xichi/rules/booking'
 
@@ -31,7 +31,7 @@ interface Server {
 /** A server that answers every request of the screen; tests queue other replies on top. */
 function server(t: TestContext, s: Server = {}) {
   t.api
-    .always('/front/dict/percentage', { data: s.percentage ?? 30 })
+    .always('/front/dict/percentage', offSchema({ data: s.percentage ?? 30 }))
     .always('/front/cart/browse', { msg: '' })
     .always('/front/cart/selectCollection', { code: s.collected ? 0 : 2, msg: '未收藏' })
     .always('/front/dict/agreement', (body) => ({ data: { question: '', answer: `<p>text ${body.id}</p>` } }))
@@ -430,7 +430,7 @@ describe('around the record', () => {
   it('reviews: the first six are previewed; none gives an empty preview', async () => {
     const t = setup('car')
     const rows = Array.from({ length: 8 }, (_, i) => ({ userName: '张', userSex: '0', userMobile: '139******01', userInterstellar: 4, userContent: `好${i}` }))
-    t.api.reply('/front/car/listComment', { rows }, { rows: [] })
+    t.api.reply('/front/car/listComment', offSchema({ rows }), { rows: [] })
     const screen = await opened(t)
     expect(screen.reviewPreview.value.map((r) => r.userContent)).toEqual(['好0', '好1', '好2', '好3', '好4', '好5'])
     screen.onShow()
@@ -457,7 +457,7 @@ describe('around the record', () => {
 
   it.each([
     ['the server number', { data: '0371-66668888' }, '0371-66668888'],
-    ['the default when the server has none', { data: null }, '400-800-5200'],
+    ['the default when the server has none', offSchema({ data: null }), '400-800-5200'],
     ['the default when the request fails', 'fail', '400-800-5200'],
   ] as const)('"电话" dials %s', async (_, reply, number) => {
     const t = setup('car')

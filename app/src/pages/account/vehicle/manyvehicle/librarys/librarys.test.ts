@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '@/testing'
+import { createTestContext, offSchema } from '@/testing'
 import { createModelLibraryScreen } from './librarys'
 import { PAGES } from '@/shell/pagePaths'
 
@@ -27,7 +27,7 @@ describe('Model library screen', () => {
 
   it.each([
     ['a refusal', { code: 2, msg: 'x' }, ENTRIES],
-    ['rows in place of data', { rows: ENTRIES }, []],
+    ['rows in place of data', offSchema({ rows: ENTRIES }), []],
   ])('%s: the list becomes data only on code 0, without a message', async (_, reply, expected) => {
     const t = context()
     t.api.reply('/front/car/selectModelLibrary', { data: ENTRIES }, reply)
