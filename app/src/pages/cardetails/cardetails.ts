@@ -3,7 +3,8 @@ import { marketNow, rethrowUnlessTransport } from '@/platform'
 import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, withToken } from '@/shell/session'
-import type { Car, CarTeam, CommentEntry, ConsultingEntry, DictEntry, Id, ImageEntry, OwnerInfo } from '@/api/records'
+import type { Car, CarTeam, ConsultingEntry, DictEntry, Id, ImageEntry, OwnerInfo } from '@/api/records'
+import { shownReviews, type ShownReview } from '@/api/reviews'
 import { isTrue, sameValue } from '@/api/records'
 import { balance, canLead, intentionMoney } from '@xichi/rules/pricing'
 import {
@@ -57,7 +58,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     collected: false,
     /** Likes as shown (the record's count, plus the user's own like). */
     thumb: 0,
-    reviews: [] as CommentEntry[],
+    reviews: [] as ShownReview[],
     questions: [] as ConsultingEntry[],
     recommendations: [] as Listing[],
     texts: { 12: '', 13: '', 14: '', 15: '' } as { [id: number]: string },
@@ -256,7 +257,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   async function loadReviews(id: number, kind: boolean) {
     try {
       const reply = await ctx.api.post('/front/car/listComment', { carsId: id, carOrTeam: kind })
-      state.reviews = Array.isArray(reply.rows) ? reply.rows : []
+      state.reviews = shownReviews(reply.rows)
     } catch (e) {
       rethrowUnlessTransport(e)
     }

@@ -51,7 +51,7 @@ describe('rating', () => {
     const screen = await loaded(t)
     expect(screen.ratingWord.value).toBe('')
     screen.actions.rate(stars)
-    expect(screen.state.review.userInterstellar).toBe(stars)
+    expect(screen.state.review.stars).toBe(stars)
     expect(screen.ratingWord.value).toBe(word)
     expect(RATING_WORDS[stars]).toBe(word)
   })

@@ -19,7 +19,7 @@ import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@xichi/rules/fixedTexts'
-import { PAGES } from '@/shell/pagePaths'
+import { PAGES, PAYMENT_KIND } from '@/shell/pagePaths'
 import { barButtons } from '@/components/order-bar/orderBar'
 import type { OrderDetailsView } from '@/components/order-details/orderDetails'
 import { ORDER_STATUS } from '@xichi/rules/status'
@@ -199,7 +199,7 @@ export function createOrderDetailsScreen(ctx: ScreenContext) {
   const actions = {
     pay() {
       if (!state.loaded) return
-      ctx.nav.open(PAGES.userPayment, { id: state.order.id, i: '1' })
+      ctx.nav.open(PAGES.userPayment, { id: state.order.id, i: PAYMENT_KIND.intention })
     },
     async askCancel() {
       if (!sameValue(state.order.orderStatus, ORDER_STATUS.unpaid)) return

@@ -10,7 +10,7 @@ import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@xichi/rules/fixedTexts'
-import { PAGES } from '@/shell/pagePaths'
+import { PAGES, PAYMENT_KIND } from '@/shell/pagePaths'
 import { barButtons } from '@/components/order-bar/orderBar'
 import type { OrderDetailsView } from '@/components/order-details/orderDetails'
 
@@ -203,7 +203,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     },
     /** Paying the bond is how the owner accepts; the next show reads the new state. */
     payBond() {
-      ctx.nav.open(PAGES.userPayment, { ...state.params, i: '2' })
+      ctx.nav.open(PAGES.userPayment, { ...state.params, i: PAYMENT_KIND.bond })
     },
     callCustomer() {
       const mobile = first.value?.linkMobile
