@@ -5,7 +5,7 @@ import type { ScreenContext } from '@/shell/context'
 import { honorific, withToken } from '@/shell/session'
 import type { Car, CarTeam, ConsultingEntry, DictEntry, Id, ImageEntry, OwnerInfo } from '@/api/records'
 import { shownReviews, type ShownReview } from '@/api/reviews'
-import { isTrue, sameValue } from '@/api/records'
+import { sameValue } from '@/api/records'
 import { balance, canLead, intentionMoney } from '@xichi/rules/pricing'
 import {
   cartLineOf, dateParts, earliestUseDate, followingCars, HOUR_CHOICES, KM_CHOICES, latestUseDate,
@@ -27,7 +27,8 @@ export const CLEAR_CART_TEXT = '您选的接亲日期与购物车的婚车不一
 /** Which record the screen shows: `cardetailsId` as the other screens write it. */
 export interface DetailsTarget {
   id: number | string
-  onetwo: boolean
+  /** A single car (else a car team). */
+  single: boolean
 }
 
 export type SheetMode = 'choose' | 'add'
@@ -37,9 +38,9 @@ type Listing = Car | CarTeam
 /** Reads `cardetailsId`; anything without an id leaves the screen empty. */
 function readTarget(value: unknown): DetailsTarget | null {
   if (!value || typeof value !== 'object') return null
-  const v = value as { id?: unknown; onetwo?: unknown }
+  const v = value as { id?: unknown; single?: unknown }
   if (v.id === undefined || v.id === null || v.id === '') return null
-  return { id: v.id as number | string, onetwo: isTrue(v.onetwo) }
+  return { id: v.id as number | string, single: v.single === true }
 }
 
 export function createCarDetailsScreen(ctx: ScreenContext) {
@@ -81,7 +82,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     adding: false,
   })
 
-  const single = computed(() => state.target?.onetwo === true)
+  const single = computed(() => state.target?.single === true)
 
   /** The record with its kind, once it has arrived. */
   const bookable = computed<Bookable | null>(() => {
@@ -158,7 +159,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   const say = (msg: string | undefined, icon?: 'error') => {
     if (msg) ctx.ui.toast(msg, icon ? { icon } : undefined)
   }
-  const kindBody = () => ({ carId: state.target!.id, carOrTeam: state.target!.onetwo })
+  const kindBody = () => ({ carId: state.target!.id, carOrTeam: state.target!.single })
 
   async function loadPercentage() {
     try {
@@ -224,7 +225,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       if (state.target === target && !state.record) state.recordFailed = true
     }
     try {
-      const reply = target.onetwo
+      const reply = target.single
         ? await ctx.api.post('/front/car/selectCarForId', { id: target.id })
         : await ctx.api.post('/front/car/selectCarTeamForId', { id: target.id })
       // A reply for a car the user has already switched away from is dropped.
@@ -239,13 +240,13 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
       const record = { ...reply.data, imgs: (reply.data.imgs ?? []).filter((i) => i.imgType === 'car') } as Listing
       state.record = record
       state.thumb = Number(record.thumb) || 0
-      if (!target.onetwo) {
+      if (!target.single) {
         const most = Math.max(0, Math.trunc(Number((record as CarTeam).slaveNum) || 0))
         state.slaveChoices = Array.from({ length: most }, (_, i) => i + 1)
         // Every return to a team resets the following cars to the most it offers.
         state.booking.slaveAmount = most
       }
-      loadReviews(record.id, target.onetwo)
+      loadReviews(record.id, target.single)
       loadOwner(record.userId)
       loadRecommendations(target)
     } catch (e) {
@@ -274,7 +275,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
 
   async function loadRecommendations(target: DetailsTarget) {
     try {
-      const reply = target.onetwo
+      const reply = target.single
         ? await ctx.api.post('/front/car/selectCarJing', { auditStatus: 3 })
         : await ctx.api.post('/front/car/selectCarTeamJing', {})
       if (state.target === target && reply.code === 0) state.recommendations = (reply.rows ?? []) as Listing[]
@@ -336,7 +337,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post(
         '/front/dict/addThumb',
-        withToken(ctx.store, { carId: state.record.id, carOrTeam: state.target.onetwo }),
+        withToken(ctx.store, { carId: state.record.id, carOrTeam: state.target.single }),
       )
       say(reply.msg)
       if (reply.code === 0) state.thumb += 1
@@ -451,8 +452,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   /** A recommendation becomes the target: same kind, fresh record, page back at its top. */
   function openRecommendation(record: Listing) {
     if (!state.target) return
-    const stored = { ...record, onetwo: state.target.onetwo }
-    const target: DetailsTarget = { id: record.id, onetwo: stored.onetwo }
+    const stored = { ...record, single: state.target.single }
+    const target: DetailsTarget = { id: record.id, single: stored.single }
     ctx.store.write('carDetails', stored)
     state.target = target
     state.collected = false

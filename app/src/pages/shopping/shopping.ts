@@ -160,7 +160,7 @@ export function createCartScreen(ctx: ScreenContext) {
     },
     tapLine(line: CartEntry) {
       if (state.editing) return actions.toggleLine(line)
-      ctx.store.write('carDetails', { id: line.carId, onetwo: isTrue(line.carOrTeam) })
+      ctx.store.write('carDetails', { id: line.carId, single: isTrue(line.carOrTeam) })
       ctx.nav.open(PAGES.cardetails)
     },
     toggleLine(line: CartEntry) {

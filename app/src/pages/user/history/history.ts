@@ -100,7 +100,7 @@ export function createHistoryScreen(ctx: ScreenContext) {
     },
     back: () => ctx.nav.back(),
     openEntry(entry: HistoryEntry) {
-      ctx.store.write('carDetails', { id: entry.id, onetwo: isSingleCar(entry) })
+      ctx.store.write('carDetails', { id: entry.id, single: isSingleCar(entry) })
       ctx.nav.open(PAGES.cardetails)
     },
   }

@@ -123,7 +123,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
       if (index >= 0 && index < ORDER_TABS.length) state.active = index
     },
     openCar(line: OrderCarLine) {
-      ctx.store.write('carDetails', { id: line.carId, onetwo: isTrue(line.carOrTeam) })
+      ctx.store.write('carDetails', { id: line.carId, single: isTrue(line.carOrTeam) })
       ctx.nav.open(PAGES.cardetails)
     },
     review(line: OrderCarLine) {
