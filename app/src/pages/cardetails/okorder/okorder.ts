@@ -262,7 +262,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
       if (reply.code !== 0 && (await openPlacedOrder())) return
       if (reply.code === 0) unansweredDate = null
       if (reply.msg) ctx.ui.toast(reply.msg)
-      if (reply.code === 0) ctx.nav.replace(PAGES.userOrderDetails, { selectType: 1, id: reply.data as number | string })
+      if (reply.code === 0) ctx.nav.replace(PAGES.userOrderDetails, { selectType: 1, id: reply.data! })
     },
   }
 

@@ -62,7 +62,7 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/car/publishCarTeam', body)
       if (reply.msg) ctx.ui.toast(reply.msg)
       if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
-        ctx.store.write('currentVehicle', { ...(reply.data as object), token: session?.token ?? '' })
+        ctx.store.write('currentVehicle', { ...reply.data, token: session?.token ?? '' })
         ctx.nav.replace(PAGES.accountVehicleManyvehicleExamine)
         return
       }

@@ -35,7 +35,7 @@ export function createModelPriceEditScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post('/front/car/myCarTeam', { token: session.token, userId: session.id })
       if (reply.code !== 0 || !Array.isArray(reply.rows)) return []
-      return (reply.rows as CarTeam[])
+      return reply.rows
         .filter((t) => approved(t) && (sameValue(t.masterCarId, entryId) || sameValue(t.slaveCarId, entryId)))
         .map((t) => teamTitle(t, 1, t.slaveNum))
     } catch (e) {
