@@ -6,7 +6,6 @@ import { readCurrentTeam, readPricedEntry, type CurrentTeam, type PricedEntry } 
 import { sameValue } from '@/api/records'
 import { approved, changed, mayChangeChecked, underAudit } from '@/components/vehicle-audit/vehicleAudit'
 import { teamTitle } from '@xichi/rules/booking'
-import type { CarTeam } from '@/api/records'
 import { PRICE_PARAM, type PriceField } from '@/shell/pagePaths'
 
 /** The price a parameter text names; the base price for anything else. */
