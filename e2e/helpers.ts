@@ -1,4 +1,7 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import type { Static } from '@sinclair/typebox'
+import type * as R from '@xichi/rules/replies'
+import { dateText, wallClockOf } from '@xichi/rules/marketplaceTime'
 
 /** Demo accounts of the seed (server/README.md). */
 export const DEMO = {
@@ -19,70 +22,27 @@ export interface Reply<D = unknown, R = unknown> {
   rows?: R[]
 }
 
-/** A record the server made, by its id (a new account, car, or a dictionary entry). */
-export interface WithId {
-  id: number
-}
+// The records the journeys read are the server's replies, typed from its reply schemas.
 
-/** A dictionary entry (brand, model, colour, seat count, car type, region). */
-export interface DictEntry extends WithId {
-  name?: string
-  /** A status list's code and label (audit states). */
-  dictSort?: number | string
-  dictLabel?: string
-  [field: string]: unknown
-}
-
+/** A record the server made, by its id (a new account, a car). */
+export type WithId = Static<typeof R.NewIdData>
+export type BrandEntry = Static<typeof R.BrandEntry>
+export type CarModelEntry = Static<typeof R.CarModelEntry>
+/** A dictionary entry (colour, seat count, car type, audit state). */
+export type DictEntry = Static<typeof R.DictEntry>
+export type RegionEntry = Static<typeof R.RegionEntry>
 /** The account as `getUserInfo` answers it. */
-export interface UserInfo extends WithId {
-  fullName: string | null
-  mobile: string
-  sex: number | null
-  carOwner: string
-  accountBalance: number
-  [field: string]: unknown
-}
-
+export type UserInfo = Static<typeof R.UserInfo>
 /** A stored picture of a car or car team. */
-export interface CarImage {
-  imgType: string
-  imgTypeSub: string | number
-  url: string
-}
-
-/** A car as `selectCarForId` (and the car lists) answer it; the journeys send it back as it came. */
-export interface CarRecord extends WithId {
-  brandModel: string
-  basePrice: number
-  imgurl: string
-  auditStatus: number | string
-  imgs: CarImage[]
-  [field: string]: unknown
-}
-
+export type CarImage = Static<typeof R.ImageEntry>
+/** A car as `selectCarForId` (and the car lists) answer it. */
+export type CarRecord = Static<typeof R.CarRecord>
 /** An order as `selectBizOrderById` answers it. */
-export interface OrderRecord extends WithId {
-  orderNo: string
-  orderStatus: number
-  list: Record<string, unknown>[]
-  [field: string]: unknown
-}
-
+export type OrderRecord = Static<typeof R.OrderRecord>
 /** One of an owner's order lines (`orderInformation`, `orderInformationS`). */
-export interface OwnerLine extends WithId {
-  orderNo: string
-  useDate: string
-  state: number
-  params: { orderCarId: number }
-  [field: string]: unknown
-}
-
+export type OwnerLine = Static<typeof R.OwnerOrderRow>
 /** A cart line as `cart/select` answers it. */
-export interface CartLine extends WithId {
-  carOrTeam: string
-  useDate: string
-  [field: string]: unknown
-}
+export type CartLine = Static<typeof R.CartLine>
 
 /** A 1×1 PNG: the upload paths take images only. */
 export const TINY_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -132,7 +92,7 @@ export async function registerAccount(request: APIRequestContext, password: stri
   const mobile = freshMobile()
   await ok(request, '/front/BaseUser/sendSmsCode', { mobile })
   const code = await latestCode(request, mobile)
-  const user = await ok<WithId & { publishGrant?: string }>(request, '/front/BaseUser/register', { mobile, code, pwd: password, ...(options.owner ? { carOwner: 'Y' } : {}) })
+  const user = await ok<Static<typeof R.RegisterData>>(request, '/front/BaseUser/register', { mobile, code, pwd: password, ...(options.owner ? { carOwner: 'Y' } : {}) })
   return { mobile, password, id: user.id, publishGrant: user.publishGrant }
 }
 
@@ -147,8 +107,8 @@ export async function registerCustomer(request: APIRequestContext, password: str
 /** A fresh owner with one car of its own, published with the registration's grant, so no seed row changes. */
 export async function ownerWithCar(request: APIRequestContext, password: string) {
   const account = await registerAccount(request, password, { owner: true })
-  const brand = (await ok<DictEntry[]>(request, '/front/dict/brand'))[0]!
-  const model = (await ok<DictEntry[]>(request, '/front/dict/model', { brandId: brand.id }))[0]!
+  const brand = (await ok<BrandEntry[]>(request, '/front/dict/brand'))[0]!
+  const model = (await ok<CarModelEntry[]>(request, '/front/dict/model', { brandId: brand.id }))[0]!
   const car = await ok<WithId>(request, '/front/car/lishCar', { brandId: brand.id, modelId: model.id, carColor: 1, manNum: 5, carPrice: '40', userId: account.id, publishGrant: account.publishGrant })
   return { account: { mobile: account.mobile, password }, carId: car.id }
 }
@@ -174,10 +134,22 @@ export async function loginAs(page: Page, account: Account) {
 
 // ── Orders ────────────────────────────────────────────────────────────────────────────────
 
-/** A date `days` from today on this machine, as the server takes it (YYYY-MM-DD). */
+/**
+ * The marketplace's date `days` from today (YYYY-MM-DD), as the server books and shows wedding
+ * dates: its calendar is the marketplace's zone, whatever zone this machine runs in.
+ */
 export function dateIn(days: number): string {
-  const d = new Date(Date.now() + days * 86_400_000)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  return dateText(Date.now() + days * 86_400_000)
+}
+
+/** The marketplace's year `years` from this one, as the date picker's first column shows it. */
+export function yearIn(years: number): string {
+  return String(wallClockOf(Date.now()).year + years)
+}
+
+/** The marketplace's wall-clock hour now ("08"). */
+export function hourNow(): string {
+  return String(wallClockOf(Date.now()).hour).padStart(2, '0')
 }
 
 /** A wedding date of this run alone, at least `from` days ahead, so a journey's lines are told apart. */
@@ -185,15 +157,8 @@ export function weddingDate(from = 30): string {
   return dateIn(from + Math.floor(Math.random() * 3000))
 }
 
-export interface Stop {
-  index: string
-  addrType: string
-  addrId: number
-  regionId: number
-  addrRegion: string
-  addrDetail: string
-  atTime: string
-}
+/** A stop of an order's route, as the order's way sends it and the server reads it back. */
+export type Stop = Static<typeof R.RouteStop>
 
 /** A one-stop route in Zhengzhou. */
 export const stopAt = (atTime: string): Stop[] => [{ index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路', atTime }]
@@ -239,13 +204,14 @@ export async function customerWithOrder(page: Page, password: string, atTime = '
 /** The lists the Home screen caches before the owner screens open. */
 export async function referenceLists(request: APIRequestContext) {
   const list = (path: string, body?: object) => ok<DictEntry[]>(request, path, body)
+  const regions = (parentId: number) => ok<RegionEntry[]>(request, '/front/dict/region', { parentId })
   return {
-    brand: await list('/front/dict/brand'),
+    brand: await ok<BrandEntry[]>(request, '/front/dict/brand'),
     color: await list('/front/dict/color'),
     mannum: await list('/front/dict/mannum'),
     carType: await list('/front/dict/baseCarType'),
     auditStatus: await list('/front/dict/auditStatus'),
-    region: [await list('/front/dict/region', { parentId: 1 }), await list('/front/dict/region', { parentId: 2 }), await list('/front/dict/region', { parentId: 33 })],
+    region: [await regions(1), await regions(2), await regions(33)],
   }
 }
 

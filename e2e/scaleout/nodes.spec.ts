@@ -1,5 +1,6 @@
 import { expect, request as requests, test, type APIRequestContext } from '@playwright/test'
-import { addToCart, freshMobile, latestCode, ok, post, tokenFor, type OrderRecord, type OwnerLine, type Reply } from '../helpers.ts'
+import { normalDate } from '@xichi/rules/booking'
+import { addToCart, freshMobile, latestCode, ok, post, tokenFor, yearIn, type OrderRecord, type OwnerLine, type Reply } from '../helpers.ts'
 import { clusterInfo } from './settings.ts'
 
 // Seed car 23 is 陈先生's (13900000005) 宝马 X7 at 999; the journey books it seven and eight years
@@ -8,13 +9,8 @@ const OWNER = { mobile: '13900000005', password: 'demo1234' }
 const CAR = 23
 const PASSWORD = 'nodes2024'
 
-const yearsAhead = (years: number) => {
-  const d = new Date()
-  d.setUTCFullYear(d.getUTCFullYear() + years)
-  d.setUTCDate(1 + Math.floor(Math.random() * 27))
-  d.setUTCMonth(Math.floor(Math.random() * 12))
-  return d.toISOString().slice(0, 10)
-}
+/** A random day (1st to 27th) of a random month, `years` ahead in the marketplace's calendar. */
+const yearsAhead = (years: number) => normalDate(`${yearIn(years)}-${1 + Math.floor(Math.random() * 12)}-${1 + Math.floor(Math.random() * 27)}`)!
 
 type Prepared = { prepayid: string }
 

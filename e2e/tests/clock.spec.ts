@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { DEMO, addToCart, loginAs, ok, payIntention, placeOrder, screen, type CarRecord, type OrderRecord } from '../helpers.ts'
+import { DEMO, addToCart, dateIn, hourNow, loginAs, ok, payIntention, placeOrder, screen, type CarRecord, type OrderRecord } from '../helpers.ts'
 import { soloUrl, startSoloServer, type SoloServer } from '../soloServer.ts'
 
 // The server runs on a UTC host, the phone in China: one marketplace clock for both. This
@@ -17,11 +17,11 @@ test.use({ timezoneId: 'Asia/Shanghai', baseURL: soloUrl() })
 const CUSTOMER = DEMO.customer
 
 /** Tomorrow in the marketplace, whatever zone this machine runs in. */
-const tomorrow = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + 86_400_000))
+const tomorrow = () => dateIn(1)
 
 async function unpaidOrder(request: APIRequestContext, token: string, carId: number) {
   const car = await ok<CarRecord>(request, '/front/car/selectCarForId', { id: carId })
-  await addToCart(request, token, { carId, price: car.basePrice, title: car.brandModel, imgUrl: car.imgurl, useDate: tomorrow() })
+  await addToCart(request, token, { carId, price: car.basePrice!, title: car.brandModel, imgUrl: car.imgurl, useDate: tomorrow() })
   const way = [{ index: '0', addrType: '男方', addrId: 0, regionId: 0, addrRegion: '金水区', addrDetail: '花园路1号', atTime: '08:30' }]
   return placeOrder(request, token, { linkMan: '张先生', linkMobile: CUSTOMER.mobile, way })
 }
@@ -39,8 +39,8 @@ test('a new order counts down from 23:59 on a phone in China; 25 hours on, with 
   const details = screen(page, 'pages/user/order/details/details')
   await expect(details.getByTestId('order-header')).toContainText(/支付时间剩余：\s*23时59分\d\d\s*秒，逾期订单将自动取消/)
   // The placing time reads as the wall clock in China (to the hour, to stay clear of a minute's turn).
-  const hour = new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', hourCycle: 'h23' }).format(new Date())
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
+  const hour = hourNow()
+  const today = dateIn(0)
   await expect(details).toContainText(`下单时间：${today} ${hour}:`)
 
   // No screen open while the marketplace's time moves on.

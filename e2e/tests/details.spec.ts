@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { carLines, loginAs, pick, picker, popup, presetStore, screen } from '../helpers.ts'
+import { carLines, dateIn, loginAs, pick, picker, popup, presetStore, screen, yearIn } from '../helpers.ts'
 
 // A customer of the seed that no other journey books with, so carts do not collide between
 // journeys running side by side against one server.
@@ -9,8 +9,8 @@ const ZHENGZHOU = { cityId: 187, regionName: '郑州市' }
 const search = (page: Page) => screen(page, 'pages/search/search')
 const details = (page: Page) => screen(page, 'pages/cardetails/cardetails')
 
-/** Today in the marketplace (Asia/Shanghai), whatever zone this machine runs in. */
-const localToday = () => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date())
+/** Today in the marketplace, whatever zone this machine runs in. */
+const localToday = () => dateIn(0)
 
 test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a single car booked for another date clears the cart', async ({ page }) => {
   const session = await loginAs(page, BOOKER)
@@ -73,7 +73,7 @@ test('a car team into the cart with 6 hours, 70 km and 2 following cars, then a 
   await expect(sheet).toBeVisible()
   await sheet.getByRole('button', { name: '接亲日期' }).click()
   const date = picker(page, '接亲日期')
-  const nextYear = String(new Date().getFullYear() + 1)
+  const nextYear = yearIn(1)
   await pick(date, 0, nextYear)
   await date.getByRole('button', { name: '确认' }).click()
   const chosen = (await sheet.getByRole('button', { name: '接亲日期' }).textContent())!.replace('接亲日期', '').trim()

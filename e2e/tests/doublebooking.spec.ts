@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
-import { addToCart, dateIn, loginAs, payByWeChat, payIntention, pick, picker, placeOrder, popup, post, presetStore, registerCustomer, screen, tokenFor, ok, type CartLine, type OwnerLine } from '../helpers.ts'
+import { addToCart, dateIn, loginAs, payByWeChat, payIntention, pick, picker, placeOrder, popup, post, presetStore, registerCustomer, screen, tokenFor, ok, yearIn, type CartLine, type OwnerLine } from '../helpers.ts'
 
 // Seed car 22 is 陈先生's Taycan (1299, cannot lead). The journey books it nine years ahead,
 // beyond the dates other journeys draw, so their lines on his cars stay apart.
@@ -30,7 +30,7 @@ test('two customers book one car for one date: once its owner accepts the first,
   const sheet = details.locator('[data-test="sheet"]')
   await sheet.getByRole('button', { name: '接亲日期' }).click()
   const datePicker = picker(page, '接亲日期')
-  const year = String(Number(new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric' }).format(new Date())) + 9)
+  const year = yearIn(9)
   await pick(datePicker, 0, year)
   await datePicker.getByRole('button', { name: '确认' }).click()
   const useDate = (await sheet.getByRole('button', { name: '接亲日期' }).textContent())!.replace('接亲日期', '').trim()

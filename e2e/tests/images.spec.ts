@@ -50,11 +50,11 @@ test('an owner uploads a car photo and a driving licence; the licence stays with
   await expect(screen(page, PHOTOS).getByTestId('slot-placeholder')).toHaveCount(3)
 
   const mine = await ok<CarRecord>(page.request, '/front/car/selectCarForId', { id: carId, token: session.token })
-  expect(mine.imgs.map((i) => `${i.imgType}${i.imgTypeSub}`)).toEqual(['car1', 'license1'])
-  expect(mine.imgurl).toBe(mine.imgs[0]!.url)
+  expect(mine.imgs!.map((i) => `${i.imgType}${i.imgTypeSub}`)).toEqual(['car1', 'license1'])
+  expect(mine.imgurl).toBe(mine.imgs![0]!.url)
   // Not approved yet: nobody but the owner gets the car (nor its licence) at all.
   const anyone = await post(page.request, '/front/car/selectCarForId', { id: carId })
   expect(anyone).toMatchObject({ code: 2, msg: expect.any(String) })
-  const served = await page.request.get(mine.imgs[1]!.url)
+  const served = await page.request.get(mine.imgs![1]!.url)
   expect(served.status()).toBe(200)
 })

@@ -13,7 +13,7 @@ const ROUTE = [
 /** One seed car in the cart as a following car at its base price, then the order placed from it: its id. */
 async function bookCar(request: APIRequestContext, token: string, mobile: string, carId: number, useDate: string, orderDesc = '') {
   const car = await ok<CarRecord>(request, '/front/car/selectCarForId', { id: carId })
-  await addToCart(request, token, { carId, price: car.basePrice, title: car.brandModel, imgUrl: car.imgurl, useDate })
+  await addToCart(request, token, { carId, price: car.basePrice!, title: car.brandModel, imgUrl: car.imgurl, useDate })
   return placeOrder(request, token, { useDate, linkMan: '郑先生', linkMobile: mobile, orderDesc, way: ROUTE })
 }
 

@@ -80,7 +80,7 @@ test('a new owner publishes a car, adds six camera photos and is submitted at th
   expect(car.imgs).toHaveLength(6)
   const sizes: Record<string, number> = {}
   const dims: Record<string, string> = {}
-  for (const img of car.imgs) {
+  for (const img of car.imgs!) {
     const stored = Buffer.from(await (await page.request.get(img.url)).body())
     sizes[`${img.imgType}${img.imgTypeSub}`] = stored.length
     expect(stored.length, `${img.imgType} ${img.imgTypeSub}`).toBeLessThan(MAX_STORED)

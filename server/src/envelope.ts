@@ -1,3 +1,5 @@
+import { REPLY_CODE } from '@xichi/rules/status'
+
 /**
  * Every JSON reply is this envelope: `code` 0 success, 1 no valid session, anything else a
  * refusal whose `msg` the user can act on. `data` holds a single result, `rows` a list.
@@ -11,19 +13,19 @@ export interface Envelope<D = unknown, R = unknown> {
 }
 
 export function ok<D>(data?: D, msg = '操作成功'): Envelope<D> {
-  return data === undefined ? { code: 0, msg } : { code: 0, msg, data }
+  return data === undefined ? { code: REPLY_CODE.ok, msg } : { code: REPLY_CODE.ok, msg, data }
 }
 
 export function okRows<R>(rows: R[], msg = '查询成功'): Envelope<never, R> {
-  return { code: 0, msg, rows, total: rows.length }
+  return { code: REPLY_CODE.ok, msg, rows, total: rows.length }
 }
 
-export function refuse(msg: string, code = 2): Envelope<never, never> {
+export function refuse(msg: string, code: number = REPLY_CODE.refused): Envelope<never, never> {
   return { code, msg }
 }
 
 export function noSession(): Envelope<never, never> {
-  return { code: 1, msg: '请先登录' }
+  return { code: REPLY_CODE.noSession, msg: '请先登录' }
 }
 
 export const SERVER_FAULT_MSG = '服务器开小差了呢，请您稍后再试'

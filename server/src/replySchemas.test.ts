@@ -3,7 +3,7 @@ import type { RouteOptions } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import { buildApp, replyDrift } from './app.ts'
 import { testSettings } from './settings.ts'
-import { DataReply } from '@xichi/rules/replies'
+import { DataReply, PATH_REPLIES } from '@xichi/rules/replies'
 
 const routes: RouteOptions[] = []
 const app = await buildApp(testSettings(), { onRoute: (r) => routes.push(r) })
@@ -20,6 +20,15 @@ describe('reply schemas', () => {
     const reply = (route.schema?.response as Record<number, { properties?: Record<string, unknown> }> | undefined)?.[200]
     expect(reply?.properties).toHaveProperty('code')
     expect(reply?.properties).toHaveProperty('msg')
+  })
+
+  // The app's endpoint types are read from the rules' table: a route replying otherwise would drift from them.
+  // Registered only once WeChat's web authorisation is set up; its route takes the table's schema itself.
+  const withProviders = ['/pay/wx/oauth']
+  it.each(Object.keys(PATH_REPLIES).filter((p) => !withProviders.includes(p)))('%s replies as the rules\' table says', (path) => {
+    const route = routes.find((r) => r.url === path && r.method === 'POST')
+    expect(route, `no route ${path}`).toBeDefined()
+    expect(JSON.stringify(route!.schema?.response)).toBe(JSON.stringify(PATH_REPLIES[path as keyof typeof PATH_REPLIES]))
   })
 })
 

@@ -10,7 +10,7 @@ export function shortName(name: string | null | undefined): string {
 }
 
 /** Cities marked hot (`regionOrder` 1, as number or digit text), in list order. */
-export function hotCities<T extends Pick<RegionEntry, 'regionOrder'>>(cities: readonly T[]): T[] {
+export function hotCities<T extends { regionOrder: unknown }>(cities: readonly T[]): T[] {
   return cities.filter((c) => sameValue(c.regionOrder, 1))
 }
 

@@ -1,10 +1,9 @@
-import type { Car, CarTeam, CartLine, ModelLibraryEntry, OrderRequest, SessionRecord, Id } from './records'
+import type { OrderRequest, SessionRecord, Id } from './records'
+import type { CartLineBody } from '@xichi/rules/booking'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type * as Schemas from '@xichi/rules/schemas'
 import type * as R from '@xichi/rules/replies'
 
-/** What a reply carries, as the server's reply schema (in @xichi/rules/replies) writes it. */
-type Reply<S extends TSchema> = Static<S>
 /** The body the server validates a path's request against (its schema in @xichi/rules/schemas). */
 type BodyOfSchema<S extends TSchema> = Static<S>
 /**
@@ -46,149 +45,153 @@ export interface CarTeamListQuery {
 }
 
 /**
- * Every server path the app sends, with its body and what the reply carries.
- * `body: void` marks a request sent without a body.
+ * Every server path the app sends, with its body; what the reply carries is its schema in the
+ * rules (`PATH_REPLIES`, which the server's routes declare too). `body: void` marks a request
+ * sent without a body.
  */
 export interface Endpoints {
-  '/common/upload': { body: void; data: never }
+  '/common/upload': { body: void }
 
   // ---- reference data ----
   /** `id` is a number, or the digit text a help article's address carries. */
-  '/front/dict/agreement': { body: { id: Id }; data: Reply<typeof R.AgreementText> }
-  '/front/dict/agreementList': { body: { state: number }; rows: Reply<typeof R.HelpArticle> }
-  '/front/dict/region': { body: { parentId: number }; data: Reply<typeof R.RegionEntry>[] }
-  '/front/dict/district': { body: { regionLevel: number; regionName?: string }; data: Reply<typeof R.RegionEntry>[] }
-  '/front/dict/city': { body: { regionId: number }; data: Reply<typeof R.RegionEntry>[] }
-  '/front/dict/model': { body: { brandId: number | string }; data: Reply<typeof R.CarModelEntry>[] }
-  '/front/dict/location': { body: { regionName: string }; data: Reply<typeof R.CityRef> }
-  '/front/dict/brand': { body: void; data: Reply<typeof R.BrandEntry>[] }
-  '/front/dict/color': { body: void; data: Reply<typeof R.DictEntry>[] }
-  '/front/dict/mannum': { body: void; data: Reply<typeof R.DictEntry>[] }
-  '/front/dict/auditStatus': { body: void; data: Reply<typeof R.DictEntry>[] }
-  '/front/dict/baseCarType': { body: void; data: Reply<typeof R.DictEntry>[] }
-  '/front/dict/banner': { body: { imgType: string }; rows: Reply<typeof R.BannerEntry> }
-  '/front/dict/mobile': { body: void; data: string }
+  '/front/dict/agreement': { body: { id: Id } }
+  '/front/dict/agreementList': { body: { state: number } }
+  '/front/dict/region': { body: { parentId: number } }
+  '/front/dict/district': { body: { regionLevel: number; regionName?: string } }
+  '/front/dict/city': { body: { regionId: number } }
+  '/front/dict/model': { body: { brandId: number | string } }
+  '/front/dict/location': { body: { regionName: string } }
+  '/front/dict/brand': { body: void }
+  '/front/dict/color': { body: void }
+  '/front/dict/mannum': { body: void }
+  '/front/dict/auditStatus': { body: void }
+  '/front/dict/baseCarType': { body: void }
+  '/front/dict/banner': { body: { imgType: string } }
+  '/front/dict/mobile': { body: void }
   /** The chat page's address; the text "null" means keep what is shown. */
-  '/front/dict/getUrl': { body: void; data: string }
-  '/front/dict/percentage': { body: void; data: number | string }
-  '/front/dict/newTime': { body: void; data: number | string }
-  '/front/dict/carTime': { body: void; data: number | string }
-  '/front/dict/carMoney': { body: void; data: number | string }
-  '/front/dict/consulting': { body: { state: number }; rows: Reply<typeof R.ConsultingEntry> }
+  '/front/dict/getUrl': { body: void }
+  '/front/dict/percentage': { body: void }
+  '/front/dict/newTime': { body: void }
+  '/front/dict/carTime': { body: void }
+  '/front/dict/carMoney': { body: void }
+  '/front/dict/consulting': { body: { state: number } }
   '/front/dict/insertConsulting': {
     body: { title: string; carId: number | string; carOrTeam: string; mobile: string; state: '1' }
-    data: unknown
   }
-  '/front/dict/reply': { body: { consultingId: number | string }; rows: Reply<typeof R.ConsultingReply> }
-  '/front/dict/addThumb': { body: WithToken<CarRef>; data: unknown }
+  '/front/dict/reply': { body: { consultingId: number | string } }
+  '/front/dict/addThumb': { body: WithToken<CarRef> }
 
   // ---- users ----
-  '/front/BaseUser/sendSmsCodeLogin': { body: { mobile: string }; data: unknown }
-  '/front/BaseUser/sendSmsCode': { body: { mobile: string }; data: unknown }
+  '/front/BaseUser/sendSmsCodeLogin': { body: { mobile: string } }
+  '/front/BaseUser/sendSmsCode': { body: { mobile: string } }
   '/front/BaseUser/login': {
     body: { mobile: string; loginType: '1' | '2' | '3'; pwd?: string; code?: string; access_token?: string; openid?: string }
-    data: Reply<typeof R.LoginData>
   }
-  '/front/BaseUser/getUserInfo': { body: WithToken; data: Reply<typeof R.UserInfo> }
+  '/front/BaseUser/getUserInfo': { body: WithToken }
   /** Ends the session on the server; the app has already ended it on the phone. */
-  '/front/BaseUser/logout': { body: WithToken; data: unknown }
-  '/front/BaseUser/orderNotices': { body: Static<typeof Schemas.OrderNoticesBody>; data: Reply<typeof R.NoticeChoice> }
+  '/front/BaseUser/logout': { body: WithToken }
+  '/front/BaseUser/orderNotices': { body: Static<typeof Schemas.OrderNoticesBody> }
   /** Customers send exactly mobile, code and pwd; owner registration adds userId "" and carOwner "Y". */
   '/front/BaseUser/register': {
     body: { mobile: string; code: string; pwd: string; userId?: string; carOwner?: 'Y' }
-    data: Reply<typeof R.RegisterData>
   }
   /** The whole session record (token included); the server keeps only fullName, sex and carOwner "Y". */
-  '/front/BaseUser/modifyUserInfo': { body: WithToken<Partial<SessionRecord>>; data: unknown }
+  '/front/BaseUser/modifyUserInfo': { body: WithToken<Partial<SessionRecord>> }
   /** No token: the SMS code sent to the typed number proves the user. */
-  '/front/BaseUser/modifyPwd': { body: { modifyType: '1'; mobile: string; newPwd: string; code: string }; data: unknown }
+  '/front/BaseUser/modifyPwd': { body: { modifyType: '1'; mobile: string; newPwd: string; code: string } }
   /** `mobile` is the new number, `code` the one sent to it. */
-  '/front/BaseUser/upMobil': { body: WithToken<{ mobile: string; code: string }>; data: unknown }
-  '/front/BaseUser/userBill': { body: WithToken; data: unknown; rows: Reply<typeof R.StatementEntry> }
+  '/front/BaseUser/upMobil': { body: WithToken<{ mobile: string; code: string }> }
+  '/front/BaseUser/userBill': { body: WithToken }
   /** A request to cancel the account, recorded once; staff complete it by hand. */
-  '/front/BaseUser/cancellation': { body: WithToken<{ reason: string }>; data: unknown }
-  '/front/BaseUser/getOwnerInfo': { body: SentAs<Static<typeof Schemas.OwnerInfoBody>>; data: Reply<typeof R.OwnerInfo> }
+  '/front/BaseUser/cancellation': { body: WithToken<{ reason: string }> }
+  '/front/BaseUser/getOwnerInfo': { body: SentAs<Static<typeof Schemas.OwnerInfoBody>> }
 
   // ---- cars ----
   /** Featured approved listings of a city; without `cityId`, of every city. */
-  '/front/car/selectCarJing': { body: { cityId?: number; auditStatus?: number | string }; rows: Car }
-  '/front/car/selectCarTeamJing': { body: { cityId?: number; auditStatus?: number | string }; rows: CarTeam }
-  '/front/car/selectCar': { body: CarListQuery; rows: Car }
-  '/front/car/selectCarTeam': { body: CarTeamListQuery; rows: CarTeam }
-  '/front/car/selectCarForId': { body: SentAs<Static<typeof Schemas.CarRecordBody>>; data: Car }
-  '/front/car/selectCarTeamForId': { body: SentAs<Static<typeof Schemas.CarRecordBody>>; data: CarTeam }
-  '/front/car/listComment': { body: { carsId: number | string; carOrTeam: boolean | string }; rows: Reply<typeof R.CommentEntry> }
+  '/front/car/selectCarJing': { body: { cityId?: number; auditStatus?: number | string } }
+  '/front/car/selectCarTeamJing': { body: { cityId?: number; auditStatus?: number | string } }
+  '/front/car/selectCar': { body: CarListQuery }
+  '/front/car/selectCarTeam': { body: CarTeamListQuery }
+  '/front/car/selectCarForId': { body: SentAs<Static<typeof Schemas.CarRecordBody>> }
+  '/front/car/selectCarTeamForId': { body: SentAs<Static<typeof Schemas.CarRecordBody>> }
+  '/front/car/listComment': { body: { carsId: number | string; carOrTeam: boolean | string } }
   '/front/car/carComment': {
     body: WithToken<{ userInterstellar: number; userContent: string; carsId: number | string | undefined; carOrTeam: string }>
-    data: unknown
   }
   /** The car of a just-registered owner; no token (the account is minutes old and has no car yet). */
   '/front/car/lishCar': {
     body: { brandId: Id | ''; modelId: Id | ''; carColor: Id; manNum: Id; carPrice: string; userId: Id; publishGrant?: string }
-    data: Reply<typeof R.LishCarData>
   }
-  '/front/car/myCar': { body: BodyOfSchema<typeof Schemas.OwnerListBody>; rows: Car }
-  '/front/car/myCarTeam': { body: BodyOfSchema<typeof Schemas.OwnerListBody>; rows: CarTeam }
-  '/front/car/publishCar': { body: BodyOfSchema<typeof Schemas.PublishCarBody>; data: unknown }
+  '/front/car/myCar': { body: BodyOfSchema<typeof Schemas.OwnerListBody> }
+  '/front/car/myCarTeam': { body: BodyOfSchema<typeof Schemas.OwnerListBody> }
+  '/front/car/publishCar': { body: BodyOfSchema<typeof Schemas.PublishCarBody> }
   /** A new car team from two of the owner's model-library entries; `data` is its record. */
-  '/front/car/publishCarTeam': { body: BodyOfSchema<typeof Schemas.PublishCarTeamBody>; data: CarTeam }
-  '/front/car/updateCar': { body: HeldRecord<typeof Schemas.UpdateCarBody>; data: unknown }
+  '/front/car/publishCarTeam': { body: BodyOfSchema<typeof Schemas.PublishCarTeamBody> }
+  '/front/car/updateCar': { body: HeldRecord<typeof Schemas.UpdateCarBody> }
   '/front/car/updateCarPrice': {
     body: WithToken<{ id?: Id } & Partial<Record<'basePrice' | 'masterPrice' | 'mileageOutPrice' | 'timeOutPrice', Id | null>>>
-    data: unknown
   }
-  '/front/car/updateCarTeam': { body: HeldRecord<typeof Schemas.UpdateCarTeamBody>; data: unknown }
-  '/front/car/submCarAudit': { body: WithToken<{ id?: Id }>; data: unknown }
-  '/front/car/submCarTeamAudit': { body: HeldRecord<typeof Schemas.ByIdBody>; data: unknown }
-  '/front/car/saveCarImg': { body: WithToken<ImageSave>; data: unknown }
-  '/front/car/saveCarTeamImg': { body: WithToken<ImageSave>; data: unknown }
-  '/front/car/addModelLibrary': { body: BodyOfSchema<typeof Schemas.AddModelLibraryBody>; data: ModelLibraryEntry }
-  '/front/car/selectModelLibrary': { body: BodyOfSchema<typeof Schemas.ModelLibraryListBody>; data: ModelLibraryEntry[] }
-  '/front/car/selectBaseModelLibraryById': { body: HeldRecord<typeof Schemas.ByIdBody, unknown>; data: ModelLibraryEntry }
-  '/front/car/updateBaseModelLibrary': { body: HeldRecord<typeof Schemas.UpdateModelLibraryBody>; data: unknown }
+  '/front/car/updateCarTeam': { body: HeldRecord<typeof Schemas.UpdateCarTeamBody> }
+  '/front/car/submCarAudit': { body: WithToken<{ id?: Id }> }
+  '/front/car/submCarTeamAudit': { body: HeldRecord<typeof Schemas.ByIdBody> }
+  '/front/car/saveCarImg': { body: WithToken<ImageSave> }
+  '/front/car/saveCarTeamImg': { body: WithToken<ImageSave> }
+  '/front/car/addModelLibrary': { body: BodyOfSchema<typeof Schemas.AddModelLibraryBody> }
+  '/front/car/selectModelLibrary': { body: BodyOfSchema<typeof Schemas.ModelLibraryListBody> }
+  '/front/car/selectBaseModelLibraryById': { body: HeldRecord<typeof Schemas.ByIdBody, unknown> }
+  '/front/car/updateBaseModelLibrary': { body: HeldRecord<typeof Schemas.UpdateModelLibraryBody> }
 
   // ---- cart, collections, history ----
-  '/front/cart/add': { body: WithToken<CartLine>; data: unknown }
-  '/front/cart/select': { body: WithToken; data: Reply<typeof R.CartLine>[] }
-  '/front/cart/deleteBizCart': { body: WithToken; data: unknown }
-  '/front/cart/checkDate': { body: WithToken<{ carId: number; carOrTeam: boolean; useDate: string }>; data: unknown }
+  '/front/cart/add': { body: WithToken<CartLineBody> }
+  '/front/cart/select': { body: WithToken }
+  '/front/cart/deleteBizCart': { body: WithToken }
+  '/front/cart/checkDate': { body: WithToken<{ carId: number; carOrTeam: boolean; useDate: string }> }
   /** `userId` is the session record's id; the server acts on the token's user whatever it says. */
-  '/front/cart/deleteList': { body: WithToken<{ userId?: Id; ids: string[] }>; data: unknown }
-  '/front/cart/shopIndex': { body: WithToken; data: number }
-  '/front/cart/browse': { body: WithToken<CarRef>; data: unknown }
-  '/front/cart/browseList': { body: WithToken; rows: Reply<typeof R.HistoryEntry> }
-  '/front/cart/collection': { body: WithToken<CarRef>; data: unknown }
-  '/front/cart/collectionList': { body: WithToken; rows: Reply<typeof R.HistoryEntry> }
-  '/front/cart/deleteCollection': { body: WithToken<CarRef>; data: unknown }
-  '/front/cart/selectCollection': { body: WithToken<CarRef>; data: unknown }
+  '/front/cart/deleteList': { body: WithToken<{ userId?: Id; ids: string[] }> }
+  '/front/cart/shopIndex': { body: WithToken }
+  '/front/cart/browse': { body: WithToken<CarRef> }
+  '/front/cart/browseList': { body: WithToken }
+  '/front/cart/collection': { body: WithToken<CarRef> }
+  '/front/cart/collectionList': { body: WithToken }
+  '/front/cart/deleteCollection': { body: WithToken<CarRef> }
+  '/front/cart/selectCollection': { body: WithToken<CarRef> }
 
   // ---- orders ----
   /** `data`: the id of the new order. */
-  '/front/order/add': { body: OrderRequest; data: number }
-  '/front/order/select': { body: WithToken<{ selectType: number }>; rows: Reply<typeof R.OrderRecord> }
-  '/front/order/selectBizOrderById': { body: SentAs<Static<typeof Schemas.OrderByIdBody>>; data: Reply<typeof R.OrderRecord> }
-  '/front/order/selectBizOrderWayList': { body: WithToken<{ orderId: number | string }>; rows: Reply<typeof R.RouteStop> }
+  '/front/order/add': { body: OrderRequest }
+  '/front/order/select': { body: WithToken<{ selectType: number }> }
+  '/front/order/selectBizOrderById': { body: SentAs<Static<typeof Schemas.OrderByIdBody>> }
+  '/front/order/selectBizOrderWayList': { body: WithToken<{ orderId: number | string }> }
   /** The customer cancels an unpaid order. */
-  '/front/order/cancels': { body: SentAs<Static<typeof Schemas.OrderByIdBody>>; data: unknown }
-  '/front/order/complete': { body: WithToken<{ id: number | string }>; data: unknown }
+  '/front/order/cancels': { body: SentAs<Static<typeof Schemas.OrderByIdBody>> }
+  '/front/order/complete': { body: WithToken<{ id: number | string }> }
   /** The owner's move on an order car line: `id` the line's id (`params.orderCarId`), `orderId` its order; 3 rejects, 2 completes. */
-  '/front/order/cancel': { body: WithToken<{ id: Id | undefined; orderId: Id; state: 2 | 3 }>; data: unknown }
-  '/front/order/orderInformation': { body: WithToken; rows: Reply<typeof R.OwnerOrderRow> }
+  '/front/order/cancel': { body: WithToken<{ id: Id | undefined; orderId: Id; state: 2 | 3 }> }
+  '/front/order/orderInformation': { body: WithToken }
   /** `id` the order's id; `carOrTeam` as the navigation parameter carries it ("true"/"false"). */
-  '/front/order/orderInformationS': { body: WithToken<{ id: Id; carId: Id; carOrTeam: string | boolean }>; rows: Reply<typeof R.OwnerOrderRow> }
-  '/front/order/payIndex': { body: WithToken<{ orderStatus: number | string }>; data: number }
-  '/front/order/carIndex': { body: WithToken<{ state: number }>; data: number }
+  '/front/order/orderInformationS': { body: WithToken<{ id: Id; carId: Id; carOrTeam: string | boolean }> }
+  '/front/order/payIndex': { body: WithToken<{ orderStatus: number | string }> }
+  '/front/order/carIndex': { body: WithToken<{ state: number }> }
   /** Intention money: `id` the order's id; bond: `id` the order car line's id (`params.orderCarId`). */
-  '/front/order/payYiXiangJin': { body: WithToken<{ id: Id; payType: '1'; paySet: '3' }>; data: Reply<typeof R.WxPayParams> }
-  '/front/order/payBaoZhengJin': { body: WithToken<{ id: Id; bondPayType: '1'; bondPaySet: '3' }>; data: Reply<typeof R.WxPayParams> }
+  '/front/order/payYiXiangJin': { body: WithToken<{ id: Id; payType: '1'; paySet: '3' }> }
+  '/front/order/payBaoZhengJin': { body: WithToken<{ id: Id; bondPayType: '1'; bondPaySet: '3' }> }
   /** `data.body`: the signed Alipay order string. */
-  '/pay/zfb/payYiXiangJin': { body: WithToken<{ id: Id; payType: '2'; paySet: '3' }>; data: Reply<typeof R.AlipayParams> }
-  '/pay/zfb/payBaoZhengJin': { body: WithToken<{ id: Id; bondPayType: '2'; bondPaySet: '3' }>; data: Reply<typeof R.AlipayParams> }
+  '/pay/zfb/payYiXiangJin': { body: WithToken<{ id: Id; payType: '2'; paySet: '3' }> }
+  '/pay/zfb/payBaoZhengJin': { body: WithToken<{ id: Id; bondPayType: '2'; bondPaySet: '3' }> }
   /** Inside WeChat, before paying there: `ready` once the payer's openid is known, else `url`, WeChat's authorisation (back to the Payment screen). */
-  '/pay/wx/oauth': { body: WithToken<{ i: '1' | '2'; id: number; carId?: number; carOrTeam?: 'true' | 'false' }>; data: { ready: boolean; url?: string } }
+  '/pay/wx/oauth': { body: WithToken<{ i: '1' | '2'; id: number; carId?: number; carOrTeam?: 'true' | 'false' }> }
 }
 
 export type EndpointPath = Exclude<keyof Endpoints, '/common/upload'>
 export type BodyOf<P extends EndpointPath> = Endpoints[P]['body']
-export type DataOf<P extends EndpointPath> = Endpoints[P] extends { data: infer D } ? D : unknown
-export type RowOf<P extends EndpointPath> = Endpoints[P] extends { rows: infer R } ? R : unknown
+/** The whole reply of a path (code 0), as its schema in the rules' `PATH_REPLIES` writes it. */
+export type ReplyOf<P extends R.ReplyPath> = Static<(typeof R.PATH_REPLIES)[P][200]>
+/** What `data` holds on success; `never` for a path that answers with a message only. */
+export type DataOf<P extends EndpointPath> = ReplyOf<P> extends { data?: infer D } ? D : never
+/** One element of `rows`; `never` for a path that sends no list in `rows`. */
+export type RowOf<P extends EndpointPath> = ReplyOf<P> extends { rows?: (infer X)[] } ? X : never
+
+// Every path the app sends has a reply schema in the rules, and every reply schema a path here.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false
+const everyPathHasItsReply: Same<keyof Endpoints, R.ReplyPath> = true
+void everyPathHasItsReply

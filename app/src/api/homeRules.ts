@@ -1,4 +1,5 @@
 import type { BrandEntry } from './records'
+import { LINE_STATE, ORDER_STATUS, REPLY_CODE } from '@xichi/rules/status'
 
 /** How long a declined or failed location keeps the prompt away. */
 export const TWO_DAYS_MS = 172_800_000
@@ -40,10 +41,10 @@ export function badgeText(data: unknown): string | null {
 
 /** The order red-dot chain: customer unpaid, customer waiting, then (owners only) new and accepted. */
 export type CountStep =
-  | { path: '/front/order/payIndex'; body: { orderStatus: 0 | 2 } }
-  | { path: '/front/order/carIndex'; body: { state: 0 | 1 } }
+  | { path: '/front/order/payIndex'; body: { orderStatus: typeof ORDER_STATUS.unpaid | typeof ORDER_STATUS.accepted } }
+  | { path: '/front/order/carIndex'; body: { state: typeof LINE_STATE.new | typeof LINE_STATE.accepted } }
 
-export const FIRST_COUNT: CountStep = { path: '/front/order/payIndex', body: { orderStatus: 0 } }
+export const FIRST_COUNT: CountStep = { path: '/front/order/payIndex', body: { orderStatus: ORDER_STATUS.unpaid } }
 
 export interface CountOutcome {
   /** code 1 on the first step: the session is gone (record, badge and dot). */
@@ -58,16 +59,16 @@ export interface CountOutcome {
  * already shows the dot, so the accepted ones are then not asked.
  */
 export function afterCount(step: CountStep, code: number, data: unknown, carOwner: unknown): CountOutcome {
-  const first = step.path === '/front/order/payIndex' && step.body.orderStatus === 0
-  if (code === 1 && first) return { endSession: true, showDot: false, next: null }
-  if (code !== 0) return { endSession: false, showDot: false, next: null }
+  const first = step.path === '/front/order/payIndex' && step.body.orderStatus === ORDER_STATUS.unpaid
+  if (code === REPLY_CODE.noSession && first) return { endSession: true, showDot: false, next: null }
+  if (code !== REPLY_CODE.ok) return { endSession: false, showDot: false, next: null }
   const showDot = countOf(data) !== 0
   let next: CountStep | null = null
   if (step.path === '/front/order/payIndex') {
-    if (step.body.orderStatus === 0) next = { path: '/front/order/payIndex', body: { orderStatus: 2 } }
-    else if (carOwner === 'Y') next = { path: '/front/order/carIndex', body: { state: 0 } }
-  } else if (step.body.state === 0 && !showDot) {
-    next = { path: '/front/order/carIndex', body: { state: 1 } }
+    if (step.body.orderStatus === ORDER_STATUS.unpaid) next = { path: '/front/order/payIndex', body: { orderStatus: ORDER_STATUS.accepted } }
+    else if (carOwner === 'Y') next = { path: '/front/order/carIndex', body: { state: LINE_STATE.new } }
+  } else if (step.body.state === LINE_STATE.new && !showDot) {
+    next = { path: '/front/order/carIndex', body: { state: LINE_STATE.accepted } }
   }
   return { endSession: false, showDot, next }
 }

@@ -1,4 +1,4 @@
-import { LINE_STATE, ownerSees } from '@xichi/rules/status'
+import { LINE_STATE, ORDER_STATUS, ownerSees } from '@xichi/rules/status'
 import { isTrue } from './records'
 
 export { ownerSees }
@@ -15,12 +15,12 @@ export function lineSummary(line: { timeLength: unknown; mileage: unknown }): st
 
 /** Customer orders screen: tab and status text by order status. */
 export const orderStatusText: Record<number, string> = {
-  0: '未支付',
-  1: '待接单',
-  2: '待接亲',
-  3: '已完成',
-  4: '已关闭',
-  5: '已关闭',
+  [ORDER_STATUS.unpaid]: '未支付',
+  [ORDER_STATUS.paid]: '待接单',
+  [ORDER_STATUS.accepted]: '待接亲',
+  [ORDER_STATUS.completed]: '已完成',
+  [ORDER_STATUS.cancelled]: '已关闭',
+  [ORDER_STATUS.closed]: '已关闭',
 }
 
 export interface OrderHeader {
@@ -28,17 +28,17 @@ export interface OrderHeader {
   line: string
 }
 
-/** Order details header by status; status 5 has none. Status 0's line is built around the countdown. */
+/** Order details header by status; a closed order has none. An unpaid order's line is built around the countdown. */
 export const orderHeader: Record<number, OrderHeader | null> = {
-  0: { title: '待付款', line: '' },
-  1: { title: '已支付，等待车主接单', line: '车主24小时内未接单将自动取消，意向金原路退回' },
-  2: { title: '车主已接单', line: '结婚当天车主会按时到达约定地点' },
-  3: { title: '订单已完成', line: '订单已完成，祝您新婚快乐' },
-  4: { title: '订单已关闭', line: '订单已取消' },
-  5: null,
+  [ORDER_STATUS.unpaid]: { title: '待付款', line: '' },
+  [ORDER_STATUS.paid]: { title: '已支付，等待车主接单', line: '车主24小时内未接单将自动取消，意向金原路退回' },
+  [ORDER_STATUS.accepted]: { title: '车主已接单', line: '结婚当天车主会按时到达约定地点' },
+  [ORDER_STATUS.completed]: { title: '订单已完成', line: '订单已完成，祝您新婚快乐' },
+  [ORDER_STATUS.cancelled]: { title: '订单已关闭', line: '订单已取消' },
+  [ORDER_STATUS.closed]: null,
 }
 
-/** The header line of status 0 (and of line state 0): text before and after the countdown. */
+/** The header line of an unpaid order (and of a new line): text before and after the countdown. */
 export interface CountdownLine {
   before: string
   after: string
@@ -59,32 +59,32 @@ export interface BottomBar {
 
 /** Order details bottom bar by order status. */
 export const orderBottomBar: Record<number, BottomBar> = {
-  0: { amount: true, caption: '应付意向金', buttons: ['取消订单', '支付意向金'], label: '' },
-  1: { amount: true, caption: '已付意向金', buttons: [], label: '意向金已支付' },
-  2: { amount: true, caption: '已付意向金', buttons: ['完成订单'], label: '' },
-  3: { amount: true, caption: '已付意向金', buttons: [], label: '订单已完成' },
-  4: { amount: false, caption: '', buttons: [], label: '订单已取消' },
-  5: { amount: true, caption: '', buttons: [], label: '' },
+  [ORDER_STATUS.unpaid]: { amount: true, caption: '应付意向金', buttons: ['取消订单', '支付意向金'], label: '' },
+  [ORDER_STATUS.paid]: { amount: true, caption: '已付意向金', buttons: [], label: '意向金已支付' },
+  [ORDER_STATUS.accepted]: { amount: true, caption: '已付意向金', buttons: ['完成订单'], label: '' },
+  [ORDER_STATUS.completed]: { amount: true, caption: '已付意向金', buttons: [], label: '订单已完成' },
+  [ORDER_STATUS.cancelled]: { amount: false, caption: '', buttons: [], label: '订单已取消' },
+  [ORDER_STATUS.closed]: { amount: true, caption: '', buttons: [], label: '' },
 }
 
 /** Owner orders screen: tab and status text by order car line state. */
-export const lineStateTab: Record<number, string> = { 0: '新订单', 1: '已接单', 2: '已完成', 3: '已取消' }
-export const lineStateText: Record<number, string> = { 0: '等待确认', 1: '已接单', 2: '已完成', 3: '已取消' }
+export const lineStateTab: Record<number, string> = { [LINE_STATE.new]: '新订单', [LINE_STATE.accepted]: '已接单', [LINE_STATE.completed]: '已完成', [LINE_STATE.cancelled]: '已取消' }
+export const lineStateText: Record<number, string> = { [LINE_STATE.new]: '等待确认', [LINE_STATE.accepted]: '已接单', [LINE_STATE.completed]: '已完成', [LINE_STATE.cancelled]: '已取消' }
 
-/** Owner order details header by line state; state 0's line is built around the countdown. */
+/** Owner order details header by line state; a new line's text is built around the countdown. */
 export const lineHeader: Record<number, OrderHeader> = {
-  0: { title: '待接单', line: '' },
-  1: { title: '等待接亲', line: '请根据订单信息准时到达现场' },
-  2: { title: '订单已完成', line: '雇主确认结单后保证金将原路退回' },
-  3: { title: '订单已拒绝', line: '' },
+  [LINE_STATE.new]: { title: '待接单', line: '' },
+  [LINE_STATE.accepted]: { title: '等待接亲', line: '请根据订单信息准时到达现场' },
+  [LINE_STATE.completed]: { title: '订单已完成', line: '雇主确认结单后保证金将原路退回' },
+  [LINE_STATE.cancelled]: { title: '订单已拒绝', line: '' },
 }
 
 /** Owner order details bottom bar by line state; the amount is the bond. */
 export const lineBottomBar: Record<number, BottomBar> = {
-  0: { amount: true, caption: '应付保证金', buttons: ['拒绝接单', '支付保证金'], label: '' },
-  1: { amount: true, caption: '已付保证金', buttons: ['完成订单'], label: '' },
-  2: { amount: true, caption: '已付保证金', buttons: [], label: '订单已完成' },
-  3: { amount: true, caption: '应付保证金', buttons: [], label: '订单已拒绝' },
+  [LINE_STATE.new]: { amount: true, caption: '应付保证金', buttons: ['拒绝接单', '支付保证金'], label: '' },
+  [LINE_STATE.accepted]: { amount: true, caption: '已付保证金', buttons: ['完成订单'], label: '' },
+  [LINE_STATE.completed]: { amount: true, caption: '已付保证金', buttons: [], label: '订单已完成' },
+  [LINE_STATE.cancelled]: { amount: true, caption: '应付保证金', buttons: [], label: '订单已拒绝' },
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, type TestContext } from '@/testing'
+import { createTestContext, flush, offSchema, type TestContext } from '@/testing'
 import type { LoadState } from '@/shell/loadState'
 import type { EndpointPath } from '@/api/endpoints'
 import { createOrderDetailsScreen } from './user/order/details/details'
@@ -139,9 +139,10 @@ const cases: Case[] = [
 
 type Reply = { code?: number; msg?: string; data?: unknown; rows?: unknown[] }
 
+// The table holds replies of many paths: each screen's own tests hold them to their schemas.
 function serve(t: TestContext, c: Case, main: Reply) {
-  t.api.always(c.path, main)
-  for (const [path, reply] of Object.entries(c.others ?? {}) as [EndpointPath, Reply][]) t.api.always(path, reply)
+  t.api.always(c.path, offSchema(main))
+  for (const [path, reply] of Object.entries(c.others ?? {}) as [EndpointPath, Reply][]) t.api.always(path, offSchema(reply))
 }
 
 describe.each(cases)('$name', (c) => {
@@ -150,11 +151,11 @@ describe.each(cases)('$name', (c) => {
   it('shows "加载中" while asking, then the data', async () => {
     const t = context()
     const reply = t.api.defer(c.path)
-    for (const [path, other] of Object.entries(c.others ?? {}) as [EndpointPath, Reply][]) t.api.always(path, other)
+    for (const [path, other] of Object.entries(c.others ?? {}) as [EndpointPath, Reply][]) t.api.always(path, offSchema(other))
     const m = c.open(t)
     await flush()
     expect(m.load().phase).toBe('loading')
-    reply.resolve(c.data)
+    reply.resolve(offSchema(c.data))
     await m.opened
     await flush()
     expect(m.load().phase).toBe('ready')

@@ -99,4 +99,16 @@ export interface PageParamTable {
   [PAGES.accountVehicleManyvehicleModifypriceCarprice]: { xiu?: ParamValue }
 }
 
+// What the short parameter texts mean: screens write and read them through these names.
+
+/** Payment `i`: which money is paid. */
+export const PAYMENT_KIND = { intention: '1', bond: '2' } as const
+/** Essentials `i` "1": opened again from the service-cities screen, whose choice it takes up. */
+export const BACK_FROM_CITIES = '1'
+/** Model library `zc` "1": the entry chosen becomes the lead car (otherwise the following car). */
+export const FOR_LEAD_CAR = '1'
+/** Price editor `xiu`: which of a model-library entry's prices it edits. */
+export const PRICE_PARAM = { basePrice: '1', mileageOutPrice: '2', timeOutPrice: '3' } as const
+export type PriceField = keyof typeof PRICE_PARAM
+
 export type ParamsOf<P extends PagePath> = P extends keyof PageParamTable ? PageParamTable[P] : Record<string, never>

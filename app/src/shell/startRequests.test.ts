@@ -45,7 +45,7 @@ describe('a start at Car details', () => {
     http.reply(`${BASE}/front/car/selectCarForId`, { code: 0, data: { id: 7, imgurl: '/static/c.png', imgs: [{ imgType: 'car', url: '/upload/p.jpg' }] } })
     const early = withEarlyReplies(http)
     const preloaded: unknown[] = []
-    sendDetailsStart(early, BASE, 1000, { id: 7, onetwo: 'true' }, (p) => preloaded.push(p))
+    sendDetailsStart(early, BASE, 1000, { id: 7, single: true }, (p) => preloaded.push(p))
     expect(await early.transport.postJson(`${BASE}/front/car/selectCarForId`, { id: 7 }, 1000)).toMatchObject({ code: 0 })
     expect(http.requests).toHaveLength(1)
     await new Promise((r) => setTimeout(r, 0))
@@ -54,7 +54,7 @@ describe('a start at Car details', () => {
 
   it.each([
     ['nothing stored', undefined],
-    ['no id', { onetwo: true }],
+    ['no id', { single: true }],
   ])('sends nothing with %s', (_, stored) => {
     const http = createFakeHttp()
     sendDetailsStart(withEarlyReplies(http), BASE, 1000, stored, () => undefined)

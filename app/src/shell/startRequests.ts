@@ -1,7 +1,6 @@
 import { rethrowUnlessTransport, type HttpTransport } from '@/platform'
 import { imageAddress, requestUrl } from '@/api/client'
 import { DETAILS_PHOTO_SIZES, pictureSet, sizedPicture, type PictureSet } from '@/api/pictureSize'
-import { isTrue } from '@/api/records'
 
 /**
  * Home's first requests, sent by the entry while the screen's code is still being loaded and
@@ -87,9 +86,9 @@ export function sendDetailsStart(
   preload: (picture: PictureSet) => void,
 ): void {
   if (!stored || typeof stored !== 'object') return
-  const { id, onetwo } = stored as { id?: unknown; onetwo?: unknown }
+  const { id, single } = stored as { id?: unknown; single?: unknown }
   if (id === undefined || id === null || id === '') return
-  const path = isTrue(onetwo) ? '/front/car/selectCarForId' : '/front/car/selectCarTeamForId'
+  const path = single === true ? '/front/car/selectCarForId' : '/front/car/selectCarTeamForId'
   early.sendAhead(requestUrl(base, path), { id }, timeoutMs).then(
     (r) => {
       const record = (r as { code?: number; data?: { imgurl?: string; imgs?: Array<{ imgType?: string; url?: string }> | null } } | null)?.data

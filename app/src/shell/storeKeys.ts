@@ -9,7 +9,7 @@ export const STORE_KEYS = {
   session: 'userinfo',
   /** The car or team being looked at in the owner's screens (CurrentCar / CurrentTeam). */
   currentVehicle: 'baseCar',
-  /** { id, onetwo }: the car (onetwo true) or team the car-details screen shows. */
+  /** { id, onetwo }: the car (onetwo true) or team the car-details screen shows; screens see `single` (storeValues). */
   carDetails: 'cardetailsId',
   /** The owner's bond as the server last gave it. */
   bond: 'carmoney',

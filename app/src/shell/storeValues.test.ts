@@ -14,8 +14,6 @@ const roundTrips: Array<[StoreEntry, string, unknown]> = [
   ['session', 'userinfo', { token: 't', id: 7, fullName: null, mobile: '13800138000', sex: 0, carOwner: 'Y', accountBalance: '12.50' }],
   ['currentVehicle', 'baseCar', { id: 3, brandModel: '奔驰 S级', carLisense: '豫A12345', token: 't' }],
   ['currentVehicle', 'baseCar', { id: 4, masterCarId: 1, slaveCarId: 2, slaveNum: 3, imgs: null }],
-  ['carDetails', 'cardetailsId', { id: 9, onetwo: true }],
-  ['carDetails', 'cardetailsId', { id: '9', onetwo: 'false' }],
   ['bond', 'carmoney', 500],
   ['bond', 'carmoney', '500.00'],
   ['carCities', 'citys', [{ id: 187, name: '郑州市' }]],
@@ -44,6 +42,19 @@ describe('typed store', () => {
     expect(loose(createMemoryStore({ [text]: value })).read(key)).toStrictEqual(value)
   })
 
+  // The car-details target keeps its stored name `onetwo`; the screens read and write `single`.
+  it.each([
+    [{ id: 9, onetwo: true }, { id: 9, single: true }, { id: 9, onetwo: true }],
+    [{ id: '9', onetwo: 'false' }, { id: '9', single: false }, { id: '9', onetwo: false }],
+    [{ id: 4, onetwo: 'true', brandModel: '宝马 7系' }, { id: 4, single: true, brandModel: '宝马 7系' }, { id: 4, onetwo: true, brandModel: '宝马 7系' }],
+  ])('carDetails stored as %j reads as %j and is written back as %j under "cardetailsId"', (stored, seen, written) => {
+    expect(loose(createMemoryStore({ cardetailsId: stored })).read('carDetails')).toStrictEqual(seen)
+    const raw = createMemoryStore()
+    loose(raw).write('carDetails', seen)
+    expect(raw.keys()).toEqual(['cardetailsId'])
+    expect(raw.read('cardetailsId')).toStrictEqual(written)
+  })
+
   it.each<[string, StoreEntry, unknown]>([
     ['a list under a record key', 'session', [{ token: 't' }]],
     ['a text under a record key', 'carDetails', '9'],
@@ -66,8 +77,8 @@ describe('typed store', () => {
     storage.setItem('xichi:cardetailsId', damaged)
     const store = createAppStore(createWebStore(storage))
     expect(store.read('carDetails')).toBeUndefined()
-    store.write('carDetails', { id: 9, onetwo: true })
-    expect(store.read('carDetails')).toEqual({ id: 9, onetwo: true })
+    store.write('carDetails', { id: 9, single: true })
+    expect(store.read('carDetails')).toEqual({ id: 9, single: true })
   })
 
   it('reads a key never written, or removed, as missing and leaves the other keys alone', () => {

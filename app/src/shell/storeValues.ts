@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '@/platform'
-import type { BrandEntry, Car, CarTeam, DictEntry, FlagText, Id, ImageEntry, ModelLibraryEntry, RegionEntry, RouteStop, SessionRecord } from '@/api/records'
+import type { BrandEntry, Car, CarTeam, DictEntry, FlagText, Id, ImageEntry, ModelLibraryEntry, RegionEntry, SessionRecord, StopDraft } from '@/api/records'
+import { isTrue } from '@/api/records'
 import { STORE_KEYS, type RouteStopKey } from './storeKeys'
 
 // What each store key holds. A screen names the key (`ctx.store.read('bond')`) and gets the
@@ -14,14 +15,18 @@ export type CurrentTeam = Partial<Omit<CarTeam, 'imgs'>> & { token?: string; img
 /** A model-library entry being priced, handed between the team's price screens. */
 export type PricedEntry = Partial<ModelLibraryEntry> & { token?: string }
 
-/** The car-details target as a list hands it over: the id and whether it is a single car. */
+/**
+ * The car-details target as a list hands it over: the id and whether it is a single car. Stored
+ * as phones have always kept it, with the flag named `onetwo` (true, or the text "true", for a
+ * single car); the screens see `single`.
+ */
 export interface CarDetailsTarget {
   id: Id
-  onetwo: boolean | FlagText
+  single: boolean
 }
 
 /** The car-details target as a recommendation hands it over: the whole listing beside the flag. */
-export type CarDetailsListing = (Car | CarTeam) & { onetwo: boolean }
+export type CarDetailsListing = (Car | CarTeam) & { single: boolean }
 
 /** The city chosen on Home. */
 /** Replies to requests a screen sends first, as the server put them into the page. */
@@ -102,9 +107,9 @@ export type StoreEntry = StoreName | RouteStopKey
 export interface AppStore {
   /** The value, or undefined when it is missing, damaged or not of the key's shape. */
   read<K extends StoreName>(key: K): StoreValues[K] | undefined
-  read(key: RouteStopKey): RouteStop | undefined
+  read(key: RouteStopKey): StopDraft | undefined
   write<K extends StoreName>(key: K, value: StoreValues[K]): void
-  write(key: RouteStopKey, value: RouteStop): void
+  write(key: RouteStopKey, value: StopDraft): void
   remove(key: StoreEntry): void
 }
 
@@ -162,6 +167,15 @@ export const keyText = (key: StoreEntry): string => (isName(key) ? STORE_KEYS[ke
 
 const shapesOf = (key: StoreEntry): readonly Shape[] => (isName(key) ? SHAPES[key] : RECORD)
 
+/** Keys whose stored field names are not those the screens use: each maps its value both ways. */
+const STORED_NAMES: { readonly [K in StoreName]?: { read(stored: Record<string, unknown>): StoreValues[K]; write(value: StoreValues[K]): Record<string, unknown> } } = {
+  carDetails: {
+    read: ({ onetwo, ...rest }) => ({ ...rest, single: isTrue(onetwo) }) as StoreValues['carDetails'],
+    write: ({ single, ...rest }) => ({ ...rest, onetwo: single }),
+  },
+}
+const storedNames = (key: StoreEntry) => (isName(key) ? (STORED_NAMES[key] as { read(v: Record<string, unknown>): unknown; write(v: unknown): unknown } | undefined) : undefined)
+
 /** The typed store over the phone's key-value store. */
 export function createAppStore(raw: KeyValueStore): AppStore {
   function read(key: StoreEntry): unknown {
@@ -169,11 +183,16 @@ export function createAppStore(raw: KeyValueStore): AppStore {
     // "" is how the store says "nothing here"; an empty text is nothing to a reader too.
     if (value === '') return undefined
     const shape = shapeOf(value)
-    return shape && shapesOf(key).includes(shape) ? value : undefined
+    if (!shape || !shapesOf(key).includes(shape)) return undefined
+    const names = storedNames(key)
+    return names ? names.read(value as Record<string, unknown>) : value
   }
   return {
     read: read as AppStore['read'],
-    write: (key: StoreEntry, value: unknown) => raw.write(keyText(key), value),
+    write: (key: StoreEntry, value: unknown) => {
+      const names = storedNames(key)
+      raw.write(keyText(key), names ? names.write(value) : value)
+    },
     remove: (key) => raw.remove(keyText(key)),
   }
 }

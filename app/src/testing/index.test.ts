@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform'
-import { UnscriptedRequest, createTestContext, flush, session } from './index'
+import { UnscriptedRequest, createTestContext, flush, offSchema, session } from './index'
 
 afterEach(() => vi.useRealTimers())
 
@@ -74,6 +74,19 @@ describe('scripted api', () => {
     expect(await api.upload(file, 'a.jpg')).toEqual({ code: 0, msg: '', fileName: '/profile/upload/a.jpg' })
     expect(api.requests[0]).toEqual({ path: '/common/upload', body: { fileName: 'a.jpg' }, file })
     expect(api.imageUrl('/profile/a.jpg')).toBe('http://test//profile/a.jpg')
+  })
+
+  // Replies are typed by path from the server's reply schemas: a fixture that drifts from them does not compile.
+  it('takes a reply only in its path\'s shape, and an off-schema one only when the test says so', async () => {
+    const { api } = createTestContext()
+    // @ts-expect-error a field the agreement text does not have
+    api.reply('/front/dict/agreement', { data: { id: 1, body: '…' } })
+    // @ts-expect-error the cart count is a number
+    api.reply('/front/cart/shopIndex', { data: '3' })
+    // @ts-expect-error a path that answers with a message only
+    api.reply('/front/cart/add', { data: { id: 1 } })
+    api.reply('/front/cart/shopIndex', offSchema({ data: '3' }))
+    expect((await api.post('/front/cart/shopIndex', {})).data).toBe('3')
   })
 })
 

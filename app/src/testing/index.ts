@@ -4,8 +4,8 @@
  * fake phone services. Everything a screen does is recorded in order.
  */
 import { vi } from 'vitest'
-import { createApi, type Api, type Reply } from '@/api/client'
-import type { EndpointPath } from '@/api/endpoints'
+import { createApi, type Api } from '@/api/client'
+import type { DataOf, EndpointPath, RowOf } from '@/api/endpoints'
 import type { SessionRecord } from '@/api/records'
 import { TransportError, type CallLog, type HttpTransport, type PhoneServices } from '@/platform'
 import { createRecordingFeedback, type RecordingFeedback } from '@/platform/feedback'
@@ -29,19 +29,39 @@ export const TEST_BASE = 'http://test/'
 
 export type ApiPath = EndpointPath | '/common/upload'
 
-/** A reply as the test writes it: `code` defaults to 0 and `msg` to "". */
-export type ReplyFields = Partial<Reply<any, any>> & { fileName?: string; [field: string]: unknown }
+/**
+ * A record as a test writes it: any field may be left out, but a field it gives has the name and
+ * the type the server's reply schema says, so a fixture stops compiling when the reply changes.
+ */
+export type Scripted<T> = T extends readonly (infer E)[] ? Scripted<E>[] : T extends object ? { [K in keyof T]?: Scripted<T[K]> } : T
 
-export interface Deferred {
+/** A reply of `path` as the test writes it: `code` defaults to 0 and `msg` to "". */
+export type ReplyFields<P extends ApiPath = ApiPath> = P extends EndpointPath
+  ? { code?: number; msg?: string; data?: Scripted<DataOf<P>>; rows?: Scripted<RowOf<P>>[]; total?: number }
+  : { code?: number; msg?: string; fileName?: string }
+
+declare const OFF_SCHEMA: unique symbol
+/** A reply its path's schema would not let the server send; made by `offSchema`. */
+export interface OffSchemaReply {
+  readonly [OFF_SCHEMA]: true
+}
+/**
+ * A reply the path's schema does not describe (a null, a text for a number, a field of an older
+ * server), for a test of how the screen copes with one: the test says so where it scripts it.
+ */
+export const offSchema = (reply: Record<string, unknown>): OffSchemaReply => reply as unknown as OffSchemaReply
+
+export interface Deferred<P extends ApiPath = ApiPath> {
   /** Answers the request (now, or as soon as it is sent). */
-  resolve(reply: ReplyFields): void
+  resolve(reply: ReplyFields<P> | OffSchemaReply): void
   /** Fails it as a transport failure. */
   fail(reason?: TransportError['reason']): void
 }
 
-export type ScriptedReply =
-  | ReplyFields
-  | ((body: any) => ReplyFields | TransportError | Promise<ReplyFields>)
+export type ScriptedReply<P extends ApiPath = ApiPath> =
+  | ReplyFields<P>
+  | OffSchemaReply
+  | ((body: any) => ReplyFields<P> | OffSchemaReply | TransportError | Promise<ReplyFields<P> | OffSchemaReply>)
   | TransportError
 
 export interface RecordedRequest {
@@ -67,13 +87,13 @@ export interface FakeApi extends Api {
   /** Paths sent without a scripted reply. */
   unscripted: string[]
   /** Queues replies for a path, answered in order. */
-  reply(path: ApiPath, ...replies: ScriptedReply[]): FakeApi
+  reply<P extends ApiPath>(path: P, ...replies: ScriptedReply<P>[]): FakeApi
   /** The reply for a path once its queue is empty (for requests sent on every show). */
-  always(path: ApiPath, reply: ScriptedReply): FakeApi
+  always<P extends ApiPath>(path: P, reply: ScriptedReply<P>): FakeApi
   /** Queues a transport failure (default: no connection). */
   fail(path: ApiPath, reason?: TransportError['reason']): FakeApi
   /** Queues a reply the test gives later, to look at the screen while the request is in flight. */
-  defer(path: ApiPath): Deferred
+  defer<P extends ApiPath>(path: P): Deferred<P>
   bodiesOf(path: ApiPath): any[]
   lastBody(path: ApiPath): any
   /** Paths in the order sent. */
@@ -85,7 +105,7 @@ const jsonCopy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringi
 
 const DEFERRED = Symbol('deferred')
 interface DeferredSlot {
-  [DEFERRED]: Promise<ReplyFields>
+  [DEFERRED]: Promise<ReplyFields | OffSchemaReply>
 }
 
 export function createFakeApi(log?: CallLog): FakeApi {
@@ -164,9 +184,9 @@ export function createFakeApi(log?: CallLog): FakeApi {
       return fake
     },
     defer(path) {
-      let resolve!: (r: ReplyFields) => void
+      let resolve!: (r: ReplyFields | OffSchemaReply) => void
       let reject!: (e: unknown) => void
-      const promise = new Promise<ReplyFields>((res, rej) => {
+      const promise = new Promise<ReplyFields | OffSchemaReply>((res, rej) => {
         resolve = res
         reject = rej
       })

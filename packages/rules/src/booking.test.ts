@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import {
-  cartLineOf, columnsOfDate, dateFromColumns, dateParts, earliestUseDate, marketplaceToday, maskMobile, teamTitle,
+  cartLineOf, columnsOfDate, dateFromColumns, dateParts, earliestUseDate, marketplaceToday, maskMobile, normalDate, teamTitle,
   type BookingChoice,
 } from './booking'
 
@@ -36,13 +36,14 @@ describe("wedding dates follow the marketplace's calendar, whatever the phone's 
 
 describe('date texts', () => {
   it.each([
-    ['2026-12-24', [2026, 12, 24]],
-    ['2026-2-5', [2026, 2, 5]],
-    ['2026-02-30', null],
-    ['2026/12/24', null],
-    ['', null],
-  ])('%j reads as %j', (text, parts) => {
+    ['2026-12-24', [2026, 12, 24], '2026-12-24'],
+    ['2026-2-5', [2026, 2, 5], '2026-02-05'],
+    ['2026-02-30', null, null],
+    ['2026/12/24', null, null],
+    ['', null, null],
+  ])('%j reads as %j, kept as %j', (text, parts, kept) => {
     expect(dateParts(text)).toEqual(parts)
+    expect(normalDate(text)).toBe(kept)
   })
 
   it('goes to and from the picker columns', () => {

@@ -29,6 +29,12 @@ export function dateParts(text: string): [number, number, number] | null {
   return [y, mo, d]
 }
 
+/** "YYYY-MM-DD" with two-digit month and day, as cart lines and orders keep a date; null for no date. */
+export function normalDate(text: string): string | null {
+  const parts = dateParts(text)
+  return parts ? `${parts[0]}-${pad(parts[1])}-${pad(parts[2])}` : null
+}
+
 /** Local midnight of a date text (null when the text is no date). */
 export function localMidnight(text: string): Date | null {
   const parts = dateParts(text)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isMobileNumber } from './mobile'
+import { isMobileNumber, maskMiddle } from './mobile'
 
 describe('mobile number test', () => {
   it.each([
@@ -29,4 +29,12 @@ describe('mobile number test', () => {
     expect(isMobileNumber(13800138000)).toBe(false)
     expect(isMobileNumber(null)).toBe(false)
   })
+})
+
+describe('a number told apart without showing it', () => {
+  it.each([
+    ['13800138000', '138****8000'],
+    ['1380013800', '***'],
+    ['', '***'],
+  ])('%j → %j', (mobile, shown) => expect(maskMiddle(mobile)).toBe(shown))
 })

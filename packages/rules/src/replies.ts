@@ -313,3 +313,111 @@ export const UploadReply = { 200: Type.Object({ code, msg, fileName: Type.Option
 export const DataListReply = <D extends TSchema>(item: D) => DataReply(Type.Array(item))
 /** A whole number in `data`: the counts on Home, Mine and the cart badge; the new order's id. */
 export const IntegerReply = DataReply(Type.Integer())
+
+/** `/pay/wx/oauth`: `ready` once the payer's openid is known, else `url`, WeChat's authorisation. */
+export const WxAuthorizeData = Type.Object({ ready: Type.Boolean(), url: Type.Optional(Type.String()) })
+export const WxAuthorizeReply = DataReply(WxAuthorizeData)
+
+/**
+ * The reply schema of every path the app sends, by path: the table the app's endpoint types are
+ * read from. The server declares each route's reply with the same schema (a server test holds
+ * the two together), so a reply cannot change on one side only.
+ */
+export const PATH_REPLIES = {
+  '/common/upload': UploadReply,
+
+  '/front/dict/agreement': DataReply(AgreementText),
+  '/front/dict/agreementList': RowsReply(HelpArticle),
+  '/front/dict/region': DataListReply(RegionEntry),
+  '/front/dict/district': DataListReply(RegionEntry),
+  '/front/dict/city': DataListReply(RegionEntry),
+  '/front/dict/model': DataListReply(CarModelEntry),
+  '/front/dict/location': DataReply(CityRef),
+  '/front/dict/brand': DataListReply(BrandEntry),
+  '/front/dict/color': DataListReply(DictEntry),
+  '/front/dict/mannum': DataListReply(DictEntry),
+  '/front/dict/auditStatus': DataListReply(DictEntry),
+  '/front/dict/baseCarType': DataListReply(DictEntry),
+  '/front/dict/banner': RowsAndDataReply(BannerEntry),
+  '/front/dict/mobile': TextReply,
+  '/front/dict/getUrl': TextReply,
+  '/front/dict/percentage': NumberReply,
+  '/front/dict/newTime': NumberReply,
+  '/front/dict/carTime': NumberReply,
+  '/front/dict/carMoney': NumberReply,
+  '/front/dict/consulting': RowsReply(ConsultingEntry),
+  '/front/dict/insertConsulting': MsgReply,
+  '/front/dict/reply': RowsReply(ConsultingReply),
+  '/front/dict/addThumb': MsgReply,
+
+  '/front/BaseUser/sendSmsCodeLogin': MsgReply,
+  '/front/BaseUser/sendSmsCode': MsgReply,
+  '/front/BaseUser/login': LoginReply,
+  '/front/BaseUser/getUserInfo': DataReply(UserInfo),
+  '/front/BaseUser/logout': MsgReply,
+  '/front/BaseUser/orderNotices': DataReply(NoticeChoice),
+  '/front/BaseUser/register': RegisterReply,
+  '/front/BaseUser/modifyUserInfo': MsgReply,
+  '/front/BaseUser/modifyPwd': MsgReply,
+  '/front/BaseUser/upMobil': MsgReply,
+  '/front/BaseUser/userBill': RowsReply(StatementEntry),
+  '/front/BaseUser/cancellation': MsgReply,
+  '/front/BaseUser/getOwnerInfo': DataReply(OwnerInfo),
+
+  '/front/car/selectCarJing': RowsReply(CarRecord),
+  '/front/car/selectCarTeamJing': RowsReply(TeamRecord),
+  '/front/car/selectCar': RowsReply(CarRecord),
+  '/front/car/selectCarTeam': RowsReply(TeamRecord),
+  '/front/car/selectCarForId': DataReply(CarRecord),
+  '/front/car/selectCarTeamForId': DataReply(TeamRecord),
+  '/front/car/listComment': RowsReply(CommentEntry),
+  '/front/car/carComment': MsgReply,
+  '/front/car/lishCar': LishCarReply,
+  '/front/car/myCar': RowsReply(CarRecord),
+  '/front/car/myCarTeam': RowsReply(TeamRecord),
+  '/front/car/publishCar': NewIdReply,
+  '/front/car/publishCarTeam': DataReply(TeamRecord),
+  '/front/car/updateCar': MsgReply,
+  '/front/car/updateCarPrice': MsgReply,
+  '/front/car/updateCarTeam': DataReply(TeamRecord),
+  '/front/car/submCarAudit': MsgReply,
+  '/front/car/submCarTeamAudit': MsgReply,
+  '/front/car/saveCarImg': MsgReply,
+  '/front/car/saveCarTeamImg': MsgReply,
+  '/front/car/addModelLibrary': DataReply(ModelLibraryEntry),
+  '/front/car/selectModelLibrary': DataListReply(ModelLibraryEntry),
+  '/front/car/selectBaseModelLibraryById': DataReply(ModelLibraryEntry),
+  '/front/car/updateBaseModelLibrary': DataReply(ModelLibraryEntry),
+
+  '/front/cart/add': MsgReply,
+  '/front/cart/select': DataListReply(CartLine),
+  '/front/cart/deleteBizCart': MsgReply,
+  '/front/cart/checkDate': MsgReply,
+  '/front/cart/deleteList': MsgReply,
+  '/front/cart/shopIndex': IntegerReply,
+  '/front/cart/browse': MsgReply,
+  '/front/cart/browseList': RowsReply(HistoryEntry),
+  '/front/cart/collection': MsgReply,
+  '/front/cart/collectionList': RowsReply(HistoryEntry),
+  '/front/cart/deleteCollection': MsgReply,
+  '/front/cart/selectCollection': MsgReply,
+
+  '/front/order/add': IntegerReply,
+  '/front/order/select': RowsReply(OrderRecord),
+  '/front/order/selectBizOrderById': DataReply(OrderRecord),
+  '/front/order/selectBizOrderWayList': RowsReply(RouteStop),
+  '/front/order/cancels': MsgReply,
+  '/front/order/complete': MsgReply,
+  '/front/order/cancel': MsgReply,
+  '/front/order/orderInformation': RowsReply(OwnerOrderRow),
+  '/front/order/orderInformationS': RowsReply(OwnerOrderRow),
+  '/front/order/payIndex': IntegerReply,
+  '/front/order/carIndex': IntegerReply,
+  '/front/order/payYiXiangJin': DataReply(PayParams),
+  '/front/order/payBaoZhengJin': DataReply(PayParams),
+  '/pay/zfb/payYiXiangJin': DataReply(PayParams),
+  '/pay/zfb/payBaoZhengJin': DataReply(PayParams),
+  '/pay/wx/oauth': WxAuthorizeReply,
+} as const
+
+export type ReplyPath = keyof typeof PATH_REPLIES

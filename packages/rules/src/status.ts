@@ -1,7 +1,17 @@
 /**
- * Status codes of orders and of their car lines, as stored and as sent (`orderStatus`, `state`).
- * The server writes them and the screens read them: one table for both.
+ * Status codes as stored and as sent: orders and their car lines (`orderStatus`, `state`), the
+ * audit of a car or team (`auditStatus`), the consultant's questions, and the reply envelope's
+ * `code`. The server writes them and the screens read them: one table for both.
  */
+
+/** The reply envelope's `code`: anything other than these is a refusal whose `msg` the user can act on. */
+export const REPLY_CODE = {
+  ok: 0,
+  /** No valid session: the app ends its session and sends the user to log in. */
+  noSession: 1,
+  /** The usual refusal. */
+  refused: 2,
+} as const
 
 /** Order status (`orderStatus`). */
 export const ORDER_STATUS = {
@@ -32,3 +42,21 @@ export function ownerSees(row: { orderStatus: number | string }): boolean {
   const code = Number(row.orderStatus)
   return !(HIDDEN_FROM_OWNERS as readonly number[]).includes(code)
 }
+
+/** The audit of an owner's car or car team (`auditStatus`); only approved ones are listed. */
+export const AUDIT_STATUS = {
+  draft: 1,
+  submitted: 2,
+  approved: 3,
+  rejected: 4,
+} as const
+export type AuditStatus = (typeof AUDIT_STATUS)[keyof typeof AUDIT_STATUS]
+
+/** Why an edit of a vehicle under audit is refused, by the server and by the owner's screens alike. */
+export const UNDER_AUDIT = '车辆正在审核中，请等待审核结果'
+
+/** A question to the consultant (`state`): waiting for an answer, or answered and shown. */
+export const CONSULTING_STATE = { asked: 1, answered: 2 } as const
+
+/** Agreement texts (`state` 0) and help articles (1) of `/front/dict/agreementList`. */
+export const ARTICLE_STATE = { agreement: 0, help: 1 } as const

@@ -203,6 +203,4 @@ export function cutToBytes(text: string, max: number): string {
 }
 
 /** 13800138000 → 138****8000: enough to tell numbers apart in a log. */
-export function maskedMobile(mobile: string): string {
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '***'
-}
+export { maskMiddle as maskedMobile } from '@xichi/rules/mobile'

@@ -7,6 +7,7 @@ import { requireUser } from '../requireUser.ts'
 import { returnUrl } from './index.ts'
 import type { WechatOauthSettings } from './providerSettings.ts'
 import { silentLog, type ProviderLog } from './types.ts'
+import { WxAuthorizeReply } from '@xichi/rules/replies'
 
 /**
  * The payer's openid for JSAPI payment inside WeChat's browser, through WeChat's web authorisation
@@ -90,11 +91,6 @@ const AuthorizeBody = Type.Object({
   carId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647 })),
   carOrTeam: Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false')])),
 })
-const AuthorizeReply = Type.Object({
-  code: Type.Integer(),
-  msg: Type.String(),
-  data: Type.Optional(Type.Object({ ready: Type.Boolean(), url: Type.Optional(Type.String()) })),
-})
 
 export interface WechatOauthOptions {
   settings: WechatOauthSettings
@@ -109,7 +105,7 @@ const wechatOauthRoutes: FastifyPluginAsync<WechatOauthOptions> = async (app, o)
   const key = o.settings.secret.reveal()
 
   /** Ready when the user's openid is known; else the address of WeChat's authorisation, coming back here. */
-  app.post(OAUTH_PATH, { schema: { body: AuthorizeBody, response: { 200: AuthorizeReply } }, preHandler: requireUser }, async (request) => {
+  app.post(OAUTH_PATH, { schema: { body: AuthorizeBody, response: WxAuthorizeReply }, preHandler: requireUser }, async (request) => {
     const body = request.body as typeof AuthorizeBody.static
     if (await openidOf(app.store, request.user.id, o.settings.appId)) return ok({ ready: true })
     const params: ScreenParams = { i: body.i, id: body.id }

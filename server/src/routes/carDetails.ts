@@ -9,6 +9,7 @@ import { reviewStore, APPROVED, CAR_NOT_LISTED, kindOf, likeStore, listingAccess
 import { consultingStore } from '../domain/messages/index.ts'
 import { inTransaction } from '../db/engine.ts'
 import { AddThumbBody, CarRecordBody, ConsultingBody, ConsultingReplyBody, InsertConsultingBody, ListCommentBody, OwnerInfoBody } from '@xichi/rules/schemas'
+import { CONSULTING_STATE } from '@xichi/rules/status'
 import { CarRecord, CommentEntry, ConsultingEntry, ConsultingReply, DataReply, MsgReply, OwnerInfo, RowsReply, TeamRecord } from '@xichi/rules/replies'
 
 /**
@@ -77,8 +78,8 @@ const carDetails: FastifyPluginAsyncTypebox = async (app) => {
 
   // Questions are shown once answered; waiting ones carry the asker's number and stay private.
   app.post('/front/dict/consulting', { schema: { body: ConsultingBody, response: RowsReply(ConsultingEntry) } }, async (request) => {
-    const state = request.body.state ?? 2
-    return okRows(state === 2 ? await questions.answered() : [])
+    const state = request.body.state ?? CONSULTING_STATE.answered
+    return okRows(state === CONSULTING_STATE.answered ? await questions.answered() : [])
   })
 
   app.post('/front/dict/insertConsulting', { schema: { body: InsertConsultingBody, response: MsgReply } }, async (request) => {

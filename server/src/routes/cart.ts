@@ -4,22 +4,17 @@ import { requireUser } from '../requireUser.ts'
 import { checkCartLine, type PricedListing } from '../domain/money/index.ts'
 import { localDate } from '../domain/shared/index.ts'
 import { CAR_TAKEN_MSG, carTakenOn, cartLine, cartStore } from '../domain/orders/index.ts'
-import { dateParts, LATEST_USE_DATE } from '@xichi/rules/booking'
+import { LATEST_USE_DATE, normalDate } from '@xichi/rules/booking'
 import { inTransaction } from '../db/engine.ts'
 import { kindOf, listingAccess, listingReader, notListedMsg, shopperLists } from '../domain/listings/index.ts'
 import { CarRefBody, CartAddBody, CartDateBody, TokenBody } from '@xichi/rules/schemas'
 import { CartLine, DataListReply, MsgReply } from '@xichi/rules/replies'
+import { AUDIT_STATUS } from '@xichi/rules/status'
 
 /**
  * The customer's cart, collections and browsing history as the Car details screen uses them.
  * Every path acts on the token's user only: no body field can name another user.
  */
-
-/** "YYYY-MM-DD" with two-digit month and day, as every cart line keeps its date. */
-export function normalDate(text: string): string | null {
-  const parts = dateParts(text)
-  return parts ? `${parts[0]}-${String(parts[1]).padStart(2, '0')}-${String(parts[2]).padStart(2, '0')}` : null
-}
 
 const cart: FastifyPluginAsyncTypebox = async (app) => {
   const { carRecord, teamRecord } = listingReader(app.store)
@@ -104,7 +99,7 @@ const cart: FastifyPluginAsyncTypebox = async (app) => {
     const kind = kindOf(b.carOrTeam)
     const record = kind === 'car' ? await carRecord(b.carId, user.id) : await teamRecord(b.carId, user.id)
     if (!record) return refuse(kind === 'car' ? '婚车不存在' : '车队不存在')
-    if (record.auditStatus !== 3) return refuse('该婚车暂未通过审核，无法预订')
+    if (record.auditStatus !== AUDIT_STATUS.approved) return refuse('该婚车暂未通过审核，无法预订')
     // A single car serves one wedding a day; car teams are packages of models and stay bookable.
     if (kind === 'car' && (await carTakenOn(app.store, b.carId, useDate))) return refuse(CAR_TAKEN_MSG)
     const listing = (kind === 'car' ? { kind, record } : { kind, record }) as PricedListing

@@ -4,6 +4,7 @@ import { ok, okRows, refuse } from '../envelope.ts'
 import { referenceStore, regionStore } from '../domain/market/index.ts'
 import { AgreementBody, AgreementListBody, BannerBody, CityBody, DistrictBody, LocationBody, ModelBody, RegionBody } from '@xichi/rules/schemas'
 import { AgreementText, BannerEntry, BrandEntry, CarModelEntry, CityRef, DataListReply, DictEntry, DataReply, HelpArticle, NumberReply, RegionEntry, RowsAndDataReply, RowsReply, TextReply } from '@xichi/rules/replies'
+import { ARTICLE_STATE } from '@xichi/rules/status'
 
 /** The shared reference requests: dictionaries, regions, models, texts, banner, settings. None needs a token. */
 
@@ -60,7 +61,7 @@ const dict: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/front/dict/agreementList',
     { schema: { body: AgreementListBody, response: RowsReply(HelpArticle) } },
-    async (request) => okRows(await reference.agreements(request.body.state ?? 1)),
+    async (request) => okRows(await reference.agreements(request.body.state ?? ARTICLE_STATE.help)),
   )
 
   app.post('/front/dict/banner', { schema: { body: BannerBody, response: RowsAndDataReply(BannerEntry) } }, async (request) => {

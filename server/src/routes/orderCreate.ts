@@ -10,6 +10,7 @@ import { moneyOfLines } from '@xichi/rules/pricing'
 import { isMobileNumber } from '@xichi/rules/mobile'
 import { OrderAddBody, OrderStop } from '@xichi/rules/schemas'
 import { IntegerReply } from '@xichi/rules/replies'
+import { AUDIT_STATUS } from '@xichi/rules/status'
 
 /**
  * "提交订单": the order is built from the token user's own cart. The body brings only what the
@@ -63,7 +64,7 @@ const orderCreate: FastifyPluginAsyncTypebox = async (app) => {
       const owners: number[] = []
       for (const line of lines) {
         const listing = await stateOf(line.car_kind, line.car_id)
-        if (!listing || listing.audit_status !== 3 || listing.owner_gone) {
+        if (!listing || listing.audit_status !== AUDIT_STATUS.approved || listing.owner_gone) {
           return refuse(`「${line.title}」已下架，请从购物车删除后重新提交`)
         }
         if (line.car_kind === 'car' && (await carTakenOn(trx, line.car_id, useDate))) {

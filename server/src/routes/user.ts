@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { Static } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { CONTROL_CHARACTER_MSG, ok, refuse } from '../envelope.ts'
 import { requireUser } from '../requireUser.ts'
@@ -14,7 +15,7 @@ export const WRONG_PASSWORD = '手机号或密码错误'
 export const NAME_TOO_LONG = '姓氏不能超过20个字'
 
 /** The user's details as the session record keeps them. */
-export function userInfoOf(user: UserRow) {
+export function userInfoOf(user: UserRow): Static<typeof UserInfo> {
   return {
     id: user.id,
     fullName: user.full_name,

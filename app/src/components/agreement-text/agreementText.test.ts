@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '@/testing'
+import { createTestContext, offSchema } from '@/testing'
 import type { ScreenContext } from '@/shell/context'
 import { agreementTextScreen, createAgreementTextScreen, type AgreementScreenPath } from './agreementText'
 
@@ -26,7 +26,7 @@ describe.each(screens)('%s', (path, id) => {
   it.each([
     ['the request fails', (t: ReturnType<typeof createTestContext>) => t.api.fail('/front/dict/agreement')],
     ['the reply carries no text', (t: ReturnType<typeof createTestContext>) => t.api.reply('/front/dict/agreement', { code: 2, msg: '内容不存在' })],
-    ['the answer is not text', (t: ReturnType<typeof createTestContext>) => t.api.reply('/front/dict/agreement', { data: { answer: 7 } })],
+    ['the answer is not text', (t: ReturnType<typeof createTestContext>) => t.api.reply('/front/dict/agreement', offSchema({ data: { answer: 7 } }))],
   ])('stays empty and silent when %s', async (_case, script) => {
     const t = createTestContext()
     script(t)

@@ -140,7 +140,7 @@ describe('uploading a slot', () => {
     ['the save is refused', () => ({ upload: { fileName: '/upload/x.png' }, save: { code: 2, msg: '车辆正在审核中' } }), '车辆正在审核中', 2],
   ])('when %s: its msg for 1000 ms, the slot unchanged', async (_, replies, text, requests) => {
     const t = await shown(CAR_PHOTOS)
-    const r = replies() as { upload: ReplyFields; save?: ReplyFields }
+    const r = replies() as { upload: ReplyFields<'/common/upload'>; save?: ReplyFields<'/front/car/saveCarImg'> }
     t.api.reply('/common/upload', r.upload)
     if (r.save) t.api.reply('/front/car/saveCarImg', r.save)
     await t.m.actions.pick(0)

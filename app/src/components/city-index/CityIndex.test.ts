@@ -4,12 +4,14 @@ import { mount } from '@vue/test-utils'
 import { ref } from 'vue'
 import { PAGE } from '@/shell/useScreen'
 import CityIndex from './CityIndex.vue'
+import type { RegionEntry } from '@/api/records'
 
+// Cities as the phone may hold them: a hot mark as a number or a digit text.
 const CITIES = [
   { regionId: 187, regionName: '郑州市', regionNameEn: 'zhengzhou', regionOrder: 1 },
   { regionId: 90, regionName: '鄂尔多斯市', regionNameEn: 'eerduosi', regionOrder: 0 },
   { regionId: 120, regionName: '安阳市', regionNameEn: 'anyang', regionOrder: '1' },
-]
+] as unknown as RegionEntry[]
 
 function mountIndex(props: Record<string, unknown>) {
   const page = document.createElement('div')

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { RegionEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
-import { PAGES } from '@/shell/pagePaths'
+import { BACK_FROM_CITIES, PAGES } from '@/shell/pagePaths'
 import type { ScreenContext } from '@/shell/context'
 import type { ServiceCity } from '@/shell/storeValues'
 
@@ -73,7 +73,7 @@ export function createServiceCitiesScreen(ctx: ScreenContext, config: ServiceCit
   }
 
   function onLoad(params: Record<string, string> = {}) {
-    state.fromEssentials = params.i === '1'
+    state.fromEssentials = params.i === BACK_FROM_CITIES
     void loadCities()
     state.selection = state.fromEssentials
       ? pairCityTexts(ctx.store.read('cityIds'), ctx.store.read('cityNames'))
@@ -106,7 +106,7 @@ export function createServiceCitiesScreen(ctx: ScreenContext, config: ServiceCit
       },
       finish() {
         ctx.store.write(config.storeKey, state.selection.map((c) => ({ id: c.id, name: c.name })))
-        if (state.fromEssentials) ctx.nav.replace(config.essentialsPath, { i: 1 })
+        if (state.fromEssentials) ctx.nav.replace(config.essentialsPath, { i: BACK_FROM_CITIES })
         else ctx.nav.back()
       },
     },

@@ -2,6 +2,7 @@ import type { DictEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
+import { AUDIT_STATUS, UNDER_AUDIT } from '@xichi/rules/status'
 
 /**
  * What the audit means for an owner's edits. A car or car team under audit cannot be changed
@@ -9,12 +10,7 @@ import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
  * until it is approved again, so the owner is asked first.
  */
 
-export const AUDIT_SUBMITTED = 2
-export const AUDIT_APPROVED = 3
-/** The state the server gives a changed approved vehicle: not submitted. */
-export const AUDIT_DRAFT = 1
-
-export const UNDER_AUDIT = '车辆正在审核中，请等待审核结果'
+export { UNDER_AUDIT }
 export const OFF_MARKET_TITLE = '修改后需重新审核'
 export const OFF_MARKET_TEXT = '该车辆已审核通过，正在展示给客户。修改后将暂时下架，重新提交并审核通过后才会再次展示，确定修改吗？'
 export const OFF_MARKET_CONFIRM = '确定修改'
@@ -23,8 +19,8 @@ interface Audited {
   auditStatus?: unknown
 }
 
-export const underAudit = (v: Audited | null | undefined) => sameValue(v?.auditStatus, AUDIT_SUBMITTED)
-export const approved = (v: Audited | null | undefined) => sameValue(v?.auditStatus, AUDIT_APPROVED)
+export const underAudit = (v: Audited | null | undefined) => sameValue(v?.auditStatus, AUDIT_STATUS.submitted)
+export const approved = (v: Audited | null | undefined) => sameValue(v?.auditStatus, AUDIT_STATUS.approved)
 
 /**
  * Whether the owner may go on with a change: not while under audit (the reason is shown), and
@@ -76,7 +72,7 @@ export function teamsOffMarketText(teams: string[]): string {
 
 /** The vehicle as the server holds it after an accepted change: an approved one is no longer listed. */
 export function changed<T extends Audited>(vehicle: T): T {
-  return approved(vehicle) ? { ...vehicle, auditStatus: AUDIT_DRAFT } : vehicle
+  return approved(vehicle) ? { ...vehicle, auditStatus: AUDIT_STATUS.draft } : vehicle
 }
 
 /** The audit label of a state, as the cached dictionary words it; "" when it has none. */

@@ -5,6 +5,7 @@ import { refreshVehicle, type CurrentCar, type CurrentTeam } from '@/components/
 import { sameValue, type DictEntry } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import { auditLabel, underAudit, UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
+import { AUDIT_STATUS } from '@xichi/rules/status'
 
 export const RESUBMIT_NOTE = '如果您对车辆信息进行了修改，将需要您重新提交审核'
 export const SUBMIT_FAILED = '提交审核失败'
@@ -40,8 +41,8 @@ export function createInformationHub<K extends string, V extends CurrentCar | Cu
   const note = computed(() => {
     const v = vehicle()
     if (underAudit(v)) return UNDER_AUDIT
-    if (sameValue(v.auditStatus, 3)) return RESUBMIT_NOTE
-    if (sameValue(v.auditStatus, 4)) return `驳回原因：${v.auditDesc ?? ''}`
+    if (sameValue(v.auditStatus, AUDIT_STATUS.approved)) return RESUBMIT_NOTE
+    if (sameValue(v.auditStatus, AUDIT_STATUS.rejected)) return `驳回原因：${v.auditDesc ?? ''}`
     return ''
   })
 
@@ -59,7 +60,7 @@ export function createInformationHub<K extends string, V extends CurrentCar | Cu
       if (reply.code === 0) {
         if (kind.submitted) ctx.ui.toast(kind.submitted, { icon: 'success' })
         else ctx.ui.toast(reply.msg)
-        keep({ ...vehicle(), auditStatus: '2' })
+        keep({ ...vehicle(), auditStatus: String(AUDIT_STATUS.submitted) })
         ctx.store.write('currentVehicle', vehicle())
       } else {
         ctx.ui.toast(reply.msg)

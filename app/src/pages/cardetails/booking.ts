@@ -10,6 +10,7 @@ import {
 } from '@xichi/rules/booking'
 import { PAGES } from '@/shell/pagePaths'
 import type { Bookable } from './listing'
+import { REPLY_CODE } from '@xichi/rules/status'
 
 export const CLEAR_CART_TEXT = '您选的接亲日期与购物车的婚车不一致,继续预定将清除之前的车。确定要继续预定？'
 
@@ -110,7 +111,7 @@ export function useBooking(ctx: ScreenContext, bookable: Ref<Bookable | null>, c
       rethrowUnlessTransport(e)
       return false
     }
-    if (cart.code === 1) {
+    if (cart.code === REPLY_CODE.noSession) {
       say(cart.msg)
       return false
     }

@@ -1,5 +1,5 @@
 import { ref } from 'vue'
-import { createTestContext, type TestContext } from '@/testing'
+import { createTestContext, type TestContext, offSchema } from '@/testing'
 import type { Car, CarTeam } from '@/api/records'
 import type { Bookable } from './listing'
 
@@ -33,7 +33,7 @@ export interface Server {
 /** A server that answers every request of the screen; tests queue other replies on top. */
 export function server(t: TestContext, s: Server = {}) {
   t.api
-    .always('/front/dict/percentage', { data: s.percentage ?? 30 })
+    .always('/front/dict/percentage', offSchema({ data: s.percentage ?? 30 }))
     .always('/front/cart/browse', { msg: '' })
     .always('/front/cart/selectCollection', { code: s.collected ? 0 : 2, msg: '未收藏' })
     .always('/front/dict/agreement', (body) => ({ data: { question: '', answer: `<p>text ${body.id}</p>` } }))

@@ -23,7 +23,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   async function showRecord() {
     const shown = await listing.loadRecord()
     if (!shown) return
-    if (!shown.target.onetwo) booking.offerFollowing(shown.record as CarTeam)
+    if (!shown.target.single) booking.offerFollowing(shown.record as CarTeam)
     social.recordArrived(shown.record, shown.target)
   }
 

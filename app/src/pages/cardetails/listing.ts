@@ -3,7 +3,7 @@ import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, withToken } from '@/shell/session'
 import type { Car, CarTeam, DictEntry, Id, ImageEntry, OwnerInfo } from '@/api/records'
-import { isTrue, sameValue } from '@/api/records'
+import { sameValue } from '@/api/records'
 import { maskMobile } from '@xichi/rules/booking'
 
 /** What the screen books: a whole car or car team record as the app reads it. */
@@ -17,15 +17,16 @@ export const DETAIL_TEXTS = [12, 13, 14, 15] as const
 /** Which record the screen shows: `cardetailsId` as the other screens write it. */
 export interface DetailsTarget {
   id: number | string
-  onetwo: boolean
+  /** A single car (else a car team). */
+  single: boolean
 }
 
 /** Reads `cardetailsId`; anything without an id leaves the screen empty. */
 function readTarget(value: unknown): DetailsTarget | null {
   if (!value || typeof value !== 'object') return null
-  const v = value as { id?: unknown; onetwo?: unknown }
+  const v = value as { id?: unknown; single?: unknown }
   if (v.id === undefined || v.id === null || v.id === '') return null
-  return { id: v.id as number | string, onetwo: isTrue(v.onetwo) }
+  return { id: v.id as number | string, single: v.single === true }
 }
 
 /** The car or team on show: which one, its record, its owner and the texts around it. */
@@ -42,7 +43,7 @@ export function useListing(ctx: ScreenContext) {
     colors: [] as DictEntry[],
   })
 
-  const single = computed(() => state.target?.onetwo === true)
+  const single = computed(() => state.target?.single === true)
 
   /** The record with its kind, once it has arrived. */
   const bookable = computed<Bookable | null>(() => {
@@ -73,7 +74,7 @@ export function useListing(ctx: ScreenContext) {
   const ownerMobile = computed(() => (state.owner ? maskMobile(state.owner.mobile) : ''))
 
   /** The body that names the record on show to the server's cart and like paths. */
-  const kindBody = () => ({ carId: state.target!.id, carOrTeam: state.target!.onetwo })
+  const kindBody = () => ({ carId: state.target!.id, carOrTeam: state.target!.single })
 
   /** Takes the target the other screens stored; the colours come along for the facts. */
   function readStored() {
@@ -86,9 +87,9 @@ export function useListing(ctx: ScreenContext) {
   /** A recommendation becomes the target: stored for later shows, the last record off the screen. */
   function switchTo(record: Listing): boolean {
     if (!state.target) return false
-    const stored = { ...record, onetwo: state.target.onetwo }
+    const stored = { ...record, single: state.target.single }
     ctx.store.write('carDetails', stored)
-    state.target = { id: record.id, onetwo: stored.onetwo }
+    state.target = { id: record.id, single: stored.single }
     // The last car's name and price must not stand for the next one while it loads.
     state.record = null
     state.owner = null
@@ -142,7 +143,7 @@ export function useListing(ctx: ScreenContext) {
       return null
     }
     try {
-      const reply = target.onetwo
+      const reply = target.single
         ? await ctx.api.post('/front/car/selectCarForId', { id: target.id })
         : await ctx.api.post('/front/car/selectCarTeamForId', { id: target.id })
       // A reply for a car the user has already switched away from is dropped.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flush } from '@/testing'
+import { flush, offSchema } from '@/testing'
 import { LOAD_FAILED } from '@/shell/loadState'
 import type { CarTeam } from '@/api/records'
 import { usePriceSheet } from './priceSheet'
@@ -60,7 +60,7 @@ describe('price and money', () => {
   it.each([
     ['no reply', 'fail', LOAD_FAILED],
     ['a refusal', { code: 2, msg: '暂无数据' }, '暂无数据'],
-    ['no value', { data: null }, LOAD_FAILED],
+    ['no value', offSchema({ data: null }), LOAD_FAILED],
   ] as const)('%s for p shows the failure with "重新加载", never an empty percentage', async (_, outcome, failure) => {
     const t = setup('car')
     if (outcome === 'fail') t.api.fail('/front/dict/percentage')

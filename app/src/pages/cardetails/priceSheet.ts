@@ -32,8 +32,9 @@ export function usePriceSheet(ctx: ScreenContext, bookable: Ref<Bookable | null>
   async function loadPercentage() {
     try {
       const reply = await ctx.api.post('/front/dict/percentage')
-      const value = Number(reply.data)
-      if (reply.data !== null && reply.data !== '' && Number.isFinite(value)) {
+      const raw: unknown = reply.data
+      const value = Number(raw)
+      if (raw !== null && raw !== '' && Number.isFinite(value)) {
         state.percentage = value
         loaded(state.percentageLoad)
       } else loadFailed(state.percentageLoad, reply.code === 0 ? '' : reply.msg)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flush, type TestContext } from '@/testing'
+import { flush, type TestContext, offSchema } from '@/testing'
 import { useListing } from './listing'
 import { useSocial } from './social'
 import { setup } from './cardetails.fixtures'
@@ -90,7 +90,7 @@ describe('around the record', () => {
   it('reviews: the first six are previewed; none gives an empty preview', async () => {
     const t = setup('car')
     const rows = Array.from({ length: 8 }, (_, i) => ({ userName: '张', userSex: '0', userMobile: '139******01', userInterstellar: 4, userContent: `好${i}` }))
-    t.api.reply('/front/car/listComment', { rows }, { rows: [] })
+    t.api.reply('/front/car/listComment', offSchema({ rows }), { rows: [] })
     const { listing, s } = await social(t)
     expect(s.reviewPreview.value.map((r) => r.userContent)).toEqual(['好0', '好1', '好2', '好3', '好4', '好5'])
     const shown = await listing.loadRecord()
@@ -116,7 +116,7 @@ describe('around the record', () => {
 
   it.each([
     ['the server number', { data: '0371-66668888' }, '0371-66668888'],
-    ['the default when the server has none', { data: null }, '400-800-5200'],
+    ['the default when the server has none', offSchema({ data: null }), '400-800-5200'],
     ['the default when the request fails', 'fail', '400-800-5200'],
   ] as const)('"电话" dials %s', async (_, reply, number) => {
     const t = setup('car')

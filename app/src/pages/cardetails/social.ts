@@ -2,12 +2,14 @@ import { computed, reactive } from 'vue'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { withToken } from '@/shell/session'
-import type { Car, CarTeam, CommentEntry, ConsultingEntry } from '@/api/records'
+import type { Car, CarTeam, ConsultingEntry } from '@/api/records'
+import { shownReviews, type ShownReview } from '@/api/reviews'
 import { sameValue } from '@/api/records'
 import { teamListName, teamListPriceText } from '@/api/listLines'
 import { PAGES } from '@/shell/pagePaths'
 import { sendToLogin } from '@/shell/loginReturn'
 import type { DetailsTarget, Listing, ListingModel } from './listing'
+import { AUDIT_STATUS, REPLY_CODE } from '@xichi/rules/status'
 
 /**
  * What people make of the record: likes, the user's collection, reviews, the advisers' questions,
@@ -18,7 +20,7 @@ export function useSocial(ctx: ScreenContext, listing: Pick<ListingModel, 'state
     collected: false,
     /** Likes as shown (the record's count, plus the user's own like). */
     thumb: 0,
-    reviews: [] as CommentEntry[],
+    reviews: [] as ShownReview[],
     questions: [] as ConsultingEntry[],
     recommendations: [] as Listing[],
   })
@@ -51,7 +53,7 @@ export function useSocial(ctx: ScreenContext, listing: Pick<ListingModel, 'state
       const reply = await ctx.api.post('/front/cart/selectCollection', withToken(ctx.store, listing.kindBody()))
       if (listing.state.target !== target) return
       state.collected = reply.code === 0
-      if (reply.code === 1) {
+      if (reply.code === REPLY_CODE.noSession) {
         say(reply.msg, 'error')
         toLogin()
       }
@@ -63,7 +65,7 @@ export function useSocial(ctx: ScreenContext, listing: Pick<ListingModel, 'state
   async function loadReviews(id: number, kind: boolean) {
     try {
       const reply = await ctx.api.post('/front/car/listComment', { carsId: id, carOrTeam: kind })
-      state.reviews = Array.isArray(reply.rows) ? reply.rows : []
+      state.reviews = shownReviews(reply.rows)
     } catch (e) {
       rethrowUnlessTransport(e)
     }
@@ -71,8 +73,8 @@ export function useSocial(ctx: ScreenContext, listing: Pick<ListingModel, 'state
 
   async function loadRecommendations(target: DetailsTarget) {
     try {
-      const reply = target.onetwo
-        ? await ctx.api.post('/front/car/selectCarJing', { auditStatus: 3 })
+      const reply = target.single
+        ? await ctx.api.post('/front/car/selectCarJing', { auditStatus: AUDIT_STATUS.approved })
         : await ctx.api.post('/front/car/selectCarTeamJing', {})
       if (listing.state.target === target && reply.code === 0) state.recommendations = (reply.rows ?? []) as Listing[]
     } catch (e) {
@@ -92,7 +94,7 @@ export function useSocial(ctx: ScreenContext, listing: Pick<ListingModel, 'state
   /** A record is on show: its likes as the record counts them, its reviews and others of its kind. */
   function recordArrived(record: Listing, target: DetailsTarget) {
     state.thumb = Number(record.thumb) || 0
-    void loadReviews(record.id, target.onetwo)
+    void loadReviews(record.id, target.single)
     void loadRecommendations(target)
   }
 
@@ -111,7 +113,7 @@ export function useSocial(ctx: ScreenContext, listing: Pick<ListingModel, 'state
       const reply = await ctx.api.post('/front/cart/collection', withToken(ctx.store, listing.kindBody()))
       say(reply.msg)
       if (reply.code === 0) state.collected = true
-      else if (reply.code === 1) toLogin()
+      else if (reply.code === REPLY_CODE.noSession) toLogin()
     } catch (e) {
       rethrowUnlessTransport(e)
     }
@@ -121,7 +123,7 @@ export function useSocial(ctx: ScreenContext, listing: Pick<ListingModel, 'state
     const { record, target } = listing.state
     if (!record || !target) return
     try {
-      const reply = await ctx.api.post('/front/dict/addThumb', withToken(ctx.store, { carId: record.id, carOrTeam: target.onetwo }))
+      const reply = await ctx.api.post('/front/dict/addThumb', withToken(ctx.store, { carId: record.id, carOrTeam: target.single }))
       say(reply.msg)
       if (reply.code === 0) state.thumb += 1
     } catch (e) {

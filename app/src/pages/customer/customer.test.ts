@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush, type ScriptedReply } from '@/testing'
+import { createTestContext, flush, type ScriptedReply, offSchema } from '@/testing'
 import { TransportError } from '@/platform'
 import { chatAddressOf, chatFrameSandbox, createCustomerServiceScreen } from './customer'
 
@@ -45,7 +45,7 @@ describe('customer service: the chat address', () => {
     ['"null" keeps the open chat', { code: 0, data: 'null' }, CHAT],
     ['an empty text shows the offline text', { code: 0, data: '' }, ''],
     ['no data at all shows the offline text', { code: 0 }, ''],
-    ['a JSON null shows the offline text', { code: 0, data: null }, ''],
+    ['a JSON null shows the offline text', offSchema({ code: 0, data: null }), ''],
     ['a refusal with an empty address shows the offline text', { code: 2, data: '' }, ''],
     ['a refusal without an address keeps the chat', { code: 500, msg: '服务器错误' }, CHAT],
     ['a transport failure keeps the chat', new TransportError('timeout'), CHAT],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, type TestContext } from '@/testing'
+import { createTestContext, flush, type TestContext, offSchema } from '@/testing'
 import { TransportError } from '@/platform'
 import { TWO_DAYS_MS, afterCount, hotBrands, locationStep } from '@/api/homeRules'
 import { CART_TAB, MINE_TAB } from '@/shell/tabBar'
@@ -231,7 +231,7 @@ describe('cart badge and order red dot', () => {
     const t = createTestContext({ store: { dayAdd: 'true' }, session: true })
     quietServer(t)
     t.tabBar.setBadge(CART_TAB, '9')
-    t.api.reply('/front/cart/shopIndex', { data: count })
+    t.api.reply('/front/cart/shopIndex', offSchema({ data: count }))
     await start(t)
     expect(t.api.lastBody('/front/cart/shopIndex')).toEqual({ token: 'test-token' })
     expect(t.tabBar.badge(CART_TAB)).toBe(badge)

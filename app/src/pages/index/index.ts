@@ -11,6 +11,7 @@ import { endSession, readSession, withToken } from '@/shell/session'
 import { CART_TAB, MINE_TAB } from '@/shell/tabBar'
 import { PAGES } from '@/shell/pagePaths'
 import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
+import { REPLY_CODE } from '@xichi/rules/status'
 
 export interface CityChoice {
   cityId: number
@@ -182,7 +183,7 @@ export function createHomeScreen(ctx: ScreenContext) {
   async function refreshBadge() {
     const reply = await send('/front/cart/shopIndex', withToken(ctx.store, {}))
     if (!reply) return
-    if (reply.code === 1) return endSession(ctx)
+    if (reply.code === REPLY_CODE.noSession) return endSession(ctx)
     if (reply.code !== 0) return
     const text = badgeText(reply.data)
     if (text === null) ctx.tabBar.removeBadge(CART_TAB)
@@ -288,11 +289,11 @@ export function createHomeScreen(ctx: ScreenContext) {
       toSearch(1)
     },
     openCar(car: Pick<Car, 'id'>) {
-      ctx.store.write('carDetails', { id: car.id, onetwo: true })
+      ctx.store.write('carDetails', { id: car.id, single: true })
       ctx.nav.open(PAGES.cardetails)
     },
     openTeam(team: Pick<CarTeam, 'id'>) {
-      ctx.store.write('carDetails', { id: team.id, onetwo: false })
+      ctx.store.write('carDetails', { id: team.id, single: false })
       ctx.nav.open(PAGES.cardetails)
     },
   }

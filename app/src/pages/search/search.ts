@@ -236,11 +236,11 @@ export function createSearchScreen(ctx: ScreenContext) {
     openBrandSearch: () => ctx.nav.open(PAGES.indexSearchbrand),
     openHistory: () => ctx.nav.open(PAGES.userHistory),
     openCar(car: Pick<Car, 'id'>) {
-      ctx.store.write('carDetails', { id: car.id, onetwo: true })
+      ctx.store.write('carDetails', { id: car.id, single: true })
       ctx.nav.open(PAGES.cardetails)
     },
     openTeam(team: Pick<CarTeam, 'id'>) {
-      ctx.store.write('carDetails', { id: team.id, onetwo: false })
+      ctx.store.write('carDetails', { id: team.id, single: false })
       ctx.nav.open(PAGES.cardetails)
     },
   }

@@ -10,6 +10,7 @@ import type { ScreenContext } from '@/shell/context'
 import { endSession, readSession, withToken } from '@/shell/session'
 import { CART_TAB } from '@/shell/tabBar'
 import { PAGES } from '@/shell/pagePaths'
+import { REPLY_CODE } from '@xichi/rules/status'
 
 /** A cart line as the tab holds it: its id as text, for selection and deletion. */
 export type CartEntry = Omit<CartLine, 'id'> & { id: string }
@@ -119,7 +120,7 @@ export function createCartScreen(ctx: ScreenContext) {
       state.failed = !state.loaded
       return
     }
-    if (reply.code === 1) {
+    if (reply.code === REPLY_CODE.noSession) {
       endSession(ctx)
       // The lines were the ended session's: they must not stay on screen for whoever comes next.
       asked++
@@ -159,7 +160,7 @@ export function createCartScreen(ctx: ScreenContext) {
     },
     tapLine(line: CartEntry) {
       if (state.editing) return actions.toggleLine(line)
-      ctx.store.write('carDetails', { id: line.carId, onetwo: isTrue(line.carOrTeam) })
+      ctx.store.write('carDetails', { id: line.carId, single: isTrue(line.carOrTeam) })
       ctx.nav.open(PAGES.cardetails)
     },
     toggleLine(line: CartEntry) {

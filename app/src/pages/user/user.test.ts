@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, session } from '@/testing'
+import { createTestContext, flush, session, offSchema } from '@/testing'
 import { badgeOf, createMineScreen } from './user'
 
 function setup(options: Parameters<typeof createTestContext>[0] = {}) {
@@ -7,7 +7,8 @@ function setup(options: Parameters<typeof createTestContext>[0] = {}) {
   return { t, m: createMineScreen(t.ctx) }
 }
 
-const count = (data: unknown) => ({ code: 0, data })
+// Counts as a number, and as the digit text or null some cases give.
+const count = (data: unknown) => (typeof data === 'number' ? { code: 0, data } : offSchema({ code: 0, data }))
 
 describe('Mine: the count chain', () => {
   it('a customer sends the two customer counts, with token and orderStatus as text', async () => {
@@ -156,8 +157,8 @@ describe('Mine: customer-service call', () => {
   it.each([
     ['the server number', { code: 0, data: '0371-12345678' }, ['0371-12345678']],
     ['the default for an empty number', { code: 0, data: '' }, ['400-800-5200']],
-    ['the default for a null number', { code: 0, data: null }, ['400-800-5200']],
-  ])('calls %s', async (_c, reply, numbers) => {
+    ['the default for a null number', offSchema({ code: 0, data: null }), ['400-800-5200']],
+  ] as const)('calls %s', async (_c, reply, numbers) => {
     const { t, m } = setup()
     t.api.reply('/front/dict/mobile', reply)
     await m.actions.callService()

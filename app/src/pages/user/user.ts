@@ -8,6 +8,7 @@ import { MINE_TAB } from '@/shell/tabBar'
 import { PAGES } from '@/shell/pagePaths'
 import { sendToLogin } from '@/shell/loginReturn'
 import { openLink, type PageLink } from '@/shell/navigation'
+import { LINE_STATE, ORDER_STATUS, REPLY_CODE } from '@xichi/rules/status'
 
 export const PROFILE_PROMPT = '请完善个人资料'
 
@@ -95,8 +96,8 @@ export function createMineScreen(ctx: ScreenContext) {
   /** The count chain: each request only after the previous one answered with code 0. */
   async function loadCounts() {
     try {
-      const unpaid = await api.post('/front/order/payIndex', withToken(store, { orderStatus: '0' }))
-      if (unpaid.code === 1) {
+      const unpaid = await api.post('/front/order/payIndex', withToken(store, { orderStatus: String(ORDER_STATUS.unpaid) }))
+      if (unpaid.code === REPLY_CODE.noSession) {
         endSession(ctx)
         state.session = null
         state.loggedIn = false
@@ -105,16 +106,16 @@ export function createMineScreen(ctx: ScreenContext) {
       if (unpaid.code !== 0) return
       setCount('newnopay', unpaid.data)
 
-      const pickup = await api.post('/front/order/payIndex', withToken(store, { orderStatus: '2' }))
+      const pickup = await api.post('/front/order/payIndex', withToken(store, { orderStatus: String(ORDER_STATUS.accepted) }))
       if (pickup.code !== 0) return
       setCount('newdear', pickup.data)
       if (readSession(store)?.carOwner !== 'Y') return
 
-      const fresh = await api.post('/front/order/carIndex', withToken(store, { state: 0 }))
+      const fresh = await api.post('/front/order/carIndex', withToken(store, { state: LINE_STATE.new }))
       if (fresh.code !== 0) return
       setCount('carnew', fresh.data)
 
-      const accepted = await api.post('/front/order/carIndex', withToken(store, { state: 1 }))
+      const accepted = await api.post('/front/order/carIndex', withToken(store, { state: LINE_STATE.accepted }))
       if (accepted.code !== 0) return
       setCount('cardear', accepted.data)
     } catch (e) {

@@ -4,6 +4,7 @@ import { BRANDS, modelId } from './brands.ts'
 import { DEMO_CARS, DEMO_TEAMS } from './demo.ts'
 import { carPhotoPath, LICENCE_PATHS } from './pictures.ts'
 import { chunked } from './steps.ts'
+import { AUDIT_STATUS } from '@xichi/rules/status'
 
 export interface LargeCityOptions {
   /** A city (region level 2), e.g. 187 郑州市. */
@@ -103,7 +104,7 @@ export async function seedLargeCity(db: Db, options: LargeCityOptions): Promise<
         mileage_out_price: Math.round(base / 18),
         master_price: random() < 0.5 ? 0 : Math.round(base / 4),
         imgurl: `/static/${carPhotoPath('car', photo, 1)}`,
-        audit_status: 3,
+        audit_status: AUDIT_STATUS.approved,
         thumb: Math.floor(random() * 200),
         featured: 0,
         created_at: instant(now - i * 1000),
@@ -155,7 +156,7 @@ export async function seedLargeCity(db: Db, options: LargeCityOptions): Promise<
           citys_name: citysName,
           car_desc: '',
           imgurl: `/static/${carPhotoPath('team', photo, 1)}`,
-          audit_status: 3,
+          audit_status: AUDIT_STATUS.approved,
           thumb: Math.floor(random() * 200),
           featured: 0,
           created_at: instant(now - i * 1000),

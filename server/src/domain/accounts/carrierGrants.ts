@@ -17,9 +17,7 @@ export function openidOf(mobile: string): string {
   return 'sbx_' + hash(`openid:${mobile}`).slice(0, 24)
 }
 
-export function maskedMobile(mobile: string): string {
-  return mobile.slice(0, 3) + '****' + mobile.slice(-4)
-}
+export { maskMiddle as maskedMobile } from '@xichi/rules/mobile'
 
 export async function issueGrant(db: Db, mobile: string, now = Date.now()): Promise<{ access_token: string; openid: string }> {
   const accessToken = randomBytes(24).toString('base64url')

@@ -1,10 +1,11 @@
 import { sql, type RawBuilder } from 'kysely'
 import { engineOf, sqliteOf, type Db } from '../../db/engine.ts'
 import { carRecord, teamRecord, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from './listings.ts'
+import { AUDIT_STATUS } from '@xichi/rules/status'
 
 /** The customers' listing queries: featured and filtered cars and car teams of a city. */
 
-export const APPROVED = 3
+export const APPROVED = AUDIT_STATUS.approved
 
 /**
  * The counter every change to a listing moves (triggers, in the same transaction as the

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { instant, type Db } from '../../db/engine.ts'
 import { carRecord as toCar, teamRecord as toTeam, TEAM_PRICE_COLUMNS, TEAM_PRICE_JOINS, type CarRow, type TeamRow } from './listings.ts'
+import { AUDIT_STATUS } from '@xichi/rules/status'
 
 /** Reading cars and car teams (tables `cars`, `car_teams`, `car_images`) for the pages that show or book them. */
 
@@ -78,7 +79,7 @@ export function listingStates(db: Db) {
 }
 
 /** Audit state of a listing on offer. */
-export const APPROVED = 3
+export const APPROVED = AUDIT_STATUS.approved
 export const CAR_NOT_LISTED = '该婚车暂未上架，无法查看'
 export const TEAM_NOT_LISTED = '该车队暂未上架，无法查看'
 export const notListedMsg = (kind: CarKind) => (kind === 'car' ? CAR_NOT_LISTED : TEAM_NOT_LISTED)

@@ -1,3 +1,6 @@
+import type { Static } from '@sinclair/typebox'
+import type { CarRecord, TeamRecord } from '@xichi/rules/replies'
+
 /** Car and car-team rows as stored, and the records the app reads from them. */
 
 export interface CarRow {
@@ -68,7 +71,7 @@ export const TEAM_PRICE_JOINS = `LEFT JOIN model_library m ON m.id = x.master_ca
   LEFT JOIN model_library s ON s.id = x.slave_car_id`
 
 /** A car as the app reads it, without its pictures (lists leave them out). */
-export function carRecord(r: CarRow) {
+export function carRecord(r: CarRow): Omit<Static<typeof CarRecord>, 'imgs'> {
   return {
     id: r.id,
     userId: r.user_id,
@@ -100,7 +103,7 @@ export function carRecord(r: CarRow) {
 }
 
 /** A car team as the app reads it, without its pictures. */
-export function teamRecord(r: TeamRow) {
+export function teamRecord(r: TeamRow): Omit<Static<typeof TeamRecord>, 'imgs'> {
   return {
     id: r.id,
     userId: r.user_id,

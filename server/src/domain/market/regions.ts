@@ -1,23 +1,13 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db/engine.ts'
 import { containsPattern, startsPattern } from '../../db/sql.ts'
+import type { Static } from '@sinclair/typebox'
+import type * as Replies from '@xichi/rules/replies'
 
 /** Regions (`regions`): provinces, cities and districts by GB/T 2260 ids, as the app reads them. */
 
-export interface RegionEntry {
-  regionId: number
-  regionName: string
-  regionNameEn: string
-  regionOrder: number
-  parentId: number
-  regionLevel: number
-  cityName: string
-}
-
-export interface CityRef {
-  regionId: number
-  regionName: string
-}
+export type RegionEntry = Static<typeof Replies.RegionEntry>
+export type CityRef = Static<typeof Replies.CityRef>
 
 /** Suffixes a location service may add to or leave off a city's name ("恩施州" for 恩施…自治州). */
 const CITY_SUFFIXES = ['自治州', '地区', '市', '盟', '州']

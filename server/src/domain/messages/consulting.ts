@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { inTransaction, instant, type Db } from '../../db/engine.ts'
 import { holdKey } from '../shared/index.ts'
 import type { CarKind } from '../listings/index.ts'
+import { CONSULTING_STATE } from '@xichi/rules/status'
 
 /** The same question asked again within this window is the one already stored. */
 export const QUESTION_REPEAT_MS = 10 * 60_000
@@ -20,7 +21,7 @@ export function consultingStore(db: Db) {
   return {
     /** Answered questions, newest first. Waiting ones carry the asker's number and stay private. */
     answered: (): Promise<{ id: number; title: string }[]> =>
-      db.selectFrom('consulting').select(['id', 'title']).where('state', '=', 2).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
+      db.selectFrom('consulting').select(['id', 'title']).where('state', '=', CONSULTING_STATE.answered).orderBy('created_at', 'desc').orderBy('id', 'desc').execute(),
     /**
      * Stores the question, unless the same text about the same listing from the same number was
      * stored within the window: then the id of that one, and `repeated`. Askings at once (a
@@ -41,7 +42,7 @@ export function consultingStore(db: Db) {
         // A new question always waits for the consultant (state 1).
         const row = await trx
           .insertInto('consulting')
-          .values({ car_kind: q.kind, car_id: q.carId, user_id: q.userId, title: q.title, mobile: q.mobile, state: 1, created_at: instant(now) })
+          .values({ car_kind: q.kind, car_id: q.carId, user_id: q.userId, title: q.title, mobile: q.mobile, state: CONSULTING_STATE.asked, created_at: instant(now) })
           .returning('id')
           .executeTakeFirstOrThrow()
         return { id: row.id, repeated: false }
@@ -49,7 +50,7 @@ export function consultingStore(db: Db) {
     },
     /** Takes back a question just stored (its asker was over the limit). */
     async withdraw(id: number): Promise<void> {
-      await db.deleteFrom('consulting').where('id', '=', id).where('state', '=', 1).execute()
+      await db.deleteFrom('consulting').where('id', '=', id).where('state', '=', CONSULTING_STATE.asked).execute()
     },
     /** The answers of an answered question; none for one still waiting. */
     replies: (questionId: number): Promise<{ reply: string }[]> =>
@@ -85,7 +86,7 @@ export function consultingStore(db: Db) {
     /** Answers a question; it is then shown among the answered ones (state 2). False when there is no such question. */
     async answer(questionId: number, reply: string, now: number): Promise<boolean> {
       return inTransaction(db, async (trx) => {
-        const moved = await trx.updateTable('consulting').set({ state: 2 }).where('id', '=', questionId).executeTakeFirst()
+        const moved = await trx.updateTable('consulting').set({ state: CONSULTING_STATE.answered }).where('id', '=', questionId).executeTakeFirst()
         if (!Number(moved.numUpdatedRows)) return false
         await trx.insertInto('consulting_replies').values({ consulting_id: questionId, reply, created_at: instant(now) }).execute()
         return true

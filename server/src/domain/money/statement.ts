@@ -1,5 +1,7 @@
 import type { Db } from '../../db/engine.ts'
 import { localDateTime } from '../shared/index.ts'
+import type { Static } from '@sinclair/typebox'
+import type { StatementEntry } from '@xichi/rules/replies'
 
 /** The users' account statements (`account_entries`). */
 
@@ -18,7 +20,7 @@ export interface EntryRow {
  * other side stay null, which is how the app tells them apart. Times travel as marketplace
  * date-time texts.
  */
-export function statementEntryOf(row: EntryRow, zone?: string) {
+export function statementEntryOf(row: EntryRow, zone?: string): Static<typeof StatementEntry> {
   // The app shows the payment's time whenever the entry has a payment state, so a side with
   // only its state set still carries its time.
   const hasIncome = row.income !== null || row.income_state !== null

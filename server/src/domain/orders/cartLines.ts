@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { engineOf, instant, type Db } from '../../db/engine.ts'
 import type { CarKind } from '../listings/index.ts'
+import { AUDIT_STATUS } from '@xichi/rules/status'
 
 /**
  * The booked choice of one car or car team: what a cart line keeps, and what the order car
@@ -61,10 +62,10 @@ export function cartStore(db: Db) {
       const { rows } = await sql<CartLineRow & { on_sale: number | boolean }>`
         SELECT l.*, EXISTS (
           SELECT 1 FROM cars c JOIN users u ON u.id = c.user_id
-          WHERE l.car_kind = 'car' AND c.id = l.car_id AND c.audit_status = 3 AND u.cancelled_at IS NULL
+          WHERE l.car_kind = 'car' AND c.id = l.car_id AND c.audit_status = ${sql.lit(AUDIT_STATUS.approved)} AND u.cancelled_at IS NULL
           UNION ALL
           SELECT 1 FROM car_teams t JOIN users u ON u.id = t.user_id
-          WHERE l.car_kind = 'team' AND t.id = l.car_id AND t.audit_status = 3 AND u.cancelled_at IS NULL
+          WHERE l.car_kind = 'team' AND t.id = l.car_id AND t.audit_status = ${sql.lit(AUDIT_STATUS.approved)} AND u.cancelled_at IS NULL
         ) AS on_sale
         FROM cart_lines l WHERE l.user_id = ${userId} ORDER BY l.id`.execute(db)
       return rows.map(({ on_sale, ...row }) => ({ row, onSale: !!on_sale }))

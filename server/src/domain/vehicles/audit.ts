@@ -1,13 +1,13 @@
 import { instant, type Db } from '../../db/engine.ts'
 import { sql, type RawBuilder } from 'kysely'
+import { AUDIT_STATUS as AUDIT, UNDER_AUDIT } from '@xichi/rules/status'
 
 /** The audit of an owner's car or car team, and the refusals every edit of one shares. */
 
-/** Audit states: 1 not submitted, 2 under audit, 3 approved, 4 rejected. */
-export const AUDIT = { draft: 1, submitted: 2, approved: 3, rejected: 4 } as const
+/** Audit states (not submitted, under audit, approved, rejected), and the refusal of an edit under audit: the rules' own. */
+export { AUDIT, UNDER_AUDIT }
 
 export const NOT_YOURS = '车辆不存在'
-export const UNDER_AUDIT = '车辆正在审核中，请等待审核结果'
 
 /** An approved vehicle that is changed has to pass the audit again before it is listed with the change. */
 export function statusAfterEdit(auditStatus: number): number {

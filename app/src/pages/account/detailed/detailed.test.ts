@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '@/testing'
 import { createAccountStatementScreen, entryAmount, entryState, entryTime, entryTitle } from './detailed'
-import type { StatementEntry } from '@/api/records'
+import type { EntryFields } from './detailed'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -9,7 +9,7 @@ afterEach(() => vi.useRealTimers())
 const fresh = { id: 7, fullName: '王', mobile: '13800138000', sex: 1, carOwner: 'Y', accountBalance: 300 }
 
 describe('statement entry lines', () => {
-  it.each<[string, StatementEntry, [string, string, string, string]]>([
+  it.each<[string, EntryFields, [string, string, string, string]]>([
     ['an order payment',
       { title: 'HC001', income: null, payment: 300, paymentState: '1', paymentTime: '2030-05-20 09:30:00' },
       ['订单号：HC001', '1', '2030-05-20 09:30:00', '-300']],

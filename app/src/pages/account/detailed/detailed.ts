@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { sendToLogin } from '@/shell/loginReturn'
+import { REPLY_CODE } from '@xichi/rules/status'
 
 export const NOT_LOGGED_IN = '未登录'
 export const REFRESH_FAILED = '获取失败！'
@@ -12,21 +13,24 @@ export const REFRESH_FAILED = '获取失败！'
 const absent = (value: unknown) => value === null || value === undefined
 
 /** "订单号：" before the title of an order payment (state "1", digit or number alike). */
-export function entryTitle(e: StatementEntry): string {
+/** A statement entry as its line reads it: any field may be missing, or come as a number or a text. */
+export type EntryFields = Partial<Record<keyof StatementEntry, unknown>>
+
+export function entryTitle(e: EntryFields): string {
   return String(e.paymentState) === '1' ? `订单号：${e.title}` : String(e.title ?? '')
 }
 
 /** The payment's state when there is one, otherwise the income's. */
-export function entryState(e: StatementEntry): string {
+export function entryState(e: EntryFields): string {
   return absent(e.paymentState) ? String(e.incomeState ?? '') : String(e.paymentState)
 }
 
-export function entryTime(e: StatementEntry): string {
+export function entryTime(e: EntryFields): string {
   return absent(e.paymentState) ? String(e.incomeTime ?? '') : String(e.paymentTime ?? '')
 }
 
 /** "+income" for an income, "-payment" otherwise; amounts as the server gives them. */
-export function entryAmount(e: StatementEntry): string {
+export function entryAmount(e: EntryFields): string {
   return absent(e.income) ? `-${e.payment ?? ''}` : `+${e.income}`
 }
 
@@ -48,7 +52,7 @@ export function createAccountStatementScreen(ctx: ScreenContext) {
   async function loadBills(token: string | undefined) {
     try {
       const reply = await ctx.api.post('/front/BaseUser/userBill', token ? { token } : {})
-      if (reply.code === 1) {
+      if (reply.code === REPLY_CODE.noSession) {
         ctx.ui.toast(NOT_LOGGED_IN)
         ctx.timers.after(1500, () => sendToLogin(ctx, { path: PAGES.accountDetailed }, 'replace'))
       }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/platform'
-import { createTestContext, flush } from '@/testing'
+import { createTestContext, flush, offSchema } from '@/testing'
 import { auditLabel, createVehicleScreen } from './vehicle'
 import { PAGES } from '@/shell/pagePaths'
 
@@ -20,7 +20,7 @@ async function shown(options: { session?: boolean; audit?: unknown } = {}) {
 afterEach(() => vi.useRealTimers())
 
 describe('Vehicle hub', () => {
-  it.each([
+  it.each<[{ dictSort: unknown; dictLabel: string }[], unknown, string]>([
     [AUDIT, '4', '已驳回'],
     [[{ dictSort: '3', dictLabel: '已通过' }], 3, '已通过'],
     [AUDIT, 2, ''],
@@ -29,7 +29,7 @@ describe('Vehicle hub', () => {
 
   it('lists both kinds on every show with the session token, the teams also with the user id', async () => {
     const { t, screen } = await shown()
-    t.api.reply('/front/car/myCar', { rows: [CAR] }, { rows: [] })
+    t.api.reply('/front/car/myCar', offSchema({ rows: [CAR] }), { rows: [] })
     t.api.reply('/front/car/myCarTeam', { rows: [TEAM] }, { rows: [] })
     await screen.onShow()
     expect(t.api.lastBody('/front/car/myCar')).toEqual({ token: 'test-token' })
@@ -70,7 +70,7 @@ describe('Vehicle hub', () => {
     ['a transport failure', new TransportError('network')],
   ])('%s leaves each list as it was, silently', async (_c, failure) => {
     const { t, screen } = await shown()
-    t.api.reply('/front/car/myCar', { rows: [CAR] }, failure)
+    t.api.reply('/front/car/myCar', offSchema({ rows: [CAR] }), failure)
     t.api.reply('/front/car/myCarTeam', { rows: [TEAM] }, failure)
     await screen.onShow()
     await screen.onShow()
@@ -84,7 +84,7 @@ describe('Vehicle hub', () => {
     ['teams', TEAM, PAGES.accountVehicleManyvehicleExamine],
   ] as const)('continuing with a row of the %s tab stores it with the token and opens its hub', async (tab, row, hub) => {
     const { t, screen } = await shown()
-    t.api.reply('/front/car/myCar', { rows: [CAR] })
+    t.api.reply('/front/car/myCar', offSchema({ rows: [CAR] }))
     t.api.reply('/front/car/myCarTeam', { rows: [TEAM] })
     await screen.onShow()
     screen.actions.showTab(tab)

@@ -7,12 +7,13 @@ import { readSession } from '@/shell/session'
 import type { SessionRecord } from '@/api/records'
 import { PAGES } from '@/shell/pagePaths'
 import { sendToLogin } from '@/shell/loginReturn'
+import { REPLY_CODE } from '@xichi/rules/status'
 
 export type VehicleTab = 'cars' | 'teams'
 export type VehicleRow = (Car | CarTeam) & { token?: string }
 
 /** The audit label of a row: the dictionary entry with the same value (text or number), or "". */
-export function auditLabel(dictionary: readonly DictEntry[], auditStatus: unknown): string {
+export function auditLabel(dictionary: readonly { dictSort: unknown; dictLabel: DictEntry['dictLabel'] }[], auditStatus: unknown): string {
   return dictionary.find((d) => sameValue(d.dictSort, auditStatus))?.dictLabel ?? ''
 }
 
@@ -35,7 +36,7 @@ export function createVehicleScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post('/front/car/myCar', { token })
       if (reply.code === 0) state.cars = listOf<Car>(reply.rows)
-      else if (reply.code === 1) {
+      else if (reply.code === REPLY_CODE.noSession) {
         ctx.ui.toast(reply.msg, { icon: 'error' })
         ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.accountVehicle }, 'restart'))
       }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { rethrowUnlessTransport } from '@/platform'
 import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
-import type { CommentEntry } from '@/api/records'
+import { shownReviews, type ShownReview } from '@/api/reviews'
 import { PAGES } from '@/shell/pagePaths'
 
 /** Every review of one car or car team, in the server's order. */
@@ -11,7 +11,7 @@ export function createCommentsScreen(ctx: ScreenContext) {
     id: '',
     /** The kind exactly as received: "true" (single car) or "false" (car team). */
     carOrTeam: '',
-    reviews: [] as CommentEntry[],
+    reviews: [] as ShownReview[],
     /** The list shows only once a reply has arrived. */
     loaded: false,
     load: loadState(),
@@ -26,7 +26,7 @@ export function createCommentsScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post('/front/car/listComment', { carsId: state.id, carOrTeam: state.carOrTeam })
       if (reply.code !== 0) return loadFailed(state.load, reply.msg)
-      state.reviews = Array.isArray(reply.rows) ? reply.rows : []
+      state.reviews = shownReviews(reply.rows)
       state.loaded = true
       loaded(state.load, state.reviews.length === 0)
     } catch (e) {

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, type TestContext } from '@/testing'
+import { createTestContext, flush, type TestContext, offSchema } from '@/testing'
 import { createReviewScreen, RATING_WORDS } from './gocomment'
 
 const CAR = { id: 3, brandModel: '奥迪 A8L', imgurl: '/static/car/3-1.png', name: '李', sex: 0 }
 const TEAM = { id: 2, masterCarName: '奔驰 S级', slaveNum: 8, slaveCarName: '奔驰 E级', imgurl: '/static/team/2-1.png', name: '王', sex: '1' }
 
 async function loaded(t: TestContext, params: Record<string, string> = { id: '3', carOrTeam: 'true' }) {
-  t.api.always('/front/car/selectCarForId', { data: CAR })
-  t.api.always('/front/car/selectCarTeamForId', { data: TEAM })
+  t.api.always('/front/car/selectCarForId', offSchema({ data: CAR }))
+  t.api.always('/front/car/selectCarTeamForId', offSchema({ data: TEAM }))
   const screen = createReviewScreen(t.ctx)
   await screen.onLoad(params)
   await flush()
@@ -51,7 +51,7 @@ describe('rating', () => {
     const screen = await loaded(t)
     expect(screen.ratingWord.value).toBe('')
     screen.actions.rate(stars)
-    expect(screen.state.review.userInterstellar).toBe(stars)
+    expect(screen.state.review.stars).toBe(stars)
     expect(screen.ratingWord.value).toBe(word)
     expect(RATING_WORDS[stars]).toBe(word)
   })

@@ -4,19 +4,12 @@ import { isTrue } from '@/api/records'
 import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession } from '@/shell/session'
+import { reviewBody, type ReviewDraft } from '@/api/reviews'
 
 /** The word beside the stars, by rating; none at 0. */
 export const RATING_WORDS: Record<number, string> = { 1: '很差', 2: '不好', 3: '一般', 4: '良好', 5: '很好' }
 
 export const PLACEHOLDER = '亲，分享婚车的使用体验、服务细节等方面的感受，字数不得超过500字'
-
-export interface Review {
-  token: string
-  userInterstellar: number
-  userContent: string
-  carsId: number | string | undefined
-  carOrTeam: string
-}
 
 export function createReviewScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -24,7 +17,7 @@ export function createReviewScreen(ctx: ScreenContext) {
     /** As received: "true" for a single car, anything else a car team. */
     carOrTeam: '',
     record: null as Car | CarTeam | null,
-    review: { token: '', userInterstellar: 0, userContent: '', carsId: undefined, carOrTeam: '' } as Review,
+    review: { token: '', stars: 0, userContent: '', carsId: undefined, carOrTeam: '' } as ReviewDraft,
     /** A review is on its way or was published: a second tap must not post it twice. */
     sending: false,
   })
@@ -39,7 +32,7 @@ export function createReviewScreen(ctx: ScreenContext) {
     return `${t.masterCarName ?? ''}+${t.slaveNum ?? ''}辆${t.slaveCarName ?? ''}`
   })
   const ownerName = computed(() => (state.record ? `${state.record.name ?? ''}${honorific(state.record.sex)}` : ''))
-  const ratingWord = computed(() => RATING_WORDS[state.review.userInterstellar] ?? '')
+  const ratingWord = computed(() => RATING_WORDS[state.review.stars] ?? '')
 
   async function onLoad(params: Record<string, string>) {
     state.session = readSession(ctx.store)
@@ -57,14 +50,14 @@ export function createReviewScreen(ctx: ScreenContext) {
 
   const actions = {
     rate(stars: number) {
-      if (Number.isInteger(stars) && stars >= 1 && stars <= 5) state.review.userInterstellar = stars
+      if (Number.isInteger(stars) && stars >= 1 && stars <= 5) state.review.stars = stars
     },
     write(text: string) {
       state.review.userContent = text
     },
     async publish() {
       if (state.sending) return
-      if (state.review.userInterstellar === 0) return ctx.ui.toast('请选择星级')
+      if (state.review.stars === 0) return ctx.ui.toast('请选择星级')
       // Spaces alone say nothing about the car.
       if (state.review.userContent.trim() === '') return ctx.ui.toast('请填写评价')
       state.review.token = readSession(ctx.store)?.token ?? ''
@@ -73,7 +66,7 @@ export function createReviewScreen(ctx: ScreenContext) {
       state.sending = true
       let reply
       try {
-        reply = await ctx.api.post('/front/car/carComment', { ...state.review })
+        reply = await ctx.api.post('/front/car/carComment', reviewBody(state.review))
       } catch (e) {
         rethrowUnlessTransport(e)
         state.sending = false

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { CartLine, OrderRequest, RouteStop, SessionRecord } from '@/api/records'
+import type { CartLine, OrderRequest, StopDraft, SessionRecord } from '@/api/records'
 import { routeStopKey } from '@/shell/storeKeys'
 import { balance, intentionMoney, moneyOfLines } from '@xichi/rules/pricing'
 import { kindTag, lineSummary } from '@/api/orderTexts'
@@ -10,6 +10,7 @@ import { honorific, readSession, withToken } from '@/shell/session'
 import { carCountText } from '@xichi/rules/fixedTexts'
 import { PAGES } from '@/shell/pagePaths'
 import { newIdempotencyKey } from '@/api/client'
+import { ORDER_STATUS } from '@xichi/rules/status'
 
 /** Said when "提交订单" got no usable reply (the app has tried twice by then). */
 export const SUBMIT_UNANSWERED = { title: '提交失败', content: '网络异常，订单可能未提交成功，请重试', confirmText: '重试', cancelText: '取消' }
@@ -41,7 +42,7 @@ export interface OrderLineRow {
 /** What one stop slot shows. */
 export interface SlotRow {
   slot: number
-  stop: RouteStop | null
+  stop: StopDraft | null
   /** `atTime` + `addrType`, or "选择地点/时间". */
   first: string
   /** `addrRegion` + `addrDetail`, or "请选择地址". */
@@ -53,7 +54,7 @@ const count = (v: unknown) => {
   return Number.isFinite(n) ? n : 0
 }
 
-function storedStop(value: RouteStop | undefined): RouteStop | null {
+function storedStop(value: StopDraft | undefined): StopDraft | null {
   return value ?? null
 }
 
@@ -66,7 +67,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
     /** The cart's lines: loading, there, none, or failed (then "重新加载"). */
     load: loadState(),
     slotCount: FIXED_SLOTS,
-    stops: [] as (RouteStop | null)[],
+    stops: [] as (StopDraft | null)[],
     /** The "手机号" input; the change is not written back to the session record. */
     mobile: '',
     mobileTouched: false,
@@ -146,8 +147,8 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
   }
 
   /** The stops of the shown slots that are filled, in slot order, built afresh for each submission. */
-  function way(): RouteStop[] {
-    const out: RouteStop[] = []
+  function way(): StopDraft[] {
+    const out: StopDraft[] = []
     for (let slot = 0; slot < state.slotCount; slot++) {
       const stop = storedStop(ctx.store.read(routeKey(slot)))
       if (stop) out.push({ ...stop })
@@ -173,7 +174,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
       return false
     }
     if (reply.code !== 0) return false
-    const placed = (reply.rows ?? []).filter((o) => Number(o.orderStatus) === 0 && o.useDate === date).sort((a, b) => Number(b.id) - Number(a.id))[0]
+    const placed = (reply.rows ?? []).filter((o) => Number(o.orderStatus) === ORDER_STATUS.unpaid && o.useDate === date).sort((a, b) => Number(b.id) - Number(a.id))[0]
     if (!placed) return false
     unansweredDate = null
     ctx.ui.toast(ORDER_WAS_PLACED)
@@ -261,7 +262,7 @@ export function createOrderConfirmScreen(ctx: ScreenContext) {
       if (reply.code !== 0 && (await openPlacedOrder())) return
       if (reply.code === 0) unansweredDate = null
       if (reply.msg) ctx.ui.toast(reply.msg)
-      if (reply.code === 0) ctx.nav.replace(PAGES.userOrderDetails, { selectType: 1, id: reply.data as number | string })
+      if (reply.code === 0) ctx.nav.replace(PAGES.userOrderDetails, { selectType: 1, id: reply.data! })
     },
   }
 

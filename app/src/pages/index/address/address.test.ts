@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush } from '@/testing'
+import { createTestContext, flush, offSchema } from '@/testing'
 import { LETTERS, groupByLetter, hotCities, shortName } from '@/api/cityIndex'
 import { createCitySwitchScreen } from './address'
 
@@ -52,7 +52,7 @@ describe('the A–Z index', () => {
 describe('City switch screen', () => {
   it('on show loads all cities and locates; the located line then chooses that city', async () => {
     const t = context()
-    t.api.reply('/front/dict/district', { data: CITIES })
+    t.api.reply('/front/dict/district', offSchema({ data: CITIES }))
     const screen = createCitySwitchScreen(t.ctx)
     expect(screen.locatedName.value).toBe('定位中...')
     screen.actions.chooseLocated() // not known yet: nothing happens
@@ -70,7 +70,7 @@ describe('City switch screen', () => {
 
   it('a located city the marketplace does not serve shows its name as 暂未开通; tapping it says so and chooses nothing', async () => {
     const t = createTestContext({ location: { ok: true, position: { latitude: 22.3, longitude: 114.2, city: '香港特别行政区' } } })
-    t.api.always('/front/dict/district', { data: CITIES })
+    t.api.always('/front/dict/district', offSchema({ data: CITIES }))
     t.api.reply('/front/dict/location', { code: 2, msg: '暂未开通该城市' })
     const screen = createCitySwitchScreen(t.ctx)
     screen.onShow()
@@ -100,7 +100,7 @@ describe('City switch screen', () => {
 
   it('search: each keystroke asks by name; clearing returns to the index with the last reply', async () => {
     const t = context()
-    t.api.reply('/front/dict/district', { data: CITIES }, { data: [CITIES[0]] }, { data: [CITIES[0], CITIES[1]] })
+    t.api.reply('/front/dict/district', offSchema({ data: CITIES }), offSchema({ data: [CITIES[0]] }), offSchema({ data: [CITIES[0], CITIES[1]] }))
     const screen = createCitySwitchScreen(t.ctx)
     screen.onShow()
     await flush()
@@ -123,19 +123,19 @@ describe('City switch screen', () => {
     const t = context()
     t.api.always('/front/dict/district', { data: [] })
     const early = t.api.defer('/front/dict/district')
-    t.api.reply('/front/dict/district', { data: [CITIES[2]] })
+    t.api.reply('/front/dict/district', offSchema({ data: [CITIES[2]] }))
     const screen = createCitySwitchScreen(t.ctx)
     screen.actions.setSearchText('郑')
     screen.actions.setSearchText('鄂')
     await flush()
-    early.resolve({ data: [CITIES[0]] })
+    early.resolve(offSchema({ data: [CITIES[0]] }))
     await flush()
     expect(screen.state.cities.map((c) => c.regionId)).toEqual([90])
   })
 
   it('refusals and transport failures leave the list as it was, silently', async () => {
     const t = context()
-    t.api.reply('/front/dict/district', { data: CITIES }, { code: 2, msg: 'x' })
+    t.api.reply('/front/dict/district', offSchema({ data: CITIES }), { code: 2, msg: 'x' })
     t.api.fail('/front/dict/district')
     const screen = createCitySwitchScreen(t.ctx)
     screen.onShow()

@@ -97,7 +97,7 @@ export function createOwnerScreen(ctx: ScreenContext) {
       return
     }
     ctx.timers.after(1000, () => ctx.nav.replace(PAGES.login))
-    const data = reply.data as { id?: Id; publishGrant?: string } | undefined
+    const data = reply.data
     const newId = data?.id
     if (withCar && newId !== undefined && newId !== null) void publishCar(newId, data?.publishGrant)
   }

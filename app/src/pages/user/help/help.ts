@@ -3,6 +3,7 @@ import { rethrowUnlessTransport } from '@/platform'
 import type { HelpArticle } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
+import { ARTICLE_STATE } from '@xichi/rules/status'
 
 export function createHelpListScreen(ctx: ScreenContext) {
   const state = reactive({ articles: [] as HelpArticle[] })
@@ -10,7 +11,7 @@ export function createHelpListScreen(ctx: ScreenContext) {
   async function onLoad() {
     try {
       // Read whatever the code; a failed or refused request leaves the list empty.
-      const reply = await ctx.api.post('/front/dict/agreementList', { state: 1 })
+      const reply = await ctx.api.post('/front/dict/agreementList', { state: ARTICLE_STATE.help })
       if (Array.isArray(reply.rows)) state.articles = reply.rows
     } catch (e) {
       rethrowUnlessTransport(e)

@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue'
-import type { HistoryEntry, SessionRecord } from '@/api/records'
+import type { Car, CarTeam, HistoryEntry, SessionRecord } from '@/api/records'
 import { teamListPrice } from '@xichi/rules/pricing'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { honorific, readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { sendToLogin } from '@/shell/loginReturn'
+import { REPLY_CODE } from '@xichi/rules/status'
 
 export type HistoryTab = 'browsed' | 'collected'
 
@@ -46,15 +47,17 @@ export function createHistoryScreen(ctx: ScreenContext) {
 
   const toRow = (entry: HistoryEntry, i: number): HistoryRow => {
     const single = isSingleCar(entry)
-    const hasBase = entry.basePrice !== null && entry.basePrice !== undefined
+    // A row is a car or a team: each kind's fields are read where that kind has them.
+    const fields = entry as Partial<Car> & Partial<CarTeam>
+    const hasBase = fields.basePrice !== null && fields.basePrice !== undefined
     return {
       key: `${single ? 'c' : 't'}${entry.id}-${i}`,
       entry,
       image: entry.imgurl ? ctx.api.imageUrl(entry.imgurl) : '',
-      title: single ? String(entry.brandModel) : `${entry.masterCarName ?? ''}+${entry.slaveNum ?? ''}辆${entry.slaveCarName ?? ''}`,
+      title: single ? String(entry.brandModel) : `${fields.masterCarName ?? ''}+${fields.slaveNum ?? ''}辆${fields.slaveCarName ?? ''}`,
       owner: `${entry.name ?? ''}${honorific(entry.sex)}`,
       city: entry.cityName ?? '',
-      price: `￥${hasBase ? entry.basePrice : teamListPrice(entry as TeamPrices)}起`,
+      price: `￥${hasBase ? fields.basePrice : teamListPrice(entry as TeamPrices)}起`,
     }
   }
 
@@ -69,7 +72,7 @@ export function createHistoryScreen(ctx: ScreenContext) {
       state.loaded[into] = true
       state.failed[into] = reply.code !== 0 && reply.code !== 1
       if (reply.code === 0) state[into] = Array.isArray(reply.rows) ? reply.rows : []
-      else if (reply.code === 1 && !leaving) {
+      else if (reply.code === REPLY_CODE.noSession && !leaving) {
         leaving = true
         ctx.ui.toast(reply.msg, { icon: 'error' })
         ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.userHistory }, 'replace'))
@@ -97,7 +100,7 @@ export function createHistoryScreen(ctx: ScreenContext) {
     },
     back: () => ctx.nav.back(),
     openEntry(entry: HistoryEntry) {
-      ctx.store.write('carDetails', { id: entry.id, onetwo: isSingleCar(entry) })
+      ctx.store.write('carDetails', { id: entry.id, single: isSingleCar(entry) })
       ctx.nav.open(PAGES.cardetails)
     },
   }

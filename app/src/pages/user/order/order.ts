@@ -8,14 +8,15 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { sendToLogin } from '@/shell/loginReturn'
+import { LINE_STATE, ORDER_STATUS, REPLY_CODE } from '@xichi/rules/status'
 
 /** The five tabs and the order statuses each shows. */
 export const ORDER_TABS = [
-  { text: '未支付', codes: [0] },
-  { text: '待接单', codes: [1] },
-  { text: '待接亲', codes: [2] },
-  { text: '已完成', codes: [3] },
-  { text: '已关闭', codes: [4, 5] },
+  { text: '未支付', codes: [ORDER_STATUS.unpaid] },
+  { text: '待接单', codes: [ORDER_STATUS.paid] },
+  { text: '待接亲', codes: [ORDER_STATUS.accepted] },
+  { text: '已完成', codes: [ORDER_STATUS.completed] },
+  { text: '已关闭', codes: [ORDER_STATUS.cancelled, ORDER_STATUS.closed] },
 ] as const
 
 /** The tab a parameter `i` opens: "1" to "3" their own, anything else the first. "已关闭" is reached by tapping. */
@@ -60,7 +61,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
     return state.orders
       .filter((o) => codes.includes(Number(o.orderStatus)))
       .map((order) => {
-        const completed = sameValue(order.orderStatus, 3)
+        const completed = sameValue(order.orderStatus, ORDER_STATUS.completed)
         return {
           order,
           statusText: orderStatusText[Number(order.orderStatus)] ?? '',
@@ -68,7 +69,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
           lines: (Array.isArray(order.list) ? order.list : [])
             .filter((line) => sameValue(line.orderId, order.id))
             .map((line) => {
-              const served = sameValue(line.state, 1) || sameValue(line.state, 2)
+              const served = sameValue(line.state, LINE_STATE.accepted) || sameValue(line.state, LINE_STATE.completed)
               return {
                 line,
                 tag: kindTag(line),
@@ -101,7 +102,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
       return
     }
     if (ticket !== asked) return
-    if (reply.code === 1) {
+    if (reply.code === REPLY_CODE.noSession) {
       ctx.ui.toast(reply.msg, { icon: 'error' })
       ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.userOrder, params: { i: String(state.active) } }, 'replace'))
       return
@@ -122,7 +123,7 @@ export function createOrdersScreen(ctx: ScreenContext) {
       if (index >= 0 && index < ORDER_TABS.length) state.active = index
     },
     openCar(line: OrderCarLine) {
-      ctx.store.write('carDetails', { id: line.carId, onetwo: isTrue(line.carOrTeam) })
+      ctx.store.write('carDetails', { id: line.carId, single: isTrue(line.carOrTeam) })
       ctx.nav.open(PAGES.cardetails)
     },
     review(line: OrderCarLine) {

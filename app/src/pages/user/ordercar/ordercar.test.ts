@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, type TestContext } from '@/testing'
+import { createTestContext, flush, type TestContext, offSchema } from '@/testing'
 import { createOwnerOrdersScreen, tabOf } from './ordercar'
 
 const row = (orderCarId: number, o: object = {}) => ({
@@ -53,7 +53,7 @@ describe('tabs', () => {
 describe('each show', () => {
   it('asks for the rows with the token and for the bond, and stores the bond as it came', async () => {
     const t = createTestContext({ session: { carOwner: 'Y' } })
-    t.api.reply('/front/dict/carMoney', { data: '200' })
+    t.api.reply('/front/dict/carMoney', offSchema({ data: '200' }))
     t.api.reply('/front/order/orderInformation', { rows: [row(1, { price: 3000, depositPoint: 20, masterCar: 'true' })] })
     const screen = await shown(t)
     expect(t.api.bodiesOf('/front/order/orderInformation')).toEqual([{ token: 'test-token' }])

@@ -7,6 +7,7 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { sendToLogin } from '@/shell/loginReturn'
+import { REPLY_CODE } from '@xichi/rules/status'
 
 /** The four tabs, by the line state each shows. */
 export const TABS: ReadonlyArray<{ state: number; text: string }> = [0, 1, 2, 3].map((s) => ({ state: s, text: lineStateTab[s]! }))
@@ -73,7 +74,7 @@ export function createOwnerOrdersScreen(ctx: ScreenContext) {
       if (reply.code === 0) {
         state.rows = Array.isArray(reply.rows) ? reply.rows : []
         state.loaded = true
-      } else if (reply.code === 1 && !leaving) {
+      } else if (reply.code === REPLY_CODE.noSession && !leaving) {
         leaving = true
         ctx.ui.toast(reply.msg, { icon: 'error' })
         ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.userOrdercar, params: { i: String(state.tab) } }, 'replace'))

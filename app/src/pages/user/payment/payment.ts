@@ -6,7 +6,7 @@ import type { BodyOf } from '@/api/endpoints'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
-import { PAGES } from '@/shell/pagePaths'
+import { PAGES, PAYMENT_KIND } from '@/shell/pagePaths'
 
 /** The payment methods in the order shown; `value` is the method's number on this screen. */
 export const METHODS = [
@@ -101,7 +101,7 @@ export function createPaymentScreen(ctx: ScreenContext) {
   async function onLoad(params: Record<string, string>) {
     opened = params
     state.session = readSession(ctx.store)
-    state.mode = sameValue(params.i, 2) ? 'bond' : 'intention'
+    state.mode = sameValue(params.i, PAYMENT_KIND.bond) ? 'bond' : 'intention'
     state.params = { ...params }
     await load(params)
     // Sent back by the provider's page: the server, not the return address, says how it went.
@@ -228,7 +228,7 @@ export function createPaymentScreen(ctx: ScreenContext) {
    */
   async function authorisingInWeChat(token: string | undefined): Promise<boolean> {
     const p = state.params
-    const body: BodyOf<'/pay/wx/oauth'> = { token, i: bondMode.value ? '2' : '1', id: Number(p.id ?? state.order.id) }
+    const body: BodyOf<'/pay/wx/oauth'> = { token, i: bondMode.value ? PAYMENT_KIND.bond : PAYMENT_KIND.intention, id: Number(p.id ?? state.order.id) }
     if (bondMode.value) Object.assign(body, { carId: Number(p.carId), carOrTeam: p.carOrTeam === 'false' ? 'false' : 'true' })
     let reply
     try {
@@ -278,7 +278,8 @@ export function createPaymentScreen(ctx: ScreenContext) {
     if (data === null) return
     // The indicator stays up until Alipay answers.
     const web = webOf(data)
-    const result = web ? await ctx.phone.payment.pay('alipay', data?.body as string, web) : await ctx.phone.payment.pay('alipay', data?.body as string)
+    const signed = 'body' in data ? data.body : (undefined as unknown as string)
+    const result = web ? await ctx.phone.payment.pay('alipay', signed, web) : await ctx.phone.payment.pay('alipay', signed)
     ctx.ui.hideLoading()
     if (result.ok) succeeded('支付成功')
     else ctx.ui.toast(PAY_FAILED)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush } from '@/testing'
+import { createTestContext, flush, offSchema } from '@/testing'
 import { createCarInformationScreen, readinessProblem, RESUBMIT_NOTE } from './examine'
 import { UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
 import { createBasePriceScreen } from './kissprice/basics/basics'
@@ -38,7 +38,7 @@ describe('Car information hub', () => {
     const stored = { ...ready, imgs: [], brandModel: '奔驰 E级' }
     const t = createTestContext({ session: true, store: { baseCar: stored } })
     const fresh = { ...ready, token: undefined, brandModel: '奔驰 S级', auditStatus: 1 }
-    t.api.reply('/front/car/selectCarForId', { code: 0, data: fresh })
+    t.api.reply('/front/car/selectCarForId', offSchema({ code: 0, data: fresh }))
     t.api.reply('/front/car/submCarAudit', { code: 0, msg: '提交成功，请等待审核' })
     const m = createCarInformationScreen(t.ctx)
     await m.onShow()
@@ -59,7 +59,7 @@ describe('Car information hub', () => {
     const late = t.api.defer('/front/car/selectCarForId')
     const showing = m.onShow()
     t.store.write('baseCar', { id: 6 })
-    late.resolve({ code: 0, data: { ...ready, brandModel: 'x' } })
+    late.resolve(offSchema({ code: 0, data: { ...ready, brandModel: 'x' } }))
     await showing
     expect(t.store.read('baseCar')).toEqual({ id: 6 })
   })

@@ -5,7 +5,7 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { createRegionPicker } from '@/components/region-picker/regionPicker'
 import { joinServiceCities, serviceCitiesOf } from '@/components/service-cities/serviceCities'
-import { PAGES } from '@/shell/pagePaths'
+import { FOR_LEAD_CAR, PAGES } from '@/shell/pagePaths'
 
 import { SLAVE_COUNTS, entryOf } from '@/components/car-team-form/carTeamForm'
 
@@ -62,7 +62,7 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
       const reply = await ctx.api.post('/front/car/publishCarTeam', body)
       if (reply.msg) ctx.ui.toast(reply.msg)
       if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
-        ctx.store.write('currentVehicle', { ...(reply.data as object), token: session?.token ?? '' })
+        ctx.store.write('currentVehicle', { ...reply.data, token: session?.token ?? '' })
         ctx.nav.replace(PAGES.accountVehicleManyvehicleExamine)
         return
       }
@@ -81,7 +81,7 @@ export function createTeamPublishScreen(ctx: ScreenContext) {
     slaveLabel,
     onShow,
     actions: {
-      chooseLead: () => ctx.nav.open(PAGES.accountVehicleManyvehicleLibrarys, { zc: 1 }),
+      chooseLead: () => ctx.nav.open(PAGES.accountVehicleManyvehicleLibrarys, { zc: FOR_LEAD_CAR }),
       chooseFollowing: () => ctx.nav.open(PAGES.accountVehicleManyvehicleLibrarys),
       chooseCities: () => ctx.nav.open(PAGES.accountVehicleManyvehicleReceiving),
       openCounts() {

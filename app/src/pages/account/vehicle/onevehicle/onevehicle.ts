@@ -75,10 +75,10 @@ export function createCarPublishScreen(ctx: ScreenContext) {
     }
   }
 
-  async function openNewCar(id: unknown, token: string) {
+  async function openNewCar(id: number | undefined, token: string) {
     try {
       // With the token: a car not yet approved is shown to its owner only.
-      const reply = await api.post('/front/car/selectCarForId', { id: id as Id, token })
+      const reply = await api.post('/front/car/selectCarForId', { id: id as number, token })
       if (reply.code === 0 && reply.data && typeof reply.data === 'object') {
         store.write('currentVehicle', { ...reply.data, token })
         ctx.nav.replace(PAGES.accountVehicleExamine)
@@ -111,7 +111,7 @@ export function createCarPublishScreen(ctx: ScreenContext) {
       return
     }
     const session = state.session
-    const id = (reply.data as { id?: unknown } | undefined)?.id
+    const id = reply.data?.id
     await Promise.all([
       session && session.carOwner === 'N' ? becomeOwner(session) : Promise.resolve(),
       openNewCar(id, r.token),

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { RegionEntry, RouteStop } from '@/api/records'
+import type { RegionEntry, StopDraft } from '@/api/records'
 import { ADDRESS_TYPES } from '@/api/records'
 import { DEFAULT_CITY } from '@/api/homeRules'
 import { rethrowUnlessTransport } from '@/platform'
@@ -46,7 +46,7 @@ export function createRouteStopScreen(ctx: ScreenContext) {
       addrRegion: '',
       addrDetail: '',
       atTime: DEFAULT_TIME,
-    } as RouteStop,
+    } as StopDraft,
   })
 
   const types = computed(() => ADDRESS_TYPES.map((name, at) => ({ name, at, marked: state.marked === at })))
@@ -112,7 +112,7 @@ export function createRouteStopScreen(ctx: ScreenContext) {
     },
     /** "确定": stored as it stands (nothing is required) and back to the confirmation screen. */
     confirm() {
-      const stop: RouteStop = { ...state.stop, addrRegion: districtName.value, index: state.slot }
+      const stop: StopDraft = { ...state.stop, addrRegion: districtName.value, index: state.slot }
       state.stop = stop
       ctx.store.write(routeStopKey(state.slot), stop)
       ctx.nav.back()

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush, type TestContext } from '@/testing'
+import { createTestContext, flush, type TestContext, offSchema } from '@/testing'
 import { createOrderDetailsScreen } from './details'
 import { local, NOW, onTheClock, order, server } from './details.fixtures'
 
@@ -55,7 +55,7 @@ describe('the payment countdown', () => {
     expect(screen.countdown.state.counting).toBe(false)
     vi.advanceTimersByTime(60_000)
     expect(t.api.countOf('/front/order/cancels')).toBe(0)
-    window.resolve({ data: '2' })
+    window.resolve(offSchema({ data: '2' }))
     await flush()
     // A minute has passed meanwhile: 2 hours, 91 minutes elapsed.
     expect(screen.countdown.state.countdown).toEqual({ hours: 0, minutes: 28, seconds: 59 })

@@ -11,6 +11,7 @@ import type { OrderDetailsView } from '@/components/order-details/orderDetails'
 import type { OrderRecord } from './orderRecord'
 import type { PaymentCountdown } from './paymentCountdown'
 import type { OrderActions } from './orderActions'
+import { ORDER_STATUS } from '@xichi/rules/status'
 
 export interface DetailLineView {
   line: OrderCarLine
@@ -57,7 +58,7 @@ export function useDetailsView(ctx: ScreenContext, record: OrderRecord, countdow
       headTestId: 'order-header',
       barTestId: 'order-bar',
       header: header.value,
-      countdown: status.value === 0
+      countdown: status.value === ORDER_STATUS.unpaid
         ? { ...paymentCountdownLine, ms: countdown.countdownMs.value, run: countdown.state.countdownRun, counting: countdown.state.counting }
         : null,
       cars: lines.value.map((v, index) => ({

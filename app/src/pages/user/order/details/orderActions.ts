@@ -2,8 +2,9 @@ import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import { sameValue } from '@/api/records'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { PAGES } from '@/shell/pagePaths'
+import { PAGES, PAYMENT_KIND } from '@/shell/pagePaths'
 import type { OrderRecord } from './orderRecord'
+import { ORDER_STATUS } from '@xichi/rules/status'
 
 /** What the customer does with the order: pay the intention money, cancel, complete, call an owner. */
 export function useOrderActions(ctx: ScreenContext, record: OrderRecord, stopCountdown: () => void) {
@@ -12,11 +13,11 @@ export function useOrderActions(ctx: ScreenContext, record: OrderRecord, stopCou
 
   /** Cancels while the held status is unpaid: the closed state shows at once. */
   async function cancelOrder() {
-    if (cancelling || !state.loaded || !sameValue(state.order.orderStatus, 0)) return
+    if (cancelling || !state.loaded || !sameValue(state.order.orderStatus, ORDER_STATUS.unpaid)) return
     cancelling = true
     stopCountdown()
     const before = state.order.orderStatus
-    state.order.orderStatus = 4
+    state.order.orderStatus = ORDER_STATUS.cancelled
     state.order.token = readSession(ctx.store)?.token ?? ''
     try {
       const reply = await ctx.api.post('/front/order/cancels', { token: state.order.token, id: state.order.id })
@@ -37,10 +38,10 @@ export function useOrderActions(ctx: ScreenContext, record: OrderRecord, stopCou
     cancelOrder,
     pay() {
       if (!state.loaded) return
-      ctx.nav.open(PAGES.userPayment, { id: state.order.id, i: '1' })
+      ctx.nav.open(PAGES.userPayment, { id: state.order.id, i: PAYMENT_KIND.intention })
     },
     async askCancel() {
-      if (!sameValue(state.order.orderStatus, 0)) return
+      if (!sameValue(state.order.orderStatus, ORDER_STATUS.unpaid)) return
       const sure = await ctx.ui.confirm({ title: '提示', content: '确定取消订单？', confirmText: '确定', cancelText: '取消' })
       if (sure) await cancelOrder()
     },
@@ -59,7 +60,7 @@ export function useOrderActions(ctx: ScreenContext, record: OrderRecord, stopCou
       }
       ctx.ui.hideLoading()
       if (reply.msg) ctx.ui.toast(reply.msg)
-      if (reply.code === 0) state.order.orderStatus = 3
+      if (reply.code === 0) state.order.orderStatus = ORDER_STATUS.completed
     },
     call(mobile: string) {
       if (mobile) ctx.phone.phone.call(mobile)

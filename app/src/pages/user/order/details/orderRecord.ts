@@ -6,6 +6,7 @@ import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@xichi/rules/fixedTexts'
+import { ORDER_STATUS } from '@xichi/rules/status'
 
 /** The order as the screen holds it: at first only what the parameter names, then the record received. */
 export type HeldOrder = Omit<Partial<Order>, 'id'> & { id: number | string; token: string }
@@ -43,7 +44,7 @@ export function useOrderRecord(ctx: ScreenContext, hooks: WindowHooks) {
     try {
       const reply = await ctx.api.post('/front/dict/newTime')
       if (ticket !== round) return
-      state.windowHours = reply.data ?? null
+      state.windowHours = (reply.data ?? null) as number | string | null
       if (state.windowHours !== null && state.windowHours !== '') hooks.windowCame(state.windowHours)
     } catch (e) {
       rethrowUnlessTransport(e)
@@ -82,7 +83,7 @@ export function useOrderRecord(ctx: ScreenContext, hooks: WindowHooks) {
     state.loaded = true
     loaded(state.load)
     const loads = [loadStops(ticket, reply.data.id)]
-    if (sameValue(reply.data.orderStatus, 0)) loads.push(loadWindow(ticket))
+    if (sameValue(reply.data.orderStatus, ORDER_STATUS.unpaid)) loads.push(loadWindow(ticket))
     else hooks.notUnpaid()
     await Promise.all(loads)
   }

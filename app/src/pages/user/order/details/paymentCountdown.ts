@@ -3,6 +3,7 @@ import { sameValue } from '@/api/records'
 import { countdownStart, NOT_STARTED, secondsLeft, type CountdownStart } from '@/api/countdown'
 import { marketNow } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
+import { ORDER_STATUS } from '@xichi/rules/status'
 
 // Timers cannot wait longer than about 24 days at once: a longer window waits in steps.
 const LONGEST_WAIT = 2 ** 31 - 1
@@ -42,7 +43,7 @@ export function usePaymentCountdown(ctx: ScreenContext, timeUp: () => void) {
   /** Starts over for the order as held, with the window in hours; an order not unpaid has none. */
   function start(order: { orderStatus?: number; addtime?: string }, windowHours: number | string) {
     stop()
-    if (!sameValue(order.orderStatus, 0) || !order.addtime) return
+    if (!sameValue(order.orderStatus, ORDER_STATUS.unpaid) || !order.addtime) return
     const now = marketNow()
     const begin = countdownStart(windowHours, order.addtime, now)
     const left = secondsLeft(begin)

@@ -10,7 +10,7 @@ import { loadFailed, loadState, loaded, reloading } from '@/shell/loadState'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { gatheringNote } from '@xichi/rules/fixedTexts'
-import { PAGES } from '@/shell/pagePaths'
+import { PAGES, PAYMENT_KIND } from '@/shell/pagePaths'
 import { barButtons } from '@/components/order-bar/orderBar'
 import type { OrderDetailsView } from '@/components/order-details/orderDetails'
 
@@ -109,8 +109,9 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
   async function loadWindow(payTime: string) {
     try {
       const reply = await ctx.api.post('/front/dict/carTime')
-      const hours = Number(reply.data)
-      if (reply.data === '' || reply.data === null || !Number.isFinite(hours)) return
+      const raw: unknown = reply.data
+      const hours = Number(raw)
+      if (raw === '' || raw === null || !Number.isFinite(hours)) return
       // The line may have moved on while the window was asked for.
       if (at(NEW)) startCountdown(hours, payTime)
     } catch (e) {
@@ -202,7 +203,7 @@ export function createOwnerOrderDetailsScreen(ctx: ScreenContext) {
     },
     /** Paying the bond is how the owner accepts; the next show reads the new state. */
     payBond() {
-      ctx.nav.open(PAGES.userPayment, { ...state.params, i: '2' })
+      ctx.nav.open(PAGES.userPayment, { ...state.params, i: PAYMENT_KIND.bond })
     },
     callCustomer() {
       const mobile = first.value?.linkMobile

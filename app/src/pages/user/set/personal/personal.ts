@@ -5,6 +5,7 @@ import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
 import { sendToLogin } from '@/shell/loginReturn'
+import { REPLY_CODE } from '@xichi/rules/status'
 
 const EMPTY: SessionRecord = { token: '', id: '', fullName: null, mobile: '', sex: 0, carOwner: '', accountBalance: '' }
 
@@ -29,7 +30,7 @@ export function createPersonalScreen(ctx: ScreenContext) {
     if (reply.code === 0) {
       ctx.store.write('session', body)
       ctx.timers.after(1000, () => ctx.nav.back())
-    } else if (reply.code === 1) {
+    } else if (reply.code === REPLY_CODE.noSession) {
       ctx.store.remove('session')
       ctx.timers.after(1000, () => sendToLogin(ctx, { path: PAGES.userSetPersonal }, 'replace'))
     } else {

@@ -10,7 +10,7 @@ import { createCarDictPicker, readCarDicts, type CarDictKind } from '@/component
 import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import { changed, mayChange, underAudit } from '@/components/vehicle-audit/vehicleAudit'
 import { readCurrentCar, type CurrentCar } from '@/components/owner-records/ownerRecords'
-import { PAGES } from '@/shell/pagePaths'
+import { BACK_FROM_CITIES, PAGES } from '@/shell/pagePaths'
 
 export const FIELDS_REQUIRED = '必填项不能为空！'
 export const NO_BRAND_MODEL = '请选择品牌型号'
@@ -80,7 +80,7 @@ export function createCarEssentialsScreen(ctx: ScreenContext) {
 
   function onLoad(params: Record<string, string> = {}) {
     const stored = readCurrentCar(ctx)
-    const back = sameValue(params.i, 1)
+    const back = sameValue(params.i, BACK_FROM_CITIES)
     const draft = store.read('carDraft')
     // Back from the cities: what was typed before is still the owner's, for the same car only.
     const typed = back && draft && sameValue(draft.id, stored.id) ? draft : null

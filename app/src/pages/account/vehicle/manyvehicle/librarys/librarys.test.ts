@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext } from '@/testing'
+import { createTestContext, offSchema } from '@/testing'
 import { createModelLibraryScreen } from './librarys'
 import { PAGES } from '@/shell/pagePaths'
 
 const ENTRIES = [
-  { id: 1, brandModel: '劳斯莱斯 幻影', basePrice: 5999, mileageOutPrice: 350, timeOutPrice: 700, userId: 2 },
-  { id: 2, brandModel: '奔驰 E级', basePrice: 450, mileageOutPrice: 28, timeOutPrice: 55, userId: 2 },
+  { id: 1, brandId: null, modelId: null, brandModel: '劳斯莱斯 幻影', basePrice: 5999, mileageOutPrice: 350, timeOutPrice: 700, userId: 2 },
+  { id: 2, brandId: null, modelId: null, brandModel: '奔驰 E级', basePrice: 450, mileageOutPrice: 28, timeOutPrice: 55, userId: 2 },
 ]
 
 function context() {
@@ -27,7 +27,7 @@ describe('Model library screen', () => {
 
   it.each([
     ['a refusal', { code: 2, msg: 'x' }, ENTRIES],
-    ['rows in place of data', { rows: ENTRIES }, []],
+    ['rows in place of data', offSchema({ rows: ENTRIES }), []],
   ])('%s: the list becomes data only on code 0, without a message', async (_, reply, expected) => {
     const t = context()
     t.api.reply('/front/car/selectModelLibrary', { data: ENTRIES }, reply)

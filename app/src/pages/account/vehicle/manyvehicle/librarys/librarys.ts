@@ -3,7 +3,7 @@ import type { ModelLibraryEntry } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
-import { PAGES } from '@/shell/pagePaths'
+import { FOR_LEAD_CAR, PAGES } from '@/shell/pagePaths'
 
 /**
  * The owner's model library. Opened with `zc` "1" it chooses the lead car, otherwise the
@@ -16,7 +16,7 @@ export function createModelLibraryScreen(ctx: ScreenContext) {
   })
 
   function onLoad(params: Record<string, string> = {}) {
-    state.forLead = params.zc === '1'
+    state.forLead = params.zc === FOR_LEAD_CAR
   }
 
   async function onShow() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestContext, flush } from '@/testing'
+import { createTestContext, flush, offSchema } from '@/testing'
 import { createTeamEssentialsScreen } from './perfect'
 import { OFF_MARKET_TEXT, UNDER_AUDIT } from '@/components/vehicle-audit/vehicleAudit'
 import { STORE_KEYS } from '@/shell/storeKeys'
@@ -55,7 +55,7 @@ describe('Car-team essentials', () => {
 
   it('stores the team as the server answered it: its new district name, its audit state', async () => {
     const { t, m } = open({ baseCar: { ...team, auditStatus: 3 } })
-    t.api.reply('/front/car/updateCarTeam', { code: 0, msg: '可以修改' }, { code: 0, msg: '保存成功', data: { ...team, cityId: 500, cityName: '北京市朝阳区', auditStatus: 1, token: undefined } })
+    t.api.reply('/front/car/updateCarTeam', { code: 0, msg: '可以修改' }, offSchema({ code: 0, msg: '保存成功', data: { ...team, cityId: 500, cityName: '北京市朝阳区', auditStatus: 1, token: undefined } }))
     await m.actions.save()
     expect(t.ui.dialogs.map((d) => d.options.content)).toEqual([OFF_MARKET_TEXT])
     expect(t.store.read('baseCar')).toEqual({ ...team, cityId: 500, cityName: '北京市朝阳区', auditStatus: 1 })

@@ -7,7 +7,7 @@ import { SLAVE_COUNTS, entryOf } from '@/components/car-team-form/carTeamForm'
 import { joinServiceCities, serviceCitiesOf } from '@/components/service-cities/serviceCities'
 import { readCurrentTeam, type CurrentTeam } from '@/components/owner-records/ownerRecords'
 import { changed, mayChangeChecked, underAudit } from '@/components/vehicle-audit/vehicleAudit'
-import { PAGES } from '@/shell/pagePaths'
+import { BACK_FROM_CITIES, FOR_LEAD_CAR, PAGES } from '@/shell/pagePaths'
 
 /** Four non-breaking spaces before the arrow of the two model rows. */
 export const MODEL_ARROW = '\u00a0\u00a0\u00a0\u00a0＞'
@@ -55,7 +55,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     store.remove('leadModel')
     store.remove('followingModel')
     const stored = readCurrentTeam(ctx)
-    const back = sameValue(params.i, 1)
+    const back = sameValue(params.i, BACK_FROM_CITIES)
     const draft = store.read('teamDraft')
     // Back from the cities: what was typed before is still the owner's, for the same team only.
     const typed = back && draft && sameValue(draft.id, stored.id) ? draft : null
@@ -122,7 +122,7 @@ export function createTeamEssentialsScreen(ctx: ScreenContext) {
     onShow,
     actions: {
       chooseLead() {
-        if (!readOnly.value) ctx.nav.open(PAGES.accountVehicleManyvehicleLibrarys, { zc: 1 })
+        if (!readOnly.value) ctx.nav.open(PAGES.accountVehicleManyvehicleLibrarys, { zc: FOR_LEAD_CAR })
       },
       chooseFollowing() {
         if (!readOnly.value) ctx.nav.open(PAGES.accountVehicleManyvehicleLibrarys)

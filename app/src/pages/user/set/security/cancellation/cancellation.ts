@@ -3,6 +3,7 @@ import { CONNECTION_FAILED, rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession, withToken } from '@/shell/session'
 import { PAGES } from '@/shell/pagePaths'
+import { REPLY_CODE } from '@xichi/rules/status'
 
 export const REASON_EMPTY = '请填写注销原因!'
 export const SUBMITTED = '提交成功,七个工作日内由人工完成'
@@ -52,7 +53,7 @@ export function createCancellationScreen(ctx: ScreenContext) {
       confirmed = true
       ui.toast(reply.msg || SUBMITTED)
       ctx.timers.after(MINE_AFTER_MS - CONFIRM_AFTER_MS, () => ctx.nav.switchTab(PAGES.user))
-    } else if (reply.code === 1) {
+    } else if (reply.code === REPLY_CODE.noSession) {
       ui.toast(reply.msg || '请先登录')
       ctx.timers.after(CONFIRM_AFTER_MS, () => ctx.nav.open(PAGES.login))
     } else {

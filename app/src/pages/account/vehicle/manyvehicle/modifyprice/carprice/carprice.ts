@@ -6,24 +6,23 @@ import { readCurrentTeam, readPricedEntry, type CurrentTeam, type PricedEntry } 
 import { sameValue } from '@/api/records'
 import { approved, changed, mayChangeChecked, underAudit } from '@/components/vehicle-audit/vehicleAudit'
 import { teamTitle } from '@xichi/rules/booking'
-import type { CarTeam } from '@/api/records'
+import { PRICE_PARAM, type PriceField } from '@/shell/pagePaths'
 
-type PriceField = 'basePrice' | 'mileageOutPrice' | 'timeOutPrice'
-
-/** The price each `xiu` edits: 1 base price, 2 over-distance price, 3 overtime price. */
-export const FIELD_OF_XIU: Record<string, PriceField> = { '1': 'basePrice', '2': 'mileageOutPrice', '3': 'timeOutPrice' }
+/** The price a parameter text names; the base price for anything else. */
+const fieldOfParam = (text: string | undefined): PriceField =>
+  (Object.keys(PRICE_PARAM) as PriceField[]).find((f) => PRICE_PARAM[f] === text) ?? 'basePrice'
 
 export function createModelPriceEditScreen(ctx: ScreenContext) {
-  const state = reactive({ xiu: '1', entry: {} as PricedEntry, saving: false, team: {} as CurrentTeam })
+  const state = reactive({ field: 'basePrice' as PriceField, entry: {} as PricedEntry, saving: false, team: {} as CurrentTeam })
   const readOnly = computed(() => underAudit(state.team))
-  const field = computed<PriceField>(() => FIELD_OF_XIU[state.xiu] ?? 'basePrice')
+  const field = computed<PriceField>(() => state.field)
   const value = computed(() => {
     const v = state.entry[field.value]
     return v === undefined || v === null ? '' : String(v)
   })
 
   function onLoad(params: Record<string, string> = {}) {
-    state.xiu = FIELD_OF_XIU[params.xiu ?? ''] ? String(params.xiu) : '1'
+    state.field = fieldOfParam(params.xiu)
     state.entry = readPricedEntry(ctx)
     state.team = readCurrentTeam(ctx)
   }
@@ -35,7 +34,7 @@ export function createModelPriceEditScreen(ctx: ScreenContext) {
     try {
       const reply = await ctx.api.post('/front/car/myCarTeam', { token: session.token, userId: session.id })
       if (reply.code !== 0 || !Array.isArray(reply.rows)) return []
-      return (reply.rows as CarTeam[])
+      return reply.rows
         .filter((t) => approved(t) && (sameValue(t.masterCarId, entryId) || sameValue(t.slaveCarId, entryId)))
         .map((t) => teamTitle(t, 1, t.slaveNum))
     } catch (e) {
