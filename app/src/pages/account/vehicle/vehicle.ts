@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import type { Car, CarTeam, DictEntry } from '@/api/records'
-import { sameValue } from '@/api/records'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { readSession } from '@/shell/session'
@@ -8,14 +7,13 @@ import type { SessionRecord } from '@/api/records'
 import { PAGES } from '@/shell/pagePaths'
 import { sendToLogin } from '@/shell/loginReturn'
 import { REPLY_CODE } from '@xichi/rules/status'
+import { auditLabel } from '@/components/vehicle-audit/vehicleAudit'
 
 export type VehicleTab = 'cars' | 'teams'
 export type VehicleRow = (Car | CarTeam) & { token?: string }
 
 /** The audit label of a row: the dictionary entry with the same value (text or number), or "". */
-export function auditLabel(dictionary: readonly { dictSort: unknown; dictLabel: DictEntry['dictLabel'] }[], auditStatus: unknown): string {
-  return dictionary.find((d) => sameValue(d.dictSort, auditStatus))?.dictLabel ?? ''
-}
+export { auditLabel }
 
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : [])
 
