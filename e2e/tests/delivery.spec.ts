@@ -37,7 +37,10 @@ test('list lines ask for the small copy of their picture', async ({ page }) => {
   const cover = carLines(search(page)).first().locator('img')
   await expect(cover).toHaveAttribute('src', /\?size=list$/)
   const src = (await cover.getAttribute('src'))!
-  const res = await page.request.get(src)
-  expect(res.headers()['content-type']).toBe('image/webp')
-  expect((await res.body()).length).toBeLessThan(40 * 1024)
+  // WebP for a browser that names it, JPEG for one that does not.
+  for (const [accept, type] of [['image/avif,image/webp,*/*;q=0.8', 'image/webp'], ['image/*,*/*;q=0.8', 'image/jpeg']]) {
+    const res = await page.request.get(src, { headers: { accept } })
+    expect([res.headers()['content-type'], res.headers()['vary']]).toEqual([type, 'Accept'])
+    expect((await res.body()).length).toBeLessThan(40 * 1024)
+  }
 })
