@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { TransportError, type HttpTransport } from '@/platform'
 import type { RequestOptions } from '@/platform/http'
 import { LIST_AHEAD_MS, withListAhead } from './listAhead'
@@ -85,6 +85,21 @@ describe('a list sent ahead', () => {
     expect(sent[0]!.options!.signal!.aborted).toBe(true)
     void lists.transport.postJson(URL, BODY, 60000)
     expect(sent).toHaveLength(4)
+  })
+
+  it('is stopped and let go when nobody asks for it in time', () => {
+    vi.useFakeTimers()
+    try {
+      const { http, sent } = streamingHttp()
+      const lists = withListAhead(http)
+      lists.sendAhead(URL, BODY, 60000)
+      vi.advanceTimersByTime(LIST_AHEAD_MS)
+      expect(sent[0]!.options!.signal!.aborted).toBe(true)
+      void lists.transport.postJson(URL, BODY, 60000)
+      expect(sent).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it("stops when the taker abandons it, and fails the taker as aborted", async () => {

@@ -57,7 +57,14 @@ export function withListAhead(http: HttpTransport, now: () => number = () => Dat
     // The taker handles a failed request; one nobody takes is dropped quietly (the screen's own
     // request then tells the user). A fault in the code reaches the app's handler.
     a.reply.catch((e: unknown) => rethrowUnlessTransport(e))
-    ahead.set(keyOf(url, body), a)
+    const key = keyOf(url, body)
+    ahead.set(key, a)
+    // Not asked for in time (the screen asked for another list): its rows are not kept.
+    setTimeout(() => {
+      if (ahead.get(key) !== a) return
+      ahead.delete(key)
+      a.stop.abort()
+    }, LIST_AHEAD_MS)
   }
 
   async function takeOver(a: Ahead, signal: AbortSignal | undefined, taker: RowsListener | undefined): Promise<unknown> {
