@@ -78,7 +78,7 @@ if ((start?.path ?? HOME_PATH) === HOME_PATH) {
 } else if (start?.path === PAGES.search) {
   // A start at Search: its car list leaves now and is read as it arrives; the screen takes it over.
   const presets = { city: store.read('city'), brand: store.read('searchBrand'), carType: store.read('searchCarType'), tab: store.read('searchTab') }
-  sendSearchStart(lists, settings.url, settings.timeoutMs, presets)
+  sendSearchStart(lists, settings.url, settings.timeoutMs, presets, preloadPicture)
 }
 nav.restart(start?.path ?? HOME_PATH, start?.params)
 

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { TransportError, type HttpTransport } from '@/platform'
 import type { RequestOptions } from '@/platform/http'
-import { LIST_AHEAD_MS, withListAhead } from './listAhead'
+import { LIST_AHEAD_MS, sendSearchStart, withListAhead } from './listAhead'
+import { pictureSet } from './pictureSize'
 
 /** A transport whose replies the test streams by hand: rows first, then the end. */
 function streamingHttp() {
@@ -119,5 +120,19 @@ describe('a list sent ahead', () => {
     lists.sendAhead(URL, BODY, 60000)
     sent[0]!.fail(new TransportError('network'))
     await expect(lists.transport.postJson(URL, BODY, 60000)).rejects.toMatchObject({ reason: 'network' })
+  })
+})
+
+describe('a start at Search', () => {
+  it("sends the car list of the stored presets and fetches its first lines' covers once their rows are in", () => {
+    const { http, sent, stream } = streamingHttp()
+    const preloaded: unknown[] = []
+    const presets = { city: { cityId: 191, regionName: '安阳市' }, brand: '奔驰', carType: 2, tab: 1 }
+    sendSearchStart(withListAhead(http), 'http://s/', 60000, presets, (p) => void preloaded.push(p))
+    expect([sent[0]!.url, sent[0]!.body]).toEqual([URL, { cityId: 191, regionName: '安阳市', brandModel: '奔驰', carType: 2 }])
+    const rows = [1, 2, 3, 4, 5].map((id) => ({ id, imgurl: `/static/car/${id}.png` }))
+    stream(0, OK, [{ id: 0, imgurl: '' }, ...rows.slice(0, 3)], rows.slice(3))
+    // The covers exactly as the list lines ask for them; the later rows' are left to the screen.
+    expect(preloaded).toEqual([1, 2, 3].map((id) => pictureSet(`http://s//static/car/${id}.png`, '120px')))
   })
 })

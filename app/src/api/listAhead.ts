@@ -1,6 +1,7 @@
 import { rethrowUnlessTransport, TransportError, type HttpTransport } from '@/platform'
 import type { RowsListener } from '@/platform/rowStream'
-import { requestUrl } from './client'
+import { imageAddress, requestUrl } from './client'
+import { pictureSet, type PictureSet } from './pictureSize'
 import type { CarListQuery } from './endpoints'
 import { sameValue } from './records'
 
@@ -36,7 +37,8 @@ export function withListAhead(http: HttpTransport, now: () => number = () => Dat
     if (a.handing && a.rows.length) a.taker.take(a.rows.splice(0))
   }
 
-  function sendAhead(url: string, body: object | undefined, timeoutMs: number): void {
+  /** `onFirstRows` hears the reply's first rows once, as soon as they are in. */
+  function sendAhead(url: string, body: object | undefined, timeoutMs: number, onFirstRows?: (rows: unknown[]) => void): void {
     const stop = new AbortController()
     const a: Ahead = { at: now(), head: null, rows: [], taker: null, handing: null, stop, reply: Promise.resolve() }
     a.reply = http.postJson(url, body, timeoutMs, {
@@ -49,6 +51,10 @@ export function withListAhead(http: HttpTransport, now: () => number = () => Dat
           return true
         },
         take(rows) {
+          if (onFirstRows) {
+            onFirstRows(rows)
+            onFirstRows = undefined
+          }
           if (a.handing) a.taker!.take(rows)
           else a.rows.push(...rows)
         },
@@ -123,7 +129,25 @@ export function carListBody(q: { cityId?: number; regionName?: string; brandMode
   return { ...(q.cityId === undefined ? {} : { cityId: q.cityId, regionName: q.regionName }), brandModel: q.brandModel, carType: q.carType }
 }
 
-/** A start at Search: its car list leaves with the entry, read as it arrives. */
-export function sendSearchStart(lists: ReturnType<typeof withListAhead>, base: string, timeoutMs: number, presets: SearchPresets): void {
-  lists.sendAhead(requestUrl(base, '/front/car/selectCar'), carListBody(searchCarQuery(presets)), timeoutMs)
+/** The list lines' covers (120 px wide) on a phone's first screenful. */
+const FIRST_COVERS = 4
+export const LIST_COVER_SIZES = '120px'
+
+/**
+ * A start at Search: its car list leaves with the entry, read as it arrives, and the covers of
+ * its first lines are fetched as soon as their rows are in, not once the screen has drawn them.
+ */
+export function sendSearchStart(
+  lists: ReturnType<typeof withListAhead>,
+  base: string,
+  timeoutMs: number,
+  presets: SearchPresets,
+  preload: (picture: PictureSet) => void,
+): void {
+  lists.sendAhead(requestUrl(base, '/front/car/selectCar'), carListBody(searchCarQuery(presets)), timeoutMs, (rows) => {
+    for (const row of rows.slice(0, FIRST_COVERS)) {
+      const cover = (row as { imgurl?: unknown } | null)?.imgurl
+      if (typeof cover === 'string' && cover) preload(pictureSet(imageAddress(base, cover), LIST_COVER_SIZES))
+    }
+  })
 }

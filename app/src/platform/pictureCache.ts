@@ -4,10 +4,12 @@ export const PICTURE_CACHE = 'pictures'
 const AT_MOST = 40
 
 /**
- * The Accept a browser's picture requests send (Chromium's), naming WebP, or one without it: the
- * server picks a copy's format by it, and the browser's cache keeps the copy under it.
+ * The Accept of a picture request, naming WebP, or one without it: the server picks a copy's
+ * format by it, and the browser's cache keeps the copy under it (Vary). The first is the one
+ * Chromium's picture elements send, so its cache answers; where a browser sends another, the
+ * copy is revalidated instead (a 304, no second download).
  */
-export const PICTURE_ACCEPT = { webp: 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', other: 'image/*,*/*;q=0.8' }
+export const PICTURE_ACCEPT = { webp: 'image/jxl,image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', other: 'image/*,*/*;q=0.8' }
 
 /** Whether this browser makes WebP pictures (and so shows them); false where that cannot be told. */
 function showsWebp(): boolean {
