@@ -11,6 +11,7 @@ import { createAppStore } from '@/shell/storeValues'
 import { HOME_PATH } from '@/shell/screens'
 import { SERVICES, type AppServices } from '@/shell/useScreen'
 import { sendDetailsStart, sendHomeStart, withEarlyReplies } from '@/shell/startRequests'
+import { sendSearchStart, withListAhead } from '@/api/listAhead'
 import type { PictureSet } from '@/api/pictureSize'
 import { PAGES } from '@/shell/pagePaths'
 import { START_DATA_ID, useStartReplies } from '@/shell/startData'
@@ -30,6 +31,7 @@ const nav = createNavigator()
 const tabBar = createTabBarMarks()
 
 const early = withEarlyReplies(platform.http)
+const lists = withListAhead(early.transport)
 const store = createAppStore(platform.store)
 // The start replies the page brought (or the copy kept from the last one) answer the first requests.
 useStartReplies({
@@ -43,7 +45,7 @@ useStartReplies({
 
 const services: AppServices = {
   store,
-  api: createApi(early.transport, settings.url, settings.timeoutMs),
+  api: createApi(lists.transport, settings.url, settings.timeoutMs),
   nav,
   ui: platform.ui,
   tabBar,
@@ -73,6 +75,10 @@ if ((start?.path ?? HOME_PATH) === HOME_PATH) {
 } else if (start?.path === PAGES.cardetails) {
   // A start at Car details (a shared link, a reload): its record and first photo leave now.
   sendDetailsStart(early, settings.url, settings.timeoutMs, store.read('carDetails'), preloadPicture)
+} else if (start?.path === PAGES.search) {
+  // A start at Search: its car list leaves now and is read as it arrives; the screen takes it over.
+  const presets = { city: store.read('city'), brand: store.read('searchBrand'), carType: store.read('searchCarType'), tab: store.read('searchTab') }
+  sendSearchStart(lists, settings.url, settings.timeoutMs, presets, preloadPicture)
 }
 nav.restart(start?.path ?? HOME_PATH, start?.params)
 

@@ -342,6 +342,10 @@ export async function searchCase(browser: Browser, base: string, city: typeof SM
   await page.addInitScript(paintWatch('[data-page="pages/search/search"] .search__row .list-line', '__listPainted'))
   await page.goto('/#/pages/search/search')
   await page.waitForFunction(() => window.__listPainted !== undefined, undefined, { timeout: 90_000 })
+  // A list read as it arrives may still be coming in at its first line: its size, the page's
+  // elements and heap are taken once it is all in.
+  const listIn = () => wire.count((r) => r.url.endsWith('/front/car/selectCar')) > 0
+  for (let waited = 0; !listIn() && waited < 60_000; waited += 100) await page.waitForTimeout(100)
   await page.waitForTimeout(500)
   wire.stop()
   await cdp.send('HeapProfiler.collectGarbage')

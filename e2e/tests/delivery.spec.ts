@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { carLines, presetStore, screen } from '../helpers.ts'
+import { carLines, presetStore, screen, storeEntry } from '../helpers.ts'
 
 const home = (page: Page) => screen(page, 'pages/index/index')
 const search = (page: Page) => screen(page, 'pages/search/search')
@@ -32,12 +32,27 @@ test('after one visit the app opens without a network, and Search offers a reloa
   await expect(failed).toHaveCount(0)
 })
 
+test('a start at Search asks for its car list once, as the app starts, and shows what it brings', async ({ page }) => {
+  const bodies: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/front/car/selectCar')) bodies.push(r.postDataJSON())
+  })
+  await page.addInitScript((brand) => localStorage.setItem('xichi:brandModel', brand), storeEntry('奔驰'))
+  await page.goto('/#/pages/search/search')
+  await expect(carLines(search(page)).first()).toContainText('奔驰')
+  // The screen took over the request the entry sent: one on the line, the screen's own body.
+  expect(bodies).toEqual([{ cityId: 187, regionName: '郑州市', brandModel: '奔驰', carType: '' }])
+})
+
 test('list lines ask for the small copy of their picture', async ({ page }) => {
   await page.goto('/#/pages/search/search')
   const cover = carLines(search(page)).first().locator('img')
   await expect(cover).toHaveAttribute('src', /\?size=list$/)
   const src = (await cover.getAttribute('src'))!
-  const res = await page.request.get(src)
-  expect(res.headers()['content-type']).toBe('image/webp')
-  expect((await res.body()).length).toBeLessThan(40 * 1024)
+  // WebP for a browser that names it, JPEG for one that does not.
+  for (const [accept, type] of [['image/avif,image/webp,*/*;q=0.8', 'image/webp'], ['image/*,*/*;q=0.8', 'image/jpeg']]) {
+    const res = await page.request.get(src, { headers: { accept } })
+    expect([res.headers()['content-type'], res.headers()['vary']]).toEqual([type, 'Accept'])
+    expect((await res.body()).length).toBeLessThan(40 * 1024)
+  }
 })

@@ -11,7 +11,7 @@ import { installLimits } from './limits.ts'
 import { installIdempotency } from './idempotency.ts'
 import { hasControlCharacter, normalize } from './strictInput.ts'
 import { serveApp } from './delivery.ts'
-import { pictureAddress } from './pictureVariants.ts'
+import { pictureAddress, takesWebp, varyCopiesByAccept } from './pictureVariants.ts'
 import { folderUploads, serveStoredUploads, type UploadStore } from './uploads.ts'
 import { objectUploads } from './objectUploads.ts'
 import routes from './routes/index.ts'
@@ -161,7 +161,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     rewriteUrl: (req) => {
       const url = collapseSlashes(req.url ?? '/')
       // "?size=list" / "?size=detail" on a stored picture: its smaller copy, when made.
-      return req.method === 'GET' || req.method === 'HEAD' ? pictureAddress(url, pictureFolders) : url
+      return req.method === 'GET' || req.method === 'HEAD' ? pictureAddress(url, pictureFolders, takesWebp(req.headers.accept)) : url
     },
     // The proxy's X-Request-Id when a trusted proxy sends one, else a new id; in every log line of the request.
     genReqId: requestIdOf(settings.trustProxy),
@@ -266,6 +266,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   // ---- end of delivery
 
   // Pictures: the generated seed pictures and the users' uploads.
+  varyCopiesByAccept(app)
   mkdirSync(settings.staticDir, { recursive: true })
   mkdirSync(settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/static/', index: false })

@@ -166,21 +166,56 @@ describe('list replies', () => {
   })
 })
 
+const CHROME_IMAGES = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+
 describe('picture copies', () => {
-  it('are made in list and detail size and sent for "?size=" on the picture\'s own address, else the original', async () => {
+  it.each([
+    ["a browser's picture request naming WebP", CHROME_IMAGES, 'image/webp', 'webp'],
+    ['one taking images of any kind but not naming WebP', 'image/png,image/svg+xml,image/*;q=0.8,*/*;q=0.5', 'image/jpeg', 'jpeg'],
+    ['one refusing WebP', 'image/webp;q=0, image/*', 'image/jpeg', 'jpeg'],
+    ['no Accept at all', undefined, 'image/jpeg', 'jpeg'],
+  ])('"?size=" on the picture\'s own address sends its copy in a format the browser takes: %s', async (_case, accept, type, format) => {
     const uploadDir = mkdtempSync(join(tmpdir(), 'xichi-upload-'))
     const photo = join(uploadDir, 'big.jpg')
     await sharp({ create: { width: 2400, height: 1600, channels: 3, background: '#a33' } }).jpeg({ quality: 95 }).toFile(photo)
     expect(await makeVariants(photo)).toBe(true)
-    const list = await sharp(`${photo}.list.webp`).metadata()
-    expect([list.format, list.width, list.height]).toEqual(['webp', 360, 240])
-    expect((await sharp(`${photo}.detail.webp`).metadata()).width).toBe(750)
-
     const a = await start({ uploadDir })
-    const small = await a.inject({ method: 'GET', url: '//upload/big.jpg?size=list' })
-    expect([small.statusCode, small.headers['content-type']]).toEqual([200, 'image/webp'])
+    const small = await a.inject({ method: 'GET', url: '//upload/big.jpg?size=list', headers: accept ? { accept } : {} })
+    expect([small.statusCode, small.headers['content-type'], small.headers.vary]).toEqual([200, type, 'Accept'])
+    expect(await sharp(small.rawPayload).metadata()).toMatchObject({ format, width: 360, height: 240 })
     expect(small.rawPayload.length).toBeLessThan(40 * 1024)
-    expect((await a.inject({ method: 'GET', url: '/upload/big.jpg' })).headers['content-type']).toBe('image/jpeg')
+    expect((await sharp(`${photo}.detail.webp`).metadata()).width).toBe(750)
+    // The original does not depend on the Accept.
+    const original = await a.inject({ method: 'GET', url: '/upload/big.jpg', headers: { accept: CHROME_IMAGES } })
+    expect([original.headers['content-type'], original.headers.vary]).toEqual(['image/jpeg', undefined])
+  })
+
+  it('give each format its own ETag: a revalidation is 304 only for the copy the request would get', async () => {
+    const uploadDir = mkdtempSync(join(tmpdir(), 'xichi-upload-'))
+    const photo = join(uploadDir, 'p.png')
+    await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#36a' } }).png().toFile(photo)
+    expect(await makeVariants(photo)).toBe(true)
+    const a = await start({ uploadDir })
+    const get = (accept: string, etag?: string) =>
+      a.inject({ method: 'GET', url: '/upload/p.png?size=thumb', headers: { accept, ...(etag ? { 'if-none-match': etag } : {}) } })
+    const webp = await get(CHROME_IMAGES)
+    const jpeg = await get('image/*')
+    expect([webp.headers['content-type'], jpeg.headers['content-type']]).toEqual(['image/webp', 'image/jpeg'])
+    expect(webp.headers.etag).toBeTruthy()
+    expect(webp.headers.etag).not.toBe(jpeg.headers.etag)
+    expect((await get(CHROME_IMAGES, webp.headers.etag as string)).statusCode).toBe(304)
+    expect((await get('image/*', jpeg.headers.etag as string)).statusCode).toBe(304)
+    const crossed = await get('image/*', webp.headers.etag as string)
+    expect([crossed.statusCode, crossed.headers['content-type']]).toEqual([200, 'image/jpeg'])
+  })
+
+  it('keep see-through parts as PNG for the browsers that take no WebP', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'xichi-upload-'))
+    const logo = join(dir, 'logo.png')
+    await sharp({ create: { width: 800, height: 600, channels: 4, background: { r: 200, g: 0, b: 0, alpha: 0.3 } } }).png().toFile(logo)
+    expect(await makeVariants(logo)).toBe(true)
+    expect(pictureAddress('/upload/logo.png?size=list', { '/upload/': dir }, false)).toBe('/upload/logo.png.list.png')
+    expect(await sharp(`${logo}.list.png`).metadata()).toMatchObject({ format: 'png', hasAlpha: true, width: 360 })
   })
 
   it.each([
@@ -198,9 +233,10 @@ describe('picture copies', () => {
     const photo = join(dir, 'p.jpg')
     await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#3a3' } }).jpeg().toFile(photo)
     expect(await Promise.all([makeVariants(photo), makeVariants(photo)])).toEqual([true, true])
-    expect(readdirSync(dir).sort()).toEqual(['p.jpg', 'p.jpg.detail.webp', 'p.jpg.list.webp', 'p.jpg.thumb.webp'])
+    const copies = ['detail', 'list', 'thumb'].flatMap((size) => [`p.jpg.${size}.jpg`, `p.jpg.${size}.webp`])
+    expect(readdirSync(dir).sort()).toEqual(['p.jpg', ...copies])
     expect((await sharp(`${photo}.list.webp`).metadata()).width).toBe(360)
-    expect((await sharp(`${photo}.thumb.webp`).metadata()).width).toBe(240)
+    expect((await sharp(`${photo}.thumb.jpg`).metadata()).width).toBe(240)
   })
 
   it('leave files that are not pictures alone', async () => {

@@ -35,7 +35,7 @@ const app = await buildApp(settings)
 guardProcess(process, (message, err) => app.log.error({ err }, message))
 
 // List- and detail-size copies of pictures that have none yet (until one exists the original
-// is sent): the seed pictures' before listening (about a second, on a fresh checkout only),
+// is sent): the seed pictures' before listening (a few seconds, on a fresh checkout only),
 // older uploads' in the background.
 const seedCopies = await makeMissingVariants(settings.staticDir)
 if (seedCopies) console.log(`made smaller copies of ${seedCopies} seed pictures`)

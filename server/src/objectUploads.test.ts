@@ -49,12 +49,13 @@ const inBucket = async (key: string) => {
 }
 
 describe('uploads in an object store', () => {
-  it('keeps the picture and its two smaller copies in the bucket, served through the server', async () => {
+  it('keeps the picture and its smaller copies in the bucket, served through the server', async () => {
     const data = await picture()
     const reply = await upload(data)
     expect(reply).toMatchObject({ code: 0 })
     const name = reply.fileName!.replace('/upload/', '')
-    expect(await Promise.all([name, `${name}.list.webp`, `${name}.detail.webp`].map(inBucket))).toEqual([true, true, true])
+    const copies = ['thumb', 'list', 'detail'].flatMap((size) => [`${name}.${size}.webp`, `${name}.${size}.jpg`])
+    expect(await Promise.all([name, ...copies].map(inBucket))).toEqual([true, ...copies.map(() => true)])
     // Nothing is left in this process's working folder.
     expect(readdirSync(join(settings.uploadDir, '.object-store')).filter((f) => f !== '.incoming')).toEqual([])
 
@@ -63,9 +64,11 @@ describe('uploads in an object store', () => {
     expect(original.headers['content-type']).toBe('image/png')
     expect(original.headers['x-content-type-options']).toBe('nosniff')
     expect(Buffer.compare(original.rawPayload, data)).toBe(0)
-    const list = await app.inject({ method: 'GET', url: `${reply.fileName}?size=list` })
-    expect(list.headers['content-type']).toBe('image/webp')
-    expect(await sharp(list.rawPayload).metadata()).toMatchObject({ width: 360, height: 240 })
+    for (const [accept, type] of [['image/avif,image/webp,*/*', 'image/webp'], ['image/*,*/*;q=0.8', 'image/jpeg']]) {
+      const list = await app.inject({ method: 'GET', url: `${reply.fileName}?size=list`, headers: { accept } })
+      expect([list.headers['content-type'], list.headers.vary]).toEqual([type, 'Accept'])
+      expect(await sharp(list.rawPayload).metadata()).toMatchObject({ width: 360, height: 240 })
+    }
   })
 
   it('tells a name it holds from one it does not (a picture slot checks it before saving)', async () => {

@@ -1,9 +1,9 @@
-import { createReadStream } from 'node:fs'
+import { createReadStream, existsSync } from 'node:fs'
 import { mkdir, rm, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import { GetObjectCommand, HeadObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3'
-import { makeVariants, SIZES, variantPath, type PictureSize } from './pictureVariants.ts'
+import { makeVariants, variantPaths } from './pictureVariants.ts'
 import { folderUploads, type StoredObject, type UploadStore } from './uploads.ts'
 
 /** An S3-API bucket (AWS S3, MinIO, a cloud's object storage) holding the uploads. */
@@ -71,11 +71,11 @@ export function objectUploads(settings: ObjectStoreSettings, workDir: string): U
     },
     async prepare(name) {
       const file = join(workDir, name)
-      const copies = (Object.keys(SIZES) as PictureSize[]).map((size) => variantPath(file, size))
+      const copies = variantPaths(file)
       try {
         // Made from the received file, which is still here; without it (another process took the
-        // upload) the original is served until copies exist.
-        if (await makeVariants(file)) await Promise.all(copies.map((copy) => put(copy.slice(workDir.length + 1), copy)))
+        // upload) the original is served until copies exist. Each format is made in one of two.
+        if (await makeVariants(file)) await Promise.all(copies.filter((copy) => existsSync(copy)).map((copy) => put(copy.slice(workDir.length + 1), copy)))
       } finally {
         await Promise.all([file, ...copies].map((f) => rm(f, { force: true })))
       }

@@ -6,7 +6,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { makeVariants, variantPath } from './pictureVariants.ts'
+import { copyFormats, makeVariants, takesWebp, variantPaths } from './pictureVariants.ts'
 
 /**
  * Where uploaded pictures are kept: a folder (`UPLOAD_DIR`, the default), which every server
@@ -106,7 +106,7 @@ export function folderUploads(dir: string): UploadStore {
       // Names this store gave out only: no path of another folder.
       if (!/^[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(name)) return
       const file = join(dir, name)
-      await Promise.all([file, variantPath(file, 'list'), variantPath(file, 'detail')].map((f) => rm(f, { force: true })))
+      await Promise.all([file, ...variantPaths(file)].map((f) => rm(f, { force: true })))
     },
   }
 }
@@ -123,7 +123,10 @@ export function serveStoredUploads(app: FastifyInstance, open: NonNullable<Uploa
     const { name } = request.params
     if (!STORED_NAME.test(name)) return reply.code(404).send({ code: 404, msg: '请求的内容不存在' })
     const size = request.query.size === 'thumb' || request.query.size === 'list' || request.query.size === 'detail' ? request.query.size : null
-    const found = (size ? await open(`${name}.${size}.webp`) : null) ?? (await open(name))
+    let found: StoredObject | null = null
+    // The copy in a format the browser takes (WebP, else JPEG or PNG), else the original.
+    for (const format of size ? copyFormats(takesWebp(request.headers.accept)) : []) found ??= await open(`${name}.${size}.${format}`)
+    found ??= await open(name)
     if (!found) return reply.code(404).send({ code: 404, msg: '请求的内容不存在' })
     reply.header('content-type', found.contentType).header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', "default-src 'none'")
     // Names are random and never reused: a picture never changes under its address.

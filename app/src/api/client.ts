@@ -25,11 +25,15 @@ export interface Api {
     path: P,
     ...body: BodyOf<P> extends void ? [] : [BodyOf<P>]
   ): Promise<Reply<DataOf<P>, RowOf<P>>>
-  /** As `post`, abandoned when `signal` aborts: it then rejects with TransportError "aborted". */
+  /**
+   * As `post`, abandoned when `signal` aborts: it then rejects with TransportError "aborted".
+   * `onRows` hears the rows of a code-0 reply while it arrives; those are left out of its `rows`.
+   */
   postAbortable<P extends EndpointPath>(
     path: P,
     body: BodyOf<P>,
     signal: AbortSignal,
+    onRows?: (rows: RowOf<P>[]) => void,
   ): Promise<Reply<DataOf<P>, RowOf<P>>>
   /**
    * As `post`, for a write sent again as one action: every try with the same `key` gets the
@@ -76,15 +80,16 @@ export function newIdempotencyKey(): string {
 }
 
 export function createApi(http: HttpTransport, base: string, timeoutMs = 60000): Api {
-  async function once(path: EndpointPath, send: object | undefined, signal?: AbortSignal, key?: string) {
-    const options = { ...(signal ? { signal } : {}), ...(key ? { headers: { [IDEMPOTENCY_HEADER]: key } } : {}) }
-    return toEnvelope(await http.postJson(requestUrl(base, path), send, timeoutMs, signal || key ? options : undefined))
+  async function once(path: EndpointPath, send: object | undefined, signal?: AbortSignal, key?: string, onRows?: (rows: unknown[]) => void) {
+    const rows = onRows && { accepts: (head: Record<string, unknown>) => toEnvelope(head).code === 0, take: onRows }
+    const options = { ...(signal ? { signal } : {}), ...(key ? { headers: { [IDEMPOTENCY_HEADER]: key } } : {}), ...(rows ? { rows } : {}) }
+    return toEnvelope(await http.postJson(requestUrl(base, path), send, timeoutMs, signal || key || rows ? options : undefined))
   }
-  async function post(path: EndpointPath, fields: object | undefined, signal?: AbortSignal, givenKey?: string) {
+  async function post(path: EndpointPath, fields: object | undefined, signal?: AbortSignal, givenKey?: string, onRows?: (rows: unknown[]) => void) {
     // A request without fields sends no body at all; a field left undefined (a logged-out
     // user's token) is no field, as JSON would drop it anyway.
     const send = fields && Object.values(fields).some((v) => v !== undefined) ? fields : undefined
-    if (!idempotent.has(path) && !givenKey) return once(path, send, signal)
+    if (!idempotent.has(path) && !givenKey) return once(path, send, signal, undefined, onRows)
     // A write a person repeats carries its action's key. A reply that is not the envelope (a
     // proxy's HTML 502 from a node that died, a body cut short) may hide a write that was done:
     // one more try with the same key gets the server's first reply, or does the write now.
@@ -98,7 +103,7 @@ export function createApi(http: HttpTransport, base: string, timeoutMs = 60000):
   }
   return {
     post: (path: EndpointPath, ...body: unknown[]) => post(path, body[0] as object | undefined),
-    postAbortable: (path: EndpointPath, body: object, signal: AbortSignal) => post(path, body, signal),
+    postAbortable: (path: EndpointPath, body: object, signal: AbortSignal, onRows?: (rows: unknown[]) => void) => post(path, body, signal, undefined, onRows),
     postOnce: (path: EndpointPath, body: object, key: string) => post(path, body, undefined, key),
     async upload(file, fileName, fields, onProgress) {
       const sent = Object.fromEntries(Object.entries(fields ?? {}).filter(([, v]) => typeof v === 'string' && v !== '')) as Record<string, string>

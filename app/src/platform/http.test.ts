@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http'
+import { createGzip } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TransportError, createWebHttp, rethrowUnlessTransport } from './http'
@@ -76,9 +77,21 @@ describe('replies', () => {
 describe('over a real connection', () => {
   let server: Server
   let base: string
+  // A long list the server sends in two compressed pieces, the second once the test says so.
+  let sendRest: () => void = () => undefined
   beforeAll(async () => {
     server = createServer((req, res) => {
       if (req.url === '/silent') return // never answers
+      if (req.url === '/list' || req.url === '/list-cut') {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' })
+        const gzip = createGzip()
+        gzip.pipe(res)
+        gzip.write('{"code":0,"msg":"查询成功","rows":[{"id":1},{"id":2},')
+        gzip.flush()
+        if (req.url === '/list-cut') return setTimeout(() => res.destroy(), 50)
+        sendRest = () => gzip.end('{"id":3}],"total":3}')
+        return
+      }
       if (req.url === '/bad-gateway') {
         res.writeHead(502, { 'Content-Type': 'text/html' })
         return res.end('<html><body>502 Bad Gateway</body></html>')
@@ -120,6 +133,39 @@ describe('over a real connection', () => {
     const port = (closed.address() as AddressInfo).port
     await new Promise<void>((r) => closed.close(() => r()))
     expect(await reasonOf(createWebHttp().postJson(`http://127.0.0.1:${port}/x`, {}, 2000))).toBe('network')
+  })
+
+  it('hands over the rows of a list reply as they arrive, before the reply has ended', async () => {
+    const taken: unknown[] = []
+    let firstRows: () => void
+    const arrived = new Promise<void>((r) => (firstRows = r))
+    const reply = createWebHttp().postJson(base + '/list', {}, 2000, {
+      rows: {
+        accepts: (head) => head.code === 0,
+        take(rows) {
+          taken.push(...rows)
+          if (taken.length === 2) firstRows()
+        },
+      },
+    })
+    await arrived
+    expect(taken).toEqual([{ id: 1 }, { id: 2 }])
+    sendRest()
+    expect(await reply).toEqual({ code: 0, msg: '查询成功', total: 3 })
+    expect(taken).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }])
+  })
+
+  it.each([
+    ['a reply cut off inside its list fails as network', '/list-cut', 'network'],
+    ["a proxy's HTML page fails as not-json", '/bad-gateway', 'not-json'],
+  ])('%s when its rows are being read', async (_case, path, reason) => {
+    const rows = { accepts: () => true, take: () => undefined }
+    expect(await reasonOf(createWebHttp().postJson(base + path, {}, 2000, { rows }))).toBe(reason)
+  })
+
+  it("lets a fault of the rows' listener through as the fault it is", async () => {
+    const rows = { accepts: () => true, take: () => { throw new RangeError('fault in the screen') } }
+    await expect(createWebHttp().postJson(base + '/list-cut', {}, 2000, { rows })).rejects.toBeInstanceOf(RangeError)
   })
 
   it('delivers the JSON body with its content type', async () => {

@@ -1,4 +1,5 @@
 import { serverClock, type ServerClock } from './clock'
+import { readRows, RowsListenerFault, RowsSyntaxError, type RowsListener } from './rowStream'
 /** No usable reply: no connection, the time-out passed, or the reply was not JSON. */
 export class TransportError extends Error {
   constructor(
@@ -23,6 +24,12 @@ export interface RequestOptions {
   signal?: AbortSignal
   /** Extra request headers (the Idempotency-Key of a write). */
   headers?: Record<string, string>
+  /**
+   * Hears the reply's `rows` while it arrives (a long list shown from its first screenful); the
+   * rows handed over are left out of the reply it resolves with. A transport may not stream:
+   * then the rows simply stay in the reply.
+   */
+  rows?: RowsListener
 }
 
 export interface HttpTransport {
@@ -76,7 +83,7 @@ export function createWebHttp(
   uploadRequest: () => UploadRequest = browserUploadRequest,
   clock: ServerClock = serverClock,
 ): HttpTransport {
-  async function send(url: string, init: RequestInit, timeoutMs: number, signal?: AbortSignal): Promise<unknown> {
+  async function send(url: string, init: RequestInit, timeoutMs: number, signal?: AbortSignal, rows?: RowsListener): Promise<unknown> {
     if (signal?.aborted) throw new TransportError('aborted', 'request abandoned')
     const controller = new AbortController()
     const abandon = () => controller.abort()
@@ -94,8 +101,11 @@ export function createWebHttp(
         const response = await fetchImpl(url, { ...init, method: 'POST', signal: controller.signal })
         // Every reply tells the server's time: the app's dates and countdowns follow it.
         clock.observe(response.headers?.get('Date'), sentAt, Date.now())
+        if (rows && response.body) return await readRows(response.body, rows)
         text = await response.text()
       } catch (e) {
+        if (e instanceof RowsSyntaxError) throw new TransportError('not-json', e.message)
+        if (e instanceof RowsListenerFault) throw e.fault
         if (timedOut) throw new TransportError('timeout', `no reply within ${timeoutMs} ms`)
         if (signal?.aborted) throw new TransportError('aborted', 'request abandoned')
         throw new TransportError('network', e instanceof Error ? e.message : String(e))
@@ -156,7 +166,7 @@ export function createWebHttp(
         ...(Object.keys(headers).length ? { headers } : {}),
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
       }
-      return send(url, init, timeoutMs, options?.signal)
+      return send(url, init, timeoutMs, options?.signal, options?.rows)
     },
     upload(url, file, fileName, timeoutMs, fields = {}, onProgress) {
       const form = new FormData()

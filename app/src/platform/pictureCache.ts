@@ -4,6 +4,35 @@ export const PICTURE_CACHE = 'pictures'
 const AT_MOST = 40
 
 /**
+ * The Accept of a picture request, naming WebP, or one without it: the server picks a copy's
+ * format by it, and the browser's cache keeps the copy under it (Vary). The first is the one
+ * Chromium's picture elements send, so its cache answers; where a browser sends another, the
+ * copy is revalidated instead (a 304, no second download).
+ */
+export const PICTURE_ACCEPT = { webp: 'image/jxl,image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', other: 'image/*,*/*;q=0.8' }
+
+/** Whether this browser makes WebP pictures (and so shows them); false where that cannot be told. */
+function showsWebp(): boolean {
+  try {
+    return document.createElement('canvas').toDataURL('image/webp').startsWith('data:image/webp')
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The reply as kept in the worker's cache: without its Vary, which names the Accept the copy was
+ * chosen by. The cache is this browser's own, so the format kept is one it takes, and the
+ * worker's requests (another Accept than this page's fetch) find it by its address.
+ */
+function withoutVary(res: Response): Response {
+  if (!res.headers?.has('vary')) return res
+  const headers = new Headers(res.headers)
+  headers.delete('vary')
+  return new Response(res.body, { status: res.status, statusText: res.statusText, headers })
+}
+
+/**
  * The stored pictures this page loaded before the worker controlled it, put into the worker's
  * picture cache from the browser's own cache (no second download): the next start, which the
  * worker serves, shows them without a request on the line.
@@ -13,6 +42,7 @@ export async function keepShownPictures(
   cachesApi: CacheStorage | undefined = globalThis.caches,
   loaded: () => string[] = () => performance.getEntriesByType('resource').map((e) => e.name),
   get: typeof fetch = (url, init) => fetch(url, init),
+  webp: boolean = showsWebp(),
 ): Promise<number> {
   if (!cachesApi) return 0
   const stored = new RegExp(`^${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/*(static|upload)/`)
@@ -21,10 +51,11 @@ export async function keepShownPictures(
   const cache = await cachesApi.open(PICTURE_CACHE)
   let kept = 0
   for (const url of urls) {
-    if (await cache.match(url)) continue
-    const res = await get(url, { cache: 'force-cache' }).catch(() => null)
+    if (await cache.match(url, { ignoreVary: true })) continue
+    // Asked as the picture element asked: the same copy, from the browser's cache.
+    const res = await get(url, { cache: 'force-cache', headers: { Accept: webp ? PICTURE_ACCEPT.webp : PICTURE_ACCEPT.other } }).catch(() => null)
     if (!res?.ok) continue
-    await cache.put(url, res)
+    await cache.put(url, withoutVary(res))
     kept++
   }
   return kept

@@ -8,6 +8,7 @@ import { createApi, type Api } from '@/api/client'
 import type { DataOf, EndpointPath, RowOf } from '@/api/endpoints'
 import type { SessionRecord } from '@/api/records'
 import { TransportError, type CallLog, type HttpTransport, type PhoneServices } from '@/platform'
+import type { RowsListener } from '@/platform/rowStream'
 import { createRecordingFeedback, type RecordingFeedback } from '@/platform/feedback'
 import { createFakeImagePicker, type FakeImagePicker } from '@/platform/images'
 import { createFakeLocation, type FakeLocation } from '@/platform/location'
@@ -54,6 +55,11 @@ export const offSchema = (reply: Record<string, unknown>): OffSchemaReply => rep
 export interface Deferred<P extends ApiPath = ApiPath> {
   /** Answers the request (now, or as soon as it is sent). */
   resolve(reply: ReplyFields<P> | OffSchemaReply): void
+  /**
+   * Rows of a code-0 list reply arriving before its end: handed to a request that reads them as
+   * they come, else put in front of the reply's own `rows` when it is resolved. Call after sending.
+   */
+  rows(...rows: unknown[]): void
   /** Fails it as a transport failure. */
   fail(reason?: TransportError['reason']): void
 }
@@ -106,6 +112,9 @@ const jsonCopy = <T>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringi
 const DEFERRED = Symbol('deferred')
 interface DeferredSlot {
   [DEFERRED]: Promise<ReplyFields | OffSchemaReply>
+  /** The listener of the request that took this slot, and the rows it did not take. */
+  listener?: RowsListener
+  early: unknown[]
 }
 
 export function createFakeApi(log?: CallLog): FakeApi {
@@ -119,8 +128,9 @@ export function createFakeApi(log?: CallLog): FakeApi {
     queues.set(path, [...(queues.get(path) ?? []), ...items])
   }
 
-  async function answer(path: string, body: unknown): Promise<unknown> {
+  async function answer(path: string, body: unknown, listener?: RowsListener): Promise<unknown> {
     const next = queues.get(path)?.shift() ?? sticky.get(path)
+    if (typeof next === 'object' && next !== null && DEFERRED in next) (next as DeferredSlot).listener = listener
     // Replies arrive after the current step, as a server's would.
     await Promise.resolve()
     if (next === undefined) {
@@ -128,10 +138,16 @@ export function createFakeApi(log?: CallLog): FakeApi {
       throw new UnscriptedRequest(path)
     }
     let value: unknown = next
-    if (typeof value === 'object' && value !== null && DEFERRED in value) value = await (value as DeferredSlot)[DEFERRED]
+    let early: unknown[] = []
+    if (typeof value === 'object' && value !== null && DEFERRED in value) {
+      const slot = value as DeferredSlot
+      value = await slot[DEFERRED]
+      early = slot.early
+    }
     if (typeof value === 'function') value = await (value as (b: unknown) => unknown)(jsonCopy(body))
     if (value instanceof TransportError) throw value
-    return { code: 0, ...jsonCopy(value as object) }
+    const reply = { code: 0, ...jsonCopy(value as object) } as ReplyFields & { rows?: unknown[] }
+    return early.length ? { ...reply, rows: [...jsonCopy(early), ...(reply.rows ?? [])] } : reply
   }
 
   const transport: HttpTransport = {
@@ -141,7 +157,7 @@ export function createFakeApi(log?: CallLog): FakeApi {
       requests.push({ path, body: sent })
       keys.push({ path, key: options?.headers?.['Idempotency-Key'] })
       log?.push({ service: 'api', op: path, args: [sent] })
-      const reply = await answer(path, body)
+      const reply = await answer(path, body, options?.rows)
       // An abandoned request never delivers its reply.
       if (options?.signal?.aborted) throw new TransportError('aborted')
       return reply
@@ -190,8 +206,18 @@ export function createFakeApi(log?: CallLog): FakeApi {
         resolve = res
         reject = rej
       })
-      queue(path, { [DEFERRED]: promise })
-      return { resolve, fail: (reason = 'network') => reject(new TransportError(reason)) }
+      const slot: DeferredSlot = { [DEFERRED]: promise, early: [] }
+      queue(path, slot)
+      let accepted: boolean | null = null
+      return {
+        resolve,
+        fail: (reason = 'network') => reject(new TransportError(reason)),
+        rows(...rows) {
+          accepted ??= slot.listener ? slot.listener.accepts({ code: 0, msg: '' }) : false
+          if (accepted) slot.listener!.take(jsonCopy(rows))
+          else slot.early.push(...rows)
+        },
+      }
     },
     bodiesOf: (path) => requests.filter((r) => r.path === path).map((r) => r.body),
     lastBody: (path) => fake.bodiesOf(path).at(-1),

@@ -11,7 +11,8 @@ import { CarRecord, RowsReply, TeamRecord } from '@xichi/rules/replies'
  * screen's recommendations across all cities), and the filtered lists of Search and brand
  * search. Only approved listings (audit 3) of accounts still open are ever listed here, and a
  * listing is offered in a city when its district lies in that city or the city is one of its
- * service cities. Lists come whole, in one reply: the client renders only what is on screen.
+ * service cities. Lists come whole, in one reply (stored compressed, sent in one go): the app
+ * reads it as it arrives, shows the first screenful at once and renders only what is on screen.
  */
 
 const INVALID = Symbol('invalid')

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
 import { createHomeScreen } from '@/pages/index/index'
 import { createSearchScreen } from './search'
+import { carListBody, searchCarQuery } from '@/api/listAhead'
 
 const CAR_TYPES = [{ dictSort: 1, dictLabel: '轿车' }, { dictSort: 2, dictLabel: 'SUV' }]
 const ZZ = { cityId: 187, regionName: '郑州市' }
@@ -258,5 +259,73 @@ describe('the type filter and the car-team tab', () => {
     await flush()
     expect(screen.state.cars.map((c) => c.id)).toEqual([2])
     expect(screen.state.teams.map((c) => c.id)).toEqual([10])
+  })
+})
+
+describe('a long car list read as it arrives', () => {
+  const ids = (screen: ReturnType<typeof createSearchScreen>) => screen.state.cars.map((c) => c.id)
+
+  it('shows the first rows at once and the rest as they come, the previous list until then', async () => {
+    const t = createTestContext({ store: { search: 1 } })
+    server(t, [car(1)])
+    const screen = await shown(t)
+    const big = t.api.defer('/front/car/selectCar')
+    screen.reload()
+    expect(ids(screen)).toEqual([1])
+    big.rows(car(10), car(11))
+    expect(ids(screen)).toEqual([10, 11])
+    expect(screen.loading.value).toBe(true)
+    // Added when as much again has come in, not row by row.
+    big.rows(car(12))
+    expect(ids(screen)).toEqual([10, 11])
+    big.rows(car(13))
+    expect(ids(screen)).toEqual([10, 11, 12, 13])
+    big.rows(car(14))
+    big.resolve({ total: 5 })
+    await flush()
+    expect(ids(screen)).toEqual([10, 11, 12, 13, 14])
+    expect([screen.loading.value, screen.failedLoad.value]).toEqual([false, false])
+  })
+
+  it('keeps what came of a list cut off on its way, says "连接失败" and offers to load it again', async () => {
+    const t = createTestContext({ store: { search: 1 } })
+    server(t, [car(1)])
+    const screen = await shown(t)
+    const cut = t.api.defer('/front/car/selectCar')
+    screen.reload()
+    cut.rows(car(10))
+    cut.rows(car(11))
+    cut.fail()
+    await flush()
+    expect(ids(screen)).toEqual([10, 11])
+    expect(screen.failedLoad.value).toBe(true)
+    expect(t.ui.toastTexts()).toEqual(['连接失败'])
+  })
+
+  it('drops the rows of a load a newer one overtook', async () => {
+    const t = createTestContext({ store: { search: 1 } })
+    server(t, [car(1)])
+    const screen = await shown(t)
+    const old = t.api.defer('/front/car/selectCar')
+    screen.reload()
+    t.api.reply('/front/car/selectCar', { rows: [car(2)] })
+    screen.reload()
+    old.rows(car(9))
+    await flush()
+    expect(ids(screen)).toEqual([2])
+  })
+
+  it.each([
+    ['a stored city, brand and type', { addresscity: ZZ, brandModel: '奔驰', carTypes: 2, search: 1 }],
+    ['no stored city', { brandModel: '宝马' }],
+    ['the car-team tab, which drops the type', { addresscity: ZZ, carTypes: 2, search: 2 }],
+    ['nothing stored', {}],
+  ])('asks with the body the entry sends ahead for a start here (%s)', async (_case, store) => {
+    const t = createTestContext({ store: { carType: CAR_TYPES, ...store } })
+    const presets = { city: t.ctx.store.read('city'), brand: t.ctx.store.read('searchBrand'), carType: t.ctx.store.read('searchCarType'), tab: t.ctx.store.read('searchTab') }
+    const ahead = JSON.stringify(carListBody(searchCarQuery(presets)))
+    server(t)
+    await shown(t)
+    expect(JSON.stringify(t.api.lastBody('/front/car/selectCar'))).toBe(ahead)
   })
 })

@@ -2,6 +2,7 @@ import { computed, markRaw, reactive } from 'vue'
 import type { CarListQuery, CarTeamListQuery } from '@/api/endpoints'
 import type { Car, CarTeam, DictEntry } from '@/api/records'
 import { sameValue } from '@/api/records'
+import { carListBody } from '@/api/listAhead'
 import { rethrowUnlessTransport } from '@/platform'
 import type { ScreenContext } from '@/shell/context'
 import { PAGES } from '@/shell/pagePaths'
@@ -106,16 +107,35 @@ export function createSearchScreen(ctx: ScreenContext) {
   async function loadCars() {
     carsLoad?.abort()
     const load = (carsLoad = new AbortController())
-    const body: CarListQuery = { ...cityFields(), brandModel: state.query.brandModel, carType: state.query.carType }
+    const body: CarListQuery = carListBody(state.query)
     state.carsLoading = true
+    // A big city's list is read as it arrives: its first screenful is shown at once, and the
+    // rest is added each time as much again has come in (a handful of updates for thousands).
+    // The previous list stays on screen until the first rows of this one are in.
+    const got: ListCar[] = []
+    let shown = 0
+    const show = () => {
+      shown = got.length
+      state.cars = markRaw(got.slice())
+    }
+    const onRows = (rows: Car[]) => {
+      if (load.signal.aborted) return
+      for (const row of rows) got.push(listCar(row))
+      if (shown === 0 || got.length >= 2 * shown) show()
+    }
     try {
-      const reply = await ctx.api.postAbortable('/front/car/selectCar', body, load.signal)
+      const reply = await ctx.api.postAbortable('/front/car/selectCar', body, load.signal, onRows)
       if (load.signal.aborted) return
       state.carsFailed = false
-      // The previous list stays on screen until this one is in.
-      if (reply.code === 0) state.cars = markRaw((reply.rows ?? []).map(listCar))
+      if (reply.code === 0) {
+        for (const row of reply.rows ?? []) got.push(listCar(row))
+        show()
+      }
     } catch (e) {
-      if (!load.signal.aborted && failed(e)) state.carsFailed = true
+      if (load.signal.aborted) return
+      // Cut off on its way: what came stays, with the offer to load it again below it.
+      if (got.length > shown) show()
+      if (failed(e)) state.carsFailed = true
     } finally {
       if (carsLoad === load) {
         state.carsLoading = false
