@@ -1,5 +1,24 @@
 /** Build steps that shorten a phone's start-up on a slow line. */
 import type { Plugin } from 'vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+/**
+ * Vant's resolver, each component imported from its own module (`vant/es/button`) instead of
+ * Vant's index: the start-up code's module graph then holds only the components it uses, which
+ * the start chunks are cut along (startSharedGroup).
+ */
+export function vantPerComponent(): ReturnType<typeof VantResolver> {
+  const vant = VantResolver()
+  return {
+    type: 'component',
+    resolve(name: string) {
+      const found = vant.resolve(name)
+      if (!found || found.from !== 'vant/es' || !found.sideEffects) return found
+      // The side-effect import names the component's folder: vant/es/<folder>/style/index.
+      return { ...found, from: found.sideEffects.replace(/\/style\/index$/, '') }
+    },
+  }
+}
 
 const FONT_MARK = '__XICHI_ICON_FONT__'
 
@@ -74,7 +93,7 @@ export function startScreensPreload(
           links.push(tag.trim())
           return ''
         })
-        for (const f of css) links.push(`<link rel="stylesheet" crossorigin href="./${f}">`)
+        for (const f of css) if (!links.some((l) => l.includes(`/${f}"`))) links.push(`<link rel="stylesheet" crossorigin href="./${f}">`)
         out = out.replace('</head>', `    ${preloads}\n  </head>`)
         out = out.replace('</body>', `    ${links.join('\n    ')}\n  </body>`)
         return out
@@ -95,9 +114,12 @@ export function addressPreload(home = /src[\\/]pages[\\/]index[\\/]index\.vue$/)
     enforce: 'post',
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-      const entry = chunks.find((c) => c.isEntry)
       const page = bundle['index.html']
-      if (!entry || !page || page.type !== 'asset') return
+      if (!page || page.type !== 'asset') return
+      // The chunk the page starts (a chunk group can take the entry's place and its flag).
+      const src = /<script type="module"[^>]*\ssrc="\.\/([^"]+)"/.exec(String(page.source))?.[1]
+      const entry = chunks.find((c) => c.isEntry) ?? chunks.find((c) => c.fileName === src)
+      if (!entry) return
       const loaded = new Set([entry.fileName, ...entry.imports])
       const screens: Record<string, number[]> = {}
       const names: string[] = []
@@ -125,5 +147,52 @@ export function addressPreload(home = /src[\\/]pages[\\/]index[\\/]index\.vue$/)
       const html = String(page.source)
       page.source = html.replace(/(\s*)(<script type="module")/, `$1<script async src="./${file}"></script>$1$2`)
     },
+  }
+}
+
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[]; importers: readonly string[]; dynamicImporters: readonly string[] } | null
+}
+
+/**
+ * A chunk-group name function: the modules the start screen (Home) shares with other screens,
+ * outside the entry, in one chunk. Left alone they come as a dozen small chunks, and on a slow
+ * line each request costs its headers and a share of the connections; Home's own modules stay
+ * in its chunk, the entry's in the entry.
+ */
+export function startSharedGroup(screen: string, entry: string, name = 'start-shared', entryName = 'index') {
+  let shared: Set<string> | null = null
+  let ofEntry: Set<string> | null = null
+  const closure = (id: string, graph: ModuleGraph) => {
+    const seen = new Set<string>()
+    const stack = [id]
+    while (stack.length) {
+      const m = stack.pop()!
+      if (seen.has(m)) continue
+      seen.add(m)
+      stack.push(...(graph.getModuleInfo(m)?.importedIds ?? []))
+    }
+    return seen
+  }
+  return (id: string, graph: ModuleGraph): string | null => {
+    if (!shared) {
+      ofEntry = closure(entry, graph)
+      const ofScreen = closure(screen, graph)
+      // Reached from the start screen alone (through static imports of its own modules).
+      const own = new Map<string, boolean>()
+      const screenOnly = (m: string): boolean => {
+        if (m === screen) return true
+        const known = own.get(m)
+        if (known !== undefined) return known
+        own.set(m, false)
+        const info = graph.getModuleInfo(m)
+        const yes = !!info && info.dynamicImporters.length === 0 && info.importers.length > 0 && info.importers.every(screenOnly)
+        own.set(m, yes)
+        return yes
+      }
+      shared = new Set([...ofScreen].filter((m) => !ofEntry!.has(m) && !screenOnly(m)))
+    }
+    // The entry's modules are named too: a group's dependencies otherwise leave the entry.
+    return shared.has(id) ? name : ofEntry!.has(id) ? entryName : null
   }
 }

@@ -205,7 +205,8 @@ export async function homeCold(browser: Browser, base: string): Promise<HomeRun>
   // Warm: what the second visit fetches of the app's own files once the first one settled.
   await page
     .evaluate(async () => {
-      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return
+      if (!('serviceWorker' in navigator)) return
+      // The app registers its worker once the first screen is up: wait for it rather than ask once.
       await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 30_000))])
       // The precache fills during install; wait until the worker controls or is at least active.
       for (let i = 0; i < 300; i++) {
@@ -220,7 +221,9 @@ export async function homeCold(browser: Browser, base: string): Promise<HomeRun>
   const warmCdp = await shape(context, warmPage)
   const warm = wireLog(warmCdp)
   await warmPage.addInitScript(paintWatch(`${HOME} .home-car`, '__featuredShown'))
-  await warmPage.addInitScript(pictureWatch(`${HOME} .home-car img`, '__featuredPictured'))
+  // As cold: the first featured car counts wherever it is drawn first (the kept start page's
+  // preview or Home).
+  await warmPage.addInitScript(pictureWatch(`${HOME} .home-car img, #splash .pv-car img`, '__featuredPictured'))
   await warmPage.goto('/')
   await warmPage.waitForFunction(() => window.__featuredShown !== undefined, undefined, { timeout: 60_000 })
   const warmFeaturedPictured = await warmPage

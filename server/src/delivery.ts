@@ -84,7 +84,9 @@ const START_PAGE_MS = 5_000
 
 /**
  * Serves the built app at "/" (index.html for "/"). A browser opening the page gets it with
- * Home's start replies inside (see startPage.ts); any other fetch of it gets the file.
+ * Home's start replies inside (see startPage.ts), and so does the app's offline worker, which
+ * asks with "x-start-page: 1" to keep it for the next opening; any other fetch (the worker's
+ * precache among them) gets the file.
  */
 export function serveApp(app: FastifyInstance, dist: string): void {
   const files = loadAppFiles(dist)
@@ -101,8 +103,9 @@ export function serveApp(app: FastifyInstance, dist: string): void {
     let file = files.get(name)
     if (!file) return reply.callNotFound()
     if (name === 'index.html' && startPage) {
-      reply.header('vary', 'accept-encoding, sec-fetch-dest')
-      const page = request.headers['sec-fetch-dest'] === 'document' ? await startPage() : null
+      reply.header('vary', 'accept-encoding, sec-fetch-dest, x-start-page')
+      const asked = request.headers['sec-fetch-dest'] === 'document' || request.headers['x-start-page'] === '1'
+      const page = asked ? await startPage() : null
       if (page) file = { ...file, ...page }
     }
     return sendFile(request, reply, file)
