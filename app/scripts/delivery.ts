@@ -22,13 +22,41 @@ export function vantPerComponent(): ReturnType<typeof VantResolver> {
 
 const FONT_MARK = '__XICHI_ICON_FONT__'
 
+/** Vant's icon names and the code point each draws, from its icon stylesheet. */
+export function iconCodes(css: string): Map<string, number> {
+  const codes = new Map<string, number>()
+  for (const m of css.matchAll(/((?:\.van-icon-[\w-]+:before,?)+)\{content:"\\([0-9a-f]+)"\}/gi)) {
+    for (const name of m[1]!.matchAll(/\.van-icon-([\w-]+):before/g)) codes.set(name[1]!, parseInt(m[2]!, 16))
+  }
+  return codes
+}
+
 /**
- * Vant's icon font as its own woff2 file instead of 25 KB of base64 inside the stylesheet:
- * the stylesheet shrinks, and the font is fetched only once an icon is drawn. The remote
- * fallback address goes too (the app loads nothing from other hosts).
+ * The icons the built code can draw: a name written as a string ("arrow", 'success'), as a
+ * class (van-icon-cross), or begun by a name built at run time (`arrow-${direction}`,
+ * "arrow-" + direction: every name with that beginning).
+ */
+export function usedIcons(names: Iterable<string>, code: string): Set<string> {
+  const all = [...names]
+  const used = new Set<string>()
+  const quoted = new Set([...code.matchAll(/["'`]([a-z][\w-]*)["'`]/g)].map((m) => m[1]!))
+  const classes = new Set([...code.matchAll(/van-icon-([\w-]+)/g)].map((m) => m[1]!))
+  const prefixes = [...code.matchAll(/["'`]([a-z][\w-]*-)(?:\$\{|["'`]\s*\+)/g)].map((m) => m[1]!)
+  for (const name of all) {
+    if (quoted.has(name) || classes.has(name) || prefixes.some((p) => name.startsWith(p))) used.add(name)
+  }
+  return used
+}
+
+/**
+ * Vant's icon font as its own woff2 file instead of 25 KB of base64 inside the stylesheet, cut
+ * to the icons the built code can draw: the stylesheet shrinks, and the font, fetched only once
+ * an icon is drawn, is a fraction of the whole. The remote fallback address goes too (the app
+ * loads nothing from other hosts).
  */
 export function iconFontFile(): Plugin {
-  let ref = ''
+  let font: Buffer | null = null
+  let codes = new Map<string, number>()
   return {
     name: 'xichi:icon-font-file',
     apply: 'build',
@@ -36,11 +64,21 @@ export function iconFontFile(): Plugin {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
       const m = /src:\s*url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)[^;}]*/.exec(code)
       if (!m) return null
-      ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1]!, 'base64') })
+      font = Buffer.from(m[1]!, 'base64')
+      codes = iconCodes(code)
       return { code: code.replace(m[0], `src:url(${FONT_MARK}) format("woff2")`), map: null }
     },
-    generateBundle(_options, bundle) {
-      if (!ref) return
+    async generateBundle(_options, bundle) {
+      if (!font) return
+      const code = Object.values(bundle)
+        .map((f) => (f.type === 'chunk' ? f.code : ''))
+        .join('\n')
+      const used = usedIcons(codes.keys(), code)
+      const text = String.fromCodePoint(...[...used].map((n) => codes.get(n)!))
+      const { default: subsetFont } = await import('subset-font')
+      // No icon at all would leave an empty font: keep the whole one then.
+      const source = used.size ? await subsetFont(font, text, { targetFormat: 'woff2' }) : font
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source })
       // Stylesheets and the font both live in assets/.
       const name = this.getFileName(ref).replace(/^.*\//, '')
       for (const file of Object.values(bundle)) {
