@@ -112,8 +112,32 @@ export function serveApp(app: FastifyInstance, dist: string): void {
   })
 }
 
+/**
+ * Headers a browser reads only on a page or a worker script: a script, stylesheet, font or
+ * picture loaded by the page ignores them. The hashed build files go without them, which on a
+ * slow line is about 0.6 KB less per file of a start (the page, the worker and the API keep
+ * them; nosniff, the resource policy and the referrer policy, which do apply here, stay).
+ */
+const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+const isBuildAsset = (file: AppFile) => file.cacheControl.includes('immutable') && !file.type.startsWith('text/html')
+
 /** One file of a build, with its cache headers and the compressed form the client takes. */
 function sendFile(request: FastifyRequest, reply: FastifyReply, file: AppFile) {
+  if (isBuildAsset(file)) {
+    for (const name of PAGE_ONLY_HEADERS) {
+      reply.removeHeader(name)
+      reply.raw.removeHeader(name)
+    }
+  }
   reply.header('etag', file.etag)
   reply.header('cache-control', file.cacheControl)
   reply.header('x-content-type-options', 'nosniff')
