@@ -2,20 +2,16 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { startScreensPreload, iconFontFile, addressPreload } from './scripts/delivery.ts'
+import { startScreensPreload, iconFontFile, addressPreload, startSharedGroup, vantPerComponent } from './scripts/delivery.ts'
 import { precompress } from '../scripts/precompress.ts'
-
-// Server paths the app only ever POSTs to or loads pictures from: never the offline page.
-const SERVER_PATHS = /^\/+(front|common|pay|sandbox|static|upload)\//
 
 export default defineConfig({
   // Relative asset paths: the server serves the build at its root, a native shell from a file.
   base: './',
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantPerComponent()], dts: false }),
     iconFontFile(),
     startScreensPreload(),
     addressPreload(),
@@ -45,21 +41,13 @@ export default defineConfig({
           { src: 'logo.svg', sizes: 'any', type: 'image/svg+xml' },
         ],
       },
-      workbox: {
+      // Our own worker (src/sw.ts): it also answers the app's root with the last start page.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectManifest: {
         // The shell and every screen's chunk, so the app opens and moves between screens offline.
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,webmanifest}'],
-        navigateFallback: 'index.html',
-        // The staff console is another app under /console/: the phone's worker never answers for it.
-        navigateFallbackDenylist: [SERVER_PATHS, /^\/+console(\/|$)/],
-        cleanupOutdatedCaches: true,
-        // Pictures only (GET). Replies to /front/… are POSTs and are never kept.
-        runtimeCaching: [
-          {
-            urlPattern: ({ url, request }) => request.method === 'GET' && /^\/+(static|upload)\//.test(url.pathname),
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'pictures', expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 } },
-          },
-        ],
       },
     }),
     precompress(),
@@ -75,10 +63,23 @@ export default defineConfig({
       },
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    // Every browser the app supports preloads modules itself (an older one fetches them on import).
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Only the modules named: their dependencies stay where they were (the entry's in the entry).
+          groups: [{ debugName: 'start-shared', includeDependenciesRecursively: false, name: startSharedGroup(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)), fileURLToPath(new URL('./src/main.ts', import.meta.url))) }],
+        },
+      },
+    },
+  },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
     server: { deps: { inline: [/vant[\\/]es[\\/].*[\\/]style[\\/]/] } },
   },
 })

@@ -1,6 +1,5 @@
 import { createApp } from 'vue'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import '@/shell/views/shell.css'
 import { createWebPlatform } from '@/platform/web'
 import { createApi } from '@/api/client'
@@ -16,14 +15,13 @@ import type { PictureSet } from '@/api/pictureSize'
 import { PAGES } from '@/shell/pagePaths'
 import { START_DATA_ID, useStartReplies } from '@/shell/startData'
 import { keepPicturesOnceWorkerReady } from '@/platform/pictureCache'
-import { registerShellWorker } from '@/shell/updates'
-import { plainSplash } from '@/shell/splash'
+import { firstScreenShown, plainSplash } from '@/shell/splash'
+import { afterLoad } from '@/shell/timers'
 import App from '@/shell/views/App.vue'
 import { setOverlayStack } from '@/platform/overlay'
 import { installPopupBack } from '@/shell/popupBack'
 import { installVantNames } from '@/shell/vantNames'
 import { createFaultReporter, installFaultHandler } from '@/shell/faults'
-import { registerSW } from 'virtual:pwa-register'
 
 const settings = createSettings(window.location.origin)
 const platform = createWebPlatform(settings.url)
@@ -88,7 +86,18 @@ installPopupBack(app)
 installVantNames(app)
 app.mount('#app')
 
-// The offline shell: kept by a service worker once the first visit has settled.
-if (import.meta.env.PROD) void registerShellWorker(platform.ui, registerSW)
+// The offline shell: kept by a service worker once the first screen is up and the page has
+// loaded (its code and the worker's precache would otherwise share the line with the first
+// screen). The dialog's code comes then too, ready before any screen asks.
+if (import.meta.env.PROD) {
+  void firstScreenShown.then(() => afterLoad(window, () => {
+    // Code that cannot come now (offline) comes with the next start: nothing to tell the user.
+    const later = (e: unknown) => console.warn('Loading the worker or the dialog failed', e)
+    Promise.all([import('@/shell/updates'), import('virtual:pwa-register')])
+      .then(([u, pwa]) => u.registerShellWorker(platform.ui, pwa.registerSW))
+      .catch(later)
+    import('@/platform/vantDialog').catch(later)
+  }))
+}
 // What this first visit showed is shown at once by the next, which the worker serves.
 if (import.meta.env.PROD) keepPicturesOnceWorkerReady(settings.url)

@@ -13,6 +13,7 @@ declare global {
   /** Paint times the watch scripts below leave on the page. */
   interface Window {
     __lcp?: number
+    __lcpOn?: string
     __homeShown?: number
     __featuredShown?: number
     __listPainted?: number
@@ -141,10 +142,15 @@ export async function oversizedPictures(page: Page, slack = 1.2): Promise<{ chec
   }, slack)
 }
 
+// The time of the largest paint, and what it was: a picture's address or the element's tag and class.
 const LCP_WATCH = `(() => {
   window.__lcp = NaN
-  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__lcp = e.startTime })
-    .observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      window.__lcp = e.startTime
+      window.__lcpOn = e.url ? new URL(e.url).pathname + new URL(e.url).search : e.element ? e.element.tagName.toLowerCase() + '.' + [...e.element.classList].join('.') : ''
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
 })()`
 
 async function settledPaints(page: Page) {
@@ -156,6 +162,7 @@ async function settledPaints(page: Page) {
   return page.evaluate(() => ({
     fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     lcp: window.__lcp!,
+    lcpOn: window.__lcpOn ?? '',
   }))
 }
 
@@ -167,6 +174,7 @@ const isOurs = (base: string) => (url: string) => url.startsWith(base) && !/\/(f
 export interface HomeRun {
   fcp: number
   lcp: number
+  lcpOn: string
   homeShown: number
   featuredShown: number
   jsKB: number
@@ -205,7 +213,8 @@ export async function homeCold(browser: Browser, base: string): Promise<HomeRun>
   // Warm: what the second visit fetches of the app's own files once the first one settled.
   await page
     .evaluate(async () => {
-      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return
+      if (!('serviceWorker' in navigator)) return
+      // The app registers its worker once the first screen is up: wait for it rather than ask once.
       await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 30_000))])
       // The precache fills during install; wait until the worker controls or is at least active.
       for (let i = 0; i < 300; i++) {
@@ -220,7 +229,9 @@ export async function homeCold(browser: Browser, base: string): Promise<HomeRun>
   const warmCdp = await shape(context, warmPage)
   const warm = wireLog(warmCdp)
   await warmPage.addInitScript(paintWatch(`${HOME} .home-car`, '__featuredShown'))
-  await warmPage.addInitScript(pictureWatch(`${HOME} .home-car img`, '__featuredPictured'))
+  // As cold: the first featured car counts wherever it is drawn first (the kept start page's
+  // preview or Home).
+  await warmPage.addInitScript(pictureWatch(`${HOME} .home-car img, #splash .pv-car img`, '__featuredPictured'))
   await warmPage.goto('/')
   await warmPage.waitForFunction(() => window.__featuredShown !== undefined, undefined, { timeout: 60_000 })
   const warmFeaturedPictured = await warmPage
@@ -250,7 +261,7 @@ export async function homeCold(browser: Browser, base: string): Promise<HomeRun>
 }
 
 /** The same Home with every /front/ reply handed over at once: the floor of its request chain. */
-export async function homeFed(browser: Browser, base: string): Promise<{ fcp: number; lcp: number }> {
+export async function homeFed(browser: Browser, base: string): Promise<{ fcp: number; lcp: number; lcpOn: string }> {
   const { context, page } = await newPage(browser, base)
   await page.route('**/front/**', async (route) => {
     const req = route.request()
@@ -281,7 +292,7 @@ export async function onePageServer(port: number, base: string): Promise<Server>
   return server
 }
 
-export async function onePage(browser: Browser, url: string): Promise<{ fcp: number; lcp: number }> {
+export async function onePage(browser: Browser, url: string): Promise<{ fcp: number; lcp: number; lcpOn: string }> {
   const { context, page } = await newPage(browser, url)
   await page.addInitScript(LCP_WATCH)
   await page.goto(url)
@@ -381,7 +392,7 @@ export async function detailsCase(
   base: string,
   carId: number,
   session: Record<string, unknown>,
-): Promise<{ lcp: number; pictureKB: number; oversized: string[]; picturesChecked: number }> {
+): Promise<{ lcp: number; lcpOn: string; pictureKB: number; oversized: string[]; picturesChecked: number }> {
   const { context, page, cdp } = await newPage(browser, base)
   const wire = wireLog(cdp)
   await page.addInitScript(
@@ -406,5 +417,5 @@ export async function detailsCase(
   const sizes = await oversizedPictures(page)
   wire.stop()
   await context.close()
-  return { lcp: paints.lcp, pictureKB: wire.sum((r) => r.type === 'Image') / 1024, oversized: sizes.over, picturesChecked: sizes.checked }
+  return { lcp: paints.lcp, lcpOn: paints.lcpOn, pictureKB: wire.sum((r) => r.type === 'Image') / 1024, oversized: sizes.over, picturesChecked: sizes.checked }
 }

@@ -99,3 +99,18 @@ export async function benchSession(base: string, options: { owner?: boolean } = 
   const { id, fullName, sex, carOwner, accountBalance } = info.data!
   return { token, id, fullName, mobile, sex, carOwner, accountBalance }
 }
+
+/**
+ * One unpaid order of the session's customer for tomorrow (the first seed car as a following
+ * car, one stop), as the cart and the order form would place it: its id.
+ */
+export async function benchOrder(base: string, token: string, useDate: string, stop: object): Promise<number> {
+  const added = await post(base, '/front/cart/add', {
+    token, carId: 1, carOrTeam: true, masterCar: false, imgUrl: '', title: '奔驰 S级',
+    timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate,
+  })
+  if (added.code !== 0) throw new Error(`bench cart: ${added.msg}`)
+  const placed = await post(base, '/front/order/add', { token, useDate, linkMan: '郑', linkMobile: '13800000000', orderDesc: '', params: { way: [stop] } })
+  if (placed.code !== 0) throw new Error(`bench order: ${placed.msg}`)
+  return Number(placed.data)
+}

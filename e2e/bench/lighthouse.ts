@@ -50,7 +50,7 @@ async function presetOrigin(port: number, base: string, store: Record<string, st
   }
 }
 
-export async function lighthouseRuns(base: string, rounds: number, stored: StoredPage[] = []): Promise<LighthouseRun[]> {
+export async function lighthouseRuns(base: string, rounds: number, stored: StoredPage[] = [], plain: Array<[string, string]> = LH_PAGES): Promise<LighthouseRun[]> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-background-networking', '--disable-component-update'],
@@ -59,7 +59,7 @@ export async function lighthouseRuns(base: string, rounds: number, stored: Store
   try {
     // Interleaved: one of each page per round.
     for (let i = 0; i < rounds; i++) {
-      for (const [name, hash, store] of [...LH_PAGES, ...stored] as StoredPage[]) {
+      for (const [name, hash, store] of [...plain, ...stored] as StoredPage[]) {
         if (store) await presetOrigin(chrome.port, base, store)
         const result = await lighthouse(base + hash, {
           port: chrome.port,

@@ -4,12 +4,13 @@
  * Chromium at phone size, CPU slowed 4× and the network shaped as slow 4G, against the
  * reference server on a fresh in-memory database (Home cold and warm against a one-file page,
  * Search at 50 and 5,000 cars, Car details signed in, every picture against its display size);
- * then Lighthouse on Home, Search and Login, and signed in on Car details, Cart and the owner's hub;
+ * then Lighthouse on Home, Search and Login, and signed in on Car details, Cart, Order details and
+ * the owner's hub;
  * then a short autocannon load on 127.0.0.1. Writes bench-results/*.json.
  *
  * Settings: BENCH_PORT (18190; the next two ports are used too), APP_DIST (app/dist),
  * BENCH_RUNS (5 rounds, medians and min–max reported), BENCH_LH_RUNS (3),
- * BENCH_LOAD_SECONDS (5), BENCH_CPU_THROTTLE (4), BENCH_NETWORK (slow4g | off),
+ * BENCH_LOAD_SECONDS (5), BENCH_CPU_THROTTLE (4), BENCH_NETWORK (slow4g | off), BENCH_LH_PAGES,
  * BENCH_ONLY (comma list of browser, lighthouse, load, scaleout). The scale-out section runs when
  * PostgreSQL (SCALEOUT_DATABASE_URL or TEST_DATABASE_URL, a role that may create databases) and
  * nginx are at hand; it uses BENCH_PORT + 20 and on, BENCH_SCALEOUT_ROUNDS (3) interleaved rounds.
@@ -19,9 +20,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { detailsCase, homeCold, homeFed, launch, NETWORK, onePage, onePageServer, searchCase, THROTTLE, type HomeRun, type SearchRun } from './browser.ts'
-import { benchSession, LARGE, post, root, round, SMALL, spread, startServer } from './common.ts'
+import { benchOrder, benchSession, LARGE, post, root, round, SMALL, spread, startServer } from './common.ts'
 import { LH_PAGES, lighthouseRuns, type LighthouseRun, type StoredPage } from './lighthouse.ts'
-import { storeEntry } from '../helpers.ts'
+import { dateIn, stopAt, storeEntry } from '../helpers.ts'
 import { serverLoad, type LoadFigures } from './load.ts'
 import { canScaleOut, printScaleOut, scaleOut } from './scaleout.ts'
 
@@ -131,7 +132,9 @@ try {
     console.log(`  requests until featured     ${h.requests.text} (${h.frontRequests.text} to /front/)`)
     console.log(`  warm visit, app code        ${h.warmAppKB.text} KB in ${h.warmAppRequests.text} network requests`)
     console.log(`  first featured car pictured cold ${h.featuredPictured.text} ms, warm ${h.warmFeaturedPictured.text} ms`)
-    console.log(`\nCar details, cold, logged in: largest paint ${d.lcp.text} ms, pictures ${d.pictureKB.text} KB`)
+    const paintedOn = (list: Array<{ lcpOn: string }>) => [...new Set(list.map((r) => r.lcpOn || 'n/a'))].join(' | ')
+    console.log(`  largest paint on            ${paintedOn(home)}`)
+    console.log(`\nCar details, cold, logged in: largest paint ${d.lcp.text} ms on ${paintedOn(details)}, pictures ${d.pictureKB.text} KB`)
     for (const o of oversized) console.log(`  larger than shown: ${o}`)
     console.log(`\n  ${"Search, single cars of one city".padEnd(34)}${`${SMALL.cars} cars`.padEnd(22)}${LARGE.cars} cars`)
     const line = (name: string, a: { text: string }, b: { text: string }) => console.log(`  ${name.padEnd(34)}${a.text.padEnd(22)}${b.text}`)
@@ -150,24 +153,30 @@ try {
   if (ONLY.has('lighthouse') && LH_RUNS > 0) {
     // On the server without the big city, as `npm start` serves: Lighthouse's fresh profile has
     // no stored city, so Search would list every city's cars; the big city is measured above.
-    const customer = storeEntry(await benchSession(PLAIN))
+    const customerSession = await benchSession(PLAIN)
+    const customer = storeEntry(customerSession)
+    const orderId = await benchOrder(PLAIN, String(customerSession.token), dateIn(1), stopAt('08:00')[0]!)
     const owner = storeEntry(await benchSession(PLAIN, { owner: true }))
     const firstCar = (await post<unknown, { id: number }>(PLAIN, '/front/car/selectCarJing', { cityId: 187 })).rows?.[0]?.id ?? 1
     const stored: StoredPage[] = [
       ['Car details', '#/pages/cardetails/cardetails', { userinfo: customer, cardetailsId: storeEntry({ id: firstCar, onetwo: true }) }],
       ['Cart', '#/pages/shopping/shopping', { userinfo: customer }],
+      ['Order details', `#/pages/user/order/details/details?id=${orderId}`, { userinfo: customer }],
       ['Owner hub', '#/pages/account/vehicle/vehicle', { userinfo: owner }],
     ]
-    const lh: LighthouseRun[] = await lighthouseRuns(PLAIN, LH_RUNS, stored)
+    // BENCH_LH_PAGES (a comma list of page names) measures only those, e.g. while tuning one screen.
+    const only = process.env.BENCH_LH_PAGES?.split(',').map((s) => s.trim())
+    const pick = <T extends [string, ...unknown[]]>(pages: T[]) => (only ? pages.filter((p) => only.includes(p[0])) : pages)
+    const lh: LighthouseRun[] = await lighthouseRuns(PLAIN, LH_RUNS, pick(stored), pick(LH_PAGES))
     console.log(`\nLighthouse 12.2.3, mobile, simulated throttling, cold, demo data without the big city, ${LH_RUNS} interleaved round(s): median (min–max)`)
-    console.log(`  ${'page'.padEnd(12)}${'performance'.padEnd(16)}${'CLS'.padEnd(20)}${'LCP ms'.padEnd(22)}${'FCP ms'.padEnd(22)}${'TBT ms'.padEnd(14)}accessibility`)
+    console.log(`  ${'page'.padEnd(15)}${'performance'.padEnd(16)}${'CLS'.padEnd(20)}${'LCP ms'.padEnd(22)}${'FCP ms'.padEnd(22)}${'TBT ms'.padEnd(14)}accessibility`)
     const summary: Record<string, unknown> = {}
-    for (const name of [...LH_PAGES, ...stored].map((p) => p[0])) {
+    for (const name of [...pick(LH_PAGES), ...pick(stored)].map((p) => p[0])) {
       const runs = lh.filter((r) => r.page === name)
       const f = (k: keyof LighthouseRun, d = 0) => spread(runs.map((r) => r[k] as number), d)
       const perf = f('performance')
       const cls = f('cls', 3)
-      console.log(`  ${name.padEnd(12)}${perf.text.padEnd(16)}${cls.text.padEnd(20)}${f('lcp').text.padEnd(22)}${f('fcp').text.padEnd(22)}${f('tbt').text.padEnd(14)}${f('accessibility').text}`)
+      console.log(`  ${name.padEnd(15)}${perf.text.padEnd(16)}${cls.text.padEnd(20)}${f('lcp').text.padEnd(22)}${f('fcp').text.padEnd(22)}${f('tbt').text.padEnd(14)}${f('accessibility').text}`)
       goal(`Lighthouse ${name}: performance`, perf.median, '≥ 95', perf.median >= 95)
       goal(`Lighthouse ${name}: CLS`, cls.median, '≤ 0.05', cls.median <= 0.05)
       summary[name] = { performance: perf, cls, lcp: f('lcp'), fcp: f('fcp'), tbt: f('tbt'), accessibility: f('accessibility') }

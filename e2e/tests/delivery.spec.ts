@@ -44,6 +44,20 @@ test('a start at Search asks for its car list once, as the app starts, and shows
   expect(bodies).toEqual([{ cityId: 187, regionName: '郑州市', brandModel: '奔驰', carType: '' }])
 })
 
+test('the next opening is answered by the worker with the last start page: Home\'s cards before the code runs', async ({ page }) => {
+  await page.goto('/')
+  await expect(carLines(home(page)).first()).toBeVisible()
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+  const res = await page.reload()
+  expect(res?.fromServiceWorker()).toBe(true)
+  const html = await res!.text()
+  expect(html).toContain('<script type="application/json" id="start-data">')
+  expect(html).toContain('class="pv-car"')
+  await expect(carLines(home(page)).first()).toBeVisible()
+})
+
 test('list lines ask for the small copy of their picture', async ({ page }) => {
   await page.goto('/#/pages/search/search')
   const cover = carLines(search(page)).first().locator('img')

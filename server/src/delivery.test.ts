@@ -57,6 +57,17 @@ describe('the app\'s own files', () => {
     expect((await a.inject({ method: 'GET', url: '/../settings.ts' })).statusCode).toBe(404)
   })
 
+  it('hashed files go without the headers only a page reads; the page keeps them', async () => {
+    const a = await start({ appDist: builtApp() })
+    const script = await a.inject({ method: 'GET', url: '/assets/index-D063_aoV.js' })
+    expect(script.headers['content-security-policy']).toBeUndefined()
+    expect(script.headers['x-frame-options']).toBeUndefined()
+    expect(script.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cross-origin-resource-policy': 'same-origin', 'referrer-policy': 'no-referrer' })
+    const page = await a.inject({ method: 'GET', url: '/' })
+    expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+    expect(page.headers['x-frame-options']).toBe('DENY')
+  })
+
   it.each([
     ['gzip, deflate, br', 'br'],
     ['gzip;q=1, br;q=0', 'gzip'],

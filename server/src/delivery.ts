@@ -84,7 +84,9 @@ const START_PAGE_MS = 5_000
 
 /**
  * Serves the built app at "/" (index.html for "/"). A browser opening the page gets it with
- * Home's start replies inside (see startPage.ts); any other fetch of it gets the file.
+ * Home's start replies inside (see startPage.ts), and so does the app's offline worker, which
+ * asks with "x-start-page: 1" to keep it for the next opening; any other fetch (the worker's
+ * precache among them) gets the file.
  */
 export function serveApp(app: FastifyInstance, dist: string): void {
   const files = loadAppFiles(dist)
@@ -101,16 +103,41 @@ export function serveApp(app: FastifyInstance, dist: string): void {
     let file = files.get(name)
     if (!file) return reply.callNotFound()
     if (name === 'index.html' && startPage) {
-      reply.header('vary', 'accept-encoding, sec-fetch-dest')
-      const page = request.headers['sec-fetch-dest'] === 'document' ? await startPage() : null
+      reply.header('vary', 'accept-encoding, sec-fetch-dest, x-start-page')
+      const asked = request.headers['sec-fetch-dest'] === 'document' || request.headers['x-start-page'] === '1'
+      const page = asked ? await startPage() : null
       if (page) file = { ...file, ...page }
     }
     return sendFile(request, reply, file)
   })
 }
 
+/**
+ * Headers a browser reads only on a page or a worker script: a script, stylesheet, font or
+ * picture loaded by the page ignores them. The hashed build files go without them, which on a
+ * slow line is about 0.6 KB less per file of a start (the page, the worker and the API keep
+ * them; nosniff, the resource policy and the referrer policy, which do apply here, stay).
+ */
+const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]
+const isBuildAsset = (file: AppFile) => file.cacheControl.includes('immutable') && !file.type.startsWith('text/html')
+
 /** One file of a build, with its cache headers and the compressed form the client takes. */
 function sendFile(request: FastifyRequest, reply: FastifyReply, file: AppFile) {
+  if (isBuildAsset(file)) {
+    for (const name of PAGE_ONLY_HEADERS) {
+      reply.removeHeader(name)
+      reply.raw.removeHeader(name)
+    }
+  }
   reply.header('etag', file.etag)
   reply.header('cache-control', file.cacheControl)
   reply.header('x-content-type-options', 'nosniff')

@@ -36,7 +36,7 @@ describe('the page a browser opens', () => {
   it('brings Home\'s start replies, the same as asked for, and preloads the banner and the first cards\' pictures ahead of the code', async () => {
     app = await buildApp(testSettings({ appDist: dist() }))
     const res = await app.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-dest': 'document', 'accept-encoding': 'br' } })
-    expect(res.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache', vary: 'accept-encoding, sec-fetch-dest' })
+    expect(res.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache', vary: 'accept-encoding, sec-fetch-dest, x-start-page' })
     const html = brotliDecompressSync(res.rawPayload).toString()
     const entries = block(html)!.entries
     const featured = entries.find((e) => e.path === '/front/car/selectCarJing')!
@@ -59,10 +59,12 @@ describe('the page a browser opens', () => {
     expect(again.statusCode).toBe(304)
   })
 
-  it('is the plain file for any other fetch (the service worker\'s copy)', async () => {
+  it('is the plain file for any other fetch (the service worker\'s precache), the start page when the worker asks for it', async () => {
     app = await buildApp(testSettings({ appDist: dist() }))
     const res = await app.inject({ method: 'GET', url: '/index.html', headers: { 'sec-fetch-dest': 'empty' } })
     expect(res.body).toBe(HTML)
+    const kept = await app.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-dest': 'empty', 'x-start-page': '1' } })
+    expect(block(kept.body)?.entries.length).toBeGreaterThan(0)
   })
 
   it('keeps markup in the replies from ending the block or an attribute', () => {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog, closeToast } from 'vant'
 import { createVantFeedback } from './vantFeedback'
@@ -17,6 +17,8 @@ const button = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.van-dialog button')].find((b) => b.textContent?.trim() === text)!
 
 describe('Vant feedback', () => {
+  // The dialog's code comes on first use; here it is in before the timings below start.
+  beforeAll(() => import('./vantDialog'))
   afterEach(async () => {
     closeToast(true)
     closeDialog()

@@ -1,6 +1,6 @@
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+// From the component, not Vant's index: the start-up code's module graph stays what it uses.
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { LOADING_TEXT, TOAST_DURATION, type Feedback, type ToastIcon } from './feedback'
 import { trackOverlay } from './overlay'
 
@@ -43,6 +43,8 @@ export function createVantFeedback(): Feedback {
     },
     confirm(options) {
       const open = async (): Promise<boolean> => {
+        // Not in the start-up code: no screen asks before it is up.
+        const { closeDialog, showConfirmDialog, showDialog } = await import('./vantDialog')
         const common = {
           title: options.title ?? '',
           message: options.content,

@@ -1,8 +1,9 @@
 import type { Feedback, HttpTransport, KeyValueStore, PhoneServices } from './index'
-import { createWebHttp } from './http'
+import { CONNECTION_FAILED } from './feedback'
+import { createWebHttp, TransportError } from './http'
 import { createWebImagePicker } from './images'
 import { createWebLocation } from './location'
-import { createSandboxOneClickLogin } from './oneClickLogin'
+import type { OneClickLoginService } from './oneClickLogin'
 import { createSandboxPayment, createWebPayment } from './payment'
 import { createWebDialler } from './phone'
 import { createWebStore } from './store'
@@ -21,9 +22,38 @@ export function createWebPhoneServices(baseUrl: string, options: WebPhoneOptions
   return {
     location: createWebLocation(),
     payment: createWebPayment(createSandboxPayment(http, baseUrl, timeoutMs)),
-    oneClickLogin: createSandboxOneClickLogin(http, baseUrl, { timeoutMs, appName: options.appName }),
+    oneClickLogin: lazyOneClickLogin(() =>
+      import('./oneClickLogin').then((m) => m.createSandboxOneClickLogin(http, baseUrl, { timeoutMs, appName: options.appName })),
+    ),
     images: createWebImagePicker(),
     phone: createWebDialler(),
+  }
+}
+
+/**
+ * One-click login, fetched when first offered rather than with every start. Code that cannot
+ * be fetched (offline) fails as the service itself fails without a network.
+ */
+export function lazyOneClickLogin(make: () => Promise<OneClickLoginService>): OneClickLoginService {
+  let made: OneClickLoginService | null = null
+  let making: Promise<OneClickLoginService> | null = null
+  const get = () => {
+    making ??= make().then(
+      (s) => (made = s),
+      (e: unknown) => {
+        making = null
+        throw e
+      },
+    )
+    return making
+  }
+  const offline = { ok: false as const, description: CONNECTION_FAILED }
+  return {
+    preLogin: () => get().then((s) => s.preLogin(), () => offline),
+    login: () => get().then((s) => s.login(), () => offline),
+    // Nothing is open before the service is.
+    closeAuthView: () => made?.closeAuthView(),
+    callLogin: (args) => get().then((s) => s.callLogin(args), () => Promise.reject(new TransportError('network'))),
   }
 }
 

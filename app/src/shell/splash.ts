@@ -3,7 +3,12 @@
  * the server drew Home's first screenful into it, it goes at once, one frame later (the screen
  * has drawn its start replies by then, in the same place), rather than fading over the app.
  */
+let splashGone: () => void = () => undefined
+/** Settles once the first screen has shown (or failed to load): later work waits for it. */
+export const firstScreenShown = new Promise<void>((resolve) => (splashGone = resolve))
+
 export function hideSplash(doc: Document = document, nextFrame: (f: () => void) => void = (f) => requestAnimationFrame(f)): void {
+  splashGone()
   const el = doc.getElementById('splash')
   if (!el) return
   if (el.classList.contains('splash--preview')) {

@@ -32,3 +32,9 @@ export function createScreenTimers(): ScreenTimers {
     },
   }
 }
+
+/** Runs `fn` once the page has loaded (at once when it already has). */
+export function afterLoad(win: Pick<Window, 'addEventListener'> & { document: Pick<Document, 'readyState'> }, fn: () => void): void {
+  if (win.document.readyState === 'complete') fn()
+  else win.addEventListener('load', () => fn(), { once: true })
+}
