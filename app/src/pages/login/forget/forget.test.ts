@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '@/testing'
+import { PASSWORD_CHANGE_FAILURES, expectStoppedBeforeSending, type PasswordFields } from '@/testing/credentialForms'
 import { createForgetScreen } from './forget'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-function setup(fields: Partial<{ mobile: string; code: string; pwd: string; pwd1: string }> = {}) {
+function setup(fields: Partial<PasswordFields> = {}) {
   const t = createTestContext()
   const m = createForgetScreen(t.ctx)
   Object.assign(m.state, { mobile: '13800138000', code: '123456', pwd: 'abc123', pwd1: 'abc123' }, fields)
@@ -34,9 +35,7 @@ describe('找回密码', () => {
   ])('stops at %s', async (_case, fields, toast) => {
     const { t, m } = setup(fields)
     await m.actions.submit()
-    expect(t.ui.toastTexts()).toEqual([toast])
-    expect(t.api.requests).toEqual([])
-    expect(t.ui.loadingShown).toBe(false)
+    expectStoppedBeforeSending(t, toast)
   })
 
   it('changes the password without a token and goes back to the login screen 1500 ms later', async () => {
@@ -56,11 +55,7 @@ describe('找回密码', () => {
     expect(t.api.countOf('/front/BaseUser/modifyPwd')).toBe(1)
   })
 
-  it.each([
-    ['refused', (t: ReturnType<typeof setup>['t']) => t.api.reply('/front/BaseUser/modifyPwd', { code: 2, msg: '验证码错误' }), '验证码错误'],
-    ['refused without a reason', (t: ReturnType<typeof setup>['t']) => t.api.reply('/front/BaseUser/modifyPwd', { code: 2, msg: '' }), '密码修改失败'],
-    ['unreachable', (t: ReturnType<typeof setup>['t']) => t.api.fail('/front/BaseUser/modifyPwd'), '连接失败！'],
-  ])('when the change is %s it says why, and the form stays as typed', async (_case, arrange, said) => {
+  it.each(PASSWORD_CHANGE_FAILURES)('when the change is %s it says why, and the form stays as typed', async (_case, arrange, said) => {
     const { t, m } = setup()
     arrange(t)
     await m.actions.submit()

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, type TestContext } from '@/testing'
+import { LIST_FAILURES, expectLoginAfterExpiredSession, failNext } from '@/testing/listScreens'
 import { createOrdersScreen, tabOfParam } from './order'
 
 const line = (orderId: number, o: object = {}) => ({
@@ -86,11 +87,7 @@ describe('each show', () => {
     const t = createTestContext({ session: true })
     t.api.reply('/front/order/select', { code: 1, msg: '请先登录' })
     await shown(t)
-    expect(t.ui.toasts).toEqual([{ text: '请先登录', icon: 'error', duration: 1500 }])
-    vi.advanceTimersByTime(999)
-    expect(t.nav.calls).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(t.nav.calls).toEqual([{ op: 'replace', path: 'pages/login/login', params: {} }])
+    expectLoginAfterExpiredSession(t)
   })
 
   it.each([
@@ -100,8 +97,7 @@ describe('each show', () => {
     const t = createTestContext({ session: true })
     t.api.reply('/front/order/select', { rows: ALL })
     const screen = await shown(t)
-    if (outcome === 'fail') t.api.fail('/front/order/select')
-    else t.api.reply('/front/order/select', outcome)
+    failNext(t, '/front/order/select', outcome)
     await screen.onShow()
     await flush()
     expect(screen.cards.value.map((c) => c.order.id)).toEqual([1, 7])
@@ -110,13 +106,9 @@ describe('each show', () => {
     expect(screen.state.failed).toBe(false)
   })
 
-  it.each([
-    ['a refusal', { code: 2, msg: '系统繁忙' }],
-    ['no connection', 'fail'],
-  ] as const)('%s before any list shows the failure, not "暂无订单"; "重新加载" asks again', async (_, outcome) => {
+  it.each(LIST_FAILURES)('%s before any list shows the failure, not "暂无订单"; "重新加载" asks again', async (_, outcome) => {
     const t = createTestContext({ session: true })
-    if (outcome === 'fail') t.api.fail('/front/order/select')
-    else t.api.reply('/front/order/select', outcome)
+    failNext(t, '/front/order/select', outcome)
     const screen = await shown(t)
     expect([screen.state.failed, screen.state.loaded]).toEqual([true, false])
     t.api.reply('/front/order/select', { rows: ALL })

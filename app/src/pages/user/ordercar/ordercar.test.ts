@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush, type TestContext, offSchema } from '@/testing'
+import { LIST_FAILURES, expectLoginAfterExpiredSession, failNext } from '@/testing/listScreens'
 import { createOwnerOrdersScreen, tabOf } from './ordercar'
 
 const row = (orderCarId: number, o: object = {}) => ({
@@ -92,11 +93,7 @@ describe('each show', () => {
     const screen = await shown(t)
     await screen.onShow()
     await flush()
-    expect(t.ui.toasts).toEqual([{ text: '请先登录', icon: 'error', duration: 1500 }])
-    vi.advanceTimersByTime(999)
-    expect(t.nav.calls).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(t.nav.calls).toEqual([{ op: 'replace', path: 'pages/login/login', params: {} }])
+    expectLoginAfterExpiredSession(t)
   })
 
   it.each([
@@ -107,8 +104,7 @@ describe('each show', () => {
     t.api.always('/front/dict/carMoney', { data: 200 })
     t.api.reply('/front/order/orderInformation', { rows: [row(1)] })
     const screen = await shown(t)
-    if (outcome === 'fail') t.api.fail('/front/order/orderInformation')
-    else t.api.reply('/front/order/orderInformation', outcome)
+    failNext(t, '/front/order/orderInformation', outcome)
     await screen.onShow()
     await flush()
     expect(screen.cards.value.map((c) => c.row.params.orderCarId)).toEqual([1])
@@ -116,14 +112,10 @@ describe('each show', () => {
     expect(screen.state.failed).toBe(false)
   })
 
-  it.each([
-    ['a refusal', { code: 2, msg: '系统繁忙' }],
-    ['no connection', 'fail'],
-  ] as const)('%s before any list shows the failure, not "暂无订单"; "重新加载" asks again', async (_, outcome) => {
+  it.each(LIST_FAILURES)('%s before any list shows the failure, not "暂无订单"; "重新加载" asks again', async (_, outcome) => {
     const t = createTestContext({ session: true })
     t.api.always('/front/dict/carMoney', { data: 200 })
-    if (outcome === 'fail') t.api.fail('/front/order/orderInformation')
-    else t.api.reply('/front/order/orderInformation', outcome)
+    failNext(t, '/front/order/orderInformation', outcome)
     const screen = await shown(t)
     expect([screen.state.failed, screen.empty.value]).toEqual([true, false])
     t.api.reply('/front/order/orderInformation', { rows: [row(1)] })

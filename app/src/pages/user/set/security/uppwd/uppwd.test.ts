@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestContext, flush } from '@/testing'
+import { PASSWORD_CHANGE_FAILURES, expectStoppedBeforeSending, type PasswordFields } from '@/testing/credentialForms'
 import { createUppwdScreen } from './uppwd'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 // The session's number is 13800138000; the form accepts any valid number the user types.
-function setup(fields: Partial<{ mobile: string; code: string; pwd: string; pwd1: string }> = {}) {
+function setup(fields: Partial<PasswordFields> = {}) {
   const t = createTestContext({ session: true })
   t.tabBar.setBadge(3, '2')
   t.tabBar.showRedDot(4)
@@ -35,9 +36,7 @@ describe('修改密码', () => {
   ])('stops at %s', async (_case, fields, toast) => {
     const { t, m } = setup(fields)
     await m.actions.submit()
-    expect(t.ui.toastTexts()).toEqual([toast])
-    expect(t.api.requests).toEqual([])
-    expect(t.ui.loadingShown).toBe(false)
+    expectStoppedBeforeSending(t, toast)
   })
 
   it('on success ends the session at once and replaces the screen with the login screen 1500 ms later', async () => {
@@ -53,11 +52,7 @@ describe('修改密码', () => {
     expect(t.nav.calls).toEqual([{ op: 'replace', path: 'pages/login/login', params: {} }])
   })
 
-  it.each([
-    ['refused', (t: ReturnType<typeof setup>['t']) => t.api.reply('/front/BaseUser/modifyPwd', { code: 2, msg: '验证码错误' }), '验证码错误'],
-    ['refused without a reason', (t: ReturnType<typeof setup>['t']) => t.api.reply('/front/BaseUser/modifyPwd', { code: 2, msg: '' }), '密码修改失败'],
-    ['unreachable', (t: ReturnType<typeof setup>['t']) => t.api.fail('/front/BaseUser/modifyPwd'), '连接失败！'],
-  ])('when the change is %s it says why, and the form stays as typed', async (_case, arrange, said) => {
+  it.each(PASSWORD_CHANGE_FAILURES)('when the change is %s it says why, and the form stays as typed', async (_case, arrange, said) => {
     const { t, m } = setup()
     arrange(t)
     await m.actions.submit()
