@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush } from '@/testing'
-import { PASSWORD_CHANGE_FAILURES, expectStoppedBeforeSending, type PasswordFields } from '@/testing/credentialForms'
+import { createTestContext } from '@/testing'
+import { PASSWORD_CHANGE_FAILURES, expectStoppedBeforeSending, expectToldAndStayed, passwordFormStops, type PasswordFields } from '@/testing/credentialForms'
 import { createForgetScreen } from './forget'
 
 beforeEach(() => vi.useFakeTimers())
@@ -25,14 +25,7 @@ describe('找回密码', () => {
     expect(m.countdown.state.showText).toBe(false)
   })
 
-  it.each([
-    ['an empty number', { mobile: '' }, '空了空了'],
-    ['an empty code', { code: '' }, '空了空了'],
-    ['an empty new password', { pwd: '' }, '空了空了'],
-    ['an empty repeated password (caught by the comparison)', { pwd1: '' }, '密码不一样'],
-    ['a number failing the test', { mobile: '23800138000' }, '请填写正确的手机号'],
-    ['different passwords', { pwd1: 'abc124' }, '密码不一样'],
-  ])('stops at %s', async (_case, fields, toast) => {
+  it.each(passwordFormStops('空了空了', '密码不一样'))('stops at %s', async (_case, fields, toast) => {
     const { t, m } = setup(fields)
     await m.actions.submit()
     expectStoppedBeforeSending(t, toast)
@@ -59,11 +52,7 @@ describe('找回密码', () => {
     const { t, m } = setup()
     arrange(t)
     await m.actions.submit()
-    await flush()
-    vi.runAllTimers()
-    expect(t.ui.toastTexts()).toEqual([said])
-    expect(t.ui.loadingShown).toBe(false)
-    expect(t.nav.calls).toEqual([])
+    await expectToldAndStayed(t, said)
     expect(m.state).toEqual({ mobile: '13800138000', code: '123456', pwd: 'abc123', pwd1: 'abc123' })
   })
 

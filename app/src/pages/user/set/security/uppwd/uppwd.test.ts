@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestContext, flush } from '@/testing'
-import { PASSWORD_CHANGE_FAILURES, expectStoppedBeforeSending, type PasswordFields } from '@/testing/credentialForms'
+import { createTestContext } from '@/testing'
+import { PASSWORD_CHANGE_FAILURES, expectStoppedBeforeSending, expectToldAndStayed, passwordFormStops, type PasswordFields } from '@/testing/credentialForms'
 import { createUppwdScreen } from './uppwd'
 
 beforeEach(() => vi.useFakeTimers())
@@ -27,13 +27,7 @@ describe('修改密码', () => {
     expect(t.api.lastBody('/front/BaseUser/sendSmsCode')).toEqual({ mobile: '13900139000' })
   })
 
-  it.each([
-    ['an empty number', { mobile: '' }, '必填项不能为空'],
-    ['an empty code', { code: '' }, '必填项不能为空'],
-    ['an empty new password', { pwd: '' }, '必填项不能为空'],
-    ['a number failing the test', { mobile: '+8613900139000' }, '请填写正确的手机号'],
-    ['different passwords', { pwd1: 'new457' }, '两次密码不一样'],
-  ])('stops at %s', async (_case, fields, toast) => {
+  it.each(passwordFormStops('必填项不能为空', '两次密码不一样'))('stops at %s', async (_case, fields, toast) => {
     const { t, m } = setup(fields)
     await m.actions.submit()
     expectStoppedBeforeSending(t, toast)
@@ -56,12 +50,8 @@ describe('修改密码', () => {
     const { t, m } = setup()
     arrange(t)
     await m.actions.submit()
-    await flush()
-    vi.runAllTimers()
-    expect(t.ui.toastTexts()).toEqual([said])
-    expect(t.ui.loadingShown).toBe(false)
+    await expectToldAndStayed(t, said)
     expect(t.store.read('userinfo')).toMatchObject({ token: 'test-token' })
-    expect(t.nav.calls).toEqual([])
     expect(m.state.pwd).toBe('new456')
   })
 })
