@@ -10,6 +10,7 @@ async function opened(t: TestContext) {
   const screen = createCarDetailsScreen(t.ctx)
   screen.onLoad()
   screen.onShow()
+  screen.showBelow()
   await flush()
   return screen
 }
@@ -32,6 +33,23 @@ describe('opening', () => {
     expect(screen.listing.colourLabel.value).toBe('黑')
     expect(screen.social.state.thumb).toBe(128)
     expect(screen.prices.guaranteeText.value).toBe('在线支付30%的意向金，剩余70%作为尾款，接亲当天以现金红包的方式结算给车主。')
+  })
+
+  it('the texts and questions wait for the part below the fold, asked once; a later show asks for the questions again', async () => {
+    const t = setup('car')
+    const screen = createCarDetailsScreen(t.ctx)
+    screen.onLoad()
+    screen.onShow()
+    await flush()
+    expect([t.api.countOf('/front/dict/agreement'), t.api.countOf('/front/dict/consulting')]).toEqual([0, 0])
+    expect(t.api.countOf('/front/car/selectCarForId')).toBe(1)
+    screen.showBelow()
+    screen.showBelow()
+    await flush()
+    expect([t.api.countOf('/front/dict/agreement'), t.api.countOf('/front/dict/consulting')]).toEqual([4, 1])
+    screen.onShow()
+    await flush()
+    expect([t.api.countOf('/front/dict/agreement'), t.api.countOf('/front/dict/consulting')]).toEqual([4, 2])
   })
 
   it('a car team: its own requests, following cars reset to slaveNum on every show', async () => {

@@ -17,6 +17,8 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
   const state = reactive({
     /** Goes up each time the page is to jump to its top (the view watches it). */
     scrollToTop: 0,
+    /** The part below the fold is on show: its texts and the advisers' questions are wanted. */
+    below: false,
   })
 
   /** The record, and then what hangs on it: the team's following cars, likes, reviews, recommendations. */
@@ -32,12 +34,23 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     void prices.loadPercentage()
     listing.recordVisit()
     void social.askCollected()
-    void listing.loadTexts()
   }
 
   function onShow() {
     listing.readColours()
     void showRecord()
+    // Coming back (after asking one) brings the questions again.
+    if (state.below) void social.loadQuestions()
+  }
+
+  /**
+   * The part below the fold is about to show: its texts and questions are asked for now, not
+   * with the record and the first photo, which they would only slow.
+   */
+  function showBelow() {
+    if (state.below) return
+    state.below = true
+    void listing.loadTexts()
     void social.loadQuestions()
   }
 
@@ -61,7 +74,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     retryRecord: () => showRecord(),
   }
 
-  return { state, listing, prices, booking, social, onLoad, onShow, actions }
+  return { state, listing, prices, booking, social, onLoad, onShow, showBelow, actions }
 }
 
 export type CarDetailsScreen = ReturnType<typeof createCarDetailsScreen>
