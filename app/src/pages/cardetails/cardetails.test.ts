@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, type TestContext } from '@/testing'
 import { createCarDetailsScreen } from './cardetails'
 import { CAR, setup } from './cardetails.fixtures'
@@ -15,7 +15,19 @@ async function opened(t: TestContext) {
   return screen
 }
 
+afterEach(() => vi.useRealTimers())
+
 describe('opening', () => {
+  it("the wedding date is the marketplace's today from the task after the first", () => {
+    vi.useFakeTimers()
+    // 07:30 on the 24th in Beijing, still the 23rd in UTC.
+    vi.setSystemTime(new Date('2026-12-23T23:30:00Z'))
+    const screen = createCarDetailsScreen(setup('car').ctx)
+    expect(screen.booking.choice.useDate).toBe('')
+    vi.runOnlyPendingTimers()
+    expect(screen.booking.choice.useDate).toBe('2026-12-24')
+  })
+
   it('a single car: visit, collected state, texts, record, then reviews, owner and recommendations', async () => {
     const t = setup('car', { collected: true })
     const screen = await opened(t)

@@ -4,13 +4,18 @@ import { PAGES } from '@/shell/pagePaths'
 import type { CarTeam } from '@/api/records'
 import { useListing, type Listing } from './listing'
 import { usePriceSheet } from './priceSheet'
-import { startingChoice, useBooking } from './booking'
+import { marketplaceTodayNow, startingChoice, useBooking } from './booking'
 import { useSocial } from './social'
 
 /** Car details: one car or car team, what it costs, booking it, and what others make of it. */
 export function createCarDetailsScreen(ctx: ScreenContext) {
   const listing = useListing(ctx)
-  const choice = startingChoice()
+  // The first reading of the marketplace's calendar loads the phone's time-zone data, a long
+  // wait: a task of its own after the screen's first one, so the top paints no later for it.
+  const choice = startingChoice('')
+  ctx.timers.after(0, () => {
+    if (!choice.useDate) choice.useDate = marketplaceTodayNow()
+  })
   const prices = usePriceSheet(ctx, listing.bookable, choice)
   const booking = useBooking(ctx, listing.bookable, choice, prices.p)
   const social = useSocial(ctx, listing)
