@@ -16,10 +16,13 @@ export const CLEAR_CART_TEXT = '您选的接亲日期与购物车的婚车不一
 
 export type SheetMode = 'choose' | 'add'
 
-/** A new choice: the marketplace's today, 4 hours and 50 km, no lead car. */
-export function startingChoice(): BookingChoice {
+/** The marketplace's today, "YYYY-MM-DD". */
+export const marketplaceTodayNow = () => marketplaceToday(new Date(marketNow()))
+
+/** A new choice: the marketplace's today (or the date given), 4 hours and 50 km, no lead car. */
+export function startingChoice(useDate: string = marketplaceTodayNow()): BookingChoice {
   return reactive({
-    useDate: marketplaceToday(new Date(marketNow())),
+    useDate,
     timeLength: 4,
     mileage: 50,
     masterCar: false,

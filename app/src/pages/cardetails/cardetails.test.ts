@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, type TestContext } from '@/testing'
 import { createCarDetailsScreen } from './cardetails'
 import { CAR, setup } from './cardetails.fixtures'
@@ -10,11 +10,24 @@ async function opened(t: TestContext) {
   const screen = createCarDetailsScreen(t.ctx)
   screen.onLoad()
   screen.onShow()
+  screen.showBelow()
   await flush()
   return screen
 }
 
+afterEach(() => vi.useRealTimers())
+
 describe('opening', () => {
+  it("the wedding date is the marketplace's today from the task after the first", () => {
+    vi.useFakeTimers()
+    // 07:30 on the 24th in Beijing, still the 23rd in UTC.
+    vi.setSystemTime(new Date('2026-12-23T23:30:00Z'))
+    const screen = createCarDetailsScreen(setup('car').ctx)
+    expect(screen.booking.choice.useDate).toBe('')
+    vi.runOnlyPendingTimers()
+    expect(screen.booking.choice.useDate).toBe('2026-12-24')
+  })
+
   it('a single car: visit, collected state, texts, record, then reviews, owner and recommendations', async () => {
     const t = setup('car', { collected: true })
     const screen = await opened(t)
@@ -32,6 +45,23 @@ describe('opening', () => {
     expect(screen.listing.colourLabel.value).toBe('黑')
     expect(screen.social.state.thumb).toBe(128)
     expect(screen.prices.guaranteeText.value).toBe('在线支付30%的意向金，剩余70%作为尾款，接亲当天以现金红包的方式结算给车主。')
+  })
+
+  it('the texts and questions wait for the part below the fold, asked once; a later show asks for the questions again', async () => {
+    const t = setup('car')
+    const screen = createCarDetailsScreen(t.ctx)
+    screen.onLoad()
+    screen.onShow()
+    await flush()
+    expect([t.api.countOf('/front/dict/agreement'), t.api.countOf('/front/dict/consulting')]).toEqual([0, 0])
+    expect(t.api.countOf('/front/car/selectCarForId')).toBe(1)
+    screen.showBelow()
+    screen.showBelow()
+    await flush()
+    expect([t.api.countOf('/front/dict/agreement'), t.api.countOf('/front/dict/consulting')]).toEqual([4, 1])
+    screen.onShow()
+    await flush()
+    expect([t.api.countOf('/front/dict/agreement'), t.api.countOf('/front/dict/consulting')]).toEqual([4, 2])
   })
 
   it('a car team: its own requests, following cars reset to slaveNum on every show', async () => {

@@ -4,19 +4,26 @@ import { PAGES } from '@/shell/pagePaths'
 import type { CarTeam } from '@/api/records'
 import { useListing, type Listing } from './listing'
 import { usePriceSheet } from './priceSheet'
-import { startingChoice, useBooking } from './booking'
+import { marketplaceTodayNow, startingChoice, useBooking } from './booking'
 import { useSocial } from './social'
 
 /** Car details: one car or car team, what it costs, booking it, and what others make of it. */
 export function createCarDetailsScreen(ctx: ScreenContext) {
   const listing = useListing(ctx)
-  const choice = startingChoice()
+  // The first reading of the marketplace's calendar loads the phone's time-zone data, a long
+  // wait: a task of its own after the screen's first one, so the top paints no later for it.
+  const choice = startingChoice('')
+  ctx.timers.after(0, () => {
+    if (!choice.useDate) choice.useDate = marketplaceTodayNow()
+  })
   const prices = usePriceSheet(ctx, listing.bookable, choice)
   const booking = useBooking(ctx, listing.bookable, choice, prices.p)
   const social = useSocial(ctx, listing)
   const state = reactive({
     /** Goes up each time the page is to jump to its top (the view watches it). */
     scrollToTop: 0,
+    /** The part below the fold is on show: its texts and the advisers' questions are wanted. */
+    below: false,
   })
 
   /** The record, and then what hangs on it: the team's following cars, likes, reviews, recommendations. */
@@ -32,12 +39,23 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     void prices.loadPercentage()
     listing.recordVisit()
     void social.askCollected()
-    void listing.loadTexts()
   }
 
   function onShow() {
     listing.readColours()
     void showRecord()
+    // Coming back (after asking one) brings the questions again.
+    if (state.below) void social.loadQuestions()
+  }
+
+  /**
+   * The part below the fold is about to show: its texts and questions are asked for now, not
+   * with the record and the first photo, which they would only slow.
+   */
+  function showBelow() {
+    if (state.below) return
+    state.below = true
+    void listing.loadTexts()
     void social.loadQuestions()
   }
 
@@ -61,7 +79,7 @@ export function createCarDetailsScreen(ctx: ScreenContext) {
     retryRecord: () => showRecord(),
   }
 
-  return { state, listing, prices, booking, social, onLoad, onShow, actions }
+  return { state, listing, prices, booking, social, onLoad, onShow, showBelow, actions }
 }
 
 export type CarDetailsScreen = ReturnType<typeof createCarDetailsScreen>
