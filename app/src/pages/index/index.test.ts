@@ -3,7 +3,7 @@ import { createTestContext, flush, type TestContext, offSchema } from '@/testing
 import { TransportError } from '@/platform'
 import { TWO_DAYS_MS, afterCount, hotBrands, locationStep } from '@/api/homeRules'
 import { CART_TAB, MINE_TAB } from '@/shell/tabBar'
-import { ASK_AFTER_MS, createHomeScreen, LOCATION_PROMPT } from './index'
+import { createHomeScreen, LOCATION_PROMPT } from './index'
 
 const NOW = Date.UTC(2025, 4, 20, 8, 0, 0)
 const REFERENCE_PATHS = ['/front/dict/brand', '/front/dict/color', '/front/dict/mannum', '/front/dict/auditStatus', '/front/dict/baseCarType'] as const
@@ -120,28 +120,6 @@ describe('location check', () => {
     await start(t)
     expect(t.ui.dialogs).toHaveLength(2)
     expect(t.phone.location.calls).toBe(1)
-  })
-
-  it('asks once the first featured lists are in, or after a moment when they hang', async () => {
-    const t = createTestContext()
-    quietServer(t)
-    const cars = t.api.defer('/front/car/selectCarJing')
-    await start(t)
-    expect(t.ui.dialogs).toEqual([])
-    cars.resolve({ rows: [car(1)] })
-    await flush()
-    expect(t.ui.dialogs).toHaveLength(1)
-
-    const slow = createTestContext()
-    quietServer(slow)
-    slow.api.defer('/front/car/selectCarTeamJing')
-    await start(slow)
-    vi.advanceTimersByTime(ASK_AFTER_MS - 1)
-    await flush()
-    expect(slow.ui.dialogs).toEqual([])
-    vi.advanceTimersByTime(1)
-    await flush()
-    expect(slow.ui.dialogs).toHaveLength(1)
   })
 
   it('accepting locates, stores dayAdd and the city, shows it and reloads the featured lists for it', async () => {

@@ -25,9 +25,6 @@ export const LOCATION_PROMPT = {
   confirmText: '确定',
 }
 
-/** The longest the location question waits for the first featured lists. */
-export const ASK_AFTER_MS = 4000
-
 /** The hold-still time after the last scroll event before the floating header follows. */
 export const HEADER_DELAY_MS = 300
 export const HEADER_AFTER_PX = 200
@@ -165,9 +162,6 @@ export function createHomeScreen(ctx: ScreenContext) {
     const step = locationStep(ctx.store.read('cityChosenToday'), ctx.store.read('locatedAt'), Date.now())
     if (step === 'locate') return locate()
     if (step === 'wait') return
-    // The question waits for the first featured lists (or a moment at most): the cars show
-    // first, and the dialog's code does not share the line with them.
-    await Promise.race([firstFeatured, new Promise((resolve) => setTimeout(resolve, ASK_AFTER_MS))])
     const agreed = await ctx.ui.confirm(LOCATION_PROMPT)
     if (agreed) return locate()
     ctx.store.write('locatedAt', Date.now())
@@ -211,8 +205,6 @@ export function createHomeScreen(ctx: ScreenContext) {
   // A reply for a city that is no longer the one asked for last must not replace the lists.
   let carsAsked = 0
   let teamsAsked = 0
-  let featuredIn = () => {}
-  const firstFeatured = new Promise<void>((resolve) => (featuredIn = resolve))
 
   async function loadFeatured() {
     const cityId = state.city.cityId
@@ -237,7 +229,6 @@ export function createHomeScreen(ctx: ScreenContext) {
       } else loadFailed(state.teamsLoad, teams?.msg)
     }
     state.featuredSettled = true
-    featuredIn()
   }
 
   function onShow() {
