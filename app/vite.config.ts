@@ -77,7 +77,12 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // Only the modules named: their dependencies stay where they were (the entry's in the entry).
-          groups: [{ debugName: 'start-shared', includeDependenciesRecursively: false, name: startSharedGroup(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)), fileURLToPath(new URL('./src/main.ts', import.meta.url))) }],
+          groups: [
+            { debugName: 'start-shared', includeDependenciesRecursively: false, name: startSharedGroup(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)), fileURLToPath(new URL('./src/main.ts', import.meta.url))) },
+            // Vant's dialog in one file with the app's use of it (Home's first start asks a question):
+            // one request, not the dialog, its button bar and the call each apart.
+            { name: 'vantDialog', includeDependenciesRecursively: false, test: /[\\/](vant[\\/]es[\\/](dialog|action-bar|action-bar-button)[\\/]|src[\\/]platform[\\/]vantDialog\.ts$)/ },
+          ],
         },
       },
     },
