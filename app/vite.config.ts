@@ -6,12 +6,17 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { startScreensPreload, iconFontFile, addressPreload, startSharedGroup, vantPerComponent } from './scripts/delivery.ts'
 import { precompress } from '../scripts/precompress.ts'
 
+// Vant parts the templates get with something of the app's added (see the module).
+const OWN_VANT_PARTS: Record<string, string> = { VanRate: fileURLToPath(new URL('./src/shell/vantRate.ts', import.meta.url)) }
+const ownVantParts = (name: string) => (OWN_VANT_PARTS[name] ? { name: 'default', from: OWN_VANT_PARTS[name] } : undefined)
+
 export default defineConfig({
   // Relative asset paths: the server serves the build at its root, a native shell from a file.
   base: './',
   plugins: [
-    vue(),
-    Components({ resolvers: [vantPerComponent()], dts: false }),
+    // No Options API: every component (ours and Vant's) is written with setup.
+    vue({ features: { optionsAPI: false } }),
+    Components({ resolvers: [ownVantParts, vantPerComponent()], dts: false }),
     iconFontFile(),
     startScreensPreload(),
     addressPreload(),
@@ -72,7 +77,12 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // Only the modules named: their dependencies stay where they were (the entry's in the entry).
-          groups: [{ debugName: 'start-shared', includeDependenciesRecursively: false, name: startSharedGroup(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)), fileURLToPath(new URL('./src/main.ts', import.meta.url))) }],
+          groups: [
+            { debugName: 'start-shared', includeDependenciesRecursively: false, name: startSharedGroup(fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)), fileURLToPath(new URL('./src/main.ts', import.meta.url))) },
+            // Vant's dialog in one file with the app's use of it (Home's first start asks a question):
+            // one request, not the dialog, its button bar and the call each apart.
+            { name: 'vantDialog', includeDependenciesRecursively: false, test: /[\\/](vant[\\/]es[\\/](dialog|action-bar|action-bar-button)[\\/]|src[\\/]platform[\\/]vantDialog\.ts$)/ },
+          ],
         },
       },
     },

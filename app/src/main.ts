@@ -88,7 +88,7 @@ app.mount('#app')
 
 // The offline shell: kept by a service worker once the first screen is up and the page has
 // loaded (its code and the worker's precache would otherwise share the line with the first
-// screen). The dialog's code comes then too, ready before any screen asks.
+// screen). The dialog's code and the other screens' table come then too, ready before they are needed.
 if (import.meta.env.PROD) {
   void firstScreenShown.then(() => afterLoad(window, () => {
     // Code that cannot come now (offline) comes with the next start: nothing to tell the user.
@@ -97,6 +97,7 @@ if (import.meta.env.PROD) {
       .then(([u, pwa]) => u.registerShellWorker(platform.ui, pwa.registerSW))
       .catch(later)
     import('@/platform/vantDialog').catch(later)
+    import('@/shell/screenViews').catch(later)
   }))
 }
 // What this first visit showed is shown at once by the next, which the worker serves.

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { TransportError, createFakeHttp } from './http'
-import { createFakePayment, createSandboxPayment, createWebPayment, NOT_IN_WECHAT, type WebBrowser, type WxPayRequest } from './payment'
+import { createSandboxPayment } from './sandboxPayment'
+import { createFakePayment, createWebPayment, NOT_IN_WECHAT, type WebBrowser, type WxPayRequest } from './payment'
 
 const BASE = 'http://server/'
 const CONFIRM = 'http://server/sandbox/pay/confirm'

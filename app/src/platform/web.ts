@@ -4,7 +4,7 @@ import { createWebHttp, TransportError } from './http'
 import { createWebImagePicker } from './images'
 import { createWebLocation } from './location'
 import type { OneClickLoginService } from './oneClickLogin'
-import { createSandboxPayment, createWebPayment } from './payment'
+import { createWebPayment, type PaymentProviderId, type PaymentService, type WxPayRequest } from './payment'
 import { createWebDialler } from './phone'
 import { createWebStore } from './store'
 import { createVantFeedback } from './vantFeedback'
@@ -21,7 +21,7 @@ export function createWebPhoneServices(baseUrl: string, options: WebPhoneOptions
   const timeoutMs = options.timeoutMs ?? 60000
   return {
     location: createWebLocation(),
-    payment: createWebPayment(createSandboxPayment(http, baseUrl, timeoutMs)),
+    payment: createWebPayment(lazySandboxPayment(() => import('./sandboxPayment').then((m) => m.createSandboxPayment(http, baseUrl, timeoutMs)))),
     oneClickLogin: lazyOneClickLogin(() =>
       import('./oneClickLogin').then((m) => m.createSandboxOneClickLogin(http, baseUrl, { timeoutMs, appName: options.appName })),
     ),
@@ -54,6 +54,32 @@ export function lazyOneClickLogin(make: () => Promise<OneClickLoginService>): On
     // Nothing is open before the service is.
     closeAuthView: () => made?.closeAuthView(),
     callLogin: (args) => get().then((s) => s.callLogin(args), () => Promise.reject(new TransportError('network'))),
+  }
+}
+
+/**
+ * The sandbox's payment sheet, fetched when a payment first needs it. Code that cannot be
+ * fetched (offline) fails the payment as a lost connection does, and is asked for again next time.
+ */
+export function lazySandboxPayment(make: () => Promise<PaymentService>): PaymentService {
+  let making: Promise<PaymentService> | null = null
+  const get = () =>
+    (making ??= make().catch((e: unknown) => {
+      making = null
+      throw e
+    }))
+  const offline = { ok: false as const, description: '网络异常，支付未完成' }
+  return {
+    // Both sandbox providers are offered whether or not the sheet's code is in yet.
+    providers: () => Promise.resolve<PaymentProviderId[]>(['wxpay', 'alipay']),
+    returned: () => null,
+    inWeChat: () => false,
+    visit: () => {},
+    pay: ((provider: PaymentProviderId, order: WxPayRequest | string) =>
+      get().then(
+        (s) => (provider === 'wxpay' ? s.pay('wxpay', order as WxPayRequest) : s.pay('alipay', order as string)),
+        () => offline,
+      )) as PaymentService['pay'],
   }
 }
 

@@ -1,21 +1,29 @@
-import type { App, ComponentPublicInstance, Ref } from 'vue'
+import { getCurrentInstance, onUnmounted, watch, type App, type Ref } from 'vue'
+import { Popup } from 'vant/es/popup'
 import { trackOverlay, type OverlayHandle } from '@/platform/overlay'
+import { afterSetup } from './vantSetup'
 
-const open = new WeakMap<ComponentPublicInstance, OverlayHandle>()
-
-function settle(popup: ComponentPublicInstance, show: boolean) {
-  const handle = open.get(popup)
-  if (show && !handle) {
-    // Vant puts its popup element on the instance (useExpose).
-    const root = () => (popup as unknown as { popupRef?: Ref<HTMLElement | undefined> }).popupRef?.value ?? null
-    open.set(popup, trackOverlay(() => popup.$emit('update:show', false), root))
-  } else if (!show && handle) {
-    open.delete(popup)
-    handle.closed()
+function trackPopup(app: App, props: Record<string, unknown>, emit: (event: string, ...args: unknown[]) => void) {
+  const instance = getCurrentInstance()
+  // The app's own popups: Vant's toasts and function-call dialogs are apps of their own, and the
+  // feedback service puts a dialog on the stack itself.
+  if (instance?.appContext.app !== app) return
+  // Vant puts its popup element on the instance (useExpose).
+  const popup = instance.proxy as { popupRef?: Ref<HTMLElement | undefined> } | null
+  let handle: OverlayHandle | null = null
+  const settle = (show: boolean) => {
+    if (show && !handle) {
+      handle = trackOverlay(() => emit('update:show', false), () => popup?.popupRef?.value ?? null)
+    } else if (!show && handle) {
+      const open = handle
+      handle = null
+      open.closed()
+    }
   }
+  watch(() => Boolean(props.show), settle, { immediate: true })
+  // A popup removed while shown (its screen closed) leaves the stack too.
+  onUnmounted(() => settle(false))
 }
-
-const isPopup = (c: ComponentPublicInstance) => c.$options.name === 'van-popup'
 
 /**
  * Puts every Vant popup of the app (sheets, pickers, dialogs drawn as components) on the
@@ -23,16 +31,5 @@ const isPopup = (c: ComponentPublicInstance) => c.$options.name === 'van-popup'
  * Closing asks the popup's owner through `update:show`, as tapping its overlay would.
  */
 export function installPopupBack(app: App): void {
-  app.mixin({
-    created(this: ComponentPublicInstance) {
-      if (!isPopup(this)) return
-      this.$watch(() => Boolean((this.$props as { show?: boolean }).show), (show: boolean) => settle(this, show), {
-        immediate: true,
-      })
-    },
-    // A popup removed while shown (its screen closed) leaves the stack too.
-    unmounted(this: ComponentPublicInstance) {
-      if (isPopup(this)) settle(this, false)
-    },
-  })
+  afterSetup(Popup, (props, ctx) => trackPopup(app, props, ctx.emit))
 }

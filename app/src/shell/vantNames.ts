@@ -1,8 +1,9 @@
-import type { App, ComponentPublicInstance } from 'vue'
+import { getCurrentInstance, onMounted, onUpdated, type App } from 'vue'
+import { Overlay } from 'vant/es/overlay'
+import { afterSetup } from './vantSetup'
 
 /** Vant's rate draws each star as a radio button without a name: name them "1星" … "5星". */
-function nameStars(rate: ComponentPublicInstance) {
-  const root = rate.$el as HTMLElement | null
+export function nameStars(root: HTMLElement | null | undefined): void {
   if (!root?.querySelectorAll) return
   root.querySelectorAll<HTMLElement>('.van-rate__item').forEach((item, i) => {
     if (!item.hasAttribute('aria-label')) item.setAttribute('aria-label', `${i + 1}星`)
@@ -10,24 +11,22 @@ function nameStars(rate: ComponentPublicInstance) {
 }
 
 /** A popup's dimmed backdrop closes it when tapped, and says so. */
-function nameBackdrop(overlay: ComponentPublicInstance) {
-  const el = overlay.$el as HTMLElement | null
+function nameBackdrop(el: HTMLElement | null | undefined) {
   if (el?.getAttribute?.('role') === 'button' && !el.hasAttribute('aria-label')) el.setAttribute('aria-label', '关闭')
 }
 
-const NAMERS: Record<string, (c: ComponentPublicInstance) => void> = {
-  'van-rate': nameStars,
-  'van-overlay': nameBackdrop,
+/** Runs `name` on the instance's element once drawn and after each redraw (in `app` when given). */
+export function nameOnDraw(name: (el: HTMLElement | null | undefined) => void, app?: App): () => void {
+  return () => {
+    const instance = getCurrentInstance()
+    if (app && instance?.appContext.app !== app) return
+    const run = () => name(instance?.proxy?.$el as HTMLElement | null | undefined)
+    onMounted(run)
+    onUpdated(run)
+  }
 }
 
-/** Accessible names for the Vant parts that come without one. */
+/** Accessible names for the Vant parts of `app` that come without one (the rate, in ./vantRate, names its own). */
 export function installVantNames(app: App): void {
-  app.mixin({
-    mounted(this: ComponentPublicInstance) {
-      NAMERS[String(this.$options.name)]?.(this)
-    },
-    updated(this: ComponentPublicInstance) {
-      NAMERS[String(this.$options.name)]?.(this)
-    },
-  })
+  afterSetup(Overlay, nameOnDraw(nameBackdrop, app))
 }
