@@ -253,7 +253,13 @@ export function addressStart(files: string[], screens: Record<string, number[]>,
     const bar = element('div', 'pv-sbar')
     const place = city && typeof city.regionName === 'string' && city.regionName ? city.regionName : '\u9009\u57ce\u5e02'
     bar.append(element('span', '', place + '\u00a0\u25bc'), element('span', 'pv-sbox', '\u8f93\u5165\u54c1\u724c\u641c\u5a5a\u8f66'))
-    view.append(bar, element('div', 'pv-stabs'), element('div', 'pv-sfilters'))
+    const tabs = element('div', 'pv-stabs')
+    const active = tab === 1 || tab === '1' ? 2 : tab === 2 || tab === '2' ? 1 : 0
+    ;['\u5168\u90e8', '\u8f66\u961f\u5957\u9910', '\u5355\u8f86\u5a5a\u8f66'].forEach((t, i) => tabs.append(element('span', i === active ? 'pv-on' : '', t)))
+    const filters = element('div', 'pv-sfilters')
+    const brand = text(read('brandModel'))
+    for (const t of [brand || '\u9009\u54c1\u724c', place, '\u7b5b\u9009']) filters.append(element('span', '', t + ' \u2304'))
+    view.append(bar, tabs, filters)
     for (const row of rows) {
       const line = element('div', 'pv-line')
       const cover = document.createElement('img')
@@ -270,7 +276,9 @@ export function addressStart(files: string[], screens: Record<string, number[]>,
       const words = element('div', 'pv-lbody')
       const price = element('small', '')
       price.append(element('em', '', '\uffe5' + String(row.basePrice ?? '')), listSuffix)
-      words.append(element('p', '', String(row.brandModel ?? '')), price)
+      const owner = element('div', 'pv-owner')
+      owner.append(element('span', '', String(row.name ?? '') + (row.sex === 0 || row.sex === '0' ? '\u5148\u751f' : '\u5973\u58eb')), element('span', '', String(row.cityName ?? '')))
+      words.append(element('p', '', String(row.brandModel ?? '')), price, owner)
       line.append(cover, words)
       view.append(line)
     }
