@@ -140,36 +140,38 @@ export function startScreensPreload(
   }
 }
 
-/** The global the address script leaves its early Search list request under, for the app to take over. */
 const SEARCH_SCREEN = 'pages/search/search'
 const LIST_PATH = '/front/car/selectCar'
 /** The price line's suffix under a list line, as the app writes it. */
 export const LIST_SUFFIX = '\u8d77\u00a0|\u00a04\u5c0f\u65f650\u516c\u91cc'
 
+/** The global the address script leaves its early Search list request under, for the app to take over. */
 export const LIST_AHEAD_GLOBAL = '__xichiListAhead'
 
 /**
  * The address script's own code (run in the page as a classic script, so it refers to nothing
  * outside itself): the chunks of the screen in the address as modulepreload; at another screen
- * than Home, the plain splash back at once (Home's pictures drawn into it by the server, not yet
- * on the line, are then not fetched); at Search, its car list asked for now, with the body the
- * screen sends, read from the stored filters. The app takes that request over if its own body is
- * the same, and drops it otherwise.
+ * than Home, the plain splash back at once instead of the Home the server drew into it; at
+ * Search, its car list asked for now, with the body the screen sends, read from the stored
+ * filters, and its first lines drawn into the splash once they are in. The app takes that
+ * request over if its own body is the same, and drops it otherwise.
  */
-export function addressStart(files: string[], screens: Record<string, number[]>, search: string, listPath: string, holder: string, listSuffix: string): void {
+export function addressStart(searchFiles: string[], screensUrl: string, search: string, listPath: string, holder: string, listSuffix: string): void {
   const hash = location.hash.replace(/^#\/?/, '').split('?')[0]!
-  const list = screens[hash]
-  if (!list) return
-  for (const i of list) {
-    const link = document.createElement('link')
-    // Its stylesheets too, as the app's loader adds them (it then finds them in place).
-    link.rel = /\.css$/.test(files[i]!) ? 'stylesheet' : 'modulepreload'
-    link.crossOrigin = ''
-    link.href = './assets/' + files[i]
-    document.head.appendChild(link)
+  if (!hash || typeof fetch !== 'function' || typeof AbortController !== 'function') return
+  const preload = (files: string[]) => {
+    for (const file of files) {
+      const link = document.createElement('link')
+      // Stylesheets too, as the app's loader adds them (it then finds them in place).
+      link.rel = /\.css$/.test(file) ? 'stylesheet' : 'modulepreload'
+      link.crossOrigin = ''
+      link.href = './assets/' + file
+      document.head.appendChild(link)
+    }
   }
-  const splash = document.getElementById('splash')
-  if (splash && splash.classList.contains('splash--preview')) {
+  const plainSplash = () => {
+    const splash = document.getElementById('splash')
+    if (!splash || !splash.classList.contains('splash--preview')) return
     splash.classList.remove('splash--preview')
     const logo = document.createElement('img')
     logo.src = './logo.svg'
@@ -178,7 +180,22 @@ export function addressStart(files: string[], screens: Record<string, number[]>,
     name.textContent = '\u559c\u9a70\u5a5a\u8f66\u7f51'
     splash.replaceChildren(logo, name)
   }
-  if (hash !== search || typeof fetch !== 'function' || typeof AbortController !== 'function') return
+  if (hash !== search) {
+    // Another screen's files come from the build's list, asked for only then: the script every
+    // start fetches (Home's too) stays small. An unknown address is Home.
+    fetch(screensUrl, { credentials: 'omit', priority: 'high' } as RequestInit)
+      .then((res) => res.json() as Promise<{ files: string[]; screens: Record<string, number[]> }>)
+      .then(({ files, screens }) => {
+        const list = screens[hash]
+        if (!list) return
+        preload(list.map((i) => files[i]!))
+        plainSplash()
+      })
+      .catch(() => undefined)
+    return
+  }
+  preload(searchFiles)
+  plainSplash()
   // The store's entries are {"t": shape, "v": value} under "xichi:" + key.
   const read = (key: string): unknown => {
     try {
@@ -290,12 +307,12 @@ export function addressStart(files: string[], screens: Record<string, number[]>,
       if (!res.ok || !res.body) return
       const reader = res.clone().body!.getReader()
       const decoder = new TextDecoder()
-      let text = ''
+      let got = ''
       for (;;) {
         const { done, value } = await reader.read()
-        if (value) text += decoder.decode(value, { stream: true })
-        const found = rowsIn(text)
-        if (found?.ended || done || text.length > 262_144) {
+        if (value) got += decoder.decode(value, { stream: true })
+        const found = rowsIn(got)
+        if (found?.ended || done || got.length > 262_144) {
           void reader.cancel().catch(() => undefined)
           if (found) draw(found.rows)
           return
@@ -329,30 +346,36 @@ export function addressPreload(home = /src[\\/]pages[\\/]index[\\/]index\.vue$/)
       const linked = new Set([...String(page.source).matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) => m[1]!))
       const screens: Record<string, number[]> = {}
       const names: string[] = []
+      let searchFiles: string[] = []
       for (const chunk of chunks) {
         const m = chunk.facadeModuleId && /[\\/]src[\\/](pages[\\/].+)\.vue$/.exec(chunk.facadeModuleId)
         if (!m || home.test(chunk.facadeModuleId!)) continue
         const files: string[] = []
-        const withCss = m[1]!.split('\\').join('/') === SEARCH_SCREEN
         const visit = (fileName: string) => {
           const c = bundle[fileName]
           if (!c || c.type !== 'chunk' || files.includes(fileName) || loaded.has(fileName)) return
           files.push(fileName)
-          // Search's stylesheets too (its lines are drawn at the start); other screens' come with
-          // their code, which keeps this script small.
-          if (withCss) for (const css of c.viteMetadata?.importedCss ?? []) if (!linked.has(css) && !files.includes(css)) files.push(css)
+          for (const css of c.viteMetadata?.importedCss ?? []) if (!linked.has(css) && !files.includes(css)) files.push(css)
           c.imports.forEach(visit)
         }
         visit(chunk.fileName)
+        const screen = m[1]!.split('\\').join('/')
+        const short = files.map((f) => f.replace(/^assets\//, ''))
+        if (screen === SEARCH_SCREEN) {
+          searchFiles = short
+          continue
+        }
         // Each file once, by its number: many screens share the same chunks.
-        screens[m[1]!.split('\\').join('/')] = files.map((f) => {
-          const name = f.replace(/^assets\//, '')
+        screens[screen] = short.map((name) => {
           if (!names.includes(name)) names.push(name)
           return names.indexOf(name)
         })
       }
-      const args = [names, screens, SEARCH_SCREEN, LIST_PATH, LIST_AHEAD_GLOBAL, LIST_SUFFIX].map((a) => JSON.stringify(a)).join(',')
-      // Minified: on a slow line this script's size is the time the Search list leaves later.
+      const list = this.emitFile({ type: 'asset', name: 'address-screens.json', source: JSON.stringify({ files: names, screens }) })
+      const screensUrl = './' + this.getFileName(list)
+      const args = [searchFiles, screensUrl, SEARCH_SCREEN, LIST_PATH, LIST_AHEAD_GLOBAL, LIST_SUFFIX].map((a) => JSON.stringify(a)).join(',')
+      // Minified: on a slow line this script's size is the time the Search list leaves later,
+      // and it shares Home's first pictures' line.
       const source = (await minify('address-preload.js', `(${addressStart.toString()})(${args})\n`)).code
       const ref = this.emitFile({ type: 'asset', name: 'address-preload.js', source })
       const file = this.getFileName(ref)
