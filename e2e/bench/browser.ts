@@ -17,6 +17,7 @@ declare global {
     __homeShown?: number
     __featuredShown?: number
     __listPainted?: number
+    __screenLine?: number
     __featuredPictured?: number
   }
 }
@@ -331,6 +332,8 @@ export interface SearchRun {
   cars: number
   replyKB: number
   firstLine: number
+  /** The screen's own first line (the first one may be drawn into the splash before). */
+  screenLine: number
   domElements: number
   heapMB: number
   fps: number
@@ -350,9 +353,12 @@ export async function searchCase(browser: Browser, base: string, city: typeof SM
     },
     { addresscity: storeEntry({ cityId: city.cityId, regionName: city.regionName }), search: storeEntry(1) },
   )
-  await page.addInitScript(paintWatch('[data-page="pages/search/search"] .search__row .list-line', '__listPainted'))
+  // As Home's first car: the first line counts wherever it is drawn first (the lines the page
+  // draws into the splash while the app's code comes, or the screen's own).
+  await page.addInitScript(paintWatch('[data-page="pages/search/search"] .search__row .list-line, #splash .pv-line', '__listPainted'))
+  await page.addInitScript(paintWatch('[data-page="pages/search/search"] .search__row .list-line', '__screenLine'))
   await page.goto('/#/pages/search/search')
-  await page.waitForFunction(() => window.__listPainted !== undefined, undefined, { timeout: 90_000 })
+  await page.waitForFunction(() => window.__listPainted !== undefined && window.__screenLine !== undefined, undefined, { timeout: 90_000 })
   // A list read as it arrives may still be coming in at its first line: its size, the page's
   // elements and heap are taken once it is all in.
   const listIn = () => wire.count((r) => r.url.endsWith('/front/car/selectCar')) > 0
@@ -363,6 +369,7 @@ export async function searchCase(browser: Browser, base: string, city: typeof SM
   const metrics = Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]))
   const inPage = await page.evaluate(() => ({
     firstLine: window.__listPainted!,
+    screenLine: window.__screenLine!,
     elements: document.getElementsByTagName('*').length,
     thumbnail: ((el) => el?.currentSrc || el?.src || '')(document.querySelector('[data-page="pages/search/search"] .search__row .list-line img') as HTMLImageElement | null),
   }))
@@ -374,6 +381,7 @@ export async function searchCase(browser: Browser, base: string, city: typeof SM
     cars: city.cars,
     replyKB: wire.sum((r) => r.url.endsWith('/front/car/selectCar')) / 1024,
     firstLine: inPage.firstLine,
+    screenLine: inPage.screenLine,
     domElements: inPage.elements,
     heapMB: (metrics.JSHeapUsedSize ?? NaN) / 1024 / 1024,
     fps: 1000 / mean,

@@ -86,7 +86,7 @@ try {
       oneFcp: s(one, (r) => r.fcp), oneLcp: s(one, (r) => r.lcp), fedFcp: s(fed, (r) => r.fcp), fedLcp: s(fed, (r) => r.lcp),
     }
     const sr = (list: SearchRun[]) => ({
-      replyKB: s(list, (r) => r.replyKB), firstLine: s(list, (r) => r.firstLine, 0), dom: s(list, (r) => r.domElements, 0),
+      replyKB: s(list, (r) => r.replyKB), firstLine: s(list, (r) => r.firstLine, 0), screenLine: s(list, (r) => r.screenLine, 0), dom: s(list, (r) => r.domElements, 0),
       heapMB: s(list, (r) => r.heapMB, 2), fps: s(list, (r) => r.fps), blank: list.some((r) => r.blankAfterScroll),
     })
     const ss = sr(small)
@@ -140,6 +140,7 @@ try {
     const line = (name: string, a: { text: string }, b: { text: string }) => console.log(`  ${name.padEnd(34)}${a.text.padEnd(22)}${b.text}`)
     line('reply on the wire (KB)', ss.replyKB, sl.replyKB)
     line('first line painted (ms)', ss.firstLine, sl.firstLine)
+    line("  the screen's own (ms)", ss.screenLine, sl.screenLine)
     line('DOM elements', ss.dom, sl.dom)
     line('JS heap after GC (MB)', ss.heapMB, sl.heapMB)
     line('scroll fps', ss.fps, sl.fps)

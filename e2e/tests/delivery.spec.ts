@@ -44,6 +44,25 @@ test('a start at Search asks for its car list once, as the app starts, and shows
   expect(bodies).toEqual([{ cityId: 187, regionName: '郑州市', brandModel: '奔驰', carType: '' }])
 })
 
+test("a start at Search draws its first lines into the splash before the app's code has come, then hands over to the screen", async ({ page }) => {
+  let release: () => void = () => undefined
+  const held = new Promise<void>((r) => (release = r))
+  // The app's code held back: only the page and its address script run.
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.addInitScript((brand) => localStorage.setItem('xichi:brandModel', brand), storeEntry('奔驰'))
+  await page.goto('/#/pages/search/search', { waitUntil: 'commit' })
+  const drawn = page.locator('#splash .pv-line')
+  await expect(drawn.first()).toContainText('奔驰')
+  await expect(drawn.first()).toContainText('￥')
+  await expect(page.locator('#splash .pv-sbar')).toContainText('郑州市')
+  release()
+  await expect(carLines(search(page)).first()).toContainText('奔驰')
+  await expect(page.locator('#splash')).toHaveCount(0)
+})
+
 test('the next opening is answered by the worker with the last start page: Home\'s cards before the code runs', async ({ page }) => {
   await page.goto('/')
   await expect(carLines(home(page)).first()).toBeVisible()

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { TransportError, type HttpTransport } from '@/platform'
 import type { RequestOptions } from '@/platform/http'
-import { LIST_AHEAD_MS, sendSearchStart, withListAhead } from './listAhead'
+import { LIST_AHEAD_MS, pageListAhead, PAGE_LIST_AHEAD, sendSearchStart, withListAhead } from './listAhead'
 import { pictureSet } from './pictureSize'
 
 /** A transport whose replies the test streams by hand: rows first, then the end. */
@@ -134,5 +134,43 @@ describe('a start at Search', () => {
     stream(0, OK, [{ id: 0, imgurl: '' }, ...rows.slice(0, 3)], rows.slice(3))
     // The covers exactly as the list lines ask for them; the later rows' are left to the screen.
     expect(preloaded).toEqual([1, 2, 3].map((id) => pictureSet(`http://s//static/car/${id}.png`, '120px')))
+  })
+})
+
+describe("the page's own list request", () => {
+  /** As the page's script sends it: its fetch fails once stopped; `reply` null for one still under way. */
+  function sent(body: object, reply: Response | null) {
+    const stop = new AbortController()
+    const stopped = new Promise<Response>((_, reject) => stop.signal.addEventListener('abort', () => reject(new DOMException('stopped', 'AbortError'))))
+    return { url: URL, body: JSON.stringify(body), reply: reply ? Promise.resolve(reply) : stopped, stop }
+  }
+
+  it('is stopped and not used when it asked for another list', async () => {
+    const other = sent({ ...BODY, cityId: 187 }, null)
+    const page: Record<string, unknown> = { [PAGE_LIST_AHEAD]: other }
+    expect(pageListAhead(page, URL, BODY)).toBeNull()
+    await expect(other.reply).rejects.toThrow('stopped')
+    expect(page[PAGE_LIST_AHEAD]).toBeUndefined()
+  })
+
+  it('answers the start request, read as it arrives; abandoning it stops the page\'s request', async () => {
+    const ours = sent(BODY, new Response(JSON.stringify({ ...OK, total: 2, rows: [{ id: 1 }, { id: 2 }] })))
+    const via = pageListAhead({ [PAGE_LIST_AHEAD]: ours }, URL, BODY)!
+    const lists = withListAhead(via)
+    lists.sendAhead(URL, BODY, 1000)
+    const { taken, rows } = listener()
+    const stop = new AbortController()
+    const reply = lists.transport.postJson(URL, BODY, 1000, { rows, signal: stop.signal })
+    await expect(reply).resolves.toMatchObject({ code: 0, total: 2 })
+    expect(taken).toEqual([{ id: 1 }, { id: 2 }])
+
+    const slow = sent(BODY, null)
+    const again = withListAhead(pageListAhead({ [PAGE_LIST_AHEAD]: slow }, URL, BODY)!)
+    again.sendAhead(URL, BODY, 1000)
+    const abandoned = new AbortController()
+    const pending = again.transport.postJson(URL, BODY, 1000, { signal: abandoned.signal })
+    abandoned.abort()
+    await expect(pending).rejects.toBeInstanceOf(TransportError)
+    expect(slow.stop.signal.aborted).toBe(true)
   })
 })

@@ -1,4 +1,5 @@
 import { rethrowUnlessTransport, TransportError, type HttpTransport } from '@/platform'
+import { createWebHttp } from '@/platform/http'
 import type { RowsListener } from '@/platform/rowStream'
 import { imageAddress, requestUrl } from './client'
 import { pictureSet, type PictureSet } from './pictureSize'
@@ -37,11 +38,14 @@ export function withListAhead(http: HttpTransport, now: () => number = () => Dat
     if (a.handing && a.rows.length) a.taker.take(a.rows.splice(0))
   }
 
-  /** `onFirstRows` hears the reply's first rows once, as soon as they are in. */
-  function sendAhead(url: string, body: object | undefined, timeoutMs: number, onFirstRows?: (rows: unknown[]) => void): void {
+  /**
+   * `onFirstRows` hears the reply's first rows once, as soon as they are in; `via` is the
+   * transport that sends it (one already under way, see pageListAhead).
+   */
+  function sendAhead(url: string, body: object | undefined, timeoutMs: number, onFirstRows?: (rows: unknown[]) => void, via: HttpTransport = http): void {
     const stop = new AbortController()
     const a: Ahead = { at: now(), head: null, rows: [], taker: null, handing: null, stop, reply: Promise.resolve() }
-    a.reply = http.postJson(url, body, timeoutMs, {
+    a.reply = via.postJson(url, body, timeoutMs, {
       signal: stop.signal,
       rows: {
         // Always read as it comes: whoever takes it over decides what to do with the rows.
@@ -129,6 +133,46 @@ export function carListBody(q: { cityId?: number; regionName?: string; brandMode
   return { ...(q.cityId === undefined ? {} : { cityId: q.cityId, regionName: q.regionName }), brandModel: q.brandModel, carType: q.carType }
 }
 
+/** A list request the page's address script sent before the app's code had come. */
+export interface PageListRequest {
+  url: string
+  /** The body as sent (JSON text). */
+  body: string
+  reply: Promise<Response>
+  stop: AbortController
+}
+
+/** Where the address script leaves its request (the build's script writes the same name). */
+export const PAGE_LIST_AHEAD = '__xichiListAhead'
+
+const isPageRequest = (v: unknown): v is PageListRequest =>
+  !!v && typeof v === 'object' && typeof (v as PageListRequest).url === 'string' && typeof (v as PageListRequest).body === 'string' &&
+  (v as PageListRequest).reply instanceof Promise && (v as PageListRequest).stop instanceof AbortController
+
+/**
+ * The request the page already sent for this list, as a transport that answers with it (read,
+ * timed and failed as any other); null when there is none or it asked for another list, which
+ * is then stopped. Taken once.
+ */
+export function pageListAhead(holder: Record<string, unknown>, url: string, body: object): HttpTransport | null {
+  const found = holder[PAGE_LIST_AHEAD]
+  delete holder[PAGE_LIST_AHEAD]
+  if (!isPageRequest(found)) return null
+  if (found.url !== url || found.body !== JSON.stringify(body)) {
+    found.stop.abort()
+    return null
+  }
+  let used = false
+  return createWebHttp((_input, init) => {
+    if (used) return Promise.reject(new TypeError("the page's request is already taken"))
+    used = true
+    const signal = init?.signal
+    if (signal?.aborted) found.stop.abort()
+    else signal?.addEventListener('abort', () => found.stop.abort(), { once: true })
+    return found.reply
+  })
+}
+
 /** The list lines' covers (120 px wide) on a phone's first screenful. */
 const FIRST_COVERS = 4
 export const LIST_COVER_SIZES = '120px'
@@ -143,11 +187,16 @@ export function sendSearchStart(
   timeoutMs: number,
   presets: SearchPresets,
   preload: (picture: PictureSet) => void,
+  page: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
 ): void {
-  lists.sendAhead(requestUrl(base, '/front/car/selectCar'), carListBody(searchCarQuery(presets)), timeoutMs, (rows) => {
+  const url = requestUrl(base, '/front/car/selectCar')
+  const body = carListBody(searchCarQuery(presets))
+  // Sent by the page already (its address script) when it asked for the same list.
+  const via = pageListAhead(page, url, body) ?? undefined
+  lists.sendAhead(url, body, timeoutMs, (rows) => {
     for (const row of rows.slice(0, FIRST_COVERS)) {
       const cover = (row as { imgurl?: unknown } | null)?.imgurl
       if (typeof cover === 'string' && cover) preload(pictureSet(imageAddress(base, cover), LIST_COVER_SIZES))
     }
-  })
+  }, via)
 }
