@@ -1,28 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app.ts'
-import { createSession } from '../domain/accounts/index.ts'
+import { describe, expect, it } from 'vitest'
 import { DAY_MS, localDate } from '../domain/shared/index.ts'
-import { testSettings } from '../settings.ts'
 import { q } from '../testing/sql.ts'
+import { useShopperApp } from '../testing/shoppers.ts'
 
 // Seed: car 1 奔驰 S级 (1299, 150/h, 80/10 km, lead +300), car 6 cannot lead, car 16 is under audit;
 // team 1 幻影 (5999, 700/h, 350/10 km) + up to 6 × E级 (450, 55/h, 28/10 km).
-let app: FastifyInstance
-let alice: string
-let bob: string
-beforeAll(async () => {
-  app = await buildApp(testSettings())
-  alice = await createSession(app.store, 1)
-  bob = await createSession(app.store, 4)
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  for (const table of ['cart_lines', 'collections', 'browse_history']) await q(app).run(`DELETE FROM ${table}`)
-})
+const shop = useShopperApp(['cart_lines', 'collections', 'browse_history'])
 
 async function post(path: string, payload?: object) {
-  const res = await app.inject({ method: 'POST', url: `/${path}`, payload })
+  const res = await shop.app.inject({ method: 'POST', url: `/${path}`, payload })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
@@ -61,45 +47,45 @@ describe('sessions', () => {
 
 describe('history and collections', () => {
   it('records a visit once per car, the latest time winning', async () => {
-    await post('/front/cart/browse', { token: alice, carId: 1, carOrTeam: true })
-    await post('/front/cart/browse', { token: alice, carId: '1', carOrTeam: 'true' })
-    await post('/front/cart/browse', { token: alice, carId: 1, carOrTeam: false })
-    expect(await q(app).all('SELECT car_kind FROM browse_history WHERE user_id = 1 ORDER BY car_kind')).toEqual([{ car_kind: 'car' }, { car_kind: 'team' }])
-    expect((await post('/front/cart/browse', { token: alice, carId: 999, carOrTeam: true })).code).toBe(2)
+    await post('/front/cart/browse', { token: shop.alice, carId: 1, carOrTeam: true })
+    await post('/front/cart/browse', { token: shop.alice, carId: '1', carOrTeam: 'true' })
+    await post('/front/cart/browse', { token: shop.alice, carId: 1, carOrTeam: false })
+    expect(await q(shop.app).all('SELECT car_kind FROM browse_history WHERE user_id = 1 ORDER BY car_kind')).toEqual([{ car_kind: 'car' }, { car_kind: 'team' }])
+    expect((await post('/front/cart/browse', { token: shop.alice, carId: 999, carOrTeam: true })).code).toBe(2)
   })
 
   it('collects, tells, and removes for the token\'s user only', async () => {
     const ask = (token: string) => post('/front/cart/selectCollection', { token, carId: 1, carOrTeam: true })
-    expect((await ask(alice)).code).toBe(2)
-    expect(await post('/front/cart/collection', { token: alice, carId: 1, carOrTeam: true, userId: 4 })).toMatchObject({ code: 0, msg: '收藏成功' })
-    expect((await ask(alice)).code).toBe(0)
-    expect((await ask(bob)).code).toBe(2)
+    expect((await ask(shop.alice)).code).toBe(2)
+    expect(await post('/front/cart/collection', { token: shop.alice, carId: 1, carOrTeam: true, userId: 4 })).toMatchObject({ code: 0, msg: '收藏成功' })
+    expect((await ask(shop.alice)).code).toBe(0)
+    expect((await ask(shop.bob)).code).toBe(2)
     // Bob removing "his" collection of car 1 does not touch Alice's.
-    await post('/front/cart/deleteCollection', { token: bob, carId: 1, carOrTeam: true, userId: 1 })
-    expect((await ask(alice)).code).toBe(0)
-    expect(await post('/front/cart/deleteCollection', { token: alice, carId: 1, carOrTeam: true })).toMatchObject({ code: 0, msg: '已取消收藏' })
-    expect((await ask(alice)).code).toBe(2)
+    await post('/front/cart/deleteCollection', { token: shop.bob, carId: 1, carOrTeam: true, userId: 1 })
+    expect((await ask(shop.alice)).code).toBe(0)
+    expect(await post('/front/cart/deleteCollection', { token: shop.alice, carId: 1, carOrTeam: true })).toMatchObject({ code: 0, msg: '已取消收藏' })
+    expect((await ask(shop.alice)).code).toBe(2)
   })
 })
 
 describe('the cart', () => {
   it('adds a car line and lists it with the flags as texts', async () => {
-    expect(await post('/front/cart/add', { ...carLine(), token: alice })).toMatchObject({ code: 0, msg: '加入购物车成功' })
-    const [line] = await cartOf(alice)
+    expect(await post('/front/cart/add', { ...carLine(), token: shop.alice })).toMatchObject({ code: 0, msg: '加入购物车成功' })
+    const [line] = await cartOf(shop.alice)
     expect(line).toEqual({
       id: expect.any(Number), carId: 1, carOrTeam: 'true', masterCar: 'false', imgUrl: '/static/car/1-1.png', title: '奔驰 S级',
       timeLength: 4, mileage: 50, price: 1299, masterAmount: 0, slaveAmount: 1, depositPoint: 30, useDate: tomorrow, onSale: true,
     })
-    expect(await cartOf(bob)).toEqual([])
+    expect(await cartOf(shop.bob)).toEqual([])
   })
 
   it('says of each line whether its car or team is still on offer', async () => {
-    await post('/front/cart/add', { ...carLine(), token: alice })
-    await post('/front/cart/add', { ...teamLine(), token: alice })
-    const audit = (status: number) => q(app).run('UPDATE car_teams SET audit_status = ? WHERE id = 1', status)
+    await post('/front/cart/add', { ...carLine(), token: shop.alice })
+    await post('/front/cart/add', { ...teamLine(), token: shop.alice })
+    const audit = (status: number) => q(shop.app).run('UPDATE car_teams SET audit_status = ? WHERE id = 1', status)
     await audit(2)
     try {
-      expect((await cartOf(alice)).map((l: { carOrTeam: string; onSale: boolean }) => [l.carOrTeam, l.onSale])).toEqual([
+      expect((await cartOf(shop.alice)).map((l: { carOrTeam: string; onSale: boolean }) => [l.carOrTeam, l.onSale])).toEqual([
         ['true', true],
         ['false', false],
       ])
@@ -109,8 +95,8 @@ describe('the cart', () => {
   })
 
   it('adds a team line with its own title and picture, not the body\'s', async () => {
-    expect((await post('/front/cart/add', { ...teamLine({ title: '<b>x</b>', imgUrl: '/upload/other.png' }), token: alice })).code).toBe(0)
-    const [line] = await cartOf(alice)
+    expect((await post('/front/cart/add', { ...teamLine({ title: '<b>x</b>', imgUrl: '/upload/other.png' }), token: shop.alice })).code).toBe(0)
+    const [line] = await cartOf(shop.alice)
     expect(line).toMatchObject({ carOrTeam: 'false', masterCar: 'false', title: '2辆奔驰 E级', imgUrl: '/static/team/1-1.png', masterAmount: 0, slaveAmount: 2, price: 1066 })
   })
 
@@ -124,35 +110,35 @@ describe('the cart', () => {
     ['no date', carLine({ useDate: '2026-13-01' }), '请选择接亲日期'],
     ['seven of six following cars', teamLine({ slaveAmount: 7 }), '跟车数量须为1至6辆'],
   ])('refuses %s', async (_, line, msg) => {
-    expect(await post('/front/cart/add', { ...line, token: alice })).toEqual({ code: 2, msg })
-    expect(await cartOf(alice)).toEqual([])
+    expect(await post('/front/cart/add', { ...line, token: shop.alice })).toEqual({ code: 2, msg })
+    expect(await cartOf(shop.alice)).toEqual([])
   })
 
   it('keeps one wedding date per cart until the cart is emptied', async () => {
-    await post('/front/cart/add', { ...carLine(), token: alice })
-    const other = await post('/front/cart/add', { ...teamLine({ useDate: later }), token: alice })
+    await post('/front/cart/add', { ...carLine(), token: shop.alice })
+    const other = await post('/front/cart/add', { ...teamLine({ useDate: later }), token: shop.alice })
     expect(other.code).toBe(2)
-    expect((await cartOf(alice)).map((l: { useDate: string }) => l.useDate)).toEqual([tomorrow])
+    expect((await cartOf(shop.alice)).map((l: { useDate: string }) => l.useDate)).toEqual([tomorrow])
 
-    expect((await post('/front/cart/deleteBizCart', { token: alice })).code).toBe(0)
-    expect((await post('/front/cart/add', { ...teamLine({ useDate: later }), token: alice })).code).toBe(0)
-    expect((await cartOf(alice)).map((l: { useDate: string }) => l.useDate)).toEqual([later])
+    expect((await post('/front/cart/deleteBizCart', { token: shop.alice })).code).toBe(0)
+    expect((await post('/front/cart/add', { ...teamLine({ useDate: later }), token: shop.alice })).code).toBe(0)
+    expect((await cartOf(shop.alice)).map((l: { useDate: string }) => l.useDate)).toEqual([later])
   })
 
   it('two adds for two dates at the same moment leave one date in the cart', async () => {
     const replies = await Promise.all([
-      post('/front/cart/add', { ...carLine(), token: alice }),
-      post('/front/cart/add', { ...teamLine({ useDate: later }), token: alice }),
+      post('/front/cart/add', { ...carLine(), token: shop.alice }),
+      post('/front/cart/add', { ...teamLine({ useDate: later }), token: shop.alice }),
     ])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 2])
-    expect(new Set((await cartOf(alice)).map((l: { useDate: string }) => l.useDate)).size).toBe(1)
+    expect(new Set((await cartOf(shop.alice)).map((l: { useDate: string }) => l.useDate)).size).toBe(1)
   })
 
   it('a new choice for a car already in the cart replaces its line', async () => {
-    await post('/front/cart/add', { ...carLine(), token: alice })
-    await post('/front/cart/add', { ...carLine({ masterCar: true, masterAmount: 1, slaveAmount: 0, timeLength: 5, price: 1299 + 300 + 150 }), token: alice })
-    await post('/front/cart/add', { ...teamLine(), token: alice })
-    const lines = await cartOf(alice)
+    await post('/front/cart/add', { ...carLine(), token: shop.alice })
+    await post('/front/cart/add', { ...carLine({ masterCar: true, masterAmount: 1, slaveAmount: 0, timeLength: 5, price: 1299 + 300 + 150 }), token: shop.alice })
+    await post('/front/cart/add', { ...teamLine(), token: shop.alice })
+    const lines = await cartOf(shop.alice)
     expect(lines.map((l: { carOrTeam: string; masterCar: string; price: number }) => [l.carOrTeam, l.masterCar, l.price])).toEqual([
       ['true', 'true', 1749],
       ['false', 'false', 1066],
@@ -160,10 +146,10 @@ describe('the cart', () => {
   })
 
   it('empties only the token\'s own cart, whatever user the body names', async () => {
-    await post('/front/cart/add', { ...carLine(), token: alice })
-    await post('/front/cart/add', { ...carLine(), token: bob, userId: 1 })
-    await post('/front/cart/deleteBizCart', { token: bob, userId: 1 })
-    expect(await cartOf(alice)).toHaveLength(1)
-    expect(await cartOf(bob)).toEqual([])
+    await post('/front/cart/add', { ...carLine(), token: shop.alice })
+    await post('/front/cart/add', { ...carLine(), token: shop.bob, userId: 1 })
+    await post('/front/cart/deleteBizCart', { token: shop.bob, userId: 1 })
+    expect(await cartOf(shop.alice)).toHaveLength(1)
+    expect(await cartOf(shop.bob)).toEqual([])
   })
 })

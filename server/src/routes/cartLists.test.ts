@@ -1,37 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app.ts'
-import { createSession } from '../domain/accounts/index.ts'
-import { testSettings } from '../settings.ts'
+import { describe, expect, it } from 'vitest'
 import { q } from '../testing/sql.ts'
+import { useShopperApp } from '../testing/shoppers.ts'
 
 // Seed: car 1 奔驰 S级 of owner 李 (1299); team 1 幻影 (5999) + up to 6 × E级 (450). Users 1 and 4 are customers.
-let app: FastifyInstance
-let alice: string
-let bob: string
-beforeAll(async () => {
-  app = await buildApp(testSettings())
-  alice = await createSession(app.store, 1)
-  bob = await createSession(app.store, 4)
-})
-afterAll(() => app.close())
-beforeEach(async () => {
-  for (const table of ['cart_lines', 'collections', 'browse_history']) await q(app).run(`DELETE FROM ${table}`)
-})
+const shop = useShopperApp(['cart_lines', 'collections', 'browse_history'])
 
 async function post(path: string, payload?: object) {
-  const res = await app.inject({ method: 'POST', url: `/${path}`, payload })
+  const res = await shop.app.inject({ method: 'POST', url: `/${path}`, payload })
   expect(res.statusCode).toBe(200)
   return res.json()
 }
 
 const visit = (user: number, kind: 'car' | 'team', id: number, at: number) =>
-  q(app).run('INSERT INTO browse_history (user_id, car_kind, car_id, browsed_at) VALUES (?, ?, ?, instant(?))', user, kind, id, at)
+  q(shop.app).run('INSERT INTO browse_history (user_id, car_kind, car_id, browsed_at) VALUES (?, ?, ?, instant(?))', user, kind, id, at)
 const collect = (user: number, kind: 'car' | 'team', id: number, at: number) =>
-  q(app).run('INSERT INTO collections (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, instant(?))', user, kind, id, at)
+  q(shop.app).run('INSERT INTO collections (user_id, car_kind, car_id, created_at) VALUES (?, ?, ?, instant(?))', user, kind, id, at)
 
 async function addLine(user: number, carId: number) {
-  const row = await q(app).get<{ id: number }>(
+  const row = await q(shop.app).get<{ id: number }>(
     `INSERT INTO cart_lines (user_id, car_kind, car_id, time_length, mileage, price, deposit_point, use_date, created_at)
      VALUES (?, 'car', ?, 4, 50, 1299, 30, '2030-05-20', instant(0)) RETURNING id`,
     user, carId,
@@ -39,7 +25,7 @@ async function addLine(user: number, carId: number) {
   return row!.id
 }
 const linesOf = async (user: number) =>
-  (await q(app).all<{ id: number }>('SELECT id FROM cart_lines WHERE user_id = ? ORDER BY id', user)).map((r) => r.id)
+  (await q(shop.app).all<{ id: number }>('SELECT id FROM cart_lines WHERE user_id = ? ORDER BY id', user)).map((r) => r.id)
 
 describe('sessions', () => {
   it.each([
@@ -57,7 +43,7 @@ describe('history and collections', () => {
     for (const [user, kind, id, at] of [[1, 'car', 1, 100], [1, 'team', 1, 300], [1, 'car', 2, 200], [4, 'car', 3, 400]] as const) {
       await visit(user, kind, id, at)
     }
-    const reply = await post('/front/cart/browseList', { token: alice, userId: 4 })
+    const reply = await post('/front/cart/browseList', { token: shop.alice, userId: 4 })
     expect(reply.code).toBe(0)
     expect(reply.total).toBe(3)
     expect(reply.rows.map((r: any) => [r.id, r.brandModel === null])).toEqual([[1, true], [2, false], [1, false]])
@@ -73,21 +59,21 @@ describe('history and collections', () => {
     for (const [user, kind, id, at] of [[1, 'car', 2, 100], [1, 'team', 1, 200], [4, 'car', 1, 300]] as const) {
       await collect(user, kind, id, at)
     }
-    const reply = await post('/front/cart/collectionList', { token: alice })
+    const reply = await post('/front/cart/collectionList', { token: shop.alice })
     expect(reply.rows.map((r: any) => [r.id, r.brandModel === null])).toEqual([[1, true], [2, false]])
-    expect((await post('/front/cart/collectionList', { token: bob })).rows.map((r: any) => r.id)).toEqual([1])
+    expect((await post('/front/cart/collectionList', { token: shop.bob })).rows.map((r: any) => r.id)).toEqual([1])
   })
 
   it('follows what the details screen records, and drops a listing that no longer exists', async () => {
-    await post('/front/cart/browse', { token: bob, carId: 1, carOrTeam: true })
-    await post('/front/cart/collection', { token: bob, carId: 1, carOrTeam: false })
+    await post('/front/cart/browse', { token: shop.bob, carId: 1, carOrTeam: true })
+    await post('/front/cart/collection', { token: shop.bob, carId: 1, carOrTeam: false })
     await visit(4, 'car', 99_999, Date.now() + 1)
-    expect((await post('/front/cart/browseList', { token: bob })).rows.map((r: any) => r.brandModel)).toEqual(['奔驰 S级'])
-    expect((await post('/front/cart/collectionList', { token: bob })).rows.map((r: any) => r.slaveNum)).toEqual([6])
+    expect((await post('/front/cart/browseList', { token: shop.bob })).rows.map((r: any) => r.brandModel)).toEqual(['奔驰 S级'])
+    expect((await post('/front/cart/collectionList', { token: shop.bob })).rows.map((r: any) => r.slaveNum)).toEqual([6])
   })
 
   it('an empty history is code 0 with an empty list', async () => {
-    expect(await post('/front/cart/browseList', { token: alice })).toEqual({ code: 0, msg: '查询成功', rows: [], total: 0 })
+    expect(await post('/front/cart/browseList', { token: shop.alice })).toEqual({ code: 0, msg: '查询成功', rows: [], total: 0 })
   })
 })
 
@@ -95,11 +81,11 @@ describe('deleteList', () => {
   it('deletes the chosen lines of the token\'s user only, whatever userId says', async () => {
     const [a1, a2, a3] = [await addLine(1, 1), await addLine(1, 2), await addLine(1, 3)]
     const b1 = await addLine(4, 1)
-    const reply = await post('/front/cart/deleteList', { token: alice, userId: 4, ids: [String(a1), String(a3), String(b1)] })
+    const reply = await post('/front/cart/deleteList', { token: shop.alice, userId: 4, ids: [String(a1), String(a3), String(b1)] })
     expect(reply).toEqual({ code: 0, msg: '删除成功' })
     expect(await linesOf(1)).toEqual([a2])
     expect(await linesOf(4)).toEqual([b1])
-    expect((await post('/front/cart/shopIndex', { token: alice })).data).toBe(1)
+    expect((await post('/front/cart/shopIndex', { token: shop.alice })).data).toBe(1)
   })
 
   it.each([
@@ -108,7 +94,7 @@ describe('deleteList', () => {
     ['a line already gone', async () => ['987654'], '所选婚车已不在购物车中'],
   ])('%s: a refusal with a reason, nothing deleted', async (_, ids, msg) => {
     const own = await addLine(1, 2)
-    const body = { token: alice, ids: await ids() }
+    const body = { token: shop.alice, ids: await ids() }
     expect(await post('/front/cart/deleteList', body)).toEqual({ code: 2, msg })
     expect(await linesOf(1)).toEqual([own])
   })
@@ -119,13 +105,13 @@ describe('deleteList', () => {
     ['a negative id', { ids: [-1] }],
   ])('%s: "请求参数有误" and nothing deleted', async (_, body) => {
     await addLine(1, 2)
-    expect(await post('/front/cart/deleteList', { token: alice, ...body })).toEqual({ code: 2, msg: '请求参数有误' })
+    expect(await post('/front/cart/deleteList', { token: shop.alice, ...body })).toEqual({ code: 2, msg: '请求参数有误' })
     expect(await linesOf(1)).toHaveLength(1)
   })
 
   it('takes numbers as well as texts', async () => {
     const id = await addLine(1, 2)
-    expect((await post('/front/cart/deleteList', { token: alice, ids: [id] })).code).toBe(0)
+    expect((await post('/front/cart/deleteList', { token: shop.alice, ids: [id] })).code).toBe(0)
     expect(await linesOf(1)).toEqual([])
   })
 })
