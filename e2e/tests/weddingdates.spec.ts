@@ -12,6 +12,9 @@ test('cart lines and order cards show the wedding date where people look for it'
   await page.goto('/#/pages/shopping/shopping')
   const cart = screen(page, 'pages/shopping/shopping')
   await expect(cart.getByTestId('line-day')).toHaveText(day(later))
+  // A line that can still be booked shows its money plainly, not struck through.
+  const money = cart.getByText('意向金').first()
+  expect(await money.evaluate((e) => getComputedStyle(e).textDecorationLine)).toBe('none')
 
   await page.goto('/#/pages/user/order/order?i=0')
   const card = screen(page, 'pages/user/order/order').getByTestId('order-card').first()
